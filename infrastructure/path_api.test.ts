@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { failureOf } from '../test/helpers.ts';
+import { type FetchRequest, type FetchResult, makePathApiClient, PathApiClient, redactManagerUrl, ServerApiError } from './path_api.ts';
+
+function recorder(answer: FetchResult | Error) {
+  const requests: FetchRequest[] = [];
+  const fetcher = async (request: FetchRequest) => {
+    requests.push(request);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return { requests, fetcher };
+}
+
+describe('PathApiClient', () => {
+  it.each(['https://h:1/Ab3x', 'https://h:1/Ab3x/'])('joins %s with a relative path', async (base) => {
+    const { requests, fetcher } = recorder({ status: 204, body: '' });
+    expect(await new PathApiClient(base, fetcher).request('server')).toBeUndefined();
+    expect(requests[0]).toEqual({ url: 'https://h:1/Ab3x/server', method: 'GET' });
+  });
+
+  it.each([
+    [201, '{"id":"1"}', { id: '1' }],
+    [299, '', undefined],
+  ])('status %i succeeds', async (status, body, expected) => {
+    const { fetcher } = recorder({ status, body });
+    expect(await new PathApiClient('https://h/x', fetcher).request('p')).toEqual(expected);
+  });
+
+  it.each([199, 300, 404])('status %i fails with the response kept', async (status) => {
+    const { fetcher } = recorder({ status, body: 'no' });
+    const error = await failureOf(new PathApiClient('https://h/x', fetcher).request('access-keys'));
+    expect(error).toBeInstanceOf(ServerApiError);
+    expect(error.message).toBe(`API request to access-keys failed with status ${status}`);
+    expect(error.response).toEqual({ status, body: 'no' });
+    expect(error.isNetworkError()).toBe(false);
+  });
+
+  it('turns a transport failure without message into a network error', async () => {
+    const { fetcher } = recorder(new Error(''));
+    const error = await failureOf(new PathApiClient('https://h/SECRET', fetcher).request('access-keys', 'POST'));
+    expect(error.message).toBe('API request to access-keys failed due to network error: unknown');
+    expect(error.isNetworkError()).toBe(true);
+  });
+
+  it('fails on a success body that is not JSON without quoting it', async () => {
+    const { fetcher } = recorder({ status: 200, body: '<html>SECRET' });
+    const error = await failureOf(new PathApiClient('https://h/x', fetcher).request('server'));
+    expect(error).not.toBeInstanceOf(ServerApiError);
+    expect(error.message).not.toContain('SECRET');
+  });
+
+  it('sends forms and JSON with one content type header, and nothing for a bare POST', async () => {
+    const { requests, fetcher } = recorder({ status: 204, body: '' });
+    const client = new PathApiClient('https://h/x', fetcher);
+    await client.requestForm('access-keys/1/name', 'PUT', { name: 'a b&c' });
+    await client.requestJson('name', 'PUT', { name: 'n' });
+    await client.request('access-keys', 'POST');
+    expect(requests).toEqual([
+      { url: 'https://h/x/access-keys/1/name', method: 'PUT', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'name=a+b%26c' },
+      { url: 'https://h/x/name', method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"name":"n"}' },
+      { url: 'https://h/x/access-keys', method: 'POST' },
+    ]);
+  });
+});
+
+describe('makePathApiClient', () => {
+  it('routes by fingerprint to the pinned or the ordinary transport', async () => {
+    const calls: string[] = [];
+    const transports = {
+      fetchWithPin: async (_r: FetchRequest, pin: string) => (calls.push(`pin:${pin.length}`), { status: 204, body: '' }),
+      fetchUnpinned: async () => (calls.push('plain'), { status: 204, body: '' }),
+    };
+    await makePathApiClient('https://h/x', 'p'.repeat(32), transports).request('a');
+    await makePathApiClient('https://h/x', '', transports).request('a');
+    await makePathApiClient('https://h/x', undefined, transports).request('a');
+    expect(calls).toEqual(['pin:32', 'plain', 'plain']);
+  });
+});
+
+describe('redactManagerUrl', () => {
+  it.each([
+    ['https://1.2.3.4:8081/Ab3x/access-keys/7?q=1#f', 'access-keys/7'],
+    ['https://h/', ''],
+  ])('%s gives %j', (url, expected) => {
+    expect(redactManagerUrl(url)).toBe(expected);
+  });
+
+  it('fails on text that is not an absolute URL', () => {
+    expect(() => redactManagerUrl('/Ab3x/access-keys')).toThrow();
+  });
+});

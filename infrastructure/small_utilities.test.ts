@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { CustomError } from './custom_error.ts';
+import { hexToString } from './hex_encoding.ts';
+import { getBrowserLanguages, LanguageCode, LanguageMatcher, languageList } from './i18n.ts';
+import { ServerInstallCanceledError } from '../model/errors.ts';
+
+describe('hexToString', () => {
+  it.each([
+    ['', ''],
+    ['4a6B', '\x4a\x6b'],
+    ['00ff', '\x00\xff'],
+    ['4g', '\x04'],
+    ['zz', '\x00'],
+  ])('decodes %j', (input, expected) => {
+    expect(hexToString(input)).toBe(expected);
+  });
+
+  it('fails on odd length, naming the text', () => {
+    expect(() => hexToString('abc')).toThrow(/hexString has odd length, ignoring: abc$/);
+  });
+
+  it('refuses input that is not text', () => {
+    expect(() => hexToString(42 as unknown as string)).toThrow(TypeError);
+  });
+});
+
+describe('CustomError', () => {
+  it('reads as the most derived class name', () => {
+    class Derived extends CustomError {}
+    expect(String(new Derived('boom'))).toBe('Derived: boom');
+    expect(new ServerInstallCanceledError().name).toBe('ServerInstallCanceledError');
+    const cause = new Error('root');
+    expect(new CustomError('x', { cause }).cause).toBe(cause);
+  });
+});
+
+describe('LanguageMatcher', () => {
+  const table = languageList(['de', 'en', 'en-GB', 'es', 'es-419', 'pt-BR', 'pt-PT', 'sr', 'sr-Latn', 'zh-CN', 'zh-TW']);
+  const matcher = new LanguageMatcher(table, new LanguageCode('en'));
+
+  it.each([
+    [['pt'], 'pt-BR'],
+    [['en-US'], 'en'],
+    [['EN-gb'], 'en-GB'],
+    [['zh-Hant-TW'], 'zh-CN'],
+    [['sr-Latn-RS'], 'sr-Latn'],
+    [['de-AT', 'en'], 'de'],
+    [['xx', 'es-419'], 'es-419'],
+    [[], 'en'],
+  ])('%j gives %s', (preferred, expected) => {
+    const chosen = matcher.getBestSupportedLanguage(languageList(preferred));
+    expect(chosen.string()).toBe(expected);
+    if (preferred.length > 0) expect(table).toContain(chosen);
+  });
+
+  it('falls back to the platform language when no list is given', () => {
+    expect(getBrowserLanguages({ languages: [], language: 'fr-CA' }).map((l) => l.string())).toEqual(['fr-CA']);
+    expect(getBrowserLanguages({ languages: ['a', 'b'], language: 'c' }).map((l) => l.string())).toEqual(['a', 'b']);
+  });
+});
