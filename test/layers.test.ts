@@ -1,0 +1,42 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function sourceFiles(dir: string): string[] {
+  let found: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return found;
+  }
+  for (const name of names) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found = found.concat(sourceFiles(path));
+    else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) found.push(path);
+  }
+  return found;
+}
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]/g)].map((m) => m[1] ?? '');
+}
+
+// The page's code uses web-platform APIs only and reaches the system through what it is given.
+describe('layers', () => {
+  it.each(['infrastructure', 'model', 'cloud', 'server_manager/www'])('%s imports neither Node nor the shell', (folder) => {
+    const offending: string[] = [];
+    for (const file of sourceFiles(join(root, folder))) {
+      if (file.includes(`${join('cloud', 'installer')}`)) continue;
+      for (const spec of importsOf(file)) {
+        if (spec.startsWith('node:') || /(^|\/)app\//.test(spec) || spec.startsWith('../app') || /\/test\/fakes\//.test(spec)) {
+          offending.push(`${relative(root, file)} -> ${spec}`);
+        }
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+});
