@@ -30,7 +30,6 @@ describe('layers', () => {
   it.each(['infrastructure', 'model', 'cloud', 'server_manager/www'])('%s imports neither Node nor the shell', (folder) => {
     const offending: string[] = [];
     for (const file of sourceFiles(join(root, folder))) {
-      if (file.includes(`${join('cloud', 'installer')}`)) continue;
       for (const spec of importsOf(file)) {
         if (spec.startsWith('node:') || /(^|\/)app\//.test(spec) || spec.startsWith('../app') || /\/test\/fakes\//.test(spec)) {
           offending.push(`${relative(root, file)} -> ${spec}`);
