@@ -1,0 +1,139 @@
+import { GeoLocation, REGION_LOCATIONS, ZONE_LOCATIONS } from './location_tables.ts';
+
+export { GeoLocation };
+
+/** A cloud's own location name and the place it stands for, when known. */
+export interface CloudLocation {
+  readonly id: string;
+  readonly location: GeoLocation | undefined;
+}
+
+/** A DigitalOcean region, named by its slug (such as "nyc3"). */
+export class Region implements CloudLocation {
+  static readonly LOCATION_MAP = REGION_LOCATIONS;
+
+  readonly id: string;
+  readonly location: GeoLocation | undefined;
+
+  constructor(id: string) {
+    this.id = id;
+    this.location = Region.LOCATION_MAP.get(id.substring(0, 3).toLowerCase());
+  }
+}
+
+/** A Google Cloud zone (such as "us-central1-a") inside its region. */
+export class Zone implements CloudLocation {
+  static readonly LOCATION_MAP = ZONE_LOCATIONS;
+
+  readonly id: string;
+  /** The zone name up to its last "-"; empty when it has none. */
+  readonly regionId: string;
+  readonly location: GeoLocation | undefined;
+
+  constructor(id: string) {
+    this.id = id;
+    const cut = id.lastIndexOf('-');
+    this.regionId = cut < 0 ? '' : id.substring(0, cut);
+    this.location = Zone.LOCATION_MAP.get(this.regionId);
+  }
+}
+
+/** One choice of a region picker. */
+export interface CloudLocationOption<L extends CloudLocation = CloudLocation> {
+  cloudLocation: L;
+  /** Whether the account may create a server there now. */
+  available: boolean;
+  /** Set by the Google Cloud creation flow for free-tier regions. */
+  markedBestValue?: boolean;
+}
+
+/** The interface's message lookup; gives the key back when the catalog lacks it. */
+export type Localize = (messageId: string) => string;
+
+/** The display name of a location: its message, else one built from the place id, else the cloud's id. */
+export function getShortName(cloudLocation: CloudLocation | null | undefined, localize: Localize): string {
+  if (!cloudLocation) return '';
+  const place = cloudLocation.location;
+  if (!place) return cloudLocation.id;
+  const key = `geo-${place.id.toLowerCase()}`;
+  const text = localize(key);
+  if (text && text !== key) return text;
+  return place.id
+    .split('-')
+    .map((piece) => (piece === '' || piece === piece.toUpperCase() ? piece : piece[0]!.toUpperCase() + piece.slice(1)))
+    .join(' ');
+}
+
+/** The place's country named in the language; throws RangeError for an invalid language tag. */
+export function localizeCountry(place: GeoLocation | null | undefined, language: string): string {
+  if (!place) return '';
+  return new Intl.DisplayNames([language], { type: 'region' }).of(place.countryCode) ?? '';
+}
+
+/**
+ * At most one option per place: its last available option, or its first when
+ * none is available, where the place first appeared. Options without a place
+ * follow at the end, and only when available.
+ */
+export function filterOptions<T extends CloudLocationOption>(options: readonly T[]): T[] {
+  const byPlace = new Map<string, T>();
+  const withoutPlace: T[] = [];
+  for (const option of options) {
+    const place = option.cloudLocation.location;
+    if (place) {
+      if (!option.available && byPlace.has(place.id)) continue;
+      byPlace.set(place.id, option);
+    } else if (option.available) {
+      withoutPlace.push(option);
+    }
+  }
+  return [...byPlace.values(), ...withoutPlace];
+}
+
+/**
+ * The options in display order: available first, then those with a place,
+ * then by country, short name and id under the language's collation. A new
+ * list; ties keep their input order.
+ */
+export function sortOptions<T extends CloudLocationOption>(
+  options: readonly T[],
+  localize: Localize,
+  language: string,
+): T[] {
+  const collatorOptions: Intl.CollatorOptions = { sensitivity: 'base', numeric: true };
+  let collator: Intl.Collator;
+  try {
+    collator = new Intl.Collator(language, collatorOptions);
+  } catch {
+    // An unusable tag still sorts, like the country names that fall back to codes.
+    collator = new Intl.Collator(undefined, collatorOptions);
+  }
+  const keyed = options.map((option) => {
+    const place = option.cloudLocation.location;
+    let country = '';
+    if (place) {
+      try {
+        country = localizeCountry(place, language);
+      } catch {
+        country = place.countryCode;
+      }
+    }
+    return {
+      option,
+      available: option.available,
+      hasPlace: place !== undefined,
+      country,
+      shortName: getShortName(option.cloudLocation, localize),
+      id: option.cloudLocation.id,
+    };
+  });
+  keyed.sort(
+    (a, b) =>
+      Number(b.available) - Number(a.available) ||
+      Number(b.hasPlace) - Number(a.hasPlace) ||
+      collator.compare(a.country, b.country) ||
+      collator.compare(a.shortName, b.shortName) ||
+      collator.compare(a.id, b.id),
+  );
+  return keyed.map((entry) => entry.option);
+}
