@@ -1,0 +1,157 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runExportLines } from '../test/fakes/simulated_installer.ts';
+import {
+  DIGITALOCEAN_USER_DATA_LIMIT,
+  getDigitalOceanUserData,
+  getGcpUserData,
+  getShellExportCommands,
+  makeQuillbankSettings,
+  type QuillbankSettings,
+} from './installer_script.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const installer = { installerUrl: 'https://downloads.example/install_server.sh', installerSha256: 'ab'.repeat(32) };
+const settings: QuillbankSettings = makeQuillbankSettings(installer);
+
+describe('getShellExportCommands', () => {
+  it.each<[string, QuillbankSettings, boolean, string[]]>([
+    ['no overrides', {}, false, ["export QB_METRICS_ENABLED='false'"]],
+    [
+      'every override',
+      makeQuillbankSettings({ imageId: 'img:1', metricsUrl: 'https://m.example', sentryApiUrl: 'https://k@s.example/1' }),
+      true,
+      [
+        "export QB_IMAGE='img:1'",
+        "export WATCHTOWER_REFRESH_SECONDS='30'",
+        "export SENTRY_API_URL='https://k@s.example/1'",
+        "export QB_METRICS_URL='https://m.example'",
+        "export QB_METRICS_ENABLED='true'",
+      ],
+    ],
+    ['empty values and a zero interval', { imageId: '', metricsUrl: '', watchtowerRefreshSeconds: 0 }, true, ["export QB_METRICS_ENABLED='true'"]],
+  ])('%s', (_, given, metrics, expected) => {
+    const text = getShellExportCommands(given, 'Srv', metrics);
+    expect(text.split('\n')).toEqual([...expected, `export QB_DEFAULT_SERVER_NAME="$(printf -- 'Srv')"`, '']);
+  });
+
+  it('writes non-ASCII names as octal escapes of their UTF-8 bytes, leaving the script ASCII', () => {
+    const line = getShellExportCommands({}, "São d'Été 東", false).split('\n')[1];
+    expect(line).toBe(`export QB_DEFAULT_SERVER_NAME="$(printf -- 'S\\303\\243o d'\\''\\303\\211t\\303\\251 \\346\\235\\261')"`);
+  });
+});
+
+describe('server names survive the shell', () => {
+  const names: Array<[string, string]> = [
+    ['apostrophe', "Servidor d'Amsterdam"],
+    ['backslash', 'a\\b\\\\c\\n'],
+    ['percent', '100% %s %d %%'],
+    ['dollar', '$HOME ${x} $(id)'],
+    ['backquote', '`id` here'],
+    ['double quote', 'say "hi"'],
+    ['é', 'Montréal'],
+    ['Cyrillic', 'Сервер Москва'],
+    ['CJK', '東京サーバー'],
+    ['emoji', 'Fast 🚀 server 👍🏽'],
+    ['leading dash', '-n -e name'],
+    ['empty', ''],
+  ];
+
+  it.each(names.flatMap(([label, name]) => (['/bin/sh', '/bin/bash'] as const).map((shell) => [label, shell, name] as const)))(
+    '%s under %s',
+    async (_, shell, name) => {
+      const script = getShellExportCommands(settings, name, false);
+      const exported = await runExportLines(script, shell);
+      expect(exported['QB_DEFAULT_SERVER_NAME']).toBe(name);
+    },
+  );
+
+  it('setting values with quotes come back unchanged', async () => {
+    const odd = makeQuillbankSettings({ imageId: "it's $(x) `y` \\", metricsUrl: "'" });
+    const exported = await runExportLines(getShellExportCommands(odd, 'n', true));
+    expect(exported).toEqual({
+      QB_IMAGE: "it's $(x) `y` \\",
+      WATCHTOWER_REFRESH_SECONDS: '30',
+      QB_METRICS_URL: "'",
+      QB_METRICS_ENABLED: 'true',
+      QB_DEFAULT_SERVER_NAME: 'n',
+    });
+  });
+});
+
+describe('user-data scripts', () => {
+  it('DigitalOcean: shebang, options, token, exports, then the installer body', async () => {
+    const script = getDigitalOceanUserData('tok_en/1-2\n', settings, 'Corvane Server', true);
+    const lines = script.split('\n');
+    expect(lines.slice(0, 7)).toEqual([
+      '#!/bin/sh',
+      'set -eu',
+      "export DO_ACCESS_TOKEN='tok_en/1-2'",
+      "export QB_METRICS_ENABLED='true'",
+      `export QB_DEFAULT_SERVER_NAME="$(printf -- 'Corvane Server')"`,
+      '',
+      '(base64 --decode | tar --extract --gzip ) <<EOM',
+    ]);
+    const end = lines.indexOf('EOM');
+    expect(lines.slice(end + 1)).toEqual([
+      `QB_INSTALLER_URL='https://downloads.example/install_server.sh' QB_INSTALLER_SHA256='${'ab'.repeat(32)}' ` +
+        'sh ./quillbank-installer/install.sh digitalocean',
+      '',
+    ]);
+    expect(script).toMatch(/^[\x0a\x20-\x7e]*$/);
+    expect(new TextEncoder().encode(script).length).toBeLessThan(DIGITALOCEAN_USER_DATA_LIMIT);
+    expect(await runExportLines(script)).toMatchObject({ DO_ACCESS_TOKEN: 'tok_en/1-2', QB_DEFAULT_SERVER_NAME: 'Corvane Server' });
+  });
+
+  it('Google Cloud: bash with options on the shell line', () => {
+    const lines = getGcpUserData(settings, 'x', false).split('\n');
+    expect(lines.slice(0, 5)).toEqual([
+      '#!/bin/bash -eu',
+      "export QB_METRICS_ENABLED='false'",
+      `export QB_DEFAULT_SERVER_NAME="$(printf -- 'x')"`,
+      '',
+      '(base64 --decode | tar --extract --gzip ) <<EOM',
+    ]);
+    expect(lines.at(-2)).toMatch(/ sh \.\/quillbank-installer\/install\.sh gcp$/);
+  });
+
+  it.each(['', '   ', 'abc def', "abc'def", 'abc"', 'a;b', 'tok\nen', 'é'])('refuses the token %j', (token) => {
+    expect(() => getDigitalOceanUserData(token, settings, 'n', false)).toThrow(/^Invalid DigitalOcean Token$/);
+  });
+
+  it.each<[string, QuillbankSettings, RegExp]>([
+    ['no installer address', {}, /no installer download address/],
+    ['a plain HTTP address', { installerUrl: 'http://downloads.example/i.sh' }, /HTTPS/],
+    ['a checksum that is no digest', { installerUrl: 'https://d.example/i.sh', installerSha256: 'abc' }, /SHA-256/],
+  ])('refuses %s', (_, given, message) => {
+    expect(() => getGcpUserData(given, 'n', false)).toThrow(message);
+  });
+});
+
+describe('installer archive', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('the committed module is a fresh pack of cloud/installer/', () => {
+    execFileSync(process.execPath, [join(root, 'scripts/pack_installer.mjs'), '--check'], { stdio: 'pipe' });
+  });
+
+  it('unpacks under /bin/sh into the installer folder, file for file', async () => {
+    const script = getDigitalOceanUserData('t', settings, 'n', false);
+    const unpack = script.slice(script.indexOf('(base64'), script.indexOf('\nEOM\n') + 5);
+    const dir = mkdtempSync(join(tmpdir(), 'unpack-'));
+    dirs.push(dir);
+    await new Promise<void>((resolve, reject) =>
+      execFile('/bin/sh', ['-eu', '-c', unpack], { cwd: dir }, (error) => (error ? reject(error) : resolve())),
+    );
+    const source = join(root, 'cloud/installer');
+    const unpacked = join(dir, 'quillbank-installer');
+    expect(readdirSync(unpacked).sort()).toEqual(readdirSync(source).sort());
+    for (const name of readdirSync(source)) {
+      expect(readFileSync(join(unpacked, name), 'utf8')).toBe(readFileSync(join(source, name), 'utf8'));
+    }
+  });
+});
