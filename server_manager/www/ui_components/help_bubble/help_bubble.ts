@@ -1,0 +1,184 @@
+import { LitElement, css, html } from 'lit';
+import { computePosition, flip, offset, shift, type Placement } from '@floating-ui/dom';
+import { COMMON_STYLES } from '../common_styles.ts';
+import { fireEvent } from '../../events.ts';
+
+export type ArrowDirection = 'up' | 'down' | 'left' | 'right';
+export type ArrowAlignment = 'left' | 'right';
+
+declare module '../../events.ts' {
+  interface CorvaneEventMap {
+    'corvane-help-bubble-dismissed': Record<string, never>;
+  }
+}
+
+const ARROW_CLASSES = ['showArrow-up', 'showArrow-down', 'showArrow-left', 'showArrow-right', 'offset-left', 'offset-right'];
+const MARGIN = 10;
+
+/** A one-time hint that points at a control; every `hide` announces the dismissal. */
+export class CorvaneHelpBubble extends LitElement {
+  static override properties = {
+    verticalAlign: { type: String, attribute: 'vertical-align' },
+    horizontalAlign: { type: String, attribute: 'horizontal-align' },
+  };
+  /** "bottom" puts the bubble above its target, "top" below it. */
+  declare verticalAlign: 'top' | 'bottom';
+  /** "right" lines up the right edges of bubble and target, "left" the left edges (mirrored right to left). */
+  declare horizontalAlign: 'left' | 'right';
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      :host {
+        position: fixed;
+        top: 0;
+        left: 0;
+        z-index: 100;
+        display: block;
+        width: 250px;
+        box-sizing: border-box;
+      }
+      .card {
+        position: relative;
+        background: #fff;
+        color: var(--dark-gray);
+        border-radius: 4px;
+        padding: 16px;
+        text-align: center;
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.35);
+      }
+      ::slotted(button),
+      ::slotted(wa-button) {
+        color: var(--primary-green);
+      }
+      .arrow {
+        display: none;
+        position: absolute;
+        width: 0;
+        height: 0;
+        border: 0 solid transparent;
+      }
+      :host(.showArrow-up) .arrow,
+      :host(.showArrow-down) .arrow {
+        display: block;
+        left: calc(50% - 10px);
+        border-left-width: 10px;
+        border-right-width: 10px;
+      }
+      :host(.showArrow-up) .arrow {
+        bottom: 100%;
+        border-bottom: 10px solid #fff;
+      }
+      :host(.showArrow-down) .arrow {
+        top: 100%;
+        border-top: 10px solid #fff;
+      }
+      :host(.showArrow-up.offset-right) .arrow,
+      :host(.showArrow-down.offset-right) .arrow,
+      :host(:dir(rtl).showArrow-up.offset-left) .arrow,
+      :host(:dir(rtl).showArrow-down.offset-left) .arrow {
+        left: calc(85% - 10px);
+      }
+      :host(.showArrow-up.offset-left) .arrow,
+      :host(.showArrow-down.offset-left) .arrow,
+      :host(:dir(rtl).showArrow-up.offset-right) .arrow,
+      :host(:dir(rtl).showArrow-down.offset-right) .arrow {
+        left: calc(15% - 10px);
+      }
+      :host(.showArrow-left) .arrow,
+      :host(.showArrow-right) .arrow {
+        display: block;
+        top: 8px;
+        border-top-width: 10px;
+        border-bottom-width: 10px;
+      }
+      :host(.showArrow-right) .arrow,
+      :host(:dir(rtl).showArrow-left) .arrow {
+        left: 100%;
+        right: auto;
+        border-left: 10px solid #fff;
+        border-right-width: 0;
+      }
+      :host(.showArrow-left) .arrow,
+      :host(:dir(rtl).showArrow-right) .arrow {
+        right: 100%;
+        left: auto;
+        border-right: 10px solid #fff;
+        border-left-width: 0;
+      }
+    `,
+  ];
+
+  private target: Element | undefined;
+  private readonly reposition = () => void this.place();
+
+  constructor() {
+    super();
+    this.verticalAlign = 'top';
+    this.horizontalAlign = 'left';
+    this.hidden = true;
+  }
+
+  override render() {
+    return html`<div class="card" part="card"><span class="arrow" part="arrow"></span><slot></slot></div>`;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFollowing();
+  }
+
+  show(positionTarget: Element, arrowDirection: ArrowDirection, arrowAlignment?: ArrowAlignment): Promise<void> {
+    this.hidden = false;
+    this.classList.remove(...ARROW_CLASSES);
+    this.classList.add(`showArrow-${arrowDirection}`);
+    if ((arrowDirection === 'up' || arrowDirection === 'down') && (arrowAlignment === 'left' || arrowAlignment === 'right')) {
+      this.classList.add(`offset-${arrowAlignment}`);
+    }
+    this.target = positionTarget;
+    this.stopFollowing();
+    window.addEventListener('scroll', this.reposition, { capture: true, passive: true });
+    window.addEventListener('resize', this.reposition, { passive: true });
+    return this.place();
+  }
+
+  hide(): void {
+    this.hidden = true;
+    this.stopFollowing();
+    fireEvent(this, 'corvane-help-bubble-dismissed', {});
+  }
+
+  /** Where the bubble goes relative to its target; the kit's `-start`/`-end` already mirror right to left. */
+  private placement(): Placement {
+    const side = this.verticalAlign === 'bottom' ? 'top' : 'bottom';
+    const edge = this.horizontalAlign === 'right' ? 'end' : 'start';
+    return `${side}-${edge}`;
+  }
+
+  private async place(): Promise<void> {
+    const target = this.target;
+    if (!target || this.hidden) return;
+    const { x, y } = await computePosition(target, this, {
+      strategy: 'fixed',
+      placement: this.placement(),
+      // flip keeps the bubble off its target when the preferred side does not fit.
+      middleware: [offset(MARGIN), flip({ padding: MARGIN, crossAxis: false }), shift({ padding: MARGIN })],
+    });
+    if (target !== this.target) return;
+    this.style.left = `${x}px`;
+    this.style.top = `${y}px`;
+  }
+
+  private stopFollowing(): void {
+    window.removeEventListener('scroll', this.reposition, { capture: true });
+    window.removeEventListener('resize', this.reposition);
+  }
+}
+
+customElements.define('corvane-help-bubble', CorvaneHelpBubble);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-help-bubble': CorvaneHelpBubble;
+  }
+}
