@@ -14,6 +14,7 @@ export const BRIDGE_CHANNELS = {
   secretRemove: 'secret-remove',
   cancelSession: 'cancel-session',
   windowResized: 'window-resized',
+  openLink: 'open-link',
 } as const;
 
 /** Notices from the main process to the page. */
