@@ -1,0 +1,126 @@
+import type { CDPSession } from 'puppeteer-core';
+import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
+import { BINDING_NAME, RECEIVER_NAME, bridgeScript } from './bridge_script.ts';
+import type { ChannelTable } from './channels.ts';
+import type { Logger } from './links.ts';
+
+interface ContextInfo {
+  origin: string;
+  frameId: string | undefined;
+  isDefault: boolean;
+}
+
+// Passed to Runtime.callFunctionOn; the message travels as an argument.
+const DELIVER = `function (message) { var r = window[${JSON.stringify(RECEIVER_NAME)}]; if (typeof r === 'function') r(message); }`;
+
+export const REFUSED_CALL_MESSAGE = 'Bridge calls are accepted only from the application page';
+
+/**
+ * The main process's end of the bridge on one page target: installs the
+ * binding and the script, accepts calls only from the default context of
+ * the top frame at the app origin, and answers through the receiver.
+ */
+export class BridgeHost {
+  readonly session: CDPSession;
+  readonly channels: ChannelTable;
+  readonly log: Logger;
+  mainFrameId = '';
+  readonly contexts = new Map<number, ContextInfo>();
+
+  constructor(session: CDPSession, channels: ChannelTable, log: Logger) {
+    this.session = session;
+    this.channels = channels;
+    this.log = log;
+  }
+
+  async install(): Promise<void> {
+    const s = this.session;
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, { origin: context.origin, frameId: aux.frameId, isDefault: aux.isDefault === true });
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING_NAME) return;
+      void this.onCall(event.executionContextId, event.payload);
+    });
+    const { frameTree } = await s.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await s.send('Runtime.enable');
+    await s.send('Runtime.addBinding', { name: BINDING_NAME });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript() });
+  }
+
+  isTrusted(contextId: number): boolean {
+    const info = this.contexts.get(contextId);
+    return !!info && info.isDefault && info.frameId === this.mainFrameId && info.origin === APP_ORIGIN;
+  }
+
+  /** The top frame's page context, where notices go. */
+  topContextId(): number | undefined {
+    for (const [id] of this.contexts) if (this.isTrusted(id)) return id;
+    return undefined;
+  }
+
+  async onCall(contextId: number, payload: string): Promise<void> {
+    let message: { channel?: unknown; id?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      this.log.warn('Ignored a malformed bridge message');
+      return;
+    }
+    const id = typeof message.id === 'number' ? message.id : 0;
+    const channel = typeof message.channel === 'string' ? message.channel : '';
+    if (!this.isTrusted(contextId)) {
+      this.log.warn(`Refused a bridge call on "${channel}" from outside the application page`);
+      await this.deliver(contextId, { id, ok: false, message: REFUSED_CALL_MESSAGE });
+      return;
+    }
+    const handler = Object.hasOwn(this.channels, channel) ? this.channels[channel] : undefined;
+    if (!handler) {
+      await this.deliver(contextId, { id, ok: false, message: `Unknown bridge channel "${channel}"` });
+      return;
+    }
+    const args = Array.isArray(message.args) ? message.args : [];
+    try {
+      const value = await handler(args);
+      if (id) await this.deliver(contextId, { id, ok: true, value: value === undefined ? null : value });
+    } catch (error) {
+      const err = error as { message?: unknown; name?: unknown; cancelled?: unknown };
+      const text = typeof err?.message === 'string' ? err.message : String(error);
+      if (!id) this.log.error(`${channel} failed: ${text}`);
+      else
+        await this.deliver(contextId, {
+          id,
+          ok: false,
+          message: text,
+          ...(typeof err?.name === 'string' ? { name: err.name } : {}),
+          ...(err?.cancelled === true ? { cancelled: true } : {}),
+        });
+    }
+  }
+
+  /** Sends a notice (such as "update-downloaded") to the page; false when no page is there. */
+  async emit(event: string): Promise<boolean> {
+    const contextId = this.topContextId();
+    if (contextId === undefined) return false;
+    await this.deliver(contextId, { event });
+    return true;
+  }
+
+  async deliver(contextId: number, message: Record<string, unknown>): Promise<void> {
+    try {
+      await this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: DELIVER,
+        executionContextId: contextId,
+        arguments: [{ value: message }],
+        awaitPromise: false,
+        returnByValue: true,
+      });
+    } catch {
+      // The context went away (reload or close); nobody is waiting any more.
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
+import { resolveInside } from './safe_path.ts';
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self' https:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
+
+const MIME_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+export function mimeTypeOf(path: string): string {
+  return MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface OriginAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+function answer(status: number, contentType: string, body: Buffer): OriginAnswer {
+  return {
+    status,
+    headers: {
+      'content-type': contentType,
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-cache',
+    },
+    body,
+  };
+}
+
+/**
+ * Answers one request to the app origin from the web-app folder. The host is
+ * ignored; the query and fragment play no part; "/" means the index page.
+ */
+export async function answerOriginRequest(webAppDir: string, url: string): Promise<OriginAnswer> {
+  let pathname: string;
+  try {
+    // The raw path, before any URL normalisation the parser would do.
+    const afterScheme = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+    pathname = afterScheme.split(/[?#]/)[0] || '/';
+  } catch {
+    return answer(400, 'text/plain; charset=utf-8', Buffer.from('Bad request'));
+  }
+  if (pathname === '/') pathname = '/index.html';
+  const file = resolveInside(webAppDir, pathname);
+  if (!file) return answer(404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+  try {
+    const info = await stat(file);
+    const path = info.isDirectory() ? join(file, 'index.html') : file;
+    return answer(200, mimeTypeOf(path), await readFile(path));
+  } catch {
+    return answer(404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+  }
+}
+
+export function isAppOriginUrl(url: string): boolean {
+  return url === APP_ORIGIN || url.startsWith(APP_ORIGIN + '/') || url.startsWith(APP_ORIGIN + '?');
+}
