@@ -32,3 +32,74 @@ export function runExportLines(userData: string, shell = '/bin/sh'): Promise<Rec
     });
   });
 }
+
+/** How a simulated installation goes. */
+export type InstallScenario = 'success' | 'install-error' | 'never-finishes' | 'certificate-only';
+
+/** One thing the installer reports; each cloud's fake writes it in its own form. */
+export type InstallReport =
+  | { kind: 'started' }
+  | { kind: 'certificate'; sha256: Buffer }
+  | { kind: 'api'; url: string }
+  | { kind: 'error'; message: string };
+
+/** The management server an installation brings up. */
+export interface InstalledServer {
+  /** The management API URL, ending in "/". */
+  apiUrl: string;
+  /** SHA-256 of the server certificate's DER. */
+  certSha256: Buffer;
+  close(): Promise<void>;
+}
+
+export type StartServer = (settings: Record<string, string>) => Promise<InstalledServer>;
+
+export interface SimulatedInstallerOptions {
+  scenario?: InstallScenario;
+  /** '/bin/sh' for DigitalOcean user data, '/bin/bash' for Google Cloud. */
+  shell?: string;
+  /** Brings up the management server once the settings are known. */
+  startServer: StartServer;
+}
+
+/**
+ * A cloud machine's first boot: reads the settings from the user data's
+ * export lines under a real shell, starts a management server and then
+ * hands out its reports one stage at a time, as the cloud's fake asks.
+ */
+export class SimulatedInstaller {
+  readonly settings: Record<string, string>;
+  readonly server: InstalledServer | undefined;
+  private readonly stages: InstallReport[][];
+
+  private constructor(settings: Record<string, string>, server: InstalledServer | undefined, scenario: InstallScenario) {
+    this.settings = settings;
+    this.server = server;
+    const started: InstallReport[] = [{ kind: 'started' }];
+    const certificate: InstallReport[] = server ? [{ kind: 'certificate', sha256: server.certSha256 }] : [];
+    const api: InstallReport[] = server ? [{ kind: 'api', url: server.apiUrl }] : [];
+    this.stages = {
+      success: [started, certificate, api],
+      'install-error': [started, [{ kind: 'error', message: 'Docker failed to start' }] as InstallReport[]],
+      'never-finishes': [started],
+      'certificate-only': [started, certificate],
+    }[scenario];
+  }
+
+  static async start(userData: string, options: SimulatedInstallerOptions): Promise<SimulatedInstaller> {
+    const scenario = options.scenario ?? 'success';
+    const settings = await runExportLines(userData, options.shell ?? '/bin/sh');
+    const needsServer = scenario === 'success' || scenario === 'certificate-only';
+    const server = needsServer ? await options.startServer(settings) : undefined;
+    return new SimulatedInstaller(settings, server, scenario);
+  }
+
+  /** The reports of the next stage; empty once the installer has nothing more to say. */
+  nextReports(): InstallReport[] {
+    return this.stages.shift() ?? [];
+  }
+
+  async close(): Promise<void> {
+    await this.server?.close();
+  }
+}

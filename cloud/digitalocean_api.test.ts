@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDigitalOcean, type Refusal } from '../test/fakes/fake_digitalocean.ts';
+import { failureOf } from '../test/helpers.ts';
+import { reduceDropletName, RestApiSession, XhrError, type DropletSpec } from './digitalocean_api.ts';
+
+const TOKEN = 'TOKEN_MARKER_7f3a';
+const USER_DATA = '#!/bin/sh\necho USERDATA_MARKER_91c\n';
+const spec: DropletSpec = { installCommand: USER_DATA, size: 's-1vcpu-1gb', image: 'docker-20-04', tags: ['quillbank'] };
+
+let fake: FakeDigitalOcean;
+let sleeps: number[];
+let logged: string[];
+
+function session(token = TOKEN): RestApiSession {
+  return new RestApiSession(token, {
+    baseUrl: fake.baseUrl,
+    sleep: (ms) => {
+      sleeps.push(ms);
+      return Promise.resolve();
+    },
+  });
+}
+
+beforeEach(async () => {
+  fake = await FakeDigitalOcean.start({ token: TOKEN });
+  sleeps = [];
+  logged = [];
+  for (const level of ['log', 'info', 'error', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map((arg) => (arg instanceof Error ? `${arg.message} ${String(arg.cause)}` : String(arg))).join(' '));
+    });
+  }
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fake.close();
+});
+
+describe('RestApiSession requests', () => {
+  it('sends the token and JSON content type with every request, and the creation body in its order', async () => {
+    const api = session();
+    const answer = await api.createDroplet('Corvane Server Amsterdam', 'ams3', 'ssh-rsa AAAA', spec);
+    await api.getDroplet(answer.droplet.id);
+
+    for (const request of fake.requests) {
+      expect(request.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+      expect(request.headers['content-type']).toBe('application/json');
+    }
+    expect(fake.requestsTo('GET droplets/' + answer.droplet.id)[0]?.body).toBe('');
+    expect(JSON.parse(fake.requestsTo('POST account/keys')[0]?.body ?? '')).toEqual({
+      name: 'CorvaneServerAmsterdam',
+      public_key: 'ssh-rsa AAAA',
+    });
+    const body = fake.requestsTo('POST droplets')[0]?.body ?? '';
+    expect(Object.keys(JSON.parse(body))).toEqual([
+      'name', 'region', 'size', 'image', 'ssh_keys', 'user_data', 'tags', 'ipv6', 'monitoring', 'with_droplet_agent',
+    ]);
+    expect(JSON.parse(body)).toEqual({
+      name: 'CorvaneServerAmsterdam',
+      region: 'ams3',
+      size: 's-1vcpu-1gb',
+      image: 'docker-20-04',
+      ssh_keys: [fake.keys[0]?.id],
+      user_data: USER_DATA,
+      tags: ['quillbank'],
+      ipv6: true,
+      monitoring: false,
+      with_droplet_agent: false,
+    });
+  });
+
+  it.each([
+    ['Corvane Server Amsterdam', 'CorvaneServerAmsterdam'],
+    ['Serveur-São_Paulo 2', 'Serveur-SoPaulo2'],
+    ['東京 サーバー', ''],
+  ])('names the key and droplet %j as %j', async (name, reduced) => {
+    expect(reduceDropletName(name)).toBe(reduced);
+    await session().createDroplet(name, 'ams3', 'ssh-rsa AAAA', spec);
+    expect(fake.keys.map((key) => key.name)).toEqual([reduced]);
+    expect([...fake.droplets.values()].map((droplet) => droplet.name)).toEqual([reduced]);
+  });
+
+  it('percent-encodes the tag of a listing', async () => {
+    fake.addDroplet({ tags: ['a b&c'] });
+    fake.addDroplet({ tags: ['a b'] });
+    const droplets = await session().getDropletsByTag('a b&c');
+    expect(fake.requests.at(-1)?.path).toBe('droplets?per_page=100&tag_name=a%20b%26c');
+    expect(droplets).toHaveLength(1);
+  });
+
+  it('completes a deletion answered with an empty body', async () => {
+    const droplet = fake.addDroplet();
+    await expect(session().request('DELETE', `droplets/${droplet.id}`)).resolves.toEqual({});
+    expect(fake.droplets.size).toBe(0);
+  });
+});
+
+describe('RestApiSession failures', () => {
+  it.each<[string, Refusal, (error: unknown) => void]>([
+    ['401', { status: 401, id: 'unauthorized', message: 'Unable to authenticate you' }, (e) => {
+      expect(e).toBeInstanceOf(XhrError);
+      expect((e as Error).message).toBe('');
+    }],
+    ['a dropped connection', { drop: true }, (e) => expect(e).toBeInstanceOf(XhrError)],
+    ['404 with a JSON error', { status: 404, id: 'abc', message: 'no such droplet' }, (e) => {
+      expect(e).not.toBeInstanceOf(XhrError);
+      expect((e as Error).message).toBe('XHR abc failed with 404: no such droplet');
+    }],
+    ['a gateway HTML page', { status: 502, html: '<html><body>Bad gateway SECRET_HTML</body></html>' }, (e) => {
+      expect(e).not.toBeInstanceOf(XhrError);
+      expect((e as Error).message).toBe('DigitalOcean answered with status 502 and a body that is not JSON');
+    }],
+    ['a success that is not JSON', { status: 200, html: 'nope' }, (e) => {
+      expect((e as Error).message).toMatch(/status 200 and a body that is not JSON/);
+    }],
+  ])('%s', async (_, refusal, check) => {
+    fake.refuse('GET account', refusal);
+    check(await failureOf(session().getAccount()));
+    // Nothing is remembered: the next request goes through.
+    await expect(session().getAccount()).resolves.toMatchObject({ email: 'owner@example.com' });
+  });
+
+  it('treats a wrong token as unauthorized', async () => {
+    expect(await failureOf(session('other').getRegionInfo())).toBeInstanceOf(XhrError);
+    expect(logged).toContain('DigitalOcean request failed with Unauthorized error');
+  });
+
+  it('fails clearly on an answer that lacks its record', async () => {
+    fake.refuse('GET droplets/1', { status: 200, id: 'x', message: 'y' });
+    expect((await failureOf(session().getDroplet(1))).message).toBe('DigitalOcean\'s answer lacks the object "droplet"');
+  });
+});
+
+describe('droplet creation retries', () => {
+  const finalizing = (n: number): Refusal => ({ status: 422, id: 'unprocessable_entity', message: `Account is Finalizing ${n}` });
+
+  it.each<[string, Refusal[], number, string | undefined]>([
+    ['9 "finalizing" refusals then success', Array.from({ length: 9 }, (_, i) => finalizing(i + 1)), 10, undefined],
+    ['10 "finalizing" refusals', Array.from({ length: 10 }, (_, i) => finalizing(i + 1)), 10, 'XHR unprocessable_entity failed with 422: Account is Finalizing 10'],
+    ['401', [{ status: 401 }], 1, ''],
+    ['another refusal', [{ status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' }], 1, 'XHR unprocessable_entity failed with 422: Region is unavailable'],
+  ])('%s', async (_, refusals, posts, failure) => {
+    fake.refuse('POST droplets', ...refusals);
+    const creation = session().createDroplet('Srv', 'ams3', 'ssh-rsa AAAA', spec);
+    if (failure === undefined) {
+      await expect(creation).resolves.toMatchObject({ droplet: { name: 'Srv', status: 'new' } });
+    } else {
+      expect((await failureOf(creation)).message).toBe(failure);
+    }
+    expect(fake.requestsTo('POST droplets')).toHaveLength(posts);
+    expect(fake.keys).toHaveLength(1);
+    expect(sleeps).toEqual(Array(posts - 1).fill(5000));
+    expect(logged.filter((line) => line.startsWith('Requesting droplet creation'))).toEqual(
+      Array.from({ length: posts }, (_, i) => `Requesting droplet creation ${i + 1}/10`),
+    );
+  });
+
+  it('a failed key registration ends the creation before any droplet request', async () => {
+    fake.refuse('POST account/keys', { status: 422, id: 'bad_key', message: 'Key invalid' });
+    expect((await failureOf(session().createDroplet('Srv', 'ams3', 'x', spec))).message).toBe('XHR bad_key failed with 422: Key invalid');
+    expect(fake.requestsTo('POST droplets')).toHaveLength(0);
+  });
+});
+
+it('logs nothing of the token or the user data, and puts neither into errors', async () => {
+  const errors: unknown[] = [];
+  fake.refuse('POST droplets', { status: 500, id: 'server_error', message: 'boom' }, { drop: true }, { status: 401 });
+  for (let i = 0; i < 3; i++) errors.push(await failureOf(session().createDroplet('Srv', 'ams3', 'ssh-rsa A', spec)));
+  errors.push(await failureOf(session('bad').getAccount()));
+  const text = [...logged, ...errors.map((e) => `${String(e)} ${String((e as Error).cause)} ${JSON.stringify(e)}`)].join('\n');
+  expect(text).not.toContain(TOKEN);
+  expect(text).not.toContain('USERDATA_MARKER');
+  expect(JSON.stringify(session())).not.toContain(TOKEN);
+});
