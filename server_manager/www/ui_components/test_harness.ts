@@ -91,6 +91,8 @@ export function visibleText(node: Node): string {
     }
     if (!(n instanceof Element)) return;
     if (n instanceof HTMLStyleElement || n instanceof HTMLScriptElement) return;
+    // Icon ligatures are pictures, not text.
+    if (n.getAttribute('aria-hidden') === 'true') return;
     if (n instanceof HTMLElement && !n.checkVisibility() && getComputedStyle(n).display !== 'contents') return;
     if (n instanceof HTMLSlotElement) {
       const assigned = n.assignedNodes({ flatten: true });

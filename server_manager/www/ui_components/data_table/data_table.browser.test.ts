@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './data_table.ts';
+import './sort_span.ts';
+import {
+  defaultDateComparator,
+  defaultNumericComparator,
+  defaultStringComparator,
+  type DataTable,
+  type DataTableColumn,
+  type DataTableSortDetail,
+} from './data_table.ts';
+import { ITALICS, messageMarkup } from '../../markup.ts';
+import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+
+interface Fruit {
+  id: string;
+  name: string;
+  weight: number;
+}
+
+const FRUITS: Fruit[] = [
+  { id: '1', name: 'pear', weight: 2 },
+  { id: '2', name: 'apple', weight: 1 },
+  { id: '3', name: 'fig', weight: 2 },
+  { id: '4', name: 'banana', weight: 1 },
+];
+
+const COLUMNS: DataTableColumn<Fruit>[] = [
+  { id: 'name', displayName: 'Name', render: (f) => f.name, comparator: (a, b) => defaultStringComparator(a.name, b.name) },
+  {
+    id: 'weight',
+    displayName: 'Weight',
+    tooltip: 'How heavy',
+    render: (f) => String(f.weight),
+    comparator: (a, b) => defaultNumericComparator(a.weight, b.weight),
+  },
+  { id: 'controls', render: () => html`<button>Act</button>` },
+];
+
+beforeEach(async () => {
+  await page.viewport(1200, 800);
+});
+afterEach(unmountAll);
+
+async function table(sortColumnId = '', sortDirection = 'none', data: Fruit[] = FRUITS, dir: 'ltr' | 'rtl' = 'ltr') {
+  const { element, container } = await mount<DataTable<Fruit>>(
+    html`<data-table .columns=${COLUMNS} .data=${data} sortColumnId=${sortColumnId} sortDirection=${sortDirection} dir=${dir}></data-table>`,
+    dir,
+  );
+  const requests: DataTableSortDetail[] = [];
+  container.addEventListener('DataTable.Sort', (e) => requests.push((e as CustomEvent<DataTableSortDetail>).detail));
+  return { element, container, requests };
+}
+
+function header(el: DataTable<Fruit>, id: string): HTMLElement {
+  return el.shadowRoot!.querySelector<HTMLElement>(`.header-cell[data-column="${id}"]`)!;
+}
+
+function shownNames(el: DataTable<Fruit>): string[] {
+  return [...el.shadowRoot!.querySelectorAll('.cell[data-column="name"] .value')].map((c) => c.textContent!.trim());
+}
+
+describe('data-table sorting', () => {
+  // Current state, clicked column, requested sort (undefined: nothing fired).
+  it.each<[string, string, string, DataTableSortDetail | undefined]>([
+    ['', 'none', 'name', { columnId: 'name', sortDirection: 'ascending' }],
+    ['name', 'ascending', 'name', { columnId: 'name', sortDirection: 'descending' }],
+    ['name', 'descending', 'name', { columnId: 'name', sortDirection: 'none' }],
+    ['name', 'none', 'name', { columnId: 'name', sortDirection: 'ascending' }],
+    ['name', 'sideways', 'name', { columnId: 'name', sortDirection: 'ascending' }],
+    ['name', 'descending', 'weight', { columnId: 'weight', sortDirection: 'descending' }],
+    ['name', 'ascending', 'weight', { columnId: 'weight', sortDirection: 'ascending' }],
+    ['name', 'none', 'weight', { columnId: 'weight', sortDirection: 'ascending' }],
+    ['', 'ascending', 'weight', { columnId: 'weight', sortDirection: 'descending' }],
+    ['name', 'ascending', 'controls', undefined],
+  ])('with "%s" %s, a click on "%s" requests %j and changes nothing itself', async (column, direction, clicked, expected) => {
+    const { element, requests } = await table(column, direction);
+    const before = shownNames(element);
+    await userEvent.click(header(element, clicked));
+    expect(requests).toEqual(expected ? [expected] : []);
+    await settle();
+    expect(shownNames(element)).toEqual(before);
+  });
+
+  it('a click on a header help icon opens its tooltip and does not sort', async () => {
+    const { element, requests } = await table();
+    await userEvent.click(header(element, 'weight').querySelector('icon-tooltip')!.shadowRoot!.querySelector('button')!);
+    expect(requests).toEqual([]);
+    expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('How heavy');
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+
+  // Ties (equal weights) keep the given order in both directions: descending is not ascending reversed.
+  it.each<[string, string, string[]]>([
+    ['weight', 'ascending', ['apple', 'banana', 'pear', 'fig']],
+    ['weight', 'descending', ['pear', 'fig', 'apple', 'banana']],
+    ['name', 'ascending', ['apple', 'banana', 'fig', 'pear']],
+    ['name', 'descending', ['pear', 'fig', 'banana', 'apple']],
+    ['name', 'none', ['pear', 'apple', 'fig', 'banana']],
+    ['nosuchcolumn', 'ascending', ['pear', 'apple', 'fig', 'banana']],
+    ['controls', 'ascending', ['pear', 'apple', 'fig', 'banana']],
+  ])('sorted by %s %s shows %j', async (column, direction, names) => {
+    const { element } = await table(column, direction);
+    expect(shownNames(element)).toEqual(names);
+    expect(element.sortedData.map((f) => f.name)).toEqual(names);
+    expect(FRUITS.map((f) => f.name)).toEqual(['pear', 'apple', 'fig', 'banana']);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['name', 'ascending', 'arrow_upward'],
+    ['name', 'descending', 'arrow_downward'],
+    ['name', 'none', undefined],
+    ['other', 'ascending', undefined],
+  ])('with %s %s the name header shows the arrow %s and no other header shows one', async (column, direction, arrow) => {
+    const { element } = await table(column, direction);
+    const arrows = [...element.shadowRoot!.querySelectorAll('.header-cell corvane-icon.sort-arrow')];
+    expect(arrows.map((a) => a.getAttribute('icon'))).toEqual(arrow ? [arrow] : []);
+    if (arrow) expect(header(element, 'name').contains(arrows[0]!)).toBe(true);
+  });
+
+  it('redraws under its sort state when the owner answers the request', async () => {
+    const { element, container } = await table();
+    container.addEventListener('DataTable.Sort', (e) => {
+      const { columnId, sortDirection } = (e as CustomEvent<DataTableSortDetail>).detail;
+      element.sortColumnId = columnId;
+      element.sortDirection = sortDirection;
+    });
+    await userEvent.click(header(element, 'name'));
+    await settle();
+    expect(shownNames(element)).toEqual(['apple', 'banana', 'fig', 'pear']);
+    element.data = [...FRUITS, { id: '5', name: 'cherry', weight: 3 }];
+    await settle();
+    expect(shownNames(element)).toEqual(['apple', 'banana', 'cherry', 'fig', 'pear']);
+  });
+});
+
+describe('default comparators', () => {
+  it.each<[string, () => number, number]>([
+    ['2 vs 3', () => defaultNumericComparator(2, 3), -1],
+    ['3 vs 2', () => defaultNumericComparator(3, 2), 1],
+    ['2.5 vs 3', () => defaultNumericComparator(2.5, 3), 0],
+    ['NaN vs 3', () => defaultNumericComparator(Number.NaN, 3), 0],
+    ['"a" vs "B"', () => defaultStringComparator('a', 'B'), -1],
+    ['"Key 10" vs "Key 9"', () => defaultStringComparator('Key 10', 'Key 9'), 1],
+    ['"a" vs "A"', () => defaultStringComparator('a', 'A'), 0],
+    ['"ä" vs "z" in Swedish', () => defaultStringComparator('ä', 'z', 'sv'), 1],
+    ['"ä" vs "z" in German', () => defaultStringComparator('ä', 'z', 'de'), -1],
+    ['0.5 ms apart', () => defaultDateComparator(new Date(1000.2), new Date(1000.7)), 0],
+    ['1 ms earlier', () => defaultDateComparator(new Date(1000), new Date(1001)), -1],
+    ['later', () => defaultDateComparator(new Date(5000), new Date(1000)), 1],
+    ['invalid date', () => defaultDateComparator(new Date('x'), new Date(1000)), 0],
+  ])('%s gives %s', (_case, compare, expected) => {
+    expect(compare()).toBe(expected);
+  });
+});
+
+describe('data-table layout', () => {
+  it.each<[number, boolean]>([
+    [900, true],
+    [901, false],
+  ])('at a window width of %s px the collapsed layout is %s', async (width, collapsed) => {
+    await page.viewport(width, 700);
+    const { element } = await table();
+    const headerRow = element.shadowRoot!.querySelector('.header')!;
+    const headerCell = header(element, 'name');
+    expect(headerCell.checkVisibility()).toBe(!collapsed);
+    expect(getComputedStyle(headerRow).display).toBe(collapsed ? 'none' : 'contents');
+    const label = element.shadowRoot!.querySelector<HTMLElement>('.cell .label')!;
+    expect(label.checkVisibility()).toBe(collapsed);
+    expect(getComputedStyle(label).textTransform).toBe('uppercase');
+    const cells = [...element.shadowRoot!.querySelectorAll('.cell')].slice(0, 2).map((c) => c.getBoundingClientRect());
+    // Collapsed: one record's cells stand one above the other; otherwise side by side.
+    expect(cells[1]!.top > cells[0]!.top).toBe(collapsed);
+  });
+
+  it.each<[number, string]>([
+    [1200, 'Name Weight'],
+    [800, ''],
+  ])('with no records at %s px shows "%s"', async (width, text) => {
+    await page.viewport(width, 700);
+    const { element } = await table('', 'none', []);
+    expect(visibleText(element)).toBe(text);
+  });
+
+  it.each(DIRECTIONS)('runs its columns in the direction of writing (%s)', async (dir) => {
+    const { element } = await table('', 'none', FRUITS, dir);
+    const name = header(element, 'name').getBoundingClientRect();
+    const weight = header(element, 'weight').getBoundingClientRect();
+    expect(name.left < weight.left).toBe(dir === 'ltr');
+  });
+
+  it('draws a markup display name with its emphasis and a text display name as text', async () => {
+    const columns: DataTableColumn<Fruit>[] = [
+      { id: 'a', displayName: messageMarkup(enLocalize, 'server-view-access-keys-usage-column-header', ITALICS), render: () => '' },
+      { id: 'b', displayName: '<i>literal</i>', render: () => '' },
+    ];
+    const { element } = await mount<DataTable<Fruit>>(html`<data-table .columns=${columns} .data=${[]}></data-table>`);
+    expect(deepQuery(element.shadowRoot!, '.header-cell[data-column="a"] i')?.textContent).toBe('(last 30 days)');
+    expect(header(element as DataTable<Fruit>, 'b').textContent!.trim()).toBe('<i>literal</i>');
+  });
+
+  it.each(DIRECTIONS.flatMap((dir) => [1200, 800].map((width) => [dir, width] as const)))(
+    'is photographed (%s, %s px)',
+    async (dir, width) => {
+      await page.viewport(width, 700);
+      const { container } = await table('weight', 'descending', FRUITS, dir);
+      await screenshot(import.meta.url, `data-table-${dir}-${width}`, container);
+    },
+  );
+});
+
+describe('corvane-sort-span', () => {
+  it.each<[number, string | undefined]>([
+    [-1, 'arrow_upward'],
+    [1, 'arrow_downward'],
+    [0, undefined],
+    [2, undefined],
+  ])('with direction %s shows %s', async (direction, icon) => {
+    const { element } = await mount(html`<corvane-sort-span .direction=${direction}>Name</corvane-sort-span>`);
+    expect(element.shadowRoot!.querySelector('corvane-icon')?.getAttribute('icon')).toBe(icon);
+    expect(getComputedStyle(element).cursor).toBe('pointer');
+    expect(getComputedStyle(element).userSelect).toBe('none');
+  });
+});
