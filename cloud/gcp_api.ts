@@ -1,0 +1,445 @@
+import { CustomError } from '../infrastructure/custom_error.ts';
+
+/** Base addresses of the Google APIs that the client calls; tests point them at a fake. */
+export interface GcpEndpoints {
+  computeEngine: string;
+  serviceUsage: string;
+  resourceManager: string;
+  cloudBilling: string;
+  userInfo: string;
+  oauthToken: string;
+}
+
+export const GCP_ENDPOINTS: GcpEndpoints = Object.freeze({
+  computeEngine: 'https://compute.googleapis.com',
+  serviceUsage: 'https://serviceusage.googleapis.com',
+  resourceManager: 'https://cloudresourcemanager.googleapis.com',
+  cloudBilling: 'https://cloudbilling.googleapis.com',
+  userInfo: 'https://openidconnect.googleapis.com',
+  oauthToken: 'https://oauth2.googleapis.com',
+});
+
+/** The application's own OAuth client, a build setting. */
+export interface GcpOauthClient {
+  clientId: string;
+  clientSecret: string;
+}
+
+export interface RestApiClientOptions {
+  endpoints?: GcpEndpoints;
+  fetch?: typeof fetch;
+  /** Milliseconds since the epoch; decides when the access token runs out. */
+  now?: () => number;
+}
+
+export const GCP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-type': 'application/json',
+  Accept: 'application/json',
+});
+
+/** An answer whose status is not a success; the message is the status text. */
+export class HttpError extends CustomError {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, statusText: string) {
+    super(statusText);
+    this.statusCode = statusCode;
+  }
+
+  getStatusCode(): number {
+    return this.statusCode;
+  }
+}
+
+/** A Compute Engine zone operation that ended in error. */
+export class GcpError extends CustomError {
+  constructor(code: string, message: string) {
+    super(`Error ${code}: ${message}`);
+    this.name = 'GcpError';
+  }
+}
+
+export interface RegionLocator {
+  projectId: string;
+  regionId: string;
+}
+
+export interface ZoneLocator {
+  projectId: string;
+  zoneId: string;
+}
+
+export interface InstanceLocator extends ZoneLocator {
+  /** The numeric id as text: it may exceed 2^53. */
+  instanceId: string;
+}
+
+/** The few fields of Google's JSON resources that callers read; the rest passes through. */
+export type GcpRecord = Record<string, unknown>;
+
+export interface OperationErrors {
+  errors?: Array<{ code?: string; message?: string }>;
+}
+
+export interface GcpOperation extends GcpRecord {
+  name?: string;
+  status?: string;
+  done?: boolean;
+  targetId?: string;
+  error?: OperationErrors;
+}
+
+export interface GuestAttributes extends GcpRecord {
+  queryValue?: { items?: Array<{ namespace?: string; key?: string; value?: string }> };
+}
+
+/** Renew this long before the token's stated expiry. */
+const TOKEN_RENEWAL_MARGIN_MS = 60_000;
+
+type Query = ReadonlyArray<readonly [string, string]>;
+
+interface HeldToken {
+  value: string;
+  /** Undefined when the token endpoint named no lifetime. */
+  expiresAt: number | undefined;
+}
+
+/** Percent-encodes a record's fields in their order, as an HTML form would with %20 for blanks. */
+export function encodeFormData(data: Readonly<Record<string, string>>): string {
+  return Object.entries(data)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** One path segment; a service-given value may not change the path's shape. */
+function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** A resource name such as "operations/acf.p2-1" whose slashes separate segments. */
+function resourceName(name: string): string {
+  return name.split('/').map(segment).join('/');
+}
+
+/** Takes a Compute Engine zone address apart. */
+export function parseZoneUrl(url: string): ZoneLocator {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    throw new Error('Not a zone address');
+  }
+  const match = /\/compute\/v1\/projects\/([^/]+)\/zones\/([^/]+)$/.exec(path);
+  if (!match?.[1] || !match[2]) throw new Error('Not a zone address');
+  return { projectId: decodeURIComponent(match[1]), zoneId: decodeURIComponent(match[2]) };
+}
+
+function describeParseFailure(error: unknown, bodyLength: number): string {
+  // The reader's message may quote the body, which can hold tokens or user data.
+  const name = error instanceof Error ? error.name : 'Error';
+  return JSON.stringify({ name, bodyLength });
+}
+
+/**
+ * The Google Cloud APIs for one connected account, bound to its refresh
+ * token. The access token is renewed shortly before it runs out and when an
+ * answer refuses it.
+ */
+export class RestApiClient {
+  private readonly refreshToken: string;
+  private readonly oauthClient: GcpOauthClient;
+  private readonly endpoints: GcpEndpoints;
+  private readonly fetchImpl: typeof fetch;
+  private readonly now: () => number;
+  private accessToken: HeldToken | undefined;
+  private pendingExchange: Promise<HeldToken> | undefined;
+
+  constructor(refreshToken: string, oauthClient: GcpOauthClient, options: RestApiClientOptions = {}) {
+    this.refreshToken = refreshToken;
+    this.oauthClient = oauthClient;
+    this.endpoints = options.endpoints ?? GCP_ENDPOINTS;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = options.now ?? Date.now;
+  }
+
+  // Compute Engine
+
+  createInstance(zone: ZoneLocator, instance: GcpRecord): Promise<GcpOperation> {
+    return this.compute('POST', `${zonePath(zone)}/instances`, undefined, instance) as Promise<GcpOperation>;
+  }
+
+  deleteInstance(instance: InstanceLocator): Promise<GcpOperation> {
+    return this.compute('DELETE', instancePath(instance)) as Promise<GcpOperation>;
+  }
+
+  getInstance(instance: InstanceLocator): Promise<GcpRecord> {
+    return this.compute('GET', instancePath(instance)) as Promise<GcpRecord>;
+  }
+
+  listInstances(zone: ZoneLocator, filter?: string): Promise<GcpRecord> {
+    return this.compute('GET', `${zonePath(zone)}/instances`, filterQuery(filter)) as Promise<GcpRecord>;
+  }
+
+  listAllInstances(projectId: string, filter?: string): Promise<GcpRecord> {
+    return this.compute('GET', `${projectPath(projectId)}/aggregated/instances`, filterQuery(filter)) as Promise<GcpRecord>;
+  }
+
+  async createStaticIp(region: RegionLocator, address: GcpRecord): Promise<GcpOperation> {
+    const operation = (await this.compute('POST', `${regionPath(region)}/addresses`, undefined, address)) as GcpOperation;
+    return this.computeEngineOperationRegionWait(region, operationName(operation));
+  }
+
+  deleteStaticIp(region: RegionLocator, addressName: string): Promise<GcpOperation> {
+    return this.compute('DELETE', `${regionPath(region)}/addresses/${segment(addressName)}`) as Promise<GcpOperation>;
+  }
+
+  getStaticIp(region: RegionLocator, addressName: string): Promise<GcpRecord> {
+    return this.compute('GET', `${regionPath(region)}/addresses/${segment(addressName)}`) as Promise<GcpRecord>;
+  }
+
+  /** Never fails: a missing instance, a refusal or a network failure all give undefined. */
+  async getGuestAttributes(instance: InstanceLocator, queryPath: string): Promise<GuestAttributes | undefined> {
+    try {
+      return (await this.compute('GET', `${instancePath(instance)}/getGuestAttributes`, [['queryPath', queryPath]])) as
+        | GuestAttributes
+        | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async createFirewall(projectId: string, firewall: GcpRecord): Promise<GcpOperation> {
+    const operation = (await this.compute('POST', `${projectPath(projectId)}/global/firewalls`, undefined, firewall)) as GcpOperation;
+    return this.computeEngineOperationGlobalWait(projectId, operationName(operation));
+  }
+
+  listFirewalls(projectId: string, firewallName: string): Promise<GcpRecord> {
+    return this.compute('GET', `${projectPath(projectId)}/global/firewalls`, [['filter', `name=${firewallName}`]]) as Promise<GcpRecord>;
+  }
+
+  listZones(projectId: string): Promise<GcpRecord> {
+    return this.compute('GET', `${projectPath(projectId)}/zones`) as Promise<GcpRecord>;
+  }
+
+  /** Fails with GcpError when the operation ended in error. */
+  async computeEngineOperationZoneWait(zone: ZoneLocator, operation: string): Promise<GcpOperation> {
+    const path = `${zonePath(zone)}/operations/${segment(operation)}/wait`;
+    const result = await this.waitUntilDone(path);
+    const first = result.error?.errors?.[0];
+    if (Array.isArray(result.error?.errors) && first) {
+      throw new GcpError(String(first.code ?? ''), String(first.message ?? ''));
+    }
+    return result;
+  }
+
+  computeEngineOperationRegionWait(region: RegionLocator, operation: string): Promise<GcpOperation> {
+    return this.waitUntilDone(`${regionPath(region)}/operations/${segment(operation)}/wait`);
+  }
+
+  computeEngineOperationGlobalWait(projectId: string, operation: string): Promise<GcpOperation> {
+    return this.waitUntilDone(`${projectPath(projectId)}/global/operations/${segment(operation)}/wait`);
+  }
+
+  /** The service's wait may answer before the operation is done; ask again until it is. */
+  private async waitUntilDone(path: string): Promise<GcpOperation> {
+    while (true) {
+      const operation = await this.compute('POST', path);
+      if (typeof operation !== 'object' || operation === null) throw new Error('The operation wait gave no operation');
+      if ((operation as GcpOperation).status === 'DONE') return operation as GcpOperation;
+    }
+  }
+
+  private compute(method: string, path: string, query?: Query, body?: GcpRecord): Promise<unknown> {
+    return this.fetchAuthenticated(method, this.endpoints.computeEngine + path, GCP_HEADERS, query, body);
+  }
+
+  // Service Usage
+
+  listEnabledServices(projectId: string): Promise<GcpRecord> {
+    return this.fetchAuthenticated(
+      'GET',
+      `${this.endpoints.serviceUsage}/v1/projects/${segment(projectId)}/services`,
+      GCP_HEADERS,
+      [['filter', 'state:ENABLED']],
+    ) as Promise<GcpRecord>;
+  }
+
+  enableServices(projectId: string, request: GcpRecord): Promise<GcpOperation> {
+    return this.fetchAuthenticated(
+      'POST',
+      `${this.endpoints.serviceUsage}/v1/projects/${segment(projectId)}/services:batchEnable`,
+      GCP_HEADERS,
+      undefined,
+      request,
+    ) as Promise<GcpOperation>;
+  }
+
+  serviceUsageOperationGet(operationName: string): Promise<GcpOperation> {
+    return this.fetchAuthenticated('GET', `${this.endpoints.serviceUsage}/v1/${resourceName(operationName)}`, GCP_HEADERS) as Promise<GcpOperation>;
+  }
+
+  // Resource Manager
+
+  createProject(project: GcpRecord): Promise<GcpOperation> {
+    return this.fetchAuthenticated('POST', `${this.endpoints.resourceManager}/v1/projects`, GCP_HEADERS, undefined, project) as Promise<GcpOperation>;
+  }
+
+  listProjects(filter?: string): Promise<GcpRecord> {
+    return this.fetchAuthenticated('GET', `${this.endpoints.resourceManager}/v1/projects`, GCP_HEADERS, filterQuery(filter)) as Promise<GcpRecord>;
+  }
+
+  resourceManagerOperationGet(operationName: string): Promise<GcpOperation> {
+    return this.fetchAuthenticated('GET', `${this.endpoints.resourceManager}/v1/${resourceName(operationName)}`, GCP_HEADERS) as Promise<GcpOperation>;
+  }
+
+  // Cloud Billing
+
+  getProjectBillingInfo(projectId: string): Promise<GcpRecord> {
+    return this.fetchAuthenticated('GET', this.billingInfoUrl(projectId), GCP_HEADERS) as Promise<GcpRecord>;
+  }
+
+  updateProjectBillingInfo(projectId: string, billing: GcpRecord): Promise<GcpRecord> {
+    return this.fetchAuthenticated('PUT', this.billingInfoUrl(projectId), GCP_HEADERS, undefined, billing) as Promise<GcpRecord>;
+  }
+
+  listBillingAccounts(): Promise<GcpRecord> {
+    return this.fetchAuthenticated('GET', `${this.endpoints.cloudBilling}/v1/billingAccounts`, GCP_HEADERS) as Promise<GcpRecord>;
+  }
+
+  private billingInfoUrl(projectId: string): string {
+    return `${this.endpoints.cloudBilling}/v1/projects/${segment(projectId)}/billingInfo`;
+  }
+
+  // User information
+
+  getUserInfo(): Promise<GcpRecord> {
+    return this.fetchAuthenticated('POST', `${this.endpoints.userInfo}/v1/userinfo`, GCP_HEADERS) as Promise<GcpRecord>;
+  }
+
+  // Authentication and transport
+
+  /** Exchanges the refresh token for an access token and its lifetime. */
+  async refreshGcpAccessToken(refreshToken: string): Promise<{ accessToken: string; expiresInSeconds: number | undefined }> {
+    if (!this.oauthClient.clientId) throw new Error('This build has no Google OAuth client id');
+    const body = encodeFormData({
+      client_id: this.oauthClient.clientId,
+      client_secret: this.oauthClient.clientSecret,
+      refresh_token: refreshToken,
+      grant_type: 'refresh_token',
+    });
+    const answer = (await this.fetchUnauthenticated(
+      'POST',
+      `${this.endpoints.oauthToken}/token`,
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      undefined,
+      body,
+    )) as { access_token?: unknown; expires_in?: unknown } | undefined;
+    if (typeof answer?.access_token !== 'string' || !answer.access_token) {
+      throw new Error('The token endpoint gave no access token');
+    }
+    const expiresIn = typeof answer.expires_in === 'number' && answer.expires_in > 0 ? answer.expires_in : undefined;
+    return { accessToken: answer.access_token, expiresInSeconds: expiresIn };
+  }
+
+  /** Sends with a current access token; an answer that refuses it renews the token and retries once. */
+  async fetchAuthenticated(
+    method: string,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    query?: Query,
+    body?: GcpRecord | string,
+  ): Promise<unknown> {
+    let token = await this.currentAccessToken();
+    try {
+      return await this.fetchUnauthenticated(method, url, withBearer(headers, token.value), query, body);
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.statusCode !== 401) throw error;
+    }
+    // Another request may have renewed it meanwhile; only a token still held is dropped.
+    if (this.accessToken === token) this.accessToken = undefined;
+    token = await this.currentAccessToken();
+    return this.fetchUnauthenticated(method, url, withBearer(headers, token.value), query, body);
+  }
+
+  private currentAccessToken(): Promise<HeldToken> {
+    const held = this.accessToken;
+    if (held && (held.expiresAt === undefined || this.now() < held.expiresAt - TOKEN_RENEWAL_MARGIN_MS)) {
+      return Promise.resolve(held);
+    }
+    // Concurrent requests share one exchange.
+    if (!this.pendingExchange) {
+      const exchange = this.refreshGcpAccessToken(this.refreshToken).then(
+        ({ accessToken, expiresInSeconds }) => {
+          const token: HeldToken = {
+            value: accessToken,
+            expiresAt: expiresInSeconds === undefined ? undefined : this.now() + expiresInSeconds * 1000,
+          };
+          this.accessToken = token;
+          return token;
+        },
+      );
+      this.pendingExchange = exchange;
+      const clear = () => {
+        if (this.pendingExchange === exchange) this.pendingExchange = undefined;
+      };
+      exchange.then(clear, clear);
+    }
+    return this.pendingExchange;
+  }
+
+  /** One request; a status outside 200..299 fails with HttpError. */
+  async fetchUnauthenticated(
+    method: string,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    query?: Query,
+    body?: GcpRecord | string,
+  ): Promise<unknown> {
+    const target = new URL(url);
+    for (const [name, value] of query ?? []) target.searchParams.append(name, value);
+    const init: RequestInit = { method: method.toUpperCase(), headers: { ...headers } };
+    if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    const response = await this.fetchImpl(target.toString(), init);
+    if (response.status < 200 || response.status > 299) {
+      // Release the connection; the body is not needed.
+      response.body?.cancel().catch(() => {});
+      throw new HttpError(response.status, response.statusText);
+    }
+    if (response.status === 204) return undefined;
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new Error(`Error parsing response body: ${describeParseFailure(error, text.length)}`);
+    }
+  }
+}
+
+function withBearer(headers: Readonly<Record<string, string>>, token: string): Record<string, string> {
+  return { ...headers, Authorization: `Bearer ${token}` };
+}
+
+function filterQuery(filter: string | undefined): Query | undefined {
+  return filter === undefined ? undefined : [['filter', filter]];
+}
+
+function operationName(operation: GcpOperation): string {
+  if (typeof operation?.name !== 'string' || !operation.name) throw new Error('The answer names no operation');
+  return operation.name;
+}
+
+function projectPath(projectId: string): string {
+  return `/compute/v1/projects/${segment(projectId)}`;
+}
+
+function regionPath(region: RegionLocator): string {
+  return `${projectPath(region.projectId)}/regions/${segment(region.regionId)}`;
+}
+
+function zonePath(zone: ZoneLocator): string {
+  return `${projectPath(zone.projectId)}/zones/${segment(zone.zoneId)}`;
+}
+
+function instancePath(instance: InstanceLocator): string {
+  return `${zonePath(instance)}/instances/${segment(instance.instanceId)}`;
+}

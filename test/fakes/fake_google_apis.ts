@@ -1,0 +1,636 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { GcpEndpoints } from '../../cloud/gcp_api.ts';
+import { runExportLines } from './simulated_installer.ts';
+
+/**
+ * Google's APIs on 127.0.0.1, one server with a path prefix per API base:
+ * the OAuth token endpoint, user info, Cloud Billing, Resource Manager,
+ * Service Usage and Compute Engine with long-running operations and guest
+ * attributes written by a simulated installer. A call under the wrong base
+ * answers 404, as a wrong host would.
+ */
+
+const PREFIXES: Record<keyof GcpEndpoints, string> = {
+  computeEngine: '/gce',
+  serviceUsage: '/serviceusage',
+  resourceManager: '/crm',
+  cloudBilling: '/billing',
+  userInfo: '/openid',
+  oauthToken: '/oauth',
+};
+
+export const COMPUTE_SERVICE = 'compute.googleapis.com';
+const ZONE_URL_BASE = 'https://www.googleapis.com/compute/v1/projects';
+
+/** A management server the simulated installer started; its address and fingerprint are reported. */
+export interface StartedManagementServer {
+  apiUrl: string;
+  /** SHA-256 of the certificate's DER, 32 bytes. */
+  certSha256: Uint8Array;
+  close(): Promise<void>;
+}
+
+export type StartManagementServer = (environment: Record<string, string>) => Promise<StartedManagementServer>;
+
+export interface FakeGoogleApisOptions {
+  clientId: string;
+  clientSecret: string;
+  refreshTokens: string[];
+  email?: string;
+  billingAccounts?: Array<{ name: string; displayName: string; open: boolean }>;
+  zones?: Array<{ name: string; status: string }>;
+  /** Lifetime of issued access tokens. */
+  tokenLifetimeSeconds?: number;
+  /** The clock that decides token expiry; shared with the client under test. */
+  now?: () => number;
+  /** Reads of a project or service operation before it is done. */
+  operationReadsUntilDone?: number;
+  /** Started by the simulated installer of every new instance. */
+  startManagementServer?: StartManagementServer;
+}
+
+export interface RecordedRequest {
+  api: keyof GcpEndpoints;
+  method: string;
+  /** The path below the API's base, as sent (still percent-encoded). */
+  path: string;
+  /** The query as sent, without the "?". */
+  rawQuery: string;
+  body: string;
+  contentType: string | undefined;
+  authorization: string | undefined;
+}
+
+interface Fault {
+  method: string;
+  path: RegExp;
+  status: number;
+  remaining: number;
+}
+
+interface FakeProject {
+  projectNumber: string;
+  projectId: string;
+  name: string;
+  labels: Record<string, string>;
+  lifecycleState: string;
+  billingAccountName: string;
+  services: Set<string>;
+}
+
+interface LongOperation {
+  name: string;
+  readsLeft: number;
+  onDone: () => void;
+  response: unknown;
+}
+
+interface ComputeOperation {
+  record: Record<string, unknown>;
+  /** Waits that answer before the operation is done. */
+  earlyWaits: number;
+  errors: Array<{ code: string; message: string }> | undefined;
+}
+
+export interface FakeInstance {
+  projectId: string;
+  zoneId: string;
+  record: Record<string, unknown> & { id: string; name: string };
+  /** Reads of the guest attributes so far; the installer advances one stage per read. */
+  attributeReads: number;
+  installer: Promise<StartedManagementServer | undefined>;
+  /** What the user data's export lines exported, once they ran. */
+  environment: Promise<Record<string, string>>;
+}
+
+class HttpFailure extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export class FakeGoogleApis {
+  readonly requests: RecordedRequest[] = [];
+  readonly tokenExchanges: string[] = [];
+  readonly projects = new Map<string, FakeProject>();
+  readonly instances: FakeInstance[] = [];
+  readonly addresses = new Map<string, Record<string, unknown>>();
+  readonly firewalls = new Map<string, Record<string, unknown>[]>();
+  /** Errors that the next instance's zone operation ends with. */
+  zoneOperationErrors: Array<{ code: string; message: string }> | undefined;
+  /** Waits of a zone operation that answer while it is still running. */
+  zoneOperationEarlyWaits = 1;
+  /** Makes the simulated installer report "install-error" instead of its address. */
+  installerFails = false;
+  /** Called at each guest-attribute read with the stage about to be answered. */
+  onGuestAttributeRead: ((instance: FakeInstance, stage: number) => void) | undefined;
+
+  private readonly options: FakeGoogleApisOptions;
+  private readonly server: Server;
+  private readonly accessTokens = new Map<string, number>();
+  private readonly longOperations = new Map<string, LongOperation>();
+  private readonly computeOperations = new Map<string, ComputeOperation>();
+  private readonly faults: Fault[] = [];
+  private readonly startedServers: StartedManagementServer[] = [];
+  private counter = 0;
+  private port = 0;
+
+  private constructor(options: FakeGoogleApisOptions) {
+    this.options = options;
+    this.server = createServer((request, response) => {
+      this.handle(request, response).catch((error: unknown) => {
+        if (!response.headersSent) sendError(response, 500, String(error));
+      });
+    });
+  }
+
+  static async start(options: FakeGoogleApisOptions): Promise<FakeGoogleApis> {
+    const fake = new FakeGoogleApis(options);
+    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
+    fake.port = (fake.server.address() as AddressInfo).port;
+    return fake;
+  }
+
+  endpoints(): GcpEndpoints {
+    const base = `http://127.0.0.1:${this.port}`;
+    return {
+      computeEngine: base + PREFIXES.computeEngine,
+      serviceUsage: base + PREFIXES.serviceUsage,
+      resourceManager: base + PREFIXES.resourceManager,
+      cloudBilling: base + PREFIXES.cloudBilling,
+      userInfo: base + PREFIXES.userInfo,
+      oauthToken: base + PREFIXES.oauthToken,
+    };
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await Promise.allSettled(this.instances.map((instance) => instance.installer));
+    await Promise.all(this.startedServers.map((started) => started.close()));
+  }
+
+  /** A project that already exists, optionally with billing and compute. */
+  addProject(projectId: string, setup: { billingAccountName?: string; services?: string[]; labels?: Record<string, string> } = {}) {
+    this.projects.set(projectId, {
+      projectNumber: String(100000000000 + ++this.counter),
+      projectId,
+      name: 'Corvane servers',
+      labels: setup.labels ?? { corvane: 'true' },
+      lifecycleState: 'ACTIVE',
+      billingAccountName: setup.billingAccountName ?? '',
+      services: new Set(setup.services ?? []),
+    });
+  }
+
+  /** Answers the next `times` requests matching method and path (below the API base) with `status`. */
+  failNext(method: string, path: RegExp, status: number, times = 1): void {
+    this.faults.push({ method, path, status, remaining: times });
+  }
+
+  /** Every access token issued so far is refused from now on. */
+  expireAccessTokens(): void {
+    for (const token of this.accessTokens.keys()) this.accessTokens.set(token, -Infinity);
+  }
+
+  requestsTo(api: keyof GcpEndpoints, method?: string, path?: RegExp): RecordedRequest[] {
+    return this.requests.filter(
+      (request) => request.api === api && (!method || request.method === method) && (!path || path.test(request.path)),
+    );
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readBody(request);
+    const url = new URL(request.url ?? '/', 'http://fake');
+    const entry = (Object.entries(PREFIXES) as Array<[keyof GcpEndpoints, string]>).find(([, prefix]) =>
+      url.pathname.startsWith(`${prefix}/`),
+    );
+    if (!entry) return sendError(response, 404, 'Not Found');
+    const [api, prefix] = entry;
+    const rawPath = (request.url ?? '').split('?')[0]!.slice(prefix.length);
+    const recorded: RecordedRequest = {
+      api,
+      method: request.method ?? '',
+      path: rawPath,
+      rawQuery: url.search.slice(1),
+      body,
+      contentType: request.headers['content-type'],
+      authorization: request.headers.authorization,
+    };
+    this.requests.push(recorded);
+    try {
+      const fault = this.faults.find((f) => f.remaining > 0 && f.method === recorded.method && f.path.test(rawPath));
+      if (fault) {
+        fault.remaining--;
+        throw new HttpFailure(fault.status, 'injected failure');
+      }
+      if (api === 'oauthToken') return sendJson(response, 200, this.token(recorded));
+      this.authorize(recorded.authorization);
+      const segments = rawPath.split('/').slice(1).map(decodeURIComponent);
+      const parsed = body ? parseJson(body) : undefined;
+      const answer = await this.route(api, recorded.method, segments, url.searchParams, parsed);
+      if (answer === undefined) {
+        response.writeHead(204).end();
+        return;
+      }
+      sendJson(response, 200, answer);
+    } catch (error) {
+      if (error instanceof HttpFailure) return sendError(response, error.status, error.message);
+      throw error;
+    }
+  }
+
+  private token(request: RecordedRequest): unknown {
+    if (request.method !== 'POST' || request.path !== '/token') throw new HttpFailure(404, 'Not Found');
+    if (request.contentType !== 'application/x-www-form-urlencoded') throw new HttpFailure(400, 'invalid_request');
+    const form = new URLSearchParams(request.body);
+    if ([...form.keys()].join(',') !== 'client_id,client_secret,refresh_token,grant_type') {
+      throw new HttpFailure(400, 'invalid_request');
+    }
+    if (form.get('grant_type') !== 'refresh_token') throw new HttpFailure(400, 'unsupported_grant_type');
+    if (form.get('client_id') !== this.options.clientId || form.get('client_secret') !== this.options.clientSecret) {
+      throw new HttpFailure(401, 'invalid_client');
+    }
+    const refreshToken = form.get('refresh_token') ?? '';
+    if (!this.options.refreshTokens.includes(refreshToken)) throw new HttpFailure(400, 'invalid_grant');
+    this.tokenExchanges.push(refreshToken);
+    const lifetime = this.options.tokenLifetimeSeconds ?? 3599;
+    const accessToken = `ya29.fake-${++this.counter}`;
+    this.accessTokens.set(accessToken, this.now() + lifetime * 1000);
+    return { access_token: accessToken, expires_in: lifetime, scope: 'https://www.googleapis.com/auth/cloud-platform', token_type: 'Bearer' };
+  }
+
+  private authorize(authorization: string | undefined): void {
+    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
+    const expiresAt = this.accessTokens.get(token);
+    if (expiresAt === undefined || this.now() >= expiresAt) throw new HttpFailure(401, 'Unauthorized');
+  }
+
+  private route(api: keyof GcpEndpoints, method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
+    switch (api) {
+      case 'userInfo':
+        if (method === 'POST' && s.join('/') === 'v1/userinfo') return { sub: '1', email: this.options.email, email_verified: true };
+        break;
+      case 'cloudBilling':
+        return this.billing(method, s, body);
+      case 'resourceManager':
+        return this.resourceManager(method, s, query, body);
+      case 'serviceUsage':
+        return this.serviceUsage(method, s, query, body);
+      case 'computeEngine':
+        return this.compute(method, s, query, body);
+    }
+    throw new HttpFailure(404, 'Not Found');
+  }
+
+  private billing(method: string, s: string[], body: unknown): unknown {
+    if (method === 'GET' && s.join('/') === 'v1/billingAccounts') {
+      const accounts = this.options.billingAccounts ?? [];
+      return accounts.length ? { billingAccounts: accounts.map((a) => ({ ...a, masterBillingAccount: '' })) } : {};
+    }
+    if (s.length === 4 && s[0] === 'v1' && s[1] === 'projects' && s[3] === 'billingInfo') {
+      const project = this.project(s[2]!);
+      if (method === 'PUT') {
+        const update = body as { billingAccountName?: string; projectId?: string; name?: string };
+        const account = (this.options.billingAccounts ?? []).find((a) => a.name === update.billingAccountName);
+        if (!account || !account.open) throw new HttpFailure(400, 'Bad Request');
+        if (update.projectId !== project.projectId || update.name !== `projects/${project.projectId}/billingInfo`) {
+          throw new HttpFailure(400, 'Bad Request');
+        }
+        project.billingAccountName = account.name;
+      } else if (method !== 'GET') throw new HttpFailure(405, 'Method Not Allowed');
+      return billingInfo(project);
+    }
+    throw new HttpFailure(404, 'Not Found');
+  }
+
+  private resourceManager(method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
+    const path = s.join('/');
+    if (path === 'v1/projects' && method === 'POST') {
+      const record = body as { projectId?: string; name?: string; labels?: Record<string, string> };
+      if (!record?.projectId || !/^[a-z][-a-z0-9]{4,28}[a-z0-9]$/.test(record.projectId)) throw new HttpFailure(400, 'Bad Request');
+      if (this.projects.has(record.projectId)) throw new HttpFailure(409, 'Conflict');
+      const projectId = record.projectId;
+      return this.longOperation(`operations/cp.${++this.counter}`, () => {
+        this.addProject(projectId, { labels: record.labels ?? {} });
+        this.projects.get(projectId)!.name = record.name ?? projectId;
+      });
+    }
+    if (path === 'v1/projects' && method === 'GET') {
+      const matches = compileFilter(query.get('filter') ?? '');
+      const projects = [...this.projects.values()]
+        .map((project) => ({
+          projectNumber: project.projectNumber,
+          projectId: project.projectId,
+          name: project.name,
+          labels: project.labels,
+          lifecycleState: project.lifecycleState,
+        }))
+        .filter(matches);
+      return projects.length ? { projects } : {};
+    }
+    if (method === 'GET' && s[0] === 'v1' && s[1] === 'operations') return this.readLongOperation(s.slice(1).join('/'));
+    throw new HttpFailure(404, 'Not Found');
+  }
+
+  private serviceUsage(method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
+    if (s[0] === 'v1' && s[1] === 'projects' && s.length === 4) {
+      const project = this.project(s[2]!);
+      if (method === 'GET' && s[3] === 'services') {
+        if (query.get('filter') !== 'state:ENABLED') throw new HttpFailure(400, 'Bad Request');
+        const services = [...project.services].map((id) => ({
+          name: `projects/${project.projectNumber}/services/${id}`,
+          config: { name: id, title: id },
+          state: 'ENABLED',
+        }));
+        return services.length ? { services } : {};
+      }
+      if (method === 'POST' && s[3] === 'services:batchEnable') {
+        const ids = (body as { serviceIds?: unknown })?.serviceIds;
+        if (!Array.isArray(ids) || ids.length === 0) throw new HttpFailure(400, 'Bad Request');
+        if (!project.billingAccountName) throw new HttpFailure(400, 'Billing must be enabled');
+        if (ids.every((id) => project.services.has(String(id)))) {
+          return { name: 'operations/noop.DONE_OPERATION', done: true };
+        }
+        return this.longOperation(`operations/acf.p2-${project.projectNumber}-${++this.counter}`, () => {
+          for (const id of ids) project.services.add(String(id));
+        });
+      }
+    }
+    if (method === 'GET' && s[0] === 'v1' && s[1] === 'operations') {
+      const name = s.slice(1).join('/');
+      if (name === 'operations/noop.DONE_OPERATION') return { name, done: true };
+      return this.readLongOperation(name);
+    }
+    throw new HttpFailure(404, 'Not Found');
+  }
+
+  private longOperation(name: string, onDone: () => void): unknown {
+    const readsLeft = this.options.operationReadsUntilDone ?? 2;
+    this.longOperations.set(name, { name, readsLeft, onDone, response: {} });
+    if (readsLeft <= 0) {
+      onDone();
+      return { name, done: true, response: {} };
+    }
+    return { name, metadata: {} };
+  }
+
+  private readLongOperation(name: string): unknown {
+    const operation = this.longOperations.get(name);
+    if (!operation) throw new HttpFailure(404, 'Not Found');
+    if (operation.readsLeft > 0 && --operation.readsLeft === 0) operation.onDone();
+    return operation.readsLeft > 0 ? { name, metadata: {} } : { name, done: true, response: {} };
+  }
+
+  private project(projectId: string): FakeProject {
+    const project = this.projects.get(projectId);
+    if (!project) throw new HttpFailure(403, 'Forbidden');
+    return project;
+  }
+
+  private compute(method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
+    if (s[0] !== 'compute' || s[1] !== 'v1' || s[2] !== 'projects' || !s[3]) throw new HttpFailure(404, 'Not Found');
+    const project = this.project(s[3]);
+    if (!project.services.has(COMPUTE_SERVICE)) throw new HttpFailure(403, 'Forbidden');
+    const rest = s.slice(4);
+    // Collections alternate with ids, except under "global/" and "aggregated/".
+    const unscoped = rest[0] === 'global' || rest[0] === 'aggregated';
+    const scoped = unscoped ? rest.slice(1) : rest;
+    const shape = (unscoped ? `${rest[0]}/` : '') + scoped.map((part, i) => (i % 2 === 1 ? '*' : part)).join('/');
+    const [, a, , b] = rest;
+    switch (`${method} ${shape}`) {
+      case 'GET zones':
+        return { items: this.zones().map((zone) => ({ kind: 'compute#zone', ...zone })) };
+      case 'GET global/firewalls': {
+        const match = /^name=(.*)$/.exec(query.get('filter') ?? '');
+        const rules = (this.firewalls.get(project.projectId) ?? []).filter((rule) => !match || rule['name'] === match[1]);
+        return rules.length ? { items: rules } : {};
+      }
+      case 'POST global/firewalls': {
+        const rule = body as Record<string, unknown>;
+        const rules = this.firewalls.get(project.projectId) ?? [];
+        if (rules.some((existing) => existing['name'] === rule['name'])) throw new HttpFailure(409, 'Conflict');
+        rules.push(rule);
+        this.firewalls.set(project.projectId, rules);
+        return this.computeOperation(project.projectId, { scope: 'global' }, 'insert', '0', 0);
+      }
+      case 'POST global/operations/*/wait':
+        return this.waitComputeOperation(rest[2]!);
+      case 'GET aggregated/instances':
+        return this.aggregatedInstances(project.projectId, query.get('filter') ?? '');
+      case 'POST zones/*/instances':
+        return this.insertInstance(project.projectId, a!, body as Record<string, unknown>);
+      case 'GET zones/*/instances': {
+        const matches = compileFilter(query.get('filter') ?? '');
+        const items = this.instancesOf(project.projectId, a!).map((i) => i.record).filter(matches);
+        return items.length ? { items } : {};
+      }
+      case 'GET zones/*/instances/*':
+        return this.instance(project.projectId, a!, b!).record;
+      case 'DELETE zones/*/instances/*': {
+        const instance = this.instance(project.projectId, a!, b!);
+        this.instances.splice(this.instances.indexOf(instance), 1);
+        return this.computeOperation(project.projectId, { zone: a! }, 'delete', instance.record.id, 0);
+      }
+      case 'GET zones/*/instances/*/getGuestAttributes':
+        return this.guestAttributes(this.instance(project.projectId, a!, b!), query.get('queryPath') ?? '');
+      case 'POST zones/*/operations/*/wait':
+        return this.waitComputeOperation(b!);
+      case 'POST regions/*/addresses': {
+        const address = body as Record<string, unknown>;
+        const addressKey = `${project.projectId}/${a}/${String(address['name'])}`;
+        if (this.addresses.has(addressKey)) throw new HttpFailure(409, 'Conflict');
+        this.addresses.set(addressKey, { kind: 'compute#address', status: 'IN_USE', region: a, ...address });
+        return this.computeOperation(project.projectId, { region: a! }, 'insert', '0', 0);
+      }
+      case 'GET regions/*/addresses/*': {
+        const address = this.addresses.get(`${project.projectId}/${a}/${b}`);
+        if (!address) throw new HttpFailure(404, 'Not Found');
+        return address;
+      }
+      case 'DELETE regions/*/addresses/*': {
+        if (!this.addresses.delete(`${project.projectId}/${a}/${b}`)) throw new HttpFailure(404, 'Not Found');
+        return this.computeOperation(project.projectId, { region: a! }, 'delete', '0', 0);
+      }
+      case 'POST regions/*/operations/*/wait':
+        return this.waitComputeOperation(b!);
+    }
+    throw new HttpFailure(404, 'Not Found');
+  }
+
+  private zones(): Array<{ name: string; status: string }> {
+    return this.options.zones ?? [
+      { name: 'us-central1-a', status: 'UP' },
+      { name: 'us-east4-a', status: 'UP' },
+      { name: 'europe-west10-b', status: 'DOWN' },
+    ];
+  }
+
+  private computeOperation(
+    projectId: string,
+    scope: { zone?: string; region?: string; scope?: string },
+    operationType: string,
+    targetId: string,
+    earlyWaits: number,
+    errors?: Array<{ code: string; message: string }>,
+  ): Record<string, unknown> {
+    const name = `operation-${Date.now()}-${++this.counter}`;
+    const record: Record<string, unknown> = { kind: 'compute#operation', id: String(this.counter), name, operationType, targetId, status: 'RUNNING' };
+    if (scope.zone) record['zone'] = `${ZONE_URL_BASE}/${projectId}/zones/${scope.zone}`;
+    if (scope.region) record['region'] = `${ZONE_URL_BASE}/${projectId}/regions/${scope.region}`;
+    this.computeOperations.set(name, { record, earlyWaits, errors });
+    return { ...record, status: earlyWaits > 0 ? 'RUNNING' : 'PENDING' };
+  }
+
+  private waitComputeOperation(name: string): unknown {
+    const operation = this.computeOperations.get(name);
+    if (!operation) throw new HttpFailure(404, 'Not Found');
+    if (operation.earlyWaits > 0) {
+      operation.earlyWaits--;
+      return { ...operation.record, status: 'RUNNING' };
+    }
+    const done: Record<string, unknown> = { ...operation.record, status: 'DONE', progress: 100 };
+    if (operation.errors) done['error'] = { errors: operation.errors };
+    return done;
+  }
+
+  private insertInstance(projectId: string, zoneId: string, body: Record<string, unknown>): unknown {
+    if (!this.zones().some((zone) => zone.name === zoneId)) throw new HttpFailure(404, 'Not Found');
+    const name = String(body['name'] ?? '');
+    if (!/^[a-z]([-a-z0-9]{0,61}[a-z0-9])?$/.test(name)) throw new HttpFailure(400, 'Bad Request');
+    if (this.instancesOf(projectId, zoneId).some((i) => i.record.name === name)) throw new HttpFailure(409, 'Conflict');
+    if (body['machineType'] !== `zones/${zoneId}/machineTypes/e2-micro`) throw new HttpFailure(400, 'Bad Request');
+    // Ids beyond 2^53, as Google's are.
+    const id = (9007199254740993n + BigInt(++this.counter) * 1000003n).toString();
+    const items = ((body['metadata'] as { items?: Array<{ key: string; value: string }> })?.items ?? []);
+    const userData = items.find((item) => item.key === 'user-data')?.value ?? '';
+    const interfaces = (body['networkInterfaces'] as Array<Record<string, unknown>> | undefined) ?? [];
+    const natIP = `203.0.113.${this.counter % 250}`;
+    const record = {
+      ...body,
+      kind: 'compute#instance',
+      id,
+      name,
+      status: 'RUNNING',
+      zone: `${ZONE_URL_BASE}/${projectId}/zones/${zoneId}`,
+      networkInterfaces: interfaces.map((networkInterface, index) => ({
+        ...networkInterface,
+        accessConfigs: index === 0 ? [{ type: 'ONE_TO_ONE_NAT', name: 'External NAT', natIP }] : [],
+      })),
+    };
+    const environment = runExportLines(userData, '/bin/bash');
+    environment.catch(() => {});
+    const installer = environment.then(async (variables) => {
+      const start = this.options.startManagementServer;
+      if (!start) return undefined;
+      const started = await start(variables);
+      this.startedServers.push(started);
+      return started;
+    });
+    installer.catch(() => {});
+    this.instances.push({ projectId, zoneId, record, attributeReads: 0, installer, environment });
+    const errors = this.zoneOperationErrors;
+    this.zoneOperationErrors = undefined;
+    return this.computeOperation(projectId, { zone: zoneId }, 'insert', id, this.zoneOperationEarlyWaits, errors);
+  }
+
+  private instancesOf(projectId: string, zoneId: string): FakeInstance[] {
+    return this.instances.filter((i) => i.projectId === projectId && i.zoneId === zoneId);
+  }
+
+  private instance(projectId: string, zoneId: string, idOrName: string): FakeInstance {
+    const instance = this.instancesOf(projectId, zoneId).find((i) => i.record.id === idOrName || i.record.name === idOrName);
+    if (!instance) throw new HttpFailure(404, 'Not Found');
+    return instance;
+  }
+
+  private aggregatedInstances(projectId: string, filter: string): unknown {
+    const matches = compileFilter(filter);
+    const items: Record<string, unknown> = {};
+    for (const zone of this.zones()) {
+      const instances = this.instancesOf(projectId, zone.name).map((i) => i.record).filter(matches);
+      items[`zones/${zone.name}`] = instances.length
+        ? { instances }
+        : { warning: { code: 'NO_RESULTS_ON_PAGE', message: 'There are no results for scope on this page.' } };
+    }
+    return { kind: 'compute#instanceAggregatedList', items };
+  }
+
+  /** Stage 0: nothing written yet; 1: started; 2: certificate; 3: address (or the error). */
+  private async guestAttributes(instance: FakeInstance, queryPath: string): Promise<unknown> {
+    const stage = Math.min(instance.attributeReads++, 3);
+    this.onGuestAttributeRead?.(instance, stage);
+    const values: Array<[string, string]> = [];
+    if (stage >= 1) values.push(['install-started', 'true']);
+    if (stage >= 2 && this.installerFails) values.push(['install-error', '']);
+    else if (stage >= 2) {
+      const started = await instance.installer;
+      values.push(['certSha256', Buffer.from(started?.certSha256 ?? new Uint8Array(32)).toString('base64')]);
+      if (stage >= 3) values.push(['apiUrl', started?.apiUrl ?? 'https://127.0.0.1:1/none']);
+    }
+    const namespace = queryPath.replace(/\/$/, '');
+    if (values.length === 0 || namespace !== 'corvane') throw new HttpFailure(404, 'Not Found');
+    return {
+      kind: 'compute#guestAttributes',
+      queryPath,
+      queryValue: { items: values.map(([key, value]) => ({ namespace, key, value })) },
+    };
+  }
+}
+
+function billingInfo(project: FakeProject): unknown {
+  return {
+    name: `projects/${project.projectId}/billingInfo`,
+    projectId: project.projectId,
+    billingAccountName: project.billingAccountName,
+    billingEnabled: project.billingAccountName !== '',
+  };
+}
+
+/** The filters the manager sends: terms "a.b=c" joined by " AND ". */
+function compileFilter(filter: string): (record: object) => boolean {
+  if (!filter) return () => true;
+  const terms = filter.split(' AND ').map((term) => {
+    const match = /^([\w.]+)=(.*)$/.exec(term.trim());
+    if (!match) throw new HttpFailure(400, 'Invalid filter');
+    return { path: match[1]!.split('.'), value: match[2]! };
+  });
+  return (record) =>
+    terms.every(({ path, value }) => {
+      let current: unknown = record;
+      for (const part of path) current = (current as Record<string, unknown> | undefined)?.[part];
+      return String(current) === value;
+    });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpFailure(400, 'Bad Request');
+  }
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' }).end(JSON.stringify(value));
+}
+
+function sendError(response: ServerResponse, status: number, message: string): void {
+  sendJson(response, status, { error: { code: status, message, errors: [{ message, reason: 'fake' }] } });
+}
