@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { GcpEndpoints } from '../../cloud/gcp_api.ts';
+import { startFakeManagementServer } from './fake_management_server.ts';
 import { runExportLines } from './simulated_installer.ts';
 
 /**
@@ -46,7 +47,7 @@ export interface FakeGoogleApisOptions {
   now?: () => number;
   /** Reads of a project or service operation before it is done. */
   operationReadsUntilDone?: number;
-  /** Started by the simulated installer of every new instance. */
+  /** Started by the simulated installer of every new instance; a fake management server by default. */
   startManagementServer?: StartManagementServer;
 }
 
@@ -67,6 +68,7 @@ interface Fault {
   path: RegExp;
   status: number;
   remaining: number;
+  body: string | undefined;
 }
 
 interface FakeProject {
@@ -99,7 +101,7 @@ export interface FakeInstance {
   record: Record<string, unknown> & { id: string; name: string };
   /** Reads of the guest attributes so far; the installer advances one stage per read. */
   attributeReads: number;
-  installer: Promise<StartedManagementServer | undefined>;
+  installer: Promise<StartedManagementServer>;
   /** What the user data's export lines exported, once they ran. */
   environment: Promise<Record<string, string>>;
 }
@@ -186,9 +188,13 @@ export class FakeGoogleApis {
     });
   }
 
-  /** Answers the next `times` requests matching method and path (below the API base) with `status`. */
-  failNext(method: string, path: RegExp, status: number, times = 1): void {
-    this.faults.push({ method, path, status, remaining: times });
+  /**
+   * Answers the next `times` requests matching method and path (below the
+   * API base) with `status` and, when given, exactly `body` instead of the
+   * usual error record.
+   */
+  failNext(method: string, path: RegExp, status: number, times = 1, body?: string): void {
+    this.faults.push({ method, path, status, remaining: times, body });
   }
 
   /** Every access token issued so far is refused from now on. */
@@ -229,7 +235,9 @@ export class FakeGoogleApis {
       const fault = this.faults.find((f) => f.remaining > 0 && f.method === recorded.method && f.path.test(rawPath));
       if (fault) {
         fault.remaining--;
-        throw new HttpFailure(fault.status, 'injected failure');
+        if (fault.body === undefined && fault.status !== 204) throw new HttpFailure(fault.status, 'injected failure');
+        response.writeHead(fault.status, { 'content-type': 'application/json' }).end(fault.body);
+        return;
       }
       if (api === 'oauthToken') return sendJson(response, 200, this.token(recorded));
       this.authorize(recorded.authorization);
@@ -528,8 +536,7 @@ export class FakeGoogleApis {
     const environment = runExportLines(userData, '/bin/bash');
     environment.catch(() => {});
     const installer = environment.then(async (variables) => {
-      const start = this.options.startManagementServer;
-      if (!start) return undefined;
+      const start = this.options.startManagementServer ?? startNamedManagementServer;
       const started = await start(variables);
       this.startedServers.push(started);
       return started;
@@ -572,8 +579,8 @@ export class FakeGoogleApis {
     if (stage >= 2 && this.installerFails) values.push(['install-error', '']);
     else if (stage >= 2) {
       const started = await instance.installer;
-      values.push(['certSha256', Buffer.from(started?.certSha256 ?? new Uint8Array(32)).toString('base64')]);
-      if (stage >= 3) values.push(['apiUrl', started?.apiUrl ?? 'https://127.0.0.1:1/none']);
+      values.push(['certSha256', Buffer.from(started.certSha256).toString('base64')]);
+      if (stage >= 3) values.push(['apiUrl', started.apiUrl]);
     }
     const namespace = queryPath.replace(/\/$/, '');
     if (values.length === 0 || namespace !== 'corvane') throw new HttpFailure(404, 'Not Found');
@@ -583,6 +590,16 @@ export class FakeGoogleApis {
       queryValue: { items: values.map(([key, value]) => ({ namespace, key, value })) },
     };
   }
+}
+
+/** A fake management server named as the installer's environment says. */
+async function startNamedManagementServer(environment: Record<string, string>): Promise<StartedManagementServer> {
+  const server = await startFakeManagementServer({ name: environment['QB_DEFAULT_SERVER_NAME'] ?? '' });
+  return {
+    apiUrl: server.apiUrl,
+    certSha256: Buffer.from(server.certSha256, 'hex'),
+    close: () => server.close(),
+  };
 }
 
 function billingInfo(project: FakeProject): unknown {

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COMPUTE_SERVICE, FakeGoogleApis } from '../test/fakes/fake_google_apis.ts';
+import { failureOf } from '../test/helpers.ts';
+import { encodeFormData, GcpError, HttpError, parseZoneUrl, RestApiClient } from './gcp_api.ts';
+
+const CLIENT = { clientId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.example', clientSecret: 'CLIENTSECRETcanary012345' };
+const REFRESH_TOKEN = '1//refresh-CANARY-token';
+
+let fake: FakeGoogleApis;
+let time: number;
+const now = () => time;
+
+function client(refreshToken = REFRESH_TOKEN, endpoints = fake.endpoints()): RestApiClient {
+  return new RestApiClient(refreshToken, CLIENT, { endpoints, now });
+}
+
+beforeEach(async () => {
+  time = Date.UTC(2026, 0, 1);
+  fake = await FakeGoogleApis.start({
+    ...CLIENT,
+    refreshTokens: [REFRESH_TOKEN],
+    email: 'user@example.com',
+    tokenLifetimeSeconds: 3600,
+    now,
+  });
+  fake.addProject('p-1', { billingAccountName: 'billingAccounts/0A1B2C-3D4E5F-6A7B8C', services: [COMPUTE_SERVICE] });
+});
+
+afterEach(() => fake.close());
+
+describe('access token', () => {
+  it('exchanges the refresh token once, in form order, and sends the bearer with the JSON headers', async () => {
+    const api = client();
+    await Promise.all([api.getUserInfo(), api.listBillingAccounts(), api.listProjects()]);
+    await api.listZones('p-1');
+
+    const exchanges = fake.requestsTo('oauthToken');
+    expect(exchanges).toHaveLength(1);
+    expect(exchanges[0]!.contentType).toBe('application/x-www-form-urlencoded');
+    expect(exchanges[0]!.authorization).toBeUndefined();
+    expect(exchanges[0]!.body).toBe(
+      `client_id=${encodeURIComponent(CLIENT.clientId)}&client_secret=${CLIENT.clientSecret}` +
+        `&refresh_token=1%2F%2Frefresh-CANARY-token&grant_type=refresh_token`,
+    );
+    const bearers = new Set(fake.requests.filter((r) => r.api !== 'oauthToken').map((r) => r.authorization));
+    expect(bearers).toEqual(new Set(['Bearer ya29.fake-2']));
+    expect(fake.requests.find((r) => r.api === 'userInfo')).toMatchObject({ method: 'POST', path: '/v1/userinfo' });
+  });
+
+  it('asks again after a refused exchange, and names no secret in the failure', async () => {
+    const api = client('1//revoked-CANARY');
+    const error = await failureOf(api.getUserInfo());
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.getStatusCode()).toBe(400);
+    expect(String(error)).not.toMatch(/CANARY|canary/);
+    await failureOf(api.getUserInfo());
+    expect(fake.requestsTo('oauthToken')).toHaveLength(2);
+    expect(fake.requestsTo('userInfo')).toHaveLength(0);
+  });
+
+  it('renews shortly before expiry without a refused request', async () => {
+    const api = client();
+    await api.listZones('p-1');
+    time += 3600_000 - 59_000;
+    await api.listZones('p-1');
+    expect(fake.requestsTo('oauthToken')).toHaveLength(2);
+    expect(fake.requests.filter((r) => r.api === 'computeEngine').map((r) => r.authorization)).toEqual([
+      'Bearer ya29.fake-2',
+      'Bearer ya29.fake-3',
+    ]);
+  });
+
+  it('renews once and retries once when an answer refuses the token', async () => {
+    const api = client();
+    await api.listZones('p-1');
+    fake.expireAccessTokens();
+    expect(await api.listZones('p-1')).toHaveProperty('items');
+    expect(fake.requestsTo('oauthToken')).toHaveLength(2);
+
+    fake.failNext('GET', /\/zones$/, 401, 2);
+    const error = await failureOf(api.listZones('p-1'));
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.getStatusCode()).toBe(401);
+    expect(fake.requestsTo('oauthToken')).toHaveLength(3);
+    expect(fake.requestsTo('computeEngine')).toHaveLength(5);
+  });
+});
+
+describe('requests', () => {
+  it('encodes filters as forms and ids as path segments', async () => {
+    const api = client();
+    await api.listProjects('labels.corvane=true AND lifecycleState=ACTIVE');
+    await api.getGuestAttributes({ projectId: 'p-1', zoneId: 'us-central1-a', instanceId: '9007199254740993123' }, 'corvane/');
+    await api.listFirewalls('p-1', 'corvane');
+    await failureOf(api.getStaticIp({ projectId: 'p-1', regionId: 'us-central1' }, 'a/../b?c'));
+    await failureOf(api.getProjectBillingInfo('x/y'));
+
+    const sent = fake.requests.filter((r) => r.api !== 'oauthToken').map((r) => `${r.method} ${r.path}?${r.rawQuery}`);
+    expect(sent).toEqual([
+      'GET /v1/projects?filter=labels.corvane%3Dtrue+AND+lifecycleState%3DACTIVE',
+      'GET /compute/v1/projects/p-1/zones/us-central1-a/instances/9007199254740993123/getGuestAttributes?queryPath=corvane%2F',
+      'GET /compute/v1/projects/p-1/global/firewalls?filter=name%3Dcorvane',
+      'GET /compute/v1/projects/p-1/regions/us-central1/addresses/a%2F..%2Fb%3Fc?',
+      'GET /v1/projects/x%2Fy/billingInfo?',
+    ]);
+  });
+
+  it('answers 404 for a call under the wrong base', async () => {
+    const endpoints = fake.endpoints();
+    const api = client(REFRESH_TOKEN, { ...endpoints, cloudBilling: endpoints.resourceManager });
+    const error = await failureOf(api.listBillingAccounts());
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.getStatusCode()).toBe(404);
+  });
+
+  it.each([
+    ['204 without a body', 204, undefined, undefined],
+    ['JSON', 200, '{"a":1}', { a: 1 }],
+  ])('completes with %s', async (_, status, body, expected) => {
+    fake.failNext('GET', /\/zones$/, status, 1, body);
+    expect(await client().listZones('p-1')).toEqual(expected);
+  });
+
+  it('fails on a body that is not JSON without quoting it', async () => {
+    fake.failNext('GET', /\/zones$/, 200, 1, '{"access_token": "SECRET');
+    const error = await failureOf(client().listZones('p-1'));
+    expect(error.message).toMatch(/^Error parsing response body: \{/);
+    expect(error.message).not.toContain('SECRET');
+  });
+
+  it('gives no guest attributes for an instance that is gone', async () => {
+    const locator = { projectId: 'p-1', zoneId: 'us-central1-a', instanceId: '1' };
+    expect(await client().getGuestAttributes(locator, 'corvane/')).toBeUndefined();
+  });
+});
+
+describe('operation waits', () => {
+  const zone = { projectId: 'p-1', zoneId: 'us-central1-a' };
+  const instance = { name: 'corvane-1', machineType: 'zones/us-central1-a/machineTypes/e2-micro', networkInterfaces: [{}] };
+
+  it('waits again while the operation is not done', async () => {
+    fake.zoneOperationEarlyWaits = 2;
+    const api = client();
+    const operation = await api.createInstance(zone, instance);
+    expect(operation.status).not.toBe('DONE');
+    const done = await api.computeEngineOperationZoneWait(zone, operation.name!);
+    expect(done).toMatchObject({ status: 'DONE', targetId: operation.targetId });
+    expect(fake.requestsTo('computeEngine', 'POST', /\/operations\/.*\/wait$/)).toHaveLength(3);
+  });
+
+  it('fails a zone operation that ended in error with its first error', async () => {
+    fake.zoneOperationErrors = [
+      { code: 'ZONE_RESOURCE_POOL_EXHAUSTED', message: 'no room' },
+      { code: 'OTHER', message: 'second' },
+    ];
+    const api = client();
+    const operation = await api.createInstance(zone, instance);
+    const error = await failureOf(api.computeEngineOperationZoneWait(zone, operation.name!));
+    expect(error).toBeInstanceOf(GcpError);
+    expect(error.name).toBe('GcpError');
+    expect(error.message).toBe('Error ZONE_RESOURCE_POOL_EXHAUSTED: no room');
+  });
+
+  it('completes a static address creation with its region operation', async () => {
+    const region = { projectId: 'p-1', regionId: 'us-central1' };
+    const done = await client().createStaticIp(region, { name: 'corvane-1', address: '203.0.113.9' });
+    expect(done.status).toBe('DONE');
+    expect(fake.addresses.get('p-1/us-central1/corvane-1')).toMatchObject({ address: '203.0.113.9' });
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['https://www.googleapis.com/compute/v1/projects/p-1/zones/us-central1-a', { projectId: 'p-1', zoneId: 'us-central1-a' }],
+    ['https://compute.googleapis.com/compute/v1/projects/my-proj/zones/europe-west10-b', { projectId: 'my-proj', zoneId: 'europe-west10-b' }],
+  ])('parses the zone address %s', (url, expected) => {
+    expect(parseZoneUrl(url)).toEqual(expected);
+  });
+
+  it.each([
+    'https://www.googleapis.com/compute/v1/projects/p-1/regions/us-central1',
+    'https://www.googleapis.com/compute/v1/projects/p-1/zones/a/b',
+    'https://www.googleapis.com/compute/v1/projects//zones/a',
+    'zones/us-central1-a',
+  ])('refuses %s', (url) => {
+    expect(() => parseZoneUrl(url)).toThrow();
+  });
+
+  it('form-encodes like a URI component', () => {
+    expect(encodeFormData({ 'a b': "x-_.!~*'()", c: 'é/&=+' })).toBe("a%20b=x-_.!~*'()&c=%C3%A9%2F%26%3D%2B");
+  });
+});
