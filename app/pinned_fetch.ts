@@ -22,7 +22,7 @@ export async function fetchWithPin(request: FetchRequest, fingerprint: string): 
   const target = parseTarget(request.url);
   const socket = await connect(target, { rejectUnauthorized: false });
   const certificate = socket.getPeerCertificate();
-  const actual = certificate?.raw ? createHash('sha256').update(certificate.raw).digest('latin1') : '';
+  const actual = certificate?.raw ? createHash('sha256').update(certificate.raw).digest().toString('latin1') : '';
   if (actual !== fingerprint) {
     socket.destroy();
     throw new Error(`Fingerprint mismatch: expected ${fingerprint}, not ${actual}`);
