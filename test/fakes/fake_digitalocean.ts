@@ -48,9 +48,12 @@ export interface FakeDigitalOceanOptions {
   token?: string;
   account?: Partial<FakeAccount>;
   regions?: FakeRegion[];
-  /** How the installations of new droplets go. */
+  /**
+   * How the installations of new droplets go. Without one, new droplets only
+   * become active and no installer runs.
+   */
   scenario?: InstallScenario;
-  /** Brings up the management server of a simulated installation. */
+  /** Brings up the management server of a simulated installation; default `startInstalledServer`. */
   startServer?: StartServer;
   /** The public IPv4 address given to new droplets. */
   publicAddress?: string;
@@ -99,7 +102,8 @@ export class FakeDigitalOcean {
   readonly installers = new Map<number, SimulatedInstaller>();
   account: FakeAccount;
   regions: FakeRegion[];
-  scenario: InstallScenario;
+  /** Applies to droplets created from now on. */
+  scenario: InstallScenario | undefined;
 
   private readonly server: Server;
   private readonly options: FakeDigitalOceanOptions;
@@ -119,7 +123,7 @@ export class FakeDigitalOcean {
       ...options.account,
     };
     this.regions = options.regions ?? DEFAULT_REGIONS;
-    this.scenario = options.scenario ?? 'success';
+    this.scenario = options.scenario;
   }
 
   static async start(options: FakeDigitalOceanOptions = {}): Promise<FakeDigitalOcean> {
@@ -267,7 +271,7 @@ export class FakeDigitalOcean {
     const droplet = this.makeDroplet(fields.name, fields.region, [...(fields.tags ?? [])]);
     const userData = fields.user_data ?? '';
     this.userData.set(droplet.id, userData);
-    if (this.options.startServer) {
+    if (this.scenario) {
       const installer = await SimulatedInstaller.start(userData, { scenario: this.scenario, startServer: this.options.startServer });
       this.installers.set(droplet.id, installer);
     }

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { startFakeManagementServer, type FakeManagementServer } from './fake_management_server.ts';
 
 /** Variables that the shells set on their own; not part of what a script exported. */
 const SHELL_OWN = new Set(['PWD', 'OLDPWD', 'SHLVL', '_']);
@@ -33,6 +34,21 @@ export function runExportLines(userData: string, shell = '/bin/sh'): Promise<Rec
   });
 }
 
+/**
+ * The default installed server: a fake management server named by
+ * QB_DEFAULT_SERVER_NAME, sharing metrics as QB_METRICS_ENABLED says.
+ */
+export async function startInstalledServer(settings: Record<string, string>): Promise<InstalledServer> {
+  const management = await startFakeManagementServer({ name: settings['QB_DEFAULT_SERVER_NAME'] ?? '' });
+  management.state.config.metricsEnabled = settings['QB_METRICS_ENABLED'] === 'true';
+  return {
+    apiUrl: management.apiUrl.endsWith('/') ? management.apiUrl : `${management.apiUrl}/`,
+    certSha256: Buffer.from(management.certSha256, 'hex'),
+    management,
+    close: () => management.close(),
+  };
+}
+
 /** How a simulated installation goes. */
 export type InstallScenario = 'success' | 'install-error' | 'never-finishes' | 'certificate-only';
 
@@ -49,6 +65,8 @@ export interface InstalledServer {
   apiUrl: string;
   /** SHA-256 of the server certificate's DER. */
   certSha256: Buffer;
+  /** The fake behind it, when the default server was started. */
+  management?: FakeManagementServer;
   close(): Promise<void>;
 }
 
@@ -58,8 +76,8 @@ export interface SimulatedInstallerOptions {
   scenario?: InstallScenario;
   /** '/bin/sh' for DigitalOcean user data, '/bin/bash' for Google Cloud. */
   shell?: string;
-  /** Brings up the management server once the settings are known. */
-  startServer: StartServer;
+  /** Brings up the management server once the settings are known; default `startInstalledServer`. */
+  startServer?: StartServer | undefined;
 }
 
 /**
@@ -90,7 +108,7 @@ export class SimulatedInstaller {
     const scenario = options.scenario ?? 'success';
     const settings = await runExportLines(userData, options.shell ?? '/bin/sh');
     const needsServer = scenario === 'success' || scenario === 'certificate-only';
-    const server = needsServer ? await options.startServer(settings) : undefined;
+    const server = needsServer ? await (options.startServer ?? startInstalledServer)(settings) : undefined;
     return new SimulatedInstaller(settings, server, scenario);
   }
 
