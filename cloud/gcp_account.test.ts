@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchWithPin } from '../app/pinned_fetch.ts';
+import type { ServerTransports } from '../infrastructure/path_api.ts';
+import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
+import { COMPUTE_SERVICE, FakeGoogleApis } from '../test/fakes/fake_google_apis.ts';
+import { failureOf } from '../test/helpers.ts';
+import { GcpAccount, isInFreeTier } from './gcp_account.ts';
+import { GcpError, HttpError } from './gcp_api.ts';
+import type { GcpServer } from './gcp_server.ts';
+import { Zone } from './location.ts';
+
+const CLIENT = { clientId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.example', clientSecret: 'CLIENTSECRETcanary012345' };
+const REFRESH_TOKEN = '1//refresh-token';
+const BILLING = 'billingAccounts/0A1B2C-3D4E5F-6A7B8C';
+const SETTINGS = { installerUrl: 'https://installer.corvane.invalid/install_server.sh' };
+const PROJECT = 'corvane-test-1';
+
+/** Time that moves only when a poll waits; each wait is recorded. */
+class TestClock {
+  time: number;
+  readonly sleeps: number[] = [];
+  constructor(time: number) {
+    this.time = time;
+  }
+  now = () => this.time;
+  sleep = (ms: number) => {
+    this.sleeps.push(ms);
+    this.time += ms;
+    return new Promise<void>((resolve) => setImmediate(resolve));
+  };
+}
+
+const transports: ServerTransports = {
+  fetchWithPin,
+  fetchUnpinned: () => Promise.reject(new Error('a cloud server is always pinned')),
+};
+
+let fake: FakeGoogleApis;
+let clock: TestClock;
+
+function newAccount(): GcpAccount {
+  return new GcpAccount('gcp', REFRESH_TOKEN, SETTINGS, {
+    oauthClient: CLIENT,
+    endpoints: fake.endpoints(),
+    now: clock.now,
+    sleep: clock.sleep,
+    transports,
+  });
+}
+
+async function progressOf(server: GcpServer): Promise<{ fractions: number[]; error: unknown }> {
+  const fractions: number[] = [];
+  try {
+    for await (const fraction of server.monitorInstallProgress()) fractions.push(fraction);
+    return { fractions, error: undefined };
+  } catch (error) {
+    return { fractions, error };
+  }
+}
+
+beforeEach(async () => {
+  clock = new TestClock(Date.UTC(2025, 0, 1));
+  fake = await FakeGoogleApis.start({
+    ...CLIENT,
+    refreshTokens: [REFRESH_TOKEN],
+    email: 'owner@example.com',
+    billingAccounts: [
+      { name: BILLING, displayName: 'Main billing', open: true },
+      { name: 'billingAccounts/CLOSED-000000-000000', displayName: 'Old', open: false },
+    ],
+    now: clock.now,
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fake.close();
+});
+
+describe('GcpAccount end to end', () => {
+  it('creates a project and a server that installs itself on a static address', async () => {
+    const account = newAccount();
+    expect(await account.getName()).toBe('owner@example.com');
+    expect(await account.listOpenBillingAccounts()).toEqual([{ id: '0A1B2C-3D4E5F-6A7B8C', name: 'Main billing' }]);
+
+    expect(await account.createProject(PROJECT, '0A1B2C-3D4E5F-6A7B8C')).toEqual({ id: PROJECT, name: 'Corvane servers' });
+    // Two reads of the project operation and two of the service operation, 2000 ms apart.
+    expect(clock.sleeps).toEqual([2000, 2000, 2000, 2000]);
+    expect(fake.requestsTo('cloudBilling', 'PUT')[0]!.body).toBe(
+      JSON.stringify({ name: `projects/${PROJECT}/billingInfo`, projectId: PROJECT, billingAccountName: BILLING }),
+    );
+    expect(JSON.parse(fake.requestsTo('serviceUsage', 'POST')[0]!.body)).toEqual({ serviceIds: [COMPUTE_SERVICE] });
+    expect(await account.isProjectHealthy(PROJECT)).toBe(true);
+    expect(await account.listProjects()).toEqual([{ id: PROJECT, name: 'Corvane servers' }]);
+    expect((await account.listLocations(PROJECT)).map((o) => [o.cloudLocation.id, o.available])).toEqual([
+      ['us-central1-a', true],
+      ['us-east4-a', true],
+      ['europe-west10-b', false],
+    ]);
+
+    clock.sleeps.length = 0;
+    clock.time = Date.UTC(2025, 2, 5, 7, 8, 9);
+    const name = "Serveur d'Iowa 100%";
+    const server = await account.createServer(PROJECT, name, new Zone('us-central1-a'), true);
+    const { fractions, error } = await progressOf(server);
+    expect(error).toBeUndefined();
+    expect(fractions).toEqual([0.01, 0.12, 0.14, 0.4, 0.7, 1, 1]);
+    expect(clock.sleeps.every((ms) => ms === 5000)).toBe(true);
+
+    const [instance] = fake.instances;
+    expect(server.getId()).toBe(`gcp:${instance!.record.id}`);
+    expect(instance!.record).toMatchObject({
+      name: 'corvane-20250305-070809',
+      description: name,
+      machineType: 'zones/us-central1-a/machineTypes/e2-micro',
+      labels: { corvane: 'true' },
+      tags: { items: ['corvane'] },
+    });
+    const metadata = (instance!.record['metadata'] as { items: Array<{ key: string }> }).items;
+    expect(metadata.map((item) => item.key)).toEqual(['enable-guest-attributes', 'user-data']);
+    expect(await instance!.environment).toMatchObject({ QB_DEFAULT_SERVER_NAME: name, QB_METRICS_ENABLED: 'true' });
+    expect(fake.firewalls.get(PROJECT)).toEqual([
+      {
+        name: 'corvane',
+        direction: 'INGRESS',
+        priority: 1000,
+        targetTags: ['corvane'],
+        allowed: [{ IPProtocol: 'all' }],
+        sourceRanges: ['0.0.0.0/0'],
+      },
+    ]);
+    const natIP = (instance!.record['networkInterfaces'] as Array<{ accessConfigs: Array<{ natIP: string }> }>)[0]!
+      .accessConfigs[0]!.natIP;
+    expect(fake.addresses.get(`${PROJECT}/us-central1/corvane-20250305-070809`)).toMatchObject({
+      name: 'corvane-20250305-070809',
+      description: name,
+      address: natIP,
+    });
+
+    // The pinned request reaches the management server the installer started.
+    expect(await server.isHealthy()).toBe(true);
+    expect(server.getName()).toBe(name);
+    expect(server.getManagementApiUrl()).toBe((await instance!.installer).apiUrl);
+
+    const listed = await newAccount().listServers(PROJECT);
+    expect(listed.map((s) => s.getId())).toEqual([server.getId()]);
+    const listedProgress = await progressOf(listed[0]!);
+    expect(listedProgress.error).toBeUndefined();
+    expect(listedProgress.fractions.at(-1)).toBe(1);
+    expect(await listed[0]!.isHealthy()).toBe(true);
+    expect(fake.requestsTo('computeEngine', 'POST', /\/addresses$/)).toHaveLength(1);
+    expect(fake.requestsTo('computeEngine', 'POST', /\/global\/firewalls$/)).toHaveLength(1);
+
+    await listed[0]!.getHost().delete();
+    expect(fake.instances).toHaveLength(0);
+    expect(fake.addresses.size).toBe(0);
+  });
+
+  it('survives the access token running out during the installation', async () => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    fake.onGuestAttributeRead = (_, stage) => {
+      if (stage === 1) fake.expireAccessTokens();
+    };
+    const server = await newAccount().createServer(PROJECT, 'n', new Zone('us-central1-a'), false);
+    const { fractions, error } = await progressOf(server);
+    expect(error).toBeUndefined();
+    expect(fractions.at(-1)).toBe(1);
+    expect(fake.tokenExchanges).toHaveLength(2);
+  });
+
+  it('promotes the address of a listed instance once', async () => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    const zone = { projectId: PROJECT, zoneId: 'us-east4-a' };
+    await newAccount().apiClient.createInstance(zone, {
+      name: 'corvane-old',
+      description: 'Old server',
+      machineType: 'zones/us-east4-a/machineTypes/e2-micro',
+      labels: { corvane: 'true' },
+      networkInterfaces: [{ network: 'global/networks/default', accessConfigs: [{}] }],
+    });
+    for (let listing = 0; listing < 2; listing++) {
+      const [listed] = await newAccount().listServers(PROJECT);
+      await listed!.instanceReadiness;
+      expect(listed!.getHost().getCloudLocation().id).toBe('us-east4-a');
+      listed!.installState.close();
+    }
+    expect(fake.requestsTo('computeEngine', 'POST', /regions\/us-east4\/addresses$/)).toHaveLength(1);
+    expect(fake.addresses.get(`${PROJECT}/us-east4/corvane-old`)).toMatchObject({ description: 'Old server' });
+  });
+});
+
+describe('GcpServer faults', () => {
+  beforeEach(() => fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] }));
+
+  const create = () => newAccount().createServer(PROJECT, 'n', new Zone('us-central1-a'), false);
+
+  it('fails when the zone operation ends in error', async () => {
+    fake.zoneOperationErrors = [{ code: 'QUOTA_EXCEEDED', message: 'quota' }];
+    const server = await create();
+    const { fractions, error } = await progressOf(server);
+    expect(fractions.at(-1)).toBe(0);
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(await failureOf(server.instanceReadiness)).toEqual(new GcpError('QUOTA_EXCEEDED', 'quota'));
+  });
+
+  it('fails when the static address check is refused, without promoting', async () => {
+    fake.failNext('GET', /\/addresses\//, 403);
+    const server = await create();
+    expect((await progressOf(server)).error).toBeInstanceOf(ServerInstallFailedError);
+    const failure = await failureOf(server.instanceReadiness);
+    expect(failure).toBeInstanceOf(ServerInstallFailedError);
+    expect(failure.message).toMatch(/^Static IP check failed: /);
+    expect(fake.requestsTo('computeEngine', 'POST', /\/addresses$/)).toHaveLength(0);
+  });
+
+  it('goes on polling when a guest-attribute read fails', async () => {
+    fake.failNext('GET', /getGuestAttributes$/, 500, 2);
+    const server = await create();
+    const { fractions, error } = await progressOf(server);
+    expect(error).toBeUndefined();
+    expect(fractions).toEqual([0.01, 0.12, 0.14, 0.4, 0.7, 1, 1]);
+    // Two failed reads and one without attributes before the installer's first report.
+    expect(fake.requestsTo('computeEngine', 'GET', /getGuestAttributes$/)).toHaveLength(6);
+  });
+
+  it('fails when the installer reports an error', async () => {
+    fake.installerFails = true;
+    expect((await progressOf(await create())).error).toBeInstanceOf(ServerInstallFailedError);
+  });
+
+  const fingerprint = Buffer.alloc(32, 7).toString('base64');
+  it.each([
+    ['address and fingerprint win over an error', { apiUrl: 'https://127.0.0.1:1/x', certSha256: fingerprint, 'install-error': 'e' }, 1],
+    ['an error with a fingerprint alone fails', { certSha256: fingerprint, 'install-error': 'e' }, 0],
+    ['an empty error fails', { 'install-error': '' }, 0],
+    ['a fingerprint that is no SHA-256 digest fails', { apiUrl: 'https://127.0.0.1:1/x', certSha256: 'bm90IDMyIGJ5dGVz' }, 0],
+  ])('%s', async (_, attributes, final) => {
+    const items = Object.entries(attributes).map(([key, value]) => ({ namespace: 'corvane', key, value }));
+    fake.failNext('GET', /getGuestAttributes$/, 200, 1, JSON.stringify({ queryPath: 'corvane/', queryValue: { items } }));
+    const { fractions } = await progressOf(await create());
+    expect(fractions.at(-1)).toBe(final);
+  });
+
+  it('deletes an instance still being created without promoting its address', async () => {
+    fake.zoneOperationEarlyWaits = 3;
+    const server = await create();
+    const progress = progressOf(server);
+    await server.getHost().delete();
+    expect((await progress).error).toBeInstanceOf(ServerInstallCanceledError);
+    expect(fake.instances).toHaveLength(0);
+    expect(fake.requestsTo('computeEngine', 'POST', /\/addresses$/)).toHaveLength(0);
+    expect(fake.requestsTo('computeEngine', 'GET', /getGuestAttributes$/)).toHaveLength(0);
+    expect(console.warn).toHaveBeenCalledWith('Deleted server did not have a static IP');
+  });
+
+  it('leaves the instance alone when deleting its address fails', async () => {
+    const server = await create();
+    await progressOf(server);
+    fake.failNext('DELETE', /\/addresses\//, 500);
+    const error = await failureOf(server.getHost().delete());
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error.getStatusCode()).toBe(500);
+    expect(fake.instances).toHaveLength(1);
+    expect(fake.requestsTo('computeEngine', 'DELETE', /\/instances\//)).toHaveLength(0);
+  });
+});
+
+describe('GcpAccount', () => {
+  it.each([
+    ['billing and compute', BILLING, [COMPUTE_SERVICE], true],
+    ['billing without compute', BILLING, ['storage.googleapis.com'], false],
+    ['billing without any service', BILLING, [], false],
+    ['compute without billing', '', [COMPUTE_SERVICE], false],
+  ])('tells a project with %s healthy or not', async (_, billingAccountName, services, healthy) => {
+    fake.addProject(PROJECT, { billingAccountName, services });
+    expect(await newAccount().isProjectHealthy(PROJECT)).toBe(healthy);
+  });
+
+  it('repairs a project whose services are enabled with an operation that is already done', async () => {
+    fake.addProject(PROJECT, { services: [COMPUTE_SERVICE] });
+    await newAccount().repairProject(PROJECT, '0A1B2C-3D4E5F-6A7B8C');
+    expect(clock.sleeps).toEqual([]);
+    expect(await newAccount().isProjectHealthy(PROJECT)).toBe(true);
+  });
+
+  it('names an instance made at the last second of a year with that date', async () => {
+    clock.time = Date.UTC(2025, 11, 31, 23, 59, 59, 999);
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    const server = await newAccount().createServer(PROJECT, 'n', new Zone('us-central1-a'), false);
+    expect(server.gcpInstanceName).toBe('corvane-20251231-235959');
+    await progressOf(server);
+  });
+
+  it.each([
+    ['us-central1-a', true],
+    ['us-west1-b', true],
+    ['us-east1-c', true],
+    ['us-east4-a', false],
+    ['europe-west1-b', false],
+  ])('isInFreeTier(%s) is %s', (zone, expected) => {
+    expect(isInFreeTier(new Zone(zone))).toBe(expected);
+  });
+});
