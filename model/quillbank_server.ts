@@ -1,0 +1,318 @@
+import { CustomError } from '../infrastructure/custom_error.ts';
+import type { PathApiClient } from '../infrastructure/path_api.ts';
+import { isVersionAtLeast } from '../infrastructure/version.ts';
+import { fromExperimentalMetrics, fromTransferMetrics, UnexpectedServerAnswerError } from './server_metrics.ts';
+import type { ServerMetrics } from './server_metrics.ts';
+
+export type {
+  AccessKeyConnection,
+  AccessKeyMetrics,
+  BandwidthSample,
+  BytesAmount,
+  ServerLocationMetrics,
+  ServerMetrics,
+  ServerMetricsServerPart,
+} from './server_metrics.ts';
+export { UnexpectedServerAnswerError } from './server_metrics.ts';
+
+/** The only form in which limits go to and come from a server. */
+export interface DataLimit {
+  bytes: number;
+}
+
+/** What "GET server" answers; members not named here are kept untouched. */
+export interface ServerConfig {
+  name: string;
+  /** The server's metrics id. */
+  serverId: string;
+  metricsEnabled: boolean;
+  createdTimestampMs: number;
+  version: string;
+  portForNewAccessKeys?: number;
+  hostnameForAccessKeys?: string;
+  /** The server-wide default limit. */
+  accessKeyDataLimit?: DataLimit;
+  [member: string]: unknown;
+}
+
+/** An access key as the server returns it; other members pass through. */
+export interface AccessKey {
+  id: string;
+  name: string;
+  accessUrl: string;
+  dataLimit?: DataLimit;
+  [member: string]: unknown;
+}
+
+/** A management operation on a server whose API address is not known yet. */
+export class ManagementApiUnavailableError extends CustomError {
+  constructor() {
+    super('The server has no management API client yet');
+  }
+}
+
+/** A reader of the cached configuration called before the first successful health check. */
+export class ServerConfigUnavailableError extends CustomError {
+  constructor() {
+    super('The server configuration has not been loaded yet');
+  }
+}
+
+const EXPERIMENTAL_METRICS_PATH = 'experimental/server/metrics?since=30d';
+const DEFAULT_HEALTH_TIME_LIMIT_MS = 30_000;
+
+/**
+ * One server administered through its management API.
+ *
+ * Kinds of server derive from it and add only how the API address and the
+ * certificate fingerprint are found: call `super(id)`, then, as soon as (and
+ * whenever) the address is known, `setManagementApi(makePathApiClient(url,
+ * fingerprint, transports))`. Subclasses override none of the operations.
+ * Until a client is installed every request-making operation rejects with
+ * `ManagementApiUnavailableError`; the probe and `isHealthy` answer false.
+ */
+export class QuillbankServer {
+  readonly id: string;
+  protected api: PathApiClient | undefined;
+  /** The last configuration read by a health check, kept current by the setters. */
+  protected serverConfig: ServerConfig | undefined;
+  /** Only ever true: a failed probe is tried again next time. */
+  private _supportedExperimentalUniversalMetricsEndpointCache: true | undefined;
+
+  constructor(id: string) {
+    this.id = id;
+  }
+
+  /** Installs a client (again whenever the API address changes) and probes the metrics endpoint in the background. */
+  setManagementApi(client: PathApiClient): void {
+    this.api = client;
+    this._supportedExperimentalUniversalMetricsEndpointCache = undefined;
+    void this.getSupportedExperimentalUniversalMetricsEndpoint();
+  }
+
+  getId(): string {
+    return this.id;
+  }
+
+  getManagementApiUrl(): string | undefined {
+    return this.api?.base;
+  }
+
+  // Access keys.
+
+  async getAccessKey(id: string): Promise<AccessKey> {
+    const key = await this.client().request<AccessKey>(`access-keys/${id}`);
+    return expectObject(key, 'an access key');
+  }
+
+  async listAccessKeys(): Promise<AccessKey[]> {
+    const api = this.client();
+    console.info('Listing access keys');
+    const answer = await api.request<{ accessKeys: AccessKey[] }>('access-keys');
+    const keys = isObject(answer) ? answer.accessKeys : undefined;
+    if (!Array.isArray(keys)) throw new UnexpectedServerAnswerError('the access keys');
+    return keys;
+  }
+
+  async addAccessKey(): Promise<AccessKey> {
+    const api = this.client();
+    console.info('Adding access key');
+    return expectObject(await api.request<AccessKey>('access-keys', 'POST'), 'the new access key');
+  }
+
+  async renameAccessKey(id: string, name: string): Promise<void> {
+    const api = this.client();
+    console.info('Renaming access key');
+    await api.requestForm(`access-keys/${id}/name`, 'PUT', { name });
+  }
+
+  async removeAccessKey(id: string): Promise<void> {
+    const api = this.client();
+    console.info('Removing access key');
+    await api.request(`access-keys/${id}`, 'DELETE');
+  }
+
+  // Data limits. Servers take whole bytes only.
+
+  async setDefaultDataLimit(limit: DataLimit): Promise<void> {
+    const api = this.client();
+    const rounded: DataLimit = { bytes: Math.round(limit.bytes) };
+    console.info(`Setting server default data limit: ${JSON.stringify(rounded)}`);
+    await api.requestJson(this.getDefaultDataLimitPath(), 'PUT', { limit: rounded });
+    if (this.serverConfig) this.serverConfig.accessKeyDataLimit = rounded;
+  }
+
+  async removeDefaultDataLimit(): Promise<void> {
+    const api = this.client();
+    console.info('Removing server default data limit');
+    await api.request(this.getDefaultDataLimitPath(), 'DELETE');
+    if (this.serverConfig) delete this.serverConfig.accessKeyDataLimit;
+  }
+
+  async setAccessKeyDataLimit(id: string, limit: DataLimit): Promise<void> {
+    const api = this.client();
+    const bytes = Math.round(limit.bytes);
+    console.info(`Setting data limit of ${bytes} bytes for access key ${id}`);
+    await api.requestJson(`access-keys/${id}/data-limit`, 'PUT', { limit: { bytes } });
+  }
+
+  async removeAccessKeyDataLimit(id: string): Promise<void> {
+    const api = this.client();
+    console.info(`Removing data limit from access key ${id}`);
+    await api.request(`access-keys/${id}/data-limit`, 'DELETE');
+  }
+
+  /** Servers from 1.4.0 on have the default limit out of the experimental API. */
+  getDefaultDataLimitPath(): string {
+    return isVersionAtLeast(this.serverConfig?.version, '1.4.0')
+      ? 'server/access-key-data-limit'
+      : 'experimental/access-key-data-limit';
+  }
+
+  // Server settings. The cache changes only once the server accepted the change.
+
+  async setName(name: string): Promise<void> {
+    const api = this.client();
+    console.info('Setting server name');
+    await api.requestJson('name', 'PUT', { name });
+    if (this.serverConfig) this.serverConfig.name = name;
+  }
+
+  async setMetricsEnabled(metricsEnabled: boolean): Promise<void> {
+    const api = this.client();
+    console.info(`${metricsEnabled ? 'Enabling' : 'Disabling'} metrics`);
+    await api.requestJson('metrics/enabled', 'PUT', { metricsEnabled });
+    if (this.serverConfig) this.serverConfig.metricsEnabled = metricsEnabled;
+  }
+
+  /** A 400 answer means the server refused the hostname. */
+  async setHostnameForAccessKeys(hostname: string): Promise<void> {
+    const api = this.client();
+    console.info(`setHostname ${hostname}`);
+    await api.requestJson('server/hostname-for-access-keys', 'PUT', { hostname });
+    if (this.serverConfig) this.serverConfig.hostnameForAccessKeys = hostname;
+  }
+
+  /** A 409 answer means the port is already in use. */
+  async setPortForNewAccessKeys(port: number): Promise<void> {
+    const api = this.client();
+    console.info(`setPortForNewAccessKeys: ${port}`);
+    await api.requestJson('server/port-for-new-access-keys', 'PUT', { port });
+    if (this.serverConfig) this.serverConfig.portForNewAccessKeys = port;
+  }
+
+  async getServerConfig(): Promise<ServerConfig> {
+    const api = this.client();
+    console.info('Retrieving server configuration');
+    return expectObject(await api.request<ServerConfig>('server'), 'its configuration');
+  }
+
+  // Cached configuration.
+
+  getName(): string | undefined {
+    return this.serverConfig?.name;
+  }
+
+  getVersion(): string {
+    return this.config().version;
+  }
+
+  getMetricsEnabled(): boolean {
+    return this.config().metricsEnabled;
+  }
+
+  getMetricsId(): string {
+    return this.config().serverId;
+  }
+
+  getCreatedDate(): Date {
+    return new Date(this.config().createdTimestampMs);
+  }
+
+  getDefaultDataLimit(): DataLimit | undefined {
+    return this.config().accessKeyDataLimit;
+  }
+
+  /** The configured hostname (even when empty), else the host of the API address. */
+  getHostnameForAccessKeys(): string {
+    const configured = this.serverConfig?.hostnameForAccessKeys;
+    if (typeof configured === 'string') return configured;
+    if (!this.api) return '';
+    try {
+      return new URL(this.api.base).hostname;
+    } catch {
+      return '';
+    }
+  }
+
+  getPortForNewAccessKeys(): number | undefined {
+    const port = this.serverConfig?.portForNewAccessKeys;
+    return typeof port === 'number' ? port : undefined;
+  }
+
+  // Health and metrics.
+
+  /**
+   * Loads the configuration within `timeLimitMs`. Never rejects. A
+   * configuration that arrives after the time limit is still stored, while
+   * the answer stays false.
+   */
+  isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeLimitMs);
+      this.getServerConfig().then(
+        (config) => {
+          clearTimeout(timer);
+          this.serverConfig = config;
+          resolve(true);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(false);
+        },
+      );
+    });
+  }
+
+  /** Whether the experimental metrics endpoint answers; never rejects. */
+  async getSupportedExperimentalUniversalMetricsEndpoint(): Promise<boolean> {
+    if (this._supportedExperimentalUniversalMetricsEndpointCache) return true;
+    const api = this.api;
+    if (!api) return false;
+    try {
+      await api.request(EXPERIMENTAL_METRICS_PATH);
+    } catch {
+      return false;
+    }
+    // A probe of a client that has since been replaced says nothing about the new one.
+    if (this.api === api) this._supportedExperimentalUniversalMetricsEndpointCache = true;
+    return true;
+  }
+
+  async getServerMetrics(): Promise<ServerMetrics> {
+    const api = this.client();
+    if (await this.getSupportedExperimentalUniversalMetricsEndpoint()) {
+      return fromExperimentalMetrics(await api.request(EXPERIMENTAL_METRICS_PATH));
+    }
+    return fromTransferMetrics(await api.request('metrics/transfer'));
+  }
+
+  private client(): PathApiClient {
+    if (!this.api) throw new ManagementApiUnavailableError();
+    return this.api;
+  }
+
+  private config(): ServerConfig {
+    if (!this.serverConfig) throw new ServerConfigUnavailableError();
+    return this.serverConfig;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function expectObject<T>(value: T | undefined, what: string): T {
+  if (!isObject(value)) throw new UnexpectedServerAnswerError(what);
+  return value;
+}
