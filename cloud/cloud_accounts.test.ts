@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { InMemorySecretStore, InMemoryStorage } from '../infrastructure/storage.ts';
+import { failureOf } from '../test/helpers.ts';
+import { CloudAccounts } from './cloud_accounts.ts';
+import { makeQuillbankSettings } from './installer_script.ts';
+
+class DoAccount {
+  readonly id: string;
+  readonly token: string;
+  readonly debug: boolean;
+  constructor(id: string, token: string, debug: boolean) {
+    this.id = id;
+    this.token = token;
+    this.debug = debug;
+  }
+  getAccessToken() {
+    return this.token;
+  }
+}
+
+class GcpAccount {
+  readonly id: string;
+  readonly token: string;
+  constructor(id: string, token: string) {
+    this.id = id;
+    this.token = token;
+  }
+  getRefreshToken() {
+    return this.token;
+  }
+}
+
+/** Page storage that fails the test's check if a value is ever written into it. */
+class WatchedStorage extends InMemoryStorage {
+  writes: string[] = [];
+  override setItem(key: string, value: string): void {
+    this.writes.push(key);
+    super.setItem(key, value);
+  }
+}
+
+class RefusingSecretStore extends InMemorySecretStore {
+  refuse = false;
+  override async set(key: string, value: string): Promise<void> {
+    if (this.refuse) throw new Error('the keychain is locked');
+    return super.set(key, value);
+  }
+}
+
+const settings = makeQuillbankSettings({});
+
+async function open(secret: Record<string, string>, page: Record<string, string>) {
+  const secretStore = new RefusingSecretStore();
+  for (const [k, v] of Object.entries(secret)) secretStore.values.set(k, v);
+  const storage = new WatchedStorage();
+  for (const [k, v] of Object.entries(page)) storage.values.set(k, v);
+  const warnings: string[] = [];
+  const create = () =>
+    CloudAccounts.create({
+      quillbankSettings: settings,
+      isDebugMode: true,
+      secretStore,
+      storage,
+      makeDigitalOceanAccount: (id, token, s, debug) => {
+        expect(s).toBe(settings);
+        return new DoAccount(id, token, debug);
+      },
+      makeGcpAccount: (id, token, s) => {
+        expect(s).toBe(settings);
+        return new GcpAccount(id, token);
+      },
+      warn: (m) => warnings.push(m),
+    });
+  return { secretStore, storage, warnings, create };
+}
+
+const DO = 'accounts.digitalocean';
+const GCP = 'accounts.gcp';
+const LEGACY = 'LastDOToken';
+const doJson = (t: string) => `{"accessToken":"${t}"}`;
+const gcpJson = (t: string) => `{"refreshToken":"${t}"}`;
+
+type Stored = Record<string, string>;
+interface LoadCase {
+  name: string;
+  secret: Stored;
+  page: Stored;
+  doToken: string | undefined;
+  gcpToken: string | undefined;
+  after: Stored;
+}
+
+describe('CloudAccounts loading', () => {
+  it.each<LoadCase>([
+    { name: 'nothing stored', secret: {}, page: {}, doToken: undefined, gcpToken: undefined, after: {} },
+    { name: 'protected store only', secret: { [DO]: doJson('d1'), [GCP]: gcpJson('g1') }, page: {}, doToken: 'd1', gcpToken: 'g1', after: { [DO]: doJson('d1'), [GCP]: gcpJson('g1') } },
+    { name: 'only "LastDOToken" after an upgrade', secret: {}, page: { [LEGACY]: 'old' }, doToken: 'old', gcpToken: undefined, after: { [DO]: doJson('old') } },
+    { name: 'page JSON beats "LastDOToken"', secret: {}, page: { [DO]: doJson('new'), [LEGACY]: 'old' }, doToken: 'new', gcpToken: undefined, after: { [DO]: doJson('new') } },
+    { name: 'protected store beats page storage', secret: { [DO]: doJson('safe') }, page: { [DO]: doJson('page'), [LEGACY]: 'old', [GCP]: gcpJson('g') }, doToken: 'safe', gcpToken: 'g', after: { [DO]: doJson('safe'), [GCP]: gcpJson('g') } },
+    { name: 'page "accounts.gcp" not JSON', secret: { [DO]: doJson('d') }, page: { [GCP]: 'g-not-json' }, doToken: 'd', gcpToken: undefined, after: { [DO]: doJson('d') } },
+    ...['null', '[]', '42', '"text"', '{"accessToken":""}', '{"accessToken":7}', '{}', '{"refreshToken":"x"}'].map((bad): LoadCase => ({
+      name: `protected ${bad} falls through to the next candidate`,
+      secret: { [DO]: bad },
+      page: { [LEGACY]: 'old' },
+      doToken: 'old',
+      gcpToken: undefined,
+      after: { [DO]: doJson('old') },
+    })),
+    // Nothing was moved, so nothing is rewritten.
+    { name: 'a bad protected value with nothing else', secret: { [DO]: 'null' }, page: {}, doToken: undefined, gcpToken: undefined, after: { [DO]: 'null' } },
+    { name: 'bad page JSON falls through to "LastDOToken"', secret: {}, page: { [DO]: '[1]', [LEGACY]: 'old' }, doToken: 'old', gcpToken: undefined, after: { [DO]: doJson('old') } },
+    { name: 'bad protected gcp, good page gcp', secret: { [GCP]: 'null' }, page: { [GCP]: gcpJson('g2') }, doToken: undefined, gcpToken: 'g2', after: { [GCP]: gcpJson('g2') } },
+  ])('$name', async ({ secret, page, doToken, gcpToken, after }) => {
+    const { secretStore, storage, create } = await open(secret, page);
+    const accounts = await create();
+    expect(accounts.getDigitalOceanAccount()?.getAccessToken()).toBe(doToken);
+    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe(gcpToken);
+    if (doToken) expect(accounts.getDigitalOceanAccount()).toMatchObject({ id: 'do', debug: true });
+    if (gcpToken) expect(accounts.getGcpAccount()).toMatchObject({ id: 'gcp' });
+    expect(Object.fromEntries(secretStore.values)).toEqual(after);
+    expect([...storage.values.keys()]).toEqual([]);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('keeps the page values when the protected store refuses the move, and still connects for this run', async () => {
+    const { secretStore, storage, warnings, create } = await open({}, { [DO]: doJson('d'), [LEGACY]: 'old', [GCP]: gcpJson('g') });
+    secretStore.refuse = true;
+    const accounts = await create();
+    expect(accounts.getDigitalOceanAccount()?.getAccessToken()).toBe('d');
+    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe('g');
+    expect(secretStore.values.size).toBe(0);
+    // The legacy value built nothing (the JSON one decided), so it may go.
+    expect(Object.fromEntries(storage.values)).toEqual({ [DO]: doJson('d'), [GCP]: gcpJson('g') });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).not.toMatch(/"d"|"g"|old/);
+  });
+});
+
+describe('CloudAccounts connect and disconnect', () => {
+  it('disconnecting DigitalOcean removes its entry and leaves the Google Cloud entry as it was', async () => {
+    const { secretStore, create } = await open({ [DO]: doJson('d'), [GCP]: gcpJson('g') }, {});
+    const accounts = await create();
+    await accounts.disconnectDigitalOceanAccount();
+    expect(accounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(Object.fromEntries(secretStore.values)).toEqual({ [GCP]: gcpJson('g') });
+    await accounts.disconnectGcpAccount();
+    expect(secretStore.values.size).toBe(0);
+  });
+
+  it('a reconnect replaces the account and its stored token, in the exact JSON form', async () => {
+    const { secretStore, storage, create } = await open({ [GCP]: gcpJson('g-old') }, {});
+    const accounts = await create();
+    const old = accounts.getGcpAccount();
+    const fresh = await accounts.connectGcpAccount('g-new');
+    expect(fresh).not.toBe(old);
+    expect(accounts.getGcpAccount()).toBe(fresh);
+    const d = await accounts.connectDigitalOceanAccount('d-new');
+    expect(accounts.getDigitalOceanAccount()).toBe(d);
+    expect(secretStore.values.get(GCP)).toBe('{"refreshToken":"g-new"}');
+    expect(secretStore.values.get(DO)).toBe('{"accessToken":"d-new"}');
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('a refused write fails the connect and keeps the previous account', async () => {
+    const { secretStore, create } = await open({ [DO]: doJson('d-old') }, {});
+    const accounts = await create();
+    const previous = accounts.getDigitalOceanAccount();
+    secretStore.refuse = true;
+    expect((await failureOf(accounts.connectDigitalOceanAccount('d-new'))).message).toBe('the keychain is locked');
+    expect(accounts.getDigitalOceanAccount()).toBe(previous);
+    expect(secretStore.values.get(DO)).toBe(doJson('d-old'));
+  });
+
+  it('reads the legacy token only from page storage', async () => {
+    const { create, storage } = await open({}, {});
+    const accounts = await create();
+    expect(accounts.loadLegacyDigitalOceanToken()).toBeUndefined();
+    storage.values.set(LEGACY, 'tok');
+    expect(accounts.loadLegacyDigitalOceanToken()).toBe('tok');
+  });
+});
