@@ -2,6 +2,10 @@
 // that the shell injects before the page's own scripts, and the channel
 // names both sides agree on. No Node imports: the page bundles this file.
 import type { FetchRequest, FetchResult } from '../../infrastructure/path_api.ts';
+import { OAUTH_CANCEL_CHANNEL, OAUTH_RUN_CHANNEL } from './oauth_session.ts';
+import type { OauthProvider, OauthSession } from './oauth_session.ts';
+
+export type { OauthSession } from './oauth_session.ts';
 
 /** Channels from the page to the main process. */
 export const BRIDGE_CHANNELS = {
@@ -12,7 +16,8 @@ export const BRIDGE_CHANNELS = {
   secretGet: 'secret-get',
   secretSet: 'secret-set',
   secretRemove: 'secret-remove',
-  cancelSession: 'cancel-session',
+  oauthRun: OAUTH_RUN_CHANNEL,
+  oauthCancel: OAUTH_CANCEL_CHANNEL,
   windowResized: 'window-resized',
   openLink: 'open-link',
 } as const;
@@ -23,21 +28,14 @@ export const BRIDGE_EVENTS = {
 } as const;
 
 /**
- * Page functions that start a long-running session in the main process (the
- * two sign-ins), keyed by function name. Each returns an `OauthSession`.
- * Adding one is an entry here plus a session handler in app/shell/channels.ts.
+ * The sign-ins, keyed by page function: each starts a session on "oauth-run"
+ * with its provider and answers with an `OauthSession` (the main process's
+ * handlers of "oauth-run" and "oauth-cancel" carry them out).
  */
-export const SESSION_FUNCTIONS = {
-  runDigitalOceanOauth: 'run-digitalocean-oauth',
-  runGcpOauth: 'run-gcp-oauth',
-} as const;
-
-/** What a sign-in returns at once: the token later, and a way to stop it. */
-export interface OauthSession {
-  result: Promise<string>;
-  isCancelled(): boolean;
-  cancel(): void;
-}
+export const OAUTH_FUNCTIONS = {
+  runDigitalOceanOauth: 'digitalocean',
+  runGcpOauth: 'gcp',
+} as const satisfies Record<string, OauthProvider>;
 
 export interface CorvaneBridge {
   fetchWithPin(request: FetchRequest, fingerprint: string): Promise<FetchResult>;

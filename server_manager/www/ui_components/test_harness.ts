@@ -99,9 +99,12 @@ export function visibleText(node: Node): string {
       (assigned.length ? assigned : [...n.childNodes]).forEach(walk);
       return;
     }
+    const display = getComputedStyle(n).display;
+    const block = display !== 'inline' && display !== 'contents';
+    if (block) parts.push(' ');
     const children = n.shadowRoot ? [...n.shadowRoot.childNodes] : [...n.childNodes];
     children.forEach(walk);
-    if (getComputedStyle(n).display === 'block' || n.tagName === 'BR') parts.push(' ');
+    if (block || n.tagName === 'BR') parts.push(' ');
   };
   walk(node);
   return parts.join('').replace(/\s+/g, ' ').trim();

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './access_key_data_table.ts';
+import type { AccessKeyDataTable } from './access_key_data_table.ts';
+import type { AccessKeyRow } from './access_key_row.ts';
+import type { AccessKeyControls } from './access_key_controls.ts';
+import type { AccessKeyStatus } from './access_key_status.ts';
+import type { AccessKeyUsageMeter } from './access_key_usage_meter.ts';
+import type { DataTable } from '../data_table/data_table.ts';
+import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+
+const GB = 1e9;
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+function row(id: string, name: string, extra: Partial<AccessKeyRow> = {}): AccessKeyRow {
+  return { id, name, accessUrl: `ss://secret-${id}@127.0.0.1:1234`, isOnline: false, dataTransferred: { bytes: 0 }, ...extra };
+}
+
+const ROWS: AccessKeyRow[] = [
+  row('0', 'Carol', {
+    isOnline: true,
+    dataTransferred: { bytes: 4 * GB },
+    dataLimit: { bytes: 5 * GB },
+    connection: { lastTrafficSeen: new Date(Date.UTC(2026, 11, 20, 9, 30)), peakDeviceCount: { data: 4, timestamp: new Date(Date.UTC(2026, 11, 1, 8)) } },
+    accessKeyId: '0',
+  }),
+  row('1', 'alice', {
+    dataTransferred: { bytes: 1.5 * GB },
+    connection: { lastTrafficSeen: new Date(Date.UTC(2026, 11, 19)), peakDeviceCount: { data: 1234 } },
+    accessKeyId: '1',
+  }),
+  row('2', 'Bob'),
+];
+
+beforeEach(async () => {
+  await page.viewport(1280, 800);
+});
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  unmountAll();
+});
+
+async function keyTable(rows: AccessKeyRow[] = ROWS, props: { serverVersion?: string; dir?: Direction } = {}) {
+  const { element, container } = await mount<AccessKeyDataTable>(
+    html`<access-key-data-table
+      .accessKeys=${rows}
+      .localize=${enLocalize}
+      language="en"
+      serverVersion=${props.serverVersion ?? '1.7.2'}
+    ></access-key-data-table>`,
+    props.dir ?? 'ltr',
+  );
+  return { element, container };
+}
+
+const inner = (el: AccessKeyDataTable) => el.shadowRoot!.querySelector<DataTable<AccessKeyRow>>('data-table')!;
+const status = (el: AccessKeyDataTable, id: string) => inner(el).shadowRoot!.querySelector<AccessKeyStatus>(`#status-id-${id}`)!;
+const controlsOf = (el: AccessKeyDataTable, index: number) =>
+  inner(el).shadowRoot!.querySelectorAll<AccessKeyControls>('access-key-controls')[index]!;
+const cellText = (el: AccessKeyDataTable, column: string) =>
+  [...inner(el).shadowRoot!.querySelectorAll(`.cell[data-column="${column}"] .value`)].map((c) => visibleText(c));
+const shownIds = (el: AccessKeyDataTable) =>
+  [...inner(el).shadowRoot!.querySelectorAll<AccessKeyStatus>('access-key-status')].map((s) => s.key!.id);
+
+/** The element that holds the keyboard focus, through shadow roots. */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+async function openMenu(controls: AccessKeyControls) {
+  await userEvent.click(controls.shadowRoot!.querySelector<HTMLElement>('button.menu')!);
+  const items = [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')];
+  await expect.poll(() => items.every((item) => item.checkVisibility())).toBe(true);
+  return items;
+}
+
+async function chooseMenuItem(controls: AccessKeyControls, value: string) {
+  const items = await openMenu(controls);
+  await userEvent.click(items.find((item) => item.getAttribute('value') === value)!);
+}
+
+const ALL_EVENTS = [
+  'DataTable.Sort',
+  'AccessKeyControls.Delete',
+  'AccessKeyControls.EditDataLimit',
+  'AccessKeyControls.EditName',
+  'AccessKeyControls.Share',
+  'AccessKeyStats.NameFieldChange',
+  'AccessKeyDataTable.Sort',
+  'AccessKeyDataTable.DeleteKey',
+  'AccessKeyDataTable.EditKeyDataLimit',
+  'AccessKeyDataTable.EditKeyName',
+  'AccessKeyDataTable.ShareKey',
+];
+
+/** Every listed event that reaches the document, and every one the key table's own host sees. */
+function recordEvents(table: AccessKeyDataTable) {
+  const atDocument: CustomEvent[] = [];
+  const atHost: string[] = [];
+  const onDocument = (e: Event) => atDocument.push(e as CustomEvent);
+  const onHost = (e: Event) => atHost.push(e.type);
+  for (const name of ALL_EVENTS) {
+    document.addEventListener(name, onDocument);
+    table.addEventListener(name, onHost);
+  }
+  return {
+    atDocument,
+    atHost,
+    stop() {
+      for (const name of ALL_EVENTS) document.removeEventListener(name, onDocument);
+    },
+  };
+}
+
+describe('access-key-data-table events', () => {
+  it.each<[string, string, (el: AccessKeyDataTable) => Promise<void>, (el: AccessKeyDataTable) => unknown]>([
+    ['the share button', 'AccessKeyDataTable.ShareKey', (el) => userEvent.click(controlsOf(el, 1).shadowRoot!.querySelector<HTMLElement>('button.share')!), () => ROWS[1]],
+    ['menu item Remove', 'AccessKeyDataTable.DeleteKey', (el) => chooseMenuItem(controlsOf(el, 2), 'remove'), () => ROWS[2]],
+    ['menu item Data Limit', 'AccessKeyDataTable.EditKeyDataLimit', (el) => chooseMenuItem(controlsOf(el, 0), 'data-limit'), () => ROWS[0]],
+    [
+      'a header click',
+      'AccessKeyDataTable.Sort',
+      (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"]')!),
+      () => ({ columnId: 'usage', sortDirection: 'ascending' }),
+    ],
+  ])('%s leaves the table as one %s with the same detail, and the caught event goes no further', async (_case, fired, act, detail) => {
+    const { element } = await keyTable();
+    const events = recordEvents(element);
+    await act(element);
+    await settle();
+    events.stop();
+    expect(events.atDocument.map((e) => e.type)).toEqual([fired]);
+    expect(events.atHost).toEqual([fired]);
+    const expected = detail(element);
+    if (fired === 'AccessKeyDataTable.Sort') expect(events.atDocument[0]!.detail).toEqual(expected);
+    else expect(events.atDocument[0]!.detail).toBe(expected);
+    expect(events.atDocument[0]!.bubbles && events.atDocument[0]!.composed).toBe(true);
+  });
+
+  it('keeps giving exactly one event per caught event across redraws', async () => {
+    const { element } = await keyTable();
+    const events = recordEvents(element);
+    for (let i = 0; i < 3; i++) {
+      element.accessKeys = ROWS.map((r) => ({ ...r }));
+      await settle();
+      await userEvent.click(controlsOf(element, 0).shadowRoot!.querySelector<HTMLElement>('button.share')!);
+    }
+    events.stop();
+    expect(events.atDocument.map((e) => e.type)).toEqual(Array(3).fill('AccessKeyDataTable.ShareKey'));
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['an unchanged name', '', undefined],
+    ['an emptied name', '{Control>}a{/Control}{Backspace}', ''],
+    ['a new name', '{Control>}a{/Control}Dave', 'Dave'],
+    ['a name with blanks', '{End}  ', 'alice  '],
+  ])('leaving the name field with %s (keys %j) fires %j', async (_case, keys, name) => {
+    const { element } = await keyTable();
+    const events = recordEvents(element);
+    await userEvent.click(status(element, '1').nameField!);
+    if (keys) await userEvent.keyboard(keys);
+    await userEvent.keyboard('{Tab}');
+    events.stop();
+    if (name === undefined) {
+      expect(events.atDocument).toEqual([]);
+    } else {
+      expect(events.atDocument.map((e) => e.type)).toEqual(['AccessKeyDataTable.EditKeyName']);
+      expect(events.atDocument[0]!.detail).toEqual({ ...ROWS[1], name });
+    }
+  });
+
+  it('Rename fires nothing outside and puts the focus into that row, also after a sort has moved the rows', async () => {
+    const { element } = await keyTable();
+    element.sortColumnId = 'name';
+    element.sortDirection = 'descending';
+    await settle();
+    expect(shownIds(element)).toEqual(['0', '2', '1']);
+    const events = recordEvents(element);
+    await chooseMenuItem(controlsOf(element, 2), 'rename'); // the third shown row is "alice"
+    await expect.poll(() => deepActiveElement()).toBe(status(element, '1').nameField);
+    expect(events.atDocument).toEqual([]);
+    await userEvent.keyboard('Alicia{Tab}');
+    events.stop();
+    expect(events.atDocument.map((e) => [e.type, e.detail.id, e.detail.name])).toEqual([
+      ['AccessKeyDataTable.EditKeyName', '1', 'Alicia'],
+    ]);
+  });
+
+  it('a refresh and a sort during a name edit keep the edit on its key', async () => {
+    const { element } = await keyTable();
+    const events = recordEvents(element);
+    await userEvent.click(status(element, '2').nameField!);
+    await userEvent.keyboard('{End}by');
+    element.accessKeys = ROWS.map((r) => ({ ...r, dataTransferred: { bytes: r.dataTransferred.bytes + 1 } }));
+    element.sortColumnId = 'name';
+    element.sortDirection = 'ascending';
+    await settle();
+    expect(shownIds(element)).toEqual(['1', '2', '0']);
+    expect(deepActiveElement()).toBe(status(element, '2').nameField);
+    expect(status(element, '2').nameField!.value).toBe('Bobby');
+    expect(status(element, '1').nameField!.value).toBe('alice');
+    await userEvent.keyboard('{Tab}');
+    events.stop();
+    expect(events.atDocument.map((e) => [e.detail.id, e.detail.name])).toEqual([['2', 'Bobby']]);
+  });
+
+  it('shows the name the server holds after a rebuild when the field is not being edited', async () => {
+    const { element } = await keyTable();
+    await userEvent.click(status(element, '2').nameField!);
+    await userEvent.keyboard('{End}by{Tab}');
+    element.accessKeys = ROWS.map((r) => ({ ...r }));
+    await settle();
+    expect(status(element, '2').nameField!.value).toBe('Bob');
+  });
+});
+
+describe('access-key-data-table cells', () => {
+  it('shows metrics where there are some and "-" where there are none', async () => {
+    const { element } = await keyTable();
+    expect(cellText(element, 'lastTraffic')[2]).toBe('-');
+    expect(cellText(element, 'peakDevices')).toEqual([
+      expect.stringMatching(/^4 \d/),
+      '1,234',
+      '-',
+    ]);
+    expect(cellText(element, 'usage').slice(1)).toEqual(['1.5 GB', '0 B']);
+    const online = ['0', '1', '2'].map((id) => status(element, id).shadowRoot!.querySelector('.online') !== null);
+    expect(online).toEqual([true, false, false]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['lastTraffic', 'ascending', ['2', '1', '0']],
+    ['peakDevices', 'ascending', ['2', '0', '1']],
+    ['peakDevices', 'descending', ['1', '0', '2']],
+    ['usage', 'descending', ['0', '1', '2']],
+    ['name', 'ascending', ['1', '2', '0']],
+  ])('sorted by %s %s, missing metrics counting as 0, shows %j', async (column, direction, ids) => {
+    const { element } = await keyTable();
+    element.sortColumnId = column;
+    element.sortDirection = direction as 'ascending';
+    await settle();
+    expect(shownIds(element)).toEqual(ids);
+  });
+
+  it('sorts usage by bytes moved, whatever the limits', async () => {
+    const rows = [row('a', 'a', { dataTransferred: { bytes: 3 * GB } }), row('b', 'b', { dataTransferred: { bytes: 2 * GB }, dataLimit: { bytes: 2 * GB } })];
+    const { element } = await keyTable(rows);
+    element.sortColumnId = 'usage';
+    element.sortDirection = 'ascending';
+    await settle();
+    expect(shownIds(element)).toEqual(['b', 'a']);
+  });
+
+  // used bytes, limit bytes, bar fill, text under it, warning
+  it.each<[string, number, number, number, string, boolean]>([
+    ['4 of 5 GB', 4 * GB, 5 * GB, 80, '4 GB / 5 GB (>80% used)', true],
+    ['3.99 of 5 GB', 3.99 * GB, 5 * GB, 79.8, '3.99 GB / 5 GB', false],
+    ['over the limit', 6 * GB, 5 * GB, 100, '6 GB / 5 GB (>80% used)', true],
+    ['0 of 0', 0, 0, 0, '0 B / 0 B', false],
+    ['some of 0', 1000, 0, 100, '1 kB / 0 B (>80% used)', true],
+  ])('the usage meter at %s', async (_case, used, limit, fill, text, warning) => {
+    const { element } = await keyTable([row('m', 'm', { dataTransferred: { bytes: used }, dataLimit: { bytes: limit } })]);
+    const meter = inner(element).shadowRoot!.querySelector<AccessKeyUsageMeter>('access-key-usage-meter')!;
+    expect(meter.dataLimitWarning).toBe(warning);
+    expect(meter.hasAttribute('warning')).toBe(warning);
+    const bar = meter.shadowRoot!.querySelector('wa-progress-bar') as HTMLElement & { value: number };
+    expect(bar.value).toBeCloseTo(fill, 5);
+    expect(visibleText(meter.shadowRoot!.querySelector('.text')!)).toBe(text);
+    const indicator = getComputedStyle(bar).getPropertyValue('--indicator-color').trim();
+    expect(indicator).toBe(warning ? '#ffab00' : '#00bfa5');
+  });
+
+  it('a warning text does not follow the threshold', async () => {
+    const { element } = await mount<AccessKeyUsageMeter>(
+      html`<access-key-usage-meter .dataUsageBytes=${5e8} .dataLimitBytes=${1e9} .dataLimitWarningThreshold=${0.5} .localize=${enLocalize}></access-key-usage-meter>`,
+    );
+    expect(visibleText(element.shadowRoot!.querySelector('.text')!)).toBe('500 MB / 1 GB (>80% used)');
+  });
+
+  it.each<[string, number]>([
+    ['1.5.9', 2],
+    ['1.6.0', 3],
+    ['1.6.0-beta', 2],
+    ['1.7.2', 3],
+    ['x', 2],
+    ['', 2],
+  ])('with server version "%s" the menu has %s items', async (version, count) => {
+    const { element } = await keyTable(ROWS, { serverVersion: version });
+    const items = await openMenu(controlsOf(element, 0));
+    expect(items.map((i) => visibleText(i))).toEqual(['Rename', 'Remove', 'Data Limit'].slice(0, count));
+    await userEvent.keyboard('{Escape}');
+  });
+
+  it('shows a key named like markup literally, and its events carry the name unchanged', async () => {
+    const { element } = await keyTable([row('h', HOSTILE, { dataLimit: { bytes: GB } })]);
+    const field = status(element, 'h').nameField!;
+    expect(field.value).toBe(HOSTILE);
+    expect(deepQueryAll(element.shadowRoot!, 'img')).toEqual([]);
+    const events = recordEvents(element);
+    await userEvent.click(controlsOf(element, 0).shadowRoot!.querySelector<HTMLElement>('button.share')!);
+    events.stop();
+    expect(events.atDocument[0]!.detail.name).toBe(HOSTILE);
+  });
+
+  it('in a right-to-left layout puts the controls at the left end and the key column at the right', async () => {
+    const { element } = await keyTable(ROWS, { dir: 'rtl' });
+    const name = status(element, '0').getBoundingClientRect();
+    const controls = controlsOf(element, 0).getBoundingClientRect();
+    expect(controls.right).toBeLessThan(name.left);
+  });
+
+  it.each(DIRECTIONS.flatMap((dir) => [1280, 800].map((width) => [dir, width] as const)))(
+    'is photographed (%s, %s px)',
+    async (dir, width) => {
+      await page.viewport(width, 800);
+      const { container } = await keyTable([...ROWS, row('h', HOSTILE, { dataLimit: { bytes: GB }, dataTransferred: { bytes: 2 * GB } })], { dir });
+      await screenshot(import.meta.url, `access-key-data-table-${dir}-${width}`, container);
+    },
+  );
+
+  it.each(DIRECTIONS)('is photographed with its menu open (%s)', async (dir) => {
+    const { container, element } = await keyTable(ROWS, { dir });
+    await openMenu(controlsOf(element, 0));
+    await screenshot(import.meta.url, `access-key-controls-menu-${dir}`, container);
+    await userEvent.keyboard('{Escape}');
+  });
+});
