@@ -1,6 +1,32 @@
-// Until the desktop window lands, starting the application starts the fake
-// management server, whose configuration text can be tried by hand.
+// npm start: builds the page when it is missing or older than its sources,
+// then starts the desktop shell with the project's own Node.
 import { spawnSync } from 'node:child_process';
-console.log('Corvane Manager: the desktop window is not built yet; starting the fake management server instead.');
-const result = spawnSync(process.execPath, ['test/fakes/run_fake_server.ts'], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const page = join(root, 'dist', 'web_app', 'index.html');
+
+function newestIn(dir) {
+  let newest = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const info = statSync(path);
+    newest = Math.max(newest, info.isDirectory() ? newestIn(path) : info.mtimeMs);
+  }
+  return newest;
+}
+
+const sources = [join(root, 'server_manager'), join(root, 'infrastructure'), join(root, 'model'), join(root, 'cloud')].filter(existsSync);
+const stale = !existsSync(page) || Math.max(...sources.map(newestIn), statSync(join(root, 'vite.config.ts')).mtimeMs) > statSync(page).mtimeMs;
+if (stale) {
+  console.log('Building the page…');
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const shell = spawnSync(process.execPath, [join(root, 'app', 'index.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+process.exit(shell.status ?? 1);

@@ -1,4 +1,5 @@
-import { BRIDGE_CHANNELS, BRIDGE_EVENTS, SESSION_FUNCTIONS } from '../../server_manager/www/bridge.ts';
+import { BRIDGE_CHANNELS, BRIDGE_EVENTS, OAUTH_FUNCTIONS } from '../../server_manager/www/bridge.ts';
+import { CANCELLED_MESSAGE } from '../../server_manager/www/oauth_session.ts';
 
 export const BINDING_NAME = '__corvaneBridgeSend';
 export const RECEIVER_NAME = '__corvaneBridgeReceive';
@@ -15,7 +16,8 @@ export function bridgeScript(): string {
     receiver: RECEIVER_NAME,
     channels: BRIDGE_CHANNELS,
     events: BRIDGE_EVENTS,
-    sessions: SESSION_FUNCTIONS,
+    oauth: OAUTH_FUNCTIONS,
+    cancelledMessage: CANCELLED_MESSAGE,
   });
   return `(function (config) {
   'use strict';
@@ -58,24 +60,34 @@ export function bridgeScript(): string {
       if (message.ok) waiter.resolve(message.value); else waiter.reject(toError(message));
     },
   });
-  function session(channel) {
-    var id = 's' + Date.now().toString(36) + Math.random().toString(36).slice(2);
+  function oauthSession(provider) {
+    var bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    var id = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
     var cancelled = false;
     var settled = false;
-    var rejectEarly;
-    var result = new Promise(function (resolve, reject) {
-      rejectEarly = reject;
-      call(channel, [id]).then(
-        function (token) { settled = true; resolve(token); },
-        function (error) { settled = true; if (error.cancelled) cancelled = true; reject(error); });
-    });
+    var resolveResult, rejectResult;
+    var result = new Promise(function (resolve, reject) { resolveResult = resolve; rejectResult = reject; });
+    result.catch(function () {});
+    function settle(action) { if (!settled) { settled = true; action(); } }
+    call(C.oauthRun, [provider, id]).then(function (answer) {
+      if (answer && answer.ok === true && typeof answer.token === 'string') {
+        settle(function () { resolveResult(answer.token); });
+      } else if (answer && answer.ok === false && typeof answer.message === 'string') {
+        if (answer.cancelled) cancelled = true;
+        settle(function () { rejectResult(new Error(answer.message)); });
+      } else {
+        settle(function () { rejectResult(new Error('Unexpected answer from the sign-in')); });
+      }
+    }, function (error) { settle(function () { rejectResult(error); }); });
     return {
       result: result,
       isCancelled: function () { return cancelled; },
       cancel: function () {
+        console.info('Session cancelled');
         cancelled = true;
-        if (!settled) { settled = true; rejectEarly(new Error('Authentication cancelled')); }
-        notify(C.cancelSession, [id]);
+        settle(function () { rejectResult(new Error(config.cancelledMessage)); });
+        call(C.oauthCancel, [id]).catch(function () {});
       },
     };
   }
@@ -89,8 +101,8 @@ export function bridgeScript(): string {
     secretSet: function (key, value) { return call(C.secretSet, [key, value]).then(function () {}); },
     secretRemove: function (key) { return call(C.secretRemove, [key]).then(function () {}); },
   };
-  Object.keys(config.sessions).forEach(function (name) {
-    bridge[name] = function () { return session(config.sessions[name]); };
+  Object.keys(config.oauth).forEach(function (name) {
+    bridge[name] = function () { return oauthSession(config.oauth[name]); };
   });
   Object.defineProperty(window, 'corvaneBridge', { value: Object.freeze(bridge), enumerable: true });
   if (window === window.top) {

@@ -64,6 +64,10 @@ export async function launchAppBrowser(
     ignoreDefaultArgs: true,
     args: browserArgs(options),
     defaultViewport: null,
+    // The main process closes the browser cleanly itself (storage is written on a clean close).
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     ...(options.env ? { env: options.env } : {}),
   });
   try {

@@ -1,9 +1,8 @@
 // The channel table: one handler per channel name the bridge sends on.
-// Adding a channel means adding one entry here (and, for a page function,
-// one line in the bridge's channel list). A sign-in is a session channel:
-// its handler gets a `SessionContext` and resolves with the token; the page
-// side turns it into an `OauthSession`, and "cancel-session" reaches
-// `onCancel`.
+// Adding a channel means one entry in `BRIDGE_CHANNELS` (the page's side,
+// server_manager/www/bridge.ts) and one handler here, or in `extra` from
+// app/index.ts: the sign-ins plug in their "oauth-run" and "oauth-cancel"
+// handlers that way, answering with an `OauthOutcome`.
 import type { FetchRequest, FetchResult, HttpMethod } from '../../infrastructure/path_api.ts';
 import { BRIDGE_CHANNELS } from '../../server_manager/www/bridge.ts';
 import type { Logger } from './links.ts';
@@ -11,16 +10,6 @@ import type { Logger } from './links.ts';
 /** Arguments come from the page as JSON; a handler checks them before use. */
 export type ChannelHandler = (args: readonly unknown[]) => unknown;
 export type ChannelTable = Record<string, ChannelHandler>;
-
-export interface SessionContext {
-  readonly id: string;
-  /** Runs `callback` when the page cancels the session; at once if it already has. */
-  onCancel(callback: () => void): void;
-  isCancelled(): boolean;
-}
-
-/** A long-running page function such as a sign-in; fails with `cancelled: true` when the user backed out. */
-export type SessionHandler = (session: SessionContext) => Promise<string>;
 
 export interface SecretKeeper {
   get(key: string): Promise<string | undefined>;
@@ -36,8 +25,8 @@ export interface ChannelDeps {
   openLink(url: string): Promise<void>;
   windowResized(): Promise<void>;
   secrets: SecretKeeper;
-  /** Session handlers keyed by their channel name (the page's `SESSION_FUNCTIONS`). */
-  sessions?: Record<string, SessionHandler>;
+  /** Further channels, such as the sign-ins' "oauth-run" and "oauth-cancel". */
+  extra?: ChannelTable;
   log: Logger;
 }
 
@@ -73,47 +62,7 @@ export function asFetchRequest(value: unknown): FetchRequest {
   return request;
 }
 
-function sessionRegistry(log: Logger) {
-  const cancels = new Map<string, { cancelled: boolean; callbacks: Array<() => void> }>();
-  const entry = (id: string) => {
-    let found = cancels.get(id);
-    if (!found) {
-      found = { cancelled: false, callbacks: [] };
-      cancels.set(id, found);
-    }
-    return found;
-  };
-  return {
-    run(handler: SessionHandler, id: string): Promise<string> {
-      const state = entry(id);
-      const context: SessionContext = {
-        id,
-        onCancel(callback) {
-          if (state.cancelled) callback();
-          else state.callbacks.push(callback);
-        },
-        isCancelled: () => state.cancelled,
-      };
-      return handler(context).finally(() => cancels.delete(id));
-    },
-    cancel(id: string): void {
-      const state = cancels.get(id);
-      if (!state || state.cancelled) return;
-      log.info('Session cancelled');
-      state.cancelled = true;
-      for (const callback of state.callbacks.splice(0)) {
-        try {
-          callback();
-        } catch (error) {
-          log.error(`cancelling a session failed: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      }
-    },
-  };
-}
-
 export function makeChannels(deps: ChannelDeps): ChannelTable {
-  const sessions = sessionRegistry(deps.log);
   const table: ChannelTable = {
     [BRIDGE_CHANNELS.fetchWithPin]: ([request, fingerprint]) =>
       deps.fetchWithPin(asFetchRequest(request), asString(fingerprint, 'The fingerprint')),
@@ -125,10 +74,6 @@ export function makeChannels(deps: ChannelDeps): ChannelTable {
     [BRIDGE_CHANNELS.secretGet]: async ([key]) => (await deps.secrets.get(asString(key, 'The key'))) ?? null,
     [BRIDGE_CHANNELS.secretSet]: ([key, value]) => deps.secrets.set(asString(key, 'The key'), asString(value, 'The value')),
     [BRIDGE_CHANNELS.secretRemove]: ([key]) => deps.secrets.remove(asString(key, 'The key')),
-    [BRIDGE_CHANNELS.cancelSession]: ([id]) => sessions.cancel(asString(id, 'The session id')),
   };
-  for (const [channel, handler] of Object.entries(deps.sessions ?? {})) {
-    table[channel] = ([id]) => sessions.run(handler, asString(id, 'The session id'));
-  }
-  return table;
+  return { ...deps.extra, ...table };
 }

@@ -1,0 +1,149 @@
+// The main process: settings, crash reporting, the single-instance lock, then
+// the one window on the page, and the channels the page talks to.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
+import { startCrashReporting, flushCrashReports } from './crash_reporting.ts';
+import { openImage } from './open_image.ts';
+import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
+import { openSecretStore } from './secret_store.ts';
+import { launchShell } from './shell/browser.ts';
+import type { Shell } from './shell/browser.ts';
+import { findBrowser } from './shell/find_browser.ts';
+import { acquireInstanceLock, lockAddress } from './shell/instance_lock.ts';
+import type { Logger } from './shell/links.ts';
+import { getMenuTemplate } from './shell/menu.ts';
+import { pageAddress } from './shell/page_address.ts';
+import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
+import { openWithSystem } from './shell/system_open.ts';
+import { installStagedUpdate, tarInstaller, UpdateService } from './update_service.ts';
+import { BRIDGE_EVENTS } from '../server_manager/www/bridge.ts';
+
+const appDir = dirname(fileURLToPath(import.meta.url));
+const appRoot = dirname(appDir);
+
+const log: Logger = {
+  info: (message) => console.info(message),
+  warn: (message) => console.warn(message),
+  error: (message) => console.error(message),
+  debug: (message) => console.debug(message),
+};
+
+function loadEnvFile(path: string): void {
+  // Variables the environment already holds keep their values.
+  if (existsSync(path)) process.loadEnvFile(path);
+}
+
+// 1. Settings: ".env" beside the main program, and the build settings of this build.
+loadEnvFile(join(appDir, '.env'));
+loadEnvFile(join(appRoot, '.env.build'));
+const env = process.env;
+
+// 2. Debug mode only for exactly "true".
+const debugMode = env['CORVANE_DEBUG'] === 'true';
+const settings = buildSettingsFrom(env);
+const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+
+// 3. Crash reporting of this process.
+startCrashReporting({ dsn: settings.sentryDsn, release: version });
+
+// 4.
+log.info('Corvane Manager is starting');
+
+const profileDir = env['CORVANE_PROFILE_DIR'] || defaultProfileDir(env);
+await mkdir(profileDir, { recursive: true, mode: 0o700 });
+
+// 7-8. One instance per user: a second launch brings this window to the front.
+let shell: Shell | undefined;
+const lock = await acquireInstanceLock(lockAddress(profileDir), () => {
+  log.info('A second launch was attempted; bringing the window to the front');
+  shell?.bringToFront().catch(() => {});
+});
+if (!lock) {
+  log.info('another instance is running - exiting');
+  process.exit(0);
+}
+
+async function quit(code: number): Promise<never> {
+  await lock?.release();
+  await flushCrashReports().catch(() => false);
+  process.exit(code);
+}
+
+// A browser window shows no native menus; the template still decides what exists.
+getMenuTemplate(debugMode);
+
+const stagingDir = join(profileDir, 'updates');
+await installStagedUpdate(
+  { stagingDir, publicKey: settings.updatePublicKey, currentVersion: version, log },
+  tarInstaller(appRoot),
+);
+const updates = new UpdateService({
+  feedUrl: settings.updateFeedUrl,
+  publicKey: settings.updatePublicKey,
+  currentVersion: version,
+  stagingDir,
+  log,
+});
+
+const browserPath = findBrowser(env['CORVANE_BROWSER'], env['PATH'] ?? '');
+if (!browserPath) {
+  log.error('No Chromium-family browser was found. Install chromium, or set CORVANE_BROWSER to a browser program.');
+  await quit(1);
+}
+
+const webAppDir = join(appRoot, 'dist', 'web_app');
+if (!existsSync(join(webAppDir, 'index.html'))) {
+  log.error(`The page is not built (${webAppDir} is missing); run "npm run build" first.`);
+}
+const secrets = await openSecretStore(join(profileDir, 'secrets.json'), log);
+
+const image = env['QB_IMAGE'] ?? '';
+const metricsUrl = env['QB_METRICS_URL'] ?? '';
+const address = pageAddress({ version, image, metricsUrl, sentryDsn: settings.sentryDsn, debugMode });
+if (image) log.info(`Will install Quillbank from ${image} Docker image`);
+if (metricsUrl) log.info(`Will use metrics url ${metricsUrl}`);
+if (debugMode) log.info('Enabling Corvane debug mode');
+log.info(`Launching web app from ${address}`);
+
+const locale = localeFromEnv(env);
+try {
+  shell = await launchShell({
+    browserPath: browserPath as string,
+    profileDir: join(profileDir, 'browser'),
+    webAppDir,
+    pageUrl: address,
+    version,
+    debugMode,
+    headless: env['CORVANE_HEADLESS'] === 'true',
+    extraArgs: locale ? [`--lang=${locale}`] : [],
+    opener: openWithSystem,
+    log,
+    channels: {
+      fetchWithPin,
+      fetchUnpinned: (request) => fetchUnpinned(request),
+      openImage: (path) => openImage(webAppDir, path, openWithSystem, log),
+      secrets,
+    },
+    onPageLoaded: () => {
+      if (!debugMode) void updates.checkForUpdates();
+    },
+  });
+} catch (error) {
+  log.error(error instanceof Error ? error.message : String(error));
+  await quit(1);
+}
+
+updates.onUpdateDownloaded(() => {
+  void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => void shell?.close());
+}
+
+// 13. Closing the window quits.
+await shell?.closed;
+await quit(0);

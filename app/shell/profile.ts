@@ -1,0 +1,20 @@
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+/** The user's own folder for Corvane Manager: browser profile, lock, fallback secrets, staged updates. */
+export function defaultProfileDir(
+  env: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  if (platform === 'win32') return join(env['APPDATA'] || join(home, 'AppData', 'Roaming'), 'Corvane Manager');
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Corvane Manager');
+  return join(env['XDG_CONFIG_HOME'] || join(home, '.config'), 'corvane-manager');
+}
+
+/** The browser's interface language from the system locale ("de_DE.UTF-8" gives "de-DE"). */
+export function localeFromEnv(env: Readonly<Record<string, string | undefined>>): string | undefined {
+  const raw = env['LANGUAGE']?.split(':')[0] || env['LC_ALL'] || env['LC_MESSAGES'] || env['LANG'] || '';
+  const locale = raw.split('.')[0]?.split('@')[0]?.replace('_', '-') ?? '';
+  return locale && locale !== 'C' && locale !== 'POSIX' ? locale : undefined;
+}

@@ -1,0 +1,40 @@
+import { cpSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, 'server_manager/www');
+/** The web-app folder that the shell's app origin serves. */
+export const WEB_APP_DIR = resolve(import.meta.dirname, 'dist/web_app');
+
+// Files the page names by path at run time (not through imports): they are
+// copied as they are.
+const STATIC_FOLDERS = ['images', 'messages', 'ui_components/licenses'];
+
+function copyStaticFolders(): Plugin {
+  return {
+    name: 'corvane-copy-static-folders',
+    apply: 'build',
+    closeBundle() {
+      for (const folder of STATIC_FOLDERS) {
+        const from = join(root, folder);
+        if (existsSync(from)) cpSync(from, join(WEB_APP_DIR, folder), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [copyStaticFolders()],
+  build: {
+    outDir: WEB_APP_DIR,
+    emptyOutDir: true,
+    target: 'es2023',
+    sourcemap: true,
+    // Error classes are told apart by name.
+    rolldownOptions: { output: { keepNames: true } },
+  },
+});
