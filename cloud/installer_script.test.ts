@@ -1,8 +1,13 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSelfSignedCertificate } from '../test/fakes/certificates.ts';
+import { FakeDigitalOcean } from '../test/fakes/fake_digitalocean.ts';
 import { runExportLines } from '../test/fakes/simulated_installer.ts';
 import {
   DIGITALOCEAN_USER_DATA_LIMIT,
@@ -153,5 +158,81 @@ describe('installer archive', () => {
     for (const name of readdirSync(source)) {
       expect(readFileSync(join(unpacked, name), 'utf8')).toBe(readFileSync(join(source, name), 'utf8'));
     }
+  });
+});
+
+describe('our installer, run from the user data as a droplet would', () => {
+  const certificate = makeSelfSignedCertificate();
+  const installers: Record<string, string> = {
+    '/good.sh': 'printf "%s\\n" "$QB_DEFAULT_SERVER_NAME" "$QB_METRICS_ENABLED" > ran.txt\n',
+    '/fails.sh': 'echo partial > ran.txt; exit 3\n',
+  };
+  const sha = (path: string) => createHash('sha256').update(installers[path] ?? '').digest('hex');
+  let downloads: Server;
+  let cloud: FakeDigitalOcean;
+  let caFile: string;
+  const work: string[] = [];
+
+  beforeAll(async () => {
+    downloads = createHttpsServer({ cert: certificate.certPem, key: certificate.keyPem }, (req, res) => {
+      const body = installers[req.url ?? ''];
+      if (body === undefined) res.writeHead(404).end('missing');
+      else res.writeHead(200).end(body);
+    });
+    await new Promise<void>((resolve) => downloads.listen(0, '127.0.0.1', resolve));
+    cloud = await FakeDigitalOcean.start();
+    const dir = mkdtempSync(join(tmpdir(), 'ca-'));
+    work.push(dir);
+    caFile = join(dir, 'ca.pem');
+    writeFileSync(caFile, certificate.certPem);
+  });
+
+  afterAll(async () => {
+    await cloud.close();
+    await new Promise((resolve) => downloads.close(resolve));
+    work.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  });
+
+  function reports(dropletId: number): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const tag of cloud.droplets.get(dropletId)?.tags ?? []) {
+      const [prefix, key, value] = tag.split(':');
+      if (prefix === 'kv' && key) found[key] = Buffer.from(value ?? '', 'hex').toString('utf8');
+    }
+    return found;
+  }
+
+  it.each<[string, string, string, string | undefined, string | undefined]>([
+    ['a matching checksum', '/good.sh', sha('/good.sh'), undefined, 'Montréal\ntrue\n'],
+    ['no checksum', '/good.sh', '', undefined, 'Montréal\ntrue\n'],
+    ['a wrong checksum', '/good.sh', 'AB'.repeat(32), "the installer's SHA-256 does not match", undefined],
+    ['a missing installer', '/missing.sh', '', 'could not download the installer', undefined],
+    ['an installer that fails', '/fails.sh', sha('/fails.sh'), 'the installer exited with status 3', 'partial\n'],
+  ])('%s', async (_, path, sha256, error, ran) => {
+    const droplet = cloud.addDroplet({ tags: [] });
+    const port = (downloads.address() as AddressInfo).port;
+    const userData = getDigitalOceanUserData(
+      cloud.token,
+      makeQuillbankSettings({ installerUrl: `https://127.0.0.1:${port}${path}`, installerSha256: sha256 }),
+      'Montréal',
+      true,
+    );
+    const dir = mkdtempSync(join(tmpdir(), 'droplet-'));
+    work.push(dir);
+    writeFileSync(join(dir, 'user-data'), userData);
+    const environment = [
+      'PATH=/usr/bin:/bin',
+      `CURL_CA_BUNDLE=${caFile}`,
+      `QB_DO_API=${cloud.baseUrl.replace(/\/$/, '')}`,
+      `QB_DO_METADATA=${cloud.metadataUrl(droplet.id)}`,
+    ];
+    const status = await new Promise<number>((resolve) =>
+      execFile('/usr/bin/env', ['-i', ...environment, '/bin/sh', 'user-data'], { cwd: dir, timeout: 60_000 }, (e) =>
+        resolve(e ? Number(e.code ?? -1) : 0),
+      ),
+    );
+    expect(status).toBe(error ? 1 : 0);
+    expect(reports(droplet.id)).toEqual(error ? { 'install-started': '1', 'install-error': error } : { 'install-started': '1' });
+    expect(existsSync(join(dir, 'ran.txt')) ? readFileSync(join(dir, 'ran.txt'), 'utf8') : undefined).toBe(ran);
   });
 });

@@ -89,7 +89,8 @@ export function reportTags(report: InstallReport): string[] {
 /**
  * The DigitalOcean API v2 on 127.0.0.1 (plain HTTP; the JSON is the real
  * wire format): account, keys, droplets (create, get, list, list by tag,
- * delete) and regions. Every droplet read advances its simulated
+ * delete), regions, tags (create, attach to droplets) and each droplet's
+ * metadata id. Every droplet read advances its simulated
  * installation by one stage: first the droplet becomes active, then the
  * installer's reports appear as tags, one stage per read.
  */
@@ -100,6 +101,8 @@ export class FakeDigitalOcean {
   /** The user data each droplet was created with. */
   readonly userData = new Map<number, string>();
   readonly installers = new Map<number, SimulatedInstaller>();
+  /** Tags made through POST tags. */
+  readonly tagNames = new Set<string>();
   account: FakeAccount;
   regions: FakeRegion[];
   /** Applies to droplets created from now on. */
@@ -148,6 +151,11 @@ export class FakeDigitalOcean {
   /** The API root for RestApiSession, ending in "/v2/". */
   get baseUrl(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v2/`;
+  }
+
+  /** The metadata service address a droplet's installer uses (QB_DO_METADATA). */
+  metadataUrl(dropletId: number): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/metadata/${dropletId}/v1`;
   }
 
   /**
@@ -227,6 +235,14 @@ export class FakeDigitalOcean {
       return;
     }
 
+    // The droplet's own metadata service, as its installer sees it: /metadata/<droplet id>/v1/id.
+    const metadata = /^\/metadata\/(\d+)\/v1\/id$/.exec(url.pathname);
+    if (metadata && method === 'GET') {
+      if (!this.droplets.has(Number(metadata[1]))) return send(404, { id: 'not_found', message: 'no droplet' });
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end(metadata[1]);
+      return;
+    }
+
     if (!url.pathname.startsWith('/v2/')) return send(404, { id: 'not_found', message: 'The resource you were accessing could not be found.' });
     if (req.headers.authorization !== `Bearer ${this.token}`) {
       return send(401, { id: 'unauthorized', message: 'Unable to authenticate you' });
@@ -242,6 +258,24 @@ export class FakeDigitalOcean {
       const key = { id: 512_000 + this.keys.length, name: fields.name, public_key: fields.public_key };
       this.keys.push(key);
       return send(201, { ssh_key: { ...key, fingerprint: 'aa:bb' } });
+    }
+    if (method === 'POST' && resource === 'tags') {
+      const parts = url.pathname.slice('/v2/tags/'.length).split('/');
+      if (sub === undefined) {
+        const { name } = JSON.parse(body) as { name: string };
+        if (!/^[A-Za-z0-9:_-]{1,255}$/.test(name)) return send(422, { id: 'unprocessable_entity', message: 'invalid tag name' });
+        this.tagNames.add(name);
+        return send(201, { tag: { name, resources: { count: 0 } } });
+      }
+      const tag = decodeURIComponent(parts[0] ?? '');
+      if (parts[1] !== 'resources' || !this.tagNames.has(tag)) return send(404, { id: 'not_found', message: 'no such tag' });
+      const { resources } = JSON.parse(body) as { resources: Array<{ resource_id: string; resource_type: string }> };
+      for (const resource of resources) {
+        const droplet = this.droplets.get(Number(resource.resource_id));
+        if (resource.resource_type !== 'droplet' || !droplet) return send(404, { id: 'not_found', message: 'no such droplet' });
+        if (!droplet.tags.includes(tag)) droplet.tags.push(tag);
+      }
+      return send(204);
     }
     if (resource === 'droplets' && sub === undefined) {
       if (method === 'POST') return send(202, { droplet: await this.createDroplet(JSON.parse(body)), links: {} });
