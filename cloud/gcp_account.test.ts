@@ -121,7 +121,7 @@ describe('GcpAccount end to end', () => {
     });
     const metadata = (instance!.record['metadata'] as { items: Array<{ key: string }> }).items;
     expect(metadata.map((item) => item.key)).toEqual(['enable-guest-attributes', 'user-data']);
-    expect(await instance!.environment).toMatchObject({ QB_DEFAULT_SERVER_NAME: name, QB_METRICS_ENABLED: 'true' });
+    expect((await instance!.installer).settings).toMatchObject({ QB_DEFAULT_SERVER_NAME: name, QB_METRICS_ENABLED: 'true' });
     expect(fake.firewalls.get(PROJECT)).toEqual([
       {
         name: 'corvane',
@@ -143,7 +143,7 @@ describe('GcpAccount end to end', () => {
     // The pinned request reaches the management server the installer started.
     expect(await server.isHealthy()).toBe(true);
     expect(server.getName()).toBe(name);
-    expect(server.getManagementApiUrl()).toBe((await instance!.installer).apiUrl);
+    expect(server.getManagementApiUrl()).toBe((await instance!.installer).server!.apiUrl);
 
     const listed = await newAccount().listServers(PROJECT);
     expect(listed.map((s) => s.getId())).toEqual([server.getId()]);
@@ -161,8 +161,8 @@ describe('GcpAccount end to end', () => {
 
   it('survives the access token running out during the installation', async () => {
     fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
-    fake.onGuestAttributeRead = (_, stage) => {
-      if (stage === 1) fake.expireAccessTokens();
+    fake.onGuestAttributeRead = (_, read) => {
+      if (read === 2) fake.expireAccessTokens();
     };
     const server = await newAccount().createServer(PROJECT, 'n', new Zone('us-central1-a'), false);
     const { fractions, error } = await progressOf(server);
@@ -227,7 +227,7 @@ describe('GcpServer faults', () => {
   });
 
   it('fails when the installer reports an error', async () => {
-    fake.installerFails = true;
+    fake.installScenario = 'install-error';
     expect((await progressOf(await create())).error).toBeInstanceOf(ServerInstallFailedError);
   });
 

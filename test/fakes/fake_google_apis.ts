@@ -1,8 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { GcpEndpoints } from '../../cloud/gcp_api.ts';
-import { startFakeManagementServer } from './fake_management_server.ts';
-import { runExportLines } from './simulated_installer.ts';
+import { type InstallScenario, SimulatedInstaller, type StartServer } from './simulated_installer.ts';
 
 /**
  * Google's APIs on 127.0.0.1, one server with a path prefix per API base:
@@ -24,16 +23,6 @@ const PREFIXES: Record<keyof GcpEndpoints, string> = {
 export const COMPUTE_SERVICE = 'compute.googleapis.com';
 const ZONE_URL_BASE = 'https://www.googleapis.com/compute/v1/projects';
 
-/** A management server the simulated installer started; its address and fingerprint are reported. */
-export interface StartedManagementServer {
-  apiUrl: string;
-  /** SHA-256 of the certificate's DER, 32 bytes. */
-  certSha256: Uint8Array;
-  close(): Promise<void>;
-}
-
-export type StartManagementServer = (environment: Record<string, string>) => Promise<StartedManagementServer>;
-
 export interface FakeGoogleApisOptions {
   clientId: string;
   clientSecret: string;
@@ -47,8 +36,8 @@ export interface FakeGoogleApisOptions {
   now?: () => number;
   /** Reads of a project or service operation before it is done. */
   operationReadsUntilDone?: number;
-  /** Started by the simulated installer of every new instance; a fake management server by default. */
-  startManagementServer?: StartManagementServer;
+  /** Brings up each new instance's management server; a fake management server by default. */
+  startServer?: StartServer;
 }
 
 export interface RecordedRequest {
@@ -99,11 +88,12 @@ export interface FakeInstance {
   projectId: string;
   zoneId: string;
   record: Record<string, unknown> & { id: string; name: string };
-  /** Reads of the guest attributes so far; the installer advances one stage per read. */
+  /** Reads of the guest attributes so far; the installer advances one stage per read after the first. */
   attributeReads: number;
-  installer: Promise<StartedManagementServer>;
-  /** What the user data's export lines exported, once they ran. */
-  environment: Promise<Record<string, string>>;
+  /** The installer's reports so far, as guest attributes under "corvane/". */
+  attributes: Map<string, string>;
+  /** Started from the instance's user data. */
+  installer: Promise<SimulatedInstaller>;
 }
 
 class HttpFailure extends Error {
@@ -125,10 +115,10 @@ export class FakeGoogleApis {
   zoneOperationErrors: Array<{ code: string; message: string }> | undefined;
   /** Waits of a zone operation that answer while it is still running. */
   zoneOperationEarlyWaits = 1;
-  /** Makes the simulated installer report "install-error" instead of its address. */
-  installerFails = false;
-  /** Called at each guest-attribute read with the stage about to be answered. */
-  onGuestAttributeRead: ((instance: FakeInstance, stage: number) => void) | undefined;
+  /** How the installations of new instances go. */
+  installScenario: InstallScenario = 'success';
+  /** Called at each guest-attribute read with its number, 0 for the first. */
+  onGuestAttributeRead: ((instance: FakeInstance, read: number) => void) | undefined;
 
   private readonly options: FakeGoogleApisOptions;
   private readonly server: Server;
@@ -136,7 +126,7 @@ export class FakeGoogleApis {
   private readonly longOperations = new Map<string, LongOperation>();
   private readonly computeOperations = new Map<string, ComputeOperation>();
   private readonly faults: Fault[] = [];
-  private readonly startedServers: StartedManagementServer[] = [];
+  private readonly installers: Promise<SimulatedInstaller>[] = [];
   private counter = 0;
   private port = 0;
 
@@ -171,8 +161,7 @@ export class FakeGoogleApis {
   async close(): Promise<void> {
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    await Promise.allSettled(this.instances.map((instance) => instance.installer));
-    await Promise.all(this.startedServers.map((started) => started.close()));
+    await Promise.all(this.installers.map((installer) => installer.then((i) => i.close(), () => {})));
   }
 
   /** A project that already exists, optionally with billing and compute. */
@@ -533,16 +522,14 @@ export class FakeGoogleApis {
         accessConfigs: index === 0 ? [{ type: 'ONE_TO_ONE_NAT', name: 'External NAT', natIP }] : [],
       })),
     };
-    const environment = runExportLines(userData, '/bin/bash');
-    environment.catch(() => {});
-    const installer = environment.then(async (variables) => {
-      const start = this.options.startManagementServer ?? startNamedManagementServer;
-      const started = await start(variables);
-      this.startedServers.push(started);
-      return started;
+    const installer = SimulatedInstaller.start(userData, {
+      scenario: this.installScenario,
+      shell: '/bin/bash',
+      startServer: this.options.startServer,
     });
     installer.catch(() => {});
-    this.instances.push({ projectId, zoneId, record, attributeReads: 0, installer, environment });
+    this.installers.push(installer);
+    this.instances.push({ projectId, zoneId, record, attributeReads: 0, attributes: new Map(), installer });
     const errors = this.zoneOperationErrors;
     this.zoneOperationErrors = undefined;
     return this.computeOperation(projectId, { zone: zoneId }, 'insert', id, this.zoneOperationEarlyWaits, errors);
@@ -570,36 +557,26 @@ export class FakeGoogleApis {
     return { kind: 'compute#instanceAggregatedList', items };
   }
 
-  /** Stage 0: nothing written yet; 1: started; 2: certificate; 3: address (or the error). */
+  /** The first read finds nothing yet; each later one finds the installer's next reports as well. */
   private async guestAttributes(instance: FakeInstance, queryPath: string): Promise<unknown> {
-    const stage = Math.min(instance.attributeReads++, 3);
-    this.onGuestAttributeRead?.(instance, stage);
-    const values: Array<[string, string]> = [];
-    if (stage >= 1) values.push(['install-started', 'true']);
-    if (stage >= 2 && this.installerFails) values.push(['install-error', '']);
-    else if (stage >= 2) {
-      const started = await instance.installer;
-      values.push(['certSha256', Buffer.from(started.certSha256).toString('base64')]);
-      if (stage >= 3) values.push(['apiUrl', started.apiUrl]);
+    const read = instance.attributeReads++;
+    this.onGuestAttributeRead?.(instance, read);
+    if (read > 0) {
+      for (const report of (await instance.installer).nextReports()) {
+        if (report.kind === 'started') instance.attributes.set('install-started', 'true');
+        if (report.kind === 'certificate') instance.attributes.set('certSha256', report.sha256.toString('base64'));
+        if (report.kind === 'api') instance.attributes.set('apiUrl', report.url);
+        if (report.kind === 'error') instance.attributes.set('install-error', report.message);
+      }
     }
     const namespace = queryPath.replace(/\/$/, '');
-    if (values.length === 0 || namespace !== 'corvane') throw new HttpFailure(404, 'Not Found');
+    if (instance.attributes.size === 0 || namespace !== 'corvane') throw new HttpFailure(404, 'Not Found');
     return {
       kind: 'compute#guestAttributes',
       queryPath,
-      queryValue: { items: values.map(([key, value]) => ({ namespace, key, value })) },
+      queryValue: { items: [...instance.attributes].map(([key, value]) => ({ namespace, key, value })) },
     };
   }
-}
-
-/** A fake management server named as the installer's environment says. */
-async function startNamedManagementServer(environment: Record<string, string>): Promise<StartedManagementServer> {
-  const server = await startFakeManagementServer({ name: environment['QB_DEFAULT_SERVER_NAME'] ?? '' });
-  return {
-    apiUrl: server.apiUrl,
-    certSha256: Buffer.from(server.certSha256, 'hex'),
-    close: () => server.close(),
-  };
 }
 
 function billingInfo(project: FakeProject): unknown {
