@@ -33,8 +33,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await fake.close();
+  vi.restoreAllMocks();
 });
 
 describe('RestApiSession requests', () => {

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
+import { FakeDigitalOcean, type FakeDroplet, type Refusal } from '../test/fakes/fake_digitalocean.ts';
+import { failureOf } from '../test/helpers.ts';
+import { RestApiSession, type DropletInfo } from './digitalocean_api.ts';
+import { DigitalOceanInstallState as State, DigitalOceanServer, type DigitalOceanServerOptions } from './digitalocean_server.ts';
+
+const TOKEN = 'server-test-token';
+const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex');
+const FINGERPRINT = Buffer.alloc(32, 0xab).toString('latin1');
+const CERT = `kv:certsha256:${hex(FINGERPRINT)}`;
+const PORT = `kv:apiport:${hex('443')}`;
+const PREFIX = `kv:apiprefix:${hex('abc')}`;
+const PUBLIC = { v4: [{ type: 'public', ip_address: '203.0.113.5', netmask: '', gateway: '' }], v6: [] as [] };
+const PRIVATE_ONLY = { v4: [{ type: 'private', ip_address: '10.1.1.1', netmask: '', gateway: '' }], v6: [] as [] };
+
+let fake: FakeDigitalOcean;
+let api: RestApiSession;
+let logged: string[];
+
+beforeEach(async () => {
+  fake = await FakeDigitalOcean.start({ token: TOKEN });
+  api = new RestApiSession(TOKEN, { baseUrl: fake.baseUrl });
+  logged = [];
+  for (const level of ['log', 'info', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+  }
+});
+
+afterEach(async () => {
+  await fake.close();
+  vi.restoreAllMocks();
+});
+
+const never = () => new Promise<void>(() => {});
+
+function serverOf(droplet: FakeDroplet, options: DigitalOceanServerOptions): DigitalOceanServer {
+  return new DigitalOceanServer(`do:${droplet.id}`, api, structuredClone(droplet) as DropletInfo, options);
+}
+
+async function observe(server: DigitalOceanServer): Promise<{ fractions: number[]; error: unknown }> {
+  const fractions: number[] = [];
+  try {
+    for await (const fraction of server.monitorInstallProgress()) fractions.push(fraction);
+    return { fractions, error: undefined };
+  } catch (error) {
+    return { fractions, error };
+  }
+}
+
+describe('install state rules on the droplet record', () => {
+  it.each<[string, Partial<FakeDroplet>, number, string?]>([
+    ['a new droplet', { status: 'new', tags: ['quillbank'] }, State.UNKNOWN],
+    ['an active droplet', { tags: [] }, State.DROPLET_CREATED],
+    ['a started installer', { tags: [`kv:install-started:${hex('true')}`] }, State.DROPLET_RUNNING],
+    ['upper-case prefix and key', { tags: [`KV:INSTALL-STARTED:${hex('1')}`] }, State.DROPLET_RUNNING],
+    ['an empty value, which counts as absent', { tags: ['kv:install-started:'] }, State.DROPLET_CREATED],
+    ['a key without value, skipped', { tags: ['kv:install-started'] }, State.DROPLET_CREATED],
+    ['a certificate', { tags: [CERT] }, State.CERTIFICATE_CREATED],
+    ['certificate and port without public address', { tags: [CERT, PORT], networks: PRIVATE_ONLY }, State.CERTIFICATE_CREATED],
+    ['certificate, port and prefix', { tags: [CERT, PORT, PREFIX], networks: PUBLIC }, State.COMPLETED, 'https://203.0.113.5:443/abc/'],
+    ['an API URL without trailing slash', { tags: [CERT, `kv:apiurl:${hex('https://h.example:8/p')}`] }, State.COMPLETED, 'https://h.example:8/p/'],
+    ['a later tag of the same key', { tags: [CERT, `kv:apiurl:${hex('https://a/')}`, `kv:APIURL:${hex('https://b/')}`] }, State.COMPLETED, 'https://b/'],
+    ['an error beside complete tags', { tags: [CERT, PORT, PREFIX, `kv:install-error:${hex('boom')}`], networks: PUBLIC }, State.FAILED],
+  ])('%s', (_, fields, state, url) => {
+    const server = serverOf(fake.addDroplet(fields), { sleep: never });
+    expect(server.installState.get()).toBe(state);
+    if (url) expect(server.getManagementApiUrl()).toBe(url);
+  });
+
+  it('skips undecodable tags with a console line that quotes no tag', () => {
+    const server = serverOf(fake.addDroplet({ tags: [CERT, 'kv:apiport:abc', `kv:apiurl:${hex('https://x/')}`] }), { sleep: never });
+    expect(server.installState.get()).toBe(State.COMPLETED);
+    expect(logged).toContain('error decoding hex string');
+    expect(logged.join('\n')).not.toMatch(/https:\/\/x|abc/);
+  });
+});
+
+describe('installation poll', () => {
+  it('fails at the time limit, even when the tags become complete then', async () => {
+    let now = 1_000_000;
+    const droplet = fake.addDroplet({ tags: [] });
+    const server = serverOf(droplet, {
+      now: () => now,
+      sleep: async (ms) => {
+        now += ms;
+        if (now - 1_000_000 >= 300_000) fake.droplets.get(droplet.id)!.tags.push(CERT, PORT, PREFIX);
+      },
+    });
+    const { fractions, error } = await observe(server);
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(fractions.at(-1)).toBe(0);
+    expect(server.installState.get()).toBe(State.FAILED);
+    // Reads at 0, 3000, ..., 300000 ms: the 101st finds the limit reached.
+    expect(fake.requestsTo(`GET droplets/${droplet.id}`)).toHaveLength(101);
+    expect(logged).toContain('hit timeout while waiting for installation');
+  });
+
+  it.each<[string, (droplet: FakeDroplet) => void]>([
+    ['a server error', (d) => fake.refuse(`GET droplets/${d.id}`, { status: 500, id: 'server_error', message: 'x' })],
+    ['a dropped connection', (d) => fake.refuse(`GET droplets/${d.id}`, { drop: true } as Refusal)],
+    ['the droplet removed elsewhere', (d) => fake.droplets.delete(d.id)],
+    ['an unauthorized read', (d) => fake.refuse(`GET droplets/${d.id}`, { status: 401 })],
+  ])('a failed read mid-installation ends it as failed: %s', async (_, breakRead) => {
+    const droplet = fake.addDroplet({ status: 'new', tags: [] });
+    let reads = 0;
+    const server = serverOf(droplet, {
+      sleep: async () => {
+        if (++reads === 2) breakRead(droplet);
+      },
+    });
+    const { fractions, error } = await observe(server);
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(fractions[0]).toBe(0.1);
+    expect(fractions.at(-1)).toBe(0);
+    expect(fake.requestsTo(`GET droplets/${droplet.id}`)).toHaveLength(3);
+    expect(logged.some((line) => line.startsWith('Failed to get droplet info'))).toBe(true);
+  });
+
+  it('deleting during installation cancels before the DELETE is sent, also with a read in flight', async () => {
+    const droplet = fake.addDroplet({ status: 'new', tags: [] });
+    let reads = 0;
+    let deleted = false;
+    const server = serverOf(droplet, { sleep: async () => void reads++ });
+    const first = observe(server);
+    const second = observe(server);
+    while (reads < 3) await new Promise((resolve) => setImmediate(resolve));
+
+    const deletion = server.getHost().delete();
+    expect(server.installState.get()).toBe(State.CANCELED);
+    expect(fake.requestsTo(`DELETE droplets/${droplet.id}`)).toHaveLength(0);
+    void deletion.then(() => (deleted = true));
+    for (const { error, fractions } of await Promise.all([first, second])) {
+      expect(error).toBeInstanceOf(ServerInstallCanceledError);
+      expect(fractions.at(-1)).toBe(0);
+    }
+    await deletion;
+    expect(deleted).toBe(true);
+    expect(fake.requestsTo(`DELETE droplets/${droplet.id}`)).toHaveLength(1);
+    const readsAtDeletion = fake.requestsTo(`GET droplets/${droplet.id}`).length;
+    await api.getAccount();
+    await api.getAccount();
+    expect(fake.requestsTo(`GET droplets/${droplet.id}`)).toHaveLength(readsAtDeletion);
+    expect(server.installState.get()).toBe(State.CANCELED);
+  });
+
+  it('a failed deletion is passed on and the installation stays canceled', async () => {
+    const droplet = fake.addDroplet({ status: 'new', tags: [] });
+    const server = serverOf(droplet, { sleep: never });
+    fake.refuse(`DELETE droplets/${droplet.id}`, { status: 500, id: 'server_error', message: 'try later' });
+    expect((await failureOf(server.getHost().delete())).message).toBe('XHR server_error failed with 500: try later');
+    expect(server.installState.get()).toBe(State.CANCELED);
+  });
+
+  it('deleting a completed server keeps it completed', async () => {
+    const droplet = fake.addDroplet({ tags: [CERT, PORT, PREFIX] });
+    const server = serverOf(droplet, { sleep: never });
+    await server.getHost().delete();
+    expect(server.installState.get()).toBe(State.COMPLETED);
+    expect(await observe(server)).toEqual({ fractions: [1, 1], error: undefined });
+    expect(fake.requestsTo(`GET droplets/${droplet.id}`)).toHaveLength(0);
+  });
+
+  it('fires onceDropletActive when a read first sees the droplet active', async () => {
+    const droplet = fake.addDroplet({ status: 'new', tags: [] });
+    const server = serverOf(droplet, { sleep: async () => {} });
+    await server.onceDropletActive;
+    expect(server.dropletInfo.status).toBe('active');
+    await server.getHost().delete();
+  });
+});
+
+describe('DigitalOceanHost', () => {
+  it('reports the droplet size, price and region', () => {
+    const droplet = fake.addDroplet({ tags: [CERT, PORT, PREFIX], region: { slug: 'fra1', name: 'Frankfurt 1' } });
+    const host = serverOf(droplet, { sleep: never }).getHost();
+    expect(host.getMonthlyOutboundTransferLimit()).toEqual({ terabytes: 1 });
+    expect(host.getMonthlyCost()).toEqual({ usd: 6 });
+    expect(host.getCloudLocation().id).toBe('fra1');
+    expect(host.getCloudLocation().location?.id).toBe('frankfurt');
+  });
+});

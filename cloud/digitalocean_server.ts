@@ -1,0 +1,243 @@
+import { hexToString } from '../infrastructure/hex_encoding.ts';
+import { makePathApiClient, type ServerTransports } from '../infrastructure/path_api.ts';
+import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
+import { ValueStream } from '../infrastructure/value_stream.ts';
+import type { DataAmount, MonetaryCost } from '../model/data_amount.ts';
+import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
+import { QuillbankServer } from '../model/quillbank_server.ts';
+import type { DropletInfo, RestApiSession } from './digitalocean_api.ts';
+import { Region } from './location.ts';
+import type { CloudHost, ManagedServer } from './managed_server.ts';
+
+export const DigitalOceanInstallState = {
+  UNKNOWN: 0,
+  DROPLET_CREATED: 1,
+  DROPLET_RUNNING: 2,
+  CERTIFICATE_CREATED: 3,
+  COMPLETED: 4,
+  FAILED: 5,
+  CANCELED: 6,
+} as const;
+export type DigitalOceanInstallState = (typeof DigitalOceanInstallState)[keyof typeof DigitalOceanInstallState];
+
+const { UNKNOWN, DROPLET_CREATED, DROPLET_RUNNING, CERTIFICATE_CREATED, COMPLETED, FAILED, CANCELED } = DigitalOceanInstallState;
+
+const PROGRESS: Record<DigitalOceanInstallState, number> = {
+  [UNKNOWN]: 0.1,
+  [DROPLET_CREATED]: 0.5,
+  [DROPLET_RUNNING]: 0.55,
+  [CERTIFICATE_CREATED]: 0.6,
+  [COMPLETED]: 1,
+  [FAILED]: 0,
+  [CANCELED]: 0,
+};
+
+export const POLL_INTERVAL_MS = 3000;
+export const INSTALL_TIMEOUT_MS = 300_000;
+
+export interface DigitalOceanServerOptions {
+  /** Milliseconds since the epoch; for the installation time limit. */
+  now?: () => number;
+  /** The wait between droplet reads. */
+  sleep?: Sleep;
+  /** Transports of the management API client; the page's defaults when absent. */
+  transports?: ServerTransports;
+}
+
+/** The droplet behind a DigitalOcean server, as it was when the host was made. */
+export class DigitalOceanHost implements CloudHost {
+  readonly digitalOcean: RestApiSession;
+  readonly #dropletInfo: DropletInfo;
+  readonly deleteCallback: () => void;
+
+  constructor(digitalOcean: RestApiSession, dropletInfo: DropletInfo, deleteCallback: () => void) {
+    this.digitalOcean = digitalOcean;
+    this.#dropletInfo = dropletInfo;
+    this.deleteCallback = deleteCallback;
+  }
+
+  getMonthlyOutboundTransferLimit(): DataAmount | undefined {
+    const transfer = this.#dropletInfo.size?.transfer;
+    return typeof transfer === 'number' ? { terabytes: transfer } : undefined;
+  }
+
+  getMonthlyCost(): MonetaryCost | undefined {
+    const price = this.#dropletInfo.size?.price_monthly;
+    return typeof price === 'number' ? { usd: price } : undefined;
+  }
+
+  getCloudLocation(): Region {
+    return new Region(this.#dropletInfo.region?.slug ?? '');
+  }
+
+  /** Ends a running installation as canceled, then destroys the droplet. */
+  async delete(): Promise<void> {
+    this.deleteCallback();
+    await this.digitalOcean.deleteDroplet(this.#dropletInfo.id);
+  }
+}
+
+/**
+ * A server on a droplet. Its installation is followed through the tags the
+ * installer writes on the droplet ("kv:<key>:<hex>"); once they give the
+ * management API address and certificate fingerprint, the client is set up.
+ */
+export class DigitalOceanServer extends QuillbankServer implements ManagedServer {
+  readonly digitalOcean: RestApiSession;
+  /** Fires when a read first sees the droplet become active. */
+  readonly onceDropletActive: Promise<void>;
+  readonly installState = new ValueStream<DigitalOceanInstallState>(UNKNOWN);
+  readonly startTimestamp: number;
+
+  // The record's tags carry the secret API prefix: kept out of reach of logging.
+  #dropletInfo: DropletInfo;
+  #fireDropletActive: () => void = () => {};
+  readonly #now: () => number;
+  readonly #sleep: Sleep;
+  readonly #transports: ServerTransports | undefined;
+
+  constructor(id: string, digitalOcean: RestApiSession, dropletInfo: DropletInfo, options: DigitalOceanServerOptions = {}) {
+    super(id);
+    this.digitalOcean = digitalOcean;
+    this.#dropletInfo = dropletInfo;
+    this.#now = options.now ?? Date.now;
+    this.#sleep = options.sleep ?? realSleep;
+    this.#transports = options.transports;
+    this.startTimestamp = this.#now();
+    this.onceDropletActive = new Promise((resolve) => {
+      this.#fireDropletActive = resolve;
+    });
+    console.info('DigitalOceanServer created');
+    this.updateInstallState();
+    void this.pollInstallState();
+  }
+
+  get dropletInfo(): DropletInfo {
+    return this.#dropletInfo;
+  }
+
+  getHost(): DigitalOceanHost {
+    return new DigitalOceanHost(this.digitalOcean, this.#dropletInfo, () => this.onDelete());
+  }
+
+  async *monitorInstallProgress(): AsyncGenerator<number, void, void> {
+    for await (const state of this.installState.watch()) yield PROGRESS[state];
+    const final = this.installState.get();
+    if (final === FAILED) throw new ServerInstallFailedError();
+    if (final === CANCELED) throw new ServerInstallCanceledError();
+  }
+
+  private async pollInstallState(): Promise<void> {
+    while (!this.installState.isClosed()) {
+      let droplet: DropletInfo;
+      try {
+        droplet = await this.refreshDropletInfo();
+      } catch (error) {
+        if (!this.installState.isClosed()) {
+          console.log('Failed to get droplet info', error);
+          this.setInstallState(FAILED);
+        }
+        return;
+      }
+      const previousStatus = this.#dropletInfo.status;
+      this.#dropletInfo = droplet;
+      if (droplet.status !== previousStatus && droplet.status === 'active') this.#fireDropletActive();
+      if (this.installState.isClosed()) return;
+      this.updateInstallState();
+      if (this.installState.isClosed()) return;
+      await this.#sleep(POLL_INTERVAL_MS);
+    }
+  }
+
+  private refreshDropletInfo(): Promise<DropletInfo> {
+    return this.digitalOcean.getDroplet(this.#dropletInfo.id);
+  }
+
+  private updateInstallState(): void {
+    const tags = this.getTagMap();
+    if (tags.get('install-error')) {
+      // The value is the installer's own text; like every tag it stays off the console.
+      console.error('error tag: the installer reported a failure');
+      this.setInstallState(FAILED);
+    } else if (this.#now() - this.startTimestamp >= INSTALL_TIMEOUT_MS) {
+      console.error('hit timeout while waiting for installation');
+      this.setInstallState(FAILED);
+    } else if (this.setApiUrlAndCertificate(tags)) {
+      console.info('digitalocean_server: Successfully found API and cert tags');
+      this.setInstallState(COMPLETED);
+    } else if (tags.get('certsha256')) {
+      this.setInstallState(CERTIFICATE_CREATED);
+    } else if (tags.get('install-started')) {
+      this.setInstallState(DROPLET_RUNNING);
+    } else if (this.#dropletInfo.status === 'active') {
+      this.setInstallState(DROPLET_CREATED);
+    }
+  }
+
+  private setInstallState(state: DigitalOceanInstallState): void {
+    if (this.installState.isClosed()) return;
+    this.installState.set(state);
+    if (state === COMPLETED || state === FAILED || state === CANCELED) this.installState.close();
+  }
+
+  private onDelete(): void {
+    this.setInstallState(CANCELED);
+  }
+
+  /** The installer's reports: lower-case key to decoded value; the last tag of a key wins. */
+  private getTagMap(): Map<string, string> {
+    const map = new Map<string, string>();
+    const tags = Array.isArray(this.#dropletInfo.tags) ? this.#dropletInfo.tags : [];
+    for (const tag of tags) {
+      if (typeof tag !== 'string' || tag.slice(0, 3).toLowerCase() !== 'kv:') continue;
+      const [key = '', value] = tag.slice(3).split(':');
+      let decoded: string;
+      try {
+        if (value === undefined) throw new Error('no value');
+        decoded = hexToString(value);
+      } catch {
+        console.error('error decoding hex string');
+        continue;
+      }
+      map.set(key.toLowerCase(), decoded);
+    }
+    return map;
+  }
+
+  private ipv4Address(): string | undefined {
+    const addresses = this.#dropletInfo.networks?.v4;
+    if (!Array.isArray(addresses)) return undefined;
+    return addresses.find((address) => address?.type === 'public')?.ip_address || undefined;
+  }
+
+  private getManagementApiAddress(tags: Map<string, string>): string {
+    let address = tags.get('apiurl');
+    if (!address) {
+      const port = tags.get('apiport');
+      if (!port) throw new Error('Could not get API port number');
+      const host = this.ipv4Address();
+      if (!host) throw new Error('API hostname not set');
+      address = `https://${host}:${port}/`;
+      const prefix = tags.get('apiprefix');
+      if (prefix) address += `${prefix}/`;
+    }
+    return address.endsWith('/') ? address : `${address}/`;
+  }
+
+  private getCertificateFingerprint(tags: Map<string, string>): string {
+    const fingerprint = tags.get('certsha256');
+    if (!fingerprint) throw new Error('certificate fingerprint unavailable');
+    return fingerprint;
+  }
+
+  private setApiUrlAndCertificate(tags: Map<string, string>): boolean {
+    try {
+      const fingerprint = this.getCertificateFingerprint(tags);
+      const address = this.getManagementApiAddress(tags);
+      this.setManagementApi(makePathApiClient(address, fingerprint, this.#transports));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
