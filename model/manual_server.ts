@@ -1,0 +1,81 @@
+import { CustomError } from '../infrastructure/custom_error.ts';
+import { hexToString } from '../infrastructure/hex_encoding.ts';
+import { parseLenientJson } from '../infrastructure/lenient_json.ts';
+import { makePathApiClient, type ServerTransports } from '../infrastructure/path_api.ts';
+import { QuillbankServer } from './quillbank_server.ts';
+
+/** What the installer prints for a server set up by hand. */
+export interface ManualServerConfig {
+  /** The management API URL, secret path prefix included. */
+  apiUrl: string;
+  /** SHA-256 of the server's certificate, 64 hexadecimal digits. */
+  certSha256?: string;
+  /** Other members of the pasted text; kept here, never stored. */
+  [member: string]: unknown;
+}
+
+/** Pasted configuration that cannot be used. Its message never quotes the text. */
+export class ManualServerConfigError extends CustomError {}
+
+const FINGERPRINT = /^[0-9a-fA-F]{64}$/;
+
+/**
+ * Reads the configuration text that the installer printed, ignoring prose
+ * before the first "{" and after the last "}" and all white space.
+ */
+export function parseManualServerConfig(text: string): ManualServerConfig {
+  let rest = text;
+  const open = rest.indexOf('{');
+  if (open >= 0) rest = rest.substring(open);
+  const close = rest.lastIndexOf('}');
+  if (close >= 0) rest = rest.substring(0, close + 1);
+  rest = rest.replace(/\s/g, '');
+
+  // Unquoted values stay text: a fingerprint of digits alone must not become a number.
+  const parsed = parseLenientJson(rest, { bareValues: 'text' });
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ManualServerConfigError('no apiUrl field');
+  }
+  const config = parsed as Record<string, unknown>;
+  if (typeof config['apiUrl'] !== 'string' || config['apiUrl'] === '') {
+    throw new ManualServerConfigError('no apiUrl field');
+  }
+  const certSha256 = config['certSha256'];
+  if (certSha256 !== undefined && (typeof certSha256 !== 'string' || !FINGERPRINT.test(certSha256))) {
+    throw new ManualServerConfigError('certSha256 must be 64 hexadecimal digits');
+  }
+  return config as ManualServerConfig;
+}
+
+/**
+ * A server the user installed by hand and added by its configuration text.
+ * Its id holds the management API URL, so it must never be logged.
+ */
+export class ManualServer extends QuillbankServer {
+  readonly manualServerConfig: ManualServerConfig;
+  readonly forgetCallback: () => Promise<void>;
+
+  /** Fails with the decoder's error when `certSha256` has odd length. */
+  constructor(
+    id: string,
+    manualServerConfig: ManualServerConfig,
+    forgetCallback: () => Promise<void>,
+    transports?: ServerTransports,
+  ) {
+    super(id);
+    this.manualServerConfig = manualServerConfig;
+    this.forgetCallback = forgetCallback;
+    const fingerprint = hexToString(manualServerConfig.certSha256 ?? '');
+    // No fingerprint: ordinary certificate validation.
+    this.setManagementApi(makePathApiClient(manualServerConfig.apiUrl, fingerprint || undefined, transports));
+  }
+
+  getCertificateFingerprint(): string | undefined {
+    return this.manualServerConfig.certSha256;
+  }
+
+  /** Removes the server from its repository and from storage. */
+  forget(): Promise<void> {
+    return this.forgetCallback();
+  }
+}
