@@ -12,9 +12,10 @@ import {
   sendRedirect,
   SignInSession,
   withoutSecrets,
+  type BrowserOpener,
   type OauthLog,
 } from './sign_in_session.ts';
-import { openInSystemBrowser, type BrowserOpener } from './system_browser.ts';
+import { openWithSystem } from '../shell/system_open.ts';
 
 /** Each port has its own registration with DigitalOcean, hence its own client id. */
 export const DIGITALOCEAN_OAUTH_PORTS = [55189, 60434, 61437] as const;
@@ -65,7 +66,7 @@ const RELAY_PAGE =
  */
 export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSession {
   const ports = options.ports ?? DIGITALOCEAN_OAUTH_PORTS;
-  const openBrowser = options.openBrowser ?? openInSystemBrowser;
+  const openBrowser = options.openBrowser ?? openWithSystem;
   const controlPanelUrl = (options.controlPanelUrl ?? DEFAULT_CONTROL_PANEL).replace(/\/$/, '');
   const apiBaseUrl = options.apiBaseUrl ?? DEFAULT_API_BASE;
   const fetchImpl = options.fetch ?? globalThis.fetch;

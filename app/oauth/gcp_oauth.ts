@@ -12,9 +12,10 @@ import {
   sendNotFound,
   SignInSession,
   withoutSecrets,
+  type BrowserOpener,
   type OauthLog,
 } from './sign_in_session.ts';
-import { openInSystemBrowser, type BrowserOpener } from './system_browser.ts';
+import { openWithSystem } from '../shell/system_open.ts';
 
 const SCOPE_PREFIX = 'https://www.googleapis.com/auth/';
 
@@ -63,7 +64,7 @@ function httpStatusOf(error: unknown): number | undefined {
  * through the system browser; `result` gives the refresh token.
  */
 export function runGcpOauth(options: GcpOauthOptions): OauthSession {
-  const openBrowser = options.openBrowser ?? openInSystemBrowser;
+  const openBrowser = options.openBrowser ?? openWithSystem;
   const endpoints = options.endpoints ?? GOOGLE_OAUTH_ENDPOINTS;
   const log = options.log ?? consoleLog;
 

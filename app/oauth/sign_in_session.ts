@@ -2,6 +2,9 @@ import type { ServerResponse } from 'node:http';
 import { CustomError } from '../../infrastructure/custom_error.ts';
 import { CANCELLED_MESSAGE, type OauthSession } from '../../server_manager/www/oauth_session.ts';
 
+/** Opens an address in the user's browser; injected so tests can act as the browser. */
+export type BrowserOpener = (url: string) => void | Promise<void>;
+
 /** Where the sign-ins write their progress lines; never a secret. */
 export interface OauthLog {
   info(message: string): void;
