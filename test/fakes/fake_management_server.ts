@@ -112,6 +112,11 @@ export interface FakeFaults {
   invalidJson: Set<string>;
   /** Read the request and never answer. */
   silent: Set<string>;
+  /** Read the request and answer it only at `releaseHeld()`. */
+  held: Set<string>;
+  /** Answers the held requests as the route would now; returns how many there were. */
+  releaseHeld(): number;
+  /** Clears all faults (held requests stay held until released). */
   clear(): void;
 }
 
@@ -159,13 +164,21 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     status: new Map(),
     invalidJson: new Set(),
     silent: new Set(),
+    held: new Set(),
+    releaseHeld() {
+      const waiting = heldAnswers.splice(0);
+      for (const release of waiting) release();
+      return waiting.length;
+    },
     clear() {
       this.status.clear();
       this.invalidJson.clear();
       this.silent.clear();
+      this.held.clear();
     },
   };
   const requests: RecordedRequest[] = [];
+  const heldAnswers: (() => void)[] = [];
   const sockets = new Set<Socket>();
   let bytesReceived = 0;
   let connections = 0;
@@ -214,6 +227,22 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     const route = relativePath.split('?')[0] ?? '';
     const keys = [`${method} ${route}`, route, '*'];
     if (keys.some((key) => faults.silent.has(key))) return;
+    if (keys.some((key) => faults.held.has(key))) {
+      heldAnswers.push(() => answerNow(request, response, method, route, relativePath, body, keys));
+      return;
+    }
+    answerNow(request, response, method, route, relativePath, body, keys);
+  }
+
+  function answerNow(
+    request: IncomingMessage,
+    response: ServerResponse,
+    method: string,
+    route: string,
+    relativePath: string,
+    body: string,
+    keys: string[],
+  ): void {
     const status = keys.map((key) => faults.status.get(key)).find((value) => value !== undefined);
     if (status !== undefined) {
       send(response, status, { code: 'Fault', message: `Fault injected with status ${status}` });

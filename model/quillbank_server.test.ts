@@ -1,0 +1,339 @@
+import { mainProcessTransports } from '../app/pinned_fetch.ts';
+import { hexToString } from '../infrastructure/hex_encoding.ts';
+import { makePathApiClient, ServerApiError } from '../infrastructure/path_api.ts';
+import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
+import type { FakeManagementServer, RecordedRequest } from '../test/fakes/fake_management_server.ts';
+import { failureOf } from '../test/helpers.ts';
+import { ManagementApiUnavailableError, QuillbankServer, ServerConfigUnavailableError } from './quillbank_server.ts';
+
+const PROBE = 'experimental/server/metrics?since=30d';
+
+const fakes: FakeManagementServer[] = [];
+let info: ReturnType<typeof vi.spyOn>;
+
+async function startFake(options: Parameters<typeof startFakeManagementServer>[0] = {}): Promise<FakeManagementServer> {
+  const fake = await startFakeManagementServer(options);
+  fakes.push(fake);
+  return fake;
+}
+
+function clientFor(fake: FakeManagementServer, pinned = true) {
+  return makePathApiClient(
+    fake.apiUrl,
+    pinned ? hexToString(fake.certSha256) : undefined,
+    mainProcessTransports({ ca: fake.certificatePem }),
+  );
+}
+
+function serverFor(fake: FakeManagementServer): QuillbankServer {
+  const server = new QuillbankServer('test:1');
+  server.setManagementApi(clientFor(fake));
+  return server;
+}
+
+/** Requests other than the background probe. */
+function sent(fake: FakeManagementServer): RecordedRequest[] {
+  return fake.requests.filter((request) => request.relativePath !== PROBE);
+}
+
+beforeEach(() => {
+  info = vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(fakes.splice(0).map((fake) => fake.close()));
+});
+
+describe('management operations over pinned HTTPS', () => {
+  type Row = [string, (server: QuillbankServer) => Promise<unknown>, string, string, string, string | undefined, string | undefined];
+  const JSON_TYPE = 'application/json';
+  // label, call, method, path, body, content type, console line
+  const rows: Row[] = [
+    ['getAccessKey', (s) => s.getAccessKey('0'), 'GET', 'access-keys/0', '', undefined, undefined],
+    ['listAccessKeys', (s) => s.listAccessKeys(), 'GET', 'access-keys', '', undefined, 'Listing access keys'],
+    ['addAccessKey', (s) => s.addAccessKey(), 'POST', 'access-keys', '', undefined, 'Adding access key'],
+    ['renameAccessKey', (s) => s.renameAccessKey('0', 'a b&c'), 'PUT', 'access-keys/0/name', 'name=a+b%26c', 'application/x-www-form-urlencoded', 'Renaming access key'],
+    ['removeAccessKey', (s) => s.removeAccessKey('1'), 'DELETE', 'access-keys/1', '', undefined, 'Removing access key'],
+    ['setDefaultDataLimit', (s) => s.setDefaultDataLimit({ bytes: 5e9 }), 'PUT', 'server/access-key-data-limit', '{"limit":{"bytes":5000000000}}', JSON_TYPE, 'Setting server default data limit: {"bytes":5000000000}'],
+    ['removeDefaultDataLimit', (s) => s.removeDefaultDataLimit(), 'DELETE', 'server/access-key-data-limit', '', undefined, 'Removing server default data limit'],
+    ['setAccessKeyDataLimit', (s) => s.setAccessKeyDataLimit('0', { bytes: 1500.6 }), 'PUT', 'access-keys/0/data-limit', '{"limit":{"bytes":1501}}', JSON_TYPE, 'Setting data limit of 1501 bytes for access key 0'],
+    ['removeAccessKeyDataLimit', (s) => s.removeAccessKeyDataLimit('0'), 'DELETE', 'access-keys/0/data-limit', '', undefined, 'Removing data limit from access key 0'],
+    ['setName', (s) => s.setName('Nåme 🚀'), 'PUT', 'name', '{"name":"Nåme 🚀"}', JSON_TYPE, 'Setting server name'],
+    ['setMetricsEnabled(true)', (s) => s.setMetricsEnabled(true), 'PUT', 'metrics/enabled', '{"metricsEnabled":true}', JSON_TYPE, 'Enabling metrics'],
+    ['setMetricsEnabled(false)', (s) => s.setMetricsEnabled(false), 'PUT', 'metrics/enabled', '{"metricsEnabled":false}', JSON_TYPE, 'Disabling metrics'],
+    ['setHostnameForAccessKeys', (s) => s.setHostnameForAccessKeys('vpn.example.com'), 'PUT', 'server/hostname-for-access-keys', '{"hostname":"vpn.example.com"}', JSON_TYPE, 'setHostname vpn.example.com'],
+    ['setPortForNewAccessKeys', (s) => s.setPortForNewAccessKeys(9000), 'PUT', 'server/port-for-new-access-keys', '{"port":9000}', JSON_TYPE, 'setPortForNewAccessKeys: 9000'],
+    ['getServerConfig', (s) => s.getServerConfig(), 'GET', 'server', '', undefined, 'Retrieving server configuration'],
+  ];
+
+  it.each(rows)('%s sends its request and writes its console line', async (_label, call, method, path, body, contentType, line) => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    expect(await server.isHealthy()).toBe(true);
+    fake.requests.length = 0;
+    info.mockClear();
+
+    await call(server);
+
+    expect(sent(fake)).toHaveLength(1);
+    const [request] = sent(fake);
+    expect(request).toMatchObject({ method, relativePath: path, body });
+    expect(request?.headers['content-type']).toBe(contentType);
+    expect(info.mock.calls).toEqual(line === undefined ? [] : [[line]]);
+  });
+
+  it('returns what the server answers for key reads and creation', async () => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    const added = await server.addAccessKey();
+    expect(added).toMatchObject({ id: '2', name: '', accessUrl: expect.stringMatching(/^ss:\/\//) });
+    await server.renameAccessKey(added.id, 'a b&c');
+    await server.setAccessKeyDataLimit(added.id, { bytes: 1e6 });
+    expect(await server.getAccessKey(added.id)).toMatchObject({ name: 'a b&c', dataLimit: { bytes: 1e6 }, method: 'chacha20-ietf-poly1305' });
+    await server.removeAccessKey('0');
+    expect((await server.listAccessKeys()).map((key) => key.id)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['1.3.9', 'experimental/access-key-data-limit'],
+    ['1.4.0', 'server/access-key-data-limit'],
+    ['1.4.0-beta', 'experimental/access-key-data-limit'],
+    ['not a version', 'experimental/access-key-data-limit'],
+  ])('a server of version %s takes its default limit at %s', async (version, path) => {
+    const fake = await startFake({ version });
+    const server = serverFor(fake);
+    await server.isHealthy();
+    await server.setDefaultDataLimit({ bytes: 5e9 });
+    await server.removeDefaultDataLimit();
+    expect(sent(fake).slice(-2).map((r) => `${r.method} ${r.relativePath}`)).toEqual([`PUT ${path}`, `DELETE ${path}`]);
+  });
+});
+
+describe('the cached configuration', () => {
+  it('follows successful setters, with limits rounded to whole bytes', async () => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    expect(await server.isHealthy()).toBe(true);
+    expect(server.getName()).toBe('Fake Quillbank server');
+    expect(server.getVersion()).toBe('1.9.0');
+    expect(server.getMetricsId()).toBe(fake.state.config.serverId);
+    expect(server.getCreatedDate().getTime()).toBe(fake.state.config.createdTimestampMs);
+
+    await server.setDefaultDataLimit({ bytes: 5e9 + 0.4 });
+    expect(server.getDefaultDataLimit()).toEqual({ bytes: 5e9 });
+    expect(fake.state.config.accessKeyDataLimit).toEqual({ bytes: 5e9 });
+    await server.removeDefaultDataLimit();
+    expect(server.getDefaultDataLimit()).toBeUndefined();
+
+    await server.setName('New name');
+    await server.setMetricsEnabled(true);
+    await server.setHostnameForAccessKeys('vpn.example.com');
+    await server.setPortForNewAccessKeys(9000);
+    expect([server.getName(), server.getMetricsEnabled(), server.getHostnameForAccessKeys(), server.getPortForNewAccessKeys()]).toEqual(
+      ['New name', true, 'vpn.example.com', 9000],
+    );
+  });
+
+  it.each([
+    ['an invalid hostname', (s: QuillbankServer) => s.setHostnameForAccessKeys('not a host!'), 400],
+    ['a port in use', (s: QuillbankServer, fake: FakeManagementServer) => s.setPortForNewAccessKeys(fake.port), 409],
+  ] as const)('refusing %s keeps the previous value and the status', async (_label, call, status) => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    await server.isHealthy();
+    const error = await failureOf(call(server, fake));
+    expect(error).toBeInstanceOf(ServerApiError);
+    expect(error.response.status).toBe(status);
+    expect([server.getHostnameForAccessKeys(), server.getPortForNewAccessKeys()]).toEqual(['127.0.0.1', 8388]);
+  });
+
+  it('falls back to the API host for the hostname and ignores a port that is not a number', async () => {
+    const fake = await startFake();
+    delete (fake.state.config as Record<string, unknown>)['hostnameForAccessKeys'];
+    (fake.state.config as Record<string, unknown>)['portForNewAccessKeys'] = '8388';
+    const server = serverFor(fake);
+    await server.isHealthy();
+    expect(server.getHostnameForAccessKeys()).toBe('127.0.0.1');
+    expect(server.getPortForNewAccessKeys()).toBeUndefined();
+
+    fake.state.config.hostnameForAccessKeys = '';
+    await server.isHealthy();
+    expect(server.getHostnameForAccessKeys()).toBe('');
+
+    const ipv6 = new QuillbankServer('test:6');
+    ipv6.setManagementApi(makePathApiClient('https://[::1]:1/prefix', 'x'.repeat(32), mainProcessTransports()));
+    expect(ipv6.getHostnameForAccessKeys()).toBe('[::1]');
+  });
+
+  it('has nothing to read, and refuses operations clearly, before a client and a configuration', async () => {
+    const server = new QuillbankServer('test:0');
+    expect(await server.isHealthy()).toBe(false);
+    expect(await server.getSupportedExperimentalUniversalMetricsEndpoint()).toBe(false);
+    expect(await failureOf(server.listAccessKeys())).toBeInstanceOf(ManagementApiUnavailableError);
+    expect(await failureOf(server.getServerMetrics())).toBeInstanceOf(ManagementApiUnavailableError);
+    expect(server.getHostnameForAccessKeys()).toBe('');
+    expect(server.getName()).toBeUndefined();
+    expect(server.getPortForNewAccessKeys()).toBeUndefined();
+    expect(() => server.getVersion()).toThrow(ServerConfigUnavailableError);
+    expect(() => server.getDefaultDataLimit()).toThrow(ServerConfigUnavailableError);
+  });
+});
+
+describe('isHealthy', () => {
+  it.each([
+    ['an error status', (fake: FakeManagementServer) => fake.faults.status.set('GET server', 500)],
+    ['an answer that is not JSON', (fake: FakeManagementServer) => fake.faults.invalidJson.add('GET server')],
+    ['a refused connection', (fake: FakeManagementServer) => fake.close()],
+  ])('answers false, never rejecting, on %s', async (_label, fault) => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    await fault(fake);
+    expect(await server.isHealthy()).toBe(false);
+    expect(server.getName()).toBeUndefined();
+  });
+
+  it('answers false at the time limit and still stores a configuration that comes later', async () => {
+    const fake = await startFake();
+    fake.faults.held.add('GET server');
+    const server = serverFor(fake);
+    expect(await server.isHealthy(1)).toBe(false);
+    expect(server.getName()).toBeUndefined();
+    await vi.waitFor(() => expect(fake.faults.releaseHeld()).toBe(1));
+    await vi.waitFor(() => expect(server.getName()).toBe('Fake Quillbank server'));
+  });
+});
+
+describe('metrics', () => {
+  it('converts the experimental answer and probes only until the endpoint answered', async () => {
+    const fake = await startFake();
+    const peakTime = 1_700_000_000;
+    fake.state.serverMetrics['bandwidth'] = {
+      current: { data: { bytes: 10 }, timestamp: peakTime },
+      peak: { data: { bytes: 99 }, timestamp: 0 },
+    };
+    fake.state.keyConnections['0'] = { lastTrafficSeen: peakTime, peakDeviceCount: { data: 3, timestamp: null } };
+    const server = serverFor(fake);
+    expect(await server.getSupportedExperimentalUniversalMetricsEndpoint()).toBe(true);
+    fake.requests.length = 0;
+
+    const metrics = await server.getServerMetrics();
+
+    expect(fake.requests.map((r) => r.relativePath)).toEqual([PROBE]);
+    expect(metrics.server?.bandwidth).toEqual({
+      current: { data: { bytes: 10 }, timestamp: new Date(peakTime * 1000) },
+      peak: { data: { bytes: 99 }, timestamp: undefined },
+    });
+    expect(metrics.server).toMatchObject({ dataTransferred: { bytes: 3_500_000_000 }, tunnelTime: { seconds: 7200 } });
+    expect(metrics.server?.locations[0]).toMatchObject({ location: 'DE', asn: 3320, asOrg: 'Deutsche Telekom AG' });
+    const first = metrics.accessKeys[0];
+    expect(first).toMatchObject({ accessKeyId: '0', dataTransferred: { bytes: 250_000_000 }, tunnelTime: { seconds: 0 } });
+    expect(first?.connection).toEqual({
+      lastTrafficSeen: new Date(peakTime * 1000),
+      peakDeviceCount: { data: 3, timestamp: undefined },
+    });
+  });
+
+  it('falls back to transfer metrics, probing again on each call, while the endpoint answers 404', async () => {
+    const fake = await startFake({ experimentalMetrics: false });
+    fake.state.bytesTransferredByUserId = { '0': 123, abc: 456 };
+    const server = serverFor(fake);
+    expect(await server.getSupportedExperimentalUniversalMetricsEndpoint()).toBe(false);
+    fake.requests.length = 0;
+
+    const first = await server.getServerMetrics();
+    await server.getServerMetrics();
+
+    expect(first).toEqual({
+      accessKeys: [
+        { accessKeyId: '0', dataTransferred: { bytes: 123 } },
+        { accessKeyId: 'abc', dataTransferred: { bytes: 456 } },
+      ],
+    });
+    expect(fake.requests.map((r) => r.relativePath)).toEqual([PROBE, 'metrics/transfer', PROBE, 'metrics/transfer']);
+  });
+
+  it('forgets the probe result with a new client, and ignores a probe of a client that was replaced', async () => {
+    const old = await startFake();
+    const current = await startFake({ experimentalMetrics: false });
+    old.faults.held.add(`GET experimental/server/metrics`);
+    const server = serverFor(old);
+    const lateProbe = server.getSupportedExperimentalUniversalMetricsEndpoint();
+    await vi.waitFor(() => expect(old.requests).toHaveLength(2));
+
+    server.setManagementApi(clientFor(current));
+    old.faults.releaseHeld();
+    expect(await lateProbe).toBe(true);
+
+    const metrics = await server.getServerMetrics();
+    expect(metrics.server).toBeUndefined();
+    expect(sent(current).map((r) => r.relativePath)).toEqual(['metrics/transfer']);
+  });
+});
+
+describe('secrets in messages and console lines', () => {
+  it('never show the management API URL or its prefix', async () => {
+    const marker = `CANARY${Math.random().toString(36).slice(2)}`;
+    const lines: string[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    }
+    const messages: string[] = [];
+    const operations = (s: QuillbankServer): Promise<unknown>[] => [
+      s.getAccessKey('0'),
+      s.listAccessKeys(),
+      s.addAccessKey(),
+      s.renameAccessKey('0', 'n'),
+      s.removeAccessKey('0'),
+      s.setDefaultDataLimit({ bytes: 1 }),
+      s.removeDefaultDataLimit(),
+      s.setAccessKeyDataLimit('0', { bytes: 1 }),
+      s.removeAccessKeyDataLimit('0'),
+      s.setName('n'),
+      s.setMetricsEnabled(true),
+      s.setHostnameForAccessKeys('h'),
+      s.setPortForNewAccessKeys(1),
+      s.getServerConfig(),
+      s.getServerMetrics(),
+    ];
+    async function drive(server: QuillbankServer): Promise<void> {
+      for (const result of await Promise.allSettled(operations(server))) {
+        if (result.status === 'rejected') {
+          const error = result.reason as Error & { cause?: Error };
+          messages.push(String(error), error.message, String(error.cause?.message ?? ''));
+        }
+      }
+      await server.isHealthy();
+    }
+
+    const fake = await startFake({ secretPrefix: marker });
+    const wrongPin = new QuillbankServer('test:pin');
+    wrongPin.setManagementApi(makePathApiClient(fake.apiUrl, 'x'.repeat(32), mainProcessTransports()));
+    await drive(wrongPin);
+    const unpinned = new QuillbankServer('test:unpinned');
+    unpinned.setManagementApi(makePathApiClient(fake.apiUrl, undefined, mainProcessTransports()));
+    await drive(unpinned);
+
+    const server = serverFor(fake);
+    for (const fault of ['status', 'invalidJson'] as const) {
+      fake.faults.clear();
+      if (fault === 'status') fake.faults.status.set('*', 500);
+      else fake.faults.invalidJson.add('*');
+      await drive(server);
+    }
+    await fake.close();
+    await drive(server); // refused
+
+    expect(messages.length).toBeGreaterThan(60);
+    expect(lines.length).toBeGreaterThan(30);
+    expect(messages.some((m) => m.includes('not JSON'))).toBe(true);
+    expect(messages.some((m) => m.includes('Fingerprint mismatch'))).toBe(true);
+    expect(messages.some((m) => m.includes('status 500'))).toBe(true);
+    for (const text of [...messages, ...lines]) {
+      expect(text).not.toContain(marker);
+      expect(text).not.toContain(fake.apiUrl);
+    }
+  });
+});
