@@ -268,6 +268,36 @@ describe('GcpServer faults', () => {
   });
 });
 
+describe('secrets', () => {
+  it('names no token, client secret or user data in console lines or failures', async () => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    const lines: string[] = [];
+    for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map((arg) => (arg instanceof Error ? `${arg.stack} ${String(arg.cause)}` : String(arg))).join(' '));
+      });
+    }
+    const failures: unknown[] = [];
+    const account = newAccount();
+    fake.installScenario = 'install-error';
+    const failing = await account.createServer(PROJECT, 'USERDATA-CANARY', new Zone('us-central1-a'), false);
+    failures.push((await progressOf(failing)).error);
+    fake.zoneOperationErrors = [{ code: 'E', message: 'm' }];
+    const broken = await account.createServer(PROJECT, 'USERDATA-CANARY', new Zone('us-central1-a'), false);
+    await progressOf(broken);
+    await broken.getHost().delete();
+    failures.push(await failureOf(broken.instanceReadiness));
+    fake.failNext('GET', /\/zones$/, 200, 1, 'ya29.CANARY');
+    failures.push(await failureOf(account.listLocations(PROJECT)));
+    const revoked = new GcpAccount('gcp', '1//REVOKED-CANARY', SETTINGS, { oauthClient: CLIENT, endpoints: fake.endpoints() });
+    failures.push(await failureOf(revoked.getName()));
+
+    const seen = [...lines, ...failures.map((f) => `${String(f)} ${(f as Error).stack}`)].join('\n');
+    for (const secret of ['CANARY', CLIENT.clientSecret, REFRESH_TOKEN, 'ya29.']) expect(seen).not.toContain(secret);
+    expect(lines.length).toBeGreaterThan(0);
+  });
+});
+
 describe('GcpAccount', () => {
   it.each([
     ['billing and compute', BILLING, [COMPUTE_SERVICE], true],
