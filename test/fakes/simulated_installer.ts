@@ -1,3 +1,13 @@
+/*
+ * The first boot of a cloud machine, for the cloud fakes to share:
+ *   runExportLines(userData, shell)   what the script's export lines set, run under a real shell
+ *   SimulatedInstaller.start(userData, { scenario, shell, startServer })
+ *                                     learns the settings, brings up a management server, and
+ *                                     hands out its reports with nextReports(), one stage per
+ *                                     call (started, certificate, API address; or an error)
+ *   startInstalledServer(settings)    the default server: a fake management server over HTTPS
+ * Each cloud's fake writes the reports in its own form (droplet tags, guest attributes).
+ */
 import { execFile } from 'node:child_process';
 import { startFakeManagementServer, type FakeManagementServer } from './fake_management_server.ts';
 
