@@ -111,6 +111,7 @@ describe('requests', () => {
     const error = await failureOf(api.listBillingAccounts());
     expect(error).toBeInstanceOf(HttpError);
     expect(error.getStatusCode()).toBe(404);
+    expect(error.message).toBe('Not Found');
   });
 
   it.each([

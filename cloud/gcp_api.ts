@@ -403,7 +403,8 @@ export class RestApiClient {
     if (response.status < 200 || response.status > 299) {
       // Release the connection; the body is not needed.
       response.body?.cancel().catch(() => {});
-      throw new HttpError(response.status, response.statusText);
+      // HTTP/2 answers carry no status text.
+      throw new HttpError(response.status, response.statusText || `HTTP status ${response.status}`);
     }
     if (response.status === 204) return undefined;
     const text = await response.text();
