@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
 import { startCrashReporting, flushCrashReports } from './crash_reporting.ts';
+import { makeOauthChannels } from './oauth/channels.ts';
 import { openImage } from './open_image.ts';
 import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
 import { openSecretStore } from './secret_store.ts';
@@ -126,6 +127,7 @@ try {
       fetchUnpinned: (request) => fetchUnpinned(request),
       openImage: (path) => openImage(webAppDir, path, openWithSystem, log),
       secrets,
+      extra: makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
     },
     onPageLoaded: () => {
       if (!debugMode) void updates.checkForUpdates();
