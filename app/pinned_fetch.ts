@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
+import { isIP } from 'node:net';
 import tls from 'node:tls';
 import type { FetchRequest, FetchResult, ServerTransports } from '../infrastructure/path_api.ts';
 
@@ -83,7 +84,7 @@ function connect(target: Target, options: tls.ConnectionOptions): Promise<tls.TL
       host: target.host,
       port: target.port,
       // Server name indication is for names only, never for addresses.
-      ...(isIpAddress(target.host) ? {} : { servername: target.host }),
+      ...(isIP(target.host) ? {} : { servername: target.host }),
       ...options,
     });
     const onError = (error: Error): void => {
@@ -127,8 +128,4 @@ function send(socket: tls.TLSSocket, target: Target, request: FetchRequest): Pro
     outgoing.on('error', fail);
     outgoing.end(body);
   });
-}
-
-function isIpAddress(host: string): boolean {
-  return /^[\d.]+$/.test(host) || host.includes(':');
 }
