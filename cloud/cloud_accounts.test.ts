@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InMemorySecretStore, InMemoryStorage } from '../infrastructure/storage.ts';
 import { failureOf } from '../test/helpers.ts';
-import { CloudAccounts } from './cloud_accounts.ts';
+import { accountFactories, CloudAccounts } from './cloud_accounts.ts';
 import { makeQuillbankSettings } from './installer_script.ts';
 
 class DoAccount {
@@ -178,4 +178,20 @@ describe('CloudAccounts connect and disconnect', () => {
     storage.values.set(LEGACY, 'tok');
     expect(accounts.loadLegacyDigitalOceanToken()).toBe('tok');
   });
+});
+
+it('builds the real accounts with their ids, tokens, settings and debug flag', async () => {
+  const secretStore = new InMemorySecretStore();
+  secretStore.values.set(GCP, gcpJson('g-real'));
+  const accounts = await CloudAccounts.create({
+    quillbankSettings: settings,
+    isDebugMode: true,
+    secretStore,
+    storage: new InMemoryStorage(),
+    ...accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } }),
+  });
+  const gcp = accounts.getGcpAccount();
+  expect([gcp?.getId(), gcp?.getRefreshToken()]).toEqual(['gcp', 'g-real']);
+  const d = await accounts.connectDigitalOceanAccount('d-real');
+  expect([d.getId(), d.getAccessToken(), d.debugMode, d.quillbankSettings]).toEqual(['do', 'd-real', true, settings]);
 });

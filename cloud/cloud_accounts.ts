@@ -1,4 +1,6 @@
 import type { KeyValueStorage, SecretStore } from '../infrastructure/storage.ts';
+import { DigitalOceanAccount, type DigitalOceanAccountOptions } from './digitalocean_account.ts';
+import { GcpAccount, type GcpAccountOptions } from './gcp_account.ts';
 import type { QuillbankSettings } from './installer_script.ts';
 
 export const DIGITALOCEAN_ACCOUNT_STORAGE_KEY = 'accounts.digitalocean';
@@ -17,16 +19,32 @@ export interface GcpCredentialHolder {
   getRefreshToken(): string;
 }
 
-export interface CloudAccountsOptions<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder> {
+/** How the store builds its accounts. */
+export interface CloudAccountFactories<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder> {
+  makeDigitalOceanAccount(id: string, accessToken: string, quillbankSettings: QuillbankSettings, isDebugMode: boolean): D;
+  makeGcpAccount(id: string, refreshToken: string, quillbankSettings: QuillbankSettings): G;
+}
+
+/** The application's accounts, with their clients' settings (the Google OAuth client, transports). */
+export function accountFactories(
+  gcp: GcpAccountOptions,
+  digitalOcean: DigitalOceanAccountOptions = {},
+): CloudAccountFactories<DigitalOceanAccount, GcpAccount> {
+  return {
+    makeDigitalOceanAccount: (id, accessToken, settings, isDebugMode) =>
+      new DigitalOceanAccount(id, accessToken, settings, isDebugMode, digitalOcean),
+    makeGcpAccount: (id, refreshToken, settings) => new GcpAccount(id, refreshToken, settings, gcp),
+  };
+}
+
+export interface CloudAccountsOptions<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder>
+  extends CloudAccountFactories<D, G> {
   quillbankSettings: QuillbankSettings;
   isDebugMode: boolean;
   /** The protected store, which holds the credentials. */
   secretStore: SecretStore;
   /** The page's storage, only read for values of earlier runs; the page's own by default. */
   storage?: KeyValueStorage;
-  /** Builds the accounts; start-up passes the account classes with their clients' settings. */
-  makeDigitalOceanAccount(id: string, accessToken: string, quillbankSettings: QuillbankSettings, isDebugMode: boolean): D;
-  makeGcpAccount(id: string, refreshToken: string, quillbankSettings: QuillbankSettings): G;
   /** Where a failed move into the protected store is reported; never with a credential. */
   warn?: (message: string) => void;
 }
@@ -49,10 +67,11 @@ type Source = 'protected' | 'page' | 'legacy' | undefined;
 
 /**
  * The connected cloud accounts, at most one per cloud, with their
- * credentials kept in the protected store. Make it with `create`, which
- * also moves credentials that earlier runs left in page storage.
+ * credentials kept in the protected store. Make it with `create` (and
+ * `accountFactories` for the real accounts), which also moves credentials
+ * that earlier runs left in page storage.
  */
-export class CloudAccounts<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder> {
+export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOceanAccount, G extends GcpCredentialHolder = GcpAccount> {
   readonly quillbankSettings: QuillbankSettings;
   readonly isDebugMode: boolean;
   readonly storage: KeyValueStorage;
