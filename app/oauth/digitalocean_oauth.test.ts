@@ -98,6 +98,16 @@ describe('runDigitalOceanOauth: ports', () => {
     expect(browser.opened).toEqual([]);
   });
 
+  it.each([
+    { name: 'another listening error', options: { ports: [70000] }, failure: /70000/ },
+    { name: 'a build without the client id', options: { clientIds: ['', '', ''] }, failure: /no DigitalOcean OAuth client id/ },
+  ])('$name fails the result and opens no browser', async ({ options, failure }) => {
+    const session = runDigitalOceanOauth({ clientIds: CLIENT_IDS, ports, openBrowser: browser.open, apiBaseUrl: api.baseUrl, log, ...options });
+    expect((await failureOf(session.result)).message).toMatch(failure);
+    expect(browser.opened).toEqual([]);
+    for (const port of ports) expect(await portIsFree(port)).toBe(true);
+  });
+
   it('states the first port in the authorization address when it is free, and each sign-in gets a new state', async () => {
     start();
     const first = await redirectOf();
