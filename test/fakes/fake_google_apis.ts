@@ -74,7 +74,6 @@ interface LongOperation {
   name: string;
   readsLeft: number;
   onDone: () => void;
-  response: unknown;
 }
 
 interface ComputeOperation {
@@ -371,7 +370,7 @@ export class FakeGoogleApis {
 
   private longOperation(name: string, onDone: () => void): unknown {
     const readsLeft = this.options.operationReadsUntilDone ?? 2;
-    this.longOperations.set(name, { name, readsLeft, onDone, response: {} });
+    this.longOperations.set(name, { name, readsLeft, onDone });
     if (readsLeft <= 0) {
       onDone();
       return { name, done: true, response: {} };
