@@ -126,9 +126,18 @@ describe('RestApiSession failures', () => {
     expect(logged).toContain('DigitalOcean request failed with Unauthorized error');
   });
 
-  it('fails clearly on an answer that lacks its record', async () => {
-    fake.refuse('GET droplets/1', { status: 200, id: 'x', message: 'y' });
-    expect((await failureOf(session().getDroplet(1))).message).toBe('DigitalOcean\'s answer lacks the object "droplet"');
+  it.each<[string, string, () => Promise<unknown>, string]>([
+    ['a droplet answer without droplet', 'GET droplets/1', () => session().getDroplet(1), 'DigitalOcean\'s answer lacks the object "droplet"'],
+    ['a listing without list', 'GET droplets', () => session().getDroplets(), 'DigitalOcean\'s answer lacks the array "droplets"'],
+    ['a key answer without key', 'POST account/keys', () => session().registerKey_('k', 'ssh-rsa A'), 'DigitalOcean\'s answer lacks the object "ssh_key"'],
+  ])('fails clearly on %s', async (_, route, call, message) => {
+    fake.refuse(route, { status: 200, id: 'x', message: 'y' });
+    expect((await failureOf(call())).message).toBe(message);
+  });
+
+  it('fails clearly on a listed droplet without id', async () => {
+    fake.addDroplet({ id: 'seven' as unknown as number, tags: ['quillbank'] });
+    expect((await failureOf(session().getDropletsByTag('quillbank'))).message).toBe("DigitalOcean's answer holds a droplet without id");
   });
 });
 

@@ -64,6 +64,14 @@ function member(record: unknown, name: string, kind: 'object' | 'array' | 'numbe
   return value;
 }
 
+/** A droplet record must at least name its id; everything else is read with care. */
+function droplet(value: unknown): DropletInfo {
+  if (value === null || typeof value !== 'object' || typeof (value as { id?: unknown }).id !== 'number') {
+    throw new Error("DigitalOcean's answer holds a droplet without id");
+  }
+  return value as DropletInfo;
+}
+
 /** Drops everything but ASCII letters, digits and hyphens, as DigitalOcean names allow. */
 export function reduceDropletName(name: string): string {
   return name.replace(/[^A-Za-z0-9-]/g, '');
@@ -120,7 +128,7 @@ export class RestApiSession {
       console.info(`Requesting droplet creation ${attempt}/${CREATE_TRIES}`);
       try {
         const answer = await this.request('POST', 'droplets', body);
-        member(answer, 'droplet', 'object');
+        droplet(member(answer, 'droplet', 'object'));
         return answer as unknown as CreateDropletAnswer;
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
@@ -142,7 +150,7 @@ export class RestApiSession {
 
   async getDroplet(dropletId: number): Promise<DropletInfo> {
     console.info('Requesting droplet');
-    return member(await this.request('GET', `droplets/${dropletId}`), 'droplet', 'object') as DropletInfo;
+    return droplet(member(await this.request('GET', `droplets/${dropletId}`), 'droplet', 'object'));
   }
 
   async getDropletTags(dropletId: number): Promise<string[]> {
@@ -152,12 +160,12 @@ export class RestApiSession {
   async getDropletsByTag(tag: string): Promise<DropletInfo[]> {
     console.info('Requesting droplet by tag');
     const path = `droplets?per_page=100&tag_name=${encodeURIComponent(tag)}`;
-    return member(await this.request('GET', path), 'droplets', 'array') as DropletInfo[];
+    return (member(await this.request('GET', path), 'droplets', 'array') as unknown[]).map(droplet);
   }
 
   async getDroplets(): Promise<DropletInfo[]> {
     console.info('Requesting droplets');
-    return member(await this.request('GET', 'droplets?per_page=100'), 'droplets', 'array') as DropletInfo[];
+    return (member(await this.request('GET', 'droplets?per_page=100'), 'droplets', 'array') as unknown[]).map(droplet);
   }
 
   /** One request; the answer's JSON record, or an empty record for an empty body. */
