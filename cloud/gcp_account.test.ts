@@ -309,6 +309,16 @@ describe('GcpAccount', () => {
     expect(await newAccount().isProjectHealthy(PROJECT)).toBe(healthy);
   });
 
+  const zoneUrl = `https://www.googleapis.com/compute/v1/projects/${PROJECT}/zones/us-central1-a`;
+  it.each([
+    ['a numeric id', { id: 9007199254740993, name: 'corvane-1', zone: zoneUrl }],
+    ['no zone address', { id: '1', name: 'corvane-1', zone: 'us-central1-a' }],
+  ])('refuses a listing with %s', async (_, instance) => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    fake.failNext('GET', /aggregated\/instances$/, 200, 1, JSON.stringify({ items: { 'zones/us-central1-a': { instances: [instance] } } }));
+    expect(await failureOf(newAccount().listServers(PROJECT))).toBeInstanceOf(Error);
+  });
+
   it('repairs a project whose services are enabled with an operation that is already done', async () => {
     fake.addProject(PROJECT, { services: [COMPUTE_SERVICE] });
     await newAccount().repairProject(PROJECT, '0A1B2C-3D4E5F-6A7B8C');

@@ -251,10 +251,12 @@ export class GcpAccount {
     for (const scope of asList(answer?.['items'])) {
       for (const entry of asList((scope as { instances?: unknown })?.instances)) {
         const instance = entry as { id?: unknown; name?: unknown; zone?: unknown };
+        // Ids come as text; a number would have lost digits already.
+        if (typeof instance.id !== 'string' || !instance.id || typeof instance.name !== 'string') {
+          throw new Error('The instance listing holds an instance without id or name');
+        }
         const { zoneId } = parseZoneUrl(String(instance.zone ?? ''));
-        servers.push(
-          this.makeServer({ projectId, zoneId, instanceId: String(instance.id ?? '') }, String(instance.name ?? ''), Promise.resolve()),
-        );
+        servers.push(this.makeServer({ projectId, zoneId, instanceId: instance.id }, instance.name, Promise.resolve()));
       }
     }
     return servers;
