@@ -82,11 +82,13 @@ export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSe
     log.info('Oauth server closed');
   };
   const session = new SignInSession(closeServer, log);
-  const end = () => closeServer();
   const failEnd = (message: string) => {
     session.fail(message);
-    end();
+    closeServer();
   };
+  // For requests on connections still open once the sign-in has ended.
+  const answerEnded = (res: ServerResponse) =>
+    sendHtml(res, 503, resultPage(session.isCancelled() ? PAGE_MESSAGES.cancelled : PAGE_MESSAGES.failed));
 
   const checkAccount = async (token: string): Promise<string> => {
     const response = await fetchImpl(new URL('v2/account', apiBaseUrl), {
@@ -127,23 +129,19 @@ export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSe
     try {
       status = await checkAccount(token);
     } catch (checkError) {
-      if (session.ended) return sendHtml(res, 503, resultPage(PAGE_MESSAGES.cancelled));
+      if (session.ended) return answerEnded(res);
       sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
       return failEnd(withoutSecrets(messageOf(checkError), [token, state]));
     }
-    if (session.ended) return sendHtml(res, 503, resultPage(PAGE_MESSAGES.cancelled));
+    if (session.ended) return answerEnded(res);
     if (status === 'active') sendHtml(res, 200, resultPage(PAGE_MESSAGES.success));
     else sendRedirect(res, controlPanelUrl);
     session.succeed(token);
-    end();
+    closeServer();
   };
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
-    const answerEnded = () => {
-      if (session.isCancelled()) sendHtml(res, 503, resultPage(PAGE_MESSAGES.cancelled));
-      else sendHtml(res, 503, resultPage(PAGE_MESSAGES.failed));
-    };
-    if (session.ended) return answerEnded();
+    if (session.ended) return answerEnded(res);
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/') return sendNotFound(res);
     if (req.method === 'GET') return sendHtml(res, 200, RELAY_PAGE);
@@ -151,7 +149,7 @@ export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSe
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      if (session.ended) return answerEnded();
+      if (session.ended) return answerEnded(res);
       onPost(Buffer.concat(chunks).toString('utf8'), res).catch((error: unknown) => {
         if (!res.headersSent) sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
         failEnd(withoutSecrets(messageOf(error), [state]));
