@@ -1,6 +1,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -234,5 +235,44 @@ describe('our installer, run from the user data as a droplet would', () => {
     expect(status).toBe(error ? 1 : 0);
     expect(reports(droplet.id)).toEqual(error ? { 'install-started': '1', 'install-error': error } : { 'install-started': '1' });
     expect(existsSync(join(dir, 'ran.txt')) ? readFileSync(join(dir, 'ran.txt'), 'utf8') : undefined).toBe(ran);
+  });
+
+  it('on Google Cloud, reports as guest attributes through the metadata server', async () => {
+    const written: Array<[string, string, string | undefined]> = [];
+    const metadata = createHttpServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        written.push([`${req.method} ${req.url}`, Buffer.concat(chunks).toString('utf8'), req.headers['metadata-flavor'] as string]);
+        res.writeHead(200).end();
+      });
+    });
+    await new Promise<void>((resolve) => metadata.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (downloads.address() as AddressInfo).port;
+      const userData = getGcpUserData(
+        makeQuillbankSettings({ installerUrl: `https://127.0.0.1:${port}/good.sh`, installerSha256: 'ab'.repeat(32) }),
+        'n',
+        false,
+      );
+      const dir = mkdtempSync(join(tmpdir(), 'instance-'));
+      work.push(dir);
+      writeFileSync(join(dir, 'user-data'), userData);
+      const environment = [
+        'PATH=/usr/bin:/bin',
+        `CURL_CA_BUNDLE=${caFile}`,
+        `QB_GCP_METADATA=http://127.0.0.1:${(metadata.address() as AddressInfo).port}/computeMetadata/v1`,
+      ];
+      const failed = await new Promise<boolean>((resolve) =>
+        execFile('/usr/bin/env', ['-i', ...environment, '/bin/bash', 'user-data'], { cwd: dir, timeout: 60_000 }, (e) => resolve(!!e)),
+      );
+      expect(failed).toBe(true);
+      expect(written).toEqual([
+        ['PUT /computeMetadata/v1/instance/guest-attributes/corvane/install-started', '1', 'Google'],
+        ['PUT /computeMetadata/v1/instance/guest-attributes/corvane/install-error', "the installer's SHA-256 does not match", 'Google'],
+      ]);
+    } finally {
+      await new Promise((resolve) => metadata.close(resolve));
+    }
   });
 });
