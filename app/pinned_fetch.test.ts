@@ -79,6 +79,18 @@ describe('fetchWithPin', () => {
     expect(JSON.parse(ok.body).name).toBe(name);
   });
 
+  it('reaches a server at an IPv6 address', async () => {
+    const ipv6 = await startFakeManagementServer({ host: '::1' });
+    try {
+      expect(ipv6.apiUrl).toMatch(/^https:\/\/\[::1\]:\d+\//);
+      const result = await fetchWithPin({ url: `${ipv6.apiUrl}/server`, method: 'GET' }, hexToString(ipv6.certSha256));
+      expect(result.status).toBe(200);
+      expect(ipv6.requests[0]?.headers.host).toBe(new URL(ipv6.apiUrl).host);
+    } finally {
+      await ipv6.close();
+    }
+  });
+
   it('opens a new connection for every request', async () => {
     const before = server.connections;
     await fetchWithPin({ url: `${server.apiUrl}/server`, method: 'GET' }, pin);

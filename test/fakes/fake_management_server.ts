@@ -38,6 +38,8 @@ import type { CertificateOptions, TestCertificate } from './certificates.ts';
 export interface FakeManagementServerOptions {
   /** Port to listen on; default 0 (an ephemeral port). */
   port?: number;
+  /** Loopback address to listen on: "127.0.0.1" (default) or "::1". */
+  host?: '127.0.0.1' | '::1';
   /** Secret path prefix (no slashes); default 16 random bytes in base64url. */
   secretPrefix?: string;
   /** Server software version reported in the configuration; default "1.9.0". */
@@ -131,7 +133,7 @@ export interface RecordedRequest {
 }
 
 export interface FakeManagementServer {
-  /** "https://127.0.0.1:PORT/PREFIX" */
+  /** "https://127.0.0.1:PORT/PREFIX" (or "https://[::1]:PORT/PREFIX") */
   apiUrl: string;
   secretPrefix: string;
   port: number;
@@ -158,6 +160,7 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     options.certificate && 'der' in options.certificate
       ? options.certificate
       : makeSelfSignedCertificate(options.certificate ?? {});
+  const host = options.host ?? '127.0.0.1';
   const secretPrefix = options.secretPrefix ?? randomBytes(16).toString('base64url');
   const state = initialState(options);
   const faults: FakeFaults = {
@@ -215,11 +218,11 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
 
   await new Promise<void>((resolve, reject) => {
     tlsServer.once('error', reject);
-    tlsServer.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    tlsServer.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (tlsServer.address() as AddressInfo).port;
   state.portsInUse.add(port);
-  const apiUrl = `https://127.0.0.1:${port}/${secretPrefix}`;
+  const apiUrl = `https://${host === '::1' ? '[::1]' : host}:${port}/${secretPrefix}`;
   const certSha256 = certificate.sha256Hex;
 
   function answer(request: IncomingMessage, response: ServerResponse, relativePath: string, body: string): void {
