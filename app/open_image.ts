@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Logger, Opener } from './shell/links.ts';
 import { resolveInside } from './shell/safe_path.ts';
@@ -14,7 +15,8 @@ export function imagePathFor(imageDir: string, path: string): string | undefined
 /** Opens an image of the app's own files with the system's viewer; failures are logged only. */
 export async function openImage(imageDir: string, path: string, opener: Opener, log: Logger): Promise<void> {
   const file = imagePathFor(imageDir, path);
-  if (!file) {
+  const isFile = file ? await stat(file).then((info) => info.isFile(), () => false) : false;
+  if (!file || !isFile) {
     log.error(`could not open image at ${join(imageDir, path)}: not an image inside the application's files`);
     return;
   }

@@ -1,0 +1,102 @@
+// Launches the real shell headless on a temporary profile and a small
+// web-app folder, with the system opener and the logger recorded.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fetchUnpinned, fetchWithPin } from '../../app/pinned_fetch.ts';
+import { openImage } from '../../app/open_image.ts';
+import { FileSecretStore } from '../../app/secret_store.ts';
+import { launchShell } from '../../app/shell/browser.ts';
+import type { Shell, ShellOptions } from '../../app/shell/browser.ts';
+import { findBrowser } from '../../app/shell/find_browser.ts';
+import type { Logger } from '../../app/shell/links.ts';
+
+export const browserPath = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
+
+export const OUTSIDE_MARKER = 'outside-the-web-app-folder-7f3a';
+
+// A 1x1 PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface RecordingLogger extends Logger {
+  lines: Array<{ level: string; message: string }>;
+}
+
+export function recordingLogger(): RecordingLogger {
+  const lines: RecordingLogger['lines'] = [];
+  const at = (level: string) => (message: string) => void lines.push({ level, message });
+  return { lines, info: at('info'), warn: at('warn'), error: at('error'), debug: at('debug') };
+}
+
+/** A temporary folder with a web-app folder inside and files beside it that must stay unreachable. */
+export async function makeWorkspace(): Promise<{ dir: string; webAppDir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvane-shell-'));
+  const webAppDir = join(dir, 'web');
+  await mkdir(join(webAppDir, 'images'), { recursive: true });
+  await writeFile(
+    join(webAppDir, 'index.html'),
+    '<!doctype html><html><head><title>Corvane Manager</title><script type="module" src="main.js"></script></head>' +
+      '<body><h1>Test page</h1>' +
+      '<a id="https-link" href="https://example.com/help">help</a>' +
+      '<a id="mail-link" href="mailto:someone@example.com">mail</a>' +
+      '<a id="blank-link" target="_blank" href="https://example.org/new">new</a>' +
+      '<a id="file-link" href="file:///etc/hostname">file</a>' +
+      '</body></html>',
+  );
+  await writeFile(join(webAppDir, 'frame.html'), '<!doctype html><p>child frame</p>');
+  await writeFile(join(webAppDir, 'main.js'), 'window.pageScriptRan = true;\n');
+  await writeFile(join(webAppDir, 'images', 'pic.png'), PIXEL);
+  await writeFile(join(webAppDir, 'notes.txt'), 'not an image');
+  await writeFile(join(dir, 'outside.txt'), OUTSIDE_MARKER);
+  await writeFile(join(dir, 'outside.png'), PIXEL);
+  return { dir, webAppDir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface TestShell {
+  shell: Shell;
+  opened: string[];
+  log: RecordingLogger;
+}
+
+export async function startTestShell(
+  workspace: { dir: string; webAppDir: string },
+  overrides: Partial<ShellOptions> & { profileDir?: string } = {},
+): Promise<TestShell> {
+  if (!browserPath) throw new Error('No Chromium-family browser found');
+  const opened: string[] = [];
+  const log = recordingLogger();
+  const opener = async (target: string) => {
+    opened.push(target);
+  };
+  const shell = await launchShell({
+    browserPath,
+    profileDir: join(workspace.dir, 'profile'),
+    webAppDir: workspace.webAppDir,
+    pageUrl: 'https://web-app.corvane.invalid/index.html?version=9.9.9&sentryDsn=',
+    version: '9.9.9',
+    debugMode: false,
+    headless: true,
+    opener,
+    log,
+    channels: {
+      fetchWithPin,
+      fetchUnpinned: (request) => fetchUnpinned(request),
+      openImage: (path) => openImage(workspace.webAppDir, path, opener, log),
+      secrets: new FileSecretStore(join(workspace.dir, 'secrets.json')),
+    },
+    ...overrides,
+  });
+  return { shell, opened, log };
+}
+
+/** Waits until `check` holds, polling; for effects that travel through the browser. */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
