@@ -11,6 +11,13 @@ export const enLocalize: Localizer = makeLocalize(en);
 
 const mounted: HTMLElement[] = [];
 
+// The app's pictures ("images/...") are addressed relative to the page, which in the app is the web-app folder.
+const here = import.meta.url;
+const appFolder = new URL('../', here);
+const base = document.createElement('base');
+base.href = appFolder.href;
+document.head.prepend(base);
+
 /** Renders a template into a fresh container on the page, in the given direction of writing. */
 export async function mount<E extends Element = HTMLElement>(
   template: TemplateResult,
