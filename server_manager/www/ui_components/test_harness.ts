@@ -69,6 +69,10 @@ export async function screenshot(testFileUrl: string, name: string, element: Ele
 
 /** Finds an element through open shadow roots, depth first. */
 export function deepQuery<E extends Element = HTMLElement>(root: ParentNode, selector: string): E | null {
+  if (root instanceof Element && root.shadowRoot) {
+    const inside = deepQuery<E>(root.shadowRoot, selector);
+    if (inside) return inside;
+  }
   const direct = root.querySelector<E>(selector);
   if (direct) return direct;
   for (const el of root.querySelectorAll('*')) {
@@ -81,7 +85,8 @@ export function deepQuery<E extends Element = HTMLElement>(root: ParentNode, sel
 }
 
 export function deepQueryAll<E extends Element = HTMLElement>(root: ParentNode, selector: string): E[] {
-  const found: E[] = [...root.querySelectorAll<E>(selector)];
+  const found: E[] = root instanceof Element && root.shadowRoot ? deepQueryAll<E>(root.shadowRoot, selector) : [];
+  found.push(...root.querySelectorAll<E>(selector));
   for (const el of root.querySelectorAll('*')) {
     if (el.shadowRoot) found.push(...deepQueryAll<E>(el.shadowRoot, selector));
   }

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html, type TemplateResult } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './access_key_data_table/access_key_data_table.ts';
+import './server_metrics_row/server_metrics_bandwidth_row.ts';
+import './server_metrics_row/server_metrics_tunnel_time_row.ts';
+import './if_messages/if_messages.ts';
+import en from '../messages/en.json' with { type: 'json' };
+import { makeLocalize, placeholdersOf, type Localizer } from '../localize.ts';
+import type { AccessKeyRow } from './access_key_data_table/access_key_row.ts';
+import { deepQueryAll, mount, settle, unmountAll } from './test_harness.ts';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+interface Lookup {
+  key: string;
+  names: string[];
+}
+
+/** The English catalog, recording each look-up with the placeholder names it supplies. */
+function recordingLocalize(): { localize: Localizer; lookups: Lookup[] } {
+  const lookups: Lookup[] = [];
+  const inner = makeLocalize(en);
+  const localize: Localizer = (key, ...pairs) => {
+    lookups.push({ key, names: pairs.filter((_, i) => i % 2 === 0).map(String) });
+    return inner(key, ...pairs);
+  };
+  return { localize, lookups };
+}
+
+const ROWS: AccessKeyRow[] = [
+  {
+    id: '7',
+    name: HOSTILE,
+    accessUrl: 'ss://x@127.0.0.1:1',
+    isOnline: true,
+    dataTransferred: { bytes: 9e9 },
+    dataLimit: { bytes: 1e9 },
+    connection: { lastTrafficSeen: new Date(1e12), peakDeviceCount: { data: 2, timestamp: new Date(1e12) } },
+  },
+  { id: '8', name: 'Plain', accessUrl: 'ss://y@127.0.0.1:1', isOnline: false, dataTransferred: { bytes: 0 } },
+];
+
+const LOCATIONS = [
+  { asOrg: HOSTILE, asn: 'AS1', countryFlag: '', bytes: 1e9, seconds: 3600 },
+  { asn: 'AS2', countryFlag: '', bytes: 1e6, seconds: 60 },
+];
+
+const METRICS = {
+  dataTransferred: { bytes: 9e11 },
+  bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 }, timestamp: new Date(1e12) } },
+  tunnelTime: { seconds: 7200 },
+};
+
+beforeEach(async () => {
+  await page.viewport(1280, 800);
+});
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  unmountAll();
+});
+
+// Every element in a state that shows all of its texts.
+const SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
+  ['access-key-data-table', (l) => html`<access-key-data-table .accessKeys=${ROWS} .localize=${l} serverVersion="1.7.0"></access-key-data-table>`],
+  [
+    'server-metrics-bandwidth-row',
+    (l) => html`<server-metrics-bandwidth-row .localize=${l} .metrics=${METRICS} .dataLimitBytes=${1e12} .locations=${LOCATIONS}></server-metrics-bandwidth-row>`,
+  ],
+  ['server-metrics-tunnel-time-row', (l) => html`<server-metrics-tunnel-time-row .localize=${l} .metrics=${METRICS} .locations=${LOCATIONS}></server-metrics-tunnel-time-row>`],
+];
+
+describe('messages the elements use', () => {
+  it.each(SCENES)('%s asks only for keys of the catalog and supplies every placeholder they name', async (_name, scene) => {
+    const { localize, lookups } = recordingLocalize();
+    const { element } = await mount(scene(localize));
+    // Open every menu, so its items' texts are drawn too.
+    for (const button of deepQueryAll<HTMLElement>(element, 'button.menu')) {
+      await userEvent.click(button);
+      await userEvent.keyboard('{Escape}');
+    }
+    await settle();
+    expect(lookups.length).toBeGreaterThan(0);
+    const catalog = en as Record<string, string>;
+    const problems = lookups.flatMap(({ key, names }) => {
+      if (!Object.hasOwn(catalog, key)) return [`missing key ${key}`];
+      return placeholdersOf(catalog[key]!)
+        .filter((name) => !names.includes(name))
+        .map((name) => `${key} lacks {${name}}`);
+    });
+    expect([...new Set(problems)]).toEqual([]);
+  });
+
+  it.each(SCENES)('%s shows a name like markup literally and inserts no element from it', async (_name, scene) => {
+    const { localize } = recordingLocalize();
+    const { element } = await mount(scene(localize));
+    expect(deepQueryAll(element, 'img')).toEqual([]);
+    const texts = deepQueryAll<HTMLInputElement>(element, 'input').map((i) => i.value);
+    const shown = deepQueryAll(element, '.title').map((t) => t.textContent);
+    expect([...texts, ...shown].some((t) => t?.includes(HOSTILE))).toBe(true);
+  });
+});
