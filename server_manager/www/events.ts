@@ -24,3 +24,10 @@ export function onEvent<N extends CorvaneEventName>(
   target.addEventListener(name, handler, options);
   return () => target.removeEventListener(name, handler, options);
 }
+
+type CorvaneDomEvents = { [N in CorvaneEventName]: CorvaneEvent<N> };
+
+declare global {
+  // Typed addEventListener for the interface's own events on any element.
+  interface HTMLElementEventMap extends CorvaneDomEvents {}
+}
