@@ -54,7 +54,13 @@ export class FileSecretStore implements SecretKeeper {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's message would quote the file, secrets and all.
+      throw new Error('The secrets file is damaged');
+    }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error('The secrets file is damaged');
     }

@@ -82,14 +82,15 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     expect(get?.headers['origin']).toBe(APP_ORIGIN);
   });
 
-  it.each([
+  const linkCases: Array<[string, () => void, string | undefined, string | undefined]> = [
     ['an https link', () => document.getElementById('https-link')!.click(), 'https://example.com/help', undefined],
     ['a mail link', () => document.getElementById('mail-link')!.click(), undefined, 'Refusing to open URL with protocol "mailto:"'],
     ['a file link', () => document.getElementById('file-link')!.click(), undefined, 'Refusing to open URL with protocol "file:"'],
     ['a target=_blank link', () => document.getElementById('blank-link')!.click(), 'https://example.org/new', undefined],
     ['window.open', () => void window.open('https://example.net/popup'), 'https://example.net/popup', undefined],
     ['a script navigation', () => void (location.href = 'https://example.com/away'), 'https://example.com/away', undefined],
-  ] as const)('%s never moves or adds a window', async (_name, act, opens, warning) => {
+  ];
+  it.each(linkCases)('%s never moves or adds a window', async (_name, act, opens, warning) => {
     t.opened.length = 0;
     t.log.lines.length = 0;
     const before = page().url();
