@@ -223,4 +223,16 @@ describe('corvane-sort-span', () => {
     expect(getComputedStyle(element).cursor).toBe('pointer');
     expect(getComputedStyle(element).userSelect).toBe('none');
   });
+
+  it.each(DIRECTIONS)('is photographed (%s)', async (dir) => {
+    const { container } = await mount(
+      html`<div style="display: flex; gap: 24px">
+        <corvane-sort-span .direction=${-1}>Name</corvane-sort-span>
+        <corvane-sort-span .direction=${1}>Usage</corvane-sort-span>
+        <corvane-sort-span>Plain</corvane-sort-span>
+      </div>`,
+      dir,
+    );
+    await screenshot(import.meta.url, `sort-span-${dir}`, container);
+  });
 });
