@@ -12,13 +12,17 @@ export const WEB_APP_DIR = resolve(import.meta.dirname, 'dist/web_app');
 const STATIC_FOLDERS = ['images', 'messages', 'ui_components/licenses'];
 
 function copyStaticFolders(): Plugin {
+  let outDir = WEB_APP_DIR;
   return {
     name: 'corvane-copy-static-folders',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const folder of STATIC_FOLDERS) {
         const from = join(root, folder);
-        if (existsSync(from)) cpSync(from, join(WEB_APP_DIR, folder), { recursive: true });
+        if (existsSync(from)) cpSync(from, join(outDir, folder), { recursive: true });
       }
     },
   };

@@ -109,6 +109,15 @@ if (metricsUrl) log.info(`Will use metrics url ${metricsUrl}`);
 if (debugMode) log.info('Enabling Corvane debug mode');
 log.info(`Launching web app from ${address}`);
 
+// A stop asked for while the window is still opening closes it once it is open.
+let stopRequested = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    stopRequested = true;
+    void shell?.close();
+  });
+}
+
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -138,13 +147,12 @@ try {
   await quit(1);
 }
 
+if (stopRequested) await shell?.close();
+
 updates.onUpdateDownloaded(() => {
   void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(signal, () => void shell?.close());
-}
 
 // 13. Closing the window quits.
 await shell?.closed;

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what running and testing Corvane Manager needs on a fresh Debian or
 # Ubuntu machine: a Chromium-family browser, the keychain service used by the
-# keychain test, ssh-keygen, a virtual display, then the npm packages.
+# keychain test, ssh-keygen, a virtual display and a screen grabber for the
+# window test, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +14,8 @@ have dbus-run-session || missing+=(dbus dbus-bin)
 have ssh-keygen || missing+=(openssh-client)
 have Xvfb || missing+=(xvfb)
 have xdg-open || missing+=(xdg-utils)
+# The window screenshot test captures the virtual display and counts its colours.
+have import && have identify && have convert || missing+=(imagemagick)
 
 if [ ${#missing[@]} -gt 0 ]; then
   if have apt-get && [ "$(id -u)" = 0 ]; then

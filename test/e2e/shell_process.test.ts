@@ -1,0 +1,111 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserPath } from './shell_harness.ts';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+interface Running {
+  child: ChildProcess;
+  output(): string;
+  waitFor(text: string): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+/** Starts the application's main program as `npm start` does, headless, on its own profile. */
+function startApp(profileDir: string, env: Record<string, string>): Running {
+  const child = spawn(process.execPath, [join(root, 'app/index.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CORVANE_PROFILE_DIR: profileDir,
+      CORVANE_HEADLESS: 'true',
+      CORVANE_DEBUG: '',
+      QB_IMAGE: '',
+      QB_METRICS_URL: '',
+      CORVANE_SENTRY_DSN: '',
+      CORVANE_UPDATE_FEED_URL: '',
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(profileDir, 'no-bus')}`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters: Array<() => void> = [];
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const check of waiters.slice()) check();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    exited,
+    output: () => text,
+    waitFor: (wanted) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (text.includes(wanted)) resolve();
+        };
+        waiters.push(check);
+        check();
+        void exited.then(() => (text.includes(wanted) ? resolve() : reject(new Error(`exited before "${wanted}":\n${text}`))));
+      }),
+  };
+}
+
+function launchedQuery(output: string): Array<[string, string]> {
+  const line = output.split('\n').find((l) => l.startsWith('Launching web app from '));
+  if (!line) throw new Error(`no launch line in:\n${output}`);
+  return [...new URL(line.slice('Launching web app from '.length)).searchParams];
+}
+
+describe.skipIf(!browserPath || process.platform === 'win32')('the application process', () => {
+  let profileDir: string;
+  const running: Running[] = [];
+
+  afterEach(async () => {
+    for (const app of running.splice(0)) {
+      if (app.child.exitCode === null) app.child.kill('SIGTERM');
+      await app.exited;
+    }
+    await rm(profileDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a release build without overrides', {}, ['version', 'sentryDsn']],
+    ['debug set to "TRUE"', { CORVANE_DEBUG: 'TRUE' }, ['version', 'sentryDsn']],
+    ['debug set to "1"', { CORVANE_DEBUG: '1' }, ['version', 'sentryDsn']],
+    ['every override', { QB_IMAGE: 'registry.invalid/qb:1', QB_METRICS_URL: 'https://metrics.invalid', CORVANE_DEBUG: 'true' }, ['version', 'image', 'metricsUrl', 'sentryDsn', 'corvaneDebugMode']],
+  ])('loads the page with the query of %s', async (_name, env, keys) => {
+    profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
+    const app = startApp(profileDir, env);
+    running.push(app);
+    await app.waitFor('Launching web app from ');
+    const query = launchedQuery(app.output());
+    expect(query.map(([key]) => key)).toEqual(keys);
+    expect(query[0]).toEqual(['version', expect.stringMatching(/^\d+\.\d+\.\d+/)]);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+  });
+
+  it('hands a second launch to the first instance, which comes to the front, and exits', async () => {
+    profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
+    const first = startApp(profileDir, {});
+    running.push(first);
+    await first.waitFor('Launching web app from ');
+    const second = startApp(profileDir, {});
+    running.push(second);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('another instance is running - exiting');
+    expect(second.output()).not.toContain('Launching web app from ');
+    await first.waitFor('A second launch was attempted; bringing the window to the front');
+    expect(first.child.exitCode).toBeNull();
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  });
+});

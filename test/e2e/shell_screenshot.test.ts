@@ -1,0 +1,88 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserPath, makeWorkspace, startTestShell } from './shell_harness.ts';
+import type { TestShell } from './shell_harness.ts';
+
+const root = new URL('../..', import.meta.url).pathname;
+const have = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+const missing = ['Xvfb', 'import', 'identify'].filter((command) => !have(command));
+if (missing.length > 0 || !browserPath) {
+  console.warn(`Skipping the window screenshot test: ${[...missing, ...(browserPath ? [] : ['a Chromium-family browser'])].join(', ')} not installed (scripts/setup.sh installs them).`);
+}
+
+/** Starts Xvfb on a display it picks itself, so tests can run side by side. */
+async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { display, process: xvfb };
+}
+
+describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb', () => {
+  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  let workspace: Awaited<ReturnType<typeof makeWorkspace>>;
+  let webAppDir: string;
+  let t: TestShell;
+
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    workspace = await makeWorkspace();
+    // The real page, built into a folder of this test's own.
+    webAppDir = await mkdtemp(join(tmpdir(), 'corvane-page-'));
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+    t = await startTestShell(
+      { dir: workspace.dir, webAppDir },
+      { headless: false, env: { ...process.env, DISPLAY: xvfb.display } },
+    );
+  });
+
+  afterAll(async () => {
+    await t?.shell.close();
+    xvfb?.process.kill();
+    await workspace?.remove();
+    if (webAppDir) await rm(webAppDir, { recursive: true, force: true });
+  });
+
+  it('shows the page, not a blank window', async () => {
+    await t.shell.page.waitForFunction(() => document.getElementById('shell-status')?.textContent?.includes('desktop shell'));
+    const outDir = join(root, 'test-output');
+    mkdirSync(outDir, { recursive: true });
+    const file = join(outDir, `shell-window-${process.pid}.png`);
+    const shot = spawnSync('import', ['-display', xvfb.display, '-window', 'root', file], { encoding: 'utf8' });
+    expect(shot.status, shot.stderr).toBe(0);
+    const colours = Number(spawnSync('identify', ['-format', '%k', file], { encoding: 'utf8' }).stdout);
+    // One colour is a blank screen; the page draws its background and text.
+    expect(colours).toBeGreaterThan(8);
+    const pixel = spawnSync('convert', [file, '-format', '%[pixel:p{640,300}]', 'info:'], { encoding: 'utf8' }).stdout;
+    expect(pixel).toMatch(/^srgb\(38,50,56\)$/);
+  });
+
+  it('grows back to its minimum size when made smaller', async () => {
+    const session = t.shell.session;
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 500 } });
+    await expect
+      .poll(async () => {
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        return bounds.width! >= 600 && bounds.height! >= 768;
+      }, { timeout: 15_000 })
+      .toBe(true);
+  });
+});
