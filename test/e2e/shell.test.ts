@@ -239,6 +239,23 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     expect(values).toEqual({ stored: '{"accessToken":"t0ken"}', removed: undefined, local: 0 });
   });
 
+  it('runs a sign-in in the main process and hands the page an OauthSession', async () => {
+    const outcome = await page().evaluate(async () => {
+      const failing = corvaneBridge.runGcpOauth();
+      const failure = await failing.result.then(() => 'token', (error: Error) => error.message);
+      const cancelled = corvaneBridge.runGcpOauth();
+      cancelled.cancel();
+      const cancelFailure = await cancelled.result.then(() => 'token', (error: Error) => error.message);
+      return { failure, failingCancelled: failing.isCancelled(), cancelFailure, cancelled: cancelled.isCancelled() };
+    });
+    expect(outcome).toEqual({
+      failure: 'This build has no Google OAuth client id and secret',
+      failingCancelled: false,
+      cancelFailure: 'Authentication cancelled',
+      cancelled: true,
+    });
+  });
+
   it('calls every registered update listener, once per registration', async () => {
     await page().evaluate(() => {
       const w = window as unknown as { updateCalls: number };

@@ -4,6 +4,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetchUnpinned, fetchWithPin } from '../../app/pinned_fetch.ts';
+import { makeOauthChannels } from '../../app/oauth/channels.ts';
 import { openImage } from '../../app/open_image.ts';
 import { FileSecretStore } from '../../app/secret_store.ts';
 import { launchShell } from '../../app/shell/browser.ts';
@@ -86,6 +87,12 @@ export async function startTestShell(
       fetchUnpinned: (request) => fetchUnpinned(request),
       openImage: (path) => openImage(workspace.webAppDir, path, opener, log),
       secrets: new FileSecretStore(join(workspace.dir, 'secrets.json')),
+      // A build without client ids: sign-ins end at once with the main process's reason.
+      extra: makeOauthChannels({
+        buildSettings: { digitalOceanClientIds: ['', '', ''], gcpClientId: '', gcpClientSecret: '' },
+        openBrowser: opener,
+        log,
+      }),
     },
     ...overrides,
   });
