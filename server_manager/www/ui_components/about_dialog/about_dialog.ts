@@ -1,0 +1,119 @@
+import '@awesome.me/webawesome/dist/components/button/button.js';
+import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
+import { LitElement, css, html } from 'lit';
+import type { Localizer } from '../../localize.ts';
+import { messageMarkup, renderRich } from '../../markup.ts';
+import { COMMON_STYLES } from '../common_styles.ts';
+
+/** The fixed addresses of the links that the About text carries in its own tags. */
+export const ABOUT_LINKS = {
+  shadowsocksUrl: 'https://shadowsocks.org/',
+  gitHubUrl: 'https://github.com/corvane',
+  redditUrl: 'https://www.reddit.com/r/corvane',
+  mediumUrl: 'https://medium.com/corvane',
+} as const;
+
+/**
+ * The About dialog: logo, version and the About text. Modal: neither Escape nor a click outside closes it, only
+ * its Close button.
+ */
+export class CorvaneAboutDialog extends LitElement {
+  static override properties = {
+    localize: { attribute: false },
+    corvaneVersion: { attribute: 'corvane-version' },
+  };
+
+  declare localize: Localizer;
+  /** The application version, shown as given. */
+  declare corvaneVersion: string;
+
+  private closingOnPurpose = false;
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      wa-dialog {
+        --width: clamp(480px, 80vw, 540px);
+      }
+      .content {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        color: var(--light-gray);
+      }
+      .logo {
+        width: 160px;
+        margin: 8px 0 16px;
+      }
+      .version {
+        font-weight: bold;
+        margin-bottom: 16px;
+      }
+      .about {
+        align-self: stretch;
+        text-align: start;
+        line-height: 1.5;
+      }
+      .buttons {
+        display: flex;
+        justify-content: flex-end;
+      }
+      wa-button.close::part(base) {
+        color: var(--primary-green);
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.localize = (key) => key;
+    this.corvaneVersion = '';
+  }
+
+  /** Opens the dialog. */
+  async open(): Promise<void> {
+    await this.updateComplete;
+    const dialog = this.dialog();
+    if (dialog) dialog.open = true;
+  }
+
+  private close(): void {
+    const dialog = this.dialog();
+    if (!dialog) return;
+    this.closingOnPurpose = true;
+    dialog.open = false;
+  }
+
+  private dialog(): (HTMLElement & { open: boolean }) | null {
+    return this.renderRoot.querySelector('wa-dialog');
+  }
+
+  private onHide(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    if (!this.closingOnPurpose) event.preventDefault();
+    this.closingOnPurpose = false;
+  }
+
+  override render() {
+    return html`<wa-dialog without-header @wa-hide=${this.onHide}>
+      <div class="content">
+        <img class="logo" src="images/manager-about-logo2x.png" alt="" />
+        <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>
+        <div class="about">${renderRich(messageMarkup(this.localize, 'about-corvane', ABOUT_LINKS))}</div>
+      </div>
+      <div slot="footer" class="buttons">
+        <wa-button id="close" class="close" appearance="plain" autofocus @click=${() => this.close()}>
+          ${this.localize('close')}
+        </wa-button>
+      </div>
+    </wa-dialog>`;
+  }
+}
+
+customElements.define('corvane-about-dialog', CorvaneAboutDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-about-dialog': CorvaneAboutDialog;
+  }
+}

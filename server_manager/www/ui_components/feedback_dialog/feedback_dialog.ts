@@ -1,0 +1,332 @@
+import '@awesome.me/webawesome/dist/components/button/button.js';
+import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
+import '@awesome.me/webawesome/dist/components/input/input.js';
+import '@awesome.me/webawesome/dist/components/option/option.js';
+import '@awesome.me/webawesome/dist/components/select/select.js';
+import '@awesome.me/webawesome/dist/components/textarea/textarea.js';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { fireEvent } from '../../events.ts';
+import type { Localizer } from '../../localize.ts';
+import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
+import { COMMON_STYLES } from '../common_styles.ts';
+
+/** Positions of the categories in the category menu. */
+export const FEEDBACK_CATEGORIES = {
+  GENERAL: 0,
+  INSTALLATION: 1,
+  CONNECTION: 2,
+  CONNECTION_OTHERS: 3,
+  MANAGEMENT: 4,
+  SUGGESTIONS: 5,
+} as const;
+
+export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[keyof typeof FEEDBACK_CATEGORIES];
+
+const CATEGORY_MESSAGES: readonly string[] = [
+  'feedback-general',
+  'feedback-install',
+  'feedback-connection',
+  'feedback-connection-others',
+  'feedback-management',
+  'feedback-suggestion',
+];
+
+const PROVIDER_CATEGORIES: ReadonlySet<number> = new Set([
+  FEEDBACK_CATEGORIES.INSTALLATION,
+  FEEDBACK_CATEGORIES.CONNECTION,
+  FEEDBACK_CATEGORIES.CONNECTION_OTHERS,
+]);
+
+// Cloud names are the same in every language; the last entry is a catalog message.
+const CLOUD_PROVIDERS: readonly string[] = ['DigitalOcean', 'Amazon Web Services', 'Google Cloud Platform'];
+const OTHER_PROVIDER = 'feedback-other';
+
+/** What a valid submission hands to the controller. */
+export interface SubmitFeedbackDetail {
+  feedbackCategory: string;
+  userFeedback: string;
+  userEmail: string;
+  /** Present only while the provider menu is shown and a provider is chosen. */
+  cloudProvider?: string;
+}
+
+declare module '../../events.ts' {
+  interface CorvaneEventMap {
+    SubmitFeedback: SubmitFeedbackDetail;
+  }
+}
+
+const NONE = -1;
+
+/**
+ * Collects feedback: a category (or the installation-failed form's fixed one), for some categories the cloud
+ * provider, an optional e-mail address and the text. Validates only that the text is not empty, then fires
+ * "SubmitFeedback" and closes. Modal: neither Escape nor a click outside closes it.
+ */
+export class CorvaneFeedbackDialog extends LitElement {
+  static override properties = {
+    localize: { attribute: false },
+    title: {},
+    feedbackExplanation: {},
+    hasEnteredEmail: { type: Boolean },
+    shouldShowCloudProvider: { type: Boolean },
+    shouldShowLanguageDisclaimer: { type: Boolean },
+    installationFailed: { type: Boolean, reflect: true, attribute: 'installation-failed' },
+    productSiteUrl: { attribute: false },
+    category: { state: true },
+    provider: { state: true },
+    email: { state: true },
+    feedbackText: { state: true },
+    feedbackError: { state: true },
+  };
+
+  declare localize: Localizer;
+  /** Heading; set by `open`. */
+  declare title: string;
+  /** Explanation paragraph of the installation-failed form; set by `open`. */
+  declare feedbackExplanation: string;
+  /** The e-mail field is not empty. */
+  declare hasEnteredEmail: boolean;
+  /** The cloud-provider menu is shown. */
+  declare shouldShowCloudProvider: boolean;
+  /** An e-mail address was entered and the platform's interface language is not English. */
+  declare shouldShowLanguageDisclaimer: boolean;
+  /** The installation-failed form is in use (reflected as the attribute "installation-failed"). */
+  declare installationFailed: boolean;
+  /** Host of the data-collection policy page. */
+  declare productSiteUrl: string;
+  declare private category: number;
+  declare private provider: number;
+  declare private email: string;
+  declare private feedbackText: string;
+  declare private feedbackError: boolean;
+
+  /** Positions of the categories in the category menu. */
+  readonly feedbackCategories = FEEDBACK_CATEGORIES;
+
+  private closingOnPurpose = false;
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      wa-dialog {
+        --width: clamp(480px, 80vw, 540px);
+      }
+      .explanation {
+        margin: 0 0 16px;
+        color: var(--light-gray);
+      }
+      wa-select,
+      wa-input {
+        display: block;
+        margin-bottom: 16px;
+      }
+      .disclaimer {
+        font-size: 12px;
+        color: var(--medium-gray);
+        margin: -8px 0 16px;
+      }
+      wa-textarea::part(textarea) {
+        max-height: 175px;
+        overflow-y: scroll;
+      }
+      :host([installation-failed]) wa-textarea {
+        margin-top: 8px;
+      }
+      :host([installation-failed]) wa-textarea::part(base) {
+        background-color: #eceff1;
+        color: var(--dark-gray);
+      }
+      wa-textarea.invalid::part(base) {
+        border-color: var(--wa-color-danger-fill-loud, #d32f2f);
+      }
+      .error {
+        color: var(--wa-color-danger-fill-loud, #ef5350);
+        font-size: 12px;
+        margin-top: 4px;
+      }
+      .privacy {
+        font-size: 12px;
+        color: var(--medium-gray);
+        margin: 16px 0 0;
+      }
+      .buttons {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+      }
+      wa-button.submit::part(base) {
+        color: var(--primary-green);
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.localize = (key) => key;
+    this.title = '';
+    this.feedbackExplanation = '';
+    this.hasEnteredEmail = false;
+    this.shouldShowCloudProvider = false;
+    this.shouldShowLanguageDisclaimer = false;
+    this.installationFailed = false;
+    this.productSiteUrl = buildSettingsFrom({}).productSiteUrl;
+    this.category = NONE;
+    this.provider = NONE;
+    this.email = '';
+    this.feedbackText = '';
+    this.feedbackError = false;
+  }
+
+  /** Prepares the dialog afresh (general form, or the installation-failed form with `installationFailed`) and opens it. */
+  async open(prefilledText?: string, installationFailed?: boolean): Promise<void> {
+    this.category = NONE;
+    if (installationFailed) {
+      this.title = this.localize('feedback-title-install');
+      this.feedbackExplanation = this.localize('feedback-explanation-install');
+      this.installationFailed = true;
+      this.feedbackCategoryChanged(FEEDBACK_CATEGORIES.INSTALLATION);
+    } else {
+      this.title = this.localize('feedback-title-generic');
+      this.feedbackExplanation = '';
+      this.installationFailed = false;
+      this.feedbackCategoryChanged(FEEDBACK_CATEGORIES.GENERAL);
+    }
+    this.feedbackError = false;
+    this.feedbackText = prefilledText ?? '';
+    this.email = '';
+    this.hasEnteredEmail = false;
+    this.provider = NONE;
+    await this.updateComplete;
+    const dialog = this.dialog();
+    if (dialog) dialog.open = true;
+  }
+
+  /** What Submit does: refuses an empty text, else fires "SubmitFeedback" and closes. */
+  submitTappedHandler(): void {
+    if (this.feedbackText === '') {
+      this.feedbackError = true;
+      return;
+    }
+    const detail: SubmitFeedbackDetail = {
+      feedbackCategory: this.categoryText(),
+      userFeedback: this.feedbackText,
+      userEmail: this.email,
+    };
+    if (this.shouldShowCloudProvider && this.provider !== NONE) detail.cloudProvider = this.providerText(this.provider);
+    fireEvent(this, 'SubmitFeedback', detail);
+    this.close();
+  }
+
+  private feedbackCategoryChanged(category: number): void {
+    if (category === this.category) return;
+    this.category = category;
+    this.shouldShowCloudProvider = PROVIDER_CATEGORIES.has(category);
+  }
+
+  private categoryText(): string {
+    const key = CATEGORY_MESSAGES[this.category];
+    return key ? this.localize(key).trim() : '';
+  }
+
+  private providerText(index: number): string {
+    return CLOUD_PROVIDERS[index] ?? this.localize(OTHER_PROVIDER);
+  }
+
+  private close(): void {
+    const dialog = this.dialog();
+    if (!dialog) return;
+    this.closingOnPurpose = true;
+    dialog.open = false;
+  }
+
+  private dialog(): (HTMLElement & { open: boolean }) | null {
+    return this.renderRoot.querySelector('wa-dialog');
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('hasEnteredEmail')) {
+      this.shouldShowLanguageDisclaimer = this.hasEnteredEmail && !navigator.language.toLowerCase().startsWith('en');
+    }
+  }
+
+  // Only our own buttons close the dialog; Escape and the backdrop do not.
+  private onHide(event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    if (!this.closingOnPurpose) event.preventDefault();
+    this.closingOnPurpose = false;
+  }
+
+  override render() {
+    const privacyLink = linkTags(`${this.productSiteUrl}/policies/data-collection`);
+    return html`<wa-dialog without-header @wa-hide=${this.onHide}>
+      <h2 class="title">${this.title}</h2>
+      ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}
+      ${this.installationFailed
+        ? nothing
+        : html`<wa-select
+            id="category"
+            .value=${this.category === NONE ? '' : String(this.category)}
+            @change=${(event: Event) => this.feedbackCategoryChanged(Number((event.target as HTMLSelectElement).value))}
+          >
+            ${CATEGORY_MESSAGES.map((key, index) => html`<wa-option value=${String(index)}>${this.localize(key)}</wa-option>`)}
+          </wa-select>`}
+      ${this.shouldShowCloudProvider
+        ? html`<wa-select
+            id="cloudProvider"
+            placeholder=${this.localize('feedback-cloud-provider')}
+            .value=${this.provider === NONE ? '' : String(this.provider)}
+            @change=${(event: Event) => {
+              const value = (event.target as HTMLSelectElement).value;
+              this.provider = value === '' ? NONE : Number(value);
+            }}
+          >
+            ${[...CLOUD_PROVIDERS, null].map(
+              (name, index) => html`<wa-option value=${String(index)}>${name ?? this.localize(OTHER_PROVIDER)}</wa-option>`,
+            )}
+          </wa-select>`
+        : nothing}
+      <wa-input
+        id="email"
+        type="text"
+        placeholder=${this.localize('feedback-email')}
+        .value=${this.email}
+        @input=${(event: Event) => {
+          this.email = (event.target as HTMLInputElement).value ?? '';
+          this.hasEnteredEmail = this.email !== '';
+        }}
+      ></wa-input>
+      ${this.shouldShowLanguageDisclaimer ? html`<div class="disclaimer">${this.localize('feedback-disclaimer')}</div>` : nothing}
+      <wa-textarea
+        id="feedback"
+        class=${this.feedbackError ? 'invalid' : ''}
+        label=${this.localize('feedback-label')}
+        rows="4"
+        resize="auto"
+        aria-invalid=${this.feedbackError ? 'true' : 'false'}
+        .value=${this.feedbackText}
+        @input=${(event: Event) => {
+          this.feedbackText = (event.target as HTMLTextAreaElement).value ?? '';
+          this.feedbackError = false;
+        }}
+      ></wa-textarea>
+      ${this.feedbackError ? html`<div class="error" role="alert">${this.localize('feedback-error')}</div>` : nothing}
+      <p class="privacy">${renderRich(messageMarkup(this.localize, 'feedback-privacy', privacyLink))}</p>
+      <div slot="footer" class="buttons">
+        <wa-button id="cancel" appearance="plain" @click=${() => this.close()}>${this.localize('cancel')}</wa-button>
+        <wa-button id="submit" class="submit" appearance="plain" autofocus @click=${() => this.submitTappedHandler()}>
+          ${this.localize('feedback-submit')}
+        </wa-button>
+      </div>
+    </wa-dialog>`;
+  }
+}
+
+customElements.define('corvane-feedback-dialog', CorvaneFeedbackDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-feedback-dialog': CorvaneFeedbackDialog;
+  }
+}
