@@ -1,0 +1,108 @@
+import { LitElement, css, html } from 'lit';
+import '@awesome.me/webawesome/dist/components/select/select.js';
+import '@awesome.me/webawesome/dist/components/option/option.js';
+import type WaSelect from '@awesome.me/webawesome/dist/components/select/select.js';
+import { COMMON_STYLES } from '../common_styles.ts';
+import { fireEvent } from '../../events.ts';
+
+/** One interface language: its tag (also the catalog's file name), its own name and its direction of writing. */
+export interface SupportedLanguage {
+  id: string;
+  name: string;
+  dir: 'ltr' | 'rtl';
+}
+
+export interface SetLanguageRequestedDetail {
+  languageCode: string;
+  languageDir: 'ltr' | 'rtl';
+}
+
+declare module '../../events.ts' {
+  interface CorvaneEventMap {
+    SetLanguageRequested: SetLanguageRequestedDetail;
+  }
+}
+
+/**
+ * The drawer's language menu. It only asks for a language ("SetLanguageRequested"); the owner switches the
+ * interface once the catalog has loaded and binds the language back into `selectedLanguage`.
+ */
+export class CorvaneLanguagePicker extends LitElement {
+  static override properties = {
+    selectedLanguage: { type: String },
+    languages: { attribute: false },
+  };
+  /** Id of the language shown as chosen. A choice in the menu changes it here only. */
+  declare selectedLanguage: string;
+  /** The languages offered, in the order shown. */
+  declare languages: readonly SupportedLanguage[];
+
+  // The id last acted on, so that the same id arriving again (from the owner after a switch) asks for nothing.
+  private chosenId = '';
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      :host {
+        display: block;
+      }
+      wa-select {
+        --wa-form-control-value-color: var(--medium-gray);
+      }
+      wa-select::part(display-input) {
+        color: var(--medium-gray);
+      }
+      wa-select::part(combobox) {
+        background: transparent;
+        border: none;
+      }
+      wa-option:state(selected) {
+        color: var(--primary-green);
+      }
+      wa-option::part(checked-icon) {
+        order: 2;
+        margin-inline-start: auto;
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.selectedLanguage = '';
+    this.languages = [];
+  }
+
+  override render() {
+    return html`<wa-select
+      placement="top"
+      .value=${this.selectedLanguage}
+      @change=${this.languageChanged}
+    >
+      ${this.languages.map((language) => html`<wa-option value=${language.id} lang=${language.id}>${language.name}</wa-option>`)}
+    </wa-select>`;
+  }
+
+  override updated(): void {
+    this.chooseLanguage(this.selectedLanguage);
+  }
+
+  private languageChanged(event: Event): void {
+    const value = (event.target as WaSelect).value;
+    if (typeof value === 'string') this.selectedLanguage = value;
+  }
+
+  private chooseLanguage(id: string): void {
+    if (id === this.chosenId) return;
+    this.chosenId = id;
+    const language = this.languages.find((entry) => entry.id === id);
+    if (language) fireEvent(this, 'SetLanguageRequested', { languageCode: language.id, languageDir: language.dir });
+  }
+}
+
+customElements.define('corvane-language-picker', CorvaneLanguagePicker);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-language-picker': CorvaneLanguagePicker;
+  }
+}
