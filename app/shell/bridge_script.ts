@@ -119,9 +119,9 @@ export function bridgeScript(): string {
         if (node && node.tagName === 'A' && node.hasAttribute('href')) { el = node; break; }
       }
       if (!el) return;
+      // The app's own pages open in the window; everything else goes out.
+      if (el.origin === location.origin && el.protocol === location.protocol) return;
       var href = el.href;
-      var here = location.href.split('#')[0];
-      if (href.split('#')[0] === here && href.indexOf('#') >= 0) return;
       event.preventDefault();
       try { notify(C.openLink, [href]); } catch (e) {}
     }

@@ -230,6 +230,12 @@ export class Shell {
     await s.send('Emulation.setUserAgentOverride', { userAgent });
     await this.bridge.install();
 
+    // Web addresses are caught as document requests above; other schemes
+    // (mailto:, macappstore:) never make a request, so they are seen here.
+    s.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId !== this.bridge.mainFrameId || /^https?:/i.test(event.url)) return;
+      void handOnLink(event.url, options.opener, log);
+    });
     // New windows are denied: close them and hand their address on.
     s.on('Page.windowOpen', (event) => void handOnLink(event.url, options.opener, log));
     this.browser.on('targetcreated', (target: Target) => {

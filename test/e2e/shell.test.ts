@@ -89,6 +89,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     ['a target=_blank link', () => document.getElementById('blank-link')!.click(), 'https://example.org/new', undefined],
     ['window.open', () => void window.open('https://example.net/popup'), 'https://example.net/popup', undefined],
     ['a script navigation', () => void (location.href = 'https://example.com/away'), 'https://example.com/away', undefined],
+    ['a script navigation to mail', () => void (location.href = 'mailto:a@example.com'), undefined, 'Refusing to open URL with protocol "mailto:"'],
   ];
   it.each(linkCases)('%s never moves or adds a window', async (_name, act, opens, warning) => {
     t.opened.length = 0;
