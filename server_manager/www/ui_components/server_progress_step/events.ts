@@ -1,0 +1,10 @@
+/** Cancelling a cloud server's installation; the controller answers it. */
+export const ServerProgressStepEvent = {
+  CANCEL_SERVER_CREATION: 'CancelServerCreationRequested',
+} as const;
+
+declare module '../../events.ts' {
+  interface CorvaneEventMap {
+    CancelServerCreationRequested: undefined;
+  }
+}

@@ -1,0 +1,655 @@
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
+import '@awesome.me/webawesome/dist/components/button/button.js';
+import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
+import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
+import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
+import '@awesome.me/webawesome/dist/components/tab-group/tab-group.js';
+import '@awesome.me/webawesome/dist/components/tab/tab.js';
+import '@awesome.me/webawesome/dist/components/tab-panel/tab-panel.js';
+import '../access_key_data_table/access_key_data_table.ts';
+import '../corvane_icon/corvane_icon.ts';
+import '../help_bubble/help_bubble.ts';
+import '../progress_spinner/progress_spinner.ts';
+import '../server_metrics_row/server_metrics_bandwidth_row.ts';
+import '../server_metrics_row/server_metrics_tunnel_time_row.ts';
+import '../server_progress_step/server_progress_step.ts';
+import { COMMON_STYLES } from '../common_styles.ts';
+import { fireEvent } from '../../events.ts';
+import type { Localizer } from '../../localize.ts';
+import type { DisplayCloudId } from '../display_cloud_id.ts';
+import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
+import { AccessKeyDataTableEvent } from '../access_key_data_table/events.ts';
+import type { DataTableSortDirection } from '../data_table/data_table.ts';
+import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
+import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
+import { bytesToDisplayDataAmount, formatBytes, type DisplayDataAmount } from '../../../../model/data_amount.ts';
+import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
+import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { ServerViewEvent } from './events.ts';
+import { SERVER_VIEW_STYLES } from './server_view_styles.ts';
+
+export { ServerViewEvent };
+export type * from './events.ts';
+
+/** The three pages of a server view, by the element id of the page. */
+export const ServerViewPage = {
+  PROGRESS: 'progressView',
+  UNREACHABLE: 'unreachableView',
+  MANAGEMENT: 'managementView',
+} as const;
+export type ServerViewPage = (typeof ServerViewPage)[keyof typeof ServerViewPage];
+
+/** The tabs of the management page. */
+export const ServerViewTab = {
+  CONNECTIONS: 'connections',
+  METRICS: 'metrics',
+  SETTINGS: 'settings',
+} as const;
+export type ServerViewTab = (typeof ServerViewTab)[keyof typeof ServerViewTab];
+
+export interface ServerViewFeatureFlags {
+  serverMetricsTab: boolean;
+  [flag: string]: unknown;
+}
+
+/** What the view needs of the settings tab; the tab's own module defines the element. */
+interface ServerSettingsElement extends HTMLElement {
+  serverName?: string;
+  metricsEnabled?: boolean;
+  defaultDataLimit?: DisplayDataAmount | undefined;
+  isDefaultDataLimitEnabled?: boolean;
+  setServerName?(name: string): void;
+}
+
+/**
+ * Events after which the settings tab's default-limit switch may hold a state the view has not heard of yet: the
+ * tab's change notices, and the requests it fires right after the user's choice.
+ */
+const LIMIT_SWITCH_NOTICES = [
+  'ServerSettings.DefaultDataLimitEnabledChanged',
+  'is-default-data-limit-enabled-changed',
+  'SetDefaultDataLimitRequested',
+  'RemoveDefaultDataLimitRequested',
+];
+
+const DEFAULTS = buildSettingsFrom({});
+
+/** A whole number for the language. */
+function formatCount(count: number, language: string): string {
+  return new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 }).format(count);
+}
+
+/** US dollars for the language, with the currency as its code ("USD") rather than a symbol. */
+export function formatMonthlyCost(cost: number | null | undefined, language: string): string {
+  if (!cost || !Number.isFinite(cost)) return '';
+  return new Intl.NumberFormat(language || 'en', { style: 'currency', currency: 'USD', currencyDisplay: 'code' }).format(cost);
+}
+
+/** The monthly transfer allowance as a data amount, or nothing when there is none. */
+export function formatTransferAllowance(bytes: number | null | undefined, language: string): string {
+  return typeof bytes === 'number' && bytes > 0 && Number.isFinite(bytes) ? formatBytes(bytes, language || 'en') : '';
+}
+
+/** True when the default limit is on or any row carries a limit. */
+export function hasAnyDataLimit(isDefaultDataLimitEnabled: boolean, rows: readonly AccessKeyRow[] | undefined): boolean {
+  return isDefaultDataLimitEnabled || (rows ?? []).some((row) => row.dataLimit !== undefined && row.dataLimit !== null);
+}
+
+/**
+ * The pane of one server: its installation progress, its unreachable page, or its management page with the key
+ * table, the metrics rows and the settings tab. It holds no server state: the controller writes everything it shows,
+ * and every user action leaves as a request event that bubbles up to the root element.
+ */
+export class ServerView extends LitElement {
+  static override properties = {
+    serverId: { type: String },
+    serverName: { type: String },
+    cloudId: { type: String },
+    language: { type: String },
+    localize: { attribute: false },
+    featureFlags: { attribute: false },
+    selectedPage: { type: String },
+    selectedTab: { type: String },
+    installProgress: { type: Number },
+    retryDisplayingServer: { attribute: false },
+    metricsId: { type: String },
+    serverHostname: { type: String },
+    serverManagementApiUrl: { type: String },
+    serverPortForNewAccessKeys: { attribute: false },
+    serverCreationDate: { attribute: false },
+    serverVersion: { type: String },
+    defaultDataLimitBytes: { attribute: false, noAccessor: true },
+    isDefaultDataLimitEnabled: { type: Boolean },
+    supportsDefaultDataLimit: { type: Boolean },
+    isAccessKeyPortEditable: { type: Boolean },
+    isHostnameEditable: { type: Boolean },
+    showFeatureMetricsDisclaimer: { type: Boolean },
+    metricsEnabled: { type: Boolean, noAccessor: true },
+    monthlyCost: { attribute: false },
+    monthlyOutboundTransferBytes: { attribute: false },
+    cloudLocation: { attribute: false },
+    accessKeyData: { attribute: false },
+    hasAccessKeyData: { type: Boolean },
+    serverMetricsData: { attribute: false },
+    serverMetricsBandwidthLocations: { attribute: false },
+    serverMetricsTunnelTimeLocations: { attribute: false },
+    hasServerMetricsData: { type: Boolean },
+    accessKeyDataSortColumnId: { attribute: false },
+    accessKeyDataSortDirection: { attribute: false },
+    productSiteUrl: { type: String },
+    developerSiteUrl: { type: String },
+  };
+
+  /** The server's id; detail of the delete, forget and per-key data-limit requests. */
+  declare serverId: string;
+  /** Heading of the unreachable and management pages, name on the progress card, name field of the settings tab. */
+  declare serverName: string;
+  /** "do" or "gcp" for a server of a connected cloud account; empty or none for a manually added server. */
+  declare cloudId: DisplayCloudId | '' | undefined;
+  /** Interface language, for numbers, data amounts, money and dates. */
+  declare language: string;
+  /** Every visible text; texts stay empty while it is none. */
+  declare localize: Localizer | undefined;
+  /** No behaviour of the view depends on it. */
+  declare featureFlags: ServerViewFeatureFlags;
+  /** The page shown. */
+  declare selectedPage: ServerViewPage | string;
+  /** The tab shown on the management page; the user's choice of a tab sets it. */
+  declare selectedTab: ServerViewTab | string;
+  /** Fraction of the installation done, 0 to 1, for the progress page. */
+  declare installProgress: number;
+  /** Run by the unreachable page's Retry button; nothing happens while it is none. */
+  declare retryDisplayingServer: (() => unknown) | undefined;
+  /** Shown as the Server ID in the settings tab. */
+  declare metricsId: string;
+  /** Hostname used in access keys. */
+  declare serverHostname: string;
+  /** Shown read-only in the settings tab. */
+  declare serverManagementApiUrl: string;
+  /** Port for new access keys. */
+  declare serverPortForNewAccessKeys: number | undefined;
+  declare serverCreationDate: Date;
+  /** Server software version; gates the per-key limit menu and is shown in the settings tab. */
+  declare serverVersion: string;
+  /** The server's default limit is on. The settings tab's switch writes it too, at the moment the user switches. */
+  declare isDefaultDataLimitEnabled: boolean;
+  /** The settings tab shows the data-limits card. */
+  declare supportsDefaultDataLimit: boolean;
+  declare isAccessKeyPortEditable: boolean;
+  declare isHostnameEditable: boolean;
+  /** The settings tab shows that data-limit use is part of the shared metrics. */
+  declare showFeatureMetricsDisclaimer: boolean;
+  /** Monthly price of the cloud machine in US dollars; 0 or none when unknown. */
+  declare monthlyCost: number | undefined;
+  /** Monthly transfer allowance of the cloud machine in bytes; 0 when there is none. */
+  declare monthlyOutboundTransferBytes: number;
+  /** Where the cloud machine runs; none for a manual server. */
+  declare cloudLocation: CloudLocation | undefined;
+  /** Rows of the access-key table. */
+  declare accessKeyData: AccessKeyRow[];
+  /** The key rows have arrived; only ever turns from false to true. */
+  declare hasAccessKeyData: boolean;
+  /** The server part of the usage metrics for the metrics rows. */
+  declare serverMetricsData: ServerMetricsData | undefined;
+  declare serverMetricsBandwidthLocations: TopLocationEntry[] | undefined;
+  declare serverMetricsTunnelTimeLocations: TopLocationEntry[] | undefined;
+  /** The usage metrics have arrived; only ever turns from false to true. */
+  declare hasServerMetricsData: boolean;
+  /** Sort of the key table, kept from the table's own sort event. */
+  declare accessKeyDataSortColumnId: string | undefined;
+  declare accessKeyDataSortDirection: DataTableSortDirection | undefined;
+  /** Address of the product web site (a build setting) for the data-collection policy link. */
+  declare productSiteUrl: string;
+  /** Address of the developer documentation site (a build setting) for the metrics link. */
+  declare developerSiteUrl: string;
+
+  static override styles = [COMMON_STYLES, SERVER_VIEW_STYLES];
+
+  private defaultDataLimitBytesValue: number | undefined = undefined;
+  private metricsEnabledValue = false;
+  // Values the controller set that go to the settings tab even when they equal the view's own.
+  private pushDefaultDataLimit = true;
+  private pushMetricsEnabled = true;
+
+  constructor() {
+    super();
+    this.serverId = '';
+    this.serverName = '';
+    this.cloudId = '';
+    this.language = 'en';
+    this.localize = undefined;
+    this.featureFlags = { serverMetricsTab: false };
+    this.selectedPage = ServerViewPage.MANAGEMENT;
+    this.selectedTab = ServerViewTab.CONNECTIONS;
+    this.installProgress = 0;
+    this.retryDisplayingServer = undefined;
+    this.metricsId = '';
+    this.serverHostname = '';
+    this.serverManagementApiUrl = '';
+    this.serverPortForNewAccessKeys = undefined;
+    this.serverCreationDate = new Date(0);
+    this.serverVersion = '';
+    this.isDefaultDataLimitEnabled = false;
+    this.supportsDefaultDataLimit = false;
+    this.isAccessKeyPortEditable = false;
+    this.isHostnameEditable = false;
+    this.showFeatureMetricsDisclaimer = false;
+    this.monthlyCost = 0;
+    this.monthlyOutboundTransferBytes = 0;
+    this.cloudLocation = undefined;
+    this.accessKeyData = [];
+    this.hasAccessKeyData = false;
+    this.serverMetricsData = undefined;
+    this.serverMetricsBandwidthLocations = undefined;
+    this.serverMetricsTunnelTimeLocations = undefined;
+    this.hasServerMetricsData = false;
+    this.accessKeyDataSortColumnId = undefined;
+    this.accessKeyDataSortDirection = undefined;
+    this.productSiteUrl = DEFAULTS.productSiteUrl;
+    this.developerSiteUrl = 'https://developers.corvane.invalid';
+  }
+
+  /**
+   * The server's default limit in bytes; while it has none, the amount the controller suggests. Every set reaches
+   * the settings tab again, also with an unchanged value, so a failed change puts the amount and unit back.
+   */
+  get defaultDataLimitBytes(): number | undefined {
+    return this.defaultDataLimitBytesValue;
+  }
+  set defaultDataLimitBytes(bytes: number | undefined) {
+    const old = this.defaultDataLimitBytesValue;
+    this.defaultDataLimitBytesValue = bytes ?? undefined;
+    this.pushDefaultDataLimit = true;
+    this.requestUpdate('defaultDataLimitBytes', old);
+    this.requestUpdate();
+  }
+
+  /**
+   * The server shares anonymous metrics. Every set reaches the settings tab's switch, also an unchanged value, so
+   * the controller's reset after a failed change puts the switch back.
+   */
+  get metricsEnabled(): boolean {
+    return this.metricsEnabledValue;
+  }
+  set metricsEnabled(enabled: boolean) {
+    const old = this.metricsEnabledValue;
+    this.metricsEnabledValue = Boolean(enabled);
+    this.pushMetricsEnabled = true;
+    this.requestUpdate('metricsEnabled', old);
+    this.requestUpdate();
+  }
+
+  /** Whether this is a cloud server (one with a cloud id) rather than a manually added one. */
+  get isManagedServer(): boolean {
+    return Boolean(this.cloudId);
+  }
+
+  /** Label of the connections tab: the key count for the language, "..." until the rows arrive. */
+  get accessKeyTabMessage(): string {
+    if (!this.localize) return '';
+    const count = this.hasAccessKeyData ? formatCount((this.accessKeyData ?? []).length, this.language) : '...';
+    return this.localize('server-view-access-keys-tab', 'accessKeyCount', count);
+  }
+
+  /** The default limit is on, or at least one key has a limit. */
+  get hasAccessKeyDataLimits(): boolean {
+    return hasAnyDataLimit(this.isDefaultDataLimitEnabled, this.accessKeyData);
+  }
+
+  /** Shows the bubble that points at the key table; completes when the user dismisses it. */
+  showGetConnectedHelpBubble(): Promise<void> {
+    return this.showHelpBubble('getConnectedHelpBubble', 'accessKeysContainer', 'down', 'right');
+  }
+
+  /** Shows the bubble that points at the add-key button; completes when it is dismissed (adding a key does). */
+  showAddAccessKeyHelpBubble(): Promise<void> {
+    return this.showHelpBubble('addAccessKeyHelpBubble', 'addAccessKeyButton', 'down', 'left');
+  }
+
+  /** Shows the bubble that points at the Settings tab; completes when it is dismissed (opening the tab does). */
+  showDataLimitsHelpBubble(): Promise<void> {
+    return this.showHelpBubble('dataLimitsHelpBubble', 'settingsTab', 'up', 'right');
+  }
+
+  /** Asks for the cloud server to be destroyed. */
+  destroyServer(): void {
+    fireEvent(this, ServerViewEvent.DELETE_SERVER, { serverId: this.serverId });
+  }
+
+  /** Asks for the manually added server to be forgotten. */
+  removeServer(): void {
+    fireEvent(this, ServerViewEvent.FORGET_SERVER, { serverId: this.serverId });
+  }
+
+  private async showHelpBubble(
+    bubbleId: string,
+    anchorId: string,
+    arrowDirection: ArrowDirection,
+    arrowAlignment: ArrowAlignment,
+  ): Promise<void> {
+    if (!this.hasUpdated) await this.updateComplete;
+    const bubble = this.byId<CorvaneHelpBubble>(bubbleId);
+    if (!bubble) return;
+    // Listening before the bubble shows, so only a dismissal after this call counts.
+    const dismissed = new Promise<void>((resolve) =>
+      bubble.addEventListener('corvane-help-bubble-dismissed', () => resolve(), { once: true }),
+    );
+    const anchor = this.byId(anchorId);
+    // Without a visible anchor the bubble still shows (beside the view); it must stay dismissable.
+    const target = anchor && anchor.checkVisibility() ? anchor : this;
+    bubble.show(target, arrowDirection, arrowAlignment).catch(() => undefined);
+    await dismissed;
+  }
+
+  private byId<E extends Element = HTMLElement>(id: string): E | null {
+    return this.renderRoot.querySelector<E>(`#${CSS.escape(id)}`);
+  }
+
+  private get settings(): ServerSettingsElement | null {
+    return this.byId<ServerSettingsElement>('serverSettings');
+  }
+
+  private hideBubble(id: string): void {
+    this.byId<CorvaneHelpBubble>(id)?.hide();
+  }
+
+  protected override createRenderRoot() {
+    const root = super.createRenderRoot();
+    // The table's events end here: each leaves the view as the controller's request.
+    root.addEventListener(AccessKeyDataTableEvent.SORT, (event) => {
+      event.stopPropagation();
+      const { columnId, sortDirection } = (event as CustomEvent<{ columnId: string; sortDirection: DataTableSortDirection }>).detail;
+      this.accessKeyDataSortColumnId = columnId;
+      this.accessKeyDataSortDirection = sortDirection;
+    });
+    root.addEventListener(AccessKeyDataTableEvent.DELETE_KEY, (event) => {
+      event.stopPropagation();
+      const row = (event as CustomEvent<AccessKeyRow>).detail;
+      fireEvent(this, ServerViewEvent.REMOVE_ACCESS_KEY, { accessKeyId: row.id });
+    });
+    root.addEventListener(AccessKeyDataTableEvent.EDIT_KEY_NAME, (event) => {
+      event.stopPropagation();
+      const row = (event as CustomEvent<AccessKeyRow>).detail;
+      fireEvent(this, ServerViewEvent.RENAME_ACCESS_KEY, { accessKeyId: row.id, newName: row.name });
+    });
+    root.addEventListener(AccessKeyDataTableEvent.EDIT_KEY_DATA_LIMIT, (event) => {
+      event.stopPropagation();
+      const row = (event as CustomEvent<AccessKeyRow>).detail;
+      fireEvent(this, ServerViewEvent.OPEN_PER_KEY_DATA_LIMIT_DIALOG, {
+        keyId: row.id,
+        keyDataLimitBytes: row.dataLimit?.bytes ?? undefined,
+        keyName: row.name,
+        serverId: this.serverId,
+        defaultDataLimitBytes: this.isDefaultDataLimitEnabled ? this.defaultDataLimitBytes : undefined,
+      });
+    });
+    root.addEventListener(AccessKeyDataTableEvent.SHARE_KEY, (event) => {
+      event.stopPropagation();
+      const row = (event as CustomEvent<AccessKeyRow>).detail;
+      fireEvent(this, ServerViewEvent.OPEN_SHARE_DIALOG, { accessKey: row.accessUrl });
+    });
+    // The settings tab's requests pass on unchanged; the view only takes over the switch's new state.
+    for (const name of LIMIT_SWITCH_NOTICES) {
+      root.addEventListener(name, () => this.takeLimitSwitchState());
+    }
+    return root;
+  }
+
+  private takeLimitSwitchState(): void {
+    const enabled = this.settings?.isDefaultDataLimitEnabled;
+    if (typeof enabled === 'boolean' && enabled !== this.isDefaultDataLimitEnabled) {
+      this.isDefaultDataLimitEnabled = enabled;
+    }
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const settings = this.settings;
+    if (settings) {
+      if (this.pushDefaultDataLimit) {
+        this.pushDefaultDataLimit = false;
+        // A fresh object, so the tab takes it even when the amount is the one it showed.
+        settings.defaultDataLimit = bytesToDisplayDataAmount(this.defaultDataLimitBytes);
+      }
+      if (this.pushMetricsEnabled) {
+        this.pushMetricsEnabled = false;
+        settings.metricsEnabled = this.metricsEnabled;
+      }
+    }
+    if (changed.has('selectedTab') && this.selectedTab === ServerViewTab.SETTINGS) {
+      // Opening the settings tab counts as dismissing every bubble, so pending show operations complete.
+      this.hideBubble('addAccessKeyHelpBubble');
+      this.hideBubble('getConnectedHelpBubble');
+      this.hideBubble('dataLimitsHelpBubble');
+      settings?.setServerName?.(this.serverName);
+    }
+  }
+
+  private text(key: string): string {
+    return this.localize?.(key) ?? '';
+  }
+
+  override render() {
+    const page = this.selectedPage;
+    return html`<div class="pages">
+        <corvane-server-progress-step
+          id="progressView"
+          ?hidden=${page !== ServerViewPage.PROGRESS}
+          .serverName=${this.serverName}
+          .progress=${this.installProgress}
+          .localize=${this.localize}
+        ></corvane-server-progress-step>
+        <div id="unreachableView" class="page" ?hidden=${page !== ServerViewPage.UNREACHABLE}>${this.renderUnreachable()}</div>
+        <div id="managementView" class="page" ?hidden=${page !== ServerViewPage.MANAGEMENT}>${this.renderManagement()}</div>
+      </div>
+      ${this.renderHelpBubbles()}`;
+  }
+
+  private renderUnreachable() {
+    const managed = this.isManagedServer;
+    return html`<h2 class="server-name">${this.serverName}</h2>
+      <div class="card-section unreachable-card">
+        <img class="unreachable-picture" src="images/server-unreachable.png" alt="" />
+        <div class="unreachable-text">
+          <h3>${this.text('server-unreachable')}</h3>
+          <div>${this.text('server-unreachable-description')}</div>
+          <div class="unreachable-kind">
+            ${managed ? this.text('server-unreachable-manual-description') : this.text('server-unreachable-managed-description')}
+          </div>
+        </div>
+      </div>
+      <div class="button-row">
+        ${managed
+          ? html`<wa-button id="unreachableDestroyButton" appearance="plain" @click=${() => this.destroyServer()}
+              >${this.text('server-destroy')}</wa-button
+            >`
+          : html`<wa-button id="unreachableRemoveButton" appearance="plain" @click=${() => this.removeServer()}
+              >${this.text('server-remove')}</wa-button
+            >`}
+        <wa-button id="retryButton" variant="brand" @click=${this.onRetry}>${this.text('retry')}</wa-button>
+      </div>`;
+  }
+
+  private renderManagement() {
+    const managed = this.isManagedServer;
+    const localize = this.localize;
+    const location = localize ? getShortName(this.cloudLocation, (key) => localize(key)) : '';
+    return html`<header class="server-header">
+        <div class="name-row">
+          <h2 class="server-name">${this.serverName}</h2>
+          <wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
+            <button slot="trigger" id="serverMenuButton" class="icon-button" type="button" aria-label=${this.text('server-view-menu')}>
+              <corvane-icon icon="more_vert"></corvane-icon>
+            </button>
+            ${managed
+              ? html`<wa-dropdown-item value="destroy"
+                  ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-destroy')}</wa-dropdown-item
+                >`
+              : html`<wa-dropdown-item value="remove"
+                  ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-remove')}</wa-dropdown-item
+                >`}
+          </wa-dropdown>
+        </div>
+        <div class="server-location">${location}</div>
+      </header>
+      <wa-tab-group id="tabs" active=${this.selectedTab} without-scroll-controls @wa-tab-show=${this.onTabShow}>
+        <wa-tab slot="nav" panel="connections" id="connectionsTab">${this.accessKeyTabMessage}</wa-tab>
+        <wa-tab slot="nav" panel="metrics" id="metricsTab">${this.text('server-view-server-metrics-tab')}</wa-tab>
+        <wa-tab slot="nav" panel="settings" id="settingsTab">${this.text('server-settings')}</wa-tab>
+        <wa-tab-panel name="connections">${this.renderConnections()}</wa-tab-panel>
+        <wa-tab-panel name="metrics">${this.renderMetrics()}</wa-tab-panel>
+        <wa-tab-panel name="settings">${this.renderSettings()}</wa-tab-panel>
+      </wa-tab-group>`;
+  }
+
+  private renderPrivacyNotice() {
+    return html`<p class="privacy">
+      ${this.text('server-view-privacy-statement')}
+      <a href=${`${this.productSiteUrl}/policies/data-collection`} target="_blank" rel="noopener noreferrer"
+        >${this.text('server-view-privacy-statement-link')}</a
+      >
+    </p>`;
+  }
+
+  private renderConnections() {
+    return html`${this.renderPrivacyNotice()}
+      <div class="connections">
+        ${this.hasServerMetricsData
+          ? nothing
+          : html`<wa-progress-bar class="loading-bar" indeterminate></wa-progress-bar>`}
+        ${this.hasAccessKeyData
+          ? html`<access-key-data-table
+                id="accessKeysContainer"
+                .accessKeys=${this.accessKeyData ?? []}
+                .language=${this.language}
+                .localize=${this.localize}
+                .serverVersion=${this.serverVersion}
+                .sortDirection=${this.accessKeyDataSortDirection ?? 'none'}
+                .sortColumnId=${this.accessKeyDataSortColumnId ?? ''}
+              ></access-key-data-table>
+              <div class="add-key-row">
+                <button
+                  id="addAccessKeyButton"
+                  class="add-key-button"
+                  type="button"
+                  aria-label=${this.text('server-access-key-new')}
+                  @click=${this.onAddAccessKey}
+                >
+                  <corvane-icon class="mirror" icon="add"></corvane-icon>
+                </button>
+                <span class="add-key-text" @click=${this.onAddAccessKey}>${this.text('server-access-key-new')}</span>
+              </div>`
+          : html`<div class="spinner-box"><corvane-progress-spinner></corvane-progress-spinner></div>`}
+      </div>`;
+  }
+
+  private renderMetrics() {
+    return html`${this.renderPrivacyNotice()}
+      <p class="advanced-metrics">
+        <a href=${`${this.developerSiteUrl}/vpn/management/metrics`} target="_blank" rel="noopener noreferrer"
+          >${this.text('server-view-server-metrics-advanced-metrics-link')}<corvane-icon
+            class="mirror link-icon"
+            icon="open_in_new"
+          ></corvane-icon
+        ></a>
+      </p>
+      ${this.hasServerMetricsData
+        ? html`<div class="metrics-rows">
+            <server-metrics-bandwidth-row
+              .dataLimitBytes=${this.monthlyOutboundTransferBytes}
+              .hasAccessKeyDataLimits=${this.hasAccessKeyDataLimits}
+              .language=${this.language}
+              .localize=${this.localize}
+              .locations=${this.serverMetricsBandwidthLocations}
+              .metrics=${this.serverMetricsData}
+            ></server-metrics-bandwidth-row>
+            <server-metrics-tunnel-time-row
+              .language=${this.language}
+              .localize=${this.localize}
+              .locations=${this.serverMetricsTunnelTimeLocations}
+              .metrics=${this.serverMetricsData}
+            ></server-metrics-tunnel-time-row>
+          </div>`
+        : html`<div class="spinner-box"><corvane-progress-spinner></corvane-progress-spinner></div>`}`;
+  }
+
+  private renderSettings() {
+    return html`<corvane-server-settings
+      id="serverSettings"
+      .serverName=${this.serverName}
+      .metricsId=${this.metricsId}
+      .serverHostname=${this.serverHostname}
+      .serverVersion=${this.serverVersion}
+      .serverManagementApiUrl=${this.serverManagementApiUrl}
+      .serverPortForNewAccessKeys=${this.serverPortForNewAccessKeys}
+      .serverCreationDate=${this.serverCreationDate}
+      .isHostnameEditable=${this.isHostnameEditable}
+      .isAccessKeyPortEditable=${this.isAccessKeyPortEditable}
+      .supportsDefaultDataLimit=${this.supportsDefaultDataLimit}
+      .showFeatureMetricsDisclaimer=${this.showFeatureMetricsDisclaimer}
+      .isDefaultDataLimitEnabled=${this.isDefaultDataLimitEnabled}
+      .cloudId=${this.cloudId || undefined}
+      .cloudLocation=${this.cloudLocation}
+      .serverMonthlyCost=${formatMonthlyCost(this.monthlyCost, this.language)}
+      .serverMonthlyTransferLimit=${formatTransferAllowance(this.monthlyOutboundTransferBytes, this.language)}
+      .language=${this.language}
+      .localize=${this.localize}
+    ></corvane-server-settings>`;
+  }
+
+  private renderHelpBubbles() {
+    return html`<corvane-help-bubble id="getConnectedHelpBubble" vertical-align="bottom" horizontal-align="right">
+        <img class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
+        <h3>${this.text('server-help-connection-title')}</h3>
+        <p>${this.text('server-help-connection-description')}</p>
+        <wa-button appearance="plain" @click=${() => this.hideBubble('getConnectedHelpBubble')}
+          >${this.text('server-help-connection-ok')}</wa-button
+        >
+      </corvane-help-bubble>
+      <corvane-help-bubble id="addAccessKeyHelpBubble" vertical-align="bottom" horizontal-align="left">
+        <img class="bubble-picture" src="images/key-tip-2x.png" alt="" />
+        <h3>${this.text('server-help-access-key-title')}</h3>
+        <p>${this.text('server-help-access-key-description')}</p>
+        <wa-button appearance="plain" @click=${() => this.hideBubble('addAccessKeyHelpBubble')}
+          >${this.text('server-help-access-key-next')}</wa-button
+        >
+      </corvane-help-bubble>
+      <corvane-help-bubble id="dataLimitsHelpBubble" vertical-align="top" horizontal-align="right">
+        <h3>${this.text('data-limits-dialog-title')}</h3>
+        <p>${this.text('data-limits-dialog-text')}</p>
+        <wa-button appearance="plain" @click=${() => this.hideBubble('dataLimitsHelpBubble')}>${this.text('okay')}</wa-button>
+      </corvane-help-bubble>`;
+  }
+
+  private readonly onRetry = () => {
+    const retry = this.retryDisplayingServer;
+    if (!retry) return;
+    Promise.resolve()
+      .then(retry)
+      .catch((error: unknown) => console.error('Retrying the server failed', error));
+  };
+
+  private readonly onAddAccessKey = () => {
+    fireEvent(this, ServerViewEvent.ADD_ACCESS_KEY, undefined);
+    this.hideBubble('addAccessKeyHelpBubble');
+  };
+
+  private readonly onMenuSelect = (event: CustomEvent<{ item: { value: string } }>) => {
+    const choice = event.detail.item.value;
+    if (choice === 'destroy') this.destroyServer();
+    else if (choice === 'remove') this.removeServer();
+  };
+
+  private readonly onTabShow = (event: CustomEvent<{ name: string }>) => {
+    // Only the management tabs; a tab group inside a child reports its own tabs.
+    if (event.target !== event.currentTarget) return;
+    this.selectedTab = event.detail.name;
+  };
+}
+
+customElements.define('corvane-server-view', ServerView);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-server-view': ServerView;
+  }
+}

@@ -1,0 +1,166 @@
+import { css } from 'lit';
+
+export const SERVER_VIEW_STYLES = css`
+  :host {
+    display: block;
+    color: var(--light-gray);
+    text-align: start;
+  }
+  .page {
+    padding: 0 24px 24px;
+  }
+  .server-name {
+    margin: 0;
+    padding-top: 24px;
+    font-size: 32px;
+    font-weight: 400;
+    color: var(--light-gray);
+    overflow-wrap: anywhere;
+  }
+  .server-header {
+    margin-bottom: 16px;
+  }
+  .name-row {
+    display: flex;
+    align-items: flex-start;
+    justify-content: space-between;
+    gap: 8px;
+  }
+  .name-row .server-name {
+    flex: 1 1 auto;
+    min-width: 0;
+  }
+  .server-location {
+    min-height: 20px;
+    margin-top: 4px;
+    color: var(--medium-gray);
+  }
+  .icon-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    width: 40px;
+    height: 40px;
+    margin-top: 24px;
+    padding: 0;
+    border: none;
+    border-radius: 50%;
+    background: none;
+    color: var(--medium-gray);
+    cursor: pointer;
+  }
+  .icon-button:hover,
+  .icon-button:focus-visible {
+    color: var(--light-gray);
+    background: rgba(255, 255, 255, 0.08);
+  }
+  :host(:dir(rtl)) .mirror {
+    transform: scaleX(-1);
+  }
+  wa-tab-group {
+    --indicator-color: var(--primary-green);
+    --track-color: var(--border-color);
+  }
+  wa-tab::part(base) {
+    color: var(--medium-gray);
+    text-transform: uppercase;
+    font-size: 14px;
+  }
+  wa-tab[active]::part(base) {
+    color: var(--light-gray);
+  }
+  .privacy,
+  .advanced-metrics {
+    color: var(--medium-gray);
+    font-size: 14px;
+  }
+  .link-icon {
+    --corvane-icon-size: 16px;
+    margin-inline-start: 4px;
+  }
+  .connections {
+    position: relative;
+    min-height: 200px;
+    background: var(--background-contrast-color);
+    border-radius: 4px;
+    overflow: hidden;
+  }
+  .loading-bar {
+    position: absolute;
+    inset-inline: 0;
+    top: 0;
+    --track-height: 4px;
+  }
+  .spinner-box {
+    display: flex;
+    justify-content: center;
+    padding: 48px 0;
+  }
+  .add-key-row {
+    display: flex;
+    align-items: center;
+    gap: 16px;
+    padding: 16px 24px;
+  }
+  .add-key-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    width: 40px;
+    height: 40px;
+    border: none;
+    border-radius: 50%;
+    background: var(--primary-green);
+    color: #fff;
+    cursor: pointer;
+  }
+  .add-key-button:focus-visible {
+    outline: 2px solid var(--light-gray);
+    outline-offset: 2px;
+  }
+  .add-key-text {
+    color: var(--primary-green);
+    cursor: pointer;
+  }
+  .metrics-rows {
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+  }
+  .unreachable-card {
+    align-items: center;
+    gap: 24px;
+    margin-top: 24px;
+    padding: 24px;
+    border-radius: 4px;
+  }
+  .unreachable-picture {
+    width: 96px;
+    height: 96px;
+    flex: none;
+  }
+  .unreachable-text h3 {
+    margin: 0 0 8px;
+    font-weight: 500;
+  }
+  .unreachable-text div {
+    color: var(--medium-gray);
+  }
+  .button-row {
+    display: flex;
+    justify-content: flex-end;
+    gap: 8px;
+    margin-top: 16px;
+  }
+  corvane-help-bubble h3 {
+    margin: 8px 0;
+    font-size: 16px;
+  }
+  corvane-help-bubble p {
+    margin: 0 0 8px;
+  }
+  .bubble-picture {
+    max-width: 100%;
+    height: auto;
+  }
+`;
