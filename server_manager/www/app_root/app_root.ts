@@ -1,0 +1,1125 @@
+import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
+import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
+import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
+import '../control_kit.ts';
+import type { Region } from '../../../cloud/location.ts';
+import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
+import { fireEvent } from '../events.ts';
+import type { Localizer } from '../localize.ts';
+import { COMMON_STYLES } from '../ui_components/common_styles.ts';
+import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
+import '../ui_components/corvane_icon/corvane_icon.ts';
+import '../ui_components/if_messages/if_messages.ts';
+import '../ui_components/modal_dialog/modal_dialog.ts';
+import '../ui_components/terms_view/terms_view.ts';
+import { TosViewEvent, type TosAcceptedChangedDetail } from '../ui_components/terms_view/terms_view.ts';
+import { AppRootEvent } from './events.ts';
+import { MessageCatalogs } from './message_catalogs.ts';
+import { windowTimers, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
+
+export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
+
+// The pages and dialogs are other modules' elements: their own types once they are declared, else what we call on them.
+type Tagged<K extends string, Fallback> = K extends keyof HTMLElementTagNameMap ? HTMLElementTagNameMap[K] : HTMLElement & Fallback;
+
+export type DigitalOceanOauthStep = Tagged<'corvane-do-oauth-step', { onCancel: (() => void) | undefined; showConnectAccount(): void }>;
+export type GcpOauthStep = Tagged<'corvane-gcp-oauth-step', { onCancel: (() => void) | undefined }>;
+export type GcpCreateServerApp = Tagged<'corvane-gcp-create-server-app', { stopRefreshingBillingAccounts(): void }>;
+export type RegionPickerStep = Tagged<'corvane-region-picker-step', { reset(): void }>;
+export type ManualServerEntry = Tagged<'corvane-manual-server-entry', { clear(): void; cloudProvider: 'generic' | 'aws'; retryTapped(): void }>;
+export type ServerView = Tagged<'corvane-server-view', object>;
+type ServerList = Tagged<'corvane-server-list', { getServerView(serverId: string): Promise<ServerView | null | undefined> }>;
+type FeedbackDialog = Tagged<'corvane-feedback-dialog', { open(text?: string, isInstallationFailure?: boolean): void }>;
+type AboutDialog = Tagged<'corvane-about-dialog', { open(): void }>;
+type ShareDialog = Tagged<'corvane-share-dialog', { open(accessUrl: string): void }>;
+type MetricsOptionDialog = Tagged<'corvane-metrics-option-dialog', { showMetricsOptInDialog(): void }>;
+type PerKeyDataLimitDialog = Tagged<
+  'corvane-per-key-data-limit-dialog',
+  {
+    open(
+      keyName: string,
+      initialLimitBytes: number | undefined,
+      onDataLimitSet: (bytes: number) => Promise<boolean>,
+      onDataLimitRemoved: () => Promise<boolean>,
+    ): void;
+  }
+>;
+
+/** Ids of the pages of the page switcher. */
+export const Page = {
+  INTRO: 'intro',
+  DIGITALOCEAN_OAUTH: 'digitalOceanOauth',
+  GCP_OAUTH: 'gcpOauth',
+  GCP_CREATE_SERVER: 'gcpCreateServer',
+  MANUAL_ENTRY: 'manualEntry',
+  REGION_PICKER: 'regionPicker',
+  SERVER_VIEW: 'serverView',
+} as const;
+
+/** The layout is narrow at and below this page width. */
+export const NARROW_MAX_WIDTH = 1255;
+/** How long a notification stays unless its caller says otherwise. */
+export const DEFAULT_NOTIFICATION_MS = 3000;
+/** Page-storage key whose presence records that the terms were accepted. */
+export const TOS_ACK_KEY = 'tos-ack';
+/** The licence text of the application and its libraries, beside the page. */
+export const LICENSES_PATH = 'ui_components/licenses/licenses.txt';
+
+interface RegionSelectedDetail {
+  selectedLocation: Region;
+  metricsEnabled: boolean;
+}
+
+type Side = 'left' | 'right';
+
+/** Upper-cased names compared code unit by code unit, the same in every language; the sort is stable. */
+function byName(a: ServerListEntry, b: ServerListEntry): number {
+  const x = a.name.toUpperCase();
+  const y = b.name.toUpperCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function defaultStorage(): KeyValueStorage {
+  try {
+    return window.localStorage;
+  } catch {
+    // Storage can be switched off; the gate then asks every time.
+    const values = new Map<string, string>();
+    return {
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    };
+  }
+}
+
+/**
+ * The root element of the interface page (element id "appRoot"): the terms gate, the drawer with the server lists, the
+ * side bar, the page switcher, the toast and the dialogs. The controller writes its navigation state, calls its methods
+ * and listens on it for the interface's request events.
+ */
+export class AppRoot extends LitElement {
+  static override properties = {
+    language: { type: String },
+    supportedLanguages: { attribute: false },
+    serverList: { attribute: false },
+    selectedServerId: { type: String },
+    digitalOceanAccount: { attribute: false },
+    gcpAccount: { attribute: false },
+    corvaneVersion: { type: String, attribute: 'corvane-version' },
+    currentPage: { type: String },
+    shouldShowSideBar: { type: Boolean },
+    featureFlags: { attribute: false },
+    useKeyIfMissing: { type: Boolean },
+    userAcceptedTos: { type: Boolean },
+    hasAcceptedTos: { type: Boolean },
+    localize: { attribute: false },
+    productSiteUrl: { attribute: false },
+    supportSiteUrl: { attribute: false },
+    managerResourcesUrl: { attribute: false },
+    pageStorage: { attribute: false },
+    timers: { attribute: false },
+    catalogBaseUrl: { attribute: false },
+    mediaNarrow: { state: true },
+    forceNarrow: { state: true },
+    drawerOpened: { state: true },
+    drawerSide: { state: true },
+    toastText: { state: true },
+    toastOpen: { state: true },
+    licensesText: { state: true },
+    licensesOpen: { state: true },
+  };
+
+  /** Code of the interface language; changes through `setLanguage` once its catalog has loaded. */
+  declare language: string;
+  /** The languages the picker offers, in the order given. */
+  declare supportedLanguages: SupportedLanguage[];
+  /** Every known server, in the order the controller added them; replaced whole on every change. */
+  declare serverList: ServerListEntry[];
+  /** Id of the server shown on the server-view page; empty for none. */
+  declare selectedServerId: string;
+  declare digitalOceanAccount: AccountSummary | undefined;
+  declare gcpAccount: AccountSummary | undefined;
+  /** The application version (attribute "corvane-version"), shown by the About dialog. */
+  declare corvaneVersion: string;
+  /** Id of the page shown: one of `Page`. */
+  declare currentPage: string;
+  /** The narrow side bar stands in for the closed drawer. */
+  declare shouldShowSideBar: boolean;
+  /** Handed unchanged to the server list. */
+  declare featureFlags: { serverMetricsTab: boolean };
+  /** A key missing from the catalog comes back from `localize` as the key itself. */
+  declare useKeyIfMissing: boolean;
+  /** Bound both ways to the terms view's acceptance. */
+  declare userAcceptedTos: boolean;
+  /** The terms were accepted now or in an earlier run: the application frame shows. */
+  declare hasAcceptedTos: boolean;
+  /** The message look-up of the current language; replaced whenever the language changes or a catalog loads. */
+  declare localize: Localizer;
+  /** Hosts of the web links (build settings). */
+  declare productSiteUrl: string;
+  declare supportSiteUrl: string;
+  declare managerResourcesUrl: string;
+  /** The page's storage ("tos-ack"); localStorage unless given. */
+  declare pageStorage: KeyValueStorage;
+  /** Timers of the toast; the window's unless given. */
+  declare timers: Timers;
+  /** Where the catalogs "<language>.json" lie, relative to the page. */
+  declare catalogBaseUrl: string;
+
+  declare private mediaNarrow: boolean;
+  declare private forceNarrow: boolean;
+  declare private drawerOpened: boolean;
+  declare private drawerSide: Side;
+  declare private toastText: string;
+  declare private toastOpen: boolean;
+  declare private licensesText: string;
+  declare private licensesOpen: boolean;
+
+  /** The loaded catalogs, by language. */
+  readonly catalogs = new MessageCatalogs();
+  private viewList: ServerViewListEntry[] = [];
+  private media: MediaQueryList | undefined;
+  private toastShowTimer: unknown;
+  private toastCloseTimer: unknown;
+  private closingLicenses = false;
+
+  constructor() {
+    super();
+    this.language = 'en';
+    this.supportedLanguages = [];
+    this.serverList = [];
+    this.selectedServerId = '';
+    this.digitalOceanAccount = undefined;
+    this.gcpAccount = undefined;
+    this.corvaneVersion = '';
+    this.currentPage = Page.INTRO;
+    this.shouldShowSideBar = false;
+    this.featureFlags = { serverMetricsTab: false };
+    this.useKeyIfMissing = true;
+    this.userAcceptedTos = false;
+    this.hasAcceptedTos = false;
+    this.productSiteUrl = 'https://corvane.invalid';
+    this.supportSiteUrl = 'https://support.corvane.invalid';
+    this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
+    this.pageStorage = defaultStorage();
+    this.timers = windowTimers;
+    this.catalogBaseUrl = './messages/';
+    this.mediaNarrow = false;
+    this.forceNarrow = false;
+    this.drawerOpened = true;
+    this.drawerSide = 'left';
+    this.toastText = '';
+    this.toastOpen = false;
+    this.licensesText = '';
+    this.licensesOpen = false;
+    this.localize = this.makeLocalizer();
+
+    this.addEventListener('RegionSelected', (event) => {
+      const detail = (event as CustomEvent<RegionSelectedDetail>).detail;
+      fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation, metricsEnabled: detail.metricsEnabled });
+    });
+    this.addEventListener('SetUpGenericCloudProviderRequested', () => this.handleManualServerSelected('generic'));
+    this.addEventListener('SetUpAwsRequested', () => this.handleManualServerSelected('aws'));
+    this.addEventListener('ManualServerEntryCancelled', () => {
+      this.currentPage = Page.INTRO;
+    });
+    this.addEventListener(TosViewEvent.ACCEPTED_CHANGED, (event) => {
+      this.userAcceptedTos = (event as CustomEvent<TosAcceptedChangedDetail>).detail.value;
+    });
+    this.addEventListener(MessageCatalogs.LOADED_EVENT, () => {
+      this.localize = this.makeLocalizer();
+    });
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.media = window.matchMedia(`(max-width: ${NARROW_MAX_WIDTH}px)`);
+    this.media.addEventListener('change', this.onMediaChange);
+    this.mediaNarrow = this.media.matches;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.media?.removeEventListener('change', this.onMediaChange);
+    this.clearToastTimers();
+  }
+
+  private readonly onMediaChange = (event: MediaQueryListEvent) => {
+    this.mediaNarrow = event.matches;
+  };
+
+  // ---- Pages and navigation ----
+
+  /** Closes the drawer when narrow, selects no server and shows the intro page. */
+  showIntro(): void {
+    this.maybeCloseDrawer();
+    this.selectedServerId = '';
+    this.currentPage = Page.INTRO;
+  }
+
+  /** The DigitalOcean sign-in page, with its cancel set; the page shown does not change. */
+  getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStep {
+    const step = this.page<DigitalOceanOauthStep>('corvane-do-oauth-step');
+    step.onCancel = onCancel;
+    return step;
+  }
+
+  showDigitalOceanOauthFlow(): void {
+    this.currentPage = Page.DIGITALOCEAN_OAUTH;
+  }
+
+  /** Shows the DigitalOcean sign-in page on its step that waits for the sign-in. */
+  getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStep {
+    this.currentPage = Page.DIGITALOCEAN_OAUTH;
+    const step = this.getDigitalOceanOauthFlow(onCancel);
+    step.showConnectAccount?.();
+    return step;
+  }
+
+  getAndShowGcpOauthFlow(onCancel: () => void): GcpOauthStep {
+    this.currentPage = Page.GCP_OAUTH;
+    const step = this.page<GcpOauthStep>('corvane-gcp-oauth-step');
+    step.onCancel = onCancel;
+    return step;
+  }
+
+  /** Shows the Google Cloud creation flow; the caller then calls its `start` with the account. */
+  getAndShowGcpCreateServerApp(): GcpCreateServerApp {
+    this.currentPage = Page.GCP_CREATE_SERVER;
+    return this.page<GcpCreateServerApp>('corvane-gcp-create-server-app');
+  }
+
+  /** Shows the DigitalOcean region picker, reset; the caller then sets its `options`. */
+  getAndShowRegionPicker(): RegionPickerStep {
+    this.currentPage = Page.REGION_PICKER;
+    const picker = this.page<RegionPickerStep>('corvane-region-picker-step');
+    picker.reset?.();
+    return picker;
+  }
+
+  getManualServerEntry(): ManualServerEntry {
+    return this.page<ManualServerEntry>('corvane-manual-server-entry');
+  }
+
+  showServerView(): void {
+    this.currentPage = Page.SERVER_VIEW;
+  }
+
+  /**
+   * The view of a server, once the server list has rendered what it was last given; none for an empty id or an id
+   * that has no view.
+   */
+  async getServerView(serverId: string): Promise<ServerView | null> {
+    if (!serverId) return null;
+    await this.updateComplete;
+    const list = this.page<ServerList>('corvane-server-list');
+    if (typeof list.getServerView !== 'function') return null;
+    return (await list.getServerView(serverId)) ?? null;
+  }
+
+  /** Opens the manual entry for a provider ("generic" or "aws"), cleared. */
+  handleManualServerSelected(cloudProvider: 'generic' | 'aws'): void {
+    const entry = this.getManualServerEntry();
+    entry.clear?.();
+    entry.cloudProvider = cloudProvider;
+    this.currentPage = Page.MANUAL_ENTRY;
+  }
+
+  /** The menu button: open or close the drawer when narrow; switch the forced-narrow layout when wide. */
+  _toggleAppDrawer(): void {
+    if (this.isNarrow) {
+      if (this.forceNarrow) this.forceNarrow = false;
+      this.drawerOpened = !this.drawerOpened;
+    } else {
+      this.forceNarrow = !this.forceNarrow;
+    }
+  }
+
+  /** Closes the drawer when the layout is narrow; a docked drawer stays. */
+  maybeCloseDrawer(): void {
+    if (this.isNarrow) this.drawerOpened = false;
+  }
+
+  /** The drawer slides over the content instead of standing docked beside it. */
+  get isNarrow(): boolean {
+    return this.mediaNarrow || this.forceNarrow;
+  }
+
+  /** The drawer is open (docked on a wide layout, slid in on a narrow one). */
+  get isDrawerOpen(): boolean {
+    return this.drawerOpened;
+  }
+
+  // ---- Toasts ----
+
+  /** Shows the text as a toast that closes after the duration (3000 ms unless given). */
+  showNotification(text: string, durationMs: number = DEFAULT_NOTIFICATION_MS): void {
+    this.showToast(text, durationMs);
+  }
+
+  /** Shows the text as a toast that stays until closed or replaced. */
+  showError(text: string): void {
+    this.showToast(text, undefined);
+  }
+
+  /** The text of the toast on screen, or none. */
+  get shownToast(): string | undefined {
+    return this.toastOpen ? this.toastText : undefined;
+  }
+
+  private showToast(text: string, durationMs: number | undefined): void {
+    this.closeToast();
+    // Shown on the next turn, so the closed toast and the new one are two distinct appearances.
+    this.toastShowTimer = this.timers.setTimeout(() => {
+      this.toastShowTimer = undefined;
+      this.toastText = text;
+      this.toastOpen = true;
+      if (durationMs !== undefined) {
+        this.toastCloseTimer = this.timers.setTimeout(() => this.closeToast(), durationMs);
+      }
+    }, 0);
+  }
+
+  private closeToast(): void {
+    this.clearToastTimers();
+    this.toastOpen = false;
+  }
+
+  private clearToastTimers(): void {
+    if (this.toastShowTimer !== undefined) this.timers.clearTimeout(this.toastShowTimer);
+    if (this.toastCloseTimer !== undefined) this.timers.clearTimeout(this.toastCloseTimer);
+    this.toastShowTimer = undefined;
+    this.toastCloseTimer = undefined;
+  }
+
+  // ---- Dialogs ----
+
+  /** Opens the modal dialog; completes with the position of the tapped button. */
+  showModalDialog(title: string, text: string, buttons: readonly string[]): Promise<number> {
+    return this.page<HTMLElementTagNameMap['corvane-modal-dialog']>('corvane-modal-dialog').open(title, text, buttons);
+  }
+
+  /** The connection-problem dialog: `answer(true)` on "Retry", `answer(false)` on disconnecting the account. */
+  showConnectivityDialog(answer: (retry: boolean) => void): void {
+    const localize = this.localize;
+    void this.showModalDialog(localize('error-connectivity-title'), localize('error-connectivity'), [
+      localize('digitalocean-disconnect-account'),
+      localize('retry'),
+    ]).then((index) => answer(index === 1));
+  }
+
+  /** Asks with "Cancel" and the confirm label; calls `onConfirm` only on the confirm button. */
+  getConfirmation(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
+    void this.showModalDialog(title, text, [this.localize('cancel'), confirmLabel]).then((index) => {
+      if (index === 1) onConfirm();
+    });
+  }
+
+  /** A pasted server that does not answer: "Retry" submits the same text again. */
+  showManualServerError(title: string, text: string): void {
+    void this.showModalDialog(title, text, [this.localize('cancel'), this.localize('retry')]).then((index) => {
+      if (index === 1) this.getManualServerEntry().retryTapped?.();
+    });
+  }
+
+  /** The feedback dialog in its failed-installation form, with the text in its feedback box. */
+  openManualInstallFeedback(text: string): void {
+    this.page<FeedbackDialog>('corvane-feedback-dialog').open?.(text, true);
+  }
+
+  openShareDialog(accessUrl: string): void {
+    this.page<ShareDialog>('corvane-share-dialog').open?.(accessUrl);
+  }
+
+  openPerKeyDataLimitDialog(
+    keyName: string,
+    initialLimitBytes: number | undefined,
+    onDataLimitSet: (bytes: number) => Promise<boolean>,
+    onDataLimitRemoved: () => Promise<boolean>,
+  ): void {
+    this.page<PerKeyDataLimitDialog>('corvane-per-key-data-limit-dialog').open?.(keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved);
+  }
+
+  showMetricsDialogForNewServer(): void {
+    this.page<MetricsOptionDialog>('corvane-metrics-option-dialog').showMetricsOptInDialog?.();
+  }
+
+  private openFeedback(): void {
+    this.maybeCloseDrawer();
+    this.page<FeedbackDialog>('corvane-feedback-dialog').open?.();
+  }
+
+  private openAbout(): void {
+    this.maybeCloseDrawer();
+    this.page<AboutDialog>('corvane-about-dialog').open?.();
+  }
+
+  /** Loads the licence text anew and opens its dialog; a failed load opens nothing. */
+  async openLicenses(): Promise<void> {
+    let text: string;
+    try {
+      const response = await fetch(new URL(LICENSES_PATH, document.baseURI), { method: 'GET' });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      text = await response.text();
+    } catch {
+      console.error('could not load license.txt');
+      return;
+    }
+    this.licensesText = text;
+    this.licensesOpen = true;
+  }
+
+  private closeLicenses(): void {
+    if (this.licensesOpen) this.closingLicenses = true;
+    this.licensesOpen = false;
+  }
+
+  private readonly onLicensesHide = (event: Event) => {
+    if (event.target !== event.currentTarget) return;
+    // Only the Close button closes it: not Escape, not a click outside.
+    if (!this.closingLicenses) event.preventDefault();
+  };
+
+  private readonly onLicensesAfterHide = (event: Event) => {
+    if (event.target === event.currentTarget) this.closingLicenses = false;
+  };
+
+  // ---- Languages ----
+
+  /** Loads the language's catalog, then puts the drawers on its start side and switches `language` to it. */
+  async setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void> {
+    await this.loadLanguageResources(languageCode);
+    this.drawerSide = languageDir === 'ltr' ? 'left' : 'right';
+    this.language = languageCode;
+  }
+
+  /** Loads (again) the catalog of a language; fails with "Failed to load resources for language <code>". */
+  async loadLanguageResources(languageCode: string): Promise<void> {
+    const url = new URL(`${encodeURIComponent(languageCode)}.json`, new URL(this.catalogBaseUrl, document.baseURI));
+    await this.catalogs.load(languageCode, url, this);
+  }
+
+  /** True unless the current catalog lacks the key or gives it an empty text. */
+  hasTranslation(key: string): boolean {
+    let text: string;
+    try {
+      text = this.localize(key);
+    } catch {
+      return false;
+    }
+    return text !== '' && text !== key;
+  }
+
+  private makeLocalizer(): Localizer {
+    const lookup = this.catalogs.localizerFor(this.language);
+    const useKeyIfMissing = this.useKeyIfMissing;
+    if (!lookup) return () => '';
+    return (key, ...pairs) => {
+      const text = lookup(key, ...pairs);
+      return text === key && !useKeyIfMissing ? '' : text;
+    };
+  }
+
+  // ---- Lifecycle ----
+
+  override willUpdate(changed: PropertyValues): void {
+    if (changed.has('language') || changed.has('useKeyIfMissing')) this.localize = this.makeLocalizer();
+    if (changed.has('userAcceptedTos') && this.userAcceptedTos && changed.get('userAcceptedTos') === false) {
+      this.pageStorage.setItem(TOS_ACK_KEY, String(Date.now()));
+    }
+    if (changed.has('userAcceptedTos') || changed.has('pageStorage')) {
+      this.hasAcceptedTos = this.userAcceptedTos || !!this.pageStorage.getItem(TOS_ACK_KEY);
+    }
+    if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
+    if (changed.has('mediaNarrow') || changed.has('forceNarrow')) {
+      const narrow = this.isNarrow;
+      const wasNarrow = (changed.has('mediaNarrow') ? changed.get('mediaNarrow') : this.mediaNarrow) || (changed.has('forceNarrow') ? changed.get('forceNarrow') : this.forceNarrow);
+      if (narrow !== wasNarrow) this.drawerOpened = !narrow;
+    }
+    this.shouldShowSideBar = this.isNarrow && !this.drawerOpened;
+  }
+
+  override updated(changed: PropertyValues): void {
+    if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER) {
+      this.page<GcpCreateServerApp>('corvane-gcp-create-server-app').stopRefreshingBillingAccounts?.();
+    }
+  }
+
+  private viewEntry(entry: ServerListEntry): ServerViewListEntry {
+    let cloudId: ServerViewListEntry['cloudId'];
+    if (entry.accountId !== undefined && entry.accountId === this.gcpAccount?.id) cloudId = DisplayCloudId.GCP;
+    else if (entry.accountId !== undefined && entry.accountId === this.digitalOceanAccount?.id) cloudId = DisplayCloudId.DO;
+    return { id: entry.id, name: entry.name, cloudId };
+  }
+
+  /** An element of the frame by its tag; every page and dialog is created with the root element. */
+  private page<E extends Element>(tag: string): E {
+    if (!this.hasUpdated) this.performUpdate();
+    const found = this.renderRoot.querySelector(tag);
+    if (!found) throw new Error(`${tag} is not part of the root element`);
+    return found as E;
+  }
+
+  // ---- Rendering ----
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      :host {
+        display: block;
+        height: 100%;
+        --drawer-width: 256px;
+        --side-bar-width: 48px;
+      }
+      #frame {
+        height: 100%;
+      }
+      .drawer,
+      .side-bar {
+        position: fixed;
+        top: 0;
+        bottom: 0;
+        z-index: 20;
+        display: flex;
+        flex-direction: column;
+        background: var(--background-contrast-color);
+        color: var(--light-gray);
+        box-sizing: border-box;
+      }
+      .drawer {
+        width: var(--drawer-width);
+        transition: transform 0.2s ease-out;
+      }
+      .side-bar {
+        width: var(--side-bar-width);
+        z-index: 15;
+        align-items: center;
+        padding-top: 8px;
+      }
+      .left .drawer,
+      .side-bar.left {
+        left: 0;
+        border-right: 1px solid var(--border-color);
+      }
+      .right .drawer,
+      .side-bar.right {
+        right: 0;
+        border-left: 1px solid var(--border-color);
+      }
+      .narrow.left .drawer:not(.open) {
+        transform: translateX(-100%);
+        visibility: hidden;
+      }
+      .narrow.right .drawer:not(.open) {
+        transform: translateX(100%);
+        visibility: hidden;
+      }
+      .backdrop {
+        position: fixed;
+        inset: 0;
+        z-index: 19;
+        background: rgba(0, 0, 0, 0.5);
+      }
+      .content {
+        min-height: 100%;
+      }
+      .wide.left .content {
+        margin-left: var(--drawer-width);
+      }
+      .wide.right .content {
+        margin-right: var(--drawer-width);
+      }
+      .column {
+        max-width: 1200px;
+        margin: 0 auto;
+      }
+      @media (max-width: 1280px) {
+        .left .column {
+          margin-left: 50px;
+          margin-right: 0;
+        }
+        .right .column {
+          margin-right: 50px;
+          margin-left: 0;
+        }
+      }
+      .toolbar {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        height: 64px;
+        padding: 0 8px;
+        flex: none;
+      }
+      .toolbar img {
+        height: 28px;
+      }
+      .icon-button {
+        background: none;
+        border: none;
+        color: inherit;
+        cursor: pointer;
+        padding: 8px;
+        border-radius: 50%;
+        display: inline-flex;
+      }
+      .icon-button:hover,
+      .icon-button:focus-visible {
+        background: rgba(255, 255, 255, 0.08);
+        outline: none;
+      }
+      .servers {
+        flex: 1 1 auto;
+        overflow-y: auto;
+        scrollbar-width: none;
+      }
+      .side-bar .servers {
+        width: 100%;
+      }
+      .servers::-webkit-scrollbar {
+        display: none;
+      }
+      .section-header {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        padding: 16px 8px 4px 24px;
+        color: var(--medium-gray);
+        font-size: 12px;
+        text-transform: uppercase;
+        letter-spacing: 0.04em;
+      }
+      .right .section-header {
+        padding: 16px 24px 4px 8px;
+      }
+      .side-bar .section-header {
+        justify-content: center;
+        padding: 12px 0 4px;
+      }
+      .side-bar .section-header img {
+        width: 22px;
+        height: 22px;
+        opacity: 0.5;
+        filter: grayscale(1);
+      }
+      .server {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        width: 100%;
+        min-height: 40px;
+        padding: 0 16px 0 24px;
+        background: none;
+        border: none;
+        border-left: 4px solid transparent;
+        color: var(--medium-gray);
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+        box-sizing: border-box;
+      }
+      .right .server {
+        padding: 0 24px 0 16px;
+        border-left: none;
+        border-right: 4px solid transparent;
+      }
+      .side-bar .server {
+        justify-content: center;
+        padding: 0;
+      }
+      .server:hover,
+      .server:focus-visible {
+        background: rgba(255, 255, 255, 0.04);
+        outline: none;
+      }
+      .server.selected {
+        color: #fff;
+        border-left-color: var(--primary-green);
+      }
+      .right .server.selected {
+        border-right-color: var(--primary-green);
+      }
+      .server img {
+        width: 22px;
+        height: 22px;
+        flex: none;
+      }
+      .server .name {
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: nowrap;
+      }
+      .server.syncing {
+        cursor: wait;
+      }
+      .server.syncing img {
+        opacity: 0.5;
+        animation: turn 1.75s ease-out infinite;
+      }
+      .right .server.syncing img {
+        animation-name: turn-back;
+      }
+      @keyframes turn {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+      @keyframes turn-back {
+        to {
+          transform: rotate(-360deg);
+        }
+      }
+      .account-menu-heading {
+        padding: 8px 16px 4px;
+        font-weight: 500;
+      }
+      .account-line {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        padding: 4px 16px 8px;
+        overflow-wrap: anywhere;
+      }
+      .account-line img {
+        width: 24px;
+        height: 24px;
+      }
+      .nav {
+        flex: none;
+        padding: 8px 0 16px;
+        border-top: 1px solid var(--border-color);
+      }
+      .nav-item {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        width: 100%;
+        padding: 8px 24px;
+        background: none;
+        border: none;
+        color: var(--light-gray);
+        font: inherit;
+        text-align: start;
+        text-decoration: none;
+        cursor: pointer;
+        box-sizing: border-box;
+      }
+      .nav-item:hover,
+      .nav-item:focus-visible {
+        color: #fff;
+        outline: none;
+      }
+      .nav-item corvane-icon,
+      .legal corvane-icon {
+        --corvane-icon-size: 16px;
+        color: var(--medium-gray);
+      }
+      .add-server corvane-icon {
+        --corvane-icon-size: 22px;
+      }
+      .language-row {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        margin-top: 24px;
+        padding: 0 24px;
+      }
+      .legal {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 4px 16px;
+        padding: 8px 24px 0;
+        font-size: 12px;
+      }
+      .legal a,
+      .legal button {
+        color: var(--medium-gray);
+        background: none;
+        border: none;
+        padding: 0;
+        font: inherit;
+        text-decoration: none;
+        cursor: pointer;
+      }
+      .toast {
+        position: fixed;
+        bottom: 24px;
+        left: 50%;
+        transform: translateX(-50%);
+        z-index: 30;
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        max-width: 450px;
+        box-sizing: border-box;
+        padding: 12px 12px 12px 16px;
+        border-radius: 4px;
+        background: #323232;
+        color: #fff;
+        box-shadow: 0 3px 5px rgba(0, 0, 0, 0.3);
+        overflow-wrap: anywhere;
+      }
+      .toast .close {
+        flex: none;
+        padding: 0;
+        --corvane-icon-size: 20px;
+      }
+      .toast .close corvane-icon {
+        width: 20px;
+        height: 20px;
+      }
+      .licenses-text {
+        font-family: monospace;
+        white-space: pre-wrap;
+        max-height: 60vh;
+        overflow: auto;
+        margin: 0;
+        font-size: 12px;
+      }
+      .licenses-close {
+        background: none;
+        border: none;
+        color: var(--primary-green);
+        font: inherit;
+        font-weight: 500;
+        text-transform: uppercase;
+        padding: 8px 12px;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  private entriesOf(accountId: string | undefined, manual: boolean): ServerListEntry[] {
+    const entries = manual ? this.serverList.filter((e) => e.accountId === undefined) : this.serverList.filter((e) => accountId !== undefined && e.accountId === accountId);
+    return entries.sort(byName);
+  }
+
+  private renderServer(entry: ServerListEntry, withName: boolean): TemplateResult {
+    const selected = entry.id === this.selectedServerId;
+    const icon = selected ? 'images/server-icon-selected.png' : 'images/server-icon.png';
+    return html`<button
+      type="button"
+      class="server ${selected ? 'selected' : ''} ${entry.isSynced ? '' : 'syncing'}"
+      data-server-id=${entry.id}
+      title=${withName ? nothing : entry.name}
+      aria-label=${withName ? nothing : entry.name}
+      @click=${() => this.onServerTapped(entry.id)}
+    >
+      <img src=${icon} alt="" />${withName ? html`<span class="name">${entry.name}</span>` : nothing}
+    </button>`;
+  }
+
+  private onServerTapped(id: string): void {
+    fireEvent(this, AppRootEvent.SHOW_SERVER, { displayServerId: id });
+    this.maybeCloseDrawer();
+  }
+
+  private renderAccountMenu(account: AccountSummary, headingKey: string, logo: string, signOut: () => void): TemplateResult {
+    const localize = this.localize;
+    return html`<wa-dropdown placement="bottom-end" @wa-select=${signOut}>
+      <button slot="trigger" type="button" class="icon-button menu" aria-label=${localize(headingKey)}>
+        <corvane-icon icon="more_vert"></corvane-icon>
+      </button>
+      <div class="account-menu-heading">${localize(headingKey)}</div>
+      <div class="account-line"><img src=${logo} alt="" /><span class="account-name">${account.name}</span></div>
+      <wa-dropdown-item value="disconnect" class="disconnect">${localize('disconnect')}</wa-dropdown-item>
+    </wa-dropdown>`;
+  }
+
+  private renderSections(wide: boolean): TemplateResult[] {
+    const localize = this.localize;
+    const sections: TemplateResult[] = [];
+    const section = (cls: string, header: TemplateResult, entries: ServerListEntry[]) =>
+      html`<div class="section ${cls}">${header}${entries.map((e) => this.renderServer(e, wide))}</div>`;
+    const doAccount = this.digitalOceanAccount;
+    if (doAccount) {
+      const header = wide
+        ? html`<div class="section-header">
+            <span>${localize('servers-digitalocean')}</span>
+            ${this.renderAccountMenu(doAccount, 'digitalocean-disconnect-account', 'images/digital_ocean_logo.svg', () =>
+              fireEvent(this, AppRootEvent.DIGITALOCEAN_SIGN_OUT, undefined),
+            )}
+          </div>`
+        : html`<div class="section-header"><img src="images/do_white_logo.svg" alt="" /></div>`;
+      sections.push(section('digitalocean', header, this.entriesOf(doAccount.id, false)));
+    }
+    const gcpAccount = this.gcpAccount;
+    if (gcpAccount) {
+      const header = wide
+        ? html`<div class="section-header">
+            <span>${localize('servers-gcp')}</span>
+            ${this.renderAccountMenu(gcpAccount, 'gcp-disconnect-account', 'images/gcp-logo.svg', () => fireEvent(this, AppRootEvent.GCP_SIGN_OUT, undefined))}
+          </div>`
+        : html`<div class="section-header"><img src="images/gcp-logo.svg" alt="" /></div>`;
+      sections.push(section('gcp', header, this.entriesOf(gcpAccount.id, false)));
+    }
+    const manual = this.entriesOf(undefined, true);
+    if (manual.length > 0) {
+      const header = wide
+        ? html`<div class="section-header"><span>${localize('servers-manual')}</span></div>`
+        : html`<div class="section-header"><img src="images/cloud.svg" alt="" /></div>`;
+      sections.push(section('manual', header, manual));
+    }
+    return sections;
+  }
+
+  private link(path: string, base: string): string {
+    try {
+      return new URL(path, base).href;
+    } catch {
+      return base;
+    }
+  }
+
+  private renderDrawer(): TemplateResult {
+    const localize = this.localize;
+    const close = () => this.maybeCloseDrawer();
+    return html`<aside class="drawer ${this.drawerOpened ? 'open' : ''}" id="drawer">
+      <div class="toolbar" ?hidden=${this.shouldShowSideBar}>
+        <button type="button" class="icon-button menu-button" aria-label="menu" @click=${() => this._toggleAppDrawer()}>
+          <corvane-icon icon="menu"></corvane-icon>
+        </button>
+        <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
+      </div>
+      <div class="servers">${this.renderSections(true)}</div>
+      <div class="nav">
+        <button type="button" class="nav-item add-server" @click=${() => this.showIntro()}>
+          <corvane-icon icon="add"></corvane-icon>${localize('servers-add')}
+        </button>
+        <if-messages message-ids="manager-resources" .localize=${localize}>
+          <a class="nav-item" href=${this.managerResourcesUrl} target="_blank" rel="noopener"
+            >${localize('manager-resources')}<corvane-icon icon="open_in_new"></corvane-icon
+          ></a>
+        </if-messages>
+        <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl)} target="_blank" rel="noopener" @click=${close}
+          >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
+        ></a>
+        <button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>
+        <a class="nav-item" href=${this.supportSiteUrl} target="_blank" rel="noopener" @click=${close}
+          >${localize('nav-help')}<corvane-icon icon="open_in_new"></corvane-icon
+        ></a>
+        <button type="button" class="nav-item about" @click=${() => this.openAbout()}>${localize('nav-about')}</button>
+        <div class="language-row">
+          <corvane-icon icon="language"></corvane-icon>
+          <corvane-language-picker .localize=${localize} .languages=${this.supportedLanguages} .selectedLanguage=${this.language}></corvane-language-picker>
+        </div>
+        <div class="legal" @click=${close}>
+          <a href=${this.link('/policies/privacy', this.productSiteUrl)} target="_blank" rel="noopener">${localize('nav-privacy')}</a>
+          <a href=${this.link('/policies/terms-of-service', this.productSiteUrl)} target="_blank" rel="noopener">${localize('nav-terms')}</a>
+          <button type="button" class="licenses" @click=${() => void this.openLicenses()}>${localize('nav-licenses')}</button>
+        </div>
+      </div>
+    </aside>`;
+  }
+
+  private renderSideBar(): TemplateResult {
+    return html`<aside class="side-bar ${this.drawerSide}" id="sideBar" ?hidden=${!this.shouldShowSideBar}>
+      <button type="button" class="icon-button menu-button" aria-label="menu" @click=${() => this._toggleAppDrawer()}>
+        <corvane-icon icon="menu"></corvane-icon>
+      </button>
+      <div class="servers">
+        ${this.renderSections(false)}
+        <button type="button" class="server add-server" aria-label=${this.localize('servers-add')} @click=${() => this.showIntro()}>
+          <corvane-icon icon="add"></corvane-icon>
+        </button>
+      </div>
+    </aside>`;
+  }
+
+  private renderPages(): TemplateResult {
+    const localize = this.localize;
+    const page = this.currentPage;
+    return html`<div id="pages">
+      <corvane-intro-step
+        id="intro"
+        ?hidden=${page !== Page.INTRO}
+        .digitalOceanAccountName=${this.digitalOceanAccount?.name}
+        .gcpAccountName=${this.gcpAccount?.name}
+        .localize=${localize}
+      ></corvane-intro-step>
+      <corvane-do-oauth-step id="digitalOceanOauth" ?hidden=${page !== Page.DIGITALOCEAN_OAUTH} .localize=${localize}></corvane-do-oauth-step>
+      <corvane-gcp-oauth-step id="gcpOauth" ?hidden=${page !== Page.GCP_OAUTH} .localize=${localize}></corvane-gcp-oauth-step>
+      <corvane-gcp-create-server-app
+        id="gcpCreateServer"
+        ?hidden=${page !== Page.GCP_CREATE_SERVER}
+        .localize=${localize}
+        .language=${this.language}
+      ></corvane-gcp-create-server-app>
+      <corvane-manual-server-entry id="manualEntry" ?hidden=${page !== Page.MANUAL_ENTRY} .localize=${localize}></corvane-manual-server-entry>
+      <corvane-region-picker-step
+        id="regionPicker"
+        ?hidden=${page !== Page.REGION_PICKER}
+        .localize=${localize}
+        .language=${this.language}
+      ></corvane-region-picker-step>
+      <corvane-server-list
+        id="serverView"
+        ?hidden=${page !== Page.SERVER_VIEW}
+        .serverList=${this.viewList}
+        .selectedServerId=${this.selectedServerId}
+        .language=${this.language}
+        .localize=${localize}
+        .featureFlags=${this.featureFlags}
+      ></corvane-server-list>
+    </div>`;
+  }
+
+  private renderToast(): TemplateResult {
+    return html`<div class="toast" role="status" ?hidden=${!this.toastOpen}>
+      <span class="toast-text">${this.toastText}</span>
+      <button type="button" class="icon-button close" aria-label=${this.localize('close')} @click=${() => this.closeToast()}>
+        <corvane-icon icon="close"></corvane-icon>
+      </button>
+    </div>`;
+  }
+
+  private renderDialogs(): TemplateResult {
+    const localize = this.localize;
+    return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
+      <corvane-feedback-dialog .localize=${localize}></corvane-feedback-dialog>
+      <corvane-about-dialog .localize=${localize} .corvaneVersion=${this.corvaneVersion}></corvane-about-dialog>
+      <corvane-modal-dialog></corvane-modal-dialog>
+      <corvane-share-dialog .localize=${localize}></corvane-share-dialog>
+      <corvane-metrics-option-dialog .localize=${localize}></corvane-metrics-option-dialog>
+      <corvane-per-key-data-limit-dialog .localize=${localize} .language=${this.language}></corvane-per-key-data-limit-dialog>
+      <wa-dialog
+        id="licensesDialog"
+        without-header
+        label=${localize('nav-licenses')}
+        ?open=${this.licensesOpen}
+        @wa-hide=${this.onLicensesHide}
+        @wa-after-hide=${this.onLicensesAfterHide}
+      >
+        <pre class="licenses-text">${this.licensesText || localize('error-licenses')}</pre>
+        <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.closeLicenses()}>${localize('close')}</button>
+      </wa-dialog>`;
+  }
+
+  override render() {
+    const narrow = this.isNarrow;
+    return html`<corvane-tos-view
+        ?hidden=${this.hasAcceptedTos}
+        .hasAcceptedTermsOfService=${this.userAcceptedTos}
+        .localize=${this.localize}
+        .productSiteUrl=${this.productSiteUrl}
+      ></corvane-tos-view>
+      <div id="frame" ?hidden=${!this.hasAcceptedTos}>
+        <div class="layout ${narrow ? 'narrow' : 'wide'} ${this.drawerSide}" id="layout">
+          ${this.renderDrawer()}
+          ${narrow && this.drawerOpened ? html`<div class="backdrop" @click=${() => (this.drawerOpened = false)}></div>` : nothing}
+          <main class="content"><div class="column">${this.renderPages()}</div></main>
+        </div>
+        ${this.renderSideBar()} ${this.renderToast()} ${this.renderDialogs()}
+      </div>`;
+  }
+}
+
+customElements.define('app-root', AppRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppRoot;
+  }
+}
