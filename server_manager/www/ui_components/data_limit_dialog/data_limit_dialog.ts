@@ -1,0 +1,374 @@
+import { LitElement, css, html } from 'lit';
+import '../corvane_icon/corvane_icon.ts';
+import type { Localizer } from '../../localize.ts';
+import { COMMON_STYLES } from '../common_styles.ts';
+import {
+  bytesToDisplayDataAmount,
+  displayDataAmountToBytes,
+  formatBytesParts,
+  type DisplayDataAmount,
+  type DisplayDataUnit,
+} from '../../../../model/data_amount.ts';
+import { characterTest, filterCharacters } from '../validated_input/character_filter.ts';
+
+/** What a tap on Save amounts to. */
+export const PerKeyLimitChange = {
+  SET: 0,
+  REMOVED: 1,
+  UNCHANGED: 2,
+} as const;
+export type PerKeyLimitChange = (typeof PerKeyLimitChange)[keyof typeof PerKeyLimitChange];
+
+/** Sets the key's limit to a number of bytes; true when it was saved. */
+export type OnDataLimitSet = (dataLimitBytes: number) => Promise<boolean>;
+/** Removes the key's limit; true when it was removed. */
+export type OnDataLimitRemoved = () => Promise<boolean>;
+
+const AMOUNT_CHARACTER = characterTest('[0-9.]');
+// One or more digits, optionally a point and more digits. The empty text is not an amount.
+const VALID_AMOUNT = /^[0-9]+\.?[0-9]*$/;
+
+/** True when the text is an amount the dialog accepts. */
+export function isValidAmount(text: string): boolean {
+  return VALID_AMOUNT.test(text);
+}
+
+/**
+ * One key's own data limit: set, change or remove it. The dialog calls at most one of the operations handed to
+ * `open` per tap on Save and closes when that operation reports success. Not modal: Escape or a click outside
+ * closes it as Cancel does.
+ */
+export class CorvanePerKeyDataLimitDialog extends LitElement {
+  static override properties = {
+    language: { type: String },
+    localize: { attribute: false },
+    _keyName: { state: true },
+    _showDataLimit: { state: true },
+    _enableSave: { state: true },
+  };
+  /** Interface language; names the units in the unit menu. */
+  declare language: string;
+  declare localize: Localizer | undefined;
+  declare _keyName: string;
+  declare _showDataLimit: boolean;
+  declare _enableSave: boolean;
+  _initialDataLimitBytes: number | undefined;
+
+  private onDataLimitSet: OnDataLimitSet | undefined;
+  private onDataLimitRemoved: OnDataLimitRemoved | undefined;
+  /** Counts openings, so an operation that ends after a later opening cannot close it. */
+  private opening = 0;
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      dialog {
+        box-sizing: border-box;
+        width: clamp(480px, 90vw, 540px);
+        min-width: 480px;
+        max-width: 540px;
+        border: none;
+        border-radius: 4px;
+        padding: 24px;
+        margin-top: 15vh;
+        background: #fff;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+        font-family: inherit;
+        box-shadow: 0 8px 32px rgba(0, 0, 0, 0.5);
+        z-index: 10;
+      }
+      .heading {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        margin-bottom: 16px;
+        color: rgba(0, 0, 0, 0.54);
+      }
+      h2 {
+        margin: 0;
+        font-size: 20px;
+        font-weight: 500;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+        overflow-wrap: anywhere;
+      }
+      .custom {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font-size: 14px;
+      }
+      input[type='checkbox'] {
+        width: 18px;
+        height: 18px;
+        margin: 0;
+        accent-color: var(--primary-green, #00bfa5);
+      }
+      .amount-row {
+        display: flex;
+        align-items: flex-end;
+        gap: 16px;
+        margin: 16px 0 0;
+        padding-inline-start: 26px;
+      }
+      .field {
+        display: flex;
+        flex-direction: column;
+      }
+      .field label {
+        font-size: 12px;
+        color: rgba(0, 0, 0, 0.54);
+      }
+      .field:focus-within label {
+        color: var(--primary-green, #00bfa5);
+      }
+      #amount {
+        width: 7ch;
+        font: inherit;
+        font-size: 16px;
+        border: none;
+        border-bottom: 1px solid rgba(0, 0, 0, 0.42);
+        padding: 4px 0;
+        outline: none;
+        background: transparent;
+        color: inherit;
+      }
+      #amount:focus {
+        border-bottom: 2px solid var(--primary-green, #00bfa5);
+        padding-bottom: 3px;
+      }
+      .field.invalid label {
+        color: #d93025;
+      }
+      .field.invalid #amount {
+        border-bottom: 2px solid #d93025;
+        padding-bottom: 3px;
+      }
+      select {
+        font: inherit;
+        font-size: 16px;
+        border: none;
+        border-bottom: 1px solid rgba(0, 0, 0, 0.42);
+        padding: 4px 0;
+        background: transparent;
+        color: inherit;
+      }
+      .buttons {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+        margin-top: 24px;
+      }
+      button {
+        font: inherit;
+        font-size: 14px;
+        font-weight: 500;
+        text-transform: uppercase;
+        border: none;
+        border-radius: 4px;
+        padding: 8px 16px;
+        background: none;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+        cursor: pointer;
+      }
+      button.save {
+        background: var(--primary-green, #00bfa5);
+        color: #fff;
+        width: auto;
+      }
+      button.save:disabled {
+        background: rgba(0, 0, 0, 0.12);
+        color: rgba(0, 0, 0, 0.38);
+        cursor: default;
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.language = '';
+    this.localize = undefined;
+    this._keyName = '';
+    this._initialDataLimitBytes = undefined;
+    this._showDataLimit = false;
+    this._enableSave = false;
+  }
+
+  get dialog(): HTMLDialogElement | null {
+    return this.renderRoot?.querySelector('dialog') ?? null;
+  }
+  private get amountField(): HTMLInputElement | null {
+    return this.renderRoot?.querySelector('#amount') ?? null;
+  }
+  private get unitMenu(): HTMLSelectElement | null {
+    return this.renderRoot?.querySelector('#unit') ?? null;
+  }
+
+  /**
+   * Prepares the dialog for one key and opens it. `initialDataLimitBytes` is the key's current limit (its own, or
+   * the server's default while that is on); absent when neither applies. Everything starts afresh from these.
+   */
+  async open(
+    keyName: string,
+    initialDataLimitBytes: number | undefined | null,
+    onDataLimitSet: OnDataLimitSet,
+    onDataLimitRemoved: OnDataLimitRemoved,
+  ): Promise<void> {
+    this.opening++;
+    this._keyName = keyName;
+    this._initialDataLimitBytes = initialDataLimitBytes ?? undefined;
+    this.onDataLimitSet = onDataLimitSet;
+    this.onDataLimitRemoved = onDataLimitRemoved;
+    this._showDataLimit = this._initialDataLimitBytes !== undefined;
+    await this.updateComplete;
+    this.showInitialAmount();
+    this.evaluateSave();
+    const dialog = this.dialog;
+    if (dialog && !dialog.open) {
+      dialog.show();
+      document.addEventListener('keydown', this.onDocumentKeyDown, true);
+      document.addEventListener('pointerdown', this.onDocumentPointerDown, true);
+    }
+  }
+
+  /** Closes the dialog and forgets the operations of this opening. */
+  close(): void {
+    this.onDataLimitSet = undefined;
+    this.onDataLimitRemoved = undefined;
+    document.removeEventListener('keydown', this.onDocumentKeyDown, true);
+    document.removeEventListener('pointerdown', this.onDocumentPointerDown, true);
+    this.dialog?.close();
+  }
+
+  /** The entered amount while the box is ticked; nothing while it is clear. */
+  inputDataLimit(): DisplayDataAmount | undefined {
+    if (!this._showDataLimit) return undefined;
+    const unit: DisplayDataUnit = this.unitMenu?.value === 'MB' ? 'MB' : 'GB';
+    return { value: Number(this.amountField?.value ?? ''), unit };
+  }
+
+  /** The entered amount in whole bytes (the API takes a byte count), or nothing while the box is clear. */
+  private inputDataLimitBytes(): number | undefined {
+    const bytes = displayDataAmountToBytes(this.inputDataLimit());
+    return bytes === undefined ? undefined : Math.round(bytes);
+  }
+
+  private decideChange(): PerKeyLimitChange {
+    const initial = this._initialDataLimitBytes;
+    if (this._showDataLimit) {
+      if (initial === undefined) return PerKeyLimitChange.SET;
+      return this.inputDataLimitBytes() === initial ? PerKeyLimitChange.UNCHANGED : PerKeyLimitChange.SET;
+    }
+    return initial === undefined ? PerKeyLimitChange.UNCHANGED : PerKeyLimitChange.REMOVED;
+  }
+
+  private showInitialAmount(): void {
+    const amount = bytesToDisplayDataAmount(this._initialDataLimitBytes);
+    const field = this.amountField;
+    const unit = this.unitMenu;
+    if (field) field.value = amount ? String(amount.value) : '';
+    if (unit) unit.value = amount?.unit ?? 'GB';
+  }
+
+  private evaluateSave(): void {
+    const text = this.amountField?.value ?? '';
+    this._enableSave = !this._showDataLimit || isValidAmount(text);
+  }
+
+  private readonly onToggle = async (event: Event) => {
+    this._showDataLimit = (event.target as HTMLInputElement).checked;
+    await this.updateComplete;
+    if (this._showDataLimit) {
+      this.showInitialAmount();
+      this.amountField?.focus();
+    }
+    this.evaluateSave();
+  };
+
+  private readonly onAmountInput = () => {
+    this.evaluateSave();
+  };
+
+  private readonly onSave = async () => {
+    if (!this._enableSave) return;
+    const opening = this.opening;
+    const change = this.decideChange();
+    let done: boolean;
+    if (change === PerKeyLimitChange.SET) {
+      const bytes = this.inputDataLimitBytes();
+      if (bytes === undefined || !this.onDataLimitSet) return;
+      done = await this.onDataLimitSet(bytes);
+    } else if (change === PerKeyLimitChange.REMOVED) {
+      if (!this.onDataLimitRemoved) return;
+      done = await this.onDataLimitRemoved();
+    } else {
+      return;
+    }
+    if (done && opening === this.opening && this.dialog?.open) this.close();
+  };
+
+  private readonly onDocumentKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && this.dialog?.open) {
+      event.preventDefault();
+      this.close();
+    }
+  };
+
+  private readonly onDocumentPointerDown = (event: PointerEvent) => {
+    const dialog = this.dialog;
+    if (!dialog?.open) return;
+    const rect = dialog.getBoundingClientRect();
+    const inside =
+      event.composedPath().includes(dialog) ||
+      (event.clientX >= rect.left && event.clientX <= rect.right && event.clientY >= rect.top && event.clientY <= rect.bottom);
+    if (!inside) this.close();
+  };
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.onDocumentKeyDown, true);
+    document.removeEventListener('pointerdown', this.onDocumentPointerDown, true);
+  }
+
+  protected override firstUpdated(): void {
+    const field = this.amountField;
+    if (field) filterCharacters(field, () => AMOUNT_CHARACTER);
+  }
+
+  override render() {
+    const t = (key: string, ...pairs: Array<string | number>) => this.localize?.(key, ...pairs) ?? '';
+    const language = this.language || 'en';
+    const valid = !this._showDataLimit || this._enableSave;
+    return html`<dialog aria-labelledby="title">
+      <div class="heading">
+        <corvane-icon icon="perm_data_setting"></corvane-icon>
+        <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', this._keyName)}</h2>
+      </div>
+      <label class="custom">
+        <input id="custom" type="checkbox" .checked=${this._showDataLimit} @change=${this.onToggle} />
+        ${t('per-key-data-limit-dialog-set-custom')}
+      </label>
+      <div class="amount-row" ?hidden=${!this._showDataLimit}>
+        <div class="field ${valid ? '' : 'invalid'}">
+          <label for="amount">${t('data-limit')}</label>
+          <input id="amount" type="text" inputmode="decimal" aria-invalid=${valid ? 'false' : 'true'} @input=${this.onAmountInput} />
+        </div>
+        <select id="unit" aria-label=${t('data-limit')}>
+          <option value="GB">${formatBytesParts(1e9, language).unit}</option>
+          <option value="MB">${formatBytesParts(1e6, language).unit}</option>
+        </select>
+      </div>
+      <div class="buttons">
+        <button class="cancel" @click=${() => this.close()}>${t('cancel')}</button>
+        <button class="save" ?disabled=${!this._enableSave} @click=${this.onSave}>${t('save')}</button>
+      </div>
+    </dialog>`;
+  }
+}
+
+customElements.define('corvane-per-key-data-limit-dialog', CorvanePerKeyDataLimitDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-per-key-data-limit-dialog': CorvanePerKeyDataLimitDialog;
+  }
+}

@@ -1,0 +1,145 @@
+import { LitElement, css, html } from 'lit';
+import { fireEvent } from '../../events.ts';
+import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
+import type { Localizer } from '../../localize.ts';
+import { COMMON_STYLES } from '../common_styles.ts';
+import { ServerSettingsEvent } from '../server_settings/events.ts';
+import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+
+const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
+
+/**
+ * Asks once whether the selected server may share anonymous metrics. Modal: only its two buttons close it, and each
+ * fires one request ("DisableMetricsRequested" or "EnableMetricsRequested") without waiting for the answer.
+ */
+export class MetricsOptionDialog extends LitElement {
+  static override properties = {
+    localize: { attribute: false },
+    productSiteUrl: { type: String },
+  };
+  declare localize: Localizer | undefined;
+  /** The product web site, under which the data-collection policy page lies (a build setting). */
+  declare productSiteUrl: string;
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      dialog {
+        box-sizing: border-box;
+        width: clamp(480px, 90vw, 540px);
+        min-width: 480px;
+        max-width: 540px;
+        border: none;
+        border-radius: 4px;
+        padding: 0;
+        background: #fff;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+        font-family: inherit;
+      }
+      dialog::backdrop {
+        background: rgba(0, 0, 0, 0.6);
+      }
+      .dialogBanner img {
+        max-height: 120px;
+      }
+      .content {
+        padding: 24px;
+      }
+      h2 {
+        margin: 0 0 12px;
+        font-size: 20px;
+        font-weight: 500;
+      }
+      p {
+        margin: 0;
+        font-size: 14px;
+      }
+      p a {
+        color: rgba(0, 0, 0, 0.54);
+        text-decoration: underline;
+      }
+      .buttons {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+        padding: 0 24px 16px;
+      }
+      button {
+        font: inherit;
+        font-size: 14px;
+        font-weight: 500;
+        text-transform: uppercase;
+        border: none;
+        border-radius: 4px;
+        padding: 8px 12px;
+        background: none;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+        cursor: pointer;
+      }
+      button.share {
+        color: var(--primary-green, #00bfa5);
+      }
+      button:focus-visible {
+        outline: 2px solid var(--primary-green, #00bfa5);
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.localize = undefined;
+    this.productSiteUrl = DEFAULT_SITE;
+  }
+
+  get dialog(): HTMLDialogElement | null {
+    return this.renderRoot?.querySelector('dialog') ?? null;
+  }
+
+  /** Opens the dialog with "Share metrics" focused, so that Enter accepts. */
+  async showMetricsOptInDialog(): Promise<void> {
+    await this.updateComplete;
+    const dialog = this.dialog;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    dialog.querySelector<HTMLButtonElement>('button.share')?.focus();
+  }
+
+  override render() {
+    const t = (key: string) => this.localize?.(key) ?? '';
+    const description = this.localize
+      ? messageMarkup(this.localize, 'metrics-description', linkTags(`${this.productSiteUrl}/policies/data-collection`))
+      : '';
+    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${this.onCancel} @keydown=${this.onKeyDown}>
+      <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>
+      <div class="content">
+        <h2 id="title">${t('metrics-title')}</h2>
+        <p>${renderRich(description)}</p>
+      </div>
+      <div class="buttons">
+        <button class="skip" @click=${() => this.answer(false)}>${t('metrics-skip')}</button>
+        <button class="share" autofocus @click=${() => this.answer(true)}>${t('metrics-share')}</button>
+      </div>
+    </dialog>`;
+  }
+
+  private answer(share: boolean): void {
+    this.dialog?.close();
+    fireEvent(this, share ? ServerSettingsEvent.ENABLE_METRICS : ServerSettingsEvent.DISABLE_METRICS, undefined);
+  }
+
+  // Modal: Escape does not close it; the user must choose.
+  private readonly onCancel = (event: Event) => {
+    event.preventDefault();
+  };
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') event.preventDefault();
+  };
+}
+
+customElements.define('corvane-metrics-option-dialog', MetricsOptionDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-metrics-option-dialog': MetricsOptionDialog;
+  }
+}

@@ -1,0 +1,238 @@
+import { LitElement, css, html } from 'lit';
+import { messageMarkup, linkTags, renderRich } from '../../markup.ts';
+import type { Localizer } from '../../localize.ts';
+import { COMMON_STYLES } from '../common_styles.ts';
+import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+
+const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
+
+/** Writes one clipboard item that holds the same content as plain text and as HTML. */
+export async function copyRichText(text: string, markup: string): Promise<void> {
+  const item = new ClipboardItem({
+    'text/plain': new Blob([text], { type: 'text/plain' }),
+    'text/html': new Blob([markup], { type: 'text/html' }),
+  });
+  await navigator.clipboard.write([item]);
+}
+
+/**
+ * Hands one access key over: an invitation and the key itself, each copied to the clipboard in plain-text and HTML
+ * form. Modal: only "Done" closes it. It keeps nothing between openings and fires no events.
+ */
+export class ShareDialog extends LitElement {
+  static override properties = {
+    localize: { attribute: false },
+    accessKey: { type: String },
+    productSiteUrl: { type: String },
+    inviteCopied: { state: true },
+    accessKeyCopied: { state: true },
+  };
+  declare localize: Localizer | undefined;
+  /** The access URL being shared, as the server gave it. Set by `open`. */
+  declare accessKey: string;
+  /** The product web site; the "Need help?" page of security recommendations lies under it (a build setting). */
+  declare productSiteUrl: string;
+  declare private inviteCopied: boolean;
+  declare private accessKeyCopied: boolean;
+
+  static override styles = [
+    COMMON_STYLES,
+    css`
+      dialog {
+        box-sizing: border-box;
+        width: clamp(480px, 90vw, 540px);
+        min-width: 480px;
+        max-width: 540px;
+        border: none;
+        border-radius: 4px;
+        padding: 24px;
+        background: #fff;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+        font-family: inherit;
+      }
+      dialog::backdrop {
+        background: rgba(0, 0, 0, 0.6);
+      }
+      h2 {
+        margin: 0 0 12px;
+        font-size: 20px;
+        font-weight: 500;
+        text-align: start;
+      }
+      p {
+        margin: 0 0 12px;
+        font-size: 14px;
+      }
+      .box {
+        background: #eceff1;
+        border-radius: 2px;
+        padding: 8px 12px;
+        font-size: 13px;
+        overflow: auto;
+        outline: none;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+      }
+      .box:focus {
+        box-shadow: 0 0 0 2px var(--primary-green, #00bfa5);
+      }
+      #invite {
+        height: 144px;
+      }
+      #accessKeyBox {
+        max-height: 96px;
+        margin-top: 16px;
+      }
+      #accessKeyBox pre {
+        margin: 0;
+        white-space: pre-wrap;
+        word-break: break-all;
+        font-family: inherit;
+      }
+      .copied {
+        margin: 6px 0 0;
+        font-size: 13px;
+        color: var(--primary-green, #00bfa5);
+      }
+      .row {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+        margin-top: 8px;
+      }
+      button {
+        font: inherit;
+        font-size: 14px;
+        font-weight: 500;
+        text-transform: uppercase;
+        border: none;
+        border-radius: 4px;
+        padding: 8px 12px;
+        background: none;
+        color: var(--primary-green, #00bfa5);
+        cursor: pointer;
+      }
+      button.copy {
+        padding-inline-start: 0;
+      }
+      button.done {
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.localize = undefined;
+    this.accessKey = '';
+    this.productSiteUrl = DEFAULT_SITE;
+    this.inviteCopied = false;
+    this.accessKeyCopied = false;
+  }
+
+  get dialog(): HTMLDialogElement | null {
+    return this.renderRoot?.querySelector('dialog') ?? null;
+  }
+  private get inviteBox(): HTMLElement | null {
+    return this.renderRoot?.querySelector('#invite') ?? null;
+  }
+  private get accessKeyBox(): HTMLElement | null {
+    return this.renderRoot?.querySelector('#accessKeyBox') ?? null;
+  }
+
+  /** Shows the dialog for one key, starting afresh: both boxes refilled, both "copied" notes hidden. */
+  async open(accessKey: string): Promise<void> {
+    this.accessKey = accessKey;
+    this.inviteCopied = false;
+    this.accessKeyCopied = false;
+    await this.updateComplete;
+    this.fillBoxes();
+    const dialog = this.dialog;
+    if (dialog && !dialog.open) dialog.showModal();
+  }
+
+  /** Closes the dialog ("Done"). */
+  close(): void {
+    this.dialog?.close();
+  }
+
+  /** Copies the invitation as the box holds it now, in both forms, and shows its note. */
+  copyInvite(): void {
+    const box = this.inviteBox;
+    if (box) this.copyBox(box);
+    this.inviteCopied = true;
+  }
+
+  /** Copies the access key as the box holds it now, in both forms, and shows its note. */
+  copyAccessKey(): void {
+    const box = this.accessKeyBox;
+    if (box) this.copyBox(box);
+    this.accessKeyCopied = true;
+  }
+
+  private copyBox(box: HTMLElement): void {
+    // The note shows at once; a refused write is not the user's concern here.
+    copyRichText(box.innerText, box.innerHTML).catch((error: unknown) => {
+      console.warn('Could not write to the clipboard:', error instanceof Error ? error.message : String(error));
+    });
+  }
+
+  /** Puts the catalog's invitation and the key into the editable boxes, replacing any edit of an earlier opening. */
+  private fillBoxes(): void {
+    const invite = this.inviteBox;
+    if (invite) invite.innerHTML = this.localize ? messageMarkup(this.localize, 'share-invite-html').html : '';
+    const keyBox = this.accessKeyBox;
+    if (keyBox) {
+      // The key is the server's text: built as nodes, never parsed as markup.
+      const pre = document.createElement('pre');
+      const link = document.createElement('a');
+      link.href = this.accessKey;
+      link.textContent = this.accessKey;
+      pre.append(link);
+      keyBox.replaceChildren(pre);
+    }
+  }
+
+  override render() {
+    const t = (key: string) => this.localize?.(key) ?? '';
+    const description = this.localize
+      ? messageMarkup(this.localize, 'share-description', linkTags(`${this.productSiteUrl}/support/security-recommendations`))
+      : '';
+    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${this.onCancel} @keydown=${this.onKeyDown}>
+      <h2 id="title">${t('share-title')}</h2>
+      <p class="description">${renderRich(description)}</p>
+      <div id="invite" class="box" contenteditable="true" aria-label=${t('share-invite-copy')}></div>
+      <div class="copied invite-copied" ?hidden=${!this.inviteCopied}>${t('share-invite-copied')}</div>
+      <div class="row">
+        <button class="copy copy-invite" @click=${() => this.copyInvite()}>${t('share-invite-copy')}</button>
+      </div>
+      <div id="accessKeyBox" class="box" contenteditable="true" aria-label=${t('share-invite-copy-access-key')}></div>
+      <div class="copied access-key-copied" ?hidden=${!this.accessKeyCopied}>${t('share-invite-access-key-copied')}</div>
+      <div class="row">
+        <button class="copy copy-access-key" @click=${() => this.copyAccessKey()}>${t('share-invite-copy-access-key')}</button>
+        <button class="done" @click=${() => this.close()}>${t('done')}</button>
+      </div>
+    </dialog>`;
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    // A new catalog while open redraws the invitation in the new language.
+    if (changed.has('localize') && changed.get('localize') !== undefined && this.dialog?.open) this.fillBoxes();
+  }
+
+  // Modal: Escape does not close it, however often it is pressed.
+  private readonly onCancel = (event: Event) => {
+    event.preventDefault();
+  };
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') event.preventDefault();
+  };
+}
+
+customElements.define('corvane-share-dialog', ShareDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'corvane-share-dialog': ShareDialog;
+  }
+}
