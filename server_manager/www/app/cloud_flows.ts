@@ -1,0 +1,324 @@
+// Connecting the cloud accounts, loading their servers, the DigitalOcean
+// account check, server creation and the end of cloud servers.
+import type { DigitalOceanAccount, DigitalOceanAccountStatus } from '../../../cloud/digitalocean_account.ts';
+import { XhrError } from '../../../cloud/digitalocean_api.ts';
+import type { GcpAccount } from '../../../cloud/gcp_account.ts';
+import { HttpError } from '../../../cloud/gcp_api.ts';
+import { filterOptions, sortOptions, type Region } from '../../../cloud/location.ts';
+import type { QuillbankServer } from '../../../model/quillbank_server.ts';
+import type { OauthSession } from '../oauth_session.ts';
+import type { App } from './app.ts';
+import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
+
+export const ACCOUNT_CHECK_INTERVAL_MS = 1000;
+export const ACCOUNT_ACTIVE_PAUSE_MS = 1500;
+
+/** Runs a DigitalOcean operation; on a connection problem the user chooses to retry or to disconnect. */
+export async function digitalOceanRetry<T>(app: App, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (!(error instanceof XhrError)) throw error;
+    const retry = await new Promise<boolean>((resolve) => app.appRoot.showConnectivityDialog(resolve));
+    if (retry) return digitalOceanRetry(app, operation);
+    await app.disconnectDigitalOceanAccount();
+    throw error;
+  }
+}
+
+export function showDigitalOceanWarning(app: App, status: DigitalOceanAccountStatus): void {
+  app.appRoot.showError(app.localize('error-do-warning', 'message', status.warning ?? ''));
+}
+
+export async function loadDigitalOceanAccount(app: App, account: DigitalOceanAccount | undefined): Promise<QuillbankServer[]> {
+  if (!account) return [];
+  let warned = false;
+  try {
+    app.digitalOceanAccount = account;
+    const name = await account.getName();
+    app.appRoot.digitalOceanAccount = { id: account.getId(), name: name ?? '' };
+    const status = await account.getStatus();
+    if (status.warning) {
+      app.showDigitalOceanWarning(status);
+      warned = true;
+    }
+    const servers = await account.listServers();
+    for (const server of servers) app.addServer(account.getId(), server);
+    return servers;
+  } catch (error) {
+    app.log.error('Failed to load DigitalOcean Account:', error);
+    if (!warned) app.appRoot.showError(app.localize('error-do-account-info'));
+    return [];
+  }
+}
+
+export async function loadGcpAccount(app: App, account: GcpAccount | undefined): Promise<QuillbankServer[]> {
+  if (!account) return [];
+  app.gcpAccount = account;
+  const name = await account.getName();
+  app.appRoot.gcpAccount = { id: account.getId(), name: name ?? '' };
+  const added: QuillbankServer[] = [];
+  for (const project of await account.listProjects()) {
+    let servers;
+    try {
+      servers = await account.listServers(project.id);
+    } catch (error) {
+      if (error instanceof HttpError && error.getStatusCode() === 403) {
+        app.log.warn(`Ignoring HTTP 403 for GCP project "${project.id}"`);
+        continue;
+      }
+      throw error;
+    }
+    for (const server of servers) {
+      app.addServer(account.getId(), server);
+      added.push(server);
+    }
+  }
+  return added;
+}
+
+async function runOauthFlow(
+  app: App,
+  session: OauthSession,
+  showPage: (onCancel: () => void) => unknown,
+  disconnect: () => Promise<void>,
+): Promise<string> {
+  showPage(() => {
+    session.cancel();
+    void disconnect().catch((error: unknown) => app.log.error('Failed to disconnect:', error));
+    app.showIntro();
+  });
+  try {
+    return await session.result;
+  } catch (error) {
+    throw session.isCancelled() ? CANCELLED_ERROR : error;
+  }
+}
+
+export function runDigitalOceanOauthFlow(app: App): Promise<string> {
+  const session = app.bridge.runDigitalOceanOauth();
+  return runOauthFlow(
+    app,
+    session,
+    (onCancel) => app.appRoot.getAndShowDigitalOceanOauthFlow(onCancel),
+    () => app.disconnectDigitalOceanAccount(),
+  );
+}
+
+export function runGcpOauthFlow(app: App): Promise<string> {
+  const session = app.bridge.runGcpOauth();
+  return runOauthFlow(
+    app,
+    session,
+    (onCancel) => app.appRoot.getAndShowGcpOauthFlow(onCancel),
+    () => app.disconnectGcpAccount(),
+  );
+}
+
+export async function handleConnectDigitalOceanAccountRequest(app: App): Promise<void> {
+  let account: DigitalOceanAccount;
+  try {
+    const token = await app.runDigitalOceanOauthFlow();
+    app.bridge.bringToFront();
+    account = await app.cloudAccounts.connectDigitalOceanAccount(token);
+  } catch (error) {
+    await app.disconnectDigitalOceanAccount();
+    app.showIntro();
+    app.bridge.bringToFront();
+    if (error !== CANCELLED_ERROR) {
+      app.log.error('DigitalOcean authentication failed: ', error);
+      app.appRoot.showError(app.localize('error-do-auth'));
+    }
+    return;
+  }
+  const servers = await app.loadDigitalOceanAccount(account);
+  const first = servers[0];
+  if (first) app.showServer(first);
+  else if (app.digitalOceanAccount) await app.showDigitalOceanCreateServer(app.digitalOceanAccount);
+}
+
+export async function handleConnectGcpAccountRequest(app: App): Promise<void> {
+  let account: GcpAccount;
+  try {
+    const token = await app.runGcpOauthFlow();
+    app.bridge.bringToFront();
+    account = await app.cloudAccounts.connectGcpAccount(token);
+  } catch (error) {
+    await app.disconnectGcpAccount();
+    app.showIntro();
+    app.bridge.bringToFront();
+    if (error !== CANCELLED_ERROR) {
+      app.log.error('GCP authentication failed: ', error);
+      app.appRoot.showError(app.localize('error-gcp-auth'));
+    }
+    return;
+  }
+  const servers = await app.loadGcpAccount(account);
+  const first = servers[0];
+  if (first) app.showServer(first);
+  else await app.appRoot.getAndShowGcpCreateServerApp().start(app.gcpAccount);
+}
+
+export async function ensureActiveDigitalOceanAccount(app: App, account: DigitalOceanAccount): Promise<void> {
+  let cancelled = false;
+  const page = app.appRoot.getDigitalOceanOauthFlow(() => {
+    cancelled = true;
+    void app.disconnectDigitalOceanAccount().catch((error: unknown) => app.log.error('Failed to disconnect:', error));
+  });
+  let waited = false;
+  for (;;) {
+    const status = await app.digitalOceanRetry(async () => {
+      if (cancelled) throw CANCELLED_ERROR;
+      return account.getStatus();
+    });
+    if (status.needsBillingInfo) page.showBilling();
+    else if (status.needsEmailVerification) page.showEmailVerification();
+    else {
+      if (status.warning) app.showDigitalOceanWarning(status);
+      app.bridge.bringToFront();
+      if (waited) {
+        page.showAccountActive();
+        await app.timers.sleep(ACCOUNT_ACTIVE_PAUSE_MS);
+      }
+      return;
+    }
+    app.appRoot.showDigitalOceanOauthFlow();
+    await app.timers.sleep(ACCOUNT_CHECK_INTERVAL_MS);
+    waited = true;
+    if (app.appRoot.currentPage !== 'digitalOceanOauth') cancelled = true;
+    if (cancelled) throw CANCELLED_ERROR;
+  }
+}
+
+export async function showDigitalOceanCreateServer(app: App, account: DigitalOceanAccount): Promise<void> {
+  try {
+    await app.ensureActiveDigitalOceanAccount(account);
+  } catch (error) {
+    if (app.appRoot.currentPage === 'digitalOceanOauth') app.showIntro();
+    if (error !== CANCELLED_ERROR) {
+      app.log.error('Failed to validate DigitalOcean account', error);
+      app.appRoot.showError(app.localize('error-do-account-info'));
+    }
+    return;
+  }
+  try {
+    const status = await account.getStatus();
+    if (status.hasReachedLimit) {
+      app.appRoot.showError(app.localize('error-do-limit', 'num', status.dropletLimit));
+      return;
+    }
+  } catch (error) {
+    app.log.error('Failed to check droplet limit status', error);
+  }
+  const picker = app.appRoot.getAndShowRegionPicker();
+  try {
+    const regionAccount = app.digitalOceanAccount;
+    if (!regionAccount) throw new Error('No DigitalOcean account is connected');
+    const options = await app.digitalOceanRetry(() => regionAccount.listLocations());
+    const localize = (key: string) => app.localize(key);
+    picker.options = sortOptions(filterOptions(options), localize, app.appRoot.language);
+  } catch (error) {
+    app.log.error('Failed to get list of available regions: ', error);
+    app.appRoot.showError(app.localize('error-do-regions'));
+  }
+}
+
+export async function createDigitalOceanServer(app: App, region: Region, metricsEnabled: boolean): Promise<void> {
+  try {
+    const account = app.digitalOceanAccount;
+    if (!account) throw new Error('No DigitalOcean account is connected');
+    const name = app.makeLocalizedServerName(region);
+    const server = await app.digitalOceanRetry(() => account.createServer(region, name, metricsEnabled));
+    app.addServer(account.getId(), server);
+    app.showServer(server);
+  } catch (error) {
+    app.log.error('Error from createDigitalOceanServer', error);
+    app.appRoot.showError(app.localize('error-server-creation'));
+  }
+}
+
+async function disconnect(
+  app: App,
+  account: { getId(): string } | undefined,
+  forget: () => Promise<void>,
+  clear: () => void,
+): Promise<void> {
+  if (!account) return;
+  await forget();
+  clear();
+  const id = account.getId();
+  for (const entry of app.appRoot.serverList) if (entry.accountId === id) app.removeServer(entry.id);
+}
+
+export function disconnectDigitalOceanAccount(app: App): Promise<void> {
+  return disconnect(
+    app,
+    app.digitalOceanAccount,
+    () => app.cloudAccounts.disconnectDigitalOceanAccount(),
+    () => {
+      app.digitalOceanAccount = undefined;
+      app.appRoot.digitalOceanAccount = undefined;
+    },
+  );
+}
+
+export function disconnectGcpAccount(app: App): Promise<void> {
+  return disconnect(
+    app,
+    app.gcpAccount,
+    () => app.cloudAccounts.disconnectGcpAccount(),
+    () => {
+      app.gcpAccount = undefined;
+      app.appRoot.gcpAccount = undefined;
+    },
+  );
+}
+
+export async function deleteServer(app: App, serverId: string): Promise<void> {
+  const server = app.getServerById(serverId);
+  if (!isManagedServer(server)) {
+    app.log.error('cannot delete non-ManagedServer');
+    throw new Error('cannot delete non-ManagedServer');
+  }
+  app.appRoot.getConfirmation(
+    app.localize('confirmation-server-destroy-title'),
+    app.localize('confirmation-server-destroy'),
+    app.localize('destroy'),
+    () => {
+      void (async () => {
+        try {
+          await app.digitalOceanRetry(() => server.getHost().delete());
+        } catch (error) {
+          // After a connection problem the user chose to disconnect: nothing more to say.
+          if (error instanceof XhrError) return;
+          app.log.error('Failed destroy server: ', error);
+          app.appRoot.showError(app.localize('error-server-destroy'));
+          return;
+        }
+        app.removeServer(serverId);
+        app.showIntro();
+        app.appRoot.showNotification(app.localize('notification-server-destroyed'));
+      })();
+    },
+  );
+}
+
+export function cancelServerCreation(app: App, server: QuillbankServer | undefined): void {
+  if (!isManagedServer(server)) {
+    app.log.error('cannot cancel non-ManagedServer');
+    throw new Error('cannot cancel non-ManagedServer');
+  }
+  server
+    .getHost()
+    .delete()
+    .then(
+      () => {
+        app.removeServer(server.getId());
+        app.showIntro();
+      },
+      (error: unknown) => {
+        app.log.error('Failed to cancel server creation:', error);
+        app.appRoot.showError(app.localize('error-server-destroy'));
+      },
+    );
+}

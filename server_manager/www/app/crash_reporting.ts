@@ -1,0 +1,56 @@
+// The page's crash-reporting client. Management addresses carry a secret
+// path prefix, so the address of every fetch breadcrumb is cut down to the
+// path below that prefix before it is kept.
+import * as Sentry from '@sentry/browser';
+import type { Breadcrumb, BrowserOptions } from '@sentry/browser';
+import { redactManagerUrl } from '../../../infrastructure/path_api.ts';
+
+/** The breadcrumb with a fetch address reduced to its path below the secret prefix; others unchanged. */
+export function redactBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
+  if (breadcrumb.category !== 'fetch') return breadcrumb;
+  const url: unknown = breadcrumb.data?.['url'];
+  if (url === undefined) return breadcrumb;
+  let redacted: string;
+  try {
+    redacted = `(redacted)/${redactManagerUrl(String(url))}`;
+  } catch {
+    redacted = '(error redacting)';
+  }
+  return { ...breadcrumb, data: { ...breadcrumb.data, url: redacted } };
+}
+
+/** The client's options: only the breadcrumb filter beyond the DSN. */
+export function crashReportingOptions(dsn: string): BrowserOptions {
+  return {
+    dsn,
+    beforeBreadcrumb: (breadcrumb) => redactBreadcrumb(breadcrumb),
+  };
+}
+
+let started = false;
+
+/** Starts the client once; an empty DSN leaves crash reporting off. */
+export function startPageCrashReporting(dsn: string, init: (options: BrowserOptions) => unknown = Sentry.init): void {
+  if (started || !dsn) return;
+  started = true;
+  init(crashReportingOptions(dsn));
+}
+
+export interface FeedbackReport {
+  message: string;
+  email: string;
+  tags: Record<string, string>;
+}
+
+/** Hands one user-feedback report to the client; throws when it cannot. */
+export type SendFeedback = (report: FeedbackReport) => void;
+
+export const sendFeedbackReport: SendFeedback = (report) => {
+  Sentry.captureFeedback({ message: report.message, email: report.email, tags: report.tags });
+};
+
+/** The DSN the main process put into the page's address. */
+export function pageDsn(): string {
+  if (typeof location === 'undefined') return '';
+  return new URLSearchParams(location.search).get('sentryDsn') ?? '';
+}

@@ -1,0 +1,226 @@
+// What the controller needs of the root element, its pages and the server
+// views: the methods and properties it calls, nothing more. The elements
+// implement these; tests drive the controller through stand-ins of the same
+// shape.
+import type { CloudLocation, CloudLocationOption, Region } from '../../../cloud/location.ts';
+import type { GcpAccount } from '../../../cloud/gcp_account.ts';
+import type { GcpServer } from '../../../cloud/gcp_server.ts';
+import type { DisplayDataAmount } from '../../../model/data_amount.ts';
+import type { AccessKey, DataLimit } from '../../../model/quillbank_server.ts';
+import type {
+  AccessKeyMetrics,
+  BandwidthSample,
+  BytesAmount,
+  ServerLocationMetrics,
+} from '../../../model/server_metrics.ts';
+import type { Localizer } from '../localize.ts';
+
+/** One line of the server list that the controller writes into the root element. */
+export interface ServerListEntry {
+  id: string;
+  /** "do" or "gcp"; undefined for a manually added server. */
+  accountId: string | undefined;
+  name: string;
+  isSynced: boolean;
+}
+
+/** A connected cloud account as the interface shows it. */
+export interface AccountSummary {
+  id: string;
+  name: string;
+}
+
+/** One interface language. */
+export interface SupportedLanguage {
+  id: string;
+  name: string;
+  dir: 'ltr' | 'rtl';
+}
+
+/** One of the busiest networks of a server, for the metrics rows. */
+export interface TopLocationEntry extends Omit<ServerLocationMetrics, 'asn'> {
+  asn: string;
+  countryFlag: string;
+  bytes?: number;
+  seconds?: number;
+}
+
+/** An access key with its usage, as the key table shows it. */
+export interface AccessKeyRow extends AccessKey {
+  name: string;
+  dataLimit?: DataLimit;
+  isOnline: boolean;
+  dataTransferred: BytesAmount;
+  [member: string]: unknown;
+}
+
+/** The server part of the usage figures, or only the summed transfer. */
+export interface ServerMetricsData {
+  bandwidth?: { current: BandwidthSample; peak: BandwidthSample };
+  dataTransferred: BytesAmount;
+  tunnelTime?: { seconds: number };
+}
+
+/** The settings element inside a view, reached after a failed rename. */
+export interface ServerSettingsSurface {
+  serverName: string;
+}
+
+/** `corvane-server-view`: the pane of one server. */
+export interface ServerViewSurface {
+  serverName: string;
+  selectedPage: string;
+  installProgress: number;
+  retryDisplayingServer: (() => void | Promise<void>) | undefined;
+  metricsId: string;
+  serverHostname: string;
+  serverManagementApiUrl: string;
+  serverPortForNewAccessKeys: number | undefined;
+  serverCreationDate: Date;
+  serverVersion: string;
+  defaultDataLimitBytes: number | undefined;
+  isDefaultDataLimitEnabled: boolean;
+  showFeatureMetricsDisclaimer: boolean;
+  isAccessKeyPortEditable: boolean;
+  supportsDefaultDataLimit: boolean;
+  isHostnameEditable: boolean;
+  monthlyCost: number | undefined;
+  monthlyOutboundTransferBytes: number;
+  cloudLocation: CloudLocation | undefined;
+  metricsEnabled: boolean;
+  accessKeyData: AccessKeyRow[];
+  hasAccessKeyData: boolean;
+  serverMetricsData: ServerMetricsData | undefined;
+  serverMetricsBandwidthLocations: TopLocationEntry[] | undefined;
+  serverMetricsTunnelTimeLocations: TopLocationEntry[] | undefined;
+  hasServerMetricsData: boolean;
+  showGetConnectedHelpBubble(): Promise<void>;
+  showAddAccessKeyHelpBubble(): Promise<void>;
+  showDataLimitsHelpBubble(): Promise<void>;
+  /** The settings element is looked up by its element id "serverSettings". */
+  readonly shadowRoot: { getElementById(id: string): unknown } | null;
+}
+
+/** `corvane-validated-input` of the settings tab, passed as `ui` with its request. */
+export interface ValidatedInputSurface {
+  enterSavedState(): void;
+  enterErrorState(message: string): void;
+}
+
+/** `corvane-manual-server-entry`. */
+export interface ManualServerEntrySurface {
+  enableDoneButton: boolean;
+  showConnection: boolean;
+  clear(): void;
+}
+
+/** `corvane-do-oauth-step`. */
+export interface DigitalOceanOauthStepSurface {
+  showBilling(): void;
+  showEmailVerification(): void;
+  showAccountActive(): void;
+}
+
+/** `corvane-gcp-oauth-step`: nothing is called on it beyond its cancel operation. */
+export type GcpOauthStepSurface = object;
+
+/** `corvane-region-picker-step`. */
+export interface RegionPickerSurface {
+  options: Array<CloudLocationOption<Region>>;
+}
+
+/** `corvane-gcp-create-server-app`. */
+export interface GcpCreateServerAppSurface {
+  start(account: GcpAccount | undefined): void | Promise<void>;
+}
+
+/** `app-root`, as the controller uses it. Request events are listened for on it. */
+export interface AppRootSurface extends EventTarget {
+  serverList: ServerListEntry[];
+  selectedServerId: string;
+  digitalOceanAccount: AccountSummary | undefined;
+  gcpAccount: AccountSummary | undefined;
+  language: string;
+  supportedLanguages: SupportedLanguage[];
+  localize: Localizer;
+  readonly currentPage: string;
+  setAttribute(name: string, value: string): void;
+
+  showIntro(): void;
+  showServerView(): void;
+  getServerView(serverId: string): Promise<ServerViewSurface | undefined | null>;
+  getManualServerEntry(): ManualServerEntrySurface;
+  getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface;
+  showDigitalOceanOauthFlow(): void;
+  getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface;
+  getAndShowGcpOauthFlow(onCancel: () => void): GcpOauthStepSurface;
+  getAndShowGcpCreateServerApp(): GcpCreateServerAppSurface;
+  getAndShowRegionPicker(): RegionPickerSurface;
+
+  showNotification(text: string, durationMs?: number): void;
+  showError(text: string): void;
+  getConfirmation(title: string, text: string, confirmLabel: string, onConfirm: () => void): void;
+  showConnectivityDialog(answer: (retry: boolean) => void): void;
+  showManualServerError(title: string, text: string): void;
+  openManualInstallFeedback(text: string): void;
+  openShareDialog(accessUrl: string): void;
+  openPerKeyDataLimitDialog(
+    keyName: string,
+    initialLimitBytes: number | undefined,
+    onDataLimitSet: (bytes: number) => Promise<boolean>,
+    onDataLimitRemoved: () => Promise<boolean>,
+  ): void;
+  showMetricsDialogForNewServer(): void;
+  setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void>;
+}
+
+/** The request events the controller answers, with their details. */
+export interface AppRequestEvents {
+  ConnectDigitalOceanAccountRequested: undefined;
+  CreateDigitalOceanServerRequested: undefined;
+  ConnectGcpAccountRequested: undefined;
+  CreateGcpServerRequested: undefined;
+  GcpServerCreated: { server: GcpServer };
+  DigitalOceanSignOutRequested: undefined;
+  GcpSignOutRequested: undefined;
+  SetUpDigitalOceanServerRequested: { region: Region; metricsEnabled: boolean };
+  DeleteServerRequested: { serverId: string };
+  ForgetServerRequested: { serverId: string };
+  AddAccessKeyRequested: undefined;
+  RemoveAccessKeyRequested: { accessKeyId: string };
+  OpenPerKeyDataLimitDialogRequested: PerKeyDataLimitRequest;
+  RenameAccessKeyRequested: { accessKeyId: string; newName: string };
+  SetDefaultDataLimitRequested: { limit?: DisplayDataAmount | undefined };
+  RemoveDefaultDataLimitRequested: undefined;
+  ChangePortForNewAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
+  ChangeHostnameForAccessKeysRequested: { validatedInput: string; ui: ValidatedInputSurface };
+  ManualServerEdited: { userInput: string };
+  ManualServerEntered: { userInput: string };
+  EnableMetricsRequested: undefined;
+  DisableMetricsRequested: undefined;
+  SubmitFeedback: FeedbackRequest;
+  SetLanguageRequested: { languageCode: string; languageDir: 'ltr' | 'rtl' };
+  ServerRenameRequested: { newName: string };
+  CancelServerCreationRequested: undefined;
+  OpenImageRequested: { imagePath: string };
+  OpenShareDialogRequested: { accessKey: string };
+  ShowServerRequested: { displayServerId: string };
+}
+
+export interface PerKeyDataLimitRequest {
+  serverId: string;
+  keyId: string;
+  keyName: string;
+  keyDataLimitBytes?: number | undefined;
+  defaultDataLimitBytes?: number | undefined;
+}
+
+export interface FeedbackRequest {
+  feedbackCategory: string;
+  userFeedback: string;
+  userEmail: string;
+  cloudProvider?: string | undefined;
+}
+
+/** Key metrics by access-key id. */
+export type KeyMetricsById = Map<string, AccessKeyMetrics>;
