@@ -17,6 +17,10 @@ function newestIn(dir) {
   return newest;
 }
 
+// The flags are copied from their package, not committed; copying leaves up-to-date files alone.
+const flags = spawnSync(process.execPath, [join(root, 'scripts', 'copy_flags.mjs')], { cwd: root, stdio: 'inherit' });
+if (flags.status !== 0) process.exit(flags.status ?? 1);
+
 const sources = [join(root, 'server_manager'), join(root, 'infrastructure'), join(root, 'model'), join(root, 'cloud')].filter(existsSync);
 const stale = !existsSync(page) || Math.max(...sources.map(newestIn), statSync(join(root, 'vite.config.ts')).mtimeMs) > statSync(page).mtimeMs;
 if (stale) {
