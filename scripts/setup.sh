@@ -14,6 +14,7 @@ have dbus-run-session || missing+=(dbus dbus-bin)
 have ssh-keygen || missing+=(openssh-client)
 have Xvfb || missing+=(xvfb)
 have xdg-open || missing+=(xdg-utils)
+have pgrep || missing+=(procps)
 # The window screenshot test captures the virtual display and counts its colours.
 have import && have identify && have convert || missing+=(imagemagick)
 

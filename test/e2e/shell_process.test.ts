@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -107,5 +107,18 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
     expect(first.child.exitCode).toBeNull();
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
+  });
+
+  it('takes the browser down with it when the main process dies', async () => {
+    profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
+    const app = startApp(profileDir, {});
+    running.push(app);
+    await app.waitFor('Launching web app from ');
+    const browsers = () =>
+      spawnSync('pgrep', ['-f', '--', `--user-data-dir=${join(profileDir, 'browser')}`], { encoding: 'utf8' }).stdout.trim();
+    await expect.poll(browsers, { timeout: 30_000 }).not.toBe('');
+    app.child.kill('SIGKILL');
+    await app.exited;
+    await expect.poll(browsers, { timeout: 30_000 }).toBe('');
   });
 });
