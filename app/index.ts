@@ -37,26 +37,25 @@ function loadEnvFile(path: string): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
-// 1. Settings: ".env" beside the main program, and the build settings of this build.
+// Settings: ".env" beside the main program, and the build settings of this build.
 loadEnvFile(join(appDir, '.env'));
 loadEnvFile(join(appRoot, '.env.build'));
 const env = process.env;
 
-// 2. Debug mode only for exactly "true".
+// Debug mode only for exactly "true".
 const debugMode = env['CORVANE_DEBUG'] === 'true';
 const settings = buildSettingsFrom(env);
 const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
 
-// 3. Crash reporting of this process.
+// Crash reporting first, so that start-up failures are reported too.
 startCrashReporting({ dsn: settings.sentryDsn, release: version });
 
-// 4.
 log.info('Corvane Manager is starting');
 
 const profileDir = env['CORVANE_PROFILE_DIR'] || defaultProfileDir(env);
 await mkdir(profileDir, { recursive: true, mode: 0o700 });
 
-// 7-8. One instance per user: a second launch brings this window to the front.
+// One instance per user: a second launch brings this window to the front.
 let shell: Shell | undefined;
 const lock = await acquireInstanceLock(lockAddress(profileDir), () => {
   log.info('A second launch was attempted; bringing the window to the front');
@@ -154,6 +153,6 @@ updates.onUpdateDownloaded(() => {
 });
 
 
-// 13. Closing the window quits.
+// Closing the window quits.
 await shell?.closed;
 await quit(0);
