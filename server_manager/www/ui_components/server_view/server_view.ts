@@ -13,6 +13,7 @@ import '../progress_spinner/progress_spinner.ts';
 import '../server_metrics_row/server_metrics_bandwidth_row.ts';
 import '../server_metrics_row/server_metrics_tunnel_time_row.ts';
 import '../server_progress_step/server_progress_step.ts';
+import '../server_settings/server_settings.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
@@ -25,6 +26,8 @@ import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/
 import { bytesToDisplayDataAmount, formatBytes, type DisplayDataAmount } from '../../../../model/data_amount.ts';
 import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import type { ServerSettings } from '../server_settings/server_settings.ts';
+import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { ServerViewEvent } from './events.ts';
 import { SERVER_VIEW_STYLES } from './server_view_styles.ts';
 
@@ -51,26 +54,6 @@ export interface ServerViewFeatureFlags {
   serverMetricsTab: boolean;
   [flag: string]: unknown;
 }
-
-/** What the view needs of the settings tab; the tab's own module defines the element. */
-interface ServerSettingsElement extends HTMLElement {
-  serverName?: string;
-  metricsEnabled?: boolean;
-  defaultDataLimit?: DisplayDataAmount | undefined;
-  isDefaultDataLimitEnabled?: boolean;
-  setServerName?(name: string): void;
-}
-
-/**
- * Events after which the settings tab's default-limit switch may hold a state the view has not heard of yet: the
- * tab's change notices, and the requests it fires right after the user's choice.
- */
-const LIMIT_SWITCH_NOTICES = [
-  'ServerSettings.DefaultDataLimitEnabledChanged',
-  'is-default-data-limit-enabled-changed',
-  'SetDefaultDataLimitRequested',
-  'RemoveDefaultDataLimitRequested',
-];
 
 const DEFAULTS = buildSettingsFrom({});
 
@@ -345,8 +328,8 @@ export class ServerView extends LitElement {
     return this.renderRoot.querySelector<E>(`#${CSS.escape(id)}`);
   }
 
-  private get settings(): ServerSettingsElement | null {
-    return this.byId<ServerSettingsElement>('serverSettings');
+  private get settings(): ServerSettings | null {
+    return this.byId<ServerSettings>('serverSettings');
   }
 
   private hideBubble(id: string): void {
@@ -388,18 +371,12 @@ export class ServerView extends LitElement {
       const row = (event as CustomEvent<AccessKeyRow>).detail;
       fireEvent(this, ServerViewEvent.OPEN_SHARE_DIALOG, { accessKey: row.accessUrl });
     });
-    // The settings tab's requests pass on unchanged; the view only takes over the switch's new state.
-    for (const name of LIMIT_SWITCH_NOTICES) {
-      root.addEventListener(name, () => this.takeLimitSwitchState());
-    }
+    // The settings tab's requests pass on unchanged; its switch's new state is the view's at once.
+    root.addEventListener(ServerSettingsEvent.DEFAULT_DATA_LIMIT_ENABLED_CHANGE, (event) => {
+      event.stopPropagation();
+      this.isDefaultDataLimitEnabled = (event as CustomEvent<{ enabled: boolean }>).detail.enabled;
+    });
     return root;
-  }
-
-  private takeLimitSwitchState(): void {
-    const enabled = this.settings?.isDefaultDataLimitEnabled;
-    if (typeof enabled === 'boolean' && enabled !== this.isDefaultDataLimitEnabled) {
-      this.isDefaultDataLimitEnabled = enabled;
-    }
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -593,6 +570,7 @@ export class ServerView extends LitElement {
       .serverMonthlyTransferLimit=${formatTransferAllowance(this.monthlyOutboundTransferBytes, this.language)}
       .language=${this.language}
       .localize=${this.localize}
+      .productSiteUrl=${this.productSiteUrl}
     ></corvane-server-settings>`;
   }
 
