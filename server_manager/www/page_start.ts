@@ -1,0 +1,127 @@
+// The page's start-up: reads the page address, builds the installer settings,
+// the cloud accounts and the manual servers over the protected store, picks
+// the interface language, sets up the root element and starts the controller.
+import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
+import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
+import { makeQuillbankSettings, type QuillbankSettings } from '../../cloud/installer_script.ts';
+import { buildSettingsFrom, type BuildSettings } from '../../infrastructure/build_settings.ts';
+import type { LanguageSource } from '../../infrastructure/i18n.ts';
+import { setServerTransports } from '../../infrastructure/path_api.ts';
+import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../infrastructure/storage.ts';
+import { ManualServerRepository } from '../../model/manual_server_repository.ts';
+import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
+import { chooseLanguage, languagesByName } from './app/languages.ts';
+import type { AppRootSurface } from './app/surface.ts';
+import { getBridge, type CorvaneBridge } from './bridge.ts';
+import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
+
+export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
+export const APP_ROOT_ID = 'appRoot';
+
+/** The settings the main process puts into the page's address; absent ones are undefined. */
+export interface PageParameters {
+  debugMode: boolean;
+  version: string | undefined;
+  image: string | undefined;
+  metricsUrl: string | undefined;
+  sentryDsn: string | undefined;
+}
+
+export function readPageParameters(search: string): PageParameters {
+  const query = new URLSearchParams(search);
+  const get = (name: string) => query.get(name) ?? undefined;
+  return {
+    debugMode: query.get('corvaneDebugMode') === 'true',
+    version: get('version'),
+    image: get('image'),
+    metricsUrl: get('metricsUrl'),
+    sentryDsn: get('sentryDsn'),
+  };
+}
+
+/** The one settings record of the page, with the build's installer source. */
+export function quillbankSettingsFrom(
+  parameters: PageParameters,
+  build: Pick<BuildSettings, 'installerUrl' | 'installerSha256'>,
+): QuillbankSettings {
+  return makeQuillbankSettings({
+    imageId: parameters.image,
+    metricsUrl: parameters.metricsUrl,
+    sentryApiUrl: parameters.sentryDsn,
+    installerUrl: build.installerUrl || undefined,
+    installerSha256: build.installerSha256 || undefined,
+  });
+}
+
+/** The build settings compiled into the page (variables of the build's environment). */
+export function pageBuildSettings(): BuildSettings {
+  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+  return buildSettingsFrom(env ?? {});
+}
+
+export interface PageStartOptions {
+  search?: string;
+  document?: Document;
+  bridge?: CorvaneBridge | undefined;
+  storage?: KeyValueStorage;
+  languages?: LanguageSource;
+  buildSettings?: BuildSettings;
+}
+
+/** Resolves once the document is parsed and the root element is defined. */
+async function componentsReady(doc: Document): Promise<void> {
+  if (doc.readyState === 'loading') {
+    await new Promise<void>((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+  await customElements.whenDefined('app-root');
+}
+
+/** Runs the start-up once the page's components are ready; gives the started controller. */
+export async function startPage(options: PageStartOptions = {}): Promise<App> {
+  const doc = options.document ?? document;
+  await componentsReady(doc);
+
+  const parameters = readPageParameters(options.search ?? location.search);
+  const build = options.buildSettings ?? pageBuildSettings();
+  const quillbankSettings = quillbankSettingsFrom(parameters, build);
+  const storage = options.storage ?? localStorage;
+
+  const bridge = 'bridge' in options ? options.bridge : getBridge();
+  let secretStore: SecretStore;
+  if (bridge) {
+    setServerTransports(bridgeTransports(bridge));
+    secretStore = new BridgeSecretStore(bridge);
+  } else {
+    // A plain browser tab: nothing outlives the page.
+    secretStore = new InMemorySecretStore();
+  }
+
+  const cloudAccounts = await CloudAccounts.create({
+    ...accountFactories({ oauthClient: gcpOauthClientFrom(build) }),
+    quillbankSettings,
+    isDebugMode: parameters.debugMode,
+    secretStore,
+    storage,
+  });
+
+  const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
+  doc.documentElement.dir = language.dir;
+
+  const appRoot = doc.getElementById(APP_ROOT_ID) as unknown as AppRootSurface | null;
+  if (!appRoot) throw new Error('The page has no root element');
+  appRoot.language = language.id;
+  appRoot.supportedLanguages = languagesByName();
+  appRoot.setLanguage(language.id, language.dir).catch((error: unknown) => {
+    console.error('Failed to load the interface language:', error);
+  });
+
+  const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage });
+  const app = new App(appRoot, parameters.version ?? '', repository, cloudAccounts, {
+    bridge,
+    secretStore,
+    storage,
+    setDocumentDirection: (dir) => (doc.documentElement.dir = dir),
+  });
+  app.start().catch((error: unknown) => console.error('Start-up failed:', error));
+  return app;
+}
