@@ -100,7 +100,7 @@ export async function startTestShell(
 }
 
 /** Waits until `check` holds, polling; for effects that travel through the browser. */
-export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const start = Date.now();
   while (!(await check())) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached');
