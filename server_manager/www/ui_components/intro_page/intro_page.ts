@@ -93,12 +93,13 @@ export class CorvaneIntroStep extends LitElement {
         text-overflow: ellipsis;
         white-space: nowrap;
       }
+      .tag.account {
+        text-transform: none;
+        letter-spacing: normal;
+        font-size: 14px;
+      }
       #digitalOceanCard .tag {
         color: var(--medium-gray);
-        text-transform: none;
-      }
-      #digitalOceanCard .tag.recommended {
-        text-transform: uppercase;
       }
       #gcpCard .tag {
         color: #4285f4;
@@ -204,8 +205,8 @@ export class CorvaneIntroStep extends LitElement {
         <div id="digitalOceanCard" class="card" @click=${this.connectToDigitalOceanTapped}>
           <div class="card-header">
             ${this.digitalOceanConnected
-              ? html`<div class="tag">${this.digitalOceanAccountName}</div>`
-              : html`<div class="tag recommended">${l('setup-recommended')}</div>`}
+              ? html`<div class="tag account">${this.digitalOceanAccountName}</div>`
+              : html`<div class="tag">${l('setup-recommended')}</div>`}
             <img class="logo" src="images/do_white_logo.svg" alt="" />
           </div>
           <div class="card-title">DigitalOcean</div>
@@ -220,7 +221,9 @@ export class CorvaneIntroStep extends LitElement {
         </div>
         <div id="gcpCard" class="card">
           <div class="card-header">
-            <div class="tag">${this.gcpConnected ? this.gcpAccountName : l('setup-recommended')}</div>
+            ${this.gcpConnected
+              ? html`<div class="tag account">${this.gcpAccountName}</div>`
+              : html`<div class="tag">${l('setup-recommended')}</div>`}
             <img class="logo" src="images/gcp-logo.svg" alt="" />
           </div>
           <div class="card-title">Google Cloud Platform</div>
