@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { findBrowser } from './app/shell/find_browser.ts';
+import { googleApisCommands } from './test/fakes/google_apis_commands.ts';
 
 const chromium = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
 const asRoot = process.getuid?.() === 0;
@@ -31,6 +32,8 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            // Fakes that run in this Node process, reached from element tests through commands.
+            commands: { ...googleApisCommands },
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),

@@ -15,6 +15,8 @@ import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import '../step_view/step_view.ts';
+import '../region_picker/region_picker.ts';
+import type { RegionSelectedDetail } from '../region_picker/region_picker.ts';
 
 /** The Google Cloud console's billing page, where the user adds a billing account. */
 export const GCP_BILLING_CONSOLE_URL = 'https://console.cloud.google.com/billing';
@@ -39,12 +41,6 @@ const PAGE_TIMERS: RepeatingTimers = {
   setInterval: (tick, ms) => globalThis.setInterval(tick, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-/** The detail of the region picker's "RegionSelected". */
-interface RegionSelection {
-  selectedLocation: CloudLocation;
-  metricsEnabled: boolean;
-}
 
 export interface GcpServerCreatedDetail {
   server: GcpServer;
@@ -79,6 +75,7 @@ export class GcpCreateServerApp extends LitElement {
     selectedProjectId: {},
     selectedBillingAccountId: {},
     isProjectBeingCreated: { type: Boolean },
+    productSiteUrl: { attribute: false },
     regionOptions: { state: true },
   };
 
@@ -94,6 +91,8 @@ export class GcpCreateServerApp extends LitElement {
   declare selectedBillingAccountId: string;
   /** A project creation or repair is running. */
   declare isProjectBeingCreated: boolean;
+  /** Host of the product site, for the region picker's data-collection link; none leaves the link out. */
+  declare productSiteUrl: string;
   declare private regionOptions: CloudLocationOption[];
 
   /** The account given to `start`. */
@@ -128,6 +127,10 @@ export class GcpCreateServerApp extends LitElement {
         align-items: center;
         gap: 24px;
         padding: 24px;
+        color: var(--light-gray);
+      }
+      .billing-card p {
+        margin: 0;
         color: var(--light-gray);
       }
       .billing-card img {
@@ -182,6 +185,7 @@ export class GcpCreateServerApp extends LitElement {
     this.selectedProjectId = '';
     this.selectedBillingAccountId = '';
     this.isProjectBeingCreated = false;
+    this.productSiteUrl = '';
     this.regionOptions = [];
   }
 
@@ -335,7 +339,7 @@ export class GcpCreateServerApp extends LitElement {
     const account = this.account;
     const project = this.project;
     if (!account || !project) return;
-    const { selectedLocation, metricsEnabled } = (event as CustomEvent<RegionSelection>).detail;
+    const { selectedLocation, metricsEnabled } = (event as CustomEvent<RegionSelectedDetail>).detail;
     const zone = selectedLocation as Zone;
     const name = this.makeLocalizedServerName(zone);
     try {
@@ -374,6 +378,7 @@ export class GcpCreateServerApp extends LitElement {
             .localize=${this.localize}
             .language=${this.language}
             .options=${this.regionOptions}
+            .productSiteUrl=${this.productSiteUrl}
             @RegionSelected=${this.onRegionSelected}
           ></corvane-region-picker-step>`,
         );
@@ -404,8 +409,8 @@ export class GcpCreateServerApp extends LitElement {
   private renderProjectPage() {
     const canCreate = this.selectedProjectId !== '' && this.selectedBillingAccountId !== '';
     return html`<corvane-step-view id="projectSetup" display-action>
-      <span slot="step-title">Create your Google Cloud Platform project.</span>
-      <span slot="step-description">This will create a new project on your GCP account to hold your Corvane servers.</span>
+      <span slot="step-title" dir="auto">Create your Google Cloud Platform project.</span>
+      <span slot="step-description" dir="auto">This will create a new project on your GCP account to hold your Corvane servers.</span>
       ${this.isProjectBeingCreated
         ? html`<wa-button slot="step-action" id="createProject" class="action" disabled>IN PROGRESS...</wa-button>`
         : html`<wa-button
@@ -418,7 +423,7 @@ export class GcpCreateServerApp extends LitElement {
           >`}
       <div class="card">
         <div class="section">
-          <div class="section-header"><span class="stepcircle">1</span><span>Name your new Google Cloud Project</span></div>
+          <div class="section-header"><span class="stepcircle">1</span><span dir="auto">Name your new Google Cloud Project</span></div>
           <wa-input
             id="projectName"
             label="Project ID"
@@ -431,7 +436,7 @@ export class GcpCreateServerApp extends LitElement {
         </div>
         <div class="section">
           <div class="section-header">
-            <span class="stepcircle">2</span><span>Choose your preferred billing method for this project</span>
+            <span class="stepcircle">2</span><span dir="auto">Choose your preferred billing method for this project</span>
           </div>
           <wa-select
             id="billingAccount"
