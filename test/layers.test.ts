@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -31,7 +31,8 @@ describe('layers', () => {
     const offending: string[] = [];
     for (const file of sourceFiles(join(root, folder))) {
       for (const spec of importsOf(file)) {
-        if (spec.startsWith('node:') || /(^|\/)app\//.test(spec) || spec.startsWith('../app') || /\/test\/fakes\//.test(spec)) {
+        const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : '';
+        if (spec.startsWith('node:') || target.startsWith('app/') || target.startsWith('test/fakes/')) {
           offending.push(`${relative(root, file)} -> ${spec}`);
         }
       }
