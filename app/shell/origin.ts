@@ -3,8 +3,9 @@ import { extname, join } from 'node:path';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
 import { resolveInside } from './safe_path.ts';
 
+// data: in connect-src: the control kit fetches its built-in icons (the dialog's close mark) from data: addresses.
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self' https:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self' https: data:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
