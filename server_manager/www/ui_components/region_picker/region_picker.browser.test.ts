@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './region_picker.ts';
+import type { CorvaneRegionPicker, RegionSelectedDetail } from './region_picker.ts';
+import { Region, Zone, filterOptions, sortOptions, type CloudLocationOption } from '../../../../cloud/location.ts';
+import type { Localizer } from '../../localize.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+
+beforeEach(async () => {
+  await page.viewport(1280, 900);
+});
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  unmountAll();
+});
+
+const option = (location: Region | Zone, available = true, markedBestValue?: boolean): CloudLocationOption =>
+  markedBestValue === undefined ? { cloudLocation: location, available } : { cloudLocation: location, available, markedBestValue };
+
+async function picker(options: CloudLocationOption[], props: { dir?: Direction; localize?: Localizer } = {}) {
+  const { element, container } = await mount<CorvaneRegionPicker>(
+    html`<corvane-region-picker-step
+      .options=${options}
+      .localize=${props.localize ?? enLocalize}
+      language="en"
+      .productSiteUrl=${'https://product.example'}
+    ></corvane-region-picker-step>`,
+    props.dir ?? 'ltr',
+  );
+  const fired: RegionSelectedDetail[] = [];
+  container.addEventListener('RegionSelected', (event) => fired.push(event.detail));
+  return { element, fired };
+}
+
+const cards = (el: CorvaneRegionPicker) => [...el.shadowRoot!.querySelectorAll<HTMLLabelElement>('label.card')];
+const createButton = (el: CorvaneRegionPicker) => el.shadowRoot!.querySelector<HTMLButtonElement>('#createServer')!;
+const progressShown = (el: CorvaneRegionPicker) => el.shadowRoot!.querySelector('wa-progress-bar') !== null;
+const chosen = (el: CorvaneRegionPicker) => cards(el).flatMap((card, i) => (card.querySelector('input')!.checked ? [i] : []));
+
+describe('region picker', () => {
+  it('a tap on an available card and then on the button fires the choice once and enters the creating state', async () => {
+    const amsterdam = new Region('ams3');
+    const { element, fired } = await picker([option(new Region('fra1'), false), option(amsterdam), option(new Region('lon1'))]);
+    expect(createButton(element).disabled).toBe(true);
+
+    await userEvent.click(cards(element)[0]!, { force: true }); // unavailable: cannot be chosen
+    expect(element.selectedIndex).toBe(-1);
+    await userEvent.click(cards(element)[1]!);
+    expect([element.selectedIndex, chosen(element), createButton(element).disabled]).toEqual([1, [1], false]);
+    expect(cards(element)[1]!.classList.contains('selected')).toBe(true);
+
+    await userEvent.click(createButton(element));
+    expect(fired).toHaveLength(1);
+    expect(fired[0]!.selectedLocation).toBe(amsterdam);
+    expect(fired[0]!.metricsEnabled).toBe(false);
+    expect([element.isServerBeingCreated, createButton(element).disabled, progressShown(element)]).toEqual([true, true, true]);
+
+    // While creating, cards can still be chosen but nothing more is fired.
+    await userEvent.click(cards(element)[2]!);
+    await userEvent.click(createButton(element), { force: true });
+    expect([element.selectedIndex, createButton(element).disabled, fired.length]).toEqual([2, true, 1]);
+
+    element.reset();
+    await settle();
+    expect([element.selectedIndex, chosen(element), element.isServerBeingCreated, createButton(element).disabled, progressShown(element)]).toEqual([
+      -1,
+      [],
+      false,
+      true,
+      false,
+    ]);
+    expect(element.options).toHaveLength(3);
+  });
+
+  it('is chosen and created from the keyboard alone, skipping cards that are not available', async () => {
+    const london = new Region('lon1');
+    const { element, fired } = await picker([option(new Region('ams3')), option(new Region('fra1'), false), option(london), option(new Region('nyc1'))]);
+    await userEvent.click(element.shadowRoot!.querySelector('.title') ?? element, { position: { x: 1, y: 1 } });
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard(' ');
+    expect(element.selectedIndex).toBe(0);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(element.selectedIndex).toBe(2);
+    // Tab leaves the group for the metrics checkbox, then the create button.
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard(' ');
+    expect(element.metricsEnabled).toBe(true);
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard('{Enter}');
+    expect(fired).toEqual([{ selectedLocation: london, metricsEnabled: true }]);
+  });
+
+  it.each<[string, CloudLocationOption[]]>([
+    ['no options', []],
+    ['no available option', [option(new Region('ams3'), false), option(new Zone('us-central1-a'), false)]],
+  ])('with %s the button stays disabled', async (_case, options) => {
+    const { element, fired } = await picker(options);
+    expect(cards(element)).toHaveLength(options.length);
+    for (const card of cards(element)) await userEvent.click(card, { force: true });
+    await userEvent.click(createButton(element), { force: true });
+    expect([element.selectedIndex, createButton(element).disabled, fired]).toEqual([-1, true, []]);
+  });
+
+  it('names each place with its flag and country, the unknown flag and no country where there is none', async () => {
+    const { element } = await picker([
+      option(new Region('ams3')),
+      option(new Zone('us-central1-b'), true, true),
+      option(new Region('sgp1')),
+      option(new Region('xyz1')),
+    ]);
+    const shown = cards(element).map((card) => ({
+      flag: card.querySelector('img')!.getAttribute('src'),
+      name: card.querySelector('.short-name')!.textContent,
+      country: card.querySelector('.country')!.textContent,
+      bestValue: card.querySelector('.best-value')?.textContent ?? null,
+    }));
+    expect(shown[0]).toEqual({ flag: 'images/flags/nl.svg', name: 'Amsterdam', country: 'Netherlands', bestValue: null });
+    expect(shown[1]).toEqual({ flag: 'images/flags/us.svg', name: 'Iowa', country: 'United States', bestValue: 'Best Value' });
+    expect(shown[2]).toMatchObject({ flag: 'images/flags/sg.svg', country: '', bestValue: null });
+    expect(shown[2]!.name).not.toBe('');
+    expect(shown[3]).toEqual({ flag: 'images/flags/unknown.png', name: 'xyz1', country: '', bestValue: null });
+    // The pictures are really there: the flags are copied from their package before the tests.
+    const images = cards(element).map((card) => card.querySelector('img')!);
+    await Promise.all(images.map((img) => img.decode()));
+    expect(images.map((img) => img.naturalWidth > 0)).toEqual([true, true, true, true]);
+    expect(getComputedStyle(cards(element)[0]!.querySelector('.country')!).textTransform).toBe('uppercase');
+  });
+
+  it('shows the options in the order given: available first, then sorted by country and name', async () => {
+    const given = [
+      option(new Region('tor1'), false),
+      option(new Region('sfo3')),
+      option(new Region('ams3')),
+      option(new Region('ams2'), false),
+      option(new Region('fra1')),
+    ];
+    const { element } = await picker(sortOptions(filterOptions(given), enLocalize, 'en'));
+    expect(cards(element).map((card) => [card.querySelector('.short-name')!.textContent, card.classList.contains('disabled')])).toEqual([
+      ['Frankfurt', false],
+      ['Amsterdam', false],
+      ['San Francisco', false],
+      ['Toronto', true],
+    ]);
+  });
+
+  it('the metrics callout sets the choice sent with the event, and is absent without its messages', async () => {
+    const { element, fired } = await picker([option(new Region('ams3'))]);
+    const link = element.shadowRoot!.querySelector<HTMLAnchorElement>('.metrics a')!;
+    expect([link.getAttribute('href'), link.target]).toEqual(['https://product.example/policies/data-collection', '_blank']);
+    await userEvent.click(element.shadowRoot!.querySelector('#metricsCheckbox')!);
+    await userEvent.click(cards(element)[0]!);
+    await userEvent.click(createButton(element));
+    expect(fired.map((d) => d.metricsEnabled)).toEqual([true]);
+
+    const withoutLearnMore: Localizer = (key, ...pairs) => (key === 'metrics-setup-learn-more' ? key : enLocalize(key, ...pairs));
+    const other = await picker([option(new Region('ams3'))], { localize: withoutLearnMore });
+    expect(other.element.shadowRoot!.querySelector<HTMLElement>('#metricsCheckbox')!.checkVisibility()).toBe(false);
+    expect(visibleText(other.element)).not.toContain('Share anonymous metrics');
+    await userEvent.click(cards(other.element)[0]!);
+    await userEvent.click(createButton(other.element));
+    expect(other.fired.map((d) => d.metricsEnabled)).toEqual([false]);
+  });
+
+  it.each(DIRECTIONS)('is drawn for %s writing', async (dir) => {
+    const { element } = await picker(
+      [option(new Zone('us-central1-a'), true, true), option(new Region('ams3')), option(new Region('sgp1')), option(new Region('xyz1')), option(new Region('lon1'), false)],
+      { dir },
+    );
+    await userEvent.click(cards(element)[1]!);
+    await Promise.all([...element.shadowRoot!.querySelectorAll('img')].map((img) => img.decode()));
+    await screenshot(import.meta.url, `region-picker-${dir}`, element);
+  });
+});
