@@ -1,6 +1,9 @@
 // The page's start-up: reads the page address, builds the installer settings,
 // the cloud accounts and the manual servers over the protected store, picks
 // the interface language, sets up the root element and starts the controller.
+// The root element's module comes first: loading it defines every element.
+import './app_root/app_root.ts';
+import type { AppRoot } from './app_root/app_root.ts';
 import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
 import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
 import { makeQuillbankSettings, type QuillbankSettings } from '../../cloud/installer_script.ts';
@@ -107,8 +110,11 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
   doc.documentElement.dir = language.dir;
 
-  const appRoot = doc.getElementById(APP_ROOT_ID) as unknown as AppRootSurface | null;
-  if (!appRoot) throw new Error('The page has no root element');
+  const root = doc.getElementById(APP_ROOT_ID) as AppRoot | null;
+  if (!root) throw new Error('The page has no root element');
+  const appRoot: AppRootSurface = root;
+  root.productSiteUrl = build.productSiteUrl;
+  root.supportSiteUrl = build.supportSiteUrl;
   appRoot.language = language.id;
   appRoot.supportedLanguages = languagesByName();
   appRoot.setLanguage(language.id, language.dir).catch((error: unknown) => {

@@ -6,13 +6,9 @@ import type { CloudLocation, CloudLocationOption, Region } from '../../../cloud/
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import type { GcpServer } from '../../../cloud/gcp_server.ts';
 import type { DisplayDataAmount } from '../../../model/data_amount.ts';
-import type { AccessKey, DataLimit } from '../../../model/quillbank_server.ts';
-import type {
-  AccessKeyMetrics,
-  BandwidthSample,
-  BytesAmount,
-  ServerLocationMetrics,
-} from '../../../model/server_metrics.ts';
+import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
+import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
+import type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
 import type { Localizer } from '../localize.ts';
 
 /** One line of the server list that the controller writes into the root element. */
@@ -37,29 +33,9 @@ export interface SupportedLanguage {
   dir: 'ltr' | 'rtl';
 }
 
-/** One of the busiest networks of a server, for the metrics rows. */
-export interface TopLocationEntry extends Omit<ServerLocationMetrics, 'asn'> {
-  asn: string;
-  countryFlag: string;
-  bytes?: number;
-  seconds?: number;
-}
-
-/** An access key with its usage, as the key table shows it. */
-export interface AccessKeyRow extends AccessKey {
-  name: string;
-  dataLimit?: DataLimit;
-  isOnline: boolean;
-  dataTransferred: BytesAmount;
-  [member: string]: unknown;
-}
-
-/** The server part of the usage figures, or only the summed transfer. */
-export interface ServerMetricsData {
-  bandwidth?: { current: BandwidthSample; peak: BandwidthSample };
-  dataTransferred: BytesAmount;
-  tunnelTime?: { seconds: number };
-}
+// The row and metrics shapes are those the elements show.
+export type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
+export type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
 
 /** The settings element inside a view, reached after a failed rename. */
 export interface ServerSettingsSurface {
@@ -71,7 +47,7 @@ export interface ServerViewSurface {
   serverName: string;
   selectedPage: string;
   installProgress: number;
-  retryDisplayingServer: (() => void | Promise<void>) | undefined;
+  retryDisplayingServer: (() => unknown) | undefined;
   metricsId: string;
   serverHostname: string;
   serverManagementApiUrl: string;
@@ -126,7 +102,7 @@ export type GcpOauthStepSurface = object;
 
 /** `corvane-region-picker-step`. */
 export interface RegionPickerSurface {
-  options: Array<CloudLocationOption<Region>>;
+  options: readonly CloudLocationOption[];
 }
 
 /** `corvane-gcp-create-server-app`. */
@@ -193,7 +169,7 @@ export interface AppRequestEvents {
   SetDefaultDataLimitRequested: { limit?: DisplayDataAmount | undefined };
   RemoveDefaultDataLimitRequested: undefined;
   ChangePortForNewAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
-  ChangeHostnameForAccessKeysRequested: { validatedInput: string; ui: ValidatedInputSurface };
+  ChangeHostnameForAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
   ManualServerEdited: { userInput: string };
   ManualServerEntered: { userInput: string };
   EnableMetricsRequested: undefined;
