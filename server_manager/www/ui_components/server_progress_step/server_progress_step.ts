@@ -36,7 +36,8 @@ export class CorvaneServerProgressStep extends LitElement {
         gap: 24px;
         margin: 0 24px 24px;
         padding: 48px 24px;
-        background: var(--background-contrast-color);
+        /* No fill, so the bar's track (the contrast colour) shows. */
+        border: 1px solid var(--border-color);
         border-radius: 4px;
       }
       .server-name {

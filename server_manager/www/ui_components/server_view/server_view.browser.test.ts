@@ -1,0 +1,496 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './server_view.ts';
+import type { ServerView } from './server_view.ts';
+import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
+import type { AccessKeyDataTable } from '../access_key_data_table/access_key_data_table.ts';
+import type { AccessKeyControls } from '../access_key_data_table/access_key_controls.ts';
+import type { AccessKeyStatus } from '../access_key_data_table/access_key_status.ts';
+import type { DataTable } from '../data_table/data_table.ts';
+import type { CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
+import type { ServerSettings } from '../server_settings/server_settings.ts';
+import type { ServerMetricsBandwidthRow } from '../server_metrics_row/server_metrics_bandwidth_row.ts';
+import type { CorvaneServerProgressStep } from '../server_progress_step/server_progress_step.ts';
+import { Region } from '../../../../cloud/location.ts';
+import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+function row(id: string, name: string, extra: Partial<AccessKeyRow> = {}): AccessKeyRow {
+  return { id, name, accessUrl: `ss://secret-${id}@127.0.0.1:1234`, isOnline: false, dataTransferred: { bytes: 0 }, ...extra };
+}
+
+const ROWS: AccessKeyRow[] = [
+  row('0', 'Carol', { isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 } }),
+  row('1', 'Dave', { dataTransferred: { bytes: 1.5e9 } }),
+];
+
+const METRICS = {
+  dataTransferred: { bytes: 9e11 },
+  bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 }, timestamp: new Date(1e12) } },
+  tunnelTime: { seconds: 7200 },
+};
+
+beforeEach(async () => {
+  await page.viewport(1280, 900);
+});
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  unmountAll();
+});
+
+interface ViewOptions {
+  cloudId?: string;
+  dir?: Direction;
+  loaded?: boolean;
+}
+
+async function serverView(options: ViewOptions = {}) {
+  const { element } = await mount<ServerView>(
+    html`<corvane-server-view
+      serverId="manual:https://127.0.0.1:1/secret"
+      serverName="Frankfurt box"
+      .cloudId=${options.cloudId ?? ''}
+      .localize=${enLocalize}
+      language="en"
+      serverVersion="1.7.0"
+    ></corvane-server-view>`,
+    options.dir ?? 'ltr',
+  );
+  if (options.loaded !== false) {
+    element.accessKeyData = ROWS;
+    element.hasAccessKeyData = true;
+    element.serverMetricsData = METRICS;
+    element.hasServerMetricsData = true;
+    await settle();
+  }
+  return element;
+}
+
+const inView = <E extends Element = HTMLElement>(view: ServerView, selector: string) => view.shadowRoot!.querySelector<E>(selector)!;
+const table = (view: ServerView) => inView<AccessKeyDataTable>(view, '#accessKeysContainer');
+const dataTable = (view: ServerView) => table(view).shadowRoot!.querySelector<DataTable<AccessKeyRow>>('data-table')!;
+const controlsOf = (view: ServerView, index: number) =>
+  dataTable(view).shadowRoot!.querySelectorAll<AccessKeyControls>('access-key-controls')[index]!;
+const settingsOf = (view: ServerView) => inView<ServerSettings>(view, '#serverSettings');
+const bubble = (view: ServerView, id: string) => inView<CorvaneHelpBubble>(view, `#${id}`);
+const shownPage = (view: ServerView) =>
+  ['progressView', 'unreachableView', 'managementView'].filter((id) => inView(view, `#${id}`).checkVisibility());
+
+async function chooseMenuItem(trigger: HTMLElement, items: () => HTMLElement[], value: string) {
+  await userEvent.click(trigger);
+  await expect.poll(() => items().every((item) => item.checkVisibility())).toBe(true);
+  await userEvent.click(items().find((item) => item.getAttribute('value') === value)!);
+}
+
+const REQUESTS = [
+  'AddAccessKeyRequested',
+  'RemoveAccessKeyRequested',
+  'RenameAccessKeyRequested',
+  'OpenPerKeyDataLimitDialogRequested',
+  'OpenShareDialogRequested',
+  'DeleteServerRequested',
+  'ForgetServerRequested',
+  'AccessKeyDataTable.Sort',
+  'AccessKeyDataTable.DeleteKey',
+  'AccessKeyDataTable.EditKeyDataLimit',
+  'AccessKeyDataTable.EditKeyName',
+  'AccessKeyDataTable.ShareKey',
+  'ServerSettings.DefaultDataLimitEnabledChange',
+  'SetDefaultDataLimitRequested',
+  'RemoveDefaultDataLimitRequested',
+  'EnableMetricsRequested',
+  'DisableMetricsRequested',
+];
+
+/** Every listed event that reaches the document. */
+function recordRequests() {
+  const seen: CustomEvent[] = [];
+  const listener = (e: Event) => seen.push(e as CustomEvent);
+  for (const name of REQUESTS) document.addEventListener(name, listener);
+  return {
+    seen,
+    stop: () => REQUESTS.forEach((name) => document.removeEventListener(name, listener)),
+    // A CustomEvent without detail carries null.
+    summary: () => seen.map((e) => [e.type, e.detail ?? undefined]),
+  };
+}
+
+describe('corvane-server-view requests', () => {
+  it.each<[string, (view: ServerView) => Promise<unknown>, Array<[string, unknown]>]>([
+    ['the round add-key button', (v) => userEvent.click(inView(v, '#addAccessKeyButton')), [['AddAccessKeyRequested', undefined]]],
+    ['the text "Add new key"', (v) => userEvent.click(inView(v, '.add-key-text')), [['AddAccessKeyRequested', undefined]]],
+    [
+      'the share button of a key',
+      (v) => userEvent.click(controlsOf(v, 1).shadowRoot!.querySelector<HTMLElement>('button.share')!),
+      [['OpenShareDialogRequested', { accessKey: 'ss://secret-1@127.0.0.1:1234' }]],
+    ],
+    [
+      'Remove in a key menu',
+      (v) => {
+        const controls = controlsOf(v, 0);
+        return chooseMenuItem(controls.shadowRoot!.querySelector('button.menu')!, () => [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')], 'remove');
+      },
+      [['RemoveAccessKeyRequested', { accessKeyId: '0' }]],
+    ],
+    [
+      'a new name typed into a key',
+      async (v) => {
+        const status = dataTable(v).shadowRoot!.querySelector<AccessKeyStatus>('#status-id-1')!;
+        await userEvent.click(status.nameField!);
+        await userEvent.keyboard('{End} Jones{Tab}');
+      },
+      [['RenameAccessKeyRequested', { accessKeyId: '1', newName: 'Dave Jones' }]],
+    ],
+  ])('%s fires only its request', async (_case, act, expected) => {
+    const view = await serverView();
+    const requests = recordRequests();
+    await act(view);
+    requests.stop();
+    expect(requests.summary()).toEqual(expected);
+  });
+
+  it.each([
+    ['with the default limit on, a key with its own limit', true, 0, { keyId: '0', keyDataLimitBytes: 5e9, keyName: 'Carol', defaultDataLimitBytes: 2e9 }],
+    ['with the default limit off, a key without a limit', false, 1, { keyId: '1', keyDataLimitBytes: undefined, keyName: 'Dave', defaultDataLimitBytes: undefined }],
+  ])('Data Limit in a key menu, %s, asks for the dialog', async (_case, defaultOn, index, expected) => {
+    const view = await serverView();
+    // The suggested amount is held while the default limit is off, but must not travel with the request.
+    view.defaultDataLimitBytes = 2e9;
+    view.isDefaultDataLimitEnabled = defaultOn;
+    await settle();
+    const requests = recordRequests();
+    const controls = controlsOf(view, index);
+    await chooseMenuItem(
+      controls.shadowRoot!.querySelector('button.menu')!,
+      () => [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')],
+      'data-limit',
+    );
+    requests.stop();
+    expect(requests.summary()).toEqual([
+      ['OpenPerKeyDataLimitDialogRequested', { ...expected, serverId: 'manual:https://127.0.0.1:1/secret' }],
+    ]);
+  });
+
+  it('a sort of the key table stays inside the view and flows back into the table', async () => {
+    const view = await serverView();
+    const requests = recordRequests();
+    await userEvent.click(dataTable(view).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"]')!);
+    await settle();
+    requests.stop();
+    expect(requests.seen).toEqual([]);
+    expect([view.accessKeyDataSortColumnId, view.accessKeyDataSortDirection]).toEqual(['usage', 'ascending']);
+    expect([table(view).sortColumnId, table(view).sortDirection]).toEqual(['usage', 'ascending']);
+  });
+
+  it.each([
+    ['a cloud server', 'do', 'Destroy server', 'DeleteServerRequested', 'Try again or destroy this server and the virtual host.'],
+    ['a manual server', '', 'Remove server', 'ForgetServerRequested', 'Try again or remove this server from the application.'],
+  ])('%s: the overflow menu and the unreachable page offer one removal, and each fires its request', async (_case, cloudId, label, request, advice) => {
+    const view = await serverView({ cloudId });
+    const items = () => [...view.shadowRoot!.querySelectorAll<HTMLElement>('#serverMenu wa-dropdown-item')];
+    expect(items().map((item) => item.textContent?.trim())).toEqual([label]);
+    const requests = recordRequests();
+    await chooseMenuItem(inView(view, '#serverMenuButton'), items, items()[0]!.getAttribute('value')!);
+    await expect.poll(() => inView(view, '#serverMenu').hasAttribute('open')).toBe(false);
+
+    view.selectedPage = 'unreachableView';
+    await settle();
+    const unreachable = inView(view, '#unreachableView');
+    expect(visibleText(unreachable)).toBe(
+      `Frankfurt box Server unreachable We're having issues connecting to this server. ${advice} ${label} Retry`,
+    );
+    const buttons = [...unreachable.querySelectorAll<HTMLElement>('wa-button')];
+    await userEvent.click(buttons[0]!);
+    requests.stop();
+    const detail = { serverId: 'manual:https://127.0.0.1:1/secret' };
+    expect(requests.summary()).toEqual([
+      [request, detail],
+      [request, detail],
+    ]);
+  });
+});
+
+describe('corvane-server-view pages and tabs', () => {
+  it('shows the page the controller selects; the progress page shows the name and the progress', async () => {
+    const view = await serverView();
+    expect(shownPage(view)).toEqual(['managementView']);
+    view.selectedPage = 'progressView';
+    view.installProgress = 0.25;
+    await settle();
+    expect(shownPage(view)).toEqual(['progressView']);
+    const step = inView<CorvaneServerProgressStep>(view, '#progressView');
+    expect([step.serverName, step.progress]).toEqual(['Frankfurt box', 0.25]);
+    view.selectedPage = 'unreachableView';
+    await settle();
+    expect(shownPage(view)).toEqual(['unreachableView']);
+  });
+
+  it('Retry runs the retry operation on every tap, and does nothing while there is none', async () => {
+    const view = await serverView();
+    view.selectedPage = 'unreachableView';
+    await settle();
+    await userEvent.click(inView(view, '#retryButton'));
+    let runs = 0;
+    view.retryDisplayingServer = () => {
+      runs++;
+    };
+    await userEvent.click(inView(view, '#retryButton'));
+    await userEvent.click(inView(view, '#retryButton'));
+    await expect.poll(() => runs).toBe(2);
+  });
+
+  it('a new view waits for data: spinners, a loading bar and "..." in the keys tab, then the count for the language', async () => {
+    const view = await serverView({ loaded: false });
+    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access Keys (...)');
+    expect(view.shadowRoot!.querySelector('#accessKeysContainer')).toBeNull();
+    expect(view.shadowRoot!.querySelector('#addAccessKeyButton')).toBeNull();
+    expect(inView(view, '.loading-bar').checkVisibility()).toBe(true);
+    expect(inView(view, '.connections corvane-progress-spinner').checkVisibility()).toBe(true);
+
+    view.hasAccessKeyData = true;
+    await settle();
+    // No keys: a count of 0, and the add-key row is there.
+    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access Keys (0)');
+    expect(inView(view, '#addAccessKeyButton').checkVisibility()).toBe(true);
+
+    view.language = 'ar-EG';
+    view.accessKeyData = Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`));
+    await settle();
+    expect(visibleText(inView(view, '#connectionsTab'))).toBe(`Access Keys (${(12).toLocaleString('ar-EG')})`);
+    expect(view.shadowRoot!.querySelector('.loading-bar')).not.toBeNull();
+    view.hasServerMetricsData = true;
+    await settle();
+    expect(view.shadowRoot!.querySelector('.loading-bar')).toBeNull();
+  });
+
+  it('the user switches tabs with clicks and keys; each tab shows its own content', async () => {
+    const view = await serverView();
+    await userEvent.click(inView(view, '#metricsTab'));
+    await expect.poll(() => view.selectedTab).toBe('metrics');
+    expect(inView(view, 'server-metrics-bandwidth-row').checkVisibility()).toBe(true);
+    expect(table(view).checkVisibility()).toBe(false);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => view.selectedTab).toBe('settings');
+    expect(settingsOf(view).checkVisibility()).toBe(true);
+    await userEvent.click(inView(view, '#connectionsTab'));
+    await expect.poll(() => view.selectedTab).toBe('connections');
+    expect(table(view).checkVisibility()).toBe(true);
+  });
+
+  it('names from the server are shown as text, never as markup', async () => {
+    const view = await serverView({ cloudId: 'do' });
+    view.serverName = HOSTILE;
+    view.accessKeyData = [row('9', HOSTILE)];
+    await settle();
+    expect(inView(view, '#managementView .server-name').textContent).toBe(HOSTILE);
+    expect(deepQueryAll(view, 'img[src="x"]')).toEqual([]);
+  });
+});
+
+describe('corvane-server-view values handed to the children', () => {
+  it.each([
+    [1.5e9, { value: 1, unit: 'GB' }],
+    [1e9 - 1, { value: 999, unit: 'MB' }],
+    [undefined, undefined],
+  ])('a default limit of %s bytes reaches the settings tab as %j', async (bytes, amount) => {
+    const view = await serverView();
+    view.defaultDataLimitBytes = bytes;
+    await settle();
+    expect(settingsOf(view).defaultDataLimit).toEqual(amount);
+  });
+
+  it('setting the default limit again to the same bytes hands the settings tab a fresh amount', async () => {
+    const view = await serverView();
+    view.defaultDataLimitBytes = 5e9;
+    await settle();
+    const first = settingsOf(view).defaultDataLimit;
+    view.requestUpdate();
+    await settle();
+    // An unrelated render hands nothing; a set by the controller does, even with the same value.
+    expect(settingsOf(view).defaultDataLimit).toBe(first);
+    view.defaultDataLimitBytes = 5e9;
+    await settle();
+    expect(settingsOf(view).defaultDataLimit).not.toBe(first);
+    expect(settingsOf(view).defaultDataLimit).toEqual({ value: 5, unit: 'GB' });
+  });
+
+  it('the metrics switch shows the controller reset after the user ticked it, though the view held false throughout', async () => {
+    const view = await serverView();
+    view.selectedTab = 'settings';
+    await settle();
+    const box = settingsOf(view).shadowRoot!.querySelector<HTMLInputElement>('#metricsEnabled')!;
+    const requests = recordRequests();
+    await userEvent.click(box);
+    requests.stop();
+    expect(requests.summary()).toEqual([['EnableMetricsRequested', undefined]]);
+    expect(box.checked).toBe(true);
+    view.metricsEnabled = false;
+    await settle();
+    expect(box.checked).toBe(false);
+  });
+
+  it('the default-limit switch of the settings tab writes the view at once, and the controller can switch it back', async () => {
+    const view = await serverView();
+    view.supportsDefaultDataLimit = true;
+    view.defaultDataLimitBytes = 2e9;
+    view.selectedTab = 'settings';
+    await settle();
+    const select = settingsOf(view).shadowRoot!.querySelector<HTMLSelectElement>('#defaultDataLimitEnabled')!;
+    const requests = recordRequests();
+    await userEvent.selectOptions(select, 'enabled');
+    requests.stop();
+    expect(view.isDefaultDataLimitEnabled).toBe(true);
+    expect(requests.summary()).toEqual([['SetDefaultDataLimitRequested', { limit: { value: 2, unit: 'GB' } }]]);
+    view.isDefaultDataLimitEnabled = false;
+    await settle();
+    expect(select.value).toBe('disabled');
+  });
+
+  it.each([
+    ['no rows, default off', [], false, false],
+    ['no rows, default on', [], true, true],
+    ['one row of many with a limit', ROWS, false, true],
+    ['rows without limits', [ROWS[1]!], false, false],
+  ])('the bandwidth row hears of data limits: %s', async (_case, rows, defaultOn, expected) => {
+    const view = await serverView();
+    view.accessKeyData = rows as AccessKeyRow[];
+    view.isDefaultDataLimitEnabled = defaultOn;
+    await settle();
+    expect(view.hasAccessKeyDataLimits).toBe(expected);
+    expect(inView<ServerMetricsBandwidthRow>(view, 'server-metrics-bandwidth-row').hasAccessKeyDataLimits).toBe(expected);
+  });
+
+  it.each([
+    ['a cloud machine', 'do', 5, 1e12, new Region('fra1'), 'USD 5.00', '1 TB', 'Frankfurt'],
+    ['a manual server', '', 0, 0, undefined, '', '', ''],
+  ])('%s: cost, allowance and location texts', async (_case, cloudId, cost, allowance, location, costText, allowanceText, place) => {
+    const view = await serverView({ cloudId });
+    view.monthlyCost = cost;
+    view.monthlyOutboundTransferBytes = allowance;
+    view.cloudLocation = location;
+    await settle();
+    const settings = settingsOf(view);
+    expect(settings.serverMonthlyCost?.replace(/\s/g, ' ')).toBe(costText);
+    expect(settings.serverMonthlyTransferLimit?.replace(/\s/g, ' ')).toBe(allowanceText);
+    expect(settings.cloudId).toBe(cloudId || undefined);
+    expect(visibleText(inView(view, '.server-location'))).toBe(place);
+  });
+});
+
+describe('corvane-server-view help bubbles', () => {
+  /** Settles true once the promise has completed, false while it is still pending after the page has settled. */
+  async function isDone(promise: Promise<void>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => (done = true));
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return done;
+  }
+
+  it.each([
+    ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', '#accessKeysContainer', 'Okay, got it!', 'showArrow-down'],
+    ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', '#addAccessKeyButton', 'Next', 'showArrow-down'],
+    ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', '#settingsTab', 'OK', 'showArrow-up'],
+  ] as const)('%s shows its bubble at its anchor and completes when its button is clicked', async (operation, id, anchor, button, arrow) => {
+    const view = await serverView();
+    const shown = view[operation]();
+    const help = bubble(view, id);
+    await expect.poll(() => help.checkVisibility()).toBe(true);
+    expect(help.classList.contains(arrow)).toBe(true);
+    // Beside its anchor, never covering it (it flips to the other side when its own does not fit).
+    const target = inView(view, anchor).getBoundingClientRect();
+    await expect
+      .poll(() => {
+        const box = help.getBoundingClientRect();
+        return box.width > 0 && (box.bottom <= target.top || box.top >= target.bottom);
+      })
+      .toBe(true);
+    expect(await isDone(shown)).toBe(false);
+    const dismiss = [...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!;
+    await userEvent.click(dismiss);
+    await shown;
+    expect(help.checkVisibility()).toBe(false);
+  });
+
+  it('adding a key dismisses the add-key bubble but leaves the get-connected bubble open and pending', async () => {
+    const view = await serverView();
+    const connected = view.showGetConnectedHelpBubble();
+    const requests = recordRequests();
+    await userEvent.click(inView(view, '#addAccessKeyButton'));
+    requests.stop();
+    expect(requests.summary()).toEqual([['AddAccessKeyRequested', undefined]]);
+    expect(await isDone(connected)).toBe(false);
+    expect(bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
+
+    // Shown later, the add-key bubble is not counted as dismissed by that earlier add.
+    await userEvent.click([...bubble(view, 'getConnectedHelpBubble').querySelectorAll<HTMLElement>('wa-button')][0]!);
+    await connected;
+    const addKey = view.showAddAccessKeyHelpBubble();
+    expect(await isDone(addKey)).toBe(false);
+    await userEvent.click(inView(view, '.add-key-text'));
+    await addKey;
+  });
+
+  it('choosing the Settings tab dismisses all three bubbles and gives the settings tab the committed name', async () => {
+    const view = await serverView();
+    view.supportsDefaultDataLimit = true;
+    await settle();
+    const pending = [view.showGetConnectedHelpBubble(), view.showAddAccessKeyHelpBubble(), view.showDataLimitsHelpBubble()];
+    await settle();
+    await userEvent.click(inView(view, '#settingsTab'));
+    await Promise.all(pending);
+    expect(['getConnectedHelpBubble', 'addAccessKeyHelpBubble', 'dataLimitsHelpBubble'].map((id) => bubble(view, id).checkVisibility())).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // The committed name is what an emptied name field returns to.
+    const name = settingsOf(view).shadowRoot!.querySelector<HTMLInputElement>('#serverName')!;
+    const requests = recordRequests();
+    await userEvent.clear(name);
+    await userEvent.keyboard('{Tab}');
+    requests.stop();
+    expect(name.value).toBe('Frankfurt box');
+  });
+
+  it('a bubble whose anchor is missing still shows and completes on dismissal', async () => {
+    const view = await serverView({ loaded: false });
+    const shown = view.showGetConnectedHelpBubble();
+    await expect.poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
+    await userEvent.click(bubble(view, 'getConnectedHelpBubble').querySelector<HTMLElement>('wa-button')!);
+    await shown;
+  });
+});
+
+describe('corvane-server-view right to left', () => {
+  it.each(DIRECTIONS)('%s: the layout follows the direction, icons are mirrored; screenshots', async (dir) => {
+    const view = await serverView({ dir, cloudId: 'do' });
+    view.cloudLocation = new Region('fra1');
+    await settle();
+    const name = inView(view, '#managementView .server-name').getBoundingClientRect();
+    const menu = inView(view, '#serverMenuButton').getBoundingClientRect();
+    expect(dir === 'rtl' ? menu.right < name.left + 1 : menu.left > name.right - 1).toBe(true);
+    const addIcon = inView(view, '#addAccessKeyButton corvane-icon');
+    expect(getComputedStyle(addIcon).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+    const shown = view.showGetConnectedHelpBubble();
+    await expect.poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
+    await settle();
+    await screenshot(import.meta.url, `server-view-management-${dir}`, view);
+    bubble(view, 'getConnectedHelpBubble').hide();
+    await shown;
+
+    view.selectedPage = 'unreachableView';
+    await settle();
+    const retry = inView(view, '#retryButton').getBoundingClientRect();
+    const destroy = inView(view, '#unreachableDestroyButton').getBoundingClientRect();
+    expect(dir === 'rtl' ? retry.right <= destroy.left : retry.left >= destroy.right).toBe(true);
+    await screenshot(import.meta.url, `server-view-unreachable-${dir}`, view);
+
+    view.selectedPage = 'progressView';
+    view.installProgress = 0.3;
+    await settle();
+    await screenshot(import.meta.url, `server-view-progress-${dir}`, view);
+  });
+});
