@@ -24,10 +24,10 @@ const ZONES = [
 
 /** The billing poll's timer, ticked by hand. */
 class ManualTimers implements RepeatingTimers {
-  private readonly running = new Map<number, () => void>();
+  private readonly running = new Map<number, () => unknown>();
   private next = 1;
   intervals: number[] = [];
-  setInterval(tick: () => void, ms: number): unknown {
+  setInterval(tick: () => unknown, ms: number): unknown {
     this.intervals.push(ms);
     this.running.set(this.next, tick);
     return this.next++;
@@ -38,8 +38,9 @@ class ManualTimers implements RepeatingTimers {
   get count(): number {
     return this.running.size;
   }
-  tick(): void {
-    for (const tick of [...this.running.values()]) tick();
+  /** Runs every running timer's tick once and waits for what the ticks started. */
+  async tick(): Promise<void> {
+    await Promise.all([...this.running.values()].map((tick) => tick()));
   }
 }
 
@@ -215,14 +216,14 @@ describe('corvane-gcp-create-server-app', () => {
     await userEvent.click(button(flow, 'billingNext'));
     await expect.poll(() => errors).toEqual(['You must add a billing account before proceeding.']);
     expect(flow.currentPage).toBe('billingAccountSetup');
-    timers.tick();
+    await timers.tick();
     await settle();
     expect(flow.currentPage).toBe('billingAccountSetup');
     expect(timers.count).toBe(1);
 
     await commands.googleApisAddBillingAccount(google!.id, BILLING);
-    timers.tick();
-    await pageIs(flow, 'projectSetup');
+    await timers.tick();
+    expect(flow.currentPage).toBe('projectSetup');
     expect(timers.count).toBe(0);
     expect(frontCalls).toBe(1);
     expect(flow.selectedBillingAccountId).toBe('0A1B2C-3D4E5F-6A7B8C');

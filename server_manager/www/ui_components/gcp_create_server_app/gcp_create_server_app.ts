@@ -33,7 +33,8 @@ export type GcpCreateServerAccount = Pick<
 
 /** The repeating timer of the billing poll; the page's own by default, a manual one in tests. */
 export interface RepeatingTimers {
-  setInterval(tick: () => void, ms: number): unknown;
+  /** `tick` gives back the promise of its refresh, which the page's timer ignores. */
+  setInterval(tick: () => unknown, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
 
@@ -239,9 +240,10 @@ export class GcpCreateServerApp extends LitElement {
   private showBillingAccountSetup(): void {
     this.currentPage = 'billingAccountSetup';
     this.stopRefreshingBillingAccounts();
-    this.billingAccountsRefreshLoop = this.timers.setInterval(() => {
-      this.refreshBillingAccounts().catch((error: unknown) => console.warn('Billing account refresh error', error));
-    }, BILLING_POLL_INTERVAL_MS);
+    this.billingAccountsRefreshLoop = this.timers.setInterval(
+      () => this.refreshBillingAccounts().catch((error: unknown) => console.warn('Billing account refresh error', error)),
+      BILLING_POLL_INTERVAL_MS,
+    );
   }
 
   /** Reads the open billing accounts; with one, moves on and brings the window to the front. */
