@@ -11,6 +11,21 @@ import { COMMON_STYLES } from '../ui_components/common_styles.ts';
 import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import '../ui_components/corvane_icon/corvane_icon.ts';
 import '../ui_components/if_messages/if_messages.ts';
+// Every element the root element places, defined before the root element itself.
+import '../ui_components/intro_page/intro_page.ts';
+import '../ui_components/digitalocean_sign_in/digitalocean_sign_in.ts';
+import '../ui_components/gcp_sign_in/gcp_sign_in.ts';
+import '../ui_components/gcp_create_server_app/gcp_create_server_app.ts';
+import '../ui_components/manual_install/manual_server_entry.ts';
+import '../ui_components/region_picker/region_picker.ts';
+import '../ui_components/server_list/server_list.ts';
+import '../ui_components/language_picker/language_picker.ts';
+import '../ui_components/survey_dialog/survey_dialog.ts';
+import '../ui_components/feedback_dialog/feedback_dialog.ts';
+import '../ui_components/about_dialog/about_dialog.ts';
+import '../ui_components/share_dialog/share_dialog.ts';
+import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
+import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
 import { TosViewEvent, type TosAcceptedChangedDetail } from '../ui_components/terms_view/terms_view.ts';
@@ -121,6 +136,7 @@ export class AppRoot extends LitElement {
     pageStorage: { attribute: false },
     timers: { attribute: false },
     catalogBaseUrl: { attribute: false },
+    licensesUrl: { attribute: false },
     mediaNarrow: { state: true },
     forceNarrow: { state: true },
     drawerOpened: { state: true },
@@ -167,6 +183,8 @@ export class AppRoot extends LitElement {
   declare timers: Timers;
   /** Where the catalogs "<language>.json" lie, relative to the page. */
   declare catalogBaseUrl: string;
+  /** The licence text, relative to the page. */
+  declare licensesUrl: string;
 
   declare private mediaNarrow: boolean;
   declare private forceNarrow: boolean;
@@ -206,6 +224,7 @@ export class AppRoot extends LitElement {
     this.pageStorage = defaultStorage();
     this.timers = windowTimers;
     this.catalogBaseUrl = './messages/';
+    this.licensesUrl = LICENSES_PATH;
     this.mediaNarrow = false;
     this.forceNarrow = false;
     this.drawerOpened = true;
@@ -460,7 +479,7 @@ export class AppRoot extends LitElement {
   async openLicenses(): Promise<void> {
     let text: string;
     try {
-      const response = await fetch(new URL(LICENSES_PATH, document.baseURI), { method: 'GET' });
+      const response = await fetch(new URL(this.licensesUrl, document.baseURI), { method: 'GET' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       text = await response.text();
     } catch {

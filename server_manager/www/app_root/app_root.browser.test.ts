@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './app_root.ts';
+import { Page, TOS_ACK_KEY, type AppRoot, type ServerListEntry, type Timers } from './app_root.ts';
+import { Region } from '../../../cloud/location.ts';
+import { InMemoryStorage } from '../../../infrastructure/storage.ts';
+import { deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+
+/** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
+class ManualTimers implements Timers {
+  now = 0;
+  private next = 1;
+  private readonly tasks = new Map<number, { due: number; run: () => void }>();
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.tasks.set(id, { due: this.now + ms, run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.tasks.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let first: [number, { due: number; run: () => void }] | undefined;
+      for (const task of this.tasks) if (task[1].due <= end && (!first || task[1].due < first[1].due)) first = task;
+      if (!first) break;
+      this.tasks.delete(first[0]);
+      this.now = first[1].due;
+      first[1].run();
+    }
+    this.now = end;
+  }
+}
+
+// The test harness sets the page's base to the web-app folder, as in the app.
+const TEST_CATALOGS = new URL('app_root/test_catalogs/', document.baseURI).href;
+
+interface Setup {
+  accepted?: boolean;
+  dir?: Direction;
+}
+
+async function mountRoot({ accepted = true, dir = 'ltr' }: Setup = {}) {
+  const storage = new InMemoryStorage();
+  if (accepted) storage.setItem(TOS_ACK_KEY, '1');
+  const timers = new ManualTimers();
+  const { element: root } = await mount<AppRoot>(html`<app-root id="appRoot" .pageStorage=${storage} .timers=${timers}></app-root>`, dir);
+  await root.setLanguage('en', 'ltr');
+  await settle();
+  return { root, storage, timers };
+}
+
+const shadow = <E extends Element = HTMLElement>(root: AppRoot, selector: string) => root.shadowRoot!.querySelector<E>(selector)!;
+const shown = (el: Element | null) => !!el && el.checkVisibility({ visibilityProperty: true });
+
+function drawerEntries(root: AppRoot, section: string): string[] {
+  return [...root.shadowRoot!.querySelectorAll(`#drawer .section.${section} .server .name`)].map((n) => n.textContent ?? '');
+}
+
+const ENTRIES: ServerListEntry[] = [
+  { id: 'm2', accountId: undefined, name: 'beta', isSynced: true },
+  { id: 'd1', accountId: 'do', name: 'Tokyo', isSynced: false },
+  { id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true },
+  { id: 'm3', accountId: undefined, name: 'alpha', isSynced: true },
+  { id: 'g1', accountId: 'gcp', name: 'Iowa', isSynced: true },
+];
+
+beforeEach(async () => {
+  await page.viewport(1400, 900);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  unmountAll();
+});
+
+describe('app-root terms gate', () => {
+  it('opens without the terms view when any value is stored under "tos-ack"', async () => {
+    const { root } = await mountRoot({ accepted: true });
+    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(false);
+    expect(shown(shadow(root, '#frame'))).toBe(true);
+  });
+
+  it('shows only the terms view until the user accepts, then stores a 13-digit time and shows the frame', async () => {
+    const { root, storage } = await mountRoot({ accepted: false });
+    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(true);
+    expect(shown(shadow(root, '#frame'))).toBe(false);
+    // A toast shown behind the closed gate is not visible either.
+    expect(storage.getItem(TOS_ACK_KEY)).toBeNull();
+    await userEvent.click(deepQuery(shadow(root, 'corvane-tos-view'), 'button.okay')!);
+    await settle();
+    expect(storage.getItem(TOS_ACK_KEY)).toMatch(/^\d{13}$/);
+    expect(root.hasAcceptedTos).toBe(true);
+    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(false);
+    expect(shown(shadow(root, '#frame'))).toBe(true);
+  });
+});
+
+describe('app-root message catalogs', () => {
+  it('gives no text before a catalog has loaded, then texts, the key for a missing one, and filled placeholders', async () => {
+    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()}></app-root>`);
+    expect(root.localize('servers-add')).toBe('');
+    expect(root.hasTranslation('manager-resources')).toBe(false);
+    await root.loadLanguageResources('en');
+    expect(root.localize('servers-add')).toBe('Add server');
+    expect(root.localize('no-such-key')).toBe('no-such-key');
+    expect(root.localize('about-version', 'version', '1.2.3')).toBe('Version 1.2.3');
+    expect(root.hasTranslation('manager-resources')).toBe(true);
+    expect(root.hasTranslation('no-such-key')).toBe(false);
+  });
+
+  it('switches language, direction of the drawers and every text only once the catalog has loaded', async () => {
+    const { root } = await mountRoot();
+    const before = root.localize;
+    root.catalogBaseUrl = TEST_CATALOGS;
+    const switching = root.setLanguage('he', 'rtl');
+    expect(root.language).toBe('en');
+    await switching;
+    await settle();
+    expect(root.language).toBe('he');
+    expect(root.localize).not.toBe(before);
+    expect(root.localize('servers-add')).toBe('הוספת שרת');
+    // Keys the catalog lacks, such as location names, come back as the keys.
+    expect(root.localize('geo-berlin')).toBe('geo-berlin');
+    expect(shadow(root, '#drawer .add-server').textContent?.trim()).toBe('הוספת שרת');
+    expect(shadow(root, '#layout').classList.contains('right')).toBe(true);
+    expect(shadow(root, '#drawer').getBoundingClientRect().right).toBe(window.innerWidth);
+  });
+
+  it.each([
+    ['a language with no catalog file', 'xx-none'],
+    ['a file that is not a catalog', 'broken'],
+  ])('fails on %s and leaves language, texts and drawers as they were', async (_case, code) => {
+    const { root } = await mountRoot();
+    root.catalogBaseUrl = TEST_CATALOGS;
+    await expect(root.setLanguage(code, 'rtl')).rejects.toThrow(`Failed to load resources for language ${code}`);
+    await settle();
+    expect(root.language).toBe('en');
+    expect(root.localize('servers-add')).toBe('Add server');
+    expect(shadow(root, '#layout').classList.contains('left')).toBe(true);
+    expect(shadow(root, '#drawer').getBoundingClientRect().left).toBe(0);
+  });
+});
+
+describe('app-root pages', () => {
+  it('shows exactly the page each method names and hands back its element', async () => {
+    const { root } = await mountRoot();
+    const cancel = () => undefined;
+    const cases: Array<[() => Element, string, string]> = [
+      [() => root.getAndShowDigitalOceanOauthFlow(cancel), Page.DIGITALOCEAN_OAUTH, 'corvane-do-oauth-step'],
+      [() => root.getAndShowGcpOauthFlow(cancel), Page.GCP_OAUTH, 'corvane-gcp-oauth-step'],
+      [() => root.getAndShowGcpCreateServerApp(), Page.GCP_CREATE_SERVER, 'corvane-gcp-create-server-app'],
+      [() => root.getAndShowRegionPicker(), Page.REGION_PICKER, 'corvane-region-picker-step'],
+    ];
+    for (const [call, pageId, tag] of cases) {
+      const element = call();
+      await settle();
+      expect(element.tagName.toLowerCase()).toBe(tag);
+      expect(root.currentPage).toBe(pageId);
+      const visible = [...shadow(root, '#pages').children].filter((child) => shown(child)).map((child) => child.id);
+      expect(visible).toEqual([pageId]);
+    }
+    expect(root.getDigitalOceanOauthFlow(cancel).onCancel).toBe(cancel);
+    root.showServerView();
+    await settle();
+    expect(shown(shadow(root, '#serverView'))).toBe(true);
+    expect(shown(shadow(root, '#intro'))).toBe(false);
+  });
+
+  it.each([
+    ['SetUpAwsRequested', 'aws'],
+    ['SetUpGenericCloudProviderRequested', 'generic'],
+  ] as const)('%s from the intro page opens the manual entry for %s; its cancel returns to intro and keeps the selection', async (event, provider) => {
+    const { root } = await mountRoot();
+    root.selectedServerId = 'm1';
+    shadow(root, '#intro').dispatchEvent(new CustomEvent(event, { bubbles: true, composed: true }));
+    await settle();
+    expect(root.currentPage).toBe(Page.MANUAL_ENTRY);
+    expect(root.getManualServerEntry().cloudProvider).toBe(provider);
+    shadow(root, '#manualEntry').dispatchEvent(new CustomEvent('ManualServerEntryCancelled', { bubbles: true, composed: true }));
+    await settle();
+    expect(root.currentPage).toBe(Page.INTRO);
+    expect(root.selectedServerId).toBe('m1');
+  });
+
+  it('turns the DigitalOcean region picker choice into "SetUpDigitalOceanServerRequested"', async () => {
+    const { root } = await mountRoot();
+    const requests: unknown[] = [];
+    root.addEventListener('SetUpDigitalOceanServerRequested', (e) => requests.push(e.detail));
+    const region = new Region('ams3');
+    shadow(root, '#regionPicker').dispatchEvent(
+      new CustomEvent('RegionSelected', { bubbles: true, composed: true, detail: { selectedLocation: region, metricsEnabled: true } }),
+    );
+    expect(requests).toEqual([{ region, metricsEnabled: true }]);
+  });
+
+  it('getServerView waits for the list it was just given and finds views by id, none for empty or unknown ids', async () => {
+    const { root } = await mountRoot();
+    // An id whose base64 form holds "+" and "/".
+    const id = 'https://h:1/~~~?>>>';
+    root.serverList = [{ id, accountId: undefined, name: 'Pasted', isSynced: true }];
+    const view = await root.getServerView(id);
+    expect(view?.tagName.toLowerCase()).toBe('corvane-server-view');
+    expect(view?.id).toBe(`serverView-${btoa(id).replaceAll('=', '')}`);
+    expect(btoa(id)).toMatch(/[+/]/);
+    expect(await root.getServerView('')).toBeNull();
+    expect(await root.getServerView('unknown')).toBeNull();
+  });
+});
+
+describe('app-root drawer and side bar', () => {
+  it('is narrow at 1255 px (side bar, drawer closed) and wide at 1256 px (drawer docked); the menu buttons switch forms', async () => {
+    await page.viewport(1255, 800);
+    const { root } = await mountRoot();
+    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    expect(shown(shadow(root, '#drawer'))).toBe(false);
+    expect(shown(shadow(root, '#sideBar'))).toBe(true);
+
+    await page.viewport(1256, 800);
+    await expect.poll(() => root.shouldShowSideBar).toBe(false);
+    await settle();
+    expect(shown(shadow(root, '#drawer'))).toBe(true);
+    expect(shown(shadow(root, '#sideBar'))).toBe(false);
+    expect(shown(shadow(root, '.backdrop'))).toBe(false);
+
+    await userEvent.click(shadow(root, '#drawer .menu-button'));
+    await settle();
+    expect(root.isNarrow).toBe(true);
+    expect(shown(shadow(root, '#drawer'))).toBe(false);
+    expect(shown(shadow(root, '#sideBar'))).toBe(true);
+
+    await userEvent.click(shadow(root, '#sideBar .menu-button'));
+    await settle();
+    expect(root.isNarrow).toBe(false);
+    expect(shown(shadow(root, '#drawer'))).toBe(true);
+    expect(shown(shadow(root, '#sideBar'))).toBe(false);
+  });
+
+  it('slides the drawer in over a backdrop when narrow; a tap on the backdrop or on a server entry closes it', async () => {
+    await page.viewport(1000, 800);
+    const { root } = await mountRoot();
+    root.serverList = ENTRIES;
+    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await userEvent.click(shadow(root, '#sideBar .menu-button'));
+    await settle();
+    expect(shown(shadow(root, '#drawer'))).toBe(true);
+    expect(shown(shadow(root, '#sideBar'))).toBe(false);
+    expect(shown(shadow(root, '.backdrop'))).toBe(true);
+    await screenshot(import.meta.url, 'app-root-narrow-drawer-open-ltr', document.body);
+    await userEvent.click(shadow(root, '.backdrop'), { position: { x: 900, y: 400 } });
+    await settle();
+    expect(shown(shadow(root, '#drawer'))).toBe(false);
+
+    const requests: unknown[] = [];
+    root.addEventListener('ShowServerRequested', (e) => requests.push(e.detail));
+    await userEvent.click(shadow(root, '#sideBar .menu-button'));
+    await settle();
+    await userEvent.click(shadow(root, '#drawer [data-server-id="m1"]'));
+    await settle();
+    expect(requests).toEqual([{ displayServerId: 'm1' }]);
+    expect(shown(shadow(root, '#drawer'))).toBe(false);
+    // The root element does not select the server itself.
+    expect(root.selectedServerId).toBe('');
+  });
+
+  it('lists no section without accounts or manual servers; an account with no servers yet shows its header only', async () => {
+    const { root } = await mountRoot();
+    expect(root.shadowRoot!.querySelectorAll('.section')).toHaveLength(0);
+    expect(shown(shadow(root, '#drawer .add-server'))).toBe(true);
+    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    await settle();
+    expect(shown(shadow(root, '#drawer .section.digitalocean .section-header'))).toBe(true);
+    expect(drawerEntries(root, 'digitalocean')).toEqual([]);
+  });
+
+  it.each(['ltr', 'rtl'] as const)('groups, orders and marks the server entries (%s)', async (dir) => {
+    const { root } = await mountRoot({ dir });
+    if (dir === 'rtl') {
+      root.catalogBaseUrl = TEST_CATALOGS;
+      await root.setLanguage('he', 'rtl');
+    }
+    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    root.gcpAccount = { id: 'gcp', name: 'you@example.com' };
+    root.serverList = ENTRIES;
+    root.selectedServerId = 'm1';
+    await settle();
+    // beta after Alpha whatever the list order; alpha and Alpha keep their order in the list.
+    expect(drawerEntries(root, 'manual')).toEqual(['Alpha', 'alpha', 'beta']);
+    expect(drawerEntries(root, 'digitalocean')).toEqual(['Tokyo']);
+    expect(drawerEntries(root, 'gcp')).toEqual(['Iowa']);
+    const sections = [...root.shadowRoot!.querySelectorAll('#drawer .section')].map((s) => s.classList[1]);
+    expect(sections).toEqual(['digitalocean', 'gcp', 'manual']);
+
+    const selected = shadow(root, '#drawer [data-server-id="m1"]');
+    expect(selected.querySelector('img')!.getAttribute('src')).toBe('images/server-icon-selected.png');
+    expect(shadow(root, '#drawer [data-server-id="m3"] img').getAttribute('src')).toBe('images/server-icon.png');
+    const style = getComputedStyle(selected);
+    const bar = dir === 'ltr' ? style.borderLeftWidth : style.borderRightWidth;
+    expect(bar).toBe('4px');
+    const syncing = shadow(root, '#drawer [data-server-id="d1"]');
+    expect(getComputedStyle(syncing).cursor).toBe('wait');
+    expect(getComputedStyle(syncing.querySelector('img')!).animationName).toBe(dir === 'ltr' ? 'turn' : 'turn-back');
+
+    // The view list for the server list: cloud ids from the connected accounts.
+    const list = shadow<HTMLElement & { serverList: unknown }>(root, '#serverView');
+    expect(list.serverList).toEqual([
+      { id: 'm2', name: 'beta', cloudId: undefined },
+      { id: 'd1', name: 'Tokyo', cloudId: 'do' },
+      { id: 'm1', name: 'Alpha', cloudId: undefined },
+      { id: 'm3', name: 'alpha', cloudId: undefined },
+      { id: 'g1', name: 'Iowa', cloudId: 'gcp' },
+    ]);
+    await screenshot(import.meta.url, `app-root-wide-${dir}`, document.body);
+  });
+
+  it('the add-server entry while a server is shown selects none and shows the intro page', async () => {
+    const { root } = await mountRoot();
+    root.serverList = ENTRIES;
+    root.selectedServerId = 'm1';
+    root.showServerView();
+    await settle();
+    await userEvent.click(shadow(root, '#drawer .add-server'));
+    await settle();
+    expect(root.selectedServerId).toBe('');
+    expect(root.currentPage).toBe(Page.INTRO);
+    expect(root.shadowRoot!.querySelectorAll('.server.selected')).toHaveLength(0);
+  });
+
+  it.each([
+    ['digitalocean', 'DigitalOceanSignOutRequested'],
+    ['gcp', 'GcpSignOutRequested'],
+  ] as const)('the %s account menu shows the account and its Disconnect fires %s', async (section, event) => {
+    const { root } = await mountRoot();
+    root.digitalOceanAccount = { id: 'do', name: 'do@example.com' };
+    root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
+    await settle();
+    let fired = 0;
+    root.addEventListener(event, () => fired++);
+    await userEvent.click(shadow(root, `#drawer .section.${section} button.menu`));
+    await settle();
+    const menu = shadow(root, `#drawer .section.${section} wa-dropdown`);
+    expect(menu.querySelector('.account-name')!.textContent).toBe(`${section === 'gcp' ? 'gcp' : 'do'}@example.com`);
+    await userEvent.click(menu.querySelector('wa-dropdown-item.disconnect')!);
+    expect(fired).toBe(1);
+  });
+});
+
+describe('app-root toasts', () => {
+  const toastText = (root: AppRoot) => (shown(shadow(root, '.toast')) ? shadow(root, '.toast-text').textContent : undefined);
+
+  it('shows a notification on the next turn and closes it after 3000 ms, or after the duration given', async () => {
+    const { root, timers } = await mountRoot();
+    for (const [duration, lasts] of [[undefined, 3000], [5000, 5000]] as const) {
+      root.showNotification('Saved', duration);
+      await settle();
+      expect(toastText(root)).toBeUndefined();
+      timers.advance(0);
+      await settle();
+      expect(toastText(root)).toBe('Saved');
+      timers.advance(lasts - 1);
+      await settle();
+      expect(toastText(root)).toBe('Saved');
+      timers.advance(1);
+      await settle();
+      expect(toastText(root)).toBeUndefined();
+    }
+  });
+
+  it('keeps an error until its close button is tapped; a notification after an error replaces it with its own duration', async () => {
+    const { root, timers } = await mountRoot();
+    root.showError('Server unreachable');
+    timers.advance(0);
+    await settle();
+    timers.advance(10 * 60_000);
+    await settle();
+    expect(toastText(root)).toBe('Server unreachable');
+    await screenshot(import.meta.url, 'app-root-toast-ltr', shadow(root, '.toast'));
+    await userEvent.click(shadow(root, '.toast .close'));
+    await settle();
+    expect(toastText(root)).toBeUndefined();
+
+    root.showError('First');
+    timers.advance(0);
+    root.showNotification('Second');
+    await settle();
+    // The shown toast closes at once; the new one comes on the next turn.
+    expect(toastText(root)).toBeUndefined();
+    timers.advance(0);
+    await settle();
+    expect(toastText(root)).toBe('Second');
+    timers.advance(3000);
+    await settle();
+    expect(toastText(root)).toBeUndefined();
+  });
+
+  it('keeps the close button at 20 px and the toast within 450 px, however long the text', async () => {
+    const { root, timers } = await mountRoot();
+    root.showError('x'.repeat(2000));
+    timers.advance(0);
+    await settle();
+    expect(shadow(root, '.toast').getBoundingClientRect().width).toBeLessThanOrEqual(450);
+    const close = shadow(root, '.toast .close').getBoundingClientRect();
+    expect([close.width, close.height]).toEqual([20, 20]);
+  });
+});
+
+describe('app-root dialogs', () => {
+  async function tap(root: AppRoot, label: string) {
+    await settle();
+    const modal = shadow(root, 'corvane-modal-dialog');
+    const button = deepQueryAll<HTMLButtonElement>(modal, '.buttons button').find((b) => b.textContent === label)!;
+    await userEvent.click(button);
+    await settle();
+  }
+
+  it.each([
+    ['Retry', true],
+    ['Disconnect DigitalOcean account', false],
+  ])('the connection-problem dialog answers %s with %s', async (label, retry) => {
+    const { root } = await mountRoot();
+    const answers: boolean[] = [];
+    root.showConnectivityDialog((value) => answers.push(value));
+    await settle();
+    expect(deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')!.textContent).toBe('Connection problem');
+    await tap(root, label);
+    expect(answers).toEqual([retry]);
+  });
+
+  it.each([
+    ['Cancel', 0],
+    ['Destroy', 1],
+  ])('a confirmation tapped on %s calls onConfirm %i times', async (label, calls) => {
+    const { root } = await mountRoot();
+    let confirmed = 0;
+    root.getConfirmation('Destroy server', 'Sure?', 'Destroy', () => confirmed++);
+    await tap(root, label);
+    expect(confirmed).toBe(calls);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open).toBe(false);
+  });
+
+  it('opens the licences text with Close focused; Escape keeps it open, Close closes it', async () => {
+    const { root } = await mountRoot();
+    await userEvent.click(shadow(root, '#drawer .licenses'));
+    const dialog = shadow(root, '#licensesDialog');
+    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open).toBe(true);
+    await settle();
+    expect(shadow(root, '.licenses-text').textContent).toContain('generate-license-file');
+    await expect.poll(() => root.shadowRoot!.activeElement?.className).toBe('licenses-close');
+    const passed: Event[] = [];
+    dialog.addEventListener('wa-hide', (e) => {
+      if (!e.defaultPrevented) passed.push(e);
+    });
+    await userEvent.keyboard('{Escape}');
+    expect(passed).toEqual([]);
+    await userEvent.click(shadow(root, '.licenses-close'));
+    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open).toBe(false);
+  });
+
+  it('opens nothing and writes the console line when the licence text cannot be loaded', async () => {
+    const errors: unknown[][] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+    const { root } = await mountRoot();
+    root.licensesUrl = 'ui_components/licenses/no-such-file.txt';
+    await root.openLicenses();
+    await settle();
+    expect(errors).toEqual([['could not load license.txt']]);
+    expect(deepQuery<HTMLDialogElement>(shadow(root, '#licensesDialog'), 'dialog')!.open).toBe(false);
+  });
+});
