@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './share_dialog.ts';
+import type { ShareDialog } from './share_dialog.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+
+const KEY_1 = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?outline=1#Key%201';
+const KEY_2 = 'ss://c2Vjb25kOmtleQ@198.51.100.2:8443#<b>second</b>';
+
+beforeEach(async () => {
+  await page.viewport(1000, 900);
+});
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  unmountAll();
+});
+
+async function shareDialog(dir: Direction = 'ltr') {
+  const { element } = await mount<ShareDialog>(html`<corvane-share-dialog .localize=${enLocalize}></corvane-share-dialog>`, dir);
+  return element;
+}
+
+const $ = <E extends Element = HTMLElement>(el: ShareDialog, selector: string) => el.shadowRoot!.querySelector<E>(selector)!;
+
+/** What the clipboard holds now, read the way a user gets it back: a real paste into an editable box. */
+async function pasteClipboard(): Promise<{ text: string; html: string }> {
+  const target = document.createElement('div');
+  target.contentEditable = 'true';
+  document.body.append(target);
+  try {
+    const pasted = new Promise<{ text: string; html: string }>((resolve) => {
+      target.addEventListener(
+        'paste',
+        (event) => {
+          event.preventDefault();
+          resolve({ text: event.clipboardData!.getData('text/plain'), html: event.clipboardData!.getData('text/html') });
+        },
+        { once: true },
+      );
+    });
+    target.focus();
+    await userEvent.paste();
+    return await pasted;
+  } finally {
+    target.remove();
+  }
+}
+
+describe('corvane-share-dialog', () => {
+  it('opens modal with the key, copies the access key in both forms and shows its note', async () => {
+    const el = await shareDialog();
+    await el.open(KEY_1);
+    await settle();
+    const dialog = $<HTMLDialogElement>(el, 'dialog');
+    expect(dialog.open).toBe(true);
+    expect(dialog.matches(':modal')).toBe(true);
+    const link = $<HTMLAnchorElement>(el, '#accessKeyBox a');
+    expect([link.getAttribute('href'), link.textContent]).toEqual([KEY_1, KEY_1]);
+    expect($(el, '.access-key-copied').checkVisibility()).toBe(false);
+
+    await userEvent.click($(el, 'button.copy-access-key'));
+    await settle();
+    expect($(el, '.access-key-copied').checkVisibility()).toBe(true);
+    expect($(el, '.invite-copied').checkVisibility()).toBe(false);
+    // The page behind a modal dialog takes no input: close it first.
+    await userEvent.click($(el, 'button.done'));
+    const copied = await pasteClipboard();
+    expect(copied.text).toBe(KEY_1);
+    const holder = document.createElement('div');
+    holder.innerHTML = copied.html;
+    const copiedLink = holder.querySelector('pre a');
+    expect(copiedLink?.getAttribute('href')).toBe(KEY_1);
+    expect(copiedLink?.textContent).toBe(KEY_1);
+  });
+
+  it('copies the invitation as the user edited it, in both forms', async () => {
+    const el = await shareDialog();
+    await el.open(KEY_1);
+    await settle();
+    const invite = $(el, '#invite');
+    expect(invite.innerText).toContain('Download and install');
+    // The user removes the closing sentence from the box.
+    const last = [...invite.querySelectorAll('p')].at(-1)!;
+    await userEvent.tripleClick(last);
+    await userEvent.keyboard('{Backspace}');
+    await settle();
+    expect(invite.innerText).not.toContain('Learn more');
+
+    await userEvent.click($(el, 'button.copy-invite'));
+    await settle();
+    expect($(el, '.invite-copied').checkVisibility()).toBe(true);
+    await userEvent.click($(el, 'button.done'));
+    const copied = await pasteClipboard();
+    expect(copied.text).toContain('Download and install');
+    expect(copied.text).not.toContain('Learn more');
+    expect(copied.text).not.toMatch(/<[a-z]/);
+    expect(copied.text).toMatch(/\n/);
+    expect(copied.html).toContain('<a href="https://');
+    expect(copied.html).not.toContain('Learn more');
+  });
+
+  it('a second opening shows the second key and hides the notes, and the key stays text', async () => {
+    const el = await shareDialog();
+    await el.open(KEY_1);
+    await settle();
+    await userEvent.click($(el, 'button.copy-invite'));
+    await userEvent.click($(el, 'button.copy-access-key'));
+    await userEvent.click($(el, 'button.done'));
+    await settle();
+    expect($<HTMLDialogElement>(el, 'dialog').open).toBe(false);
+
+    await el.open(KEY_2);
+    await settle();
+    expect($(el, '#accessKeyBox').textContent).toBe(KEY_2);
+    expect(el.shadowRoot!.querySelector('#accessKeyBox b')).toBeNull();
+    expect($(el, '.invite-copied').checkVisibility()).toBe(false);
+    expect($(el, '.access-key-copied').checkVisibility()).toBe(false);
+  });
+
+  it('Escape, again and again, and a click on the backdrop leave it open', async () => {
+    const el = await shareDialog();
+    await el.open(KEY_1);
+    await settle();
+    await userEvent.keyboard('{Escape}{Escape}{Escape}');
+    await page.elementLocator(document.body).click({ position: { x: 5, y: 5 }, force: true });
+    await settle();
+    expect($<HTMLDialogElement>(el, 'dialog').open).toBe(true);
+  });
+
+  it('the help link leads outside', async () => {
+    const el = await shareDialog();
+    await el.open(KEY_1);
+    const link = $<HTMLAnchorElement>(el, '.description a');
+    expect(link.textContent).toBe('Need help?');
+    expect(link.href).toMatch(/^https:\/\//);
+    expect(link.target).toBe('_blank');
+  });
+
+  it.each(DIRECTIONS)('looks right (%s)', async (dir) => {
+    const el = await shareDialog(dir);
+    await el.open(KEY_1);
+    await settle();
+    await screenshot(import.meta.url, `share-dialog-${dir}`, $(el, 'dialog'));
+  });
+});
