@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import './manual_server_entry.ts';
+import { PLACEHOLDER_CONFIG, installCommandFor, type CorvaneManualServerEntry } from './manual_server_entry.ts';
+import type { Localizer } from '../../localize.ts';
+import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+
+const INSTALLER = 'https://installer.example/server/install_server.sh';
+// A unique marker in the secret path, so any copy of the pasted text elsewhere is found.
+const MARKER = 'Zq7SecretPrefixMarker9x';
+const PASTED = `Installation done.\n{"apiUrl":"https://203.0.113.7:31415/${MARKER}","certSha256":"${'ab'.repeat(32)}"}\n`;
+
+beforeEach(async () => {
+  await page.viewport(1280, 900);
+});
+afterEach(() => {
+  (document.activeElement as HTMLElement | null)?.blur();
+  unmountAll();
+  vi.restoreAllMocks();
+});
+
+async function entry(provider: 'generic' | 'aws' = 'generic', dir: Direction = 'ltr', localize: Localizer = enLocalize) {
+  const { element, container } = await mount<CorvaneManualServerEntry>(
+    html`<corvane-manual-server-entry
+      .localize=${localize}
+      .cloudProvider=${provider}
+      .installScriptUrl=${INSTALLER}
+      .lightsailConsoleUrl=${'https://console.example/instances'}
+    ></corvane-manual-server-entry>`,
+    dir,
+  );
+  const events: Array<[string, unknown]> = [];
+  for (const name of ['ManualServerEdited', 'ManualServerEntered', 'ManualServerEntryCancelled', 'OpenImageRequested']) {
+    container.addEventListener(name, (event) => events.push([event.type, (event as CustomEvent).detail]));
+  }
+  // The controller's part: Done is enabled for text that holds a configuration.
+  container.addEventListener('ManualServerEdited', (event) => {
+    element.enableDoneButton = event.detail.userInput.includes('"apiUrl"');
+  });
+  container.addEventListener('click', (event) => {
+    if (event.composedPath().some((node) => node instanceof HTMLAnchorElement)) event.preventDefault();
+  });
+  return { element, events };
+}
+
+const $ = <E extends HTMLElement = HTMLElement>(el: CorvaneManualServerEntry, selector: string) => el.shadowRoot!.querySelector<E>(selector)!;
+const box = (el: CorvaneManualServerEntry) => $<HTMLTextAreaElement>(el, 'textarea');
+const progressShown = (el: CorvaneManualServerEntry) => el.shadowRoot!.querySelector('wa-progress-bar') !== null;
+const stepNumbers = (el: CorvaneManualServerEntry) =>
+  [...el.shadowRoot!.querySelectorAll('.step')].map((step) => [step.id, step.querySelector('.step-number')!.textContent]);
+
+/** Puts text on the clipboard the way a user does: select it somewhere and copy. */
+async function copyToClipboard(text: string): Promise<void> {
+  const source = document.createElement('textarea');
+  source.value = text;
+  document.body.append(source);
+  await userEvent.click(source);
+  await userEvent.keyboard('{ControlOrMeta>}a{/ControlOrMeta}');
+  await userEvent.copy();
+  source.remove();
+}
+
+/** Every attribute and text of the page, shadow roots included. */
+function everythingOnThePage(): string {
+  const parts: string[] = [];
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      for (const attribute of el.attributes) parts.push(attribute.value);
+      if (el.shadowRoot) visit(el.shadowRoot);
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) parts.push(walker.currentNode.textContent ?? '');
+  };
+  visit(document);
+  return parts.join('\n');
+}
+
+describe('manual installation page', () => {
+  it.each([
+    ['generic', 'These steps will help you install Corvane on a Linux server.', [['installStep', '1'], ['pasteStep', '2']]],
+    [
+      'aws',
+      'These steps will help you install Corvane on a Amazon Web Services Linux server.',
+      [['firewallStep', '1'], ['installStep', '2'], ['pasteStep', '3']],
+    ],
+  ] as const)('for %s numbers its steps and describes the machine', async (provider, description, steps) => {
+    const { element } = await entry(provider);
+    expect(visibleText($(element, 'corvane-step-view').querySelector('[slot="step-description"]')!)).toBe(description);
+    expect(stepNumbers(element)).toEqual(steps);
+    expect([element.installScriptStepNumber, element.pasteJsonStepNumber]).toEqual([Number(steps.at(-2)![1]), Number(steps.at(-1)![1])]);
+    expect($(element, '.command').textContent).toBe(`sudo bash -c "$(wget -qO- ${INSTALLER})"`);
+  });
+
+  it('hands pasted text on in its events and nowhere else', async () => {
+    const logged: unknown[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args) => void logged.push(...args));
+    }
+    const { element, events } = await entry();
+    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
+    expect(box(element).matches(':placeholder-shown')).toBe(true);
+
+    await copyToClipboard(PASTED);
+    await userEvent.click(box(element));
+    await userEvent.paste();
+    await settle();
+    expect(box(element).matches(':placeholder-shown')).toBe(false);
+    expect(events).toEqual([['ManualServerEdited', { userInput: PASTED }]]);
+    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(false);
+
+    await userEvent.click($(element, '#doneButton'));
+    await settle();
+    expect(element.showConnection).toBe(true);
+    expect(progressShown(element)).toBe(true);
+    // Done stays tappable while connecting; each tap hands the text on again.
+    await userEvent.click($(element, '#doneButton'));
+    expect(events.slice(1)).toEqual([
+      ['ManualServerEntered', { userInput: PASTED }],
+      ['ManualServerEntered', { userInput: PASTED }],
+    ]);
+
+    expect(everythingOnThePage()).not.toContain(MARKER);
+    expect(JSON.stringify(logged)).not.toContain(MARKER);
+    expect(JSON.stringify({ ...localStorage })).not.toContain(MARKER);
+    expect(JSON.stringify({ ...sessionStorage })).not.toContain(MARKER);
+  });
+
+  it('typing edits fire the whole text each time, and a disabled Done fires nothing', async () => {
+    const { element, events } = await entry();
+    await userEvent.click(box(element));
+    await userEvent.keyboard('ab');
+    await userEvent.click($(element, '#doneButton'), { force: true });
+    expect(events).toEqual([
+      ['ManualServerEdited', { userInput: 'a' }],
+      ['ManualServerEdited', { userInput: 'ab' }],
+    ]);
+    expect([element.showConnection, progressShown(element)]).toEqual([false, false]);
+  });
+
+  it('clear empties the box, hides the progress and closes the instructions; retry hands the text on again', async () => {
+    const { element, events } = await entry('aws');
+    await userEvent.click($(element, '.toggle'));
+    expect($(element, '.panel').checkVisibility()).toBe(true);
+    expect($(element, '.toggle corvane-icon').getAttribute('icon')).toBe('arrow_drop_up');
+    await userEvent.click(box(element));
+    await userEvent.keyboard('{{"apiUrl"');
+    events.length = 0;
+
+    element.retryTapped();
+    await settle();
+    expect([element.showConnection, events]).toEqual([true, [['ManualServerEntered', { userInput: '{"apiUrl"' }]]]);
+
+    element.clear();
+    await settle();
+    expect([box(element).value, element.showConnection, progressShown(element), element.enableDoneButton]).toEqual(['', false, false, false]);
+    expect($(element, '.panel').checkVisibility()).toBe(false);
+    expect($(element, '.toggle corvane-icon').getAttribute('icon')).toBe('arrow_drop_down');
+    expect(events.at(-1)).toEqual(['ManualServerEdited', { userInput: '' }]);
+
+    // An empty box stays quiet.
+    const before = events.length;
+    element.clear();
+    expect(events.length).toBe(before);
+  });
+
+  it('Cancel asks to leave; the instructions card asks to open its full picture', async () => {
+    const { element, events } = await entry('aws');
+    await userEvent.click($(element, '#cancelButton'));
+    await userEvent.click($(element, '.toggle'));
+    const card = $(element, 'corvane-cloud-instructions-view');
+    expect(visibleText(card)).toMatch(/^Create a Security Group Show me where .*Navigate to the Amazon Lightsail instances screen\./);
+    const link = card.querySelector('a')!;
+    expect([link.getAttribute('href'), link.target, getComputedStyle(link, '::after').content]).toEqual([
+      'https://console.example/instances',
+      '_blank',
+      '"open_in_new"',
+    ]);
+    expect(card.querySelectorAll('li')).toHaveLength(8);
+    await userEvent.click(card.shadowRoot!.querySelector('.show-me')!);
+    await userEvent.click(card.shadowRoot!.querySelector('.thumbnail')!);
+    await userEvent.click(link);
+    expect(events).toEqual([
+      ['ManualServerEntryCancelled', null],
+      ['OpenImageRequested', { imagePath: 'images/aws-lightsail-setup.png' }],
+      ['OpenImageRequested', { imagePath: 'images/aws-lightsail-setup.png' }],
+    ]);
+  });
+
+  it('follows a change of language and of provider in its description', async () => {
+    const { element } = await entry('aws');
+    const shouting: Localizer = (key, ...pairs) => enLocalize(key, ...pairs).toUpperCase();
+    element.localize = shouting;
+    await settle();
+    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A AMAZON WEB SERVICES LINUX SERVER.');
+    element.cloudProvider = 'generic';
+    await settle();
+    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER.');
+    expect(element.shadowRoot!.querySelector('#firewallStep')).toBeNull();
+  });
+
+  it('shows the example configuration as placeholder', async () => {
+    const { element } = await entry();
+    expect(box(element).placeholder).toBe(PLACEHOLDER_CONFIG);
+    expect(JSON.parse(PLACEHOLDER_CONFIG)).toEqual({
+      apiUrl: `https://xxx.xxx.xxx.xxx:xxxxx/${'x'.repeat(22)}`,
+      certSha256: 'x'.repeat(64),
+    });
+  });
+
+  it.each([
+    ['https://installer.example/install_server.sh', 'sudo bash -c "$(wget -qO- https://installer.example/install_server.sh)"'],
+    ['https://installer.example:8443/a/b-c_d/install_server.sh', 'sudo bash -c "$(wget -qO- https://installer.example:8443/a/b-c_d/install_server.sh)"'],
+    ['', undefined],
+    ['http://installer.example/install_server.sh', undefined],
+    ['https://installer.example/install_server.sh";rm -rf ~;"', undefined],
+    ['https://installer.example/$(id)', undefined],
+    ['https://installer.example/a b', undefined],
+    ['https://installer.example/x`id`', undefined],
+    ['https://installer.example/x?a=1&b=2', undefined],
+  ])('the install command for %j is %j', (url, command) => {
+    expect(installCommandFor(url)).toBe(command);
+  });
+
+  it('says so instead of showing a command when the build has no installer address', async () => {
+    const { element } = await mount<CorvaneManualServerEntry>(
+      html`<corvane-manual-server-entry .localize=${enLocalize}></corvane-manual-server-entry>`,
+    );
+    expect(visibleText($(element, '#installStep'))).toBe(
+      '1 Log into your server, and run this command. This build of Corvane Manager has no installer address, so it cannot show the install command.',
+    );
+    expect(deepQueryAll(element, '.command')[0]!.textContent).not.toContain('sudo');
+  });
+
+  it.each(DIRECTIONS)('is drawn for %s writing, with the install command and the box left to right', async (dir) => {
+    await page.viewport(1280, 1400);
+    const { element } = await entry('aws', dir);
+    await userEvent.click($(element, '.toggle'));
+    await userEvent.click(box(element));
+    await userEvent.keyboard('{{"apiUrl":"https://203.0.113.7:31415/abc"}');
+    await Promise.all([...deepQueryAll<HTMLImageElement>(element, 'img')].map((img) => img.decode()));
+    expect([getComputedStyle($(element, '.command')).direction, getComputedStyle(box(element)).direction]).toEqual(['ltr', 'ltr']);
+    expect(getComputedStyle($(element, '.step-row')).direction).toBe(dir);
+    await screenshot(import.meta.url, `manual-install-aws-${dir}`, element);
+  });
+});
