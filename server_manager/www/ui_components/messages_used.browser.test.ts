@@ -5,6 +5,9 @@ import './access_key_data_table/access_key_data_table.ts';
 import './server_metrics_row/server_metrics_bandwidth_row.ts';
 import './server_metrics_row/server_metrics_tunnel_time_row.ts';
 import './if_messages/if_messages.ts';
+import './server_view/server_view.ts';
+import './server_list/server_list.ts';
+import './server_progress_step/server_progress_step.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { makeLocalize, placeholdersOf, type Localizer } from '../localize.ts';
 import type { AccessKeyRow } from './access_key_data_table/access_key_row.ts';
@@ -70,8 +73,37 @@ const SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
   ['server-metrics-tunnel-time-row', (l) => html`<server-metrics-tunnel-time-row .localize=${l} .metrics=${METRICS} .locations=${LOCATIONS}></server-metrics-tunnel-time-row>`],
 ];
 
+// Panes that show pictures of their own; their check that names stay text sits beside them.
+const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
+  [
+    'corvane-server-view of a cloud server with its data',
+    (l) => html`<corvane-server-view
+      .localize=${l}
+      cloudId="do"
+      serverName=${HOSTILE}
+      serverVersion="1.7.0"
+      .accessKeyData=${ROWS}
+      hasAccessKeyData
+      .serverMetricsData=${METRICS}
+      hasServerMetricsData
+      supportsDefaultDataLimit
+      isDefaultDataLimitEnabled
+      showFeatureMetricsDisclaimer
+      .defaultDataLimitBytes=${5e9}
+      .serverPortForNewAccessKeys=${443}
+      serverHostname="127.0.0.1"
+    ></corvane-server-view>`,
+  ],
+  ['corvane-server-view of a manual server before its data', (l) => html`<corvane-server-view .localize=${l}></corvane-server-view>`],
+  ['corvane-server-progress-step', (l) => html`<corvane-server-progress-step .localize=${l} serverName="x"></corvane-server-progress-step>`],
+  [
+    'corvane-server-list',
+    (l) => html`<corvane-server-list .localize=${l} .serverList=${[{ id: 'do:1', name: 'x', cloudId: 'do' }]} selectedServerId="do:1"></corvane-server-list>`,
+  ],
+];
+
 describe('messages the elements use', () => {
-  it.each(SCENES)('%s asks only for keys of the catalog and supplies every placeholder they name', async (_name, scene) => {
+  it.each([...SCENES, ...PANE_SCENES])('%s asks only for keys of the catalog and supplies every placeholder they name', async (_name, scene) => {
     const { localize, lookups } = recordingLocalize();
     const { element } = await mount(scene(localize));
     // Open every menu, so its items' texts are drawn too.
