@@ -56,6 +56,12 @@ async function mountRoot({ accepted = true, dir = 'ltr' }: Setup = {}) {
 }
 
 const shadow = <E extends Element = HTMLElement>(root: AppRoot, selector: string) => root.shadowRoot!.querySelector<E>(selector)!;
+/** Lets the drawer's slide finish, so a picture shows where it comes to rest. */
+async function drawerAtRest(root: AppRoot): Promise<void> {
+  await settle();
+  await Promise.all(shadow(root, '#drawer').getAnimations().map((a) => a.finished.catch(() => undefined)));
+}
+
 const shown = (el: Element | null) => !!el && el.checkVisibility({ visibilityProperty: true });
 
 function drawerEntries(root: AppRoot, section: string): string[] {
@@ -250,6 +256,7 @@ describe('app-root drawer and side bar', () => {
     expect(shown(shadow(root, '#drawer'))).toBe(true);
     expect(shown(shadow(root, '#sideBar'))).toBe(false);
     expect(shown(shadow(root, '.backdrop'))).toBe(true);
+    await drawerAtRest(root);
     await screenshot(import.meta.url, 'app-root-narrow-drawer-open-ltr', document.body);
     await userEvent.click(shadow(root, '.backdrop'), { position: { x: 900, y: 400 } });
     await settle();
