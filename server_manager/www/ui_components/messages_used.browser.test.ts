@@ -8,6 +8,12 @@ import './if_messages/if_messages.ts';
 import './server_view/server_view.ts';
 import './server_list/server_list.ts';
 import './server_progress_step/server_progress_step.ts';
+import './intro_page/intro_page.ts';
+import './digitalocean_sign_in/digitalocean_sign_in.ts';
+import './gcp_sign_in/gcp_sign_in.ts';
+import './region_picker/region_picker.ts';
+import './manual_install/manual_server_entry.ts';
+import { GeoLocation, Region, Zone } from '../../../cloud/location.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { makeLocalize, placeholdersOf, type Localizer } from '../localize.ts';
 import type { AccessKeyRow } from './access_key_data_table/access_key_row.ts';
@@ -100,6 +106,40 @@ const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
     'corvane-server-list',
     (l) => html`<corvane-server-list .localize=${l} .serverList=${[{ id: 'do:1', name: 'x', cloudId: 'do' }]} selectedServerId="do:1"></corvane-server-list>`,
   ],
+  ['corvane-intro-step without accounts', (l) => html`<corvane-intro-step .localize=${l}></corvane-intro-step>`],
+  [
+    'corvane-intro-step with both accounts',
+    (l) => html`<corvane-intro-step .localize=${l} .digitalOceanAccountName=${HOSTILE} .gcpAccountName=${HOSTILE}></corvane-intro-step>`,
+  ],
+  ...(['connectAccount', 'verifyEmail', 'enterBilling', 'accountActive'] as const).map(
+    (sub): [string, (localize: Localizer) => TemplateResult] => [
+      `corvane-do-oauth-step at ${sub}`,
+      (l) => html`<corvane-do-oauth-step .localize=${l} .currentPage=${sub}></corvane-do-oauth-step>`,
+    ],
+  ),
+  ['corvane-gcp-oauth-step', (l) => html`<corvane-gcp-oauth-step .localize=${l}></corvane-gcp-oauth-step>`],
+  [
+    'corvane-region-picker-step with every place',
+    (l) => html`<corvane-region-picker-step
+      .localize=${l}
+      language="en"
+      .productSiteUrl=${'https://product.example'}
+      .options=${[
+        { cloudLocation: new Region('ams3'), available: true, markedBestValue: true },
+        { cloudLocation: new Zone('us-central1-a'), available: false },
+        { cloudLocation: new Region('zzz1'), available: true },
+        // Every named place, so each place's message is looked up.
+        ...GeoLocation.values().map((location) => ({ cloudLocation: { id: location.id, location }, available: true })),
+      ]}
+      selectedIndex="0"
+      isServerBeingCreated
+    ></corvane-region-picker-step>`,
+  ],
+  [
+    'corvane-manual-server-entry for aws',
+    (l) => html`<corvane-manual-server-entry .localize=${l} cloudProvider="aws" .installScriptUrl=${'https://installer.example/install_server.sh'} showConnection></corvane-manual-server-entry>`,
+  ],
+  ['corvane-manual-server-entry for any machine, without an installer address', (l) => html`<corvane-manual-server-entry .localize=${l}></corvane-manual-server-entry>`],
 ];
 
 describe('messages the elements use', () => {
