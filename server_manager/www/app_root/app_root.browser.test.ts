@@ -5,6 +5,8 @@ import './app_root.ts';
 import { Page, TOS_ACK_KEY, type AppRoot, type ServerListEntry, type Timers } from './app_root.ts';
 import { Region } from '../../../cloud/location.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
+import en from '../messages/en.json' with { type: 'json' };
+import { placeholdersOf, type Localizer } from '../localize.ts';
 import { deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
 
 /** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
@@ -476,5 +478,40 @@ describe('app-root dialogs', () => {
     await settle();
     expect(errors).toEqual([['could not load license.txt']]);
     expect(deepQuery<HTMLDialogElement>(shadow(root, '#licensesDialog'), 'dialog')!.open).toBe(false);
+  });
+});
+
+describe('app-root messages', () => {
+  it.each([true, false])('asks only for keys of the English catalog and supplies their placeholders (terms accepted: %s)', async (accepted) => {
+    const { root, timers } = await mountRoot({ accepted });
+    const lookups: Array<{ key: string; names: string[] }> = [];
+    const inner = root.localize;
+    const recording: Localizer = (key, ...pairs) => {
+      lookups.push({ key, names: pairs.filter((_, i) => i % 2 === 0).map(String) });
+      return inner(key, ...pairs);
+    };
+    root.localize = recording;
+    root.digitalOceanAccount = { id: 'do', name: 'do@example.com' };
+    root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
+    root.serverList = ENTRIES;
+    await settle();
+    root.showConnectivityDialog(() => undefined);
+    root.getConfirmation('t', 'x', 'Destroy', () => undefined);
+    root.showManualServerError('t', 'x');
+    root.showError('x');
+    timers.advance(0);
+    await settle();
+    const catalog = en as Record<string, string>;
+    const problems = lookups.flatMap(({ key, names }) => {
+      if (!Object.hasOwn(catalog, key)) return [`missing key ${key}`];
+      return placeholdersOf(catalog[key]!)
+        .filter((name) => !names.includes(name))
+        .map((name) => `${key} lacks {${name}}`);
+    });
+    expect([...new Set(problems)]).toEqual([]);
+    const keys = new Set(lookups.map((l) => l.key));
+    for (const key of ['servers-add', 'nav-licenses', 'error-licenses', 'disconnect', 'retry', 'cancel', 'close', accepted ? 'servers-manual' : 'terms-of-service']) {
+      expect(keys).toContain(key);
+    }
   });
 });
