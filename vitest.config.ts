@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           globals: true,
+          // The country flags are copied from their package, not committed.
+          globalSetup: ['./scripts/copy_flags.mjs'],
           include: ['**/*.browser.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           testTimeout: 30_000,
