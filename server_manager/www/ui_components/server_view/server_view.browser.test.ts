@@ -462,6 +462,33 @@ describe('corvane-server-view help bubbles', () => {
     await userEvent.click(bubble(view, 'getConnectedHelpBubble').querySelector<HTMLElement>('wa-button')!);
     await shown;
   });
+
+  it.each([
+    ['in a hidden view, once the view is shown', (v: ServerView) => (v.hidden = true), (v: ServerView) => (v.hidden = false)],
+    ['before the keys arrive, once the add-key button is there', (v: ServerView) => (v.hasAccessKeyData = false), (v: ServerView) => (v.hasAccessKeyData = true)],
+  ])('a bubble shown %s moves beside its anchor', async (_case, before, after) => {
+    const view = await serverView({ loaded: false });
+    before(view);
+    await settle();
+    const shown = view.showAddAccessKeyHelpBubble();
+    await settle();
+    view.accessKeyData = ROWS;
+    view.hasAccessKeyData = true;
+    after(view);
+    await settle();
+    const help = bubble(view, 'addAccessKeyHelpBubble');
+    await expect.poll(() => help.checkVisibility()).toBe(true);
+    const target = inView(view, '#addAccessKeyButton').getBoundingClientRect();
+    await expect
+      .poll(() => {
+        const box = help.getBoundingClientRect();
+        const beside = box.bottom <= target.top || box.top >= target.bottom;
+        return beside && Math.abs(box.left - target.left) < 40 && Math.min(Math.abs(box.bottom - target.top), Math.abs(box.top - target.bottom)) < 40;
+      })
+      .toBe(true);
+    help.hide();
+    await shown;
+  });
 });
 
 describe('corvane-server-view right to left', () => {

@@ -57,6 +57,12 @@ export interface ServerViewFeatureFlags {
 
 const DEFAULTS = buildSettingsFrom({});
 
+interface BubblePlacement {
+  anchorId: string;
+  arrowDirection: ArrowDirection;
+  arrowAlignment: ArrowAlignment;
+}
+
 /** A whole number for the language. */
 function formatCount(count: number, language: string): string {
   return new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 }).format(count);
@@ -190,6 +196,10 @@ export class ServerView extends LitElement {
 
   private defaultDataLimitBytesValue: number | undefined = undefined;
   private metricsEnabledValue = false;
+  /** Bubbles shown and not yet dismissed, with where they point. */
+  private readonly openBubbles = new Map<string, BubblePlacement>();
+  // A bubble shown while the view was hidden (another server selected) measured nothing; place it again once seen.
+  private readonly sizeObserver = new ResizeObserver(() => this.placeOpenBubbles());
   // Values the controller set that go to the settings tab even when they equal the view's own.
   private pushDefaultDataLimit = true;
   private pushMetricsEnabled = true;
@@ -317,11 +327,36 @@ export class ServerView extends LitElement {
     const dismissed = new Promise<void>((resolve) =>
       bubble.addEventListener('corvane-help-bubble-dismissed', () => resolve(), { once: true }),
     );
-    const anchor = this.byId(anchorId);
+    const placement = { anchorId, arrowDirection, arrowAlignment };
+    this.openBubbles.set(bubbleId, placement);
     // Without a visible anchor the bubble still shows (beside the view); it must stay dismissable.
-    const target = anchor && anchor.checkVisibility() ? anchor : this;
-    bubble.show(target, arrowDirection, arrowAlignment).catch(() => undefined);
+    bubble.show(this.visibleAnchor(anchorId) ?? this, arrowDirection, arrowAlignment).catch(() => undefined);
     await dismissed;
+    if (this.openBubbles.get(bubbleId) === placement) this.openBubbles.delete(bubbleId);
+  }
+
+  private visibleAnchor(anchorId: string): HTMLElement | undefined {
+    const anchor = this.byId(anchorId);
+    return anchor && anchor.checkVisibility() ? anchor : undefined;
+  }
+
+  /** Moves each open bubble onto its anchor where that can be seen now; others stay where they are. */
+  private placeOpenBubbles(): void {
+    for (const [bubbleId, { anchorId, arrowDirection, arrowAlignment }] of this.openBubbles) {
+      const bubble = this.byId<CorvaneHelpBubble>(bubbleId);
+      const anchor = this.visibleAnchor(anchorId);
+      if (bubble && !bubble.hidden && anchor) bubble.show(anchor, arrowDirection, arrowAlignment).catch(() => undefined);
+    }
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.sizeObserver.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.sizeObserver.disconnect();
   }
 
   private byId<E extends Element = HTMLElement>(id: string): E | null {
@@ -392,6 +427,8 @@ export class ServerView extends LitElement {
         settings.metricsEnabled = this.metricsEnabled;
       }
     }
+    // The key table and the add-key button appear with the first rows; a bubble waiting for them moves there.
+    if (changed.has('hasAccessKeyData') || changed.has('selectedPage')) this.placeOpenBubbles();
     if (changed.has('selectedTab') && this.selectedTab === ServerViewTab.SETTINGS) {
       // Opening the settings tab counts as dismissing every bubble, so pending show operations complete.
       this.hideBubble('addAccessKeyHelpBubble');
