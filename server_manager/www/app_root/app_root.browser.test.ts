@@ -358,6 +358,38 @@ describe('app-root drawer and side bar', () => {
   });
 });
 
+describe('app-root drawer entries', () => {
+  it.each([
+    ['About', '.about', 'corvane-about-dialog'],
+    ['Feedback', '.feedback', 'corvane-feedback-dialog'],
+  ])('%s opens its dialog and closes the narrow drawer', async (_name, entry, tag) => {
+    await page.viewport(1000, 800);
+    const { root } = await mountRoot();
+    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await userEvent.click(shadow(root, '#sideBar .menu-button'));
+    await settle();
+    await userEvent.click(shadow(root, `#drawer ${entry}`));
+    const dialog = shadow(root, tag);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')?.open).toBe(true);
+    expect(root.isDrawerOpen).toBe(false);
+  });
+
+  it('links open outside the app and point at the product and support sites', async () => {
+    const { root } = await mountRoot();
+    root.productSiteUrl = 'https://site.example';
+    root.supportSiteUrl = 'https://help.example/';
+    await settle();
+    const links = [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
+    expect(links).toEqual([
+      ['Manager resources', root.managerResourcesUrl, '_blank'],
+      ['Data collection', 'https://site.example/policies/data-collection', '_blank'],
+      ['Help', 'https://help.example/', '_blank'],
+      ['Privacy', 'https://site.example/policies/privacy', '_blank'],
+      ['Terms', 'https://site.example/policies/terms-of-service', '_blank'],
+    ]);
+  });
+});
+
 describe('app-root toasts', () => {
   const toastText = (root: AppRoot) => (shown(shadow(root, '.toast')) ? shadow(root, '.toast-text').textContent : undefined);
 
