@@ -292,8 +292,9 @@ export class App {
   removeServer(serverId: string): void {
     this.idServerMap.delete(serverId);
     this.appRoot.serverList = this.appRoot.serverList.filter((entry) => entry.id !== serverId);
-    if (this.appRoot.selectedServerId === serverId) {
-      this.appRoot.selectedServerId = '';
+    // Also when the intro or a setup page hides it: a removed server must not stay selected and refreshed.
+    if (this.appRoot.selectedServerId === serverId || this.selectedServer?.getId() === serverId) {
+      if (this.appRoot.selectedServerId === serverId) this.appRoot.selectedServerId = '';
       this.selectedServer = undefined;
       this.secretStore.remove(LAST_DISPLAYED_SERVER_STORAGE_KEY).catch(() => {
         this.log.warn('Could not remove the last displayed server');

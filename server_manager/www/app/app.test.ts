@@ -1,0 +1,540 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchWithPin } from '../../../app/pinned_fetch.ts';
+import { accountFactories, CloudAccounts } from '../../../cloud/cloud_accounts.ts';
+import type { ServerTransports } from '../../../infrastructure/path_api.ts';
+import { InMemorySecretStore, InMemoryStorage, type SecretStore } from '../../../infrastructure/storage.ts';
+import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
+import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type AppLog } from './app.ts';
+import { ManualTimers, RecordingAppRoot, type RecordingServerView } from './test_doubles.ts';
+
+const transports: ServerTransports = {
+  fetchWithPin,
+  fetchUnpinned: () => Promise.reject(new Error('every test server is pinned')),
+};
+
+const fakes: FakeManagementServer[] = [];
+afterEach(async () => {
+  await Promise.all(fakes.splice(0).map((fake) => fake.close()));
+  vi.restoreAllMocks();
+});
+
+async function fakeServer(options: Parameters<typeof startFakeManagementServer>[0] = {}): Promise<FakeManagementServer> {
+  const fake = await startFakeManagementServer(options);
+  fakes.push(fake);
+  return fake;
+}
+
+function recordingLog(): AppLog & { lines: string[] } {
+  const lines: string[] = [];
+  const at = (...args: unknown[]) =>
+    void lines.push(args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '));
+  return { lines, log: at, info: at, warn: at, error: at };
+}
+
+interface Harness {
+  app: App;
+  root: RecordingAppRoot;
+  timers: ManualTimers;
+  secrets: SecretStore & { values: Map<string, string> };
+  storage: InMemoryStorage;
+  repository: ManualServerRepository;
+  log: ReturnType<typeof recordingLog>;
+}
+
+async function harness(setUp: (secrets: InMemorySecretStore, storage: InMemoryStorage) => void | Promise<void> = () => {}): Promise<Harness> {
+  // The model writes information lines of its own; keep them out of the output.
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  const secrets = new InMemorySecretStore();
+  const storage = new InMemoryStorage();
+  await setUp(secrets, storage);
+  const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
+  const cloudAccounts = await CloudAccounts.create({
+    ...accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } }),
+    quillbankSettings: {},
+    isDebugMode: false,
+    secretStore: secrets,
+    storage,
+  });
+  const root = new RecordingAppRoot();
+  const timers = new ManualTimers(Date.now());
+  const log = recordingLog();
+  const app = new App(root, '1.2.3', repository, cloudAccounts, {
+    secretStore: secrets,
+    storage,
+    timers,
+    log,
+    setDocumentDirection: (dir) => storage.setItem('test-direction', dir),
+    sendFeedback: () => {},
+  });
+  return { app, root, timers, secrets, storage, repository, log };
+}
+
+function storedList(fakeList: FakeManagementServer[]): string {
+  return JSON.stringify(fakeList.map((fake) => ({ apiUrl: fake.apiUrl, certSha256: fake.certSha256 })));
+}
+
+const manualId = (fake: FakeManagementServer) => `manual:${fake.apiUrl}`;
+const keyReads = (fake: FakeManagementServer) => fake.requests.filter((r) => r.relativePath === 'access-keys').length;
+
+/** Adds a pasted server through the manual entry page's event and waits until it is shown. */
+async function paste(h: Harness, fake: FakeManagementServer): Promise<RecordingServerView> {
+  h.root.fire('ManualServerEntered', { userInput: `Installed.\n${fake.configText()}\nDone.` });
+  await vi.waitFor(() => expect(h.root.selectedServerId).toBe(manualId(fake)));
+  const view = (await h.root.getServerView(manualId(fake)))!;
+  await vi.waitFor(() => expect(view.hasServerMetricsData).toBe(true));
+  return view;
+}
+
+describe('start-up', () => {
+  it('loads the stored manual servers and shows the one displayed last, before its health check answers', async () => {
+    const a = await fakeServer({ name: 'Alpha' });
+    const b = await fakeServer({ name: 'Beta' });
+    b.faults.held.add('GET server');
+    const h = await harness(async (secrets) => {
+      await secrets.set('manualServers', storedList([a, b]));
+      await secrets.set(LAST_DISPLAYED_SERVER_STORAGE_KEY, manualId(b));
+    });
+    await h.app.start();
+
+    expect(h.root.pages[0]).toBe('intro');
+    expect(h.root.serverList.map((entry) => entry.id)).toEqual([manualId(a), manualId(b)]);
+    expect(h.root.serverList.every((entry) => entry.accountId === undefined && !entry.isSynced)).toBe(true);
+    expect(h.root.selectedServerId).toBe(manualId(b));
+    expect(h.app.selectedServer?.getId()).toBe(manualId(b));
+    expect(h.root.currentPage).toBe('serverView');
+    expect(h.root.attributes.get('corvane-version')).toBe('1.2.3');
+
+    // Each entry takes the server's own name once its health check has read it.
+    await vi.waitFor(() => expect(h.root.serverList[0]).toMatchObject({ name: 'Alpha', isSynced: true }));
+    expect(h.root.serverList[1]).toMatchObject({ name: '127.0.0.1', isSynced: false });
+    b.faults.releaseHeld();
+    await vi.waitFor(() => expect(h.root.serverList[1]).toMatchObject({ name: 'Beta', isSynced: true }));
+  });
+
+  it.each([
+    ['names a server that no longer exists', 'manual:https://127.0.0.1:1/gone', undefined],
+    ['is an earlier run value in page storage', undefined, 'page'],
+  ])('keeps the intro page when the last displayed server %s', async (_, stored, where) => {
+    const a = await fakeServer();
+    const h = await harness(async (secrets, storage) => {
+      await secrets.set('manualServers', storedList([a]));
+      if (stored) await secrets.set(LAST_DISPLAYED_SERVER_STORAGE_KEY, stored);
+      if (where === 'page') storage.setItem(LAST_DISPLAYED_SERVER_STORAGE_KEY, manualId(a));
+    });
+    await h.app.start();
+    if (where === 'page') {
+      // Moved into the protected store, and the server is shown.
+      expect(h.root.selectedServerId).toBe(manualId(a));
+      expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(manualId(a));
+      expect(h.storage.getItem(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBeNull();
+    } else {
+      expect(h.root.currentPage).toBe('intro');
+      expect(h.root.selectedServerId).toBe('');
+      expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(stored);
+    }
+  });
+});
+
+describe('adding a pasted server', () => {
+  it('checks its health, lists it under its own name and sets up its management page', async () => {
+    const fake = await fakeServer({ name: 'Pasted', version: '1.1.0' });
+    const h = await harness();
+    await h.app.start();
+
+    h.root.fire('ManualServerEdited', { userInput: 'not a configuration' });
+    expect(h.root.manualEntry.enableDoneButton).toBe(false);
+    h.root.fire('ManualServerEdited', { userInput: fake.configText() });
+    expect(h.root.manualEntry.enableDoneButton).toBe(true);
+
+    const view = await paste(h, fake);
+    expect(h.root.manualEntry.cleared).toBe(1);
+    expect(h.root.serverList).toEqual([{ id: manualId(fake), accountId: undefined, name: 'Pasted', isSynced: true }]);
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: fake.apiUrl, certSha256: fake.certSha256 }]);
+    expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(manualId(fake));
+    expect(view).toMatchObject({
+      selectedPage: 'managementView',
+      serverVersion: '1.1.0',
+      isAccessKeyPortEditable: true,
+      supportsDefaultDataLimit: true,
+      isHostnameEditable: false,
+      serverPortForNewAccessKeys: 8388,
+      isDefaultDataLimitEnabled: false,
+      // No default limit on the server: the suggestion for a manual server is 1 TB over 2 keys, capped.
+      defaultDataLimitBytes: 50e9,
+      monthlyOutboundTransferBytes: 0,
+    });
+    expect(view.accessKeyData.map((row) => row.name)).toEqual(['Key 0', 'Key 1'].map((_, i) => `key(keyId=${i})`));
+    expect(view.accessKeyData.map((row) => row.isOnline)).toEqual([true, true]);
+    expect(view.serverMetricsBandwidthLocations?.map((entry) => [entry.asn, entry.countryFlag])).toEqual([
+      ['AS3320', '🇩🇪'],
+      ['AS28573', '🇧🇷'],
+    ]);
+  });
+
+  it('shows an already listed server again without sending a request', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    await paste(h, fake);
+    const requests = fake.requests.length;
+    h.root.fire('ManualServerEntered', { userInput: fake.configText() });
+    await vi.waitFor(() => expect(h.root.lastToast).toEqual({ kind: 'notification', text: 'notification-server-exists', durationMs: 5000 }));
+    expect(h.root.selectedServerId).toBe(manualId(fake));
+    expect(fake.requests.length).toBe(requests);
+    expect(h.root.serverList).toHaveLength(1);
+  });
+
+  it('forgets a server that fails its health check, offers the retry dialog, and adds it anew later', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    fake.faults.status.set('GET server', 503);
+    h.root.fire('ManualServerEntered', { userInput: fake.configText() });
+    await vi.waitFor(() => expect(h.root.dialogs).toHaveLength(1));
+    expect(h.root.dialogs[0]).toMatchObject({
+      kind: 'manualServerError',
+      title: 'error-server-unreachable-title',
+      text: 'error-server-unreachable',
+    });
+    expect(h.root.manualEntry.showConnection).toBe(false);
+    expect(h.root.serverList).toEqual([]);
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([]);
+    expect(h.root.feedbackTexts).toEqual([]);
+
+    fake.faults.clear();
+    await paste(h, fake);
+    expect(h.root.serverList).toHaveLength(1);
+  });
+
+  it('treats an answer later than the time limit as unreachable', async () => {
+    const fake = await fakeServer();
+    fake.faults.silent.add('GET server');
+    const h = await harness();
+    const app = new App(h.root, '1', h.repository, h.app.cloudAccounts, {
+      secretStore: h.secrets,
+      storage: h.storage,
+      timers: h.timers,
+      log: h.log,
+      healthCheckTimeLimitMs: 20,
+    });
+    await expect(app.createManualServer(fake.configText())).rejects.toThrow('cannot be reached');
+    expect(h.repository.servers).toEqual([]);
+    expect(h.root.serverList).toEqual([]);
+  });
+
+  it.each([
+    ['text that does not parse', (_: FakeManagementServer) => 'apiUrl=https://1.2.3.4:5/SECRETPATH', 'could not parse server config: '],
+    ['a fingerprint of the wrong length', (f: FakeManagementServer) => `{"apiUrl":"${f.apiUrl}","certSha256":"abc"}`, 'could not parse server config: certSha256 must be 64 hexadecimal digits'],
+  ])('opens the installation-failed feedback for %s, with the message only', async (_, text, start) => {
+    const fake = await fakeServer();
+    const h = await harness();
+    const pasted = text(fake);
+    h.root.fire('ManualServerEntered', { userInput: pasted });
+    await vi.waitFor(() => expect(h.root.feedbackTexts).toHaveLength(1));
+    const feedback = h.root.feedbackTexts[0]!;
+    expect(feedback.startsWith(start)).toBe(true);
+    expect(feedback.endsWith('\n')).toBe(true);
+    expect(feedback).not.toContain(fake.secretPrefix);
+    expect(feedback).not.toContain('SECRETPATH');
+    expect(h.root.dialogs).toEqual([]);
+    expect(h.secrets.values.get('manualServers') ?? '[]').toBe('[]');
+  });
+
+  it('opens the feedback with the failure message when the protected store refuses the server', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    vi.spyOn(h.secrets, 'set').mockRejectedValue(new Error('The keychain is locked'));
+    h.root.fire('ManualServerEntered', { userInput: fake.configText() });
+    await vi.waitFor(() => expect(h.root.feedbackTexts).toEqual(['The keychain is locked\n']));
+    expect(h.repository.servers).toEqual([]);
+  });
+});
+
+describe('forgetting and removing servers', () => {
+  it('forgets a manual server after confirmation and keeps the other selection state', async () => {
+    const a = await fakeServer();
+    const b = await fakeServer();
+    const h = await harness();
+    await paste(h, a);
+    await paste(h, b);
+    h.root.fire('ForgetServerRequested', { serverId: manualId(a) });
+    const dialog = h.root.dialogs.at(-1)!;
+    expect(dialog).toMatchObject({ kind: 'confirmation', title: 'confirmation-server-remove-title', text: 'confirmation-server-remove|remove' });
+    dialog.answer(false);
+    expect(h.root.serverList).toHaveLength(2);
+
+    dialog.answer(true);
+    await vi.waitFor(() => expect(h.root.lastToast?.text).toBe('notification-server-removed'));
+    expect(h.root.serverList.map((entry) => entry.id)).toEqual([manualId(b)]);
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: b.apiUrl, certSha256: b.certSha256 }]);
+    // The removed server was not the displayed one: the stored choice stays.
+    expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(manualId(b));
+    expect(h.app.selectedServer?.getId()).toBe(manualId(b));
+    expect(h.root.currentPage).toBe('intro');
+
+    h.app.removeServer(manualId(b));
+    expect(h.app.selectedServer).toBeUndefined();
+    await vi.waitFor(async () => expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBeUndefined());
+  });
+
+  it('logs an unknown server id without the id', async () => {
+    const h = await harness();
+    h.root.fire('ShowServerRequested', { displayServerId: 'manual:https://127.0.0.1:9/SECRET-MARK' });
+    expect(h.log.lines).toContain('Could not find server for display server ID');
+    expect(h.log.lines.join('\n')).not.toContain('SECRET-MARK');
+    expect(h.root.currentPage).toBe('intro');
+  });
+});
+
+describe('management actions', () => {
+  type Case = [
+    name: string,
+    event: string,
+    detail: unknown,
+    request: string,
+    notification: string | undefined,
+    error: string,
+  ];
+  const cases: Case[] = [
+    ['add a key', 'AddAccessKeyRequested', undefined, 'POST access-keys', 'notification-key-added', 'error-key-add'],
+    ['remove a key', 'RemoveAccessKeyRequested', { accessKeyId: '1' }, 'DELETE access-keys/1', 'notification-key-removed', 'error-key-remove'],
+    ['rename a key', 'RenameAccessKeyRequested', { accessKeyId: '0', newName: 'Ana' }, 'PUT access-keys/0/name', undefined, 'error-key-rename'],
+    ['set the default limit', 'SetDefaultDataLimitRequested', { limit: { value: 5, unit: 'GB' } }, 'PUT server/access-key-data-limit', 'saved', 'error-set-data-limit'],
+    ['switch metrics on', 'EnableMetricsRequested', undefined, 'PUT metrics/enabled', 'saved', 'error-metrics'],
+    ['rename the server', 'ServerRenameRequested', { newName: 'Renamed' }, 'PUT name', undefined, 'error-server-rename'],
+  ];
+
+  it.each(cases)('%s: request, notification and refreshed view', async (_, event, detail, request, notification) => {
+    const fake = await fakeServer();
+    const h = await harness();
+    const view = await paste(h, fake);
+    const before = fake.requests.length;
+    h.root.fire(event, detail);
+    await vi.waitFor(() =>
+      expect(fake.requests.slice(before).map((r) => `${r.method} ${r.relativePath}`)).toContain(request),
+    );
+    if (notification) await vi.waitFor(() => expect(h.root.lastToast).toMatchObject({ kind: 'notification', text: notification }));
+    expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
+    switch (event) {
+      case 'AddAccessKeyRequested':
+        await vi.waitFor(() => expect(view.accessKeyData).toHaveLength(3));
+        break;
+      case 'RemoveAccessKeyRequested':
+        await vi.waitFor(() => expect(view.accessKeyData.map((row) => row.id)).toEqual(['0']));
+        break;
+      case 'RenameAccessKeyRequested':
+        await vi.waitFor(() => expect(view.accessKeyData[0]?.name).toBe('Ana'));
+        break;
+      case 'SetDefaultDataLimitRequested':
+        expect(view).toMatchObject({ defaultDataLimitBytes: 5e9, isDefaultDataLimitEnabled: true, showFeatureMetricsDisclaimer: false });
+        expect(h.storage.getItem('dataLimits-feature-collection-notification')).toBe('true');
+        await vi.waitFor(() => expect(view.accessKeyData.every((row) => row.dataLimit?.bytes === 5e9)).toBe(true));
+        break;
+      case 'EnableMetricsRequested':
+        expect(view.metricsEnabled).toBe(true);
+        break;
+      case 'ServerRenameRequested':
+        await vi.waitFor(() => expect(view.serverName).toBe('Renamed'));
+        expect(h.root.serverList[0]?.name).toBe('Renamed');
+        break;
+    }
+  });
+
+  it.each(cases)('%s: the error, and the view put back', async (_, event, detail, request, _notification, error) => {
+    const fake = await fakeServer({ name: 'Kept' });
+    const h = await harness();
+    const view = await paste(h, fake);
+    view.settings.serverName = 'typed by the user';
+    fake.faults.status.set(request, 500);
+    const readsBefore = keyReads(fake);
+    h.root.fire(event, detail);
+    await vi.waitFor(() => expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual([error]));
+    switch (event) {
+      case 'SetDefaultDataLimitRequested':
+        // No limit before: switched off again, with a fresh suggestion.
+        await vi.waitFor(() => expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 50e9 }));
+        break;
+      case 'EnableMetricsRequested':
+        expect(view.metricsEnabled).toBe(false);
+        break;
+      case 'ServerRenameRequested':
+        expect(view.serverName).toBe('Kept');
+        expect(view.settings.serverName).toBe('Kept');
+        break;
+      case 'RenameAccessKeyRequested':
+        // The table is read again and shows the name the server kept.
+        await vi.waitFor(() => expect(keyReads(fake)).toBeGreaterThan(readsBefore));
+        await vi.waitFor(() => expect(view.hasServerMetricsData).toBe(true));
+        expect(view.accessKeyData[0]?.name).toBe('key(keyId=0)');
+        break;
+    }
+    expect(h.app.selectedServer?.getId()).toBe(manualId(fake));
+  });
+
+  it('sends nothing for a default limit equal to the current one, and keeps the value when the limit is removed', async () => {
+    const fake = await fakeServer();
+    fake.state.config.accessKeyDataLimit = { bytes: 7e9 };
+    const h = await harness();
+    const view = await paste(h, fake);
+    expect(view).toMatchObject({ defaultDataLimitBytes: 7e9, isDefaultDataLimitEnabled: true });
+    const before = fake.requests.length;
+    await h.app.setDefaultDataLimit({ bytes: 7e9 });
+    expect(fake.requests.length).toBe(before);
+    expect(h.root.toasts).toEqual([]);
+
+    await h.app.removeDefaultDataLimit();
+    expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 7e9 });
+    expect(h.root.lastToast?.text).toBe('saved');
+  });
+
+  it.each([
+    ['hostname', 400, 'ChangeHostnameForAccessKeysRequested', 'vpn.example.com', 'PUT server/hostname-for-access-keys', 'error-hostname-invalid'],
+    ['hostname', 500, 'ChangeHostnameForAccessKeysRequested', 'vpn.example.com', 'PUT server/hostname-for-access-keys', 'error-unexpected'],
+    ['hostname', 'a lost connection', 'ChangeHostnameForAccessKeysRequested', 'vpn.example.com', 'PUT server/hostname-for-access-keys', 'error-network'],
+    ['port', 409, 'ChangePortForNewAccessKeysRequested', 9000, 'PUT server/port-for-new-access-keys', 'error-keys-port-in-use'],
+    ['port', 400, 'ChangePortForNewAccessKeysRequested', 9000, 'PUT server/port-for-new-access-keys', 'error-unexpected'],
+    ['port', 'success', 'ChangePortForNewAccessKeysRequested', 9000, 'PUT server/port-for-new-access-keys', undefined],
+  ] as const)('%s answered with %s: toast and field state', async (_, answer, event, value, request, fieldError) => {
+    const fake = await fakeServer();
+    const h = await harness();
+    await paste(h, fake);
+    const ui = { saved: 0, errors: [] as string[], enterSavedState() { this.saved += 1; }, enterErrorState(message: string) { this.errors.push(message); } };
+    if (typeof answer === 'number') fake.faults.status.set(request, answer);
+    if (answer === 'a lost connection') await fake.close();
+    h.root.fire(event, { validatedInput: value, ui });
+    await vi.waitFor(() => expect(ui.saved + ui.errors.length).toBe(1));
+    expect(h.root.toasts[0]?.text).toBe('saving');
+    if (fieldError) {
+      expect(ui.errors).toEqual([fieldError]);
+      expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-not-saved' });
+    } else {
+      expect(ui.saved).toBe(1);
+      expect(h.root.lastToast?.text).toBe('saved');
+      expect(fake.state.config.portForNewAccessKeys).toBe(9000);
+    }
+  });
+
+  it('opens the per-key dialog with the key limit or the default, and saves through its operations', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    await paste(h, fake);
+    const id = manualId(fake);
+    h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '0', keyName: 'A', defaultDataLimitBytes: 2e9 });
+    h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '1', keyName: 'B', keyDataLimitBytes: 3e9, defaultDataLimitBytes: 2e9 });
+    h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '1', keyName: 'B' });
+    expect(h.root.perKeyDialogs.map((d) => d.initialLimitBytes)).toEqual([2e9, 3e9, undefined]);
+
+    const dialog = h.root.perKeyDialogs[0]!;
+    expect(await dialog.onDataLimitSet(4e9)).toBe(true);
+    expect(fake.state.accessKeys.get('0')?.dataLimit).toEqual({ bytes: 4e9 });
+    expect(await dialog.onDataLimitRemoved()).toBe(true);
+    expect(fake.state.accessKeys.get('0')?.dataLimit).toBeUndefined();
+    fake.faults.status.set('PUT access-keys/0/data-limit', 500);
+    expect(await dialog.onDataLimitSet(4e9)).toBe(false);
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-set-per-key-limit' });
+  });
+
+  it('opens the share dialog and an image through the bridge', async () => {
+    const opened: string[] = [];
+    const h = await harness();
+    const app = new App(h.root, '1', h.repository, h.app.cloudAccounts, {
+      secretStore: h.secrets,
+      storage: h.storage,
+      timers: h.timers,
+      log: h.log,
+      bridge: {
+        onUpdateDownloaded: (callback) => callback(),
+        openImage: (path) => opened.push(path),
+        bringToFront: () => {},
+        runDigitalOceanOauth: () => ({ result: new Promise(() => {}), isCancelled: () => false, cancel: () => {} }),
+        runGcpOauth: () => ({ result: new Promise(() => {}), isCancelled: () => false, cancel: () => {} }),
+      },
+    });
+    expect(app).toBeDefined();
+    expect(h.root.lastToast).toEqual({ kind: 'notification', text: 'notification-app-update', durationMs: 60_000 });
+    h.root.fire('OpenImageRequested', { imagePath: 'images/aws-1.png' });
+    h.root.fire('OpenShareDialogRequested', { accessKey: 'ss://key' });
+    // Two controllers listen on this root: each answers once.
+    expect(opened).toEqual(['images/aws-1.png']);
+    expect(h.root.shareDialogs).toEqual(['ss://key', 'ss://key']);
+  });
+});
+
+describe('the periodic refresh', () => {
+  it('reads keys and metrics every minute while the server is selected, and stops for good once it is not', async () => {
+    const a = await fakeServer();
+    const b = await fakeServer();
+    const h = await harness();
+    const reads = keyReads;
+    await paste(h, a);
+    await vi.waitFor(() => expect(reads(a)).toBe(3)); // set-up, first refresh, start of the periodic one
+    expect(h.timers.intervals).toBe(1);
+    h.timers.advance(60_000);
+    await vi.waitFor(() => expect(reads(a)).toBe(4));
+
+    await paste(h, b);
+    expect(h.timers.intervals).toBe(2);
+    h.timers.advance(60_000);
+    // A's timer saw another server selected and stopped; B's refreshed.
+    expect(h.timers.intervals).toBe(1);
+    await vi.waitFor(() => expect(reads(b)).toBe(4));
+    expect(reads(a)).toBe(4);
+
+    // Showing A again restarts nothing, and B's timer stops at its next tick.
+    h.app.showServer(h.app.getServerById(manualId(a))!);
+    h.timers.advance(60_000);
+    expect(h.timers.intervals).toBe(0);
+    expect(reads(a)).toBe(4);
+  });
+
+  it('keeps the rows it showed when the server cannot be reached', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    const view = await paste(h, fake);
+    const rows = view.accessKeyData;
+    await fake.close();
+    await h.app.refreshServerMetricsUI(h.app.selectedServer!, view);
+    expect(view.accessKeyData).toBe(rows);
+    expect(h.root.toasts).toEqual([]);
+  });
+});
+
+describe('language and feedback', () => {
+  it('switches the language once the catalog loaded, and keeps everything on a failed load', async () => {
+    const h = await harness();
+    h.root.fire('SetLanguageRequested', { languageCode: 'he', languageDir: 'rtl' });
+    await vi.waitFor(() => expect(h.storage.getItem('overrideLanguage')).toBe('he'));
+    expect(h.storage.getItem('test-direction')).toBe('rtl');
+    expect(h.root.language).toBe('he');
+
+    await h.app.setAppLanguage('xx', 'ltr');
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-unexpected' });
+    expect(h.storage.getItem('overrideLanguage')).toBe('he');
+    expect(h.storage.getItem('test-direction')).toBe('rtl');
+  });
+
+  it('sends feedback with its tags and thanks, or says it failed', async () => {
+    const sent: unknown[] = [];
+    let fail = false;
+    const h = await harness();
+    const app = new App(new RecordingAppRoot(), '1', h.repository, h.app.cloudAccounts, {
+      secretStore: h.secrets,
+      storage: h.storage,
+      log: h.log,
+      sendFeedback: (report) => {
+        if (fail) throw new Error('no client');
+        sent.push(report);
+      },
+    });
+    const root = app.appRoot as RecordingAppRoot;
+    root.fire('SubmitFeedback', { feedbackCategory: 'installation', userFeedback: 'It works', userEmail: 'a@b.c', cloudProvider: 'aws' });
+    root.fire('SubmitFeedback', { feedbackCategory: 'general', userFeedback: 'Hi', userEmail: '' });
+    expect(sent).toEqual([
+      { message: 'It works', email: 'a@b.c', tags: { category: 'installation', cloudProvider: 'aws' } },
+      { message: 'Hi', email: '', tags: { category: 'general' } },
+    ]);
+    expect(root.lastToast?.text).toBe('notification-feedback-thanks');
+    fail = true;
+    root.fire('SubmitFeedback', { feedbackCategory: 'general', userFeedback: 'Hi', userEmail: '' });
+    expect(root.lastToast).toEqual({ kind: 'error', text: 'error-feedback' });
+  });
+});

@@ -1,0 +1,330 @@
+// Stand-ins for the controller's tests: a clock moved by hand, and a root
+// element and server views of the surfaces' shape that record what the
+// controller writes and answer dialogs as a test tells them.
+import type { CloudLocation, CloudLocationOption } from '../../../cloud/location.ts';
+import type { Localizer } from '../localize.ts';
+import type {
+  AccessKeyRow,
+  AccountSummary,
+  AppRootSurface,
+  DigitalOceanOauthStepSurface,
+  GcpCreateServerAppSurface,
+  ManualServerEntrySurface,
+  RegionPickerSurface,
+  ServerListEntry,
+  ServerMetricsData,
+  ServerViewSurface,
+  SupportedLanguage,
+  TopLocationEntry,
+} from './surface.ts';
+import type { AppTimers, TimerHandle } from './timers.ts';
+
+interface Held {
+  due: number;
+  every: number | undefined;
+  callback: () => void;
+  cancelled: boolean;
+}
+
+/**
+ * Timers of zero delay run on the next turn of the real event loop; longer
+ * ones, intervals and sleeps wait until `advance` moves the clock past them.
+ */
+export class ManualTimers implements AppTimers {
+  time: number;
+  private held: Held[] = [];
+
+  constructor(start = Date.UTC(2026, 0, 10, 12)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    if (ms <= 0) {
+      const handle = globalThis.setTimeout(callback, 0);
+      return handle;
+    }
+    return this.hold(callback, ms, undefined);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.hold(callback, ms, ms);
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    (handle as Held).cancelled = true;
+    this.held = this.held.filter((each) => each !== handle);
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.hold(resolve, ms, undefined));
+  }
+
+  /** Timers waiting, intervals included. */
+  get pending(): number {
+    return this.held.filter((each) => !each.cancelled).length;
+  }
+
+  get intervals(): number {
+    return this.held.filter((each) => !each.cancelled && each.every !== undefined).length;
+  }
+
+  /** Moves the clock, firing what falls due in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.held
+        .filter((each) => !each.cancelled && each.due <= end)
+        .sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.time = next.due;
+      if (next.every === undefined) this.held = this.held.filter((each) => each !== next);
+      else next.due += next.every;
+      next.callback();
+    }
+    this.time = end;
+  }
+
+  private hold(callback: () => void, ms: number, every: number | undefined): Held {
+    const held: Held = { due: this.time + ms, every, callback, cancelled: false };
+    this.held.push(held);
+    return held;
+  }
+}
+
+/** A server view that keeps what is written into it; help bubbles wait for `dismiss`. */
+export class RecordingServerView implements ServerViewSurface {
+  serverName = '';
+  selectedPage = 'managementView';
+  installProgress = 0;
+  retryDisplayingServer: (() => unknown) | undefined;
+  metricsId = '';
+  serverHostname = '';
+  serverManagementApiUrl = '';
+  serverPortForNewAccessKeys: number | undefined;
+  serverCreationDate = new Date(0);
+  serverVersion = '';
+  defaultDataLimitBytes: number | undefined;
+  isDefaultDataLimitEnabled = false;
+  showFeatureMetricsDisclaimer = false;
+  isAccessKeyPortEditable = false;
+  supportsDefaultDataLimit = false;
+  isHostnameEditable = false;
+  monthlyCost: number | undefined = 0;
+  monthlyOutboundTransferBytes = 0;
+  cloudLocation: CloudLocation | undefined;
+  metricsEnabled = false;
+  accessKeyData: AccessKeyRow[] = [];
+  hasAccessKeyData = false;
+  serverMetricsData: ServerMetricsData | undefined;
+  serverMetricsBandwidthLocations: TopLocationEntry[] | undefined;
+  serverMetricsTunnelTimeLocations: TopLocationEntry[] | undefined;
+  hasServerMetricsData = false;
+  readonly settings = { serverName: '' };
+  readonly shadowRoot = { getElementById: (id: string) => (id === 'serverSettings' ? this.settings : null) };
+  /** Bubbles shown so far, by name, and their pending dismissals. */
+  readonly bubbles: string[] = [];
+  private readonly dismissals: Array<() => void> = [];
+
+  showGetConnectedHelpBubble(): Promise<void> {
+    return this.bubble('getConnected');
+  }
+  showAddAccessKeyHelpBubble(): Promise<void> {
+    return this.bubble('addAccessKey');
+  }
+  showDataLimitsHelpBubble(): Promise<void> {
+    return this.bubble('dataLimits');
+  }
+
+  /** Dismisses the bubble on screen. */
+  dismiss(): void {
+    this.dismissals.shift()?.();
+  }
+
+  private bubble(name: string): Promise<void> {
+    this.bubbles.push(name);
+    return new Promise((resolve) => this.dismissals.push(resolve));
+  }
+}
+
+export interface ShownToast {
+  kind: 'notification' | 'error';
+  text: string;
+  durationMs?: number | undefined;
+}
+
+export interface AskedDialog {
+  kind: 'confirmation' | 'connectivity' | 'manualServerError';
+  title?: string;
+  text?: string;
+  answer(choice: boolean): void;
+}
+
+/** English texts of the keys as "key" or "key(name=value,...)"; enough to tell which message was shown. */
+export const keyLocalize: Localizer = (key, ...pairs) => {
+  if (pairs.length === 0) return key;
+  const filled: string[] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) filled.push(`${pairs[i]}=${pairs[i + 1]}`);
+  return `${key}(${filled.join(',')})`;
+};
+
+/** A root element of the surface's shape; views are made for every id in `serverList`. */
+export class RecordingAppRoot extends EventTarget implements AppRootSurface {
+  serverList: ServerListEntry[] = [];
+  selectedServerId = '';
+  digitalOceanAccount: AccountSummary | undefined;
+  gcpAccount: AccountSummary | undefined;
+  language = 'en';
+  supportedLanguages: SupportedLanguage[] = [];
+  localize: Localizer = keyLocalize;
+  currentPage = 'intro';
+  readonly attributes = new Map<string, string>();
+  readonly views = new Map<string, RecordingServerView>();
+  readonly toasts: ShownToast[] = [];
+  readonly dialogs: AskedDialog[] = [];
+  readonly feedbackTexts: string[] = [];
+  readonly shareDialogs: string[] = [];
+  readonly metricsDialogs: number[] = [];
+  readonly perKeyDialogs: Array<{
+    keyName: string;
+    initialLimitBytes: number | undefined;
+    onDataLimitSet: (bytes: number) => Promise<boolean>;
+    onDataLimitRemoved: () => Promise<boolean>;
+  }> = [];
+  readonly manualEntry: ManualServerEntrySurface & { cleared: number } = {
+    enableDoneButton: false,
+    showConnection: true,
+    cleared: 0,
+    clear() {
+      this.cleared += 1;
+    },
+  };
+  readonly doOauthStep: DigitalOceanOauthStepSurface & { subPages: string[]; onCancel?: () => void } = {
+    subPages: [],
+    showBilling() {
+      this.subPages.push('billing');
+    },
+    showEmailVerification() {
+      this.subPages.push('email');
+    },
+    showAccountActive() {
+      this.subPages.push('active');
+    },
+  };
+  gcpOauthCancel: (() => void) | undefined;
+  readonly regionPicker: RegionPickerSurface & { resets: number } = { options: [], resets: 0 };
+  readonly gcpCreateServerApp: GcpCreateServerAppSurface & { started: unknown[] } = {
+    started: [],
+    start(account) {
+      this.started.push(account);
+    },
+  };
+  /** Languages whose catalog "loads"; any other fails. */
+  loadableLanguages = new Set(['en', 'de', 'he']);
+  readonly pages: string[] = [];
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  private show(page: string): void {
+    this.currentPage = page;
+    this.pages.push(page);
+  }
+
+  showIntro(): void {
+    this.selectedServerId = '';
+    this.show('intro');
+  }
+  showServerView(): void {
+    this.show('serverView');
+  }
+  async getServerView(serverId: string): Promise<RecordingServerView | undefined> {
+    if (!serverId || !this.serverList.some((entry) => entry.id === serverId)) return undefined;
+    let view = this.views.get(serverId);
+    if (!view) {
+      view = new RecordingServerView();
+      this.views.set(serverId, view);
+    }
+    return view;
+  }
+  getManualServerEntry(): ManualServerEntrySurface {
+    return this.manualEntry;
+  }
+  getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface {
+    this.doOauthStep.onCancel = onCancel;
+    return this.doOauthStep;
+  }
+  showDigitalOceanOauthFlow(): void {
+    this.show('digitalOceanOauth');
+  }
+  getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface {
+    this.show('digitalOceanOauth');
+    this.doOauthStep.onCancel = onCancel;
+    return this.doOauthStep;
+  }
+  getAndShowGcpOauthFlow(onCancel: () => void): object {
+    this.show('gcpOauth');
+    this.gcpOauthCancel = onCancel;
+    return {};
+  }
+  getAndShowGcpCreateServerApp(): GcpCreateServerAppSurface {
+    this.show('gcpCreateServer');
+    return this.gcpCreateServerApp;
+  }
+  getAndShowRegionPicker(): RegionPickerSurface {
+    this.show('regionPicker');
+    this.regionPicker.resets += 1;
+    this.regionPicker.options = [] as CloudLocationOption[];
+    return this.regionPicker;
+  }
+
+  showNotification(text: string, durationMs?: number): void {
+    this.toasts.push({ kind: 'notification', text, durationMs });
+  }
+  showError(text: string): void {
+    this.toasts.push({ kind: 'error', text });
+  }
+  getConfirmation(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
+    this.dialogs.push({ kind: 'confirmation', title, text: `${text}|${confirmLabel}`, answer: (yes) => yes && onConfirm() });
+  }
+  showConnectivityDialog(answer: (retry: boolean) => void): void {
+    this.dialogs.push({ kind: 'connectivity', answer });
+  }
+  showManualServerError(title: string, text: string): void {
+    this.dialogs.push({ kind: 'manualServerError', title, text, answer: () => {} });
+  }
+  openManualInstallFeedback(text: string): void {
+    this.feedbackTexts.push(text);
+  }
+  openShareDialog(accessUrl: string): void {
+    this.shareDialogs.push(accessUrl);
+  }
+  openPerKeyDataLimitDialog(
+    keyName: string,
+    initialLimitBytes: number | undefined,
+    onDataLimitSet: (bytes: number) => Promise<boolean>,
+    onDataLimitRemoved: () => Promise<boolean>,
+  ): void {
+    this.perKeyDialogs.push({ keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved });
+  }
+  showMetricsDialogForNewServer(): void {
+    this.metricsDialogs.push(this.metricsDialogs.length + 1);
+  }
+  async setLanguage(languageCode: string): Promise<void> {
+    if (!this.loadableLanguages.has(languageCode)) throw new Error(`Failed to load resources for language ${languageCode}`);
+    this.language = languageCode;
+  }
+
+  /** Fires a request event as an element inside the root would. */
+  fire(name: string, detail?: unknown): void {
+    this.dispatchEvent(new CustomEvent(name, { detail }));
+  }
+
+  get lastToast(): ShownToast | undefined {
+    return this.toasts.at(-1);
+  }
+}
