@@ -279,6 +279,21 @@ describe('corvane-server-view pages and tabs', () => {
     expect(table(view).checkVisibility()).toBe(true);
   });
 
+  it('without a message look-up every text of the view is empty; links lead to the policy and the metrics documentation', async () => {
+    const { element: view } = await mount<ServerView>(html`<corvane-server-view></corvane-server-view>`);
+    expect(visibleText(view)).toBe('');
+    view.localize = enLocalize;
+    view.productSiteUrl = 'https://site.example';
+    view.developerSiteUrl = 'https://developers.example';
+    await settle();
+    const links = [...view.shadowRoot!.querySelectorAll<HTMLAnchorElement>('wa-tab-panel > p a')];
+    expect(links.map((a) => [a.href, a.target])).toEqual([
+      ['https://site.example/policies/data-collection', '_blank'],
+      ['https://site.example/policies/data-collection', '_blank'],
+      ['https://developers.example/vpn/management/metrics', '_blank'],
+    ]);
+  });
+
   it('names from the server are shown as text, never as markup', async () => {
     const view = await serverView({ cloudId: 'do' });
     view.serverName = HOSTILE;
