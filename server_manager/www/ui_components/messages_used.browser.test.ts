@@ -13,6 +13,10 @@ import './digitalocean_sign_in/digitalocean_sign_in.ts';
 import './gcp_sign_in/gcp_sign_in.ts';
 import './region_picker/region_picker.ts';
 import './manual_install/manual_server_entry.ts';
+import './server_settings/server_settings.ts';
+import './share_dialog/share_dialog.ts';
+import './data_limit_dialog/data_limit_dialog.ts';
+import './metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import { GeoLocation, Region, Zone } from '../../../cloud/location.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { makeLocalize, placeholdersOf, type Localizer } from '../localize.ts';
@@ -140,6 +144,29 @@ const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
     (l) => html`<corvane-manual-server-entry .localize=${l} cloudProvider="aws" .installScriptUrl=${'https://installer.example/install_server.sh'} showConnection></corvane-manual-server-entry>`,
   ],
   ['corvane-manual-server-entry for any machine, without an installer address', (l) => html`<corvane-manual-server-entry .localize=${l}></corvane-manual-server-entry>`],
+  [
+    'corvane-server-settings of a cloud server with every field',
+    (l) => html`<corvane-server-settings
+      .localize=${l}
+      cloudId="gcp"
+      .cloudLocation=${new Zone('us-central1-a')}
+      serverName=${HOSTILE}
+      serverMonthlyCost="USD 6.00"
+      serverMonthlyTransferLimit="1 TB"
+      .serverPortForNewAccessKeys=${443}
+      serverHostname=${HOSTILE}
+      serverManagementApiUrl="https://127.0.0.1:1/x"
+      serverVersion="1.7.0"
+      metricsId="m"
+      supportsDefaultDataLimit
+      isDefaultDataLimitEnabled
+      showFeatureMetricsDisclaimer
+      .defaultDataLimit=${{ value: 5, unit: 'GB' }}
+    ></corvane-server-settings>`,
+  ],
+  ['corvane-share-dialog', (l) => html`<corvane-share-dialog .localize=${l}></corvane-share-dialog>`],
+  ['corvane-per-key-data-limit-dialog', (l) => html`<corvane-per-key-data-limit-dialog .localize=${l} language="en"></corvane-per-key-data-limit-dialog>`],
+  ['corvane-metrics-option-dialog', (l) => html`<corvane-metrics-option-dialog .localize=${l}></corvane-metrics-option-dialog>`],
 ];
 
 describe('messages the elements use', () => {

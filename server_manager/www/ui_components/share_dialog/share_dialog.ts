@@ -34,6 +34,8 @@ export class ShareDialog extends LitElement {
   declare productSiteUrl: string;
   declare private inviteCopied: boolean;
   declare private accessKeyCopied: boolean;
+  /** The catalog's invitation as sanitised markup. */
+  private invitation = '';
 
   static override styles = [
     COMMON_STYLES,
@@ -180,7 +182,7 @@ export class ShareDialog extends LitElement {
   /** Puts the catalog's invitation and the key into the editable boxes, replacing any edit of an earlier opening. */
   private fillBoxes(): void {
     const invite = this.inviteBox;
-    if (invite) invite.innerHTML = this.localize ? messageMarkup(this.localize, 'share-invite-html').html : '';
+    if (invite) invite.innerHTML = this.invitation;
     const keyBox = this.accessKeyBox;
     if (keyBox) {
       // The key is the server's text: built as nodes, never parsed as markup.
@@ -195,6 +197,8 @@ export class ShareDialog extends LitElement {
 
   override render() {
     const t = (key: string) => this.localize?.(key) ?? '';
+    // Looked up with every drawing, so the box takes the current language at the next opening.
+    this.invitation = this.localize ? messageMarkup(this.localize, 'share-invite-html').html : '';
     const description = this.localize
       ? messageMarkup(this.localize, 'share-description', linkTags(`${this.productSiteUrl}/support/security-recommendations`))
       : '';
