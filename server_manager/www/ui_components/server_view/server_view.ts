@@ -23,7 +23,7 @@ import { AccessKeyDataTableEvent } from '../access_key_data_table/events.ts';
 import type { DataTableSortDirection } from '../data_table/data_table.ts';
 import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
-import { bytesToDisplayDataAmount, formatBytes, type DisplayDataAmount } from '../../../../model/data_amount.ts';
+import { bytesToDisplayDataAmount, formatBytes } from '../../../../model/data_amount.ts';
 import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 import type { ServerSettings } from '../server_settings/server_settings.ts';
