@@ -142,5 +142,15 @@ describe('corvane-share-dialog', () => {
     await el.open(KEY_1);
     await settle();
     await screenshot(import.meta.url, `share-dialog-${dir}`, $(el, 'dialog'));
+    // "Done" sits at the far end of its row: the right in left-to-right writing, the left in right-to-left.
+    const done = $(el, 'button.done').getBoundingClientRect();
+    const copy = $(el, 'button.copy-access-key').getBoundingClientRect();
+    expect(dir === 'rtl' ? done.right < copy.left : done.left > copy.right).toBe(true);
+    const title = $(el, 'h2');
+    const box = title.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const textBox = range.getBoundingClientRect();
+    expect(dir === 'rtl' ? Math.abs(textBox.right - box.right) < 2 : Math.abs(textBox.left - box.left) < 2).toBe(true);
   });
 });
