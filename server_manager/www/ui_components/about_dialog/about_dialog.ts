@@ -1,3 +1,4 @@
+import '../../control_kit.ts';
 import '@awesome.me/webawesome/dist/components/button/button.js';
 import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import { LitElement, css, html } from 'lit';
@@ -28,6 +29,8 @@ export class CorvaneAboutDialog extends LitElement {
   declare corvaneVersion: string;
 
   private closingOnPurpose = false;
+  /** Settles when a close that is still animating has ended; a new opening waits for it. */
+  private closing: Promise<void> | undefined;
 
   static override styles = [
     COMMON_STYLES,
@@ -73,14 +76,25 @@ export class CorvaneAboutDialog extends LitElement {
   /** Opens the dialog. */
   async open(): Promise<void> {
     await this.updateComplete;
+    await this.closing;
+    this.closing = undefined;
     const dialog = this.dialog();
     if (dialog) dialog.open = true;
   }
 
   private close(): void {
     const dialog = this.dialog();
-    if (!dialog) return;
+    // A closed dialog would announce no end of a close.
+    if (!dialog?.open) return;
     this.closingOnPurpose = true;
+    this.closing = new Promise<void>((resolve) => {
+      const ended = (event: Event) => {
+        if (event.target !== dialog) return;
+        dialog.removeEventListener('wa-after-hide', ended);
+        resolve();
+      };
+      dialog.addEventListener('wa-after-hide', ended);
+    });
     dialog.open = false;
   }
 

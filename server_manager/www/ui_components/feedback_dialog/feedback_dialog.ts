@@ -1,3 +1,4 @@
+import '../../control_kit.ts';
 import '@awesome.me/webawesome/dist/components/button/button.js';
 import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/input/input.js';
@@ -106,6 +107,8 @@ export class CorvaneFeedbackDialog extends LitElement {
   readonly feedbackCategories = FEEDBACK_CATEGORIES;
 
   private closingOnPurpose = false;
+  /** Settles when a close that is still animating has ended; a new opening waits for it. */
+  private closing: Promise<void> | undefined;
 
   static override styles = [
     COMMON_STYLES,
@@ -199,6 +202,8 @@ export class CorvaneFeedbackDialog extends LitElement {
     this.hasEnteredEmail = false;
     this.provider = NONE;
     await this.updateComplete;
+    await this.closing;
+    this.closing = undefined;
     const dialog = this.dialog();
     if (dialog) dialog.open = true;
   }
@@ -236,8 +241,17 @@ export class CorvaneFeedbackDialog extends LitElement {
 
   private close(): void {
     const dialog = this.dialog();
-    if (!dialog) return;
+    // A closed dialog would announce no end of a close.
+    if (!dialog?.open) return;
     this.closingOnPurpose = true;
+    this.closing = new Promise<void>((resolve) => {
+      const ended = (event: Event) => {
+        if (event.target !== dialog) return;
+        dialog.removeEventListener('wa-after-hide', ended);
+        resolve();
+      };
+      dialog.addEventListener('wa-after-hide', ended);
+    });
     dialog.open = false;
   }
 

@@ -1,3 +1,4 @@
+import '../../control_kit.ts';
 import { LitElement, css, html, nothing } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
