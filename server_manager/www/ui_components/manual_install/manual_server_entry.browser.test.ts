@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './manual_server_entry.ts';
-import { PLACEHOLDER_CONFIG, installCommandFor, type CorvaneManualServerEntry } from './manual_server_entry.ts';
+import { PLACEHOLDER_CONFIG, type CorvaneManualServerEntry } from './manual_server_entry.ts';
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 
@@ -206,20 +206,6 @@ describe('manual installation page', () => {
       apiUrl: `https://xxx.xxx.xxx.xxx:xxxxx/${'x'.repeat(22)}`,
       certSha256: 'x'.repeat(64),
     });
-  });
-
-  it.each([
-    ['https://installer.example/install_server.sh', 'sudo bash -c "$(wget -qO- https://installer.example/install_server.sh)"'],
-    ['https://installer.example:8443/a/b-c_d/install_server.sh', 'sudo bash -c "$(wget -qO- https://installer.example:8443/a/b-c_d/install_server.sh)"'],
-    ['', undefined],
-    ['http://installer.example/install_server.sh', undefined],
-    ['https://installer.example/install_server.sh";rm -rf ~;"', undefined],
-    ['https://installer.example/$(id)', undefined],
-    ['https://installer.example/a b', undefined],
-    ['https://installer.example/x`id`', undefined],
-    ['https://installer.example/x?a=1&b=2', undefined],
-  ])('the install command for %j is %j', (url, command) => {
-    expect(installCommandFor(url)).toBe(command);
   });
 
   it('says so instead of showing a command when the build has no installer address', async () => {

@@ -7,6 +7,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
+import { installCommandFor } from './install_command.ts';
 
 export interface ManualServerInputDetail {
   /** The paste box's whole text. It travels in the event only. */
@@ -26,18 +27,6 @@ export type ManualCloudProvider = 'generic' | 'aws';
 const X = (count: number) => 'x'.repeat(count);
 /** What the installer prints, with every secret character shown as "x". */
 export const PLACEHOLDER_CONFIG = `{"apiUrl":"https://xxx.xxx.xxx.xxx:xxxxx/${X(22)}","certSha256":"${X(64)}"}`;
-
-// An address that a shell reads as one plain word: no quotes, blanks, "$", backticks, ";", "&", "|" or brackets.
-const SHELL_SAFE_URL = /^https:\/\/[A-Za-z0-9.-]+(:[0-9]+)?(\/[A-Za-z0-9._~%/+-]*)?$/;
-
-/**
- * The install command for an installer address: the script that the download writes to standard output is the
- * one bash runs as root. None for an address that is not plain HTTPS, since the user runs the text in a root shell.
- */
-export function installCommandFor(installScriptUrl: string): string | undefined {
-  if (!SHELL_SAFE_URL.test(installScriptUrl)) return undefined;
-  return `sudo bash -c "$(wget -qO- ${installScriptUrl})"`;
-}
 
 const FIREWALL_STEPS = [
   'aws-lightsail-firewall-0',
@@ -63,6 +52,7 @@ export class CorvaneManualServerEntry extends LitElement {
     placeholderText: { type: String },
     localize: { attribute: false },
     installScriptUrl: { attribute: false },
+    installScriptSha256: { attribute: false },
     lightsailConsoleUrl: { attribute: false },
     awsPanelOpen: { state: true },
   };
@@ -76,6 +66,8 @@ export class CorvaneManualServerEntry extends LitElement {
   declare localize: Localizer;
   /** Address of the published "install_server.sh" (a build setting). */
   declare installScriptUrl: string;
+  /** Its SHA-256 in hexadecimal (a build setting); when set, the command checks the download before running it. */
+  declare installScriptSha256: string;
   /** Address of the Amazon Lightsail instances console (a build setting). */
   declare lightsailConsoleUrl: string;
   declare private awsPanelOpen: boolean;
@@ -226,6 +218,7 @@ export class CorvaneManualServerEntry extends LitElement {
     this.placeholderText = PLACEHOLDER_CONFIG;
     this.localize = (key) => key;
     this.installScriptUrl = '';
+    this.installScriptSha256 = '';
     this.lightsailConsoleUrl = 'https://lightsail.aws.amazon.com/ls/webapp/home/instances';
     this.awsPanelOpen = false;
   }
@@ -256,7 +249,7 @@ export class CorvaneManualServerEntry extends LitElement {
 
   override render() {
     const l = this.localize;
-    const command = installCommandFor(this.installScriptUrl);
+    const command = installCommandFor(this.installScriptUrl, this.installScriptSha256);
     return html`<corvane-step-view>
       <span slot="step-title">${l('manual-server-title')}</span>
       <span slot="step-description">${this.serverDescription}</span>
