@@ -139,6 +139,15 @@ describe('app-root message catalogs', () => {
     expect(shadow(root, '#drawer').getBoundingClientRect().right).toBe(window.innerWidth);
   });
 
+  it('shows the keys when the catalog of the language set at start cannot be loaded', async () => {
+    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()} language="xx-none"></app-root>`);
+    expect(root.localize('servers-add')).toBe('');
+    await expect(root.setLanguage('xx-none', 'ltr')).rejects.toThrow('Failed to load resources for language xx-none');
+    await settle();
+    expect(root.localize('servers-add')).toBe('servers-add');
+    expect(shadow(root, '#drawer .add-server').textContent?.trim()).toBe('servers-add');
+  });
+
   it.each([
     ['a language with no catalog file', 'xx-none'],
     ['a file that is not a catalog', 'broken'],

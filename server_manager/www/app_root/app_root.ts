@@ -247,9 +247,11 @@ export class AppRoot extends LitElement {
     this.addEventListener(TosViewEvent.ACCEPTED_CHANGED, (event) => {
       this.userAcceptedTos = (event as CustomEvent<TosAcceptedChangedDetail>).detail.value;
     });
-    this.addEventListener(MessageCatalogs.LOADED_EVENT, () => {
+    const refreshTexts = () => {
       this.localize = this.makeLocalizer();
-    });
+    };
+    this.addEventListener(MessageCatalogs.LOADED_EVENT, refreshTexts);
+    this.addEventListener(MessageCatalogs.FAILED_EVENT, refreshTexts);
   }
 
   override connectedCallback(): void {
@@ -534,7 +536,10 @@ export class AppRoot extends LitElement {
   private makeLocalizer(): Localizer {
     const lookup = this.catalogs.localizerFor(this.language);
     const useKeyIfMissing = this.useKeyIfMissing;
-    if (!lookup) return () => '';
+    if (!lookup) {
+      // No text while the catalog is on its way; once its load has failed, the keys stand in for the texts.
+      return this.catalogs.hasFailed(this.language) && useKeyIfMissing ? (key) => key : () => '';
+    }
     return (key, ...pairs) => {
       const text = lookup(key, ...pairs);
       return text === key && !useKeyIfMissing ? '' : text;

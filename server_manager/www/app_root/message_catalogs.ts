@@ -32,6 +32,7 @@ export class MessageCatalogs {
   static readonly FAILED_EVENT = 'app-root-catalog-load-failed';
 
   private readonly byLanguage = new Map<string, MessageCatalog>();
+  private readonly failed = new Set<string>();
   private readonly fetcher: CatalogFetch;
 
   constructor(fetcher: CatalogFetch = (url) => globalThis.fetch(url)) {
@@ -46,15 +47,22 @@ export class MessageCatalogs {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       catalog = parseCatalog(await response.json());
     } catch (cause) {
+      this.failed.add(language);
       announceOn.dispatchEvent(new CustomEvent<CatalogEventDetail>(MessageCatalogs.FAILED_EVENT, { detail: { language } }));
       throw new CatalogLoadError(language, { cause });
     }
     this.byLanguage.set(language, catalog);
+    this.failed.delete(language);
     announceOn.dispatchEvent(new CustomEvent<CatalogEventDetail>(MessageCatalogs.LOADED_EVENT, { detail: { language } }));
   }
 
   has(language: string): boolean {
     return this.byLanguage.has(language);
+  }
+
+  /** The last load of the language failed and none has succeeded since. */
+  hasFailed(language: string): boolean {
+    return this.failed.has(language);
   }
 
   /** The look-up over the language's catalog; none while it has not loaded. */
