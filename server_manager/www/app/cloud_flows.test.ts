@@ -1,0 +1,291 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fetchWithPin } from '../../../app/pinned_fetch.ts';
+import { accountFactories, CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { makeQuillbankSettings } from '../../../cloud/installer_script.ts';
+import { Region } from '../../../cloud/location.ts';
+import { generateKeyPair, type KeyPair } from '../../../cloud/ssh_keys.ts';
+import type { ServerTransports } from '../../../infrastructure/path_api.ts';
+import { InMemorySecretStore, InMemoryStorage } from '../../../infrastructure/storage.ts';
+import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
+import { FakeDigitalOcean, reportTags, type FakeAccount } from '../../../test/fakes/fake_digitalocean.ts';
+import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
+import type { OauthSession } from '../oauth_session.ts';
+import { App, CANCELLED_ERROR, type AppBridge } from './app.ts';
+import { ManualTimers, RecordingAppRoot } from './test_doubles.ts';
+
+const TOKEN = 'do-token_marker_5c1e';
+const transports: ServerTransports = {
+  fetchWithPin,
+  fetchUnpinned: () => Promise.reject(new Error('cloud servers are pinned')),
+};
+
+let keyPair: KeyPair;
+beforeAll(async () => {
+  keyPair = await generateKeyPair();
+});
+
+const closers: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+  vi.restoreAllMocks();
+});
+
+/** A sign-in that the test settles. */
+function signIn(): OauthSession & { succeed(token: string): void; fail(error: Error): void; cancelled: boolean } {
+  let resolve!: (token: string) => void;
+  let reject!: (error: Error) => void;
+  const result = new Promise<string>((ok, no) => ((resolve = ok), (reject = no)));
+  result.catch(() => {});
+  const session = {
+    result,
+    cancelled: false,
+    isCancelled: () => session.cancelled,
+    cancel: () => {
+      session.cancelled = true;
+      reject(new Error('Authentication cancelled'));
+    },
+    succeed: (token: string) => resolve(token),
+    fail: (error: Error) => reject(error),
+  };
+  return session;
+}
+
+interface CloudHarness {
+  app: App;
+  root: RecordingAppRoot;
+  timers: ManualTimers;
+  secrets: InMemorySecretStore;
+  fake: FakeDigitalOcean;
+  sessions: ReturnType<typeof signIn>[];
+  raised: number;
+}
+
+async function cloudHarness(options: { connected?: boolean; account?: Partial<FakeAccount>; scenario?: 'success' } = {}): Promise<CloudHarness> {
+  for (const level of ['info', 'log', 'time', 'timeEnd'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  const fake = await FakeDigitalOcean.start({ token: TOKEN, account: options.account, scenario: options.scenario });
+  closers.push(() => fake.close());
+  const secrets = new InMemorySecretStore();
+  const storage = new InMemoryStorage();
+  if (options.connected !== false) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: TOKEN }));
+  // The cloud's own polls run on a clock of their own that each wait moves on.
+  let cloudNow = Date.now();
+  const cloudSleep = async (ms: number) => void (cloudNow += ms);
+  const cloudAccounts = await CloudAccounts.create({
+    ...accountFactories(
+      { oauthClient: { clientId: 'id', clientSecret: 'secret' } },
+      {
+        api: { baseUrl: fake.baseUrl, sleep: cloudSleep },
+        server: { now: () => cloudNow, sleep: cloudSleep, transports },
+        generateKeyPair: async () => keyPair,
+      },
+    ),
+    quillbankSettings: makeQuillbankSettings({ installerUrl: 'https://downloads.example/install_server.sh' }),
+    isDebugMode: false,
+    secretStore: secrets,
+    storage,
+  });
+  closers.push(async () => {
+    // Ends the installation polls of servers still listed.
+    for (const server of cloudAccounts.getDigitalOceanAccount()?.servers ?? []) server.getHost().deleteCallback();
+  });
+  const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
+  const root = new RecordingAppRoot();
+  const timers = new ManualTimers(Date.now());
+  const sessions: ReturnType<typeof signIn>[] = [];
+  const h = { root, timers, secrets, fake, sessions, raised: 0 } as CloudHarness;
+  const bridge: AppBridge = {
+    onUpdateDownloaded: () => {},
+    openImage: () => {},
+    bringToFront: () => void (h.raised += 1),
+    runDigitalOceanOauth: () => {
+      const session = signIn();
+      sessions.push(session);
+      return session;
+    },
+    runGcpOauth: () => {
+      const session = signIn();
+      sessions.push(session);
+      return session;
+    },
+  };
+  const quiet = { log: () => {}, info: () => {}, warn: () => {}, error: (...args: unknown[]) => process.env['SHOW_APP_LOG'] && console.warn(...args) };
+  h.app = new App(root, '1.0.0', repository, cloudAccounts, { bridge, secretStore: secrets, storage, timers, log: quiet });
+  return h;
+}
+
+/** A droplet whose installer has reported a management server. */
+async function installedDroplet(fake: FakeDigitalOcean, name = 'Listed server'): Promise<{ id: number; management: FakeManagementServer }> {
+  const management = await startFakeManagementServer({ name });
+  closers.push(() => management.close());
+  const tags = [
+    'quillbank',
+    ...reportTags({ kind: 'started' }),
+    ...reportTags({ kind: 'certificate', sha256: Buffer.from(management.certSha256, 'hex') }),
+    ...reportTags({ kind: 'api', url: management.apiUrl }),
+  ];
+  const droplet = fake.addDroplet({ name, tags });
+  return { id: droplet.id, management };
+}
+
+describe('DigitalOcean servers', () => {
+  it('lists the account and its installed servers at start, with the host facts in the view', async () => {
+    const h = await cloudHarness();
+    const { id } = await installedDroplet(h.fake);
+    await h.app.start();
+    expect(h.root.digitalOceanAccount).toEqual({ id: 'do', name: 'owner@example.com' });
+    await vi.waitFor(() => expect(h.root.serverList).toEqual([{ id: `do:${id}`, accountId: 'do', name: 'Listed server', isSynced: true }]));
+    const view = (await h.root.getServerView(`do:${id}`))!;
+    await vi.waitFor(() => expect(view.hasServerMetricsData).toBe(true));
+    expect(view).toMatchObject({ selectedPage: 'managementView', monthlyCost: 6, monthlyOutboundTransferBytes: 1e12 });
+    expect(view.cloudLocation?.id).toBe('ams3');
+  });
+
+  it('creates a droplet from the region choice and follows its installation to the management page', async () => {
+    const h = await cloudHarness({ scenario: 'success' });
+    await h.app.start();
+    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    await vi.waitFor(() => expect(h.root.serverList).toHaveLength(1));
+    const entry = h.root.serverList[0]!;
+    expect(entry).toMatchObject({ accountId: 'do', isSynced: false });
+    expect(h.root.selectedServerId).toBe(entry.id);
+    const view = (await h.root.getServerView(entry.id))!;
+    await vi.waitFor(() => expect(view.selectedPage).toBe('managementView'));
+    expect(view.installProgress).toBe(1);
+    // The new server is named after its region, in the interface language.
+    await vi.waitFor(() => expect(h.root.serverList[0]).toMatchObject({ name: 'server-name(serverLocation=Amsterdam)', isSynced: true }));
+    expect(h.fake.requestsTo('POST droplets')).toHaveLength(1);
+  });
+
+  it('offers the connection-problem dialog: Retry repeats the deletion', async () => {
+    const h = await cloudHarness();
+    const { id } = await installedDroplet(h.fake);
+    await h.app.start();
+    await vi.waitFor(() => expect(h.root.serverList[0]?.isSynced).toBe(true));
+    h.fake.refuse(`DELETE droplets/${id}`, { drop: true });
+    h.root.fire('DeleteServerRequested', { serverId: `do:${id}` });
+    const confirmation = h.root.dialogs.at(-1)!;
+    expect(confirmation).toMatchObject({ title: 'confirmation-server-destroy-title', text: 'confirmation-server-destroy|destroy' });
+    confirmation.answer(true);
+    await vi.waitFor(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
+    h.root.dialogs.at(-1)!.answer(true);
+    await vi.waitFor(() => expect(h.root.lastToast).toMatchObject({ text: 'notification-server-destroyed' }));
+    expect(h.fake.droplets.size).toBe(0);
+    expect(h.root.serverList).toEqual([]);
+    expect(h.root.currentPage).toBe('intro');
+  });
+
+  it('offers the connection-problem dialog: the other button disconnects DigitalOcean and says nothing more', async () => {
+    const h = await cloudHarness();
+    const { id } = await installedDroplet(h.fake);
+    await h.app.start();
+    h.fake.refuse(`DELETE droplets/${id}`, { status: 401, id: 'unauthorized', message: 'Unable to authenticate you' });
+    h.root.fire('DeleteServerRequested', { serverId: `do:${id}` });
+    h.root.dialogs.at(-1)!.answer(true);
+    await vi.waitFor(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
+    h.root.dialogs.at(-1)!.answer(false);
+    await vi.waitFor(() => expect(h.root.digitalOceanAccount).toBeUndefined());
+    expect(h.root.serverList).toEqual([]);
+    expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
+    expect(h.app.cloudAccounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
+    expect(h.fake.droplets.size).toBe(1);
+  });
+
+  it('fails other errors of the wrapped operation without the dialog', async () => {
+    const h = await cloudHarness();
+    await expect(h.app.digitalOceanRetry(() => Promise.reject(new RangeError('bad')))).rejects.toThrow(RangeError);
+    expect(h.root.dialogs).toEqual([]);
+  });
+
+  it('makes a new account finish its billing set-up, polling once a second, then shows the region picker', async () => {
+    const h = await cloudHarness({ account: { status: 'locked', status_message: 'Add a payment method' } });
+    await h.app.start();
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-do-warning(message=Add a payment method (status=locked))' });
+    h.root.fire('CreateDigitalOceanServerRequested');
+    await vi.waitFor(() => expect(h.root.currentPage).toBe('digitalOceanOauth'));
+    expect(h.root.doOauthStep.subPages).toEqual(['billing']);
+    const reads = () => h.fake.requestsTo('GET account').length;
+    const before = reads();
+    h.timers.advance(1000);
+    await vi.waitFor(() => expect(reads()).toBe(before + 1));
+    await vi.waitFor(() => expect(h.root.doOauthStep.subPages).toEqual(['billing', 'billing']));
+
+    h.fake.account = { ...h.fake.account, status: 'active', status_message: '' };
+    h.timers.advance(1000);
+    await vi.waitFor(() => expect(h.root.doOauthStep.subPages.at(-1)).toBe('active'));
+    expect(h.root.currentPage).toBe('digitalOceanOauth');
+    h.timers.advance(1500);
+    await vi.waitFor(() => expect(h.root.currentPage).toBe('regionPicker'));
+    await vi.waitFor(() => expect(h.root.regionPicker.options.map((o) => [o.cloudLocation.id, o.available])).toEqual([
+      ['ams3', true],
+      ['fra1', false],
+      ['nyc1', false],
+    ]));
+  });
+
+  it('ends the account check silently when the user leaves the sign-in page', async () => {
+    const h = await cloudHarness({ account: { email_verified: false } });
+    await h.app.start();
+    const errors = h.root.toasts.length;
+    const check = h.app.ensureActiveDigitalOceanAccount(h.app.digitalOceanAccount!);
+    await vi.waitFor(() => expect(h.root.doOauthStep.subPages).toEqual(['email']));
+    h.root.showIntro();
+    h.timers.advance(1000);
+    await expect(check).rejects.toBe(CANCELLED_ERROR);
+    expect(h.root.toasts.length).toBe(errors);
+    expect(h.app.digitalOceanAccount).toBeDefined();
+  });
+
+  it('shows only the droplet-limit error for an account at its limit', async () => {
+    const h = await cloudHarness({ account: { droplet_limit: 1 } });
+    await installedDroplet(h.fake);
+    await h.app.start();
+    h.root.fire('CreateDigitalOceanServerRequested');
+    await vi.waitFor(() => expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-do-limit(num=1)' }));
+    expect(h.root.pages).not.toContain('regionPicker');
+  });
+
+  it.each([
+    ['succeeds on an account without servers', 'succeed', 'regionPicker', []],
+    ['is cancelled on its page', 'cancel', 'intro', []],
+    ['fails', 'fail', 'intro', ['error-do-auth']],
+  ] as const)('a DigitalOcean sign-in that %s', async (_, outcome, page, errors) => {
+    const h = await cloudHarness({ connected: false });
+    await h.app.start();
+    h.root.fire('ConnectDigitalOceanAccountRequested');
+    expect(h.root.currentPage).toBe('digitalOceanOauth');
+    const session = h.sessions[0]!;
+    if (outcome === 'succeed') session.succeed(TOKEN);
+    else if (outcome === 'cancel') h.root.doOauthStep.onCancel!();
+    else session.fail(new Error('state mismatch'));
+    await vi.waitFor(() => expect(h.root.currentPage).toBe(page));
+    await vi.waitFor(() => expect(h.raised).toBeGreaterThan(0));
+    expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual(errors);
+    expect(h.root.digitalOceanAccount).toEqual(outcome === 'succeed' ? { id: 'do', name: 'owner@example.com' } : undefined);
+    expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBe(
+      outcome === 'succeed' ? JSON.stringify({ accessToken: TOKEN }) : undefined,
+    );
+  });
+
+  it('shows the first listed server after connecting an account that holds servers', async () => {
+    const h = await cloudHarness({ connected: false });
+    const { id } = await installedDroplet(h.fake);
+    await h.app.start();
+    h.root.fire('ConnectDigitalOceanAccountRequested');
+    h.sessions[0]!.succeed(TOKEN);
+    await vi.waitFor(() => expect(h.root.selectedServerId).toBe(`do:${id}`));
+    expect(h.root.currentPage).toBe('serverView');
+  });
+
+  it('cancels an installation by deleting the droplet, without a message', async () => {
+    const h = await cloudHarness({ scenario: 'success' });
+    await h.app.start();
+    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    expect(h.root.serverList).toHaveLength(1);
+    h.root.fire('CancelServerCreationRequested');
+    await vi.waitFor(() => expect(h.root.serverList).toEqual([]));
+    expect(h.root.currentPage).toBe('intro');
+    expect(h.fake.droplets.size).toBe(0);
+    expect(h.root.toasts).toEqual([]);
+  });
+});
