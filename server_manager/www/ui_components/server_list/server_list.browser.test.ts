@@ -8,6 +8,9 @@ import type { ServerView } from '../server_view/server_view.ts';
 import type { CorvaneServerProgressStep } from '../server_progress_step/server_progress_step.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 
+// Generous, for a busy machine; polls end as soon as the condition holds.
+const poll = <T>(check: () => T) => expect.poll(check, { timeout: 10_000 });
+
 beforeEach(async () => {
   await page.viewport(1280, 800);
 });
@@ -114,7 +117,7 @@ describe('corvane-server-list', () => {
 
     expect(dismissed).toBe(false);
     const bubble = amsterdam.shadowRoot!.querySelector<HTMLElement>('#getConnectedHelpBubble')!;
-    await expect.poll(() => bubble.checkVisibility()).toBe(true);
+    await poll(() => bubble.checkVisibility()).toBe(true);
     await userEvent.click(bubble.querySelector('wa-button')!);
     await pending;
   });
@@ -176,7 +179,7 @@ describe('corvane-server-progress-step', () => {
     const indicator = bar(step).shadowRoot!.querySelector<HTMLElement>('[part~="indicator"]')!;
     const track = bar(step).getBoundingClientRect();
     // The width moves with a one-second transition; wait until it has arrived.
-    await expect.poll(() => Math.round(indicator.getBoundingClientRect().width), { timeout: 5000 }).toBe(Math.round(track.width / 4));
+    await poll(() => Math.round(indicator.getBoundingClientRect().width)).toBe(Math.round(track.width / 4));
     const fill = indicator.getBoundingClientRect();
     if (dir === 'rtl') expect(Math.round(fill.right)).toBe(Math.round(track.right));
     else expect(Math.round(fill.left)).toBe(Math.round(track.left));

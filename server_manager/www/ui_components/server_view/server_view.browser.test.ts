@@ -32,6 +32,9 @@ const METRICS = {
   tunnelTime: { seconds: 7200 },
 };
 
+// Generous, for a busy machine; polls end as soon as the condition holds.
+const poll = <T>(check: () => T) => expect.poll(check, { timeout: 10_000 });
+
 beforeEach(async () => {
   await page.viewport(1280, 900);
 });
@@ -80,7 +83,7 @@ const shownPage = (view: ServerView) =>
 
 async function chooseMenuItem(trigger: HTMLElement, items: () => HTMLElement[], value: string) {
   await userEvent.click(trigger);
-  await expect.poll(() => items().every((item) => item.checkVisibility())).toBe(true);
+  await poll(() => items().every((item) => item.checkVisibility())).toBe(true);
   await userEvent.click(items().find((item) => item.getAttribute('value') === value)!);
 }
 
@@ -193,7 +196,7 @@ describe('corvane-server-view requests', () => {
     expect(items().map((item) => item.textContent?.trim())).toEqual([label]);
     const requests = recordRequests();
     await chooseMenuItem(inView(view, '#serverMenuButton'), items, items()[0]!.getAttribute('value')!);
-    await expect.poll(() => inView(view, '#serverMenu').hasAttribute('open')).toBe(false);
+    await poll(() => inView(view, '#serverMenu').hasAttribute('open')).toBe(false);
 
     view.selectedPage = 'unreachableView';
     await settle();
@@ -238,7 +241,7 @@ describe('corvane-server-view pages and tabs', () => {
     };
     await userEvent.click(inView(view, '#retryButton'));
     await userEvent.click(inView(view, '#retryButton'));
-    await expect.poll(() => runs).toBe(2);
+    await poll(() => runs).toBe(2);
   });
 
   it('a new view waits for data: spinners, a loading bar and "..." in the keys tab, then the count for the language', async () => {
@@ -268,14 +271,14 @@ describe('corvane-server-view pages and tabs', () => {
   it('the user switches tabs with clicks and keys; each tab shows its own content', async () => {
     const view = await serverView();
     await userEvent.click(inView(view, '#metricsTab'));
-    await expect.poll(() => view.selectedTab).toBe('metrics');
+    await poll(() => view.selectedTab).toBe('metrics');
     expect(inView(view, 'server-metrics-bandwidth-row').checkVisibility()).toBe(true);
     expect(table(view).checkVisibility()).toBe(false);
     await userEvent.keyboard('{ArrowRight}');
-    await expect.poll(() => view.selectedTab).toBe('settings');
+    await poll(() => view.selectedTab).toBe('settings');
     expect(settingsOf(view).checkVisibility()).toBe(true);
     await userEvent.click(inView(view, '#connectionsTab'));
-    await expect.poll(() => view.selectedTab).toBe('connections');
+    await poll(() => view.selectedTab).toBe('connections');
     expect(table(view).checkVisibility()).toBe(true);
   });
 
@@ -412,12 +415,11 @@ describe('corvane-server-view help bubbles', () => {
     const view = await serverView();
     const shown = view[operation]();
     const help = bubble(view, id);
-    await expect.poll(() => help.checkVisibility()).toBe(true);
+    await poll(() => help.checkVisibility()).toBe(true);
     expect(help.classList.contains(arrow)).toBe(true);
     // Beside its anchor, never covering it (it flips to the other side when its own does not fit).
     const target = inView(view, anchor).getBoundingClientRect();
-    await expect
-      .poll(() => {
+    await poll(() => {
         const box = help.getBoundingClientRect();
         return box.width > 0 && (box.bottom <= target.top || box.top >= target.bottom);
       })
@@ -473,7 +475,7 @@ describe('corvane-server-view help bubbles', () => {
   it('a bubble whose anchor is missing still shows and completes on dismissal', async () => {
     const view = await serverView({ loaded: false });
     const shown = view.showGetConnectedHelpBubble();
-    await expect.poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
+    await poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
     await userEvent.click(bubble(view, 'getConnectedHelpBubble').querySelector<HTMLElement>('wa-button')!);
     await shown;
   });
@@ -492,10 +494,9 @@ describe('corvane-server-view help bubbles', () => {
     after(view);
     await settle();
     const help = bubble(view, 'addAccessKeyHelpBubble');
-    await expect.poll(() => help.checkVisibility()).toBe(true);
+    await poll(() => help.checkVisibility()).toBe(true);
     const target = inView(view, '#addAccessKeyButton').getBoundingClientRect();
-    await expect
-      .poll(() => {
+    await poll(() => {
         const box = help.getBoundingClientRect();
         const beside = box.bottom <= target.top || box.top >= target.bottom;
         return beside && Math.abs(box.left - target.left) < 40 && Math.min(Math.abs(box.bottom - target.top), Math.abs(box.top - target.bottom)) < 40;
@@ -517,7 +518,7 @@ describe('corvane-server-view right to left', () => {
     const addIcon = inView(view, '#addAccessKeyButton corvane-icon');
     expect(getComputedStyle(addIcon).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
     const shown = view.showGetConnectedHelpBubble();
-    await expect.poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
+    await poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
     await settle();
     await screenshot(import.meta.url, `server-view-management-${dir}`, view);
     bubble(view, 'getConnectedHelpBubble').hide();
