@@ -84,7 +84,7 @@ export class CorvaneSurveyDialog extends LitElement {
         text-transform: uppercase;
         cursor: pointer;
         padding: 8px;
-        color: var(--medium-gray);
+        color: rgba(0, 0, 0, 0.54);
       }
       a.button {
         text-decoration: none;
