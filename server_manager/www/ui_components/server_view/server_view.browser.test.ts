@@ -524,6 +524,17 @@ describe('corvane-server-view right to left', () => {
     bubble(view, 'getConnectedHelpBubble').hide();
     await shown;
 
+    view.monthlyCost = 5;
+    view.monthlyOutboundTransferBytes = 1e12;
+    view.serverMetricsBandwidthLocations = [{ asOrg: 'Example Net', asn: 'AS64500', countryFlag: '🇩🇪', bytes: 4e9 }];
+    view.serverMetricsTunnelTimeLocations = [{ asOrg: 'Example Net', asn: 'AS64500', countryFlag: '🇩🇪', seconds: 3600 }];
+    for (const tab of ['metrics', 'settings']) {
+      view.selectedTab = tab;
+      await settle();
+      await screenshot(import.meta.url, `server-view-${tab}-${dir}`, view);
+    }
+    view.selectedTab = 'connections';
+
     view.selectedPage = 'unreachableView';
     await settle();
     const retry = inView(view, '#retryButton').getBoundingClientRect();
