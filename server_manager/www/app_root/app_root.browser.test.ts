@@ -51,7 +51,10 @@ async function mountRoot({ accepted = true, dir = 'ltr' }: Setup = {}) {
   const storage = new InMemoryStorage();
   if (accepted) storage.setItem(TOS_ACK_KEY, '1');
   const timers = new ManualTimers();
-  const { element: root } = await mount<AppRoot>(html`<app-root id="appRoot" .pageStorage=${storage} .timers=${timers}></app-root>`, dir);
+  const { element: root, container } = await mount<AppRoot>(html`<app-root id="appRoot" .pageStorage=${storage} .timers=${timers}></app-root>`, dir);
+  // In the page the root element is the body's only content, with nothing around it.
+  container.style.padding = '0';
+  document.body.style.margin = '0';
   await root.setLanguage('en', 'ltr');
   await settle();
   return { root, storage, timers };
@@ -396,6 +399,42 @@ describe('app-root drawer entries', () => {
       ['Privacy', 'https://site.example/policies/privacy', '_blank'],
       ['Terms', 'https://site.example/policies/terms-of-service', '_blank'],
     ]);
+  });
+});
+
+describe('app-root content column', () => {
+  it.each([
+    [1600, 256 + 72, 1200],
+    [1280, 256 + 50, 1280 - 256 - 50],
+    [1000, 50, 950],
+  ])('at %i px starts at %i px and is %i px wide, clear of the side bar', async (width, left, columnWidth) => {
+    await page.viewport(width, 800);
+    const { root } = await mountRoot();
+    await expect.poll(() => root.isNarrow).toBe(width <= 1255);
+    await settle();
+    const box = shadow(root, '.column').getBoundingClientRect();
+    expect([box.left, box.width]).toEqual([left, columnWidth]);
+  });
+});
+
+describe('app-root bindings', () => {
+  it('hands the language to the picker once loaded and the version attribute to the About dialog', async () => {
+    const { root } = await mountRoot();
+    root.supportedLanguages = [
+      { id: 'en', name: 'English', dir: 'ltr' },
+      { id: 'he', name: 'עברית', dir: 'rtl' },
+    ];
+    root.setAttribute('corvane-version', '1.2.3');
+    root.catalogBaseUrl = TEST_CATALOGS;
+    const picker = shadow<HTMLElement & { selectedLanguage: string; languages: unknown }>(root, 'corvane-language-picker');
+    const switching = root.setLanguage('he', 'rtl');
+    await settle();
+    expect(picker.selectedLanguage).toBe('en');
+    await switching;
+    await settle();
+    expect(picker.selectedLanguage).toBe('he');
+    expect(picker.languages).toBe(root.supportedLanguages);
+    expect(shadow<HTMLElement & { corvaneVersion: string }>(root, 'corvane-about-dialog').corvaneVersion).toBe('1.2.3');
   });
 });
 
