@@ -538,3 +538,168 @@ describe('language and feedback', () => {
     expect(root.lastToast).toEqual({ kind: 'error', text: 'error-feedback' });
   });
 });
+
+describe('the server pane', () => {
+  const HOUR = 3_600_000;
+
+  it.each([
+    ['23 hours old, selected an hour later', 23, true, 1],
+    ['23 hours old, another server shown an hour later', 23, false, 0],
+    ['25 hours old', 25, true, 1],
+  ])('offers the metrics opt-in to a server %s', async (_, ageHours, stillSelected, prompts) => {
+    const fake = await fakeServer();
+    const other = await fakeServer();
+    const h = await harness();
+    fake.state.config.createdTimestampMs = h.timers.now() - ageHours * HOUR;
+    await paste(h, fake);
+    expect(h.root.metricsDialogs.length).toBe(ageHours >= 24 ? 1 : 0);
+    other.state.config.metricsEnabled = true;
+    if (!stillSelected) await paste(h, other);
+    h.timers.advance(HOUR);
+    expect(h.root.metricsDialogs.length).toBe(prompts);
+    expect(h.storage.getItem(`${fake.state.config.serverId}-prompted-for-metrics`)).toBe(prompts ? 'true' : null);
+
+    // Once per metrics id: a later set-up of the same server does not ask again.
+    const reads = keyReads(fake);
+    await h.app.setServerManagementView(h.app.getServerById(manualId(fake))!);
+    await vi.waitFor(() => expect(keyReads(fake)).toBeGreaterThan(reads));
+    h.timers.advance(HOUR);
+    expect(h.root.metricsDialogs.length).toBe(prompts);
+  });
+
+  it('keeps the version gates off for a version that is not a semantic version', async () => {
+    const fake = await fakeServer({ version: 'nightly' });
+    const h = await harness();
+    const view = await paste(h, fake);
+    expect(view).toMatchObject({ serverVersion: 'nightly', isAccessKeyPortEditable: false, supportsDefaultDataLimit: false, isHostnameEditable: false });
+  });
+
+  it('shows the unreachable page, and its retry sets up the management page and the entry', async () => {
+    const fake = await fakeServer({ name: 'Back again' });
+    fake.faults.status.set('GET server', 502);
+    const h = await harness(async (secrets) => secrets.set('manualServers', storedList([fake])));
+    await h.app.start();
+    const view = (await h.root.getServerView(manualId(fake)))!;
+    await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
+    expect(h.root.serverList[0]).toMatchObject({ name: '127.0.0.1', isSynced: false });
+    expect(h.timers.intervals).toBe(0);
+
+    fake.faults.clear();
+    await view.retryDisplayingServer!();
+    await vi.waitFor(() => expect(view.selectedPage).toBe('managementView'));
+    expect(h.root.serverList[0]).toMatchObject({ name: 'Back again', isSynced: true });
+    await vi.waitFor(() => expect(h.timers.intervals).toBe(1));
+  });
+
+  it('offers the help bubbles one after another, 250 ms after the data, each once', async () => {
+    const a = await fakeServer();
+    const b = await fakeServer();
+    const h = await harness();
+    const first = await paste(h, a);
+    await vi.waitFor(() => expect(h.timers.pending).toBeGreaterThan(1));
+    expect(first.bubbles).toEqual([]);
+    h.timers.advance(250);
+    expect(first.bubbles).toEqual(['getConnected']);
+    first.dismiss();
+    await vi.waitFor(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey']));
+    expect(h.storage.getItem('getConnectedHelpBubble-dismissed')).toBe('true');
+
+    // The second view's chain skips what the first has seen dismissed.
+    const second = await paste(h, b);
+    await vi.waitFor(() => expect(h.timers.pending).toBeGreaterThan(2));
+    h.timers.advance(250);
+    await vi.waitFor(() => expect(second.bubbles).toEqual(['addAccessKey']));
+    first.dismiss();
+    await vi.waitFor(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey', 'dataLimits']));
+    first.dismiss();
+    await vi.waitFor(() => expect(h.storage.getItem('dataLimitsHelpBubble-dismissed')).toBe('true'));
+    second.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second.bubbles).toEqual(['addAccessKey']);
+  });
+
+  it('lists the four busiest networks by data and by tunnel time', async () => {
+    const fake = await fakeServer();
+    const place = (location: string, asn: number, bytes: number, seconds: number) => ({
+      location, asn, asOrg: `Org ${asn}`, dataTransferred: { bytes }, tunnelTime: { seconds },
+    });
+    fake.state.serverMetrics['locations'] = [
+      place('DE', 1, 100, 10),
+      place('fr', 2, 600, 20),
+      place('BR', 3, 300, 90),
+      place('US', 4, 300, 90),
+      place('JP', 5, 50, 80),
+      place('IN', 6, 400, 5),
+    ];
+    const h = await harness();
+    const view = await paste(h, fake);
+    expect(view.serverMetricsBandwidthLocations?.map((e) => [e.asn, e.bytes, e.countryFlag])).toEqual([
+      ['AS2', 600, ''],
+      ['AS6', 400, '🇮🇳'],
+      ['AS3', 300, '🇧🇷'],
+      ['AS4', 300, '🇺🇸'],
+    ]);
+    expect(view.serverMetricsTunnelTimeLocations?.map((e) => [e.asn, e.seconds])).toEqual([
+      ['AS3', 90],
+      ['AS4', 90],
+      ['AS5', 80],
+      ['AS2', 20],
+    ]);
+    expect(view.serverMetricsData).toMatchObject({ dataTransferred: { bytes: 3_500_000_000 }, tunnelTime: { seconds: 7200 } });
+  });
+
+  it('sums the keys for a server without the server part of the metrics', async () => {
+    const fake = await fakeServer({ experimentalMetrics: false });
+    const h = await harness();
+    const view = await paste(h, fake);
+    expect(view.serverMetricsData).toEqual({ dataTransferred: { bytes: 750_000_000 } });
+    expect(view.serverMetricsBandwidthLocations).toEqual([]);
+    expect(view.serverMetricsTunnelTimeLocations).toEqual([]);
+    expect(view.accessKeyData.map((row) => [row.dataTransferred.bytes, row.isOnline])).toEqual([
+      [250_000_000, false],
+      [500_000_000, false],
+    ]);
+  });
+
+  it('builds the key rows: names, limits in force, online within five minutes, zero without metrics', async () => {
+    const h = await harness();
+    const view = new (await import('./test_doubles.ts')).RecordingServerView();
+    const now = h.timers.now();
+    const keys = [
+      { id: '1', name: 'Ana', accessUrl: 'ss://1', extra: 'kept' },
+      { id: '2', name: '', accessUrl: 'ss://2', dataLimit: { bytes: 9 } },
+      { id: '3', name: 'Old', accessUrl: 'ss://3' },
+    ];
+    const connection = (ago: number) => ({ lastTrafficSeen: new Date(now - ago), peakDeviceCount: { data: 2, timestamp: undefined } });
+    const metrics = new Map([
+      ['1', { accessKeyId: '1', dataTransferred: { bytes: 10 }, connection: connection(300_000) }],
+      ['3', { accessKeyId: '3', dataTransferred: { bytes: 30 }, connection: connection(300_001) }],
+    ]);
+    view.defaultDataLimitBytes = 5;
+    view.isDefaultDataLimitEnabled = true;
+    h.app.refreshAccessKeyTableUI(view, keys, metrics);
+    expect(view.hasAccessKeyData).toBe(true);
+    expect(view.accessKeyData.map((r) => [r.name, r.dataLimit?.bytes, r.isOnline, r.dataTransferred.bytes])).toEqual([
+      ['Ana', 5, true, 10],
+      ['key(keyId=2)', 9, false, 0],
+      ['Old', 5, false, 30],
+    ]);
+    expect(view.accessKeyData[0]).toMatchObject({ extra: 'kept', accessKeyId: '1', accessUrl: 'ss://1' });
+
+    view.isDefaultDataLimitEnabled = false;
+    h.app.refreshAccessKeyTableUI(view, keys);
+    expect(view.accessKeyData.map((r) => r.dataLimit?.bytes)).toEqual([undefined, 9, undefined]);
+  });
+
+  it.each([
+    ['DE', '🇩🇪'],
+    ['AZ', '🇦🇿'],
+    ['de', ''],
+    ['D', ''],
+    ['DEU', ''],
+    [undefined, ''],
+  ])('flag of %s', async (code, flag) => {
+    const h = await harness();
+    expect(h.app.countryCodeToEmoji(code)).toBe(flag);
+  });
+});

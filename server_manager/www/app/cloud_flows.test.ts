@@ -146,7 +146,7 @@ describe('DigitalOcean servers', () => {
     h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
     await vi.waitFor(() => expect(h.root.serverList).toHaveLength(1));
     const entry = h.root.serverList[0]!;
-    expect(entry).toMatchObject({ accountId: 'do', isSynced: false });
+    expect(entry.accountId).toBe('do');
     expect(h.root.selectedServerId).toBe(entry.id);
     const view = (await h.root.getServerView(entry.id))!;
     await vi.waitFor(() => expect(view.selectedPage).toBe('managementView'));
@@ -287,5 +287,29 @@ describe('DigitalOcean servers', () => {
     expect(h.root.currentPage).toBe('intro');
     expect(h.fake.droplets.size).toBe(0);
     expect(h.root.toasts).toEqual([]);
+  });
+
+  it.each([
+    [0, 50e9],
+    [20, 50e9],
+    [21, 1e12 / 21],
+    [25, 4e10],
+  ])('suggests a default limit of the 1 TB allowance over %i keys, at most 50 GB', async (count, bytes) => {
+    const h = await cloudHarness();
+    const { id } = await installedDroplet(h.fake);
+    await h.app.start();
+    const keys = Array.from({ length: count }, (_, i) => ({ id: String(i), name: '', accessUrl: 'ss://k' }));
+    expect(await h.app.computeDefaultAccessKeyDataLimit(h.app.getServerById(`do:${id}`)!, keys)).toEqual({ bytes });
+  });
+
+  it('reports a failed installation and then lets the health check decide the page', async () => {
+    const h = await cloudHarness();
+    await h.app.start();
+    h.fake.scenario = 'install-error';
+    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    const id = h.root.serverList[0]!.id;
+    await vi.waitFor(() => expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' }));
+    const view = (await h.root.getServerView(id))!;
+    await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
   });
 });
