@@ -17,6 +17,12 @@ import './server_settings/server_settings.ts';
 import './share_dialog/share_dialog.ts';
 import './data_limit_dialog/data_limit_dialog.ts';
 import './metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
+import './gcp_create_server_app/gcp_create_server_app.ts';
+import './feedback_dialog/feedback_dialog.ts';
+import './about_dialog/about_dialog.ts';
+import './survey_dialog/survey_dialog.ts';
+import { ref } from 'lit/directives/ref.js';
+import type { CorvaneFeedbackDialog } from './feedback_dialog/feedback_dialog.ts';
 import { GeoLocation, Region, Zone } from '../../../cloud/location.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { makeLocalize, placeholdersOf, type Localizer } from '../localize.ts';
@@ -167,6 +173,20 @@ const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
   ['corvane-share-dialog', (l) => html`<corvane-share-dialog .localize=${l}></corvane-share-dialog>`],
   ['corvane-per-key-data-limit-dialog', (l) => html`<corvane-per-key-data-limit-dialog .localize=${l} language="en"></corvane-per-key-data-limit-dialog>`],
   ['corvane-metrics-option-dialog', (l) => html`<corvane-metrics-option-dialog .localize=${l}></corvane-metrics-option-dialog>`],
+  // Its project page is fixed English; its other texts are errors, which the catalog scan of the sources covers.
+  [
+    'corvane-gcp-create-server-app at its billing page',
+    (l) => html`<corvane-gcp-create-server-app .localize=${l} language="en" currentPage="billingAccountSetup"></corvane-gcp-create-server-app>`,
+  ],
+  ...([false, true] as const).map((installationFailed): [string, (localize: Localizer) => TemplateResult] => [
+    `corvane-feedback-dialog ${installationFailed ? 'after a failed installation' : 'in its general form'}`,
+    (l) => html`<corvane-feedback-dialog
+      .localize=${l}
+      ${ref((element) => void (element as CorvaneFeedbackDialog | undefined)?.open(HOSTILE, installationFailed))}
+    ></corvane-feedback-dialog>`,
+  ]),
+  ['corvane-about-dialog', (l) => html`<corvane-about-dialog .localize=${l} corvane-version="1.2.3"></corvane-about-dialog>`],
+  ['corvane-survey-dialog', (l) => html`<corvane-survey-dialog .localize=${l}></corvane-survey-dialog>`],
 ];
 
 describe('messages the elements use', () => {
