@@ -1,6 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { findBrowser } from './app/shell/find_browser.ts';
+
+// Every package the page's code imports, listed up front: when the browser
+// project meets an import that was not pre-bundled, Vite re-optimises and
+// reloads mid-run, and the test file being loaded fails on a fresh checkout.
+function pageDependencies(dirs: string[]): string[] {
+  const found = new Set<string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (entry.name.endsWith('.ts')) {
+        const text = readFileSync(path, 'utf8');
+        for (const match of text.matchAll(/(?:^|\n)\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"]([^'".][^'"]*)['"]/g)) {
+          const spec = match[1] ?? '';
+          if (!spec.startsWith('node:') && !spec.startsWith('vitest') && !spec.startsWith('@vitest')) found.add(spec);
+        }
+      }
+    }
+  };
+  for (const dir of dirs) visit(dir);
+  return [...found].sort();
+}
 import { googleApisCommands } from './test/fakes/google_apis_commands.ts';
 
 const chromium = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
@@ -22,6 +46,9 @@ export default defineConfig({
         },
       },
       {
+        optimizeDeps: {
+          include: pageDependencies(['server_manager/www', 'infrastructure', 'model', 'cloud']),
+        },
         test: {
           name: 'browser',
           globals: true,
