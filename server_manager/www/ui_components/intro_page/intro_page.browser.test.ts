@@ -121,5 +121,9 @@ describe('intro page', () => {
     const suffix = dir === 'rtl' ? '_rtl' : '';
     expect(new Set(shown)).toEqual(new Set([`images/check_white${suffix}.svg`, `images/check_orange${suffix}.svg`, `images/check_green${suffix}.svg`]));
     await screenshot(import.meta.url, `intro-page-${dir}`, element);
+    element.gcpAccountName = undefined;
+    await settle();
+    await document.fonts.ready;
+    await screenshot(import.meta.url, `intro-page-unconnected-${dir}`, element);
   });
 });

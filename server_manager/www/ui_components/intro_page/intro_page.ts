@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import '../../control_kit.ts';
 import '../step_view/step_view.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';

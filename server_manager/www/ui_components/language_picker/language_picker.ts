@@ -1,4 +1,5 @@
 import { LitElement, css, html } from 'lit';
+import '../../control_kit.ts';
 import '@awesome.me/webawesome/dist/components/select/select.js';
 import '@awesome.me/webawesome/dist/components/option/option.js';
 import type WaSelect from '@awesome.me/webawesome/dist/components/select/select.js';
