@@ -128,6 +128,14 @@ describe('corvane-share-dialog', () => {
     expect($<HTMLDialogElement>(el, 'dialog').open).toBe(true);
   });
 
+  it('an address that is not an access key is shown as text without a link target', async () => {
+    const el = await shareDialog();
+    await el.open('javascript:alert(1)');
+    await settle();
+    expect($(el, '#accessKeyBox').textContent).toBe('javascript:alert(1)');
+    expect($(el, '#accessKeyBox a').hasAttribute('href')).toBe(false);
+  });
+
   it('the help link leads outside', async () => {
     const el = await shareDialog();
     await el.open(KEY_1);

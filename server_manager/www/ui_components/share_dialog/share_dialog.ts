@@ -5,6 +5,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
+const ACCESS_KEY_SCHEME = /^ss:\/\//i;
 
 /** Writes one clipboard item that holds the same content as plain text and as HTML. */
 export async function copyRichText(text: string, markup: string): Promise<void> {
@@ -188,7 +189,8 @@ export class ShareDialog extends LitElement {
       // The key is the server's text: built as nodes, never parsed as markup.
       const pre = document.createElement('pre');
       const link = document.createElement('a');
-      link.href = this.accessKey;
+      // Only an access key is a link: an address of another scheme from a server would run or load in the app.
+      if (ACCESS_KEY_SCHEME.test(this.accessKey)) link.href = this.accessKey;
       link.textContent = this.accessKey;
       pre.append(link);
       keyBox.replaceChildren(pre);

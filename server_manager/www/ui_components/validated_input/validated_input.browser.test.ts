@@ -252,6 +252,20 @@ describe('corvane-validated-input', () => {
 
   it.each([
     ['', 0],
+    ['1234', 1234],
+    ['new.example', 'new.example'],
+  ])('a hostname saved as %j is sent as %j', async (typed, sent) => {
+    const el = await hostnameInput();
+    const seen = record(el, 'ChangeHostnameForAccessKeysRequested');
+    const { field, save } = parts(el);
+    await retype(field, typed);
+    await userEvent.click(save);
+    await settle();
+    expect(seen.map((d) => d.validatedInput)).toEqual([sent]);
+  });
+
+  it.each([
+    ['', 0],
     ['8080', 8080],
     ['00080', 80],
     ['1234', 1234],
