@@ -70,12 +70,16 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
         border: none;
         border-radius: 4px;
         padding: 24px;
-        margin-top: 15vh;
+        /* Not modal, yet floating over the page wherever the owner placed the element. */
+        position: fixed;
+        inset-inline: 0;
+        top: 15vh;
+        margin: 0 auto;
         background: #fff;
         color: var(--dark-gray, rgba(0, 0, 0, 0.87));
         font-family: inherit;
         box-shadow: 0 8px 32px rgba(0, 0, 0, 0.5);
-        z-index: 10;
+        z-index: 1000;
       }
       .heading {
         display: flex;
