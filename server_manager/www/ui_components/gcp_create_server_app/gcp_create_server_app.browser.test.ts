@@ -75,6 +75,14 @@ async function startFlow(
   dir: 'ltr' | 'rtl' = 'ltr',
 ): Promise<{ flow: GcpCreateServerApp; container: HTMLElement; account: GcpAccount }> {
   google = await commands.googleApisStart({ zones: ZONES, ...setup });
+  return startFlowOn(google, dir);
+}
+
+async function startFlowOn(
+  fake: NonNullable<typeof google>,
+  dir: 'ltr' | 'rtl' = 'ltr',
+): Promise<{ flow: GcpCreateServerApp; container: HTMLElement; account: GcpAccount }> {
+  google = fake;
   const appRoot = document.createElement('div');
   appRoot.id = 'appRoot';
   Object.assign(appRoot, { showError: (text: string) => errors.push(text) });
@@ -264,6 +272,23 @@ describe('corvane-gcp-create-server-app', () => {
     expect(flow.currentPage).toBe('projectSetup');
     expect([flow.selectedProjectId, flow.selectedBillingAccountId, flow.isProjectBeingCreated]).toEqual([chosenId, '0A1B2C-3D4E5F-6A7B8C', false]);
     expect(button(flow, 'createProject').disabled).toBe(false);
+  });
+
+  it.each([
+    ['the project check at start', 'GET', '/billingInfo$', ''],
+    ['the zone list', 'GET', '/zones$', 'regionPicker'],
+  ])('reports a failure of %s and stays where it was', async (_name, method, path, page) => {
+    google = await commands.googleApisStart({
+      zones: ZONES,
+      billingAccounts: [BILLING],
+      projects: [{ id: 'corvane-healthy', billingAccountName: BILLING.name, services: [COMPUTE] }],
+    });
+    await commands.googleApisFailNext(google.id, method, path, 500, 1);
+    const { flow } = await startFlowOn(google);
+    await expect.poll(() => errors).toEqual(['An unexpected error occurred.']);
+    expect(flow.currentPage).toBe(page);
+    expect(deepQueryAll(flow, '.card[data-index]')).toEqual([]);
+    expect(timers.count).toBe(0);
   });
 
   it('reports a failed server creation and fires nothing', async () => {

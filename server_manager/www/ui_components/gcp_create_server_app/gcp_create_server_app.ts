@@ -111,6 +111,8 @@ export class GcpCreateServerApp extends LitElement {
   random: () => number = Math.random;
 
   private regionPickerGeneration = 0;
+  /** Counts the runs of `start`; answers that arrive after a new start are dropped. */
+  private run = 0;
 
   static override styles = [
     COMMON_STYLES,
@@ -201,6 +203,7 @@ export class GcpCreateServerApp extends LitElement {
    * decided. Without an account nothing is shown.
    */
   async start(account: GcpCreateServerAccount | undefined): Promise<void> {
+    const run = ++this.run;
     this.account = account;
     this.currentPage = '';
     this.selectedProjectId = '';
@@ -218,12 +221,11 @@ export class GcpCreateServerApp extends LitElement {
     } catch (error) {
       console.warn('Error fetching GCP account info', error);
     }
-    if (this.account !== account) return;
-    if (this.project && (await this.isHealthy(account, this.project))) {
-      if (this.account !== account) return;
+    if (run !== this.run) return;
+    const healthy = this.project ? await this.checkProject(account, this.project) : false;
+    if (run !== this.run || healthy === undefined) return;
+    if (healthy) {
       await this.showRegionPicker();
-    } else if (this.account !== account) {
-      return;
     } else if (this.billingAccounts.length > 0) {
       this.showProjectSetup(this.project);
     } else {
@@ -250,28 +252,33 @@ export class GcpCreateServerApp extends LitElement {
   /** Reads the open billing accounts; with one, moves on and brings the window to the front. */
   async refreshBillingAccounts(): Promise<void> {
     const account = this.account;
+    const run = this.run;
     if (!account) return;
-    this.billingAccounts = await account.listOpenBillingAccounts();
-    if (this.account !== account || this.billingAccounts.length === 0) return;
+    const billingAccounts = await account.listOpenBillingAccounts();
+    if (run !== this.run) return;
+    this.billingAccounts = billingAccounts;
+    if (billingAccounts.length === 0) return;
     this.stopRefreshingBillingAccounts();
-    if (this.project && (await this.isHealthy(account, this.project))) {
-      if (this.account !== account) return;
+    const healthy = this.project ? await this.checkProject(account, this.project) : false;
+    if (run !== this.run || healthy === undefined) return;
+    if (healthy) {
       await this.showRegionPicker();
-    } else if (this.account === account) {
+    } else {
       this.showProjectSetup(this.project);
     }
     getBridge()?.bringToFront();
   }
 
   async handleBillingVerificationNextTap(): Promise<void> {
+    const run = this.run;
     try {
       await this.refreshBillingAccounts();
     } catch (error) {
       console.warn('Billing account refresh error', error);
-      this.showError(this.localize('gcp-billing-error'));
+      if (run === this.run) this.showError(this.localize('gcp-billing-error'));
       return;
     }
-    if (this.billingAccounts.length === 0) this.showError(this.localize('gcp-billing-error-zero'));
+    if (run === this.run && this.billingAccounts.length === 0) this.showError(this.localize('gcp-billing-error-zero'));
   }
 
   /** The project page for the project found (to repair it), or for a new one. */
@@ -284,17 +291,19 @@ export class GcpCreateServerApp extends LitElement {
 
   async handleProjectSetupNextTap(): Promise<void> {
     const account = this.account;
+    const run = this.run;
     if (!account || this.isProjectBeingCreated) return;
     this.isProjectBeingCreated = true;
     try {
       if (this.project) {
         await account.repairProject(this.project.id, this.selectedBillingAccountId);
       } else {
-        this.project = await account.createProject(this.selectedProjectId, this.selectedBillingAccountId);
+        const project = await account.createProject(this.selectedProjectId, this.selectedBillingAccountId);
+        if (run === this.run) this.project = project;
       }
-      if (this.account === account) void this.showRegionPicker();
+      if (run === this.run) void this.showRegionPicker();
     } catch (error) {
-      this.showError(this.localize('gcp-project-setup-error'));
+      if (run === this.run) this.showError(this.localize('gcp-project-setup-error'));
       console.warn('Project setup failed:', error);
     } finally {
       this.isProjectBeingCreated = false;
@@ -305,12 +314,14 @@ export class GcpCreateServerApp extends LitElement {
   async showRegionPicker(): Promise<void> {
     const account = this.account;
     const project = this.project;
+    const run = this.run;
     if (!account || !project) return;
-    if (!(await this.isHealthy(account, project))) {
-      if (this.account === account) this.showProjectSetup(project);
+    const healthy = await this.checkProject(account, project);
+    if (run !== this.run || healthy === undefined) return;
+    if (!healthy) {
+      this.showProjectSetup(project);
       return;
     }
-    if (this.account !== account) return;
     this.regionOptions = [];
     this.regionPickerGeneration++;
     this.currentPage = 'regionPicker';
@@ -320,20 +331,23 @@ export class GcpCreateServerApp extends LitElement {
       zones = await account.listLocations(project.id);
     } catch (error) {
       console.warn('Failed to list Google Cloud zones', error);
-      this.showError(this.localize('error-unexpected'));
+      if (run === this.run) this.showError(this.localize('error-unexpected'));
       return;
     }
-    if (generation !== this.regionPickerGeneration || this.account !== account) return;
+    if (generation !== this.regionPickerGeneration || run !== this.run) return;
     const options = filterOptions(zones).map((option) => ({ ...option, markedBestValue: isInFreeTier(option.cloudLocation) }));
     this.regionOptions = sortOptions(options, this.localize, this.language);
   }
 
-  private async isHealthy(account: GcpCreateServerAccount, project: GcpProject): Promise<boolean> {
+  /** Whether the project is healthy; undefined, after an error shown to the user, when the check failed. */
+  private async checkProject(account: GcpCreateServerAccount, project: GcpProject): Promise<boolean | undefined> {
+    const run = this.run;
     try {
       return await account.isProjectHealthy(project.id);
     } catch (error) {
       console.warn('Failed to check the Google Cloud project', error);
-      return false;
+      if (run === this.run) this.showError(this.localize('error-unexpected'));
+      return undefined;
     }
   }
 
