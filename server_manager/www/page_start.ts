@@ -6,7 +6,6 @@ import './app_root/app_root.ts';
 import type { AppRoot } from './app_root/app_root.ts';
 import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
 import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
-import { makeQuillbankSettings, type QuillbankSettings } from '../../cloud/installer_script.ts';
 import { buildSettingsFrom, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { setServerTransports } from '../../infrastructure/path_api.ts';
@@ -14,47 +13,13 @@ import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
 import { chooseLanguage, languagesByName } from './app/languages.ts';
+import { quillbankSettingsFrom, readPageParameters } from './app/page_parameters.ts';
 import type { AppRootSurface } from './app/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
 import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
 
 export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
 export const APP_ROOT_ID = 'appRoot';
-
-/** The settings the main process puts into the page's address; absent ones are undefined. */
-export interface PageParameters {
-  debugMode: boolean;
-  version: string | undefined;
-  image: string | undefined;
-  metricsUrl: string | undefined;
-  sentryDsn: string | undefined;
-}
-
-export function readPageParameters(search: string): PageParameters {
-  const query = new URLSearchParams(search);
-  const get = (name: string) => query.get(name) ?? undefined;
-  return {
-    debugMode: query.get('corvaneDebugMode') === 'true',
-    version: get('version'),
-    image: get('image'),
-    metricsUrl: get('metricsUrl'),
-    sentryDsn: get('sentryDsn'),
-  };
-}
-
-/** The one settings record of the page, with the build's installer source. */
-export function quillbankSettingsFrom(
-  parameters: PageParameters,
-  build: Pick<BuildSettings, 'installerUrl' | 'installerSha256'>,
-): QuillbankSettings {
-  return makeQuillbankSettings({
-    imageId: parameters.image,
-    metricsUrl: parameters.metricsUrl,
-    sentryApiUrl: parameters.sentryDsn,
-    installerUrl: build.installerUrl || undefined,
-    installerSha256: build.installerSha256 || undefined,
-  });
-}
 
 /** The build settings compiled into the page (variables of the build's environment). */
 export function pageBuildSettings(): BuildSettings {
