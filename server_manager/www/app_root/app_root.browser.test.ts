@@ -418,7 +418,7 @@ describe('app-root content column', () => {
 });
 
 describe('app-root bindings', () => {
-  it('hands the language to the picker once loaded and the version attribute to the About dialog', async () => {
+  it('hands the language to the picker once loaded, the version attribute to the About dialog and the site to the pages', async () => {
     const { root } = await mountRoot();
     root.supportedLanguages = [
       { id: 'en', name: 'English', dir: 'ltr' },
@@ -435,6 +435,11 @@ describe('app-root bindings', () => {
     expect(picker.selectedLanguage).toBe('he');
     expect(picker.languages).toBe(root.supportedLanguages);
     expect(shadow<HTMLElement & { corvaneVersion: string }>(root, 'corvane-about-dialog').corvaneVersion).toBe('1.2.3');
+    root.productSiteUrl = 'https://site.example';
+    await settle();
+    for (const tag of ['corvane-region-picker-step', 'corvane-gcp-create-server-app', 'corvane-feedback-dialog', 'corvane-share-dialog', 'corvane-metrics-option-dialog']) {
+      expect([tag, shadow<HTMLElement & { productSiteUrl: string }>(root, tag).productSiteUrl]).toEqual([tag, 'https://site.example']);
+    }
   });
 });
 

@@ -28,7 +28,7 @@ import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
-import { TosViewEvent, type TosAcceptedChangedDetail } from '../ui_components/terms_view/terms_view.ts';
+import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
 import { AppRootEvent } from './events.ts';
 import { MessageCatalogs } from './message_catalogs.ts';
 import { windowTimers, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
@@ -80,11 +80,6 @@ export const DEFAULT_NOTIFICATION_MS = 3000;
 export const TOS_ACK_KEY = 'tos-ack';
 /** The licence text of the application and its libraries, beside the page. */
 export const LICENSES_PATH = 'ui_components/licenses/licenses.txt';
-
-interface RegionSelectedDetail {
-  selectedLocation: Region;
-  metricsEnabled: boolean;
-}
 
 type Side = 'left' | 'right';
 
@@ -235,17 +230,17 @@ export class AppRoot extends LitElement {
     this.licensesOpen = false;
     this.localize = this.makeLocalizer();
 
-    this.addEventListener('RegionSelected', (event) => {
-      const detail = (event as CustomEvent<RegionSelectedDetail>).detail;
-      fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation, metricsEnabled: detail.metricsEnabled });
+    // Only the DigitalOcean picker's choice arrives here (the Google Cloud flow keeps its own), so it is a Region.
+    this.addEventListener('RegionSelected', ({ detail }) => {
+      fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation as Region, metricsEnabled: detail.metricsEnabled });
     });
     this.addEventListener('SetUpGenericCloudProviderRequested', () => this.handleManualServerSelected('generic'));
     this.addEventListener('SetUpAwsRequested', () => this.handleManualServerSelected('aws'));
     this.addEventListener('ManualServerEntryCancelled', () => {
       this.currentPage = Page.INTRO;
     });
-    this.addEventListener(TosViewEvent.ACCEPTED_CHANGED, (event) => {
-      this.userAcceptedTos = (event as CustomEvent<TosAcceptedChangedDetail>).detail.value;
+    this.addEventListener(TosViewEvent.ACCEPTED_CHANGED, ({ detail }) => {
+      this.userAcceptedTos = detail.value;
     });
     const refreshTexts = () => {
       this.localize = this.makeLocalizer();
@@ -1070,6 +1065,7 @@ export class AppRoot extends LitElement {
         ?hidden=${page !== Page.GCP_CREATE_SERVER}
         .localize=${localize}
         .language=${this.language}
+        .productSiteUrl=${this.productSiteUrl}
       ></corvane-gcp-create-server-app>
       <corvane-manual-server-entry id="manualEntry" ?hidden=${page !== Page.MANUAL_ENTRY} .localize=${localize}></corvane-manual-server-entry>
       <corvane-region-picker-step
@@ -1077,6 +1073,7 @@ export class AppRoot extends LitElement {
         ?hidden=${page !== Page.REGION_PICKER}
         .localize=${localize}
         .language=${this.language}
+        .productSiteUrl=${this.productSiteUrl}
       ></corvane-region-picker-step>
       <corvane-server-list
         id="serverView"
@@ -1102,11 +1099,11 @@ export class AppRoot extends LitElement {
   private renderDialogs(): TemplateResult {
     const localize = this.localize;
     return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
-      <corvane-feedback-dialog .localize=${localize}></corvane-feedback-dialog>
+      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-feedback-dialog>
       <corvane-about-dialog .localize=${localize} .corvaneVersion=${this.corvaneVersion}></corvane-about-dialog>
       <corvane-modal-dialog></corvane-modal-dialog>
-      <corvane-share-dialog .localize=${localize}></corvane-share-dialog>
-      <corvane-metrics-option-dialog .localize=${localize}></corvane-metrics-option-dialog>
+      <corvane-share-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-share-dialog>
+      <corvane-metrics-option-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-metrics-option-dialog>
       <corvane-per-key-data-limit-dialog .localize=${localize} .language=${this.language}></corvane-per-key-data-limit-dialog>
       <wa-dialog
         id="licensesDialog"
