@@ -372,8 +372,18 @@ export class GcpCreateServerApp extends LitElement {
     return this.localize('server-name', 'serverLocation', getShortName(location, this.localize));
   }
 
+  /** The root element "appRoot": an enclosing element across shadow roots, else the page's element of that id. */
+  private appRoot(): (Element & Partial<ErrorShower>) | null {
+    let node: Node | null = this;
+    while (node) {
+      if (node instanceof Element && node.id === 'appRoot') return node;
+      node = node instanceof ShadowRoot ? node.host : node.parentNode;
+    }
+    return document.getElementById('appRoot');
+  }
+
   private showError(text: string): void {
-    const root = document.getElementById('appRoot') as (HTMLElement & Partial<ErrorShower>) | null;
+    const root = this.appRoot();
     if (typeof root?.showError === 'function') {
       root.showError(text);
     } else {
