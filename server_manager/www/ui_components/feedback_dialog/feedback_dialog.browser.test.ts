@@ -194,6 +194,19 @@ describe('corvane-feedback-dialog', () => {
     expect(submitted).toEqual([]);
   });
 
+  it('grows its feedback box with the text up to 175 pixels, then scrolls', async () => {
+    const dialog = await openDialog();
+    const textarea = deepQuery<HTMLTextAreaElement>(part(dialog, '#feedback')!, 'textarea')!;
+    const start = textarea.getBoundingClientRect().height;
+    await typeInto(dialog, 'feedback', 'one{Enter}two{Enter}three{Enter}four{Enter}five{Enter}six');
+    const grown = textarea.getBoundingClientRect().height;
+    expect(grown).toBeGreaterThan(start);
+    await typeInto(dialog, 'feedback', '{Enter}x'.repeat(20));
+    expect(textarea.getBoundingClientRect().height).toBeLessThanOrEqual(175);
+    expect(textarea.scrollHeight).toBeGreaterThan(textarea.clientHeight);
+    expect(getComputedStyle(textarea).overflowY).toBe('scroll');
+  });
+
   it('sends the translated category text, without surrounding blanks', async () => {
     const german = makeLocalize({ ...en, 'feedback-general': '  Allgemeines Feedback ', 'feedback-title-generic': 'Feedback senden' });
     const dialog = await openDialog([], german);
