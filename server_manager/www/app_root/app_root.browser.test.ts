@@ -142,6 +142,14 @@ describe('app-root message catalogs', () => {
     expect(shadow(root, '#drawer').getBoundingClientRect().right).toBe(window.innerWidth);
   });
 
+  it('settles overlapping loads each by its own result', async () => {
+    const { root } = await mountRoot();
+    root.catalogBaseUrl = TEST_CATALOGS;
+    const results = await Promise.allSettled([root.loadLanguageResources('xx-none'), root.loadLanguageResources('he')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(root.catalogs.has('he')).toBe(true);
+  });
+
   it('shows the keys when the catalog of the language set at start cannot be loaded', async () => {
     const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()} language="xx-none"></app-root>`);
     expect(root.localize('servers-add')).toBe('');
