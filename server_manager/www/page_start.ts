@@ -75,8 +75,13 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
   doc.documentElement.dir = language.dir;
 
-  const root = doc.getElementById(APP_ROOT_ID) as AppRoot | null;
-  if (!root) throw new Error('The page has no root element');
+  let root = doc.getElementById(APP_ROOT_ID) as AppRoot | null;
+  if (!root) {
+    // A page document without the root element gets one.
+    root = doc.createElement('app-root');
+    root.id = APP_ROOT_ID;
+    doc.body.append(root);
+  }
   const appRoot: AppRootSurface = root;
   root.productSiteUrl = build.productSiteUrl;
   root.supportSiteUrl = build.supportSiteUrl;
