@@ -296,6 +296,28 @@ describe('app-root drawer and side bar', () => {
     expect(root.selectedServerId).toBe('');
   });
 
+  it.each(['ltr', 'rtl'] as const)('puts the side bar with its server icons on the start side (%s)', async (dir) => {
+    await page.viewport(1000, 700);
+    const { root } = await mountRoot({ dir });
+    if (dir === 'rtl') {
+      root.catalogBaseUrl = TEST_CATALOGS;
+      await root.setLanguage('he', 'rtl');
+    }
+    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    root.serverList = ENTRIES;
+    root.selectedServerId = 'd1';
+    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await settle();
+    const bar = shadow(root, '#sideBar').getBoundingClientRect();
+    expect(bar.width).toBe(48);
+    expect(dir === 'ltr' ? bar.left : bar.right).toBe(dir === 'ltr' ? 0 : window.innerWidth);
+    const icons = [...root.shadowRoot!.querySelectorAll('#sideBar .section-header img')].map((img) => img.getAttribute('src'));
+    expect(icons).toEqual(['images/do_white_logo.svg', 'images/cloud.svg']);
+    expect(root.shadowRoot!.querySelectorAll('#sideBar .server .name')).toHaveLength(0);
+    expect(root.shadowRoot!.querySelectorAll('#sideBar .server[data-server-id]')).toHaveLength(4);
+    await screenshot(import.meta.url, `app-root-side-bar-${dir}`, document.body);
+  });
+
   it('lists no section without accounts or manual servers; an account with no servers yet shows its header only', async () => {
     const { root } = await mountRoot();
     expect(root.shadowRoot!.querySelectorAll('.section')).toHaveLength(0);
