@@ -40,6 +40,9 @@ class ManualTimers implements Timers {
 }
 
 // The test harness sets the page's base to the web-app folder, as in the app.
+// Layout changes after a resize, and dialog animations, come when the page gets to them on a busy machine.
+const PATIENT = { timeout: 15_000 };
+
 const TEST_CATALOGS = new URL('app_root/test_catalogs/', document.baseURI).href;
 
 interface Setup {
@@ -244,12 +247,12 @@ describe('app-root drawer and side bar', () => {
   it('is narrow at 1255 px (side bar, drawer closed) and wide at 1256 px (drawer docked); the menu buttons switch forms', async () => {
     await page.viewport(1255, 800);
     const { root } = await mountRoot();
-    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
     expect(shown(shadow(root, '#drawer'))).toBe(false);
     expect(shown(shadow(root, '#sideBar'))).toBe(true);
 
     await page.viewport(1256, 800);
-    await expect.poll(() => root.shouldShowSideBar).toBe(false);
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(false);
     await settle();
     expect(shown(shadow(root, '#drawer'))).toBe(true);
     expect(shown(shadow(root, '#sideBar'))).toBe(false);
@@ -272,7 +275,7 @@ describe('app-root drawer and side bar', () => {
     await page.viewport(1000, 800);
     const { root } = await mountRoot();
     root.serverList = ENTRIES;
-    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
     await userEvent.click(shadow(root, '#sideBar .menu-button'));
     await settle();
     expect(shown(shadow(root, '#drawer'))).toBe(true);
@@ -306,7 +309,7 @@ describe('app-root drawer and side bar', () => {
     root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
     root.serverList = ENTRIES;
     root.selectedServerId = 'd1';
-    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
     await settle();
     const bar = shadow(root, '#sideBar').getBoundingClientRect();
     expect(bar.width).toBe(48);
@@ -407,12 +410,12 @@ describe('app-root drawer entries', () => {
   ])('%s opens its dialog and closes the narrow drawer', async (_name, entry, tag) => {
     await page.viewport(1000, 800);
     const { root } = await mountRoot();
-    await expect.poll(() => root.shouldShowSideBar).toBe(true);
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
     await userEvent.click(shadow(root, '#sideBar .menu-button'));
     await settle();
     await userEvent.click(shadow(root, `#drawer ${entry}`));
     const dialog = shadow(root, tag);
-    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')?.open).toBe(true);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')?.open, PATIENT).toBe(true);
     expect(root.isDrawerOpen).toBe(false);
   });
 
@@ -440,7 +443,7 @@ describe('app-root content column', () => {
   ])('at %i px starts at %i px and is %i px wide, clear of the side bar', async (width, left, columnWidth) => {
     await page.viewport(width, 800);
     const { root } = await mountRoot();
-    await expect.poll(() => root.isNarrow).toBe(width <= 1255);
+    await expect.poll(() => root.isNarrow, PATIENT).toBe(width <= 1255);
     await settle();
     const box = shadow(root, '.column').getBoundingClientRect();
     expect([box.left, box.width]).toEqual([left, columnWidth]);
@@ -563,17 +566,17 @@ describe('app-root dialogs', () => {
     root.getConfirmation('Destroy server', 'Sure?', 'Destroy', () => confirmed++);
     await tap(root, label);
     expect(confirmed).toBe(calls);
-    await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open).toBe(false);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
   });
 
   it('opens the licences text with Close focused; Escape keeps it open, Close closes it', async () => {
     const { root } = await mountRoot();
     await userEvent.click(shadow(root, '#drawer .licenses'));
     const dialog = shadow(root, '#licensesDialog');
-    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open).toBe(true);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open, PATIENT).toBe(true);
     await settle();
     expect(shadow(root, '.licenses-text').textContent).toContain('generate-license-file');
-    await expect.poll(() => root.shadowRoot!.activeElement?.className).toBe('licenses-close');
+    await expect.poll(() => root.shadowRoot!.activeElement?.className, PATIENT).toBe('licenses-close');
     const passed: Event[] = [];
     dialog.addEventListener('wa-hide', (e) => {
       if (!e.defaultPrevented) passed.push(e);
@@ -581,7 +584,7 @@ describe('app-root dialogs', () => {
     await userEvent.keyboard('{Escape}');
     expect(passed).toEqual([]);
     await userEvent.click(shadow(root, '.licenses-close'));
-    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open).toBe(false);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open, PATIENT).toBe(false);
   });
 
   it('opens nothing and writes the console line when the licence text cannot be loaded', async () => {
