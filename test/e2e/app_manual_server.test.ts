@@ -1,0 +1,80 @@
+// The real shell with the real built page: a user accepts the terms, picks a
+// manual set-up, pastes the configuration of a fake management server and
+// gets its management page, with the server kept in the protected store.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeManagementServer } from '../fakes/fake_management_server.ts';
+import type { FakeManagementServer } from '../fakes/fake_management_server.ts';
+import { browserPath, eventually, makeWorkspace, startTestShell } from './shell_harness.ts';
+import type { TestShell } from './shell_harness.ts';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+describe.skipIf(!browserPath)('adding a manual server in the launched application', () => {
+  let workspace: Awaited<ReturnType<typeof makeWorkspace>>;
+  let webAppDir: string;
+  let server: FakeManagementServer;
+  let t: TestShell;
+  const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    workspace = await makeWorkspace();
+    webAppDir = await mkdtemp(join(tmpdir(), 'corvane-app-page-'));
+    const build = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(build.status, build.stderr).toBe(0);
+    server = await startFakeManagementServer({ name: 'Pasted by hand' });
+    t = await startTestShell({ dir: workspace.dir, webAppDir });
+    t.shell.page.on('pageerror', (error) => pageErrors.push(String(error)));
+    t.shell.page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  }, 180_000);
+
+  afterAll(async () => {
+    await t?.shell.close();
+    await server?.close();
+    await workspace?.remove();
+    if (webAppDir) await rm(webAppDir, { recursive: true, force: true });
+  });
+
+  const page = () => t.shell.page;
+
+  /** Texts of every element matching the selector, through shadow roots. */
+  async function textsOf(selector: string): Promise<string[]> {
+    const handles = await page().$$(`>>> ${selector}`);
+    return Promise.all(handles.map((handle) => handle.evaluate((element) => element.textContent?.trim() ?? '')));
+  }
+
+  it('accepts the terms, pastes the configuration and shows the server', { timeout: 180_000 }, async () => {
+    await page().locator('>>> corvane-tos-view >>> button.okay').click();
+    await page().locator('>>> corvane-intro-step >>> #genericCard').click();
+
+    const text = `Your server is ready.\n\n${server.configText()}\n`;
+    await page().locator('>>> corvane-manual-server-entry >>> textarea').click();
+    await page().keyboard.type(text);
+    await page().locator('>>> corvane-manual-server-entry >>> #doneButton:not([disabled])').click();
+
+    await eventually(async () => (await textsOf('corvane-server-view >>> h2.server-name')).includes('Pasted by hand'), 60_000);
+    expect(server.requests.some((request) => request.relativePath === 'server')).toBe(true);
+    await eventually(() => server.requests.some((request) => request.relativePath === 'access-keys'), 60_000);
+
+    // The drawer lists it under its own name.
+    await eventually(async () => (await textsOf('app-root >>> button.server.selected .name')).includes('Pasted by hand'), 30_000);
+
+    // The server's secret address is in the protected store, not in page storage.
+    const stored = await readFile(join(workspace.dir, 'secrets.json'), 'utf8');
+    expect(stored).toContain(server.secretPrefix);
+    const pageStorage = await page().evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(pageStorage).toContain('tos-ack');
+    expect(pageStorage).not.toContain(server.secretPrefix);
+    expect(t.log.lines.map((line) => line.message).join('\n')).not.toContain(server.secretPrefix);
+    expect(consoleLines.join('\n')).not.toContain(server.secretPrefix);
+    expect(pageErrors).toEqual([]);
+  });
+});
