@@ -32,6 +32,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  // The page reads its build settings (installer address, Google OAuth client) from these variables.
+  envPrefix: ['VITE_', 'CORVANE_'],
   plugins: [copyStaticFolders()],
   build: {
     outDir: WEB_APP_DIR,
