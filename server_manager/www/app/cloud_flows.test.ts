@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchWithPin } from '../../../app/pinned_fetch.ts';
-import { accountFactories, CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { accountFactories, CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
 import { makeQuillbankSettings } from '../../../cloud/installer_script.ts';
 import { Region } from '../../../cloud/location.ts';
 import { generateKeyPair, type KeyPair } from '../../../cloud/ssh_keys.ts';
@@ -8,6 +8,7 @@ import type { ServerTransports } from '../../../infrastructure/path_api.ts';
 import { InMemorySecretStore, InMemoryStorage } from '../../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import { FakeDigitalOcean, reportTags, type FakeAccount } from '../../../test/fakes/fake_digitalocean.ts';
+import { COMPUTE_SERVICE, FakeGoogleApis } from '../../../test/fakes/fake_google_apis.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { App, CANCELLED_ERROR, type AppBridge } from './app.ts';
@@ -311,5 +312,50 @@ describe('DigitalOcean servers', () => {
     await vi.waitFor(() => expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' }));
     const view = (await h.root.getServerView(id))!;
     await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
+  });
+});
+
+describe('Google Cloud servers', () => {
+  const CLIENT = { clientId: 'gcp-client.apps.example', clientSecret: 'gcp-client-secret' };
+  const REFRESH = '1//refresh-marker';
+
+  async function gcpHarness() {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const google = await FakeGoogleApis.start({ ...CLIENT, refreshTokens: [REFRESH], email: 'owner@example.com' });
+    closers.push(() => google.close());
+    google.addProject('corvane-a', { services: [COMPUTE_SERVICE] });
+    google.addProject('corvane-b', { services: [COMPUTE_SERVICE] });
+    const secrets = new InMemorySecretStore();
+    const storage = new InMemoryStorage();
+    await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: REFRESH }));
+    const cloudAccounts = await CloudAccounts.create({
+      ...accountFactories({ oauthClient: CLIENT, endpoints: google.endpoints(), transports }),
+      quillbankSettings: {},
+      isDebugMode: false,
+      secretStore: secrets,
+      storage,
+    });
+    const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
+    const root = new RecordingAppRoot();
+    const warnings: string[] = [];
+    const log = { log: () => {}, info: () => {}, warn: (text: unknown) => void warnings.push(String(text)), error: () => {} };
+    const app = new App(root, '1.0.0', repository, cloudAccounts, { secretStore: secrets, storage, timers: new ManualTimers(), log });
+    return { google, app, root, warnings };
+  }
+
+  it('skips a project that answers 403 and lists the others', async () => {
+    const { google, app, root, warnings } = await gcpHarness();
+    google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 403);
+    await app.start();
+    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(warnings).toEqual(['Ignoring HTTP 403 for GCP project "corvane-a"']);
+    expect(google.requestsTo('computeEngine', 'GET', /corvane-b\/aggregated\/instances/)).toHaveLength(1);
+  });
+
+  it('ends the start-up on any other failure, without restoring the last server', async () => {
+    const { google, app } = await gcpHarness();
+    google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 500);
+    await expect(app.start()).rejects.toThrow();
+    expect(google.requestsTo('computeEngine', 'GET', /corvane-b\/aggregated\/instances/)).toHaveLength(0);
   });
 });
