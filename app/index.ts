@@ -106,8 +106,7 @@ const address = pageAddress({ version, image, metricsUrl, sentryDsn: settings.se
 if (image) log.info(`Will install Quillbank from ${image} Docker image`);
 if (metricsUrl) log.info(`Will use metrics url ${metricsUrl}`);
 if (debugMode) log.info('Enabling Corvane debug mode');
-log.info(`Launching web app from ${address}`);
-
+// Installed before the launch line: whoever reads that line may ask us to stop at once.
 // A stop asked for while the window is still opening closes it once it is open.
 let stopRequested = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -116,6 +115,8 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     void shell?.close();
   });
 }
+log.info(`Launching web app from ${address}`);
+
 
 const locale = localeFromEnv(env);
 try {
