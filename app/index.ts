@@ -117,7 +117,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 log.info(`Launching web app from ${address}`);
 
-
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -152,7 +151,6 @@ if (stopRequested) await shell?.close();
 updates.onUpdateDownloaded(() => {
   void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
 });
-
 
 // Closing the window quits.
 await shell?.closed;
