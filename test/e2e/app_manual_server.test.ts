@@ -26,7 +26,7 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
     webAppDir = await mkdtemp(join(tmpdir(), 'corvane-app-page-'));
     const build = spawnSync(
       process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn'],
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
       { cwd: root, encoding: 'utf8' },
     );
     expect(build.status, build.stderr).toBe(0);
