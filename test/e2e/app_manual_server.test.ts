@@ -45,6 +45,8 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
 
   const page = () => t.shell.page;
 
+  const currentPage = () => page().evaluate(() => (document.getElementById('appRoot') as HTMLElement & { currentPage: string }).currentPage);
+
   /** Texts of every element matching the selector, through shadow roots. */
   async function textsOf(selector: string): Promise<string[]> {
     const handles = await page().$$(`>>> ${selector}`);
@@ -61,6 +63,7 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
     await page().locator('>>> corvane-manual-server-entry >>> #doneButton:not([disabled])').click();
 
     await eventually(async () => (await textsOf('corvane-server-view >>> h2.server-name')).includes('Pasted by hand'), 60_000);
+    expect(await currentPage()).toBe('serverView');
     expect(server.requests.some((request) => request.relativePath === 'server')).toBe(true);
     await eventually(() => server.requests.some((request) => request.relativePath === 'access-keys'), 60_000);
 
@@ -77,4 +80,18 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
     expect(consoleLines.join('\n')).not.toContain(server.secretPrefix);
     expect(pageErrors).toEqual([]);
   });
+
+  it('shows the same server again after a restart, from the protected store', { timeout: 180_000 }, async () => {
+    await t.shell.close();
+    const before = server.requests.length;
+    t = await startTestShell({ dir: workspace.dir, webAppDir });
+    t.shell.page.on('pageerror', (error) => pageErrors.push(String(error)));
+    // The terms were accepted in the earlier run; the server comes back without any input.
+    await eventually(async () => (await textsOf('corvane-server-view >>> h2.server-name')).includes('Pasted by hand'), 60_000);
+    await eventually(async () => (await textsOf('app-root >>> button.server.selected .name')).includes('Pasted by hand'), 30_000);
+    expect(await currentPage()).toBe('serverView');
+    expect(server.requests.slice(before).some((request) => request.relativePath === 'server')).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
 });
+
