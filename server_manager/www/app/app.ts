@@ -285,8 +285,9 @@ export class App {
     this.appRoot.serverList = list.some((each) => each.id === id)
       ? list.map((each) => (each.id === id ? entry : each))
       : [...list, entry];
-    if (isManagedServer(server)) void this.setServerProgressView(server);
-    this.timers.setTimeout(() => void pane.followUpAddedServer(this, server), 0);
+    const failed = (error: unknown) => this.log.error('Failed to follow the server:', error);
+    if (isManagedServer(server)) this.setServerProgressView(server).catch(failed);
+    this.timers.setTimeout(() => void pane.followUpAddedServer(this, server).catch(failed), 0);
   }
 
   removeServer(serverId: string): void {

@@ -36,3 +36,10 @@ describe('breadcrumb redaction', () => {
     });
   });
 });
+
+describe('feedback', () => {
+  it('refuses to hand over feedback while crash reporting is off', async () => {
+    const { sendFeedbackReport } = await import('./crash_reporting.ts');
+    expect(() => sendFeedbackReport({ message: 'Hi', email: '', tags: { category: 'general' } })).toThrow('Crash reporting is off');
+  });
+});

@@ -46,6 +46,8 @@ export interface FeedbackReport {
 export type SendFeedback = (report: FeedbackReport) => void;
 
 export const sendFeedbackReport: SendFeedback = (report) => {
+  // Without a client the report would vanish while the user is thanked.
+  if (!Sentry.getClient()) throw new Error('Crash reporting is off in this build');
   Sentry.captureFeedback({ message: report.message, email: report.email, tags: report.tags });
 };
 
