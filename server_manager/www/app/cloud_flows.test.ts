@@ -157,6 +157,15 @@ describe('DigitalOcean servers', () => {
     expect(h.fake.requestsTo('POST droplets')).toHaveLength(1);
   });
 
+  it('lists a droplet whose installer has not reported yet under the localized name of its region', async () => {
+    const h = await cloudHarness();
+    const droplet = h.fake.addDroplet({ name: 'fresh', tags: ['quillbank'] });
+    await h.app.start();
+    expect(h.root.serverList).toEqual([
+      { id: `do:${droplet.id}`, accountId: 'do', name: 'server-name(serverLocation=Amsterdam)', isSynced: false },
+    ]);
+  });
+
   it('offers the connection-problem dialog: Retry repeats the deletion', async () => {
     const h = await cloudHarness();
     const { id } = await installedDroplet(h.fake);
