@@ -72,6 +72,15 @@ async function drawerAtRest(root: AppRoot): Promise<void> {
 
 const shown = (el: Element | null) => !!el && el.checkVisibility({ visibilityProperty: true });
 
+/** A server entry by its shown name (a manual server's id holds its secret address, so entries carry no id). */
+function serverButton(root: AppRoot, scope: string, name: string): HTMLElement {
+  const found = [...root.shadowRoot!.querySelectorAll<HTMLElement>(`${scope} .server`)].find(
+    (b) => (b.querySelector('.name')?.textContent ?? b.getAttribute('aria-label')) === name,
+  );
+  if (!found) throw new Error(`no server entry named ${name} in ${scope}`);
+  return found;
+}
+
 function drawerEntries(root: AppRoot, section: string): string[] {
   return [...root.shadowRoot!.querySelectorAll(`#drawer .section.${section} .server .name`)].map((n) => n.textContent ?? '');
 }
@@ -291,7 +300,7 @@ describe('app-root drawer and side bar', () => {
     root.addEventListener('ShowServerRequested', (e) => requests.push(e.detail));
     await userEvent.click(shadow(root, '#sideBar .menu-button'));
     await settle();
-    await userEvent.click(shadow(root, '#drawer [data-server-id="m1"]'));
+    await userEvent.click(serverButton(root, '#drawer', 'Alpha'));
     await settle();
     expect(requests).toEqual([{ displayServerId: 'm1' }]);
     expect(shown(shadow(root, '#drawer'))).toBe(false);
@@ -317,7 +326,7 @@ describe('app-root drawer and side bar', () => {
     const icons = [...root.shadowRoot!.querySelectorAll('#sideBar .section-header img')].map((img) => img.getAttribute('src'));
     expect(icons).toEqual(['images/do_white_logo.svg', 'images/cloud.svg']);
     expect(root.shadowRoot!.querySelectorAll('#sideBar .server .name')).toHaveLength(0);
-    expect(root.shadowRoot!.querySelectorAll('#sideBar .server[data-server-id]')).toHaveLength(4);
+    expect(root.shadowRoot!.querySelectorAll('#sideBar .server:not(.add-server)')).toHaveLength(4);
     await screenshot(import.meta.url, `app-root-side-bar-${dir}`, document.body);
   });
 
@@ -349,13 +358,13 @@ describe('app-root drawer and side bar', () => {
     const sections = [...root.shadowRoot!.querySelectorAll('#drawer .section')].map((s) => s.classList[1]);
     expect(sections).toEqual(['digitalocean', 'gcp', 'manual']);
 
-    const selected = shadow(root, '#drawer [data-server-id="m1"]');
+    const selected = serverButton(root, '#drawer', 'Alpha');
     expect(selected.querySelector('img')!.getAttribute('src')).toBe('images/server-icon-selected.png');
-    expect(shadow(root, '#drawer [data-server-id="m3"] img').getAttribute('src')).toBe('images/server-icon.png');
+    expect(serverButton(root, '#drawer', 'alpha').querySelector('img')!.getAttribute('src')).toBe('images/server-icon.png');
     const style = getComputedStyle(selected);
     const bar = dir === 'ltr' ? style.borderLeftWidth : style.borderRightWidth;
     expect(bar).toBe('4px');
-    const syncing = shadow(root, '#drawer [data-server-id="d1"]');
+    const syncing = serverButton(root, '#drawer', 'Tokyo');
     expect(getComputedStyle(syncing).cursor).toBe('wait');
     expect(getComputedStyle(syncing.querySelector('img')!).animationName).toBe(dir === 'ltr' ? 'turn' : 'turn-back');
 

@@ -921,7 +921,6 @@ export class AppRoot extends LitElement {
     return html`<button
       type="button"
       class="server ${selected ? 'selected' : ''} ${entry.isSynced ? '' : 'syncing'}"
-      data-server-id=${entry.id}
       title=${withName ? nothing : entry.name}
       aria-label=${withName ? nothing : entry.name}
       @click=${() => this.onServerTapped(entry.id)}
