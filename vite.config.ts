@@ -3,6 +3,21 @@ import { join, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 
+// The build's own settings file, if any; variables already set win.
+const buildEnvFile = resolve(import.meta.dirname, '.env.build');
+if (existsSync(buildEnvFile)) process.loadEnvFile(buildEnvFile);
+
+// The build settings the page needs, and no others, are compiled into it.
+const PAGE_BUILD_VARIABLES = [
+  'CORVANE_GCP_CLIENT_ID',
+  'CORVANE_GCP_CLIENT_SECRET',
+  'CORVANE_INSTALLER_URL',
+  'CORVANE_INSTALLER_SHA256',
+  'CORVANE_PRODUCT_SITE_URL',
+  'CORVANE_SUPPORT_SITE_URL',
+];
+const pageBuildEnv = Object.fromEntries(PAGE_BUILD_VARIABLES.map((name) => [name, process.env[name] ?? '']));
+
 const root = resolve(import.meta.dirname, 'server_manager/www');
 /** The web-app folder that the shell's app origin serves. */
 export const WEB_APP_DIR = resolve(import.meta.dirname, 'dist/web_app');
@@ -32,8 +47,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  // The page reads its build settings (installer address, Google OAuth client) from these variables.
-  envPrefix: ['VITE_', 'CORVANE_'],
+  define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
   plugins: [copyStaticFolders()],
   build: {
     outDir: WEB_APP_DIR,

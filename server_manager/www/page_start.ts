@@ -21,10 +21,12 @@ import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
 export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
 export const APP_ROOT_ID = 'appRoot';
 
+// Filled in by the page build with the few build variables the page needs.
+declare const __CORVANE_PAGE_BUILD_ENV__: Record<string, string> | undefined;
+
 /** The build settings compiled into the page (variables of the build's environment). */
 export function pageBuildSettings(): BuildSettings {
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
-  return buildSettingsFrom(env ?? {});
+  return buildSettingsFrom(typeof __CORVANE_PAGE_BUILD_ENV__ === 'undefined' ? {} : __CORVANE_PAGE_BUILD_ENV__);
 }
 
 export interface PageStartOptions {

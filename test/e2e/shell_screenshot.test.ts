@@ -61,7 +61,8 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
   });
 
   it('shows the page, not a blank window', async () => {
-    await t.shell.page.waitForFunction(() => document.getElementById('shell-status')?.textContent?.includes('desktop shell'));
+    // The root element has drawn its first page (the terms gate on a new profile).
+    await t.shell.page.waitForFunction(() => (document.getElementById('appRoot')?.shadowRoot?.textContent ?? '').trim().length > 0);
     const outDir = join(root, 'test-output');
     mkdirSync(outDir, { recursive: true });
     const file = join(outDir, `shell-window-${process.pid}.png`);
