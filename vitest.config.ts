@@ -16,8 +16,8 @@ function pageDependencies(dirs: string[]): string[] {
       else if (entry.name.endsWith('.ts')) {
         const text = readFileSync(path, 'utf8');
         for (const match of text.matchAll(/(?:^|\n)\s*(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"]([^'".][^'"]*)['"]/g)) {
-          const spec = match[1] ?? '';
-          if (!spec.startsWith('node:') && !spec.startsWith('vitest') && !spec.startsWith('@vitest')) found.add(spec);
+          const specifier = match[1] ?? '';
+          if (!specifier.startsWith('node:') && !specifier.startsWith('vitest') && !specifier.startsWith('@vitest')) found.add(specifier);
         }
       }
     }

@@ -102,8 +102,8 @@ export class DigitalOceanAccount {
     console.time('servingServer');
     const keyPair = await this.#generateKeyPair();
     const installCommand = getDigitalOceanUserData(this.#accessToken, this.quillbankSettings, name, metricsEnabled);
-    const spec: DropletSpec = { installCommand, size: DROPLET_SIZE, image: DROPLET_IMAGE, tags: [DROPLET_TAG] };
-    const answer = await this.digitalOcean.createDroplet(name, region.id, keyPair.public, spec);
+    const dropletSpec: DropletSpec = { installCommand, size: DROPLET_SIZE, image: DROPLET_IMAGE, tags: [DROPLET_TAG] };
+    const answer = await this.digitalOcean.createDroplet(name, region.id, keyPair.public, dropletSpec);
     const server = this.createDigitalOceanServer(this.digitalOcean, answer.droplet);
     void (async () => {
       await server.onceDropletActive;

@@ -5,7 +5,7 @@ import { reduceDropletName, RestApiSession, XhrError, type DropletSpec } from '.
 
 const TOKEN = 'TOKEN_MARKER_7f3a';
 const USER_DATA = '#!/bin/sh\necho USERDATA_MARKER_91c\n';
-const spec: DropletSpec = { installCommand: USER_DATA, size: 's-1vcpu-1gb', image: 'docker-20-04', tags: ['quillbank'] };
+const dropletSpec: DropletSpec = { installCommand: USER_DATA, size: 's-1vcpu-1gb', image: 'docker-20-04', tags: ['quillbank'] };
 
 let fake: FakeDigitalOcean;
 let sleeps: number[];
@@ -40,7 +40,7 @@ afterEach(async () => {
 describe('RestApiSession requests', () => {
   it('sends the token and JSON content type with every request, and the creation body in its order', async () => {
     const api = session();
-    const answer = await api.createDroplet('Corvane Server Amsterdam', 'ams3', 'ssh-rsa AAAA', spec);
+    const answer = await api.createDroplet('Corvane Server Amsterdam', 'ams3', 'ssh-rsa AAAA', dropletSpec);
     await api.getDroplet(answer.droplet.id);
 
     for (const request of fake.requests) {
@@ -76,7 +76,7 @@ describe('RestApiSession requests', () => {
     ['東京 サーバー', ''],
   ])('names the key and droplet %j as %j', async (name, reduced) => {
     expect(reduceDropletName(name)).toBe(reduced);
-    await session().createDroplet(name, 'ams3', 'ssh-rsa AAAA', spec);
+    await session().createDroplet(name, 'ams3', 'ssh-rsa AAAA', dropletSpec);
     expect(fake.keys.map((key) => key.name)).toEqual([reduced]);
     expect([...fake.droplets.values()].map((droplet) => droplet.name)).toEqual([reduced]);
   });
@@ -151,7 +151,7 @@ describe('droplet creation retries', () => {
     ['another refusal', [{ status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' }], 1, 'XHR unprocessable_entity failed with 422: Region is unavailable'],
   ])('%s', async (_, refusals, posts, failure) => {
     fake.refuse('POST droplets', ...refusals);
-    const creation = session().createDroplet('Srv', 'ams3', 'ssh-rsa AAAA', spec);
+    const creation = session().createDroplet('Srv', 'ams3', 'ssh-rsa AAAA', dropletSpec);
     if (failure === undefined) {
       await expect(creation).resolves.toMatchObject({ droplet: { name: 'Srv', status: 'new' } });
     } else {
@@ -167,7 +167,7 @@ describe('droplet creation retries', () => {
 
   it('a failed key registration ends the creation before any droplet request', async () => {
     fake.refuse('POST account/keys', { status: 422, id: 'bad_key', message: 'Key invalid' });
-    expect((await failureOf(session().createDroplet('Srv', 'ams3', 'x', spec))).message).toBe('XHR bad_key failed with 422: Key invalid');
+    expect((await failureOf(session().createDroplet('Srv', 'ams3', 'x', dropletSpec))).message).toBe('XHR bad_key failed with 422: Key invalid');
     expect(fake.requestsTo('POST droplets')).toHaveLength(0);
   });
 });
@@ -175,7 +175,7 @@ describe('droplet creation retries', () => {
 it('logs nothing of the token or the user data, and puts neither into errors', async () => {
   const errors: unknown[] = [];
   fake.refuse('POST droplets', { status: 500, id: 'server_error', message: 'boom' }, { drop: true }, { status: 401 });
-  for (let i = 0; i < 3; i++) errors.push(await failureOf(session().createDroplet('Srv', 'ams3', 'ssh-rsa A', spec)));
+  for (let i = 0; i < 3; i++) errors.push(await failureOf(session().createDroplet('Srv', 'ams3', 'ssh-rsa A', dropletSpec)));
   errors.push(await failureOf(session('bad').getAccount()));
   const text = [...logged, ...errors.map((e) => `${String(e)} ${String((e as Error).cause)} ${JSON.stringify(e)}`)].join('\n');
   expect(text).not.toContain(TOKEN);

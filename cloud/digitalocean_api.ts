@@ -104,22 +104,22 @@ export class RestApiSession {
   }
 
   /** Registers the key once, then creates the droplet; both are named by the reduced name. */
-  async createDroplet(dropletName: string, region: string, publicKey: string, spec: DropletSpec): Promise<CreateDropletAnswer> {
+  async createDroplet(dropletName: string, region: string, publicKey: string, dropletSpec: DropletSpec): Promise<CreateDropletAnswer> {
     const name = reduceDropletName(dropletName);
     const keyId = await this.registerKey_(name, publicKey);
-    return this.makeCreateDropletRequest(name, region, keyId, spec);
+    return this.makeCreateDropletRequest(name, region, keyId, dropletSpec);
   }
 
   /** DigitalOcean refuses new droplets while a new account is "finalizing"; that refusal is retried. */
-  async makeCreateDropletRequest(dropletName: string, region: string, keyId: number, spec: DropletSpec): Promise<CreateDropletAnswer> {
+  async makeCreateDropletRequest(dropletName: string, region: string, keyId: number, dropletSpec: DropletSpec): Promise<CreateDropletAnswer> {
     const body = {
       name: dropletName,
       region,
-      size: spec.size,
-      image: spec.image,
+      size: dropletSpec.size,
+      image: dropletSpec.image,
       ssh_keys: [keyId],
-      user_data: spec.installCommand,
-      tags: spec.tags,
+      user_data: dropletSpec.installCommand,
+      tags: dropletSpec.tags,
       ipv6: true,
       monitoring: false,
       with_droplet_agent: false,

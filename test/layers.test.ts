@@ -30,10 +30,10 @@ describe('layers', () => {
   it.each(['infrastructure', 'model', 'cloud', 'server_manager/www'])('%s imports neither Node nor the shell', (folder) => {
     const offending: string[] = [];
     for (const file of sourceFiles(join(root, folder))) {
-      for (const spec of importsOf(file)) {
-        const target = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : '';
-        if (spec.startsWith('node:') || target.startsWith('app/') || target.startsWith('test/fakes/')) {
-          offending.push(`${relative(root, file)} -> ${spec}`);
+      for (const specifier of importsOf(file)) {
+        const target = specifier.startsWith('.') ? relative(root, resolve(dirname(file), specifier)) : '';
+        if (specifier.startsWith('node:') || target.startsWith('app/') || target.startsWith('test/fakes/')) {
+          offending.push(`${relative(root, file)} -> ${specifier}`);
         }
       }
     }
