@@ -11,27 +11,9 @@ import type { AccessKeyRow } from '../ui_components/access_key_data_table/access
 import type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
 import type { Localizer } from '../localize.ts';
 
-/** One line of the server list that the controller writes into the root element. */
-export interface ServerListEntry {
-  id: string;
-  /** "do" or "gcp"; undefined for a manually added server. */
-  accountId: string | undefined;
-  name: string;
-  isSynced: boolean;
-}
-
-/** A connected cloud account as the interface shows it. */
-export interface AccountSummary {
-  id: string;
-  name: string;
-}
-
-/** One interface language. */
-export interface SupportedLanguage {
-  id: string;
-  name: string;
-  dir: 'ltr' | 'rtl';
-}
+// The shapes the root element shows are its own.
+import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../app_root/types.ts';
+export type { AccountSummary, ServerListEntry, SupportedLanguage } from '../app_root/types.ts';
 
 // The row and metrics shapes are those the elements show.
 export type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';

@@ -6,12 +6,9 @@ import type WaSelect from '@awesome.me/webawesome/dist/components/select/select.
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 
-/** One interface language: its tag (also the catalog's file name), its own name and its direction of writing. */
-export interface SupportedLanguage {
-  id: string;
-  name: string;
-  dir: 'ltr' | 'rtl';
-}
+import type { SupportedLanguage } from '../../app_root/types.ts';
+
+export type { SupportedLanguage };
 
 export interface SetLanguageRequestedDetail {
   languageCode: string;
