@@ -5,6 +5,7 @@ import { LitElement, css, html } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { GuardedDialog } from '../guarded_dialog.ts';
 
 /** The fixed addresses of the links that the About text carries in its own tags. */
 export const ABOUT_LINKS = {
@@ -28,9 +29,7 @@ export class CorvaneAboutDialog extends LitElement {
   /** The application version, shown as given. */
   declare corvaneVersion: string;
 
-  private closingOnPurpose = false;
-  /** Settles when a close that is still animating has ended; a new opening waits for it. */
-  private closing: Promise<void> | undefined;
+  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'));
 
   static override styles = [
     COMMON_STYLES,
@@ -76,40 +75,17 @@ export class CorvaneAboutDialog extends LitElement {
   /** Opens the dialog. */
   async open(): Promise<void> {
     await this.updateComplete;
-    await this.closing;
-    this.closing = undefined;
-    const dialog = this.dialog();
-    if (dialog) dialog.open = true;
+    await this.guard.open();
   }
 
   private close(): void {
-    const dialog = this.dialog();
-    // A closed dialog would announce no end of a close.
-    if (!dialog?.open) return;
-    this.closingOnPurpose = true;
-    this.closing = new Promise<void>((resolve) => {
-      const ended = (event: Event) => {
-        if (event.target !== dialog) return;
-        dialog.removeEventListener('wa-after-hide', ended);
-        resolve();
-      };
-      dialog.addEventListener('wa-after-hide', ended);
-    });
-    dialog.open = false;
+    this.guard.close();
   }
 
-  private dialog(): (HTMLElement & { open: boolean }) | null {
-    return this.renderRoot.querySelector('wa-dialog');
-  }
 
-  private onHide(event: Event): void {
-    if (event.target !== event.currentTarget) return;
-    if (!this.closingOnPurpose) event.preventDefault();
-    this.closingOnPurpose = false;
-  }
 
   override render() {
-    return html`<wa-dialog without-header @wa-hide=${this.onHide}>
+    return html`<wa-dialog without-header @wa-hide=${this.guard.onHide}>
       <div class="content">
         <img class="logo" src="images/manager-about-logo2x.png" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>

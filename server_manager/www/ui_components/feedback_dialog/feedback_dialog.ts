@@ -11,6 +11,7 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { GuardedDialog } from '../guarded_dialog.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -106,9 +107,7 @@ export class CorvaneFeedbackDialog extends LitElement {
   /** Positions of the categories in the category menu. */
   readonly feedbackCategories = FEEDBACK_CATEGORIES;
 
-  private closingOnPurpose = false;
-  /** Settles when a close that is still animating has ended; a new opening waits for it. */
-  private closing: Promise<void> | undefined;
+  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'));
 
   static override styles = [
     COMMON_STYLES,
@@ -202,10 +201,7 @@ export class CorvaneFeedbackDialog extends LitElement {
     this.hasEnteredEmail = false;
     this.provider = NONE;
     await this.updateComplete;
-    await this.closing;
-    this.closing = undefined;
-    const dialog = this.dialog();
-    if (dialog) dialog.open = true;
+    await this.guard.open();
   }
 
   /** What Submit does: refuses an empty text, else fires "SubmitFeedback" and closes. */
@@ -240,24 +236,9 @@ export class CorvaneFeedbackDialog extends LitElement {
   }
 
   private close(): void {
-    const dialog = this.dialog();
-    // A closed dialog would announce no end of a close.
-    if (!dialog?.open) return;
-    this.closingOnPurpose = true;
-    this.closing = new Promise<void>((resolve) => {
-      const ended = (event: Event) => {
-        if (event.target !== dialog) return;
-        dialog.removeEventListener('wa-after-hide', ended);
-        resolve();
-      };
-      dialog.addEventListener('wa-after-hide', ended);
-    });
-    dialog.open = false;
+    this.guard.close();
   }
 
-  private dialog(): (HTMLElement & { open: boolean }) | null {
-    return this.renderRoot.querySelector('wa-dialog');
-  }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('hasEnteredEmail')) {
@@ -265,16 +246,10 @@ export class CorvaneFeedbackDialog extends LitElement {
     }
   }
 
-  // Only our own buttons close the dialog; Escape and the backdrop do not.
-  private onHide(event: Event): void {
-    if (event.target !== event.currentTarget) return;
-    if (!this.closingOnPurpose) event.preventDefault();
-    this.closingOnPurpose = false;
-  }
 
   override render() {
     const privacyLink = linkTags(`${this.productSiteUrl}/policies/data-collection`);
-    return html`<wa-dialog without-header @wa-hide=${this.onHide}>
+    return html`<wa-dialog without-header @wa-hide=${this.guard.onHide}>
       <h2 class="title">${this.title}</h2>
       ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}
       ${this.installationFailed
