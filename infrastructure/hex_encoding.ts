@@ -1,7 +1,8 @@
 /**
  * Decodes hexadecimal digit pairs into a string of one character per byte.
  * A pair that is not two hex digits gives the value of its leading hex digit
- * (0 when it has none), as parseInt does; only an odd length fails.
+ * (0 when it has none); only an odd length fails. Not parseInt: it would
+ * skip blanks and take signs, giving codes outside a byte.
  */
 export function hexToString(hexString: string): string {
   if (typeof hexString !== 'string') {
@@ -12,8 +13,13 @@ export function hexToString(hexString: string): string {
   }
   let result = '';
   for (let i = 0; i < hexString.length; i += 2) {
-    const value = Number.parseInt(hexString.substring(i, i + 2), 16);
-    result += String.fromCharCode(Number.isNaN(value) ? 0 : value);
+    const high = hexDigit(hexString[i]!);
+    const low = hexDigit(hexString[i + 1]!);
+    result += String.fromCharCode(high === undefined ? 0 : low === undefined ? high : high * 16 + low);
   }
   return result;
+}
+
+function hexDigit(char: string): number | undefined {
+  return /^[0-9a-fA-F]$/.test(char) ? Number.parseInt(char, 16) : undefined;
 }

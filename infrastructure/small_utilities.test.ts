@@ -11,6 +11,11 @@ describe('hexToString', () => {
     ['00ff', '\x00\xff'],
     ['4g', '\x04'],
     ['zz', '\x00'],
+    // Only a leading hex digit counts: no blanks, signs or prefixes, and every code stays a byte.
+    [' f', '\x00'],
+    ['-1', '\x00'],
+    ['+f', '\x00'],
+    ['0x', '\x00'],
   ])('decodes %j', (input, expected) => {
     expect(hexToString(input)).toBe(expected);
   });
