@@ -98,6 +98,17 @@ describe('fetchWithPin', () => {
     expect(server.connections - before).toBe(2);
   });
 
+  it.each([
+    ['a header value with a line break', { 'X-Name': 'a\r\nHost: elsewhere' }],
+    ['a header name that is no token', { 'Bad Name': 'x' }],
+  ])('refuses %s, sending nothing and closing the connection', async (_label, headers) => {
+    const before = server.bytesReceived;
+    const error = await failureOf(fetchWithPin({ url: `${server.apiUrl}/server`, method: 'GET', headers }, pin));
+    expect(error.message).not.toContain(server.secretPrefix);
+    expect(server.bytesReceived).toBe(before);
+    await vi.waitFor(() => expect(server.openConnections).toBe(0));
+  });
+
   it('refuses other schemes without naming the address', async () => {
     const error = await failureOf(fetchWithPin({ url: 'http://127.0.0.1:1/SECRETPREFIX/server', method: 'GET' }, pin));
     expect(error.message).not.toContain('SECRETPREFIX');

@@ -104,26 +104,33 @@ function send(socket: tls.TLSSocket, target: Target, request: FetchRequest): Pro
     const headers: Record<string, string> = { Host: target.hostHeader, Connection: 'close', ...request.headers };
     const body = request.body ? Buffer.from(request.body, 'utf8') : undefined;
     if (body) headers['Content-Length'] = String(body.length);
-    const outgoing = http.request(
-      {
-        method: request.method,
-        path: target.path,
-        headers,
-        createConnection: () => socket,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          socket.destroy();
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
-        });
-        response.on('error', fail);
-      },
-    );
-    function fail(error: Error): void {
+    function fail(error: unknown): void {
       socket.destroy();
       reject(error);
+    }
+    let outgoing: http.ClientRequest;
+    try {
+      outgoing = http.request(
+        {
+          method: request.method,
+          path: target.path,
+          headers,
+          createConnection: () => socket,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            socket.destroy();
+            resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+          });
+          response.on('error', fail);
+        },
+      );
+    } catch (error) {
+      // A header that is no valid HTTP is refused here; the checked connection must not linger.
+      fail(error);
+      return;
     }
     outgoing.on('error', fail);
     outgoing.end(body);

@@ -150,6 +150,8 @@ export interface FakeManagementServer {
   readonly bytesReceived: number;
   /** TLS connections whose handshake completed. */
   readonly connections: number;
+  /** Connections not yet closed. */
+  readonly openConnections: number;
   /** The configuration text an installer prints. */
   configText(): string;
   close(): Promise<void>;
@@ -380,6 +382,9 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     },
     get connections() {
       return connections;
+    },
+    get openConnections() {
+      return sockets.size;
     },
     configText: () => JSON.stringify({ apiUrl, certSha256 }),
     close: () =>
