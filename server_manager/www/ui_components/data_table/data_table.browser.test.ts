@@ -92,6 +92,37 @@ describe('data-table sorting', () => {
     (document.activeElement as HTMLElement | null)?.blur();
   });
 
+  it('the keyboard reaches each sortable header in order and sorts with Enter or Space; Enter on its help icon only opens the tooltip', async () => {
+    const { element, container, requests } = await table('name', 'descending');
+    const before = document.createElement('button');
+    container.prepend(before);
+    before.focus();
+    const focused = () => {
+      const inner = element.shadowRoot!.activeElement;
+      if (!(inner instanceof HTMLElement)) return undefined;
+      return inner.dataset['column'] ?? `${inner.tagName.toLowerCase()} in ${inner.closest<HTMLElement>('[data-column]')?.dataset['column']}`;
+    };
+    await userEvent.tab();
+    expect(focused()).toBe('name');
+    await userEvent.keyboard('{Enter}');
+    await userEvent.tab();
+    expect(focused()).toBe('weight');
+    await userEvent.keyboard(' ');
+    await userEvent.tab();
+    expect(focused()).toBe('icon-tooltip in weight');
+    await userEvent.keyboard('{Enter}');
+    expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('How heavy');
+    // The column without a comparator takes no focus: the next stop is the first row's own button.
+    await userEvent.tab();
+    expect(focused()).toBe('button in controls');
+    expect(element.shadowRoot!.activeElement!.closest('.header')).toBeNull();
+    expect(requests).toEqual([
+      { columnId: 'name', sortDirection: 'none' },
+      { columnId: 'weight', sortDirection: 'descending' },
+    ]);
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+
   // Ties (equal weights) keep the given order in both directions: descending is not ascending reversed.
   it.each<[string, string, string[]]>([
     ['weight', 'ascending', ['apple', 'banana', 'pear', 'fig']],

@@ -155,6 +155,10 @@ export class DataTable<T = unknown> extends LitElement {
     .header-cell.unsortable {
       cursor: default;
     }
+    .header-cell:focus-visible {
+      outline: 2px solid var(--primary-green, #00bfa5);
+      outline-offset: -2px;
+    }
     .sort-arrow {
       --corvane-icon-size: 16px;
     }
@@ -224,6 +228,13 @@ export class DataTable<T = unknown> extends LitElement {
     if (request) fireEvent(this, DataTableEvent.SORT, request);
   }
 
+  /** Enter or Space on a focused sortable header sorts as a click does; keys meant for its help icon do not. */
+  private onHeaderKey(event: KeyboardEvent, column: DataTableColumn<T>): void {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    this.sort(column);
+  }
+
   private renderHeading(column: DataTableColumn<T>) {
     return html`${renderRich(column.displayName)}${column.tooltip
       ? html`<icon-tooltip .text=${column.tooltip}></icon-tooltip>`
@@ -248,7 +259,9 @@ export class DataTable<T = unknown> extends LitElement {
             role="columnheader"
             data-column=${column.id}
             aria-sort=${column.id === this.sortColumnId && this.sortDirection !== 'none' ? this.sortDirection : nothing}
+            tabindex=${column.comparator ? '0' : nothing}
             @click=${() => this.sort(column)}
+            @keydown=${(event: KeyboardEvent) => this.onHeaderKey(event, column)}
           >
             ${this.renderHeading(column)}${this.renderArrow(column)}
           </div>`,
