@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 import { failureOf } from '../test/helpers.ts';
-import { type FetchRequest, type FetchResult, makePathApiClient, PathApiClient, redactManagerUrl, ServerApiError } from './path_api.ts';
+import {
+  type FetchRequest,
+  type FetchResult,
+  makePathApiClient,
+  pageFetch,
+  PathApiClient,
+  redactManagerUrl,
+  ServerApiError,
+} from './path_api.ts';
 
 function recorder(answer: FetchResult | Error) {
   const requests: FetchRequest[] = [];
@@ -75,6 +84,28 @@ describe('makePathApiClient', () => {
     await makePathApiClient('https://h/x', '', transports).request('a');
     await makePathApiClient('https://h/x', undefined, transports).request('a');
     expect(calls).toEqual(['pin:32', 'plain', 'plain']);
+  });
+});
+
+describe('the ordinary transport without a bridge', () => {
+  const PREFIX = 'PageFetchCanary91';
+
+  it('validates the certificate as usual and names no address in its failure', async () => {
+    const fake = await startFakeManagementServer({ secretPrefix: PREFIX });
+    try {
+      const error = await failureOf(makePathApiClient(fake.apiUrl, '').request('server'));
+      expect(error).toBeInstanceOf(ServerApiError);
+      expect(error.isNetworkError()).toBe(true);
+      expect(error.message).toBe('API request to server failed due to network error: Failed to fetch');
+      expect(fake.requests).toEqual([]);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('refuses an address that is not HTTPS without naming it', async () => {
+    const error = await failureOf(pageFetch({ url: `http://127.0.0.1:1/${PREFIX}/server`, method: 'GET' }));
+    expect(error.message).toBe('Only HTTPS management addresses are supported');
   });
 });
 
