@@ -1,7 +1,7 @@
 import { CustomError } from '../infrastructure/custom_error.ts';
 import type { PathApiClient } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
-import { fromExperimentalMetrics, fromTransferMetrics, UnexpectedServerAnswerError } from './server_metrics.ts';
+import { fromExperimentalMetrics, fromTransferMetrics, isObject, UnexpectedServerAnswerError } from './server_metrics.ts';
 import type { ServerMetrics } from './server_metrics.ts';
 
 export type {
@@ -306,10 +306,6 @@ export class QuillbankServer {
     if (!this.serverConfig) throw new ServerConfigUnavailableError();
     return this.serverConfig;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function expectObject<T>(value: T | undefined, what: string): T {
