@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMPUTE_SERVICE, FakeGoogleApis } from '../test/fakes/fake_google_apis.ts';
+import { CustomError } from '../infrastructure/custom_error.ts';
 import { failureOf } from '../test/helpers.ts';
 import { encodeFormData, GcpError, HttpError, parseZoneUrl, RestApiClient } from './gcp_api.ts';
 
@@ -185,6 +186,16 @@ describe('helpers', () => {
     'zones/us-central1-a',
   ])('refuses %s', (url) => {
     expect(() => parseZoneUrl(url)).toThrow();
+  });
+
+  // Unlike the program's other errors, these two derive from the plain error type.
+  it.each([
+    [new HttpError(403, 'Forbidden'), 'HttpError', 'Forbidden'],
+    [new GcpError('QUOTA', 'no room'), 'GcpError', 'Error QUOTA: no room'],
+  ])('%s derives directly from Error', (error, name, message) => {
+    expect(Object.getPrototypeOf(Object.getPrototypeOf(error))).toBe(Error.prototype);
+    expect(error).not.toBeInstanceOf(CustomError);
+    expect([error.name, error.message]).toEqual([name, message]);
   });
 
   it('form-encodes like a URI component', () => {

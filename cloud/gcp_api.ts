@@ -1,5 +1,3 @@
-import { CustomError } from '../infrastructure/custom_error.ts';
-
 /** Base addresses of the Google APIs that the client calls; tests point them at a fake. */
 export interface GcpEndpoints {
   computeEngine: string;
@@ -38,11 +36,12 @@ export const GCP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** An answer whose status is not a success; the message is the status text. */
-export class HttpError extends CustomError {
+export class HttpError extends Error {
   readonly statusCode: number;
 
   constructor(statusCode: number, statusText: string) {
     super(statusText);
+    this.name = 'HttpError';
     this.statusCode = statusCode;
   }
 
@@ -52,7 +51,7 @@ export class HttpError extends CustomError {
 }
 
 /** A Compute Engine zone operation that ended in error. */
-export class GcpError extends CustomError {
+export class GcpError extends Error {
   constructor(code: string, message: string) {
     super(`Error ${code}: ${message}`);
     this.name = 'GcpError';
