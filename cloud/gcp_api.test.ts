@@ -150,6 +150,18 @@ describe('operation waits', () => {
     expect(fake.requestsTo('computeEngine', 'POST', /\/operations\/.*\/wait$/)).toHaveLength(3);
   });
 
+  it.each([
+    ['no record', 204, undefined],
+    ['a record without status', 200, '{"name":"operation-1"}'],
+  ])('fails a wait answered with %s instead of asking again', async (_, status, body) => {
+    const api = client();
+    const operation = await api.createInstance(zone, instance);
+    fake.failNext('POST', /\/operations\/.*\/wait$/, status, 1, body);
+    const error = await failureOf(api.computeEngineOperationZoneWait(zone, operation.name!));
+    expect(error.message).toBe('The operation wait gave no operation status');
+    expect(fake.requestsTo('computeEngine', 'POST', /\/operations\/.*\/wait$/)).toHaveLength(1);
+  });
+
   it('fails a zone operation that ended in error with its first error', async () => {
     fake.zoneOperationErrors = [
       { code: 'ZONE_RESOURCE_POOL_EXHAUSTED', message: 'no room' },

@@ -239,12 +239,16 @@ export class RestApiClient {
     return this.waitUntilDone(`${projectPath(projectId)}/global/operations/${segment(operation)}/wait`);
   }
 
-  /** The service's wait may answer before the operation is done; ask again until it is. */
+  /**
+   * The service's wait may answer before the operation is done; ask again
+   * until it is. An answer without a status would be asked again at once and
+   * forever, so it fails.
+   */
   private async waitUntilDone(path: string): Promise<GcpOperation> {
     while (true) {
-      const operation = await this.compute('POST', path);
-      if (typeof operation !== 'object' || operation === null) throw new Error('The operation wait gave no operation');
-      if ((operation as GcpOperation).status === 'DONE') return operation as GcpOperation;
+      const operation = (await this.compute('POST', path)) as GcpOperation | undefined;
+      if (typeof operation?.status !== 'string') throw new Error('The operation wait gave no operation status');
+      if (operation.status === 'DONE') return operation;
     }
   }
 
