@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { buildSettingsFrom } from '../../infrastructure/build_settings.ts';
 import { InMemoryStorage } from '../../infrastructure/storage.ts';
 import type { AppRoot } from './app_root/app_root.ts';
 import { startPage } from './page_start.ts';
+import { deepQuery, settle } from './ui_components/test_harness.ts';
+
+const TEST_CATALOGS = new URL('app_root/test_catalogs/', document.baseURI).href;
+const PATIENT = { timeout: 15_000 };
 
 afterEach(() => {
   document.getElementById('appRoot')?.remove();
@@ -16,6 +21,7 @@ describe('page start-up', () => {
   ])('with %s sets the language, its direction and the language list, and starts the controller', async (_, override, system, id, dir) => {
     const root = document.createElement('app-root') as AppRoot;
     root.id = 'appRoot';
+    root.catalogBaseUrl = TEST_CATALOGS;
     document.body.append(root);
     const storage = new InMemoryStorage();
     storage.setItem('tos-ack', '1');
@@ -42,10 +48,53 @@ describe('page start-up', () => {
       installerUrl: 'https://downloads.example/install_server.sh',
     });
     expect(root.currentPage).toBe('intro');
+    // The catalog loads after the start-up; the language stays.
+    await expect.poll(() => root.catalogs.has(id), PATIENT).toBe(true);
+    expect(root.language).toBe(id);
+    expect(document.documentElement.dir).toBe(dir);
+  });
+
+  it('falls back to English, left to right, when the chosen language has no catalog', async () => {
+    const storage = new InMemoryStorage();
+    storage.setItem('overrideLanguage', 'ar');
+    const app = await startPage({ search: '?version=1', bridge: undefined, storage, languages: { languages: ['de-DE'], language: 'de-DE' }, buildSettings: buildSettingsFrom({}) });
+    const root = app.appRoot as AppRoot;
+    await expect.poll(() => root.language, PATIENT).toBe('en');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(root.localize('servers-add')).toBe('Add server');
   });
 
   it('adds the root element when the page has none', async () => {
     const app = await startPage({ search: '?version=1', bridge: undefined, storage: new InMemoryStorage(), languages: { languages: [], language: 'en' }, buildSettings: buildSettingsFrom({}) });
     expect(document.getElementById('appRoot')).toBe(app.appRoot);
+  });
+
+  it('hands the build settings to the pages: the install command of the manual page and the product site of the region picker', async () => {
+    const digest = 'c0ffee'.repeat(10) + 'beef';
+    const storage = new InMemoryStorage();
+    storage.setItem('tos-ack', '1');
+    const app = await startPage({
+      search: '?version=1',
+      bridge: undefined,
+      storage,
+      languages: { languages: ['en'], language: 'en' },
+      buildSettings: buildSettingsFrom({
+        CORVANE_INSTALLER_URL: 'https://downloads.example/install_server.sh',
+        CORVANE_INSTALLER_SHA256: digest,
+        CORVANE_PRODUCT_SITE_URL: 'https://product.example',
+      }),
+    });
+    const root = app.appRoot as AppRoot;
+    await root.setLanguage('en', 'ltr');
+    await settle();
+    await userEvent.click(deepQuery(root, '#genericCard')!);
+    await settle();
+    expect(root.currentPage).toBe('manualEntry');
+    const command = deepQuery(deepQuery(root, 'corvane-manual-server-entry')!, '.command');
+    expect(command?.textContent).toContain('https://downloads.example/install_server.sh');
+    expect(command?.textContent).toContain(digest);
+    expect(command?.classList.contains('unavailable')).toBe(false);
+    const learnMore = deepQuery<HTMLAnchorElement>(deepQuery(root, 'corvane-region-picker-step')!, 'a[href*="/policies/data-collection"]');
+    expect(learnMore?.href).toBe('https://product.example/policies/data-collection');
   });
 });

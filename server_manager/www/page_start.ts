@@ -12,7 +12,7 @@ import { setServerTransports } from '../../infrastructure/path_api.ts';
 import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
-import { chooseLanguage, languagesByName } from './app/languages.ts';
+import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName } from './app/languages.ts';
 import { quillbankSettingsFrom, readPageParameters } from './app/page_parameters.ts';
 import type { AppRootSurface } from './app/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
@@ -85,12 +85,22 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     doc.body.append(root);
   }
   const appRoot: AppRootSurface = root;
+  root.pageStorage = storage;
   root.productSiteUrl = build.productSiteUrl;
   root.supportSiteUrl = build.supportSiteUrl;
+  root.installScriptUrl = build.installerUrl;
+  root.installScriptSha256 = build.installerSha256;
   appRoot.language = language.id;
   appRoot.supportedLanguages = languagesByName();
   appRoot.setLanguage(language.id, language.dir).catch((error: unknown) => {
     console.error('Failed to load the interface language:', error);
+    // Without its catalog every text would show as its message key; English stands in, unless the user has
+    // switched to another language in the meantime.
+    if (language.id === DEFAULT_LANGUAGE || appRoot.language !== language.id) return;
+    appRoot.setLanguage(DEFAULT_LANGUAGE, 'ltr').then(
+      () => (doc.documentElement.dir = 'ltr'),
+      (fallbackError: unknown) => console.error('Failed to load the English texts:', fallbackError),
+    );
   });
 
   const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage });

@@ -128,6 +128,8 @@ export class AppRoot extends LitElement {
     productSiteUrl: { attribute: false },
     supportSiteUrl: { attribute: false },
     managerResourcesUrl: { attribute: false },
+    installScriptUrl: { attribute: false },
+    installScriptSha256: { attribute: false },
     pageStorage: { attribute: false },
     timers: { attribute: false },
     catalogBaseUrl: { attribute: false },
@@ -172,6 +174,9 @@ export class AppRoot extends LitElement {
   declare productSiteUrl: string;
   declare supportSiteUrl: string;
   declare managerResourcesUrl: string;
+  /** The installer download that the manual installation page's command fetches, and its SHA-256 (build settings). */
+  declare installScriptUrl: string;
+  declare installScriptSha256: string;
   /** The page's storage ("tos-ack"); localStorage unless given. */
   declare pageStorage: KeyValueStorage;
   /** Timers of the toast; the window's unless given. */
@@ -216,6 +221,8 @@ export class AppRoot extends LitElement {
     this.productSiteUrl = 'https://corvane.invalid';
     this.supportSiteUrl = 'https://support.corvane.invalid';
     this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
+    this.installScriptUrl = '';
+    this.installScriptSha256 = '';
     this.pageStorage = defaultStorage();
     this.timers = windowTimers;
     this.catalogBaseUrl = './messages/';
@@ -1066,7 +1073,13 @@ export class AppRoot extends LitElement {
         .language=${this.language}
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-gcp-create-server-app>
-      <corvane-manual-server-entry id="manualEntry" ?hidden=${page !== Page.MANUAL_ENTRY} .localize=${localize}></corvane-manual-server-entry>
+      <corvane-manual-server-entry
+        id="manualEntry"
+        ?hidden=${page !== Page.MANUAL_ENTRY}
+        .localize=${localize}
+        .installScriptUrl=${this.installScriptUrl}
+        .installScriptSha256=${this.installScriptSha256}
+      ></corvane-manual-server-entry>
       <corvane-region-picker-step
         id="regionPicker"
         ?hidden=${page !== Page.REGION_PICKER}
