@@ -134,6 +134,15 @@ describe('icon-tooltip', () => {
     expect(boxes()[0]!.querySelector('i')?.textContent).toBe('(last 30 days)');
   });
 
+  it.each<[string, unknown, string]>([
+    ['a text', 'How heavy', 'How heavy'],
+    ['a text that looks like markup', '<b>bold</b>', '<b>bold</b>'],
+    ['catalog markup', messageMarkup(enLocalize, 'server-view-server-metrics-bandwidth-title', ITALICS), 'Total bandwidth usage (last 30 days)'],
+  ])('with %s names its button by the help text, so a screen reader reads it unopened', async (_case, text, name) => {
+    const { tooltip } = await setUp(text);
+    expect(button(tooltip).getAttribute('aria-label')).toBe(name);
+  });
+
   it.each(DIRECTIONS)('is photographed open (%s)', async (dir) => {
     const { tooltip, container } = await setUp('The total amount of data this server has transferred in the last 30 days.', dir);
     container.style.height = '140px';

@@ -32,6 +32,15 @@ const BOX_STYLE = [
   'transform: translateX(-50%)',
 ].join(';');
 
+/** The help text as a screen reader should read it: catalog markup without its tags. */
+function plainText(text: string | Markup): string {
+  if (typeof text === 'string') return text;
+  // An inert template: the sanitised markup is only parsed, nothing in it loads.
+  const template = document.createElement('template');
+  template.innerHTML = text.html;
+  return (template.content.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 /** A help icon; with a text, a click opens a floating box that closes on focus loss or after five seconds. */
 export class IconTooltip extends LitElement {
   static override properties = {
@@ -86,7 +95,7 @@ export class IconTooltip extends LitElement {
     if (this.text === undefined || this.text === '') {
       return html`<corvane-icon icon=${this.icon}></corvane-icon>`;
     }
-    return html`<button type="button" aria-label=${this.icon} @click=${this.insertTooltip} @blur=${this.removeTooltip}>
+    return html`<button type="button" aria-label=${plainText(this.text)} @click=${this.insertTooltip} @blur=${this.removeTooltip}>
       <corvane-icon icon=${this.icon}></corvane-icon>
     </button>`;
   }
