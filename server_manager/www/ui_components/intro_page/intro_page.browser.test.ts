@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './intro_page.ts';
 import type { CorvaneIntroStep } from './intro_page.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { outsideLinkMark } from './outside_link_icon.test_helpers.ts';
 
 const INTRO_EVENTS = [
   'CreateDigitalOceanServerRequested',
@@ -94,8 +95,11 @@ describe('intro page', () => {
       ['US$3/month', 'https://gcp.example/vpc/network-pricing#ipaddress', '_blank'],
       ['90 day free trial', 'https://gcp.example/free/docs/gcp-free-tier/#free-trial', '_blank'],
     ]);
-    // The end of each link carries the open-in-new icon.
-    expect(getComputedStyle(links[0]!, '::after').content).toBe('"open_in_new"');
+    // The end of each link carries the open-in-new mark, which a screen reader does not read as part of its name.
+    for (const link of links) {
+      expect(outsideLinkMark(link)).toEqual({ width: '16px', height: '16px', painted: true });
+      await expect.element(page.elementLocator(link)).toHaveAccessibleName(link.textContent!);
+    }
     for (const link of links) await userEvent.click(link);
     await userEvent.click(part(element, 'gcpCard', '.card-title'));
     await userEvent.click(part(element, 'gcpCard', '.card-header'));

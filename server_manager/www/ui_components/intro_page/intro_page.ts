@@ -5,6 +5,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
+import { OUTSIDE_LINK_ICON } from './outside_link_icon.ts';
 
 declare module '../../events.ts' {
   interface CorvaneEventMap {
@@ -47,6 +48,7 @@ export class CorvaneIntroStep extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    OUTSIDE_LINK_ICON,
     css`
       :host {
         display: block;
@@ -153,15 +155,6 @@ export class CorvaneIntroStep extends LitElement {
       }
       :host(:dir(rtl)) .check.rtl {
         display: inline;
-      }
-      .card-body a::after {
-        content: 'open_in_new';
-        font-family: 'Material Icons';
-        font-size: 16px;
-        line-height: 1;
-        vertical-align: middle;
-        margin-inline-start: 4px;
-        font-feature-settings: 'liga';
       }
       .card-footer {
         border-top: 1px solid var(--border-color);

@@ -108,7 +108,7 @@ export class CorvaneCloudInstructionsView extends LitElement {
           ${this.localize('manual-server-show-me')}<corvane-icon icon="open_in_new"></corvane-icon>
         </button>
       </div>
-      <button class="thumbnail" @click=${this.openImage}>
+      <button class="thumbnail" aria-label=${this.localize('manual-server-show-me')} @click=${this.openImage}>
         <img src=${this.thumbnailPath} alt="" />
         <span class="overlay"><corvane-icon icon="open_in_new"></corvane-icon></span>
       </button>

@@ -5,6 +5,7 @@ import './manual_server_entry.ts';
 import { PLACEHOLDER_CONFIG, type CorvaneManualServerEntry } from './manual_server_entry.ts';
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { outsideLinkMark } from '../intro_page/outside_link_icon.test_helpers.ts';
 
 const INSTALLER = 'https://installer.example/server/install_server.sh';
 // A unique marker in the secret path, so any copy of the pasted text elsewhere is found.
@@ -171,11 +172,14 @@ describe('manual installation page', () => {
     const card = $(element, 'corvane-cloud-instructions-view');
     expect(visibleText(card)).toMatch(/^Create a Security Group Show me where .*Navigate to the Amazon Lightsail instances screen\./);
     const link = card.querySelector('a')!;
-    expect([link.getAttribute('href'), link.target, getComputedStyle(link, '::after').content]).toEqual([
-      'https://console.example/instances',
-      '_blank',
-      '"open_in_new"',
-    ]);
+    expect([link.getAttribute('href'), link.target]).toEqual(['https://console.example/instances', '_blank']);
+    // The open-in-new mark is drawn after the link's text, and is no part of its spoken name.
+    expect(outsideLinkMark(link)).toEqual({ width: '16px', height: '16px', painted: true });
+    await expect.element(page.elementLocator(link)).toHaveAccessibleName('Amazon Lightsail');
+    // Both ways to the full picture have a name for a screen reader.
+    for (const opener of card.shadowRoot!.querySelectorAll('.show-me, .thumbnail')) {
+      await expect.element(page.elementLocator(opener)).toHaveAccessibleName('Show me where');
+    }
     expect(card.querySelectorAll('li')).toHaveLength(8);
     await userEvent.click(card.shadowRoot!.querySelector('.show-me')!);
     await userEvent.click(card.shadowRoot!.querySelector('.thumbnail')!);

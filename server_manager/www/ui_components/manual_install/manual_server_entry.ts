@@ -8,6 +8,7 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { installCommandFor } from './install_command.ts';
+import { OUTSIDE_LINK_ICON } from '../intro_page/outside_link_icon.ts';
 
 export interface ManualServerInputDetail {
   /** The paste box's whole text. It travels in the event only. */
@@ -74,6 +75,7 @@ export class CorvaneManualServerEntry extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    OUTSIDE_LINK_ICON,
     css`
       :host {
         display: block;
@@ -129,15 +131,6 @@ export class CorvaneManualServerEntry extends LitElement {
         margin: 0;
         padding-inline-start: 20px;
         line-height: 24px;
-      }
-      ol a::after {
-        content: 'open_in_new';
-        font-family: 'Material Icons';
-        font-size: 16px;
-        line-height: 1;
-        vertical-align: middle;
-        margin-inline-start: 4px;
-        font-feature-settings: 'liga';
       }
       .command,
       textarea {
