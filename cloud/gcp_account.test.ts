@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchWithPin } from '../app/pinned_fetch.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
@@ -292,7 +293,9 @@ describe('secrets', () => {
     const revoked = new GcpAccount('gcp', '1//REVOKED-CANARY', SETTINGS, { oauthClient: CLIENT, endpoints: fake.endpoints() });
     failures.push(await failureOf(revoked.getName()));
 
-    const seen = [...lines, ...failures.map((f) => `${String(f)} ${(f as Error).stack}`)].join('\n');
+    // What a console line or a crash report's serialiser would show of the objects themselves.
+    const objects = [account, failing, broken].flatMap((o) => [inspect(o, { depth: Infinity, showHidden: true }), JSON.stringify(o)]);
+    const seen = [...lines, ...objects, ...failures.map((f) => `${String(f)} ${(f as Error).stack}`)].join('\n');
     for (const secret of ['CANARY', CLIENT.clientSecret, REFRESH_TOKEN, 'ya29.']) expect(seen).not.toContain(secret);
     expect(lines.length).toBeGreaterThan(0);
   });

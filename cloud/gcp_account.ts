@@ -82,7 +82,8 @@ function asList(value: unknown): unknown[] {
 export class GcpAccount {
   readonly apiClient: RestApiClient;
   private readonly id: string;
-  private readonly refreshToken: string;
+  // Private so that logging or serialising the account never shows it.
+  readonly #refreshToken: string;
   private readonly quillbankSettings: QuillbankSettings;
   private readonly now: () => number;
   private readonly sleep: Sleep;
@@ -90,7 +91,7 @@ export class GcpAccount {
 
   constructor(id: string, refreshToken: string, quillbankSettings: QuillbankSettings, options: GcpAccountOptions) {
     this.id = id;
-    this.refreshToken = refreshToken;
+    this.#refreshToken = refreshToken;
     this.quillbankSettings = quillbankSettings;
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? realSleep;
@@ -106,7 +107,7 @@ export class GcpAccount {
   }
 
   getRefreshToken(): string {
-    return this.refreshToken;
+    return this.#refreshToken;
   }
 
   async getName(): Promise<string | undefined> {

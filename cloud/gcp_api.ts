@@ -145,17 +145,18 @@ function describeParseFailure(error: unknown, bodyLength: number): string {
  * answer refuses it.
  */
 export class RestApiClient {
-  private readonly refreshToken: string;
-  private readonly oauthClient: GcpOauthClient;
+  // Private so that neither logging nor serialising the client can show them.
+  readonly #refreshToken: string;
+  readonly #oauthClient: GcpOauthClient;
   private readonly endpoints: GcpEndpoints;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => number;
-  private accessToken: HeldToken | undefined;
-  private pendingExchange: Promise<HeldToken> | undefined;
+  #accessToken: HeldToken | undefined;
+  #pendingExchange: Promise<HeldToken> | undefined;
 
   constructor(refreshToken: string, oauthClient: GcpOauthClient, options: RestApiClientOptions = {}) {
-    this.refreshToken = refreshToken;
-    this.oauthClient = oauthClient;
+    this.#refreshToken = refreshToken;
+    this.#oauthClient = oauthClient;
     this.endpoints = options.endpoints ?? GCP_ENDPOINTS;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? Date.now;
@@ -323,10 +324,10 @@ export class RestApiClient {
 
   /** Exchanges the refresh token for an access token and its lifetime. */
   async refreshGcpAccessToken(refreshToken: string): Promise<{ accessToken: string; expiresInSeconds: number | undefined }> {
-    if (!this.oauthClient.clientId) throw new Error('This build has no Google OAuth client id');
+    if (!this.#oauthClient.clientId) throw new Error('This build has no Google OAuth client id');
     const body = encodeFormData({
-      client_id: this.oauthClient.clientId,
-      client_secret: this.oauthClient.clientSecret,
+      client_id: this.#oauthClient.clientId,
+      client_secret: this.#oauthClient.clientSecret,
       refresh_token: refreshToken,
       grant_type: 'refresh_token',
     });
@@ -359,35 +360,35 @@ export class RestApiClient {
       if (!(error instanceof HttpError) || error.statusCode !== 401) throw error;
     }
     // Another request may have renewed it meanwhile; only a token still held is dropped.
-    if (this.accessToken === token) this.accessToken = undefined;
+    if (this.#accessToken === token) this.#accessToken = undefined;
     token = await this.currentAccessToken();
     return this.fetchUnauthenticated(method, url, withBearer(headers, token.value), query, body);
   }
 
   private currentAccessToken(): Promise<HeldToken> {
-    const held = this.accessToken;
+    const held = this.#accessToken;
     if (held && (held.expiresAt === undefined || this.now() < held.expiresAt - TOKEN_RENEWAL_MARGIN_MS)) {
       return Promise.resolve(held);
     }
     // Concurrent requests share one exchange.
-    if (!this.pendingExchange) {
-      const exchange = this.refreshGcpAccessToken(this.refreshToken).then(
+    if (!this.#pendingExchange) {
+      const exchange = this.refreshGcpAccessToken(this.#refreshToken).then(
         ({ accessToken, expiresInSeconds }) => {
           const token: HeldToken = {
             value: accessToken,
             expiresAt: expiresInSeconds === undefined ? undefined : this.now() + expiresInSeconds * 1000,
           };
-          this.accessToken = token;
+          this.#accessToken = token;
           return token;
         },
       );
-      this.pendingExchange = exchange;
+      this.#pendingExchange = exchange;
       const clear = () => {
-        if (this.pendingExchange === exchange) this.pendingExchange = undefined;
+        if (this.#pendingExchange === exchange) this.#pendingExchange = undefined;
       };
       exchange.then(clear, clear);
     }
-    return this.pendingExchange;
+    return this.#pendingExchange;
   }
 
   /** One request; a status outside 200..299 fails with HttpError. */
