@@ -3,8 +3,9 @@ import type { QuillbankServer } from '../model/quillbank_server.ts';
 import type { CloudLocation } from './location.ts';
 
 /**
- * The cloud machine behind a managed server. Made afresh on each request from
- * the server's latest cloud record, so its figures are a snapshot.
+ * The cloud machine behind a managed server. A DigitalOcean server makes one
+ * afresh on each request from its latest droplet record, so its figures are a
+ * snapshot; a Google Cloud server keeps one for its life.
  */
 export interface CloudHost {
   /** Monthly outbound transfer allowance; undefined when the cloud gives none. */
