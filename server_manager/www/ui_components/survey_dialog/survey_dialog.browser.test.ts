@@ -49,6 +49,24 @@ describe('corvane-survey-dialog', () => {
     expect(dialog.opened).toBe(false);
   });
 
+  it('slides up when it opens and down when it closes, and only then is hidden', async () => {
+    const { element } = await mount<CorvaneSurveyDialog>(html`<corvane-survey-dialog .localize=${enLocalize}></corvane-survey-dialog>`);
+    const sliding = () => element.getAnimations().filter((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
+    const visibility = () => getComputedStyle(element).visibility;
+    expect(visibility()).toBe('hidden');
+    const opened = element.open('How is the manager working for you?', SURVEY);
+    await element.updateComplete;
+    expect([visibility(), sliding().length]).toEqual(['visible', 1]);
+    await opened;
+    await Promise.all(element.getAnimations().map((a) => a.finished));
+
+    element.close();
+    await element.updateComplete;
+    expect([visibility(), sliding().length]).toEqual(['visible', 1]);
+    await Promise.all(element.getAnimations().map((a) => a.finished));
+    expect(visibility()).toBe('hidden');
+  });
+
   it('leaves a link that is no web address without a target', async () => {
     const dialog = await openSurvey('ltr', 'javascript:alert(1)');
     expect(goToSurvey(dialog).hasAttribute('href')).toBe(false);

@@ -43,12 +43,18 @@ export class CorvaneSurveyDialog extends LitElement {
         z-index: 100;
         width: 360px;
         transform: translateY(110%);
-        transition: transform 0.3s ease-out;
+        /* Hidden only once it has slid down, so the closing slide is seen. */
+        transition:
+          transform 0.3s ease-out,
+          visibility 0s linear 0.3s;
         visibility: hidden;
       }
       :host([opened]) {
         transform: translateY(0);
         visibility: visible;
+        transition:
+          transform 0.3s ease-out,
+          visibility 0s;
       }
       .box {
         background: #fff;
