@@ -267,6 +267,34 @@ describe('GcpServer faults', () => {
     expect(fake.instances).toHaveLength(1);
     expect(fake.requestsTo('computeEngine', 'DELETE', /\/instances\//)).toHaveLength(0);
   });
+
+  it.each([
+    ['an instance already gone is warned about and passed over', 404, undefined],
+    ['another failure of the instance deletion is passed on', 500, 500],
+  ])('%s', async (_, status, failure) => {
+    const server = await create();
+    await progressOf(server);
+    fake.failNext('DELETE', /\/instances\//, status);
+    const deletion = server.getHost().delete();
+    if (failure) expect((await failureOf(deletion)).getStatusCode()).toBe(failure);
+    else await deletion;
+    expect(console.warn).toHaveBeenCalledTimes(failure ? 0 : 1);
+    if (!failure) expect(console.warn).toHaveBeenCalledWith('No instance for deleted server');
+    expect(fake.addresses.size).toBe(0);
+  });
+
+  const failedOperation = (errors: unknown) => JSON.stringify({ name: 'operation-x', status: 'DONE', error: { errors } });
+  it.each([
+    ['the firewall operation', /\/global\/operations\/[^/]+\/wait$/, 'Firewall creation failed: '],
+    ['the instance creation answer', /\/zones\/[^/]+\/instances$/, 'Instance creation failed: '],
+  ])('fails the creation when %s lists errors', async (_, path, prefix) => {
+    const errors = [{ code: 'QUOTA_EXCEEDED', message: 'no room' }];
+    fake.failNext('POST', path, 200, 1, failedOperation(errors));
+    const error = await failureOf(create());
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(error.message).toBe(prefix + JSON.stringify(errors));
+    expect(fake.instances).toHaveLength(0);
+  });
 });
 
 describe('secrets', () => {
