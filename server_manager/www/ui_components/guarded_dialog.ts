@@ -17,11 +17,12 @@ export class GuardedDialog {
     this.find = find;
   }
 
-  async open(): Promise<void> {
+  /** Opens the dialog once any close has ended, unless `stillWanted` then says otherwise (the owner closed it meanwhile). */
+  async open(stillWanted: () => boolean = () => true): Promise<void> {
     await this.closing;
     this.closing = undefined;
     const dialog = this.find();
-    if (dialog) dialog.open = true;
+    if (dialog && stillWanted()) dialog.open = true;
   }
 
   close(): void {
@@ -47,3 +48,14 @@ export class GuardedDialog {
     this.closingOnPurpose = false;
   };
 }
+
+/**
+ * Listeners for a native modal `<dialog closedby="none">` that only its own buttons close: Escape, however often it
+ * is pressed, and the cancel request it raises are refused.
+ */
+export const refuseEscape = {
+  cancel: (event: Event): void => event.preventDefault(),
+  keydown: (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') event.preventDefault();
+  },
+} as const;

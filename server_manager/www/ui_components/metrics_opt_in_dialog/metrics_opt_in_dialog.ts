@@ -3,6 +3,7 @@ import { fireEvent } from '../../events.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { refuseEscape } from '../guarded_dialog.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
@@ -109,7 +110,7 @@ export class MetricsOptionDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'metrics-description', linkTags(`${this.productSiteUrl}/policies/data-collection`))
       : '';
-    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${this.onCancel} @keydown=${this.onKeyDown}>
+    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${refuseEscape.cancel} @keydown=${refuseEscape.keydown}>
       <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>
@@ -126,14 +127,6 @@ export class MetricsOptionDialog extends LitElement {
     this.dialog?.close();
     fireEvent(this, share ? ServerSettingsEvent.ENABLE_METRICS : ServerSettingsEvent.DISABLE_METRICS, undefined);
   }
-
-  // Modal: Escape does not close it; the user must choose.
-  private readonly onCancel = (event: Event) => {
-    event.preventDefault();
-  };
-  private readonly onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') event.preventDefault();
-  };
 }
 
 customElements.define('corvane-metrics-option-dialog', MetricsOptionDialog);

@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { messageMarkup, linkTags, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { refuseEscape } from '../guarded_dialog.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
@@ -204,7 +205,7 @@ export class ShareDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'share-description', linkTags(`${this.productSiteUrl}/support/security-recommendations`))
       : '';
-    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${this.onCancel} @keydown=${this.onKeyDown}>
+    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${refuseEscape.cancel} @keydown=${refuseEscape.keydown}>
       <h2 id="title">${t('share-title')}</h2>
       <p class="description">${renderRich(description)}</p>
       <div id="invite" class="box" contenteditable="true" aria-label=${t('share-invite-copy')}></div>
@@ -225,14 +226,6 @@ export class ShareDialog extends LitElement {
     // A new catalog while open redraws the invitation in the new language.
     if (changed.has('localize') && changed.get('localize') !== undefined && this.dialog?.open) this.fillBoxes();
   }
-
-  // Modal: Escape does not close it, however often it is pressed.
-  private readonly onCancel = (event: Event) => {
-    event.preventDefault();
-  };
-  private readonly onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') event.preventDefault();
-  };
 }
 
 customElements.define('corvane-share-dialog', ShareDialog);
