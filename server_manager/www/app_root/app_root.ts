@@ -28,6 +28,7 @@ import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
+import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
 import { AppRootEvent } from './events.ts';
 import { MessageCatalogs } from './message_catalogs.ts';
@@ -141,7 +142,6 @@ export class AppRoot extends LitElement {
     toastText: { state: true },
     toastOpen: { state: true },
     licensesText: { state: true },
-    licensesOpen: { state: true },
   };
 
   /** Code of the interface language; changes through `setLanguage` once its catalog has loaded. */
@@ -193,7 +193,6 @@ export class AppRoot extends LitElement {
   declare private toastText: string;
   declare private toastOpen: boolean;
   declare private licensesText: string;
-  declare private licensesOpen: boolean;
 
   /** The loaded catalogs, by language. */
   readonly catalogs = new MessageCatalogs();
@@ -201,7 +200,8 @@ export class AppRoot extends LitElement {
   private media: MediaQueryList | undefined;
   private toastShowTimer: unknown;
   private toastCloseTimer: unknown;
-  private closingLicenses = false;
+  // Only its Close button closes the licences dialog.
+  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'));
 
   constructor() {
     super();
@@ -234,7 +234,6 @@ export class AppRoot extends LitElement {
     this.toastText = '';
     this.toastOpen = false;
     this.licensesText = '';
-    this.licensesOpen = false;
     this.localize = this.makeLocalizer();
 
     // Only the DigitalOcean picker's choice arrives here (the Google Cloud flow keeps its own), so it is a Region.
@@ -491,23 +490,9 @@ export class AppRoot extends LitElement {
       return;
     }
     this.licensesText = text;
-    this.licensesOpen = true;
+    await this.updateComplete;
+    await this.licensesDialog.open();
   }
-
-  private closeLicenses(): void {
-    if (this.licensesOpen) this.closingLicenses = true;
-    this.licensesOpen = false;
-  }
-
-  private readonly onLicensesHide = (event: Event) => {
-    if (event.target !== event.currentTarget) return;
-    // Only the Close button closes it: not Escape, not a click outside.
-    if (!this.closingLicenses) event.preventDefault();
-  };
-
-  private readonly onLicensesAfterHide = (event: Event) => {
-    if (event.target === event.currentTarget) this.closingLicenses = false;
-  };
 
   // ---- Languages ----
 
@@ -1121,12 +1106,10 @@ export class AppRoot extends LitElement {
         id="licensesDialog"
         without-header
         label=${localize('nav-licenses')}
-        ?open=${this.licensesOpen}
-        @wa-hide=${this.onLicensesHide}
-        @wa-after-hide=${this.onLicensesAfterHide}
+        @wa-hide=${this.licensesDialog.onHide}
       >
         <pre class="licenses-text">${this.licensesText || localize('error-licenses')}</pre>
-        <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.closeLicenses()}>${localize('close')}</button>
+        <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.licensesDialog.close()}>${localize('close')}</button>
       </wa-dialog>`;
   }
 

@@ -112,4 +112,19 @@ describe('corvane-modal-dialog', () => {
     await userEvent.click(buttons(element)[0]!);
     expect(await fourth).toBe(0);
   });
+
+  it('opened again while its close is still animating, shows the new question and answers it', async () => {
+    const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`);
+    const first = element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    expect(await isOpen(element)).toBe(true);
+    await userEvent.click(buttons(element)[1]!);
+    expect(await first).toBe(1);
+    // The retry failed at once: the same question comes again before the dialog has finished closing.
+    await settle();
+    const second = element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    expect(await isOpen(element)).toBe(true);
+    await userEvent.click(buttons(element)[0]!);
+    expect(await second).toBe(0);
+    expect(await isOpen(element)).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@ import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import type WaDialog from '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '../../control_kit.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { GuardedDialog } from '../guarded_dialog.ts';
 
 /**
  * The one question dialog: a title, a text and a row of buttons. `open` completes with the position of the tapped
@@ -13,7 +14,6 @@ export class CorvaneModalDialog extends LitElement {
     title: { type: String },
     text: { type: String },
     buttons: { attribute: false },
-    opened: { state: true },
   };
   /** Heading; none is shown while it is empty. */
   declare title: string;
@@ -21,12 +21,13 @@ export class CorvaneModalDialog extends LitElement {
   declare text: string;
   /** Button labels, already in the interface language, in the order they are shown. */
   declare buttons: string[];
-  declare opened: boolean;
 
   // The answer of the newest `open`; an earlier request still waiting when another comes is never answered.
   private pending: ((index: number) => void) | undefined;
-  // Set while we close the dialog ourselves, so that only our own closes pass the close guard.
-  private closing = false;
+  // Only our own closes pass; an opening while a close still animates waits for it instead of being lost.
+  private readonly guard = new GuardedDialog(() => this.dialog);
+  // Whether the latest call was `open` rather than `close`, for the opening that waits for the render.
+  private wantsOpen = false;
 
   static override styles = [
     COMMON_STYLES,
@@ -73,7 +74,6 @@ export class CorvaneModalDialog extends LitElement {
     this.title = '';
     this.text = '';
     this.buttons = [];
-    this.opened = false;
   }
 
   /** Shows the dialog with these texts; completes with the position (from 0) of the button the user taps. */
@@ -81,16 +81,18 @@ export class CorvaneModalDialog extends LitElement {
     this.title = title;
     this.text = text;
     this.buttons = [...buttons];
-    this.opened = true;
-    return new Promise<number>((resolve) => {
+    this.wantsOpen = true;
+    const answer = new Promise<number>((resolve) => {
       this.pending = resolve;
     });
+    void this.updateComplete.then(() => this.guard.open(() => this.wantsOpen));
+    return answer;
   }
 
   /** Closes the dialog; a request still waiting stays unanswered. */
   close(): void {
-    if (this.opened) this.closing = true;
-    this.opened = false;
+    this.wantsOpen = false;
+    this.guard.close();
   }
 
   private tap(index: number): void {
@@ -104,29 +106,13 @@ export class CorvaneModalDialog extends LitElement {
     answer(index);
   }
 
-  private readonly onHide = (event: Event) => {
-    if (event.target !== event.currentTarget) return;
-    if (!this.closing) event.preventDefault();
-  };
-
-  private readonly onAfterHide = (event: Event) => {
-    if (event.target !== event.currentTarget) return;
-    this.closing = false;
-  };
-
   /** The control kit's dialog, for tests and focus handling. */
   get dialog(): WaDialog | null {
     return this.renderRoot.querySelector('wa-dialog');
   }
 
   override render() {
-    return html`<wa-dialog
-      without-header
-      label=${this.title || this.text}
-      ?open=${this.opened}
-      @wa-hide=${this.onHide}
-      @wa-after-hide=${this.onAfterHide}
-    >
+    return html`<wa-dialog without-header label=${this.title || this.text} @wa-hide=${this.guard.onHide}>
       ${this.title ? html`<h2 class="title">${this.title}</h2>` : nothing}
       <div class="text">${this.text}</div>
       <div class="buttons" slot="footer">
