@@ -68,10 +68,12 @@ export async function launchAppBrowser(
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+    // A busy machine can take a while to start a browser.
+    timeout: 60_000,
     ...(options.env ? { env: options.env } : {}),
   });
   try {
-    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 60_000 });
     const page = await target.page();
     if (!page) throw new Error('The browser opened no window');
     return { browser, page };
@@ -249,9 +251,19 @@ export class Shell {
       this.windowOpen = false;
       void this.close();
     });
-    s.on('Page.loadEventFired', () => options.onPageLoaded?.());
-
-    const loaded = new Promise<void>((resolve) => s.once('Page.loadEventFired', () => resolve()));
+    // Only loads of the app page count: the starting page's own load event
+    // may still arrive after the navigation to the app page was sent.
+    let mainFrameUrl = '';
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) mainFrameUrl = frame.url;
+    });
+    const loaded = new Promise<void>((resolve) => {
+      s.on('Page.loadEventFired', () => {
+        if (!isAppOriginUrl(mainFrameUrl)) return;
+        resolve();
+        options.onPageLoaded?.();
+      });
+    });
     const { errorText } = await s.send('Page.navigate', { url: options.pageUrl });
     if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
     await loaded;
