@@ -43,10 +43,8 @@ function tryListen(address: string, onSecondLaunch: () => void): Promise<Server 
 function askHolderToFocus(address: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(address);
-    socket.once('connect', () => {
-      socket.end(FOCUS_MESSAGE);
-      resolve(true);
-    });
+    // Answered once the message is handed on: the caller exits right after.
+    socket.once('connect', () => socket.end(FOCUS_MESSAGE, () => resolve(true)));
     socket.once('error', () => resolve(false));
   });
 }
