@@ -117,6 +117,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 log.info(`Launching web app from ${address}`);
 
+// Told to the page only while a window is open.
+updates.onUpdateDownloaded(() => {
+  void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
+});
+
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -147,10 +152,6 @@ try {
 }
 
 if (stopRequested) await shell?.close();
-
-updates.onUpdateDownloaded(() => {
-  void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
-});
 
 // Closing the window quits.
 await shell?.closed;
