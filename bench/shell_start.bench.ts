@@ -19,7 +19,7 @@ if (!browserPath) {
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 const work = await mkdtemp(join(tmpdir(), 'corvane-bench-'));
 const webAppDir = join(work, 'web');
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root });
+const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root });
 if (build.status !== 0) throw new Error('page build failed');
 
 async function shellStart(run: number): Promise<number> {

@@ -1,6 +1,6 @@
 // The sign-ins as the page meets them: window.corvaneBridge in the launched
 // shell, the main process's channels, and the test acting as the system browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InMemorySecretStore } from '../../infrastructure/storage.ts';
 import {
   FakeDigitalOceanAccountApi,
@@ -47,6 +47,12 @@ describe.skipIf(!browserPath)('sign-ins through the page bridge', () => {
       },
     });
   }, 60_000);
+
+  // A test that failed half-way leaves the consent page as the next one expects it.
+  beforeEach(() => {
+    browser = new TestBrowser();
+    google.consent = {};
+  });
 
   afterAll(async () => {
     await t?.shell.close();

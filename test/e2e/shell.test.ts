@@ -12,6 +12,8 @@ import type { TestShell } from './shell_harness.ts';
 type Bridge = NonNullable<Window['corvaneBridge']>;
 declare const corvaneBridge: Bridge;
 
+const OTHER_HOST = 'other-host.corvane.invalid';
+
 describe.skipIf(!browserPath)('the launched shell', () => {
   let workspace: Awaited<ReturnType<typeof makeWorkspace>>;
   let digitalOcean: FakeDigitalOceanTls;
@@ -22,7 +24,8 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     workspace = await makeWorkspace();
     digitalOcean = await startFakeDigitalOceanTls();
     server = await startFakeManagementServer();
-    t = await startTestShell(workspace, { extraArgs: digitalOcean.browserArgs() });
+    // The other host of the origin test fails at once instead of waiting for a name server.
+    t = await startTestShell(workspace, { extraArgs: digitalOcean.browserArgs([`MAP ${OTHER_HOST} ~NOTFOUND`]) });
   });
 
   afterAll(async () => {
@@ -158,9 +161,9 @@ describe.skipIf(!browserPath)('the launched shell', () => {
   });
 
   it('answers files of the folder whatever the host, query or fragment', async () => {
-    const statuses = await page().evaluate(async () =>
+    const statuses = await page().evaluate(async (host) =>
       Promise.all(
-        ['/images/pic.png?x=1#f', 'https://other-host.corvane.invalid/main.js'].map(async (p) => {
+        ['/images/pic.png?x=1#f', `https://${host}/main.js`].map(async (p) => {
           try {
             const r = await fetch(p);
             return `${r.status} ${r.headers.get('content-type')}`;
@@ -169,6 +172,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
           }
         }),
       ),
+      OTHER_HOST,
     );
     // Another host is another origin that nothing answers: only the app origin is served.
     expect(statuses).toEqual(['200 image/png', 'failed']);

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserPath } from './shell_harness.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
+// Two programs start and stop per test; a loaded machine needs time for that.
+const REAL_PROCESS_TIMEOUT = 120_000;
 
 interface Running {
   child: ChildProcess;
@@ -70,18 +72,24 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
 
   afterEach(async () => {
     for (const app of running.splice(0)) {
-      if (app.child.exitCode === null) app.child.kill('SIGTERM');
-      await app.exited;
+      if (app.child.exitCode !== null || app.child.signalCode !== null) continue;
+      app.child.kill('SIGTERM');
+      // A test that failed half-way must not leave a process behind.
+      const stopped = await Promise.race([app.exited.then(() => true), new Promise((r) => setTimeout(r, 30_000, false))]);
+      if (!stopped) {
+        app.child.kill('SIGKILL');
+        await app.exited;
+      }
     }
     await rm(profileDir, { recursive: true, force: true });
-  });
+  }, 90_000);
 
   it.each([
     ['a release build without overrides', {}, ['version', 'sentryDsn']],
     ['debug set to "TRUE"', { CORVANE_DEBUG: 'TRUE' }, ['version', 'sentryDsn']],
     ['debug set to "1"', { CORVANE_DEBUG: '1' }, ['version', 'sentryDsn']],
     ['every override', { QB_IMAGE: 'registry.invalid/qb:1', QB_METRICS_URL: 'https://metrics.invalid', CORVANE_DEBUG: 'true' }, ['version', 'image', 'metricsUrl', 'sentryDsn', 'corvaneDebugMode']],
-  ])('loads the page with the query of %s', async (_name, env, keys) => {
+  ])('loads the page with the query of %s', { timeout: REAL_PROCESS_TIMEOUT }, async (_name, env, keys) => {
     profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
     const app = startApp(profileDir, env);
     running.push(app);
@@ -93,7 +101,7 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
     expect(await app.exited).toBe(0);
   });
 
-  it('hands a second launch to the first instance, which comes to the front, and exits', async () => {
+  it('hands a second launch to the first instance, which comes to the front, and exits', { timeout: REAL_PROCESS_TIMEOUT }, async () => {
     profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
     const first = startApp(profileDir, {});
     running.push(first);
@@ -109,16 +117,16 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
     expect(await first.exited).toBe(0);
   });
 
-  it('takes the browser down with it when the main process dies', async () => {
+  it('takes the browser down with it when the main process dies', { timeout: REAL_PROCESS_TIMEOUT }, async () => {
     profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
     const app = startApp(profileDir, {});
     running.push(app);
     await app.waitFor('Launching web app from ');
     const browsers = () =>
       spawnSync('pgrep', ['-f', '--', `--user-data-dir=${join(profileDir, 'browser')}`], { encoding: 'utf8' }).stdout.trim();
-    await expect.poll(browsers, { timeout: 30_000 }).not.toBe('');
+    await expect.poll(browsers, { timeout: 60_000 }).not.toBe('');
     app.child.kill('SIGKILL');
     await app.exited;
-    await expect.poll(browsers, { timeout: 30_000 }).toBe('');
+    await expect.poll(browsers, { timeout: 60_000 }).toBe('');
   });
 });

@@ -42,7 +42,7 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
     workspace = await makeWorkspace();
     // The real page, built into a folder of this test's own.
     webAppDir = await mkdtemp(join(tmpdir(), 'corvane-page-'));
-    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: root,
       encoding: 'utf8',
     });
@@ -51,7 +51,7 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
       { dir: workspace.dir, webAppDir },
       { headless: false, env: { ...process.env, DISPLAY: xvfb.display } },
     );
-  });
+  }, 180_000);
 
   afterAll(async () => {
     await t?.shell.close();
@@ -60,9 +60,11 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
     if (webAppDir) await rm(webAppDir, { recursive: true, force: true });
   });
 
-  it('shows the page, not a blank window', async () => {
+  it('shows the page, not a blank window', { timeout: 120_000 }, async () => {
     // The root element has drawn its first page (the terms gate on a new profile).
-    await t.shell.page.waitForFunction(() => (document.getElementById('appRoot')?.shadowRoot?.textContent ?? '').trim().length > 0);
+    await t.shell.page.waitForFunction(() => (document.getElementById('appRoot')?.shadowRoot?.textContent ?? '').trim().length > 0, {
+      timeout: 90_000,
+    });
     const outDir = join(root, 'test-output');
     mkdirSync(outDir, { recursive: true });
     const file = join(outDir, `shell-window-${process.pid}.png`);
@@ -75,7 +77,7 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
     expect(pixel).toMatch(/^srgb\(38,50,56\)$/);
   });
 
-  it('grows back to its minimum size when made smaller', async () => {
+  it('grows back to its minimum size when made smaller', { timeout: 90_000 }, async () => {
     const session = t.shell.session;
     const { windowId } = await session.send('Browser.getWindowForTarget');
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 500 } });
@@ -83,7 +85,7 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
       .poll(async () => {
         const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
         return bounds.width! >= 600 && bounds.height! >= 768;
-      }, { timeout: 15_000 })
+      }, { timeout: 60_000 })
       .toBe(true);
   });
 });

@@ -15,8 +15,12 @@ export interface FakeDigitalOceanTls {
   /** base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
   spkiSha256: string;
   requests: Array<{ method: string; path: string; headers: Record<string, string | string[] | undefined> }>;
-  /** Browser switches that map the API host here and trust the certificate; tests only. */
-  browserArgs(): string[];
+  /**
+   * Browser switches that map the API host here and trust the certificate;
+   * tests only. Further host rules join the mapping (the browser takes one
+   * rules switch only).
+   */
+  browserArgs(extraHostRules?: readonly string[]): string[];
   close(): Promise<void>;
 }
 
@@ -44,8 +48,8 @@ export async function startFakeDigitalOceanTls(): Promise<FakeDigitalOceanTls> {
     port,
     spkiSha256,
     requests,
-    browserArgs: () => [
-      `--host-resolver-rules=MAP ${DIGITALOCEAN_HOST} 127.0.0.1:${port}`,
+    browserArgs: (extraHostRules = []) => [
+      `--host-resolver-rules=${[`MAP ${DIGITALOCEAN_HOST} 127.0.0.1:${port}`, ...extraHostRules].join(', ')}`,
       `--ignore-certificate-errors-spki-list=${spkiSha256}`,
       '--disable-features=LocalNetworkAccessChecks',
     ],
