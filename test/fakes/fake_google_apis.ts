@@ -238,7 +238,11 @@ export class FakeGoogleApis {
       }
       sendJson(response, 200, answer);
     } catch (error) {
-      if (error instanceof HttpFailure) return sendError(response, error.status, error.message);
+      if (error instanceof HttpFailure) {
+        // The token endpoint answers in OAuth's own error form, the APIs in Google's.
+        if (api === 'oauthToken') return sendJson(response, error.status, { error: error.message, error_description: 'refused by the fake' });
+        return sendError(response, error.status, error.message);
+      }
       throw error;
     }
   }
