@@ -482,6 +482,18 @@ describe('app-root bindings', () => {
     for (const tag of ['corvane-region-picker-step', 'corvane-gcp-create-server-app', 'corvane-feedback-dialog', 'corvane-share-dialog', 'corvane-metrics-option-dialog']) {
       expect([tag, shadow<HTMLElement & { productSiteUrl: string }>(root, tag).productSiteUrl]).toEqual([tag, 'https://site.example']);
     }
+    // The server views, made by the server list, link to the same site.
+    root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
+    await settle();
+    const view = (await root.getServerView('m1'))!;
+    await settle();
+    const privacy = deepQueryAll<HTMLAnchorElement>(view, 'a').filter((a) => a.href.endsWith('/policies/data-collection'));
+    expect(privacy.length).toBeGreaterThan(0);
+    expect(privacy.map((a) => a.href)).toEqual(privacy.map(() => 'https://site.example/policies/data-collection'));
+    // The manual installation page gets the installer download for its command.
+    root.installScriptUrl = 'https://downloads.example/install_server.sh';
+    await settle();
+    expect(deepQuery(shadow(root, 'corvane-manual-server-entry'), '.command')!.textContent).toContain('https://downloads.example/install_server.sh');
   });
 });
 

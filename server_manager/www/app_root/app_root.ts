@@ -1080,6 +1080,7 @@ export class AppRoot extends LitElement {
         .language=${this.language}
         .localize=${localize}
         .featureFlags=${this.featureFlags}
+        .productSiteUrl=${this.productSiteUrl}
       ></corvane-server-list>
     </div>`;
   }

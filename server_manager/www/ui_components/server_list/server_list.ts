@@ -3,6 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../server_view/server_view.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import type { Localizer } from '../../localize.ts';
+import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 import type { DisplayCloudId } from '../display_cloud_id.ts';
 import type { ServerView, ServerViewFeatureFlags } from '../server_view/server_view.ts';
 
@@ -28,6 +29,7 @@ export function makeViewId(serverId: string): string {
 // What a view gets while the list has none of its own: the view's own defaults.
 const DEFAULT_LANGUAGE = 'en';
 const DEFAULT_FEATURE_FLAGS: ServerViewFeatureFlags = { serverMetricsTab: false };
+const DEFAULT_PRODUCT_SITE_URL = buildSettingsFrom({}).productSiteUrl;
 
 /** Holds one server view per known server; only the selected server's view is visible. */
 export class CorvaneServerList extends LitElement {
@@ -37,6 +39,7 @@ export class CorvaneServerList extends LitElement {
     language: { type: String },
     localize: { attribute: false },
     featureFlags: { attribute: false },
+    productSiteUrl: { attribute: false },
   };
   /** The servers, in display order; the list shows nothing while it is none. */
   declare serverList: ServerViewListEntry[] | undefined;
@@ -48,6 +51,8 @@ export class CorvaneServerList extends LitElement {
   declare localize: Localizer | undefined;
   /** Handed to every view. */
   declare featureFlags: ServerViewFeatureFlags | undefined;
+  /** The product web site (a build setting), handed to every view for its policy links. */
+  declare productSiteUrl: string | undefined;
 
   static override styles = [
     COMMON_STYLES,
@@ -65,6 +70,7 @@ export class CorvaneServerList extends LitElement {
     this.language = undefined;
     this.localize = undefined;
     this.featureFlags = undefined;
+    this.productSiteUrl = undefined;
   }
 
   /** The view id of a server. */
@@ -103,6 +109,7 @@ export class CorvaneServerList extends LitElement {
         .language=${this.language ?? DEFAULT_LANGUAGE}
         .localize=${this.localize}
         .featureFlags=${this.featureFlags ?? DEFAULT_FEATURE_FLAGS}
+        .productSiteUrl=${this.productSiteUrl ?? DEFAULT_PRODUCT_SITE_URL}
       ></corvane-server-view>`,
     );
   }
