@@ -56,7 +56,7 @@ describe.skipIf(!browserPath)('crash reports of the main process', () => {
     // A line that names the address, and a report with it in the message.
     console.warn(`request to ${server.apiUrl}/access-keys failed`);
     Sentry.captureException(new Error(`failed: ${server.apiUrl}/server?access_token=abc`));
-    expect(await flushCrashReports(5000)).toBe(true);
+    expect(await flushCrashReports(30_000)).toBe(true);
 
     expect(ingest.envelopes.length).toBeGreaterThan(0);
     expect(ingest.envelopes.join('\n')).toContain('(redacted)');

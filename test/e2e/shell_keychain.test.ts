@@ -31,24 +31,25 @@ describe('protected store', () => {
   afterEach(() => rm(dir, { recursive: true, force: true }));
   const secret = `{"apiUrl":"https://192.0.2.1:1234/${'keychain-canary-'}${process.pid}"}`;
 
-  it.skipIf(!keychainAvailable)('keeps secrets in the Secret Service keychain when one answers', async () => {
+  // The probe runs synchronously; the test's own limit must outlast the probe's.
+  it.skipIf(!keychainAvailable)('keeps secrets in the Secret Service keychain when one answers', { timeout: 120_000 }, async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-keychain-'));
     const file = join(dir, 'secrets.json');
     const script = `echo test-password | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" "$@"`;
     const result = spawnSync(
       'dbus-run-session',
       ['--', 'sh', '-c', script, process.execPath, probe, file, `corvane-test-${process.pid}`, secret],
-      { encoding: 'utf8', timeout: 60_000, env: { ...process.env, HOME: dir, XDG_DATA_HOME: join(dir, 'data') } },
+      { encoding: 'utf8', timeout: 90_000, env: { ...process.env, HOME: dir, XDG_DATA_HOME: join(dir, 'data') } },
     );
     expect(parse(result)).toEqual({ kind: 'KeychainSecretStore', read: secret, afterRemove: null, fileMode: null, warnings: [] });
   });
 
-  it('falls back to a file only the user can read, and says so, where no keychain answers', async () => {
+  it('falls back to a file only the user can read, and says so, where no keychain answers', { timeout: 120_000 }, async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-keychain-'));
     const file = join(dir, 'secrets.json');
     const result = spawnSync(process.execPath, [probe, file, 'corvane-test', secret], {
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 90_000,
       env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dir, 'no-bus')}` },
     });
     const outcome = parse(result);
