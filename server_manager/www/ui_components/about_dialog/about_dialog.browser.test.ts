@@ -39,6 +39,11 @@ describe('corvane-about-dialog', () => {
     expect(visibleText(dialog.shadowRoot!.querySelector('.version')!)).toBe(line);
   });
 
+  it('is named for a screen reader', async () => {
+    const dialog = await openAbout('1.12.0');
+    await expect.element(page.elementLocator(deepQuery(dialog, 'dialog')!)).toHaveAccessibleName('About');
+  });
+
   it('links the four addresses of its text, outside the app, and closes only through Close', async () => {
     const dialog = await openAbout('1.0.0');
     const links = deepQueryAll<HTMLAnchorElement>(dialog, '.about a');

@@ -82,10 +82,8 @@ export class CorvaneAboutDialog extends LitElement {
     this.guard.close();
   }
 
-
-
   override render() {
-    return html`<wa-dialog without-header @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide}>
       <div class="content">
         <img class="logo" src="images/manager-about-logo2x.png" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>

@@ -179,6 +179,21 @@ describe('corvane-feedback-dialog', () => {
     expect(part(dialog, '.disclaimer')).toBeNull();
   });
 
+  it('names the dialog and each of its fields for a screen reader, and shows no label over the menus and the e-mail field', async () => {
+    const dialog = await openDialog();
+    await choose(dialog, 'category', 'Can\'t connect to my server');
+    const named = (hostSelector: string, inner: string) => page.elementLocator(deepQuery(part(dialog, hostSelector)!, inner)!);
+    await expect.element(named('wa-dialog', 'dialog')).toHaveAccessibleName('Send Feedback');
+    await expect.element(named('#category', '[role="combobox"]')).toHaveAccessibleName('Feedback category');
+    await expect.element(named('#cloudProvider', '[role="combobox"]')).toHaveAccessibleName('Select cloud provider');
+    await expect.element(named('#email', 'input')).toHaveAccessibleName('Email address (optional)');
+    await expect.element(named('#feedback', 'textarea')).toHaveAccessibleName('Your feedback');
+    const labelHeights = ['#category', '#cloudProvider', '#email'].map(
+      (id) => deepQuery(part(dialog, id)!, '[part~="form-control-label"]')!.getBoundingClientRect().height,
+    );
+    expect(labelHeights.every((height) => height <= 1)).toBe(true);
+  });
+
   it('stays open on Escape and on a click on the backdrop; Cancel closes it and sends nothing', async () => {
     const dialog = await openDialog();
     await typeInto(dialog, 'feedback', 'Half written');

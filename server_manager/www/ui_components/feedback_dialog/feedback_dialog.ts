@@ -153,6 +153,15 @@ export class CorvaneFeedbackDialog extends LitElement {
         color: var(--medium-gray);
         margin: 16px 0 0;
       }
+      /* Named for screen readers only: these controls show no label on screen. */
+      .named-only::part(form-control-label) {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
       .buttons {
         display: flex;
         justify-content: flex-end;
@@ -239,23 +248,23 @@ export class CorvaneFeedbackDialog extends LitElement {
     this.guard.close();
   }
 
-
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('hasEnteredEmail')) {
       this.shouldShowLanguageDisclaimer = this.hasEnteredEmail && !navigator.language.toLowerCase().startsWith('en');
     }
   }
 
-
   override render() {
     const privacyLink = linkTags(`${this.productSiteUrl}/policies/data-collection`);
-    return html`<wa-dialog without-header @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide}>
       <h2 class="title">${this.title}</h2>
       ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}
       ${this.installationFailed
         ? nothing
         : html`<wa-select
             id="category"
+            class="named-only"
+            label=${this.localize('feedback-category-label')}
             .value=${this.category === NONE ? '' : String(this.category)}
             @change=${(event: Event) => this.feedbackCategoryChanged(Number((event.target as HTMLSelectElement).value))}
           >
@@ -264,6 +273,8 @@ export class CorvaneFeedbackDialog extends LitElement {
       ${this.shouldShowCloudProvider
         ? html`<wa-select
             id="cloudProvider"
+            class="named-only"
+            label=${this.localize('feedback-cloud-provider')}
             placeholder=${this.localize('feedback-cloud-provider')}
             .value=${this.provider === NONE ? '' : String(this.provider)}
             @change=${(event: Event) => {
@@ -278,6 +289,8 @@ export class CorvaneFeedbackDialog extends LitElement {
         : nothing}
       <wa-input
         id="email"
+        class="named-only"
+        label=${this.localize('feedback-email')}
         type="text"
         placeholder=${this.localize('feedback-email')}
         .value=${this.email}

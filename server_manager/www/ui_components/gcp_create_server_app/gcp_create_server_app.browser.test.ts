@@ -180,6 +180,11 @@ describe('corvane-gcp-create-server-app', () => {
     const select = deepQuery(flow, '#billingAccount') as HTMLElement & { value: string };
     expect(select.value).toBe('0A1B2C-3D4E5F-6A7B8C');
     expect(deepQueryAll(flow, 'wa-option').map((option) => option.textContent?.trim())).toEqual(['Main billing', 'Second billing']);
+    // The menu shows no label of its own; a screen reader names it by its section's heading.
+    await expect
+      .element(page.elementLocator(deepQuery(select, '[role="combobox"]')!))
+      .toHaveAccessibleName('Choose your preferred billing method for this project');
+    expect(deepQuery(select, '[part~="form-control-label"]')!.getBoundingClientRect().height).toBeLessThanOrEqual(1);
 
     // Emptying the id disables the button; typing one enables it again.
     const input = projectInput(flow);

@@ -170,6 +170,15 @@ export class GcpCreateServerApp extends LitElement {
       wa-select {
         max-width: 420px;
       }
+      /* The billing menu repeats its section's heading as its name, for screen readers only. */
+      #billingAccount::part(form-control-label) {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
       wa-button.action::part(base) {
         background-color: var(--primary-green);
         color: #fff;
@@ -467,6 +476,7 @@ export class GcpCreateServerApp extends LitElement {
           </div>
           <wa-select
             id="billingAccount"
+            label="Choose your preferred billing method for this project"
             placement="bottom"
             .value=${this.selectedBillingAccountId}
             @change=${(event: Event) => {
