@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './language_picker.ts';
 import type { CorvaneLanguagePicker, SetLanguageRequestedDetail, SupportedLanguage } from './language_picker.ts';
-import { DIRECTIONS, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 
 const LANGUAGES: SupportedLanguage[] = [
   { id: 'ar', name: 'العربية', dir: 'rtl' },
@@ -24,7 +24,7 @@ afterEach(() => {
 async function picker(selectedLanguage: string, languages: SupportedLanguage[] = LANGUAGES, dir: Direction = 'ltr') {
   const { element, container } = await mount<CorvaneLanguagePicker>(
     html`<div style="padding-top: 360px; width: 280px;">
-      <corvane-language-picker .selectedLanguage=${selectedLanguage} .languages=${languages}></corvane-language-picker>
+      <corvane-language-picker .localize=${enLocalize} .selectedLanguage=${selectedLanguage} .languages=${languages}></corvane-language-picker>
     </div>`,
     dir,
   );
@@ -39,6 +39,27 @@ const checkedItems = (el: CorvaneLanguagePicker) =>
   options(el)
     .filter((option) => option.shadowRoot!.querySelector<HTMLElement>('[part~="checked-icon"]')?.checkVisibility({ visibilityProperty: true }))
     .map((option) => option.value);
+
+type Rgba = [number, number, number, number];
+const rgba = (colour: string): Rgba => {
+  const [r = 0, g = 0, b = 0, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+  return [r, g, b, a];
+};
+/** A colour laid over another, as the screen shows it. */
+const over = (top: string, bottom: string): string => {
+  const [r, g, b, a] = rgba(top);
+  const [r2, g2, b2] = rgba(bottom);
+  return `rgb(${r * a + r2 * (1 - a)}, ${g * a + g2 * (1 - a)}, ${b * a + b2 * (1 - a)})`;
+};
+/** The contrast ratio of two opaque colours. */
+const contrast = (first: string, second: string): number => {
+  const luminance = (colour: string) => {
+    const [r, g, b] = rgba(colour).map((c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+};
 
 async function open(el: CorvaneLanguagePicker) {
   await userEvent.click(select(el));
@@ -74,6 +95,12 @@ describe('language picker', () => {
     expect(requests).toEqual([{ languageCode: 'en', languageDir: 'ltr' }]);
   });
 
+  it('is named for a screen reader, with no label shown on screen', async () => {
+    const { element } = await picker('de');
+    await expect.element(page.elementLocator(deepQuery(select(element), '[role="combobox"]')!)).toHaveAccessibleName('Language');
+    expect(deepQuery(select(element), '[part~="form-control-label"]')!.getBoundingClientRect().height).toBeLessThanOrEqual(1);
+  });
+
   it('choosing the current language again asks for nothing', async () => {
     const { element, requests } = await picker('de');
     await open(element);
@@ -106,6 +133,18 @@ describe('language picker', () => {
     const colours = options(element).map((o) => getComputedStyle(o).color);
     const green = 'rgb(0, 191, 165)';
     expect(colours.map((c) => c === green)).toEqual(options(element).map((o) => o.value === chosen));
+  });
+
+  it('keeps the chosen item readable while the keyboard is on it', async () => {
+    const { element } = await picker('de');
+    select(element).focus();
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    const chosen = options(element).find((o) => o.value === 'de')!;
+    await expect.poll(() => chosen.matches(':state(current)')).toBe(true);
+    const listBackground = getComputedStyle(deepQuery(select(element), '[part~="listbox"]')!).backgroundColor;
+    expect(contrast(getComputedStyle(chosen).color, over(getComputedStyle(chosen).backgroundColor, listBackground))).toBeGreaterThanOrEqual(3);
+    await userEvent.keyboard('{Escape}');
   });
 
   it.each(DIRECTIONS)('opens its list upwards, drawn for %s writing', async (dir) => {

@@ -5,7 +5,7 @@ import '@awesome.me/webawesome/dist/components/option/option.js';
 import type WaSelect from '@awesome.me/webawesome/dist/components/select/select.js';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
-
+import type { Localizer } from '../../localize.ts';
 import type { SupportedLanguage } from '../../app_root/types.ts';
 
 export type { SupportedLanguage };
@@ -29,11 +29,13 @@ export class CorvaneLanguagePicker extends LitElement {
   static override properties = {
     selectedLanguage: { type: String },
     languages: { attribute: false },
+    localize: { attribute: false },
   };
   /** Id of the language shown as chosen. A choice in the menu changes it here only. */
   declare selectedLanguage: string;
   /** The languages offered, in the order shown. */
   declare languages: readonly SupportedLanguage[];
+  declare localize: Localizer;
 
   // The id last acted on, so that the same id arriving again (from the owner after a switch) asks for nothing.
   private chosenId = '';
@@ -50,9 +52,24 @@ export class CorvaneLanguagePicker extends LitElement {
       wa-select::part(display-input) {
         color: var(--medium-gray);
       }
+      /* The menu's name is for screen readers only; on screen the language's own name says enough. */
+      wa-select::part(form-control-label) {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
       wa-select::part(combobox) {
         background: transparent;
         border: none;
+      }
+      /* The item under the keyboard is lit, not filled with the accent colour, so the green text of the chosen item
+         stays readable on it. */
+      wa-option:state(current) {
+        background-color: rgba(255, 255, 255, 0.08);
+        color: var(--light-gray);
       }
       wa-option:state(selected) {
         color: var(--primary-green);
@@ -68,11 +85,13 @@ export class CorvaneLanguagePicker extends LitElement {
     super();
     this.selectedLanguage = '';
     this.languages = [];
+    this.localize = (key) => key;
   }
 
   override render() {
     return html`<wa-select
       placement="top"
+      label=${this.localize('language-picker-label')}
       .value=${this.selectedLanguage}
       @change=${this.languageChanged}
     >
