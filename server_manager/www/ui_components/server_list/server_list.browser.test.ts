@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './server_list.ts';
 import '../server_progress_step/server_progress_step.ts';
-import { makeViewId, type CorvaneServerList, type ServerViewListEntry } from './server_list.ts';
+import type { CorvaneServerList, ServerViewListEntry } from './server_list.ts';
 import type { ServerView } from '../server_view/server_view.ts';
 import type { CorvaneServerProgressStep } from '../server_progress_step/server_progress_step.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
@@ -36,23 +36,31 @@ const views = (list: CorvaneServerList) => [...list.shadowRoot!.querySelectorAll
 const visibleIds = (list: CorvaneServerList) => views(list).filter((v) => v.checkVisibility()).map((v) => v.serverId);
 
 describe('view ids', () => {
-  it.each([
-    ['do:1', 'serverView-ZG86MQ'],
-    ['gcp:12', 'serverView-Z2NwOjEy'],
-    ['manual:https://127.0.0.1:8443/~~?>>', `serverView-${btoa('manual:https://127.0.0.1:8443/~~?>>').replaceAll('=', '')}`],
-    // UTF-8 bytes, not UTF-16 code units.
-    ['manual:https://ü.example/é', 'serverView-bWFudWFsOmh0dHBzOi8vw7wuZXhhbXBsZS/DqQ'],
-  ])('%s gets %s', (serverId, viewId) => {
-    expect(makeViewId(serverId)).toBe(viewId);
-  });
+  // A manual server's id holds its secret management address; its view id must not give it away, not even encoded.
+  const SECRET = 'Zq7SecretPrefix';
+  const IDS = [
+    'do:1',
+    'gcp:12',
+    `manual:https://127.0.0.1:8443/${SECRET}~~?>>`,
+    `manual:https://\u00fc.example/${SECRET}\u00e9`,
+    `manual:https://127.0.0.1:8443/${SECRET}`,
+    `manual:https://127.0.0.1:8443/${SECRET}=`,
+  ];
 
-  it('distinct ids give distinct view ids, including ids whose base64 holds "+" and "/"', () => {
-    const ids = ['manual:a>>', 'manual:a??', 'manual:a~~', 'manual:a', 'manual:a=', 'manual:a==', 'manual:ab'];
-    const viewIds = ids.map(makeViewId);
-    expect(new Set(viewIds).size).toBe(ids.length);
-    expect(viewIds.join('')).toMatch(/[+]/);
-    expect(viewIds.join('')).toMatch(/[/]/);
-    expect(viewIds.join('')).not.toMatch(/=/);
+  it('each server gets its own view id that reveals nothing of its id, and keeps it across renders', async () => {
+    const list = await serverList(IDS.map((id) => ({ id, name: 'x', cloudId: undefined })));
+    const viewIds = views(list).map((v) => v.id);
+    expect(new Set(viewIds).size).toBe(IDS.length);
+    for (const [i, viewId] of viewIds.entries()) {
+      // Digits only: no encoding of the server id can hide in it.
+      expect(viewId).toMatch(/^serverView-[0-9]+$/);
+      expect(viewId).toBe(list.makeViewId(IDS[i]!));
+      expect(viewId).not.toContain(SECRET);
+    }
+    list.serverList = [...IDS].reverse().map((id) => ({ id, name: 'y', cloudId: undefined }));
+    await settle();
+    expect(views(list).map((v) => v.id)).toEqual([...viewIds].reverse());
+    for (const id of IDS) expect((await list.getServerView(id))?.serverId).toBe(id);
   });
 });
 
@@ -66,7 +74,7 @@ describe('corvane-server-list', () => {
   it('holds one view per entry, in order, with its id and values; only the selected one is visible', async () => {
     const list = await serverList(ENTRIES);
     expect(views(list).map((v) => [v.id, v.serverId, v.serverName, v.cloudId, v.language])).toEqual(
-      ENTRIES.map((e) => [makeViewId(e.id), e.id, e.name, e.cloudId, 'en']),
+      ENTRIES.map((e) => [list.makeViewId(e.id), e.id, e.name, e.cloudId, 'en']),
     );
     expect(views(list).every((v) => v.localize === enLocalize)).toBe(true);
     expect(visibleIds(list)).toEqual(['gcp:202']);

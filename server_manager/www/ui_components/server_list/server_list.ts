@@ -16,15 +16,11 @@ export interface ServerViewListEntry {
 }
 
 /**
- * The element id of a server's view: "serverView-" and the standard base64 of the id's UTF-8 bytes, without "=".
- * Every id has one, whatever characters it holds, and distinct ids give distinct view ids.
+ * The element id of a server's view: "serverView-" and the number of the server among those this list has met. A
+ * manual server's id holds its secret management address, and base64 of it in an element id would give that away
+ * to anything that reads the page, so the id says nothing about the server. Distinct ids give distinct view ids.
  */
-export function makeViewId(serverId: string): string {
-  const bytes = new TextEncoder().encode(serverId);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `serverView-${btoa(binary).replaceAll('=', '')}`;
-}
+const VIEW_ID_PREFIX = 'serverView-';
 
 // What a view gets while the list has none of its own: the view's own defaults.
 const DEFAULT_LANGUAGE = 'en';
@@ -73,9 +69,17 @@ export class CorvaneServerList extends LitElement {
     this.productSiteUrl = undefined;
   }
 
-  /** The view id of a server. */
+  /** View ids by server id, kept for the list's life so a server's view keeps its id. */
+  private readonly viewIds = new Map<string, string>();
+
+  /** The view id of a server; the same for the same server for as long as the list lives. */
   makeViewId(serverId: string): string {
-    return makeViewId(serverId);
+    let viewId = this.viewIds.get(serverId);
+    if (viewId === undefined) {
+      viewId = `${VIEW_ID_PREFIX}${this.viewIds.size + 1}`;
+      this.viewIds.set(serverId, viewId);
+    }
+    return viewId;
   }
 
   /**
@@ -85,8 +89,9 @@ export class CorvaneServerList extends LitElement {
   async getServerView(serverId: string): Promise<ServerView | undefined> {
     if (!serverId) return undefined;
     await this.updateComplete;
-    const viewId = makeViewId(serverId);
-    // Compared as text, never as a selector: "+" and "/" of the base64 alphabet need no escaping this way.
+    // A server the list never showed has no view; looking it up gives it no id either.
+    const viewId = this.viewIds.get(serverId);
+    if (viewId === undefined) return undefined;
     for (const view of this.renderRoot.querySelectorAll('corvane-server-view')) {
       if (view.id === viewId) return view;
     }
@@ -101,7 +106,7 @@ export class CorvaneServerList extends LitElement {
       this.serverList,
       (entry) => entry.id,
       (entry) => html`<corvane-server-view
-        id=${makeViewId(entry.id)}
+        id=${this.makeViewId(entry.id)}
         ?hidden=${!this.selectedServerId || entry.id !== this.selectedServerId}
         .serverId=${entry.id}
         .serverName=${entry.name}
