@@ -245,7 +245,9 @@ describe('app-root pages', () => {
     root.serverList = [{ id, accountId: undefined, name: 'Pasted', isSynced: true }];
     const view = await root.getServerView(id);
     expect(view?.tagName.toLowerCase()).toBe('corvane-server-view');
-    expect(view?.id).toBe(`serverView-${btoa(id).replaceAll('=', '')}`);
+    expect(view?.serverId).toBe(id);
+    // A manual server's id holds its secret address: its view's element id carries no form of it.
+    expect(view?.id).toMatch(/^serverView-[0-9]+$/);
     expect(btoa(id)).toMatch(/[+/]/);
     expect(await root.getServerView('')).toBeNull();
     expect(await root.getServerView('unknown')).toBeNull();
