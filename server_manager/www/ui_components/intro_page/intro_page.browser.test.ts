@@ -81,6 +81,21 @@ describe('intro page', () => {
     expect([visibleText(card(element, 'awsCard')), visibleText(card(element, 'genericCard'))]).toEqual(manual);
   });
 
+  it('reached with the keyboard, each button says which card it belongs to', async () => {
+    const { element, fired } = await intro();
+    const buttons = [...element.shadowRoot!.querySelectorAll('button')];
+    const titles = ['DigitalOcean', 'Google Cloud Platform', 'Amazon Lightsail', 'Set up Corvane anywhere'];
+    expect(buttons).toHaveLength(titles.length);
+    for (const [i, button] of buttons.entries()) {
+      await expect.element(page.elementLocator(button)).toHaveAccessibleName('Set up');
+      await expect.element(page.elementLocator(button)).toHaveAccessibleDescription(titles[i]!);
+    }
+    // Enter on the DigitalOcean button; then past the three Google Cloud links to its button, and Space.
+    buttons[0]!.focus();
+    await userEvent.keyboard('{Enter}{Tab}{Tab}{Tab}{Tab} ');
+    expect(fired).toEqual(['ConnectDigitalOceanAccountRequested', 'ConnectGcpAccountRequested']);
+  });
+
   it('an account name is text, never markup', async () => {
     const { element } = await intro('<img src=x onerror=alert(1)>@example.com');
     expect(card(element, 'digitalOceanCard').querySelector('.tag')!.textContent).toBe('<img src=x onerror=alert(1)>@example.com');

@@ -203,14 +203,14 @@ export class CorvaneIntroStep extends LitElement {
               : html`<div class="tag">${l('setup-recommended')}</div>`}
             <img class="logo" src="images/do_white_logo.svg" alt="" />
           </div>
-          <div class="card-title">DigitalOcean</div>
+          <div class="card-title" id="digitalOceanTitle">DigitalOcean</div>
           <div class="card-body">
             ${this.digitalOceanConnected
               ? html`<p>${l('setup-do-create')}</p>`
               : this.bullets('white', [l('setup-do-easiest'), l('setup-do-cost'), l('setup-do-data'), l('setup-cancel')])}
           </div>
           <div class="card-footer">
-            <button>${this.digitalOceanConnected ? l('setup-create') : l('setup-action')}</button>
+            <button aria-describedby="digitalOceanTitle">${this.digitalOceanConnected ? l('setup-create') : l('setup-action')}</button>
           </div>
         </div>
         <div id="gcpCard" class="card">
@@ -220,12 +220,12 @@ export class CorvaneIntroStep extends LitElement {
               : html`<div class="tag">${l('setup-recommended')}</div>`}
             <img class="logo" src="images/gcp-logo.svg" alt="" />
           </div>
-          <div class="card-title">Google Cloud Platform</div>
+          <div class="card-title" id="gcpTitle">Google Cloud Platform</div>
           <div class="card-body">
             ${this.gcpConnected ? html`<p>${l('setup-gcp-create')}</p>` : this.bullets('blue', this.gcpBullets())}
           </div>
           <div class="card-footer" @click=${this.setUpGcpTapped}>
-            <button>${this.gcpConnected ? l('setup-create') : l('setup-action')}</button>
+            <button aria-describedby="gcpTitle">${this.gcpConnected ? l('setup-create') : l('setup-action')}</button>
           </div>
         </div>
         <div id="awsCard" class="card" @click=${this.setUpAwsTapped}>
@@ -233,20 +233,20 @@ export class CorvaneIntroStep extends LitElement {
             <div class="tag">${l('setup-advanced')}</div>
             <img class="logo" src="images/aws-logo.svg" alt="" />
           </div>
-          <div class="card-title">Amazon Lightsail</div>
+          <div class="card-title" id="awsTitle">Amazon Lightsail</div>
           <div class="card-body">
             ${this.bullets('orange', [l('setup-step-by-step'), l('setup-firewall-instructions'), l('setup-simple-commands')])}
           </div>
-          <div class="card-footer"><button>${l('setup-action')}</button></div>
+          <div class="card-footer"><button aria-describedby="awsTitle">${l('setup-action')}</button></div>
         </div>
         <div id="genericCard" class="card" @click=${this.setUpGenericCloudProviderTapped}>
           <div class="card-header">
             <div class="tag">${l('setup-advanced')}</div>
             <img class="logo" src="images/cloud.svg" alt="" />
           </div>
-          <div class="card-title">${l('setup-anywhere')}</div>
+          <div class="card-title" id="genericTitle">${l('setup-anywhere')}</div>
           <div class="card-body">${this.bullets('green', [l('setup-tested'), l('setup-simple-commands')])}</div>
-          <div class="card-footer"><button>${l('setup-action')}</button></div>
+          <div class="card-footer"><button aria-describedby="genericTitle">${l('setup-action')}</button></div>
         </div>
       </div>
     </corvane-step-view>`;
