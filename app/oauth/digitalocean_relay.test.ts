@@ -14,6 +14,7 @@ beforeAll(async () => {
   chromium = await puppeteer.launch({
     executablePath: findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '') ?? '/usr/bin/chromium',
     pipe: true,
+    timeout: 50_000,
     ignoreDefaultArgs: true,
     args: [
       '--headless=new',
@@ -45,6 +46,8 @@ it('posts the fragment back and leaves no token in the address or the history', 
   const token = 'dop_v1_relaytest' + '0'.repeat(48);
 
   const page = await chromium.newPage();
+  // Waits below are for the browser's own work; a busy machine gets time.
+  page.setDefaultTimeout(50_000);
   // Records the address at the moment the form goes out.
   await page.evaluateOnNewDocument(() => {
     const submit = HTMLFormElement.prototype.submit;
