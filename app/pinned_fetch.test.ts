@@ -106,7 +106,7 @@ describe('fetchWithPin', () => {
     const error = await failureOf(fetchWithPin({ url: `${server.apiUrl}/server`, method: 'GET', headers }, pin));
     expect(error.message).not.toContain(server.secretPrefix);
     expect(server.bytesReceived).toBe(before);
-    await vi.waitFor(() => expect(server.openConnections).toBe(0));
+    await vi.waitFor(() => expect(server.openConnections).toBe(0), { timeout: 10_000 });
   });
 
   it('refuses other schemes without naming the address', async () => {

@@ -7,6 +7,8 @@ import { failureOf } from '../test/helpers.ts';
 import { ManagementApiUnavailableError, QuillbankServer, ServerConfigUnavailableError } from './quillbank_server.ts';
 
 const PROBE = 'experimental/server/metrics?since=30d';
+/** Waits on real HTTPS: generous, for a busy machine. */
+const PATIENCE = { timeout: 10_000 };
 
 const fakes: FakeManagementServer[] = [];
 let info: ReturnType<typeof vi.spyOn>;
@@ -199,8 +201,8 @@ describe('isHealthy', () => {
     const server = serverFor(fake);
     expect(await server.isHealthy(1)).toBe(false);
     expect(server.getName()).toBeUndefined();
-    await vi.waitFor(() => expect(fake.faults.releaseHeld()).toBe(1));
-    await vi.waitFor(() => expect(server.getName()).toBe('Fake Quillbank server'));
+    await vi.waitFor(() => expect(fake.faults.releaseHeld()).toBe(1), PATIENCE);
+    await vi.waitFor(() => expect(server.getName()).toBe('Fake Quillbank server'), PATIENCE);
   });
 });
 
@@ -259,7 +261,7 @@ describe('metrics', () => {
     old.faults.held.add(`GET experimental/server/metrics`);
     const server = serverFor(old);
     const lateProbe = server.getSupportedExperimentalUniversalMetricsEndpoint();
-    await vi.waitFor(() => expect(old.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(old.requests).toHaveLength(2), PATIENCE);
 
     server.setManagementApi(clientFor(current));
     old.faults.releaseHeld();
