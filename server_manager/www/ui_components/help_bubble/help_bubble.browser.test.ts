@@ -89,7 +89,20 @@ describe('corvane-help-bubble', () => {
     const target = container.querySelector('#target')!;
     const bubble = container.querySelector<CorvaneHelpBubble>('corvane-help-bubble')!;
     await bubble.show(target, 'down', 'left');
-    expect(overlaps(bubble.getBoundingClientRect(), target.getBoundingClientRect())).toBe(false);
+    const b = bubble.getBoundingClientRect();
+    const t = target.getBoundingClientRect();
+    expect(overlaps(b, t)).toBe(false);
+    expect(b.top).toBeGreaterThanOrEqual(t.bottom);
+    // Below its target now, the arrow points up at it, still with its offset.
+    const arrow = bubble.shadowRoot!.querySelector('.arrow')!.getBoundingClientRect();
+    expect([bubble.classList.contains('showArrow-up'), bubble.classList.contains('showArrow-down'), bubble.classList.contains('offset-left')]).toEqual([true, false, true]);
+    expect(arrow.bottom).toBeCloseTo(b.top, 0);
+    // Where it fits again, the arrow is the one asked for.
+    target.style.marginTop = '300px';
+    window.dispatchEvent(new Event('resize'));
+    await expect.poll(() => bubble.classList.contains('showArrow-down')).toBe(true);
+    expect(bubble.classList.contains('showArrow-up')).toBe(false);
+    expect(bubble.getBoundingClientRect().bottom).toBeLessThanOrEqual(target.getBoundingClientRect().top);
   });
 
   it.each(['ltr', 'rtl'] as const)('follows its target after the window scrolls and resizes (%s)', async (dir) => {

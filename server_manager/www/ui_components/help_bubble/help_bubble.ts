@@ -110,6 +110,7 @@ export class CorvaneHelpBubble extends LitElement {
   ];
 
   private target: Element | undefined;
+  private arrowDirection: ArrowDirection | undefined;
   private readonly reposition = () => void this.place();
 
   constructor() {
@@ -131,6 +132,7 @@ export class CorvaneHelpBubble extends LitElement {
   show(positionTarget: Element, arrowDirection: ArrowDirection, arrowAlignment?: ArrowAlignment): Promise<void> {
     this.hidden = false;
     this.classList.remove(...ARROW_CLASSES);
+    this.arrowDirection = arrowDirection;
     this.classList.add(`showArrow-${arrowDirection}`);
     if ((arrowDirection === 'up' || arrowDirection === 'down') && (arrowAlignment === 'left' || arrowAlignment === 'right')) {
       this.classList.add(`offset-${arrowAlignment}`);
@@ -158,15 +160,26 @@ export class CorvaneHelpBubble extends LitElement {
   private async place(): Promise<void> {
     const target = this.target;
     if (!target || this.hidden) return;
-    const { x, y } = await computePosition(target, this, {
+    const placement = this.placement();
+    const { x, y, placement: placed } = await computePosition(target, this, {
       strategy: 'fixed',
-      placement: this.placement(),
+      placement,
       // flip keeps the bubble off its target when the preferred side does not fit.
       middleware: [offset(MARGIN), flip({ padding: MARGIN, crossAxis: false }), shift({ padding: MARGIN })],
     });
     if (target !== this.target) return;
     this.style.left = `${x}px`;
     this.style.top = `${y}px`;
+    this.pointArrowAt(placed.split('-')[0] !== placement.split('-')[0]);
+  }
+
+  /** A bubble moved to the other side of its target turns its up or down arrow round, so it still points there. */
+  private pointArrowAt(flipped: boolean): void {
+    const asked = this.arrowDirection;
+    if (asked !== 'up' && asked !== 'down') return;
+    const shown = flipped ? (asked === 'up' ? 'down' : 'up') : asked;
+    this.classList.remove('showArrow-up', 'showArrow-down');
+    this.classList.add(`showArrow-${shown}`);
   }
 
   private stopFollowing(): void {
