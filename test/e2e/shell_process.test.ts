@@ -101,6 +101,16 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
     expect(await app.exited).toBe(0);
   });
 
+  it('checks for updates once the page has loaded, in a release build', { timeout: REAL_PROCESS_TIMEOUT }, async () => {
+    profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
+    // A feed without a key: the check runs and stops at once, with no request made.
+    const app = startApp(profileDir, { CORVANE_UPDATE_FEED_URL: 'https://updates.invalid/feed.json', CORVANE_UPDATE_PUBLIC_KEY: '' });
+    running.push(app);
+    await app.waitFor('This build has no update key; updates are not checked');
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+  });
+
   it('hands a second launch to the first instance, which comes to the front, and exits', { timeout: REAL_PROCESS_TIMEOUT }, async () => {
     profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
     const first = startApp(profileDir, {});
