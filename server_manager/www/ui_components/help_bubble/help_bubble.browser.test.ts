@@ -86,7 +86,7 @@ describe('corvane-help-bubble', () => {
       html`<button id="target" style="margin-top: 0;">Target</button
         ><corvane-help-bubble vertical-align="bottom"><p style="height: 120px">Tall</p></corvane-help-bubble>`,
     );
-    const target = container.querySelector('#target')!;
+    const target = container.querySelector<HTMLElement>('#target')!;
     const bubble = container.querySelector<CorvaneHelpBubble>('corvane-help-bubble')!;
     await bubble.show(target, 'down', 'left');
     const b = bubble.getBoundingClientRect();
