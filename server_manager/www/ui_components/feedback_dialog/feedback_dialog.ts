@@ -12,6 +12,7 @@ import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
+import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -111,6 +112,7 @@ export class CorvaneFeedbackDialog extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    NAMED_ONLY_FIELD,
     css`
       wa-dialog {
         --width: clamp(480px, 80vw, 540px);
@@ -152,15 +154,6 @@ export class CorvaneFeedbackDialog extends LitElement {
         font-size: 12px;
         color: var(--medium-gray);
         margin: 16px 0 0;
-      }
-      /* Named for screen readers only: these controls show no label on screen. */
-      .named-only::part(form-control-label) {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-        white-space: nowrap;
       }
       .buttons {
         display: flex;

@@ -15,6 +15,7 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 import '../step_view/step_view.ts';
 import '../region_picker/region_picker.ts';
 import type { RegionSelectedDetail } from '../region_picker/region_picker.ts';
@@ -116,6 +117,7 @@ export class GcpCreateServerApp extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    NAMED_ONLY_FIELD,
     css`
       :host {
         display: block;
@@ -169,15 +171,6 @@ export class GcpCreateServerApp extends LitElement {
       wa-input,
       wa-select {
         max-width: 420px;
-      }
-      /* The billing menu repeats its section's heading as its name, for screen readers only. */
-      #billingAccount::part(form-control-label) {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-        white-space: nowrap;
       }
       wa-button.action::part(base) {
         background-color: var(--primary-green);
@@ -476,6 +469,7 @@ export class GcpCreateServerApp extends LitElement {
           </div>
           <wa-select
             id="billingAccount"
+            class="named-only"
             label="Choose your preferred billing method for this project"
             placement="bottom"
             .value=${this.selectedBillingAccountId}

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './intro_page.ts';
 import type { CorvaneIntroStep } from './intro_page.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
-import { outsideLinkMark } from './outside_link_icon.test_helpers.ts';
+import { outsideLinkMark } from './setup_styles.test_helpers.ts';
 
 const INTRO_EVENTS = [
   'CreateDigitalOceanServerRequested',

@@ -5,7 +5,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
-import { OUTSIDE_LINK_ICON } from './outside_link_icon.ts';
+import { OUTSIDE_LINK_ICON } from './setup_styles.ts';
 
 declare module '../../events.ts' {
   interface CorvaneEventMap {

@@ -5,6 +5,7 @@ import '@awesome.me/webawesome/dist/components/option/option.js';
 import type WaSelect from '@awesome.me/webawesome/dist/components/select/select.js';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
+import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 import type { Localizer } from '../../localize.ts';
 import type { SupportedLanguage } from '../../app_root/types.ts';
 
@@ -42,6 +43,7 @@ export class CorvaneLanguagePicker extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    NAMED_ONLY_FIELD,
     css`
       :host {
         display: block;
@@ -51,15 +53,6 @@ export class CorvaneLanguagePicker extends LitElement {
       }
       wa-select::part(display-input) {
         color: var(--medium-gray);
-      }
-      /* The menu's name is for screen readers only; on screen the language's own name says enough. */
-      wa-select::part(form-control-label) {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-        white-space: nowrap;
       }
       wa-select::part(combobox) {
         background: transparent;
@@ -90,6 +83,7 @@ export class CorvaneLanguagePicker extends LitElement {
 
   override render() {
     return html`<wa-select
+      class="named-only"
       placement="top"
       label=${this.localize('language-picker-label')}
       .value=${this.selectedLanguage}

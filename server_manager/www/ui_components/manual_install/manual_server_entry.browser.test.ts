@@ -5,7 +5,7 @@ import './manual_server_entry.ts';
 import { PLACEHOLDER_CONFIG, type CorvaneManualServerEntry } from './manual_server_entry.ts';
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
-import { outsideLinkMark } from '../intro_page/outside_link_icon.test_helpers.ts';
+import { outsideLinkMark } from '../intro_page/setup_styles.test_helpers.ts';
 
 const INSTALLER = 'https://installer.example/server/install_server.sh';
 // A unique marker in the secret path, so any copy of the pasted text elsewhere is found.

@@ -8,7 +8,7 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { installCommandFor } from './install_command.ts';
-import { OUTSIDE_LINK_ICON } from '../intro_page/outside_link_icon.ts';
+import { OUTSIDE_LINK_ICON } from '../intro_page/setup_styles.ts';
 
 export interface ManualServerInputDetail {
   /** The paste box's whole text. It travels in the event only. */
