@@ -316,6 +316,7 @@ describe('corvane-gcp-create-server-app', () => {
     const { flow, account } = await startFlow({}, dir);
     await screenshot(import.meta.url, `gcp-create-billing-${dir}`, flow);
     expect(visibleText(flow)).toContain('Waiting for you to add a billing account on Google Cloud');
+    expect(getComputedStyle(deepQuery(flow, '.billing-card img')!).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
     const links = deepQueryAll<HTMLAnchorElement>(flow, 'a');
     expect(links.map((link) => link.href)).toEqual(['https://console.cloud.google.com/billing', 'https://console.cloud.google.com/billing']);
 

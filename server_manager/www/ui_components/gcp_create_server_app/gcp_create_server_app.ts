@@ -143,6 +143,10 @@ export class GcpCreateServerApp extends LitElement {
         width: 120px;
         flex: none;
       }
+      /* Its arrow points at the text, as on the DigitalOcean billing page. */
+      :host(:dir(rtl)) .billing-card img {
+        transform: scaleX(-1);
+      }
       .section {
         padding: 24px;
         color: var(--light-gray);
