@@ -115,48 +115,66 @@ export function runGcpOauthFlow(app: App): Promise<string> {
   );
 }
 
-export async function handleConnectDigitalOceanAccountRequest(app: App): Promise<void> {
-  let account: DigitalOceanAccount;
+/** The steps both sign-ins share: the token, the account, its servers, then its first server or the creation page. */
+async function connectAccount<A>(
+  app: App,
+  cloud: {
+    runOauthFlow(): Promise<string>;
+    connect(token: string): Promise<A>;
+    disconnect(): Promise<void>;
+    failureLog: string;
+    errorKey: string;
+    load(account: A): Promise<QuillbankServer[]>;
+    showCreateServer(): Promise<void>;
+  },
+): Promise<void> {
+  let account: A;
   try {
-    const token = await app.runDigitalOceanOauthFlow();
+    const token = await cloud.runOauthFlow();
     app.bridge.bringToFront();
-    account = await app.cloudAccounts.connectDigitalOceanAccount(token);
+    account = await cloud.connect(token);
   } catch (error) {
-    await app.disconnectDigitalOceanAccount();
+    await cloud.disconnect();
     app.showIntro();
     app.bridge.bringToFront();
     if (error !== CANCELLED_ERROR) {
-      app.log.error('DigitalOcean authentication failed: ', error);
-      app.appRoot.showError(app.localize('error-do-auth'));
+      app.log.error(cloud.failureLog, error);
+      app.appRoot.showError(app.localize(cloud.errorKey));
     }
     return;
   }
-  const servers = await app.loadDigitalOceanAccount(account);
+  const servers = await cloud.load(account);
   const first = servers[0];
   if (first) app.showServer(first);
-  else if (app.digitalOceanAccount) await app.showDigitalOceanCreateServer(app.digitalOceanAccount);
+  else await cloud.showCreateServer();
 }
 
-export async function handleConnectGcpAccountRequest(app: App): Promise<void> {
-  let account: GcpAccount;
-  try {
-    const token = await app.runGcpOauthFlow();
-    app.bridge.bringToFront();
-    account = await app.cloudAccounts.connectGcpAccount(token);
-  } catch (error) {
-    await app.disconnectGcpAccount();
-    app.showIntro();
-    app.bridge.bringToFront();
-    if (error !== CANCELLED_ERROR) {
-      app.log.error('GCP authentication failed: ', error);
-      app.appRoot.showError(app.localize('error-gcp-auth'));
-    }
-    return;
-  }
-  const servers = await app.loadGcpAccount(account);
-  const first = servers[0];
-  if (first) app.showServer(first);
-  else await app.appRoot.getAndShowGcpCreateServerApp().start(app.gcpAccount);
+export function handleConnectDigitalOceanAccountRequest(app: App): Promise<void> {
+  return connectAccount(app, {
+    runOauthFlow: () => app.runDigitalOceanOauthFlow(),
+    connect: (token) => app.cloudAccounts.connectDigitalOceanAccount(token),
+    disconnect: () => app.disconnectDigitalOceanAccount(),
+    failureLog: 'DigitalOcean authentication failed: ',
+    errorKey: 'error-do-auth',
+    load: (account) => app.loadDigitalOceanAccount(account),
+    showCreateServer: async () => {
+      if (app.digitalOceanAccount) await app.showDigitalOceanCreateServer(app.digitalOceanAccount);
+    },
+  });
+}
+
+export function handleConnectGcpAccountRequest(app: App): Promise<void> {
+  return connectAccount(app, {
+    runOauthFlow: () => app.runGcpOauthFlow(),
+    connect: (token) => app.cloudAccounts.connectGcpAccount(token),
+    disconnect: () => app.disconnectGcpAccount(),
+    failureLog: 'GCP authentication failed: ',
+    errorKey: 'error-gcp-auth',
+    load: (account) => app.loadGcpAccount(account),
+    showCreateServer: async () => {
+      await app.appRoot.getAndShowGcpCreateServerApp().start(app.gcpAccount);
+    },
+  });
 }
 
 export async function ensureActiveDigitalOceanAccount(app: App, account: DigitalOceanAccount): Promise<void> {
