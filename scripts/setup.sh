@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what running and testing Corvane Manager needs on a fresh Debian or
 # Ubuntu machine: a Chromium-family browser, the keychain service used by the
-# keychain test, ssh-keygen, a virtual display and a screen grabber for the
+# keychain test, ssh-keygen, curl, a virtual display and a screen grabber for the
 # window test, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -12,6 +12,8 @@ have chromium || have chromium-browser || have google-chrome || have google-chro
 have gnome-keyring-daemon || missing+=(gnome-keyring)
 have dbus-run-session || missing+=(dbus dbus-bin)
 have ssh-keygen || missing+=(openssh-client)
+# The installer tests run our user-data installer, which downloads and reports with curl.
+have curl || missing+=(curl)
 have Xvfb || missing+=(xvfb)
 have xdg-open || missing+=(xdg-utils)
 have pgrep || missing+=(procps)
