@@ -43,6 +43,14 @@ describe('DigitalOcean sign-in page', () => {
     expect(button(element).disabled).toBe(!enabled);
   });
 
+  it('tells a screen reader the status of each sub-page it switches to', async () => {
+    const element = await signInPage();
+    const status = page.elementLocator(element).getByRole('status');
+    await expect.element(status).toHaveTextContent('Waiting to connect your account...');
+    element.showEmailVerification();
+    await expect.element(status).toHaveTextContent('Confirm your email...');
+  });
+
   it('its button runs the callback set last, does nothing without one, and cannot be tapped once the account is active', async () => {
     const element = await signInPage();
     await userEvent.click(button(element)); // no callback yet: nothing happens, nothing throws

@@ -111,7 +111,8 @@ export class DigitalOceanConnectAccountApp extends LitElement {
       <div class="card">
         <div class="content">
           <img class=${pictureClass} src=${sub.picture} alt="" />
-          <div class="status">${l(sub.status)}</div>
+          <!-- The sub-page changes while the user is away in the browser; a screen reader says the new status. -->
+          <div class="status" role="status">${l(sub.status)}</div>
         </div>
         <button ?disabled=${!sub.buttonEnabled} @click=${this.cancelTapped}>${l(sub.button)}</button>
       </div>
