@@ -36,31 +36,14 @@ import { windowTimers, type AccountSummary, type ServerListEntry, type ServerVie
 
 export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
 
-// The pages and dialogs are other modules' elements: their own types once they are declared, else what we call on them.
-type Tagged<K extends string, Fallback> = K extends keyof HTMLElementTagNameMap ? HTMLElementTagNameMap[K] : HTMLElement & Fallback;
-
-export type DigitalOceanOauthStep = Tagged<'corvane-do-oauth-step', { onCancel: (() => void) | undefined; showConnectAccount(): void }>;
-export type GcpOauthStep = Tagged<'corvane-gcp-oauth-step', { onCancel: (() => void) | undefined }>;
-export type GcpCreateServerApp = Tagged<'corvane-gcp-create-server-app', { stopRefreshingBillingAccounts(): void }>;
-export type RegionPickerStep = Tagged<'corvane-region-picker-step', { reset(): void }>;
-export type ManualServerEntry = Tagged<'corvane-manual-server-entry', { clear(): void; cloudProvider: 'generic' | 'aws'; retryTapped(): void }>;
-export type ServerView = Tagged<'corvane-server-view', object>;
-type ServerList = Tagged<'corvane-server-list', { getServerView(serverId: string): Promise<ServerView | null | undefined> }>;
-type FeedbackDialog = Tagged<'corvane-feedback-dialog', { open(text?: string, isInstallationFailure?: boolean): void }>;
-type AboutDialog = Tagged<'corvane-about-dialog', { open(): void }>;
-type ShareDialog = Tagged<'corvane-share-dialog', { open(accessUrl: string): void }>;
-type MetricsOptionDialog = Tagged<'corvane-metrics-option-dialog', { showMetricsOptInDialog(): void }>;
-type PerKeyDataLimitDialog = Tagged<
-  'corvane-per-key-data-limit-dialog',
-  {
-    open(
-      keyName: string,
-      initialLimitBytes: number | undefined,
-      onDataLimitSet: (bytes: number) => Promise<boolean>,
-      onDataLimitRemoved: () => Promise<boolean>,
-    ): void;
-  }
->;
+// The pages and dialogs the root element places and drives.
+type Tags = HTMLElementTagNameMap;
+export type DigitalOceanOauthStep = Tags['corvane-do-oauth-step'];
+export type GcpOauthStep = Tags['corvane-gcp-oauth-step'];
+export type GcpCreateServerApp = Tags['corvane-gcp-create-server-app'];
+export type RegionPickerStep = Tags['corvane-region-picker-step'];
+export type ManualServerEntry = Tags['corvane-manual-server-entry'];
+export type ServerView = Tags['corvane-server-view'];
 
 /** Ids of the pages of the page switcher. */
 export const Page = {
@@ -283,7 +266,7 @@ export class AppRoot extends LitElement {
 
   /** The DigitalOcean sign-in page, with its cancel set; the page shown does not change. */
   getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStep {
-    const step = this.page<DigitalOceanOauthStep>('corvane-do-oauth-step');
+    const step = this.page('corvane-do-oauth-step');
     step.onCancel = onCancel;
     return step;
   }
@@ -296,13 +279,13 @@ export class AppRoot extends LitElement {
   getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStep {
     this.currentPage = Page.DIGITALOCEAN_OAUTH;
     const step = this.getDigitalOceanOauthFlow(onCancel);
-    step.showConnectAccount?.();
+    step.showConnectAccount();
     return step;
   }
 
   getAndShowGcpOauthFlow(onCancel: () => void): GcpOauthStep {
     this.currentPage = Page.GCP_OAUTH;
-    const step = this.page<GcpOauthStep>('corvane-gcp-oauth-step');
+    const step = this.page('corvane-gcp-oauth-step');
     step.onCancel = onCancel;
     return step;
   }
@@ -310,19 +293,19 @@ export class AppRoot extends LitElement {
   /** Shows the Google Cloud creation flow; the caller then calls its `start` with the account. */
   getAndShowGcpCreateServerApp(): GcpCreateServerApp {
     this.currentPage = Page.GCP_CREATE_SERVER;
-    return this.page<GcpCreateServerApp>('corvane-gcp-create-server-app');
+    return this.page('corvane-gcp-create-server-app');
   }
 
   /** Shows the DigitalOcean region picker, reset; the caller then sets its `options`. */
   getAndShowRegionPicker(): RegionPickerStep {
     this.currentPage = Page.REGION_PICKER;
-    const picker = this.page<RegionPickerStep>('corvane-region-picker-step');
-    picker.reset?.();
+    const picker = this.page('corvane-region-picker-step');
+    picker.reset();
     return picker;
   }
 
   getManualServerEntry(): ManualServerEntry {
-    return this.page<ManualServerEntry>('corvane-manual-server-entry');
+    return this.page('corvane-manual-server-entry');
   }
 
   showServerView(): void {
@@ -336,15 +319,13 @@ export class AppRoot extends LitElement {
   async getServerView(serverId: string): Promise<ServerView | null> {
     if (!serverId) return null;
     await this.updateComplete;
-    const list = this.page<ServerList>('corvane-server-list');
-    if (typeof list.getServerView !== 'function') return null;
-    return (await list.getServerView(serverId)) ?? null;
+    return (await this.page('corvane-server-list').getServerView(serverId)) ?? null;
   }
 
   /** Opens the manual entry for a provider ("generic" or "aws"), cleared. */
   handleManualServerSelected(cloudProvider: 'generic' | 'aws'): void {
     const entry = this.getManualServerEntry();
-    entry.clear?.();
+    entry.clear();
     entry.cloudProvider = cloudProvider;
     this.currentPage = Page.MANUAL_ENTRY;
   }
@@ -420,7 +401,7 @@ export class AppRoot extends LitElement {
 
   /** Opens the modal dialog; completes with the position of the tapped button. */
   showModalDialog(title: string, text: string, buttons: readonly string[]): Promise<number> {
-    return this.page<HTMLElementTagNameMap['corvane-modal-dialog']>('corvane-modal-dialog').open(title, text, buttons);
+    return this.page('corvane-modal-dialog').open(title, text, buttons);
   }
 
   /** The connection-problem dialog: `answer(true)` on "Retry", `answer(false)` on disconnecting the account. */
@@ -442,17 +423,17 @@ export class AppRoot extends LitElement {
   /** A pasted server that does not answer: "Retry" submits the same text again. */
   showManualServerError(title: string, text: string): void {
     void this.showModalDialog(title, text, [this.localize('cancel'), this.localize('retry')]).then((index) => {
-      if (index === 1) this.getManualServerEntry().retryTapped?.();
+      if (index === 1) this.getManualServerEntry().retryTapped();
     });
   }
 
   /** The feedback dialog in its failed-installation form, with the text in its feedback box. */
   openManualInstallFeedback(text: string): void {
-    this.page<FeedbackDialog>('corvane-feedback-dialog').open?.(text, true);
+    void this.page('corvane-feedback-dialog').open(text, true);
   }
 
   openShareDialog(accessUrl: string): void {
-    this.page<ShareDialog>('corvane-share-dialog').open?.(accessUrl);
+    void this.page('corvane-share-dialog').open(accessUrl);
   }
 
   openPerKeyDataLimitDialog(
@@ -461,21 +442,21 @@ export class AppRoot extends LitElement {
     onDataLimitSet: (bytes: number) => Promise<boolean>,
     onDataLimitRemoved: () => Promise<boolean>,
   ): void {
-    this.page<PerKeyDataLimitDialog>('corvane-per-key-data-limit-dialog').open?.(keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved);
+    void this.page('corvane-per-key-data-limit-dialog').open(keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved);
   }
 
   showMetricsDialogForNewServer(): void {
-    this.page<MetricsOptionDialog>('corvane-metrics-option-dialog').showMetricsOptInDialog?.();
+    void this.page('corvane-metrics-option-dialog').showMetricsOptInDialog();
   }
 
   private openFeedback(): void {
     this.maybeCloseDrawer();
-    this.page<FeedbackDialog>('corvane-feedback-dialog').open?.();
+    void this.page('corvane-feedback-dialog').open();
   }
 
   private openAbout(): void {
     this.maybeCloseDrawer();
-    this.page<AboutDialog>('corvane-about-dialog').open?.();
+    void this.page('corvane-about-dialog').open();
   }
 
   /** Loads the licence text anew and opens its dialog; a failed load opens nothing. */
@@ -554,7 +535,7 @@ export class AppRoot extends LitElement {
 
   override updated(changed: PropertyValues): void {
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER) {
-      this.page<GcpCreateServerApp>('corvane-gcp-create-server-app').stopRefreshingBillingAccounts?.();
+      this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
     }
   }
 
@@ -566,11 +547,11 @@ export class AppRoot extends LitElement {
   }
 
   /** An element of the frame by its tag; every page and dialog is created with the root element. */
-  private page<E extends Element>(tag: string): E {
+  private page<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
     if (!this.hasUpdated) this.performUpdate();
     const found = this.renderRoot.querySelector(tag);
     if (!found) throw new Error(`${tag} is not part of the root element`);
-    return found as E;
+    return found;
   }
 
   // ---- Rendering ----
