@@ -1,13 +1,13 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { SecretKeeper } from './shell/channels.ts';
+import type { SecretStore } from '../infrastructure/storage.ts';
 import type { Logger } from './shell/links.ts';
 
 export const KEYCHAIN_SERVICE = 'Corvane Manager';
 
 /** Secrets in the OS keychain, one entry per key. */
-export class KeychainSecretStore implements SecretKeeper {
+export class KeychainSecretStore implements SecretStore {
   readonly service: string;
 
   constructor(service: string = KEYCHAIN_SERVICE) {
@@ -38,7 +38,7 @@ export class KeychainSecretStore implements SecretKeeper {
  * keychain. Writes go to a temporary file that replaces the old one, so a
  * crash never leaves half a file; writes are serialised.
  */
-export class FileSecretStore implements SecretKeeper {
+export class FileSecretStore implements SecretStore {
   readonly path: string;
   queue: Promise<unknown> = Promise.resolve();
 
@@ -122,7 +122,7 @@ export async function openSecretStore(
   fallbackFile: string,
   log: Logger,
   keychain: KeychainSecretStore = new KeychainSecretStore(),
-): Promise<SecretKeeper> {
+): Promise<SecretStore> {
   if (await keychainAnswers(keychain)) return keychain;
   log.warn(
     `No OS keychain is available; secrets are kept in ${fallbackFile}, a file readable only by you. Install a keychain service (for example gnome-keyring) to keep them in the keychain.`,

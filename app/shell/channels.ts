@@ -4,18 +4,13 @@
 // app/index.ts: the sign-ins plug in their "oauth-run" and "oauth-cancel"
 // handlers that way, answering with an `OauthOutcome`.
 import type { FetchRequest, FetchResult, HttpMethod } from '../../infrastructure/path_api.ts';
+import type { SecretStore } from '../../infrastructure/storage.ts';
 import { BRIDGE_CHANNELS } from '../../server_manager/www/bridge.ts';
 import type { Logger } from './links.ts';
 
 /** Arguments come from the page as JSON; a handler checks them before use. */
 export type ChannelHandler = (args: readonly unknown[]) => unknown;
 export type ChannelTable = Record<string, ChannelHandler>;
-
-export interface SecretKeeper {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
 
 export interface ChannelDeps {
   fetchWithPin(request: FetchRequest, fingerprint: string): Promise<FetchResult>;
@@ -24,7 +19,7 @@ export interface ChannelDeps {
   bringToFront(): Promise<void>;
   openLink(url: string): Promise<void>;
   windowResized(): Promise<void>;
-  secrets: SecretKeeper;
+  secrets: SecretStore;
   /** Further channels, such as the sign-ins' "oauth-run" and "oauth-cancel". */
   extra?: ChannelTable;
   log: Logger;

@@ -57,14 +57,9 @@ function answer(status: number, contentType: string, body: Buffer): OriginAnswer
  * ignored; the query and fragment play no part; "/" means the index page.
  */
 export async function answerOriginRequest(webAppDir: string, url: string): Promise<OriginAnswer> {
-  let pathname: string;
-  try {
-    // The raw path, before any URL normalisation the parser would do.
-    const afterScheme = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
-    pathname = afterScheme.split(/[?#]/)[0] || '/';
-  } catch {
-    return answer(400, 'text/plain; charset=utf-8', Buffer.from('Bad request'));
-  }
+  // The raw path, before any URL normalisation the parser would do.
+  const afterScheme = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  let pathname = afterScheme.split(/[?#]/)[0] || '/';
   if (pathname === '/') pathname = '/index.html';
   const file = resolveInside(webAppDir, pathname);
   if (!file) return answer(404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
