@@ -73,6 +73,16 @@ describe('PathApiClient', () => {
   });
 });
 
+describe('a client shown or serialised', () => {
+  it('does not reveal its address', async () => {
+    const { inspect } = await import('node:util');
+    const client = new PathApiClient('https://h/SECRET-PREFIX', recorder({ status: 204, body: '' }).fetcher);
+    expect(client.base).toBe('https://h/SECRET-PREFIX');
+    expect(JSON.stringify({ client })).not.toContain('SECRET-PREFIX');
+    expect(inspect({ client }, { depth: 5 })).not.toContain('SECRET-PREFIX');
+  });
+});
+
 describe('makePathApiClient', () => {
   it('routes by fingerprint to the pinned or the ordinary transport', async () => {
     const calls: string[] = [];

@@ -38,12 +38,19 @@ export class ServerApiError extends CustomError {
  * relative path only: the URL's first path segment is a secret.
  */
 export class PathApiClient {
-  readonly base: string;
+  // A true private field: printing or serialising a client (or a server
+  // holding one) must not show the secret address.
+  readonly #base: string;
   readonly fetcher: Fetcher;
 
   constructor(base: string, fetcher: Fetcher) {
-    this.base = base;
+    this.#base = base;
     this.fetcher = fetcher;
+  }
+
+  /** The management API URL, secret prefix included. */
+  get base(): string {
+    return this.#base;
   }
 
   async request<T = unknown>(
@@ -52,7 +59,8 @@ export class PathApiClient {
     contentType?: string,
     body?: string,
   ): Promise<T | undefined> {
-    const url = (this.base.endsWith('/') ? this.base : `${this.base}/`) + path;
+    const base = this.#base;
+    const url = (base.endsWith('/') ? base : `${base}/`) + path;
     const request: FetchRequest = { url, method };
     if (contentType) request.headers = { 'Content-Type': contentType };
     if (body) request.body = body;
