@@ -138,9 +138,15 @@ describe('icon-tooltip', () => {
     ['a text', 'How heavy', 'How heavy'],
     ['a text that looks like markup', '<b>bold</b>', '<b>bold</b>'],
     ['catalog markup', messageMarkup(enLocalize, 'server-view-server-metrics-bandwidth-title', ITALICS), 'Total bandwidth usage (last 30 days)'],
-  ])('with %s names its button by the help text, so a screen reader reads it unopened', async (_case, text, name) => {
-    const { tooltip } = await setUp(text);
-    expect(button(tooltip).getAttribute('aria-label')).toBe(name);
+  ])('with %s names its button by the help text, so a screen reader reads it unopened, and tells whether it is open', async (_case, text, name) => {
+    const { tooltip, elsewhere } = await setUp(text);
+    expect([button(tooltip).getAttribute('aria-label'), button(tooltip).getAttribute('aria-expanded')]).toEqual([name, 'false']);
+    await userEvent.click(button(tooltip));
+    await tooltip.updateComplete;
+    expect(button(tooltip).getAttribute('aria-expanded')).toBe('true');
+    await userEvent.click(elsewhere);
+    await tooltip.updateComplete;
+    expect(button(tooltip).getAttribute('aria-expanded')).toBe('false');
   });
 
   it.each(DIRECTIONS)('is photographed open (%s)', async (dir) => {

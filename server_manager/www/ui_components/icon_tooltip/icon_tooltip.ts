@@ -46,9 +46,12 @@ export class IconTooltip extends LitElement {
   static override properties = {
     text: { attribute: false },
     icon: { type: String },
+    opened: { state: true },
   };
   declare text: string | Markup | undefined;
   declare icon: string;
+  /** A box is open; told to assistive technology on the button. */
+  declare private opened: boolean;
   timers: TooltipTimers = windowTimers;
 
   private box: HTMLElement | undefined;
@@ -79,6 +82,7 @@ export class IconTooltip extends LitElement {
     super();
     this.text = undefined;
     this.icon = 'help';
+    this.opened = false;
   }
 
   /** The open box, if any; it lives at the top of the page so no card or table clips it. */
@@ -95,7 +99,7 @@ export class IconTooltip extends LitElement {
     if (this.text === undefined || this.text === '') {
       return html`<corvane-icon icon=${this.icon}></corvane-icon>`;
     }
-    return html`<button type="button" aria-label=${plainText(this.text)} @click=${this.insertTooltip} @blur=${this.removeTooltip}>
+    return html`<button type="button" aria-label=${plainText(this.text)} aria-expanded=${this.opened ? 'true' : 'false'} @click=${this.insertTooltip} @blur=${this.removeTooltip}>
       <corvane-icon icon=${this.icon}></corvane-icon>
     </button>`;
   }
@@ -118,6 +122,7 @@ export class IconTooltip extends LitElement {
     render(renderRich(this.text), box);
     document.body.append(box);
     this.box = box;
+    this.opened = true;
     this.closeTimer = this.timers.setTimeout(this.removeTooltip, TOOLTIP_OPEN_MS);
   };
 
@@ -126,6 +131,7 @@ export class IconTooltip extends LitElement {
     this.closeTimer = undefined;
     this.box?.remove();
     this.box = undefined;
+    this.opened = false;
   };
 }
 
