@@ -227,6 +227,25 @@ describe('app-root pages', () => {
     expect(root.selectedServerId).toBe('m1');
   });
 
+  it('stops the Google Cloud billing poll each time a page other than its own is shown', async () => {
+    const { root } = await mountRoot();
+    const flow = root.getAndShowGcpCreateServerApp();
+    const stops = vi.spyOn(flow, 'stopRefreshingBillingAccounts');
+    await settle();
+    expect(stops).not.toHaveBeenCalled();
+    const pages: Array<[() => unknown, number]> = [
+      [() => root.getAndShowRegionPicker(), 1],
+      [() => root.getAndShowGcpCreateServerApp(), 1],
+      [() => root.showIntro(), 2],
+      [() => root.showServerView(), 3],
+    ];
+    for (const [show, calls] of pages) {
+      show();
+      await settle();
+      expect(stops).toHaveBeenCalledTimes(calls);
+    }
+  });
+
   it('turns the DigitalOcean region picker choice into "SetUpDigitalOceanServerRequested"', async () => {
     const { root } = await mountRoot();
     const requests: unknown[] = [];
