@@ -1,0 +1,41 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import en from './en.json' with { type: 'json' };
+import { placeholdersOf } from '../localize.ts';
+import { LANGUAGES } from '../app/languages.ts';
+
+const dir = new URL('./', import.meta.url).pathname;
+const english = en as Record<string, string>;
+const catalogs = readdirSync(dir)
+  .filter((name) => name.endsWith('.json') && name !== 'en.json' && name !== 'master_messages.json')
+  .map((name) => name.slice(0, -'.json'.length));
+
+// A translated catalog may lack messages (their sections then stay hidden),
+// but every text it holds must fill the same placeholders as the English one:
+// a lost "{closeLink}" would leave a link open, a renamed one would show raw.
+it('names every catalog after an interface language', () => {
+  const ids = new Set(LANGUAGES.map((l) => l.id));
+  expect(catalogs.filter((language) => !ids.has(language))).toEqual([]);
+});
+
+describe.each(catalogs)('the %s catalog', (language) => {
+  const catalog = JSON.parse(readFileSync(`${dir}${language}.json`, 'utf8')) as Record<string, unknown>;
+
+  it('holds only English keys', () => {
+    expect(Object.keys(catalog).filter((key) => !Object.hasOwn(english, key))).toEqual([]);
+  });
+
+  it('fills the same placeholders as English in every text', () => {
+    const wrong: string[] = [];
+    for (const [key, text] of Object.entries(catalog)) {
+      if (typeof text !== 'string' || text.trim() === '') {
+        wrong.push(`${key}: not a text`);
+        continue;
+      }
+      const expected = placeholdersOf(english[key] ?? '').sort();
+      const actual = placeholdersOf(text).sort();
+      if (JSON.stringify(actual) !== JSON.stringify(expected)) wrong.push(`${key}: ${actual.join(',')} instead of ${expected.join(',')}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+});
