@@ -5,6 +5,7 @@ import { placeholdersOf } from '../localize.ts';
 import { LANGUAGES } from '../app/languages.ts';
 
 const dir = new URL('./', import.meta.url).pathname;
+const tagsOf = (text: string) => [...text.matchAll(/<\/?([a-zA-Z][a-zA-Z0-9]*)/g)].map((m) => m[0]).sort();
 const english = en as Record<string, string>;
 const catalogs = readdirSync(dir)
   .filter((name) => name.endsWith('.json') && name !== 'en.json' && name !== 'master_messages.json')
@@ -25,7 +26,7 @@ describe.each(catalogs)('the %s catalog', (language) => {
     expect(Object.keys(catalog).filter((key) => !Object.hasOwn(english, key))).toEqual([]);
   });
 
-  it('fills the same placeholders as English in every text', () => {
+  it('fills the same placeholders and keeps the same tags as English in every text', () => {
     const wrong: string[] = [];
     for (const [key, text] of Object.entries(catalog)) {
       if (typeof text !== 'string' || text.trim() === '') {
@@ -35,6 +36,7 @@ describe.each(catalogs)('the %s catalog', (language) => {
       const expected = placeholdersOf(english[key] ?? '').sort();
       const actual = placeholdersOf(text).sort();
       if (JSON.stringify(actual) !== JSON.stringify(expected)) wrong.push(`${key}: ${actual.join(',')} instead of ${expected.join(',')}`);
+      if (JSON.stringify(tagsOf(text)) !== JSON.stringify(tagsOf(english[key] ?? ''))) wrong.push(`${key}: its tags differ from English`);
     }
     expect(wrong).toEqual([]);
   });
