@@ -55,13 +55,21 @@ describe('page start-up', () => {
   });
 
   it('falls back to English, left to right, when the chosen language has no catalog', async () => {
-    const storage = new InMemoryStorage();
-    storage.setItem('overrideLanguage', 'ar');
-    const app = await startPage({ search: '?version=1', bridge: undefined, storage, languages: { languages: ['de-DE'], language: 'de-DE' }, buildSettings: buildSettingsFrom({}) });
-    const root = app.appRoot as AppRoot;
-    await expect.poll(() => root.language, PATIENT).toBe('en');
-    expect(document.documentElement.dir).toBe('ltr');
-    expect(root.localize('servers-add')).toBe('Add server');
+    // The application ships every catalog; this one is made to be missing.
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith('/ar.json') ? Promise.resolve(new Response('', { status: 404 })) : realFetch(input, init);
+    try {
+      const storage = new InMemoryStorage();
+      storage.setItem('overrideLanguage', 'ar');
+      const app = await startPage({ search: '?version=1', bridge: undefined, storage, languages: { languages: ['de-DE'], language: 'de-DE' }, buildSettings: buildSettingsFrom({}) });
+      const root = app.appRoot as AppRoot;
+      await expect.poll(() => root.language, PATIENT).toBe('en');
+      expect(document.documentElement.dir).toBe('ltr');
+      expect(root.localize('servers-add')).toBe('Add server');
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 
   it('adds the root element when the page has none', async () => {
