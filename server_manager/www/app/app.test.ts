@@ -491,9 +491,11 @@ describe('the periodic refresh', () => {
     const h = await harness();
     const view = await paste(h, fake);
     const rows = view.accessKeyData;
+    expect(rows.length).toBeGreaterThan(0);
     await fake.close();
     await h.app.refreshServerMetricsUI(h.app.selectedServer!, view);
-    expect(view.accessKeyData).toBe(rows);
+    // The same rows; the set-up's own first refresh may still land with an equal copy.
+    expect(view.accessKeyData).toStrictEqual(rows);
     expect(h.root.toasts).toEqual([]);
   });
 });
