@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import '../corvane_icon/corvane_icon.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { DIALOG_STYLES } from '../dialog_styles.ts';
 import {
   bytesToDisplayDataAmount,
   displayDataAmountToBytes,
@@ -61,23 +62,14 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    DIALOG_STYLES,
     css`
       dialog {
-        box-sizing: border-box;
-        width: clamp(480px, 90vw, 540px);
-        min-width: 480px;
-        max-width: 540px;
-        border: none;
-        border-radius: 4px;
-        padding: 24px;
         /* Not modal, yet floating over the page wherever the owner placed the element. */
         position: fixed;
         inset-inline: 0;
         top: 15vh;
         margin: 0 auto;
-        background: #fff;
-        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
-        font-family: inherit;
         box-shadow: 0 8px 32px rgba(0, 0, 0, 0.5);
         z-index: 1000;
       }
@@ -163,16 +155,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
         margin-top: 24px;
       }
       button {
-        font: inherit;
-        font-size: 14px;
-        font-weight: 500;
-        text-transform: uppercase;
-        border: none;
-        border-radius: 4px;
         padding: 8px 16px;
-        background: none;
-        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
-        cursor: pointer;
       }
       button.save {
         background: var(--primary-green, #00bfa5);

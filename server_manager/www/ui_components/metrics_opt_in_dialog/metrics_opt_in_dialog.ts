@@ -3,6 +3,7 @@ import { fireEvent } from '../../events.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { refuseEscape } from '../guarded_dialog.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
@@ -24,21 +25,10 @@ export class MetricsOptionDialog extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    DIALOG_STYLES,
     css`
       dialog {
-        box-sizing: border-box;
-        width: clamp(480px, 90vw, 540px);
-        min-width: 480px;
-        max-width: 540px;
-        border: none;
-        border-radius: 4px;
         padding: 0;
-        background: #fff;
-        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
-        font-family: inherit;
-      }
-      dialog::backdrop {
-        background: rgba(0, 0, 0, 0.6);
       }
       .dialogBanner img {
         max-height: 120px;
@@ -64,18 +54,6 @@ export class MetricsOptionDialog extends LitElement {
         justify-content: flex-end;
         gap: 8px;
         padding: 0 24px 16px;
-      }
-      button {
-        font: inherit;
-        font-size: 14px;
-        font-weight: 500;
-        text-transform: uppercase;
-        border: none;
-        border-radius: 4px;
-        padding: 8px 12px;
-        background: none;
-        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
-        cursor: pointer;
       }
       button.share {
         color: var(--primary-green, #00bfa5);

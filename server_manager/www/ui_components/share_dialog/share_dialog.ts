@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { messageMarkup, linkTags, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { refuseEscape } from '../guarded_dialog.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
@@ -41,22 +42,8 @@ export class ShareDialog extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    DIALOG_STYLES,
     css`
-      dialog {
-        box-sizing: border-box;
-        width: clamp(480px, 90vw, 540px);
-        min-width: 480px;
-        max-width: 540px;
-        border: none;
-        border-radius: 4px;
-        padding: 24px;
-        background: #fff;
-        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
-        font-family: inherit;
-      }
-      dialog::backdrop {
-        background: rgba(0, 0, 0, 0.6);
-      }
       h2 {
         margin: 0 0 12px;
         font-size: 20px;
@@ -105,16 +92,7 @@ export class ShareDialog extends LitElement {
         margin-top: 8px;
       }
       button {
-        font: inherit;
-        font-size: 14px;
-        font-weight: 500;
-        text-transform: uppercase;
-        border: none;
-        border-radius: 4px;
-        padding: 8px 12px;
-        background: none;
         color: var(--primary-green, #00bfa5);
-        cursor: pointer;
       }
       button.copy {
         padding-inline-start: 0;
