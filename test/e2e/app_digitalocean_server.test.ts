@@ -3,23 +3,20 @@
 // DigitalOcean API as api.digitalocean.com over HTTPS, the user picks a region
 // and creates the server, the simulated installer reports through the
 // droplet's tags, and the server's management page opens.
-import { spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileSecretStore } from '../../app/secret_store.ts';
 import { makeSelfSignedCertificate } from '../fakes/certificates.ts';
 import { FakeDigitalOcean } from '../fakes/fake_digitalocean.ts';
 import { DIGITALOCEAN_HOST } from '../fakes/fake_do_api_tls.ts';
-import { browserPath, eventually, makeWorkspace, startTestShell } from './shell_harness.ts';
+import { appPageReader, browserPath, buildPage, eventually, makeWorkspace, startTestShell } from './shell_harness.ts';
 import type { TestShell } from './shell_harness.ts';
 
-const root = new URL('../..', import.meta.url).pathname;
 const TOKEN = 'e2e-token_5150';
 
 /**
@@ -73,13 +70,7 @@ describe.skipIf(!browserPath)('creating a DigitalOcean server in the launched ap
 
   beforeAll(async () => {
     workspace = await makeWorkspace();
-    webAppDir = await mkdtemp(join(tmpdir(), 'corvane-app-page-'));
-    const build = spawnSync(
-      process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-      { cwd: root, encoding: 'utf8', env: { ...process.env, CORVANE_INSTALLER_URL: 'https://downloads.example/install_server.sh' } },
-    );
-    expect(build.status, build.stderr).toBe(0);
+    webAppDir = await buildPage({ CORVANE_INSTALLER_URL: 'https://downloads.example/install_server.sh' });
     digitalOcean = await FakeDigitalOcean.start({ token: TOKEN, scenario: 'success' });
     front = await startHttpsFront(digitalOcean);
     // Connected in an earlier run: the token is in the protected store only.
@@ -98,12 +89,7 @@ describe.skipIf(!browserPath)('creating a DigitalOcean server in the launched ap
   });
 
   const page = () => t.shell.page;
-  const currentPage = () => page().evaluate(() => (document.getElementById('appRoot') as HTMLElement & { currentPage: string }).currentPage);
-
-  async function textsOf(selector: string): Promise<string[]> {
-    const handles = await page().$$(`>>> ${selector}`);
-    return Promise.all(handles.map((handle) => handle.evaluate((element) => element.textContent?.trim() ?? '')));
-  }
+  const { currentPage, textsOf } = appPageReader(page);
 
   it('picks a region, creates the droplet, follows its installation and opens its management page', { timeout: 240_000 }, async () => {
     await page().locator('>>> corvane-tos-view >>> button.okay').click();

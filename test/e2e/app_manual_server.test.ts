@@ -1,17 +1,14 @@
 // The real shell with the real built page: a user accepts the terms, picks a
 // manual set-up, pastes the configuration of a fake management server and
 // gets its management page, with the server kept in the protected store.
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeManagementServer } from '../fakes/fake_management_server.ts';
 import type { FakeManagementServer } from '../fakes/fake_management_server.ts';
-import { browserPath, eventually, makeWorkspace, startTestShell } from './shell_harness.ts';
+import { appPageReader, browserPath, buildPage, eventually, makeWorkspace, startTestShell } from './shell_harness.ts';
 import type { TestShell } from './shell_harness.ts';
 
-const root = new URL('../..', import.meta.url).pathname;
 
 describe.skipIf(!browserPath)('adding a manual server in the launched application', () => {
   let workspace: Awaited<ReturnType<typeof makeWorkspace>>;
@@ -23,13 +20,7 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
 
   beforeAll(async () => {
     workspace = await makeWorkspace();
-    webAppDir = await mkdtemp(join(tmpdir(), 'corvane-app-page-'));
-    const build = spawnSync(
-      process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-      { cwd: root, encoding: 'utf8' },
-    );
-    expect(build.status, build.stderr).toBe(0);
+    webAppDir = await buildPage();
     server = await startFakeManagementServer({ name: 'Pasted by hand' });
     t = await startTestShell({ dir: workspace.dir, webAppDir });
     t.shell.page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -45,13 +36,7 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
 
   const page = () => t.shell.page;
 
-  const currentPage = () => page().evaluate(() => (document.getElementById('appRoot') as HTMLElement & { currentPage: string }).currentPage);
-
-  /** Texts of every element matching the selector, through shadow roots. */
-  async function textsOf(selector: string): Promise<string[]> {
-    const handles = await page().$$(`>>> ${selector}`);
-    return Promise.all(handles.map((handle) => handle.evaluate((element) => element.textContent?.trim() ?? '')));
-  }
+  const { currentPage, textsOf } = appPageReader(page);
 
   it('accepts the terms, pastes the configuration and shows the server', { timeout: 180_000 }, async () => {
     await page().locator('>>> corvane-tos-view >>> button.okay').click();

@@ -1,5 +1,6 @@
 // Launches the real shell headless on a temporary profile and a small
 // web-app folder, with the system opener and the logger recorded.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,4 +107,32 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+const projectRoot = new URL('../..', import.meta.url).pathname;
+
+/**
+ * Builds the real page into a folder of the calling test's own, with extra
+ * build variables; `--bypass-lock` lets builds of parallel tests run at once.
+ */
+export async function buildPage(env: Record<string, string> = {}): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'corvane-app-page-'));
+  const build = spawnSync(
+    process.execPath,
+    [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    { cwd: projectRoot, encoding: 'utf8', env: { ...process.env, ...env } },
+  );
+  if (build.status !== 0) throw new Error(`The page did not build:\n${build.stderr}`);
+  return outDir;
+}
+
+/** Reading the launched application's page: its current page name and texts through shadow roots. */
+export function appPageReader(page: () => Shell['page']) {
+  return {
+    currentPage: () => page().evaluate(() => (document.getElementById('appRoot') as HTMLElement & { currentPage: string }).currentPage),
+    async textsOf(selector: string): Promise<string[]> {
+      const handles = await page().$$(`>>> ${selector}`);
+      return Promise.all(handles.map((handle) => handle.evaluate((element) => element.textContent?.trim() ?? '')));
+    },
+  };
 }
