@@ -1,4 +1,4 @@
-import { unsafeCSS, type CSSResult } from 'lit';
+import { css, unsafeCSS, type CSSResult } from 'lit';
 
 // The shared sheet, written once; the style module and COMMON_STYLES are built from this same text.
 const COMMON_STYLES_TEXT = `
@@ -116,3 +116,25 @@ export function styleModule(id: string): CSSResult | undefined {
 registerStyleModule('cloud-install-styles', COMMON_STYLES_TEXT);
 
 export const COMMON_STYLES: CSSResult = styleModule('cloud-install-styles') as CSSResult;
+
+/** Round, icon-only buttons of the server view and the key table. */
+export const ROUND_ICON_BUTTON_STYLES = css`
+  .icon-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    width: 40px;
+    height: 40px;
+    padding: 0;
+    border: none;
+    border-radius: 50%;
+    background: none;
+    color: var(--medium-gray);
+    cursor: pointer;
+  }
+  .icon-button:hover,
+  .icon-button:focus-visible {
+    color: var(--light-gray);
+    background: rgba(255, 255, 255, 0.08);
+  }
+`;

@@ -2,7 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import '../corvane_icon/corvane_icon.ts';
-import { COMMON_STYLES } from '../common_styles.ts';
+import { COMMON_STYLES, ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { isVersionAtLeast } from '../../../../infrastructure/version.ts';
@@ -33,30 +33,13 @@ export class AccessKeyControls extends LitElement {
 
   static override styles = [
     COMMON_STYLES,
+    ROUND_ICON_BUTTON_STYLES,
     css`
       :host {
         display: flex;
         justify-content: flex-end;
         align-items: center;
         gap: 4px;
-      }
-      .icon-button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        width: 40px;
-        height: 40px;
-        padding: 0;
-        border: none;
-        border-radius: 50%;
-        background: none;
-        color: var(--medium-gray);
-        cursor: pointer;
-      }
-      .icon-button:hover,
-      .icon-button:focus-visible {
-        color: var(--light-gray);
-        background: rgba(255, 255, 255, 0.08);
       }
       wa-dropdown-item corvane-icon {
         --corvane-icon-size: 20px;

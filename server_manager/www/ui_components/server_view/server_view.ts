@@ -14,7 +14,7 @@ import '../server_metrics_row/server_metrics_bandwidth_row.ts';
 import '../server_metrics_row/server_metrics_tunnel_time_row.ts';
 import '../server_progress_step/server_progress_step.ts';
 import '../server_settings/server_settings.ts';
-import { COMMON_STYLES } from '../common_styles.ts';
+import { COMMON_STYLES, ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import type { DisplayCloudId } from '../display_cloud_id.ts';
@@ -192,7 +192,7 @@ export class ServerView extends LitElement {
   /** Address of the developer documentation site (a build setting) for the metrics link. */
   declare developerSiteUrl: string;
 
-  static override styles = [COMMON_STYLES, SERVER_VIEW_STYLES];
+  static override styles = [COMMON_STYLES, ROUND_ICON_BUTTON_STYLES, SERVER_VIEW_STYLES];
 
   private defaultDataLimitBytesValue: number | undefined = undefined;
   private metricsEnabledValue = false;

@@ -36,23 +36,7 @@ export const SERVER_VIEW_STYLES = css`
     color: var(--medium-gray);
   }
   .icon-button {
-    display: inline-flex;
-    align-items: center;
-    justify-content: center;
-    width: 40px;
-    height: 40px;
     margin-top: 24px;
-    padding: 0;
-    border: none;
-    border-radius: 50%;
-    background: none;
-    color: var(--medium-gray);
-    cursor: pointer;
-  }
-  .icon-button:hover,
-  .icon-button:focus-visible {
-    color: var(--light-gray);
-    background: rgba(255, 255, 255, 0.08);
   }
   :host(:dir(rtl)) .mirror {
     transform: scaleX(-1);
