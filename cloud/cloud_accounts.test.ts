@@ -41,9 +41,21 @@ class WatchedStorage extends InMemoryStorage {
 
 class RefusingSecretStore extends InMemorySecretStore {
   refuse = false;
+  /** Keys whose read fails, as a damaged store's do. */
+  unreadable = new Set<string>();
+  writes = 0;
+  override async get(key: string): Promise<string | undefined> {
+    if (this.unreadable.has(key)) throw new Error('The secrets file is damaged');
+    return super.get(key);
+  }
   override async set(key: string, value: string): Promise<void> {
+    this.writes += 1;
     if (this.refuse) throw new Error('the keychain is locked');
     return super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    this.writes += 1;
+    return super.remove(key);
   }
 }
 
@@ -133,6 +145,25 @@ describe('CloudAccounts loading', () => {
     expect(Object.fromEntries(storage.values)).toEqual({ [DO]: doJson('d'), [GCP]: gcpJson('g') });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).not.toMatch(/"d"|"g"|old/);
+  });
+});
+
+describe('CloudAccounts over a protected store that cannot be read', () => {
+  it('starts with the page copies, keeps them, and writes nothing until the next start', async () => {
+    const { secretStore, storage, warnings, create } = await open({ [DO]: doJson('kept'), [GCP]: gcpJson('kept-g') }, { [GCP]: gcpJson('page-g') });
+    secretStore.unreadable = new Set([DO, GCP]);
+    const accounts = await create();
+    expect(accounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe('page-g');
+    expect(Object.fromEntries(storage.values)).toEqual({ [GCP]: gcpJson('page-g') });
+    expect(warnings.join('\n')).not.toMatch(/kept|page-g/);
+
+    await failureOf(accounts.connectDigitalOceanAccount('new'));
+    await failureOf(accounts.disconnectGcpAccount());
+    expect(accounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe('page-g');
+    expect(secretStore.writes).toBe(0);
+    expect(Object.fromEntries(secretStore.values)).toEqual({ [DO]: doJson('kept'), [GCP]: gcpJson('kept-g') });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, SecretStore } from '../infrastructure/storage.ts';
+import { ProtectedStoreUnreadableError, type KeyValueStorage, type SecretStore } from '../infrastructure/storage.ts';
 import { DigitalOceanAccount, type DigitalOceanAccountOptions } from './digitalocean_account.ts';
 import { GcpAccount, type GcpAccountOptions } from './gcp_account.ts';
 import type { QuillbankSettings } from './installer_script.ts';
@@ -79,6 +79,8 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
   private readonly options: CloudAccountsOptions<D, G>;
   private digitalOceanAccount: D | undefined;
   private gcpAccount: G | undefined;
+  /** A credential could not be read: saving would replace values this run never saw. */
+  private storeUnreadable = false;
 
   private constructor(options: CloudAccountsOptions<D, G>) {
     this.options = options;
@@ -142,7 +144,7 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
   /** Reads both accounts, protected store first, and moves page-storage values into it. */
   async load(): Promise<void> {
     let doSource: Source;
-    let doToken = tokenOf(await this.secretStore.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY), 'accessToken');
+    let doToken = tokenOf(await this.readProtected(DIGITALOCEAN_ACCOUNT_STORAGE_KEY), 'accessToken');
     if (doToken) doSource = 'protected';
     if (!doToken) {
       doToken = tokenOf(this.storage.getItem(DIGITALOCEAN_ACCOUNT_STORAGE_KEY), 'accessToken');
@@ -153,7 +155,7 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
       if (doToken) doSource = 'legacy';
     }
     let gcpSource: Source;
-    let gcpToken = tokenOf(await this.secretStore.get(GCP_ACCOUNT_STORAGE_KEY), 'refreshToken');
+    let gcpToken = tokenOf(await this.readProtected(GCP_ACCOUNT_STORAGE_KEY), 'refreshToken');
     if (gcpToken) gcpSource = 'protected';
     if (!gcpToken) {
       gcpToken = tokenOf(this.storage.getItem(GCP_ACCOUNT_STORAGE_KEY), 'refreshToken');
@@ -182,8 +184,20 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
     if (!keep(gcpSource, 'page')) this.storage.removeItem(GCP_ACCOUNT_STORAGE_KEY);
   }
 
+  /** The protected value under `key`; a failed read counts as none and stops all writes until the next start. */
+  private async readProtected(key: string): Promise<string | undefined> {
+    try {
+      return await this.secretStore.get(key);
+    } catch {
+      this.storeUnreadable = true;
+      (this.options.warn ?? ((m) => console.warn(m)))('Could not read the cloud accounts from the protected store');
+      return undefined;
+    }
+  }
+
   /** Writes both entries from the accounts as they stand now. */
   async save(): Promise<void> {
+    if (this.storeUnreadable) throw new ProtectedStoreUnreadableError();
     if (this.digitalOceanAccount) {
       const value = JSON.stringify({ accessToken: this.digitalOceanAccount.getAccessToken() });
       await this.secretStore.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, value);

@@ -59,6 +59,31 @@ export class PathApiClient {
     contentType?: string,
     body?: string,
   ): Promise<T | undefined> {
+    const result = await this.exchange(path, method, contentType, body);
+    if (!result.body) return undefined;
+    try {
+      return JSON.parse(result.body) as T;
+    } catch {
+      // The reader's own message may quote the body; say only where it failed.
+      throw new SyntaxError(`API request to ${path} returned an answer that is not JSON`);
+    }
+  }
+
+  /** A request whose answer carries nothing the caller reads: any success status will do, whatever its body. */
+  async send(path: string, method: HttpMethod, contentType?: string, body?: string): Promise<void> {
+    await this.exchange(path, method, contentType, body);
+  }
+
+  sendJson(path: string, method: HttpMethod, data: unknown): Promise<void> {
+    return this.send(path, method, 'application/json', JSON.stringify(data));
+  }
+
+  sendForm(path: string, method: HttpMethod, fields: Record<string, string>): Promise<void> {
+    return this.send(path, method, 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString());
+  }
+
+  /** The answer of a request, once its status says success. */
+  private async exchange(path: string, method: HttpMethod, contentType?: string, body?: string): Promise<FetchResult> {
     const base = this.#base;
     const url = (base.endsWith('/') ? base : `${base}/`) + path;
     const request: FetchRequest = { url, method };
@@ -77,13 +102,7 @@ export class PathApiClient {
     if (result.status < 200 || result.status >= 300) {
       throw new ServerApiError(`API request to ${path} failed with status ${result.status}`, result);
     }
-    if (!result.body) return undefined;
-    try {
-      return JSON.parse(result.body) as T;
-    } catch {
-      // The reader's own message may quote the body; say only where it failed.
-      throw new SyntaxError(`API request to ${path} returned an answer that is not JSON`);
-    }
+    return result;
   }
 
   requestJson<T = unknown>(path: string, method: HttpMethod, data: unknown): Promise<T | undefined> {

@@ -3,6 +3,7 @@ import { CustomError } from './custom_error.ts';
 import { hexToString } from './hex_encoding.ts';
 import { getBrowserLanguages, LanguageCode, LanguageMatcher, languageList } from './i18n.ts';
 import { ServerInstallCanceledError } from '../model/errors.ts';
+import { isValidVersion, isVersionAtLeast } from './version.ts';
 
 describe('hexToString', () => {
   it.each([
@@ -61,5 +62,30 @@ describe('LanguageMatcher', () => {
   it('falls back to the platform language when no list is given', () => {
     expect(getBrowserLanguages({ languages: [], language: 'fr-CA' }).map((l) => l.string())).toEqual(['fr-CA']);
     expect(getBrowserLanguages({ languages: ['a', 'b'], language: 'c' }).map((l) => l.string())).toEqual(['a', 'b']);
+  });
+});
+
+describe('versions', () => {
+  it.each([
+    ['1.4.0', true],
+    ['0.0.1', true],
+    ['1.4.0-beta.1', true],
+    ['1.4.0-rc-2', true],
+    ['v1.4.0', false],
+    [' 1.4.0 ', false],
+    ['1.4', false],
+    ['01.4.0', false],
+    ['1.4.0+build.5', false],
+    ['1.4.0-', false],
+    ['', false],
+  ])('%j is a valid server version: %s', (version, valid) => {
+    expect(isValidVersion(version)).toBe(valid);
+    expect(isVersionAtLeast(version, '0.0.0')).toBe(valid);
+  });
+
+  it('compares by semantic-version precedence', () => {
+    expect(isVersionAtLeast('1.10.0', '1.4.0')).toBe(true);
+    expect(isVersionAtLeast('1.4.0-beta', '1.4.0')).toBe(false);
+    expect(isVersionAtLeast(undefined, '1.0.0')).toBe(false);
   });
 });

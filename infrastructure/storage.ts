@@ -49,3 +49,53 @@ export class InMemoryStorage implements KeyValueStorage {
     this.values.delete(key);
   }
 }
+
+/** A write refused because the protected store could not be read at start. */
+export class ProtectedStoreUnreadableError extends Error {
+  constructor() {
+    super('The protected store could not be read, so nothing in it is changed until the next start');
+    this.name = 'ProtectedStoreUnreadableError';
+  }
+}
+
+/**
+ * The protected store as the page uses it: once a read has failed, every
+ * write is refused until the next start, since what the page would write
+ * (the list it could not read, an account it could not load) would replace
+ * values it never saw.
+ */
+export class ReadGuardedSecretStore implements SecretStore {
+  readonly #store: SecretStore;
+  readonly #onUnreadable: () => void;
+  #unreadable = false;
+
+  /** `onUnreadable` is called once, at the first failed read. */
+  constructor(store: SecretStore, onUnreadable: () => void = () => {}) {
+    this.#store = store;
+    this.#onUnreadable = onUnreadable;
+  }
+
+  get unreadable(): boolean {
+    return this.#unreadable;
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    try {
+      return await this.#store.get(key);
+    } catch (error) {
+      if (!this.#unreadable) {
+        this.#unreadable = true;
+        this.#onUnreadable();
+      }
+      throw error;
+    }
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.#unreadable ? Promise.reject(new ProtectedStoreUnreadableError()) : this.#store.set(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#unreadable ? Promise.reject(new ProtectedStoreUnreadableError()) : this.#store.remove(key);
+  }
+}

@@ -1,11 +1,16 @@
 import semver from 'semver';
 
-/** The one version gate: a valid semantic version at or above `minimum` by semver precedence. */
-export function isVersionAtLeast(version: string | undefined, minimum: string): boolean {
-  if (!version || !semver.valid(version)) return false;
-  return semver.gte(version, minimum);
-}
+// Three numbers and an optional pre-release, nothing else: the semver
+// library's own reader also takes "v1.4.0" and surrounding blanks.
+const STRICT_VERSION =
+  /^(?:0|[1-9]\d*)\.(?:0|[1-9]\d*)\.(?:0|[1-9]\d*)(?:-(?:0|[1-9]\d*|\d*[A-Za-z-][0-9A-Za-z-]*)(?:\.(?:0|[1-9]\d*|\d*[A-Za-z-][0-9A-Za-z-]*))*)?$/;
 
 export function isValidVersion(version: string | undefined): version is string {
-  return !!version && semver.valid(version) !== null;
+  return typeof version === 'string' && STRICT_VERSION.test(version);
+}
+
+/** The one version gate: a valid semantic version at or above `minimum` by semver precedence. */
+export function isVersionAtLeast(version: string | undefined, minimum: string): boolean {
+  if (!isValidVersion(version)) return false;
+  return semver.gte(version, minimum);
 }

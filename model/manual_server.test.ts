@@ -224,4 +224,18 @@ describe('ManualServerRepository', () => {
     expect(repository.servers).toEqual([]);
     expect(secrets.values.get(KEY)).toBe(stored([{ apiUrl: URL_A }]));
   });
+
+  it('still shows a page copy awaiting its move when the protected store cannot be read, and keeps both', async () => {
+    const secrets = new TestSecretStore();
+    secrets.values.set(KEY, stored([{ apiUrl: URL_A }]));
+    secrets.failReads = true;
+    const page = new InMemoryStorage();
+    page.values.set(KEY, stored([{ apiUrl: URL_B }]));
+    const repository = await ManualServerRepository.create(KEY, secrets, { pageStorage: page, transports: offline, log: { error() {}, debug() {} } });
+
+    expect(urlsOf(repository)).toEqual([URL_B]);
+    await failureOf(repository.servers[0]!.forget());
+    expect(page.values.get(KEY)).toBe(stored([{ apiUrl: URL_B }]));
+    expect(secrets.values.get(KEY)).toBe(stored([{ apiUrl: URL_A }]));
+  });
 });

@@ -160,7 +160,8 @@ export class ManualServerRepository {
     } catch {
       this.storeUnreadable = true;
       this.log.error(LOAD_FAILED);
-      return undefined;
+      // A copy an earlier run left in page storage is still shown; it stays there until the store can take it.
+      return this.readPageValue();
     }
     const pageValue = this.readPageValue();
     if (value !== undefined) {

@@ -195,14 +195,140 @@ describe('isHealthy', () => {
     expect(server.getName()).toBeUndefined();
   });
 
-  it('answers false at the time limit and still stores a configuration that comes later', async () => {
+  it('answers false at the time limit, and the late configuration changes nothing', async () => {
     const fake = await startFake();
     fake.faults.held.add('GET server');
     const server = serverFor(fake);
     expect(await server.isHealthy(1)).toBe(false);
-    expect(server.getName()).toBeUndefined();
     await vi.waitFor(() => expect(fake.faults.releaseHeld()).toBe(1), PATIENCE);
-    await vi.waitFor(() => expect(server.getName()).toBe('Fake Quillbank server'), PATIENCE);
+    // A check that follows shows the late answer has landed by then.
+    fake.faults.clear();
+    fake.faults.status.set('GET server', 500);
+    expect(await server.isHealthy()).toBe(false);
+    expect(server.getName()).toBeUndefined();
+  });
+
+  it('keeps the newest configuration when an older check or one overtaken by a setter answers last', async () => {
+    const fake = await startFake({ name: 'first' });
+    const server = serverFor(fake);
+    expect(await server.isHealthy()).toBe(true);
+
+    // An older check answering after a newer one.
+    fake.faults.held.add('GET server');
+    const older = server.isHealthy();
+    await vi.waitFor(() => expect(sent(fake).filter((r) => r.relativePath === 'server')).toHaveLength(2), PATIENCE);
+    fake.faults.clear();
+    fake.state.config.name = 'newer';
+    expect(await server.isHealthy()).toBe(true);
+    fake.state.config.name = 'stale';
+    expect(fake.faults.releaseHeld()).toBe(1);
+    expect(await older).toBe(true);
+    expect(server.getName()).toBe('newer');
+
+    // A check that started before a setter's change.
+    fake.faults.held.add('GET server');
+    const beforeRename = server.isHealthy();
+    await vi.waitFor(() => expect(sent(fake).filter((r) => r.relativePath === 'server')).toHaveLength(4), PATIENCE);
+    await server.setName('renamed');
+    fake.state.config.name = 'stale';
+    expect(fake.faults.releaseHeld()).toBe(1);
+    expect(await beforeRename).toBe(true);
+    expect(server.getName()).toBe('renamed');
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const config = (changes: Record<string, unknown>) =>
+    JSON.stringify({ name: 'n', serverId: 'id', metricsEnabled: false, createdTimestampMs: 1, version: '1.6.0', ...changes });
+  const key = (changes: Record<string, unknown>) => JSON.stringify({ id: '0', name: '', accessUrl: 'ss://x', ...changes });
+  const experimental = (server: Record<string, unknown>, accessKeys: unknown[] = []) =>
+    JSON.stringify({
+      server: {
+        bandwidth: { current: { data: { bytes: 1 }, timestamp: 0 }, peak: { data: { bytes: 2 }, timestamp: 0 } },
+        dataTransferred: { bytes: 3 },
+        tunnelTime: { seconds: 4 },
+        locations: [],
+        ...server,
+      },
+      accessKeys,
+    });
+  type Call = (s: QuillbankServer) => Promise<unknown>;
+  const getKey: Call = (s) => s.getAccessKey('0');
+  const addKey: Call = (s) => s.addAccessKey();
+  const listKeys: Call = (s) => s.listAccessKeys();
+  const metrics: Call = (s) => s.getServerMetrics();
+  // label, fault key, body, call
+  const rows: Array<[string, string, string, Call]> = [
+    ['an empty configuration', 'GET server', '{}', (s) => s.getServerConfig()],
+    ['a configuration with a numeric metrics id', 'GET server', config({ serverId: 7 }), (s) => s.getServerConfig()],
+    ['a configuration without version', 'GET server', config({ version: undefined }), (s) => s.getServerConfig()],
+    ['a configuration with a text switch', 'GET server', config({ metricsEnabled: 'yes' }), (s) => s.getServerConfig()],
+    ['a configuration with a negative default limit', 'GET server', config({ accessKeyDataLimit: { bytes: -1 } }), (s) => s.getServerConfig()],
+    ['an empty access key', 'GET access-keys/0', '{}', getKey],
+    ['an access key with a null id', 'GET access-keys/0', '{"id":null}', getKey],
+    ['an access key with a numeric id', 'GET access-keys/0', key({ id: 1 }), getKey],
+    ['a new key without access URL', 'POST access-keys', key({ accessUrl: undefined }), addKey],
+    ['a new key with an endless limit', 'POST access-keys', '{"id":"0","name":"","accessUrl":"ss://x","dataLimit":{"bytes":1e999}}', addKey],
+    ['a key list of numbers', 'GET access-keys', '{"accessKeys":[1]}', listKeys],
+    ['a key list with an empty entry', 'GET access-keys', `{"accessKeys":[${key({})},{}]}`, listKeys],
+    ['a key list that is an object', 'GET access-keys', '{"accessKeys":{}}', listKeys],
+    ['transfer metrics with a negative count', 'metrics/transfer', '{"bytesTransferredByUserId":{"0":-5}}', metrics],
+    ['transfer metrics with a text count', 'metrics/transfer', '{"bytesTransferredByUserId":{"0":"5"}}', metrics],
+    ['server metrics without bandwidth', 'experimental/server/metrics', experimental({ bandwidth: undefined }), metrics],
+    ['server metrics with an endless total', 'experimental/server/metrics', experimental({}).replace('"dataTransferred":{"bytes":3}', '"dataTransferred":{"bytes":1e999}'), metrics],
+    ['server metrics with a location that is no object', 'experimental/server/metrics', experimental({ locations: ['DE'] }), metrics],
+    ['key metrics with a negative count', 'experimental/server/metrics', experimental({}, [{ accessKeyId: '0', dataTransferred: { bytes: -1 } }]), metrics],
+    ['key metrics without an id', 'experimental/server/metrics', experimental({}, [{ dataTransferred: { bytes: 1 } }]), metrics],
+  ];
+
+  it.each(rows)('refuses %s with the unexpected-answer error', async (_label, faultKey, body, call) => {
+    const fake = await startFake({ experimentalMetrics: faultKey.startsWith('experimental') });
+    if (faultKey.startsWith('experimental')) fake.faults.bodies.set(faultKey, body);
+    const server = serverFor(fake);
+    expect(await server.isHealthy()).toBe(true);
+    fake.faults.bodies.set(faultKey, body);
+    expect((await failureOf(call(server)))?.name).toBe('UnexpectedServerAnswerError');
+    // The health check fails on a bad configuration and keeps the one it had.
+    expect(await server.isHealthy()).toBe(!faultKey.endsWith('server'));
+    expect(server.getName()).toBe('Fake Quillbank server');
+  });
+
+  it('reads a key id sent as a number as text, and leaves optional members optional', async () => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    fake.faults.bodies.set('experimental/server/metrics', experimental({}, [{ accessKeyId: 3, dataTransferred: { bytes: 0 } }]));
+    fake.faults.bodies.set('GET server', config({ portForNewAccessKeys: undefined, hostnameForAccessKeys: undefined }));
+    fake.faults.bodies.set('GET access-keys', `{"accessKeys":[${key({ dataLimit: undefined })}]}`);
+    expect((await server.getServerMetrics()).accessKeys[0]?.accessKeyId).toBe('3');
+    expect(await server.isHealthy()).toBe(true);
+    expect(server.getDefaultDataLimit()).toBeUndefined();
+    expect(await server.listAccessKeys()).toEqual([{ id: '0', name: '', accessUrl: 'ss://x' }]);
+  });
+
+  it('takes any success answer of a setter, whatever its body', async () => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    expect(await server.isHealthy()).toBe(true);
+    fake.faults.invalidJson.add('*');
+    await server.renameAccessKey('0', 'n');
+    await server.removeAccessKey('0');
+    await server.setAccessKeyDataLimit('0', { bytes: 1 });
+    await server.removeAccessKeyDataLimit('0');
+    await server.setDefaultDataLimit({ bytes: 5 });
+    expect(server.getDefaultDataLimit()).toEqual({ bytes: 5 });
+    await server.removeDefaultDataLimit();
+    await server.setName('new name');
+    await server.setMetricsEnabled(true);
+    await server.setHostnameForAccessKeys('example.com');
+    await server.setPortForNewAccessKeys(443);
+    expect([server.getName(), server.getMetricsEnabled(), server.getHostnameForAccessKeys(), server.getPortForNewAccessKeys()]).toEqual([
+      'new name',
+      true,
+      'example.com',
+      443,
+    ]);
+    // A read still needs a readable body.
+    expect(await failureOf(server.listAccessKeys())).toBeInstanceOf(SyntaxError);
   });
 });
 

@@ -1,7 +1,7 @@
 import { CustomError } from '../infrastructure/custom_error.ts';
 import type { PathApiClient } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
-import { fromExperimentalMetrics, fromTransferMetrics, isObject, UnexpectedServerAnswerError } from './server_metrics.ts';
+import { fromExperimentalMetrics, fromTransferMetrics, isByteCount, isObject, UnexpectedServerAnswerError } from './server_metrics.ts';
 import type { ServerMetrics } from './server_metrics.ts';
 
 export type {
@@ -76,6 +76,9 @@ export class QuillbankServer {
   protected api: PathApiClient | undefined;
   /** The last configuration read by a health check, kept current by the setters. */
   protected serverConfig: ServerConfig | undefined;
+  /** Numbers health checks in the order they start; the cache holds the newest result. */
+  private configTickets = 0;
+  private configTicketStored = 0;
   /** Only ever true: a failed probe is tried again next time. */
   private _supportedExperimentalUniversalMetricsEndpointCache: true | undefined;
 
@@ -101,35 +104,34 @@ export class QuillbankServer {
   // Access keys.
 
   async getAccessKey(id: string): Promise<AccessKey> {
-    const key = await this.client().request<AccessKey>(`access-keys/${id}`);
-    return expectObject(key, 'an access key');
+    return accessKeyFrom(await this.client().request(`access-keys/${id}`), 'an access key');
   }
 
   async listAccessKeys(): Promise<AccessKey[]> {
     const api = this.client();
     console.info('Listing access keys');
-    const answer = await api.request<{ accessKeys: AccessKey[] }>('access-keys');
-    const keys = isObject(answer) ? answer.accessKeys : undefined;
+    const answer = await api.request('access-keys');
+    const keys = isObject(answer) ? answer['accessKeys'] : undefined;
     if (!Array.isArray(keys)) throw new UnexpectedServerAnswerError('the access keys');
-    return keys;
+    return keys.map((key: unknown) => accessKeyFrom(key, 'the access keys'));
   }
 
   async addAccessKey(): Promise<AccessKey> {
     const api = this.client();
     console.info('Adding access key');
-    return expectObject(await api.request<AccessKey>('access-keys', 'POST'), 'the new access key');
+    return accessKeyFrom(await api.request('access-keys', 'POST'), 'the new access key');
   }
 
   async renameAccessKey(id: string, name: string): Promise<void> {
     const api = this.client();
     console.info('Renaming access key');
-    await api.requestForm(`access-keys/${id}/name`, 'PUT', { name });
+    await api.sendForm(`access-keys/${id}/name`, 'PUT', { name });
   }
 
   async removeAccessKey(id: string): Promise<void> {
     const api = this.client();
     console.info('Removing access key');
-    await api.request(`access-keys/${id}`, 'DELETE');
+    await api.send(`access-keys/${id}`, 'DELETE');
   }
 
   // Data limits. Servers take whole bytes only.
@@ -138,28 +140,32 @@ export class QuillbankServer {
     const api = this.client();
     const rounded: DataLimit = { bytes: Math.round(limit.bytes) };
     console.info(`Setting server default data limit: ${JSON.stringify(rounded)}`);
-    await api.requestJson(this.getDefaultDataLimitPath(), 'PUT', { limit: rounded });
-    if (this.serverConfig) this.serverConfig.accessKeyDataLimit = rounded;
+    await api.sendJson(this.getDefaultDataLimitPath(), 'PUT', { limit: rounded });
+    this.updateConfig((config) => {
+      config.accessKeyDataLimit = rounded;
+    });
   }
 
   async removeDefaultDataLimit(): Promise<void> {
     const api = this.client();
     console.info('Removing server default data limit');
-    await api.request(this.getDefaultDataLimitPath(), 'DELETE');
-    if (this.serverConfig) delete this.serverConfig.accessKeyDataLimit;
+    await api.send(this.getDefaultDataLimitPath(), 'DELETE');
+    this.updateConfig((config) => {
+      delete config.accessKeyDataLimit;
+    });
   }
 
   async setAccessKeyDataLimit(id: string, limit: DataLimit): Promise<void> {
     const api = this.client();
     const bytes = Math.round(limit.bytes);
     console.info(`Setting data limit of ${bytes} bytes for access key ${id}`);
-    await api.requestJson(`access-keys/${id}/data-limit`, 'PUT', { limit: { bytes } });
+    await api.sendJson(`access-keys/${id}/data-limit`, 'PUT', { limit: { bytes } });
   }
 
   async removeAccessKeyDataLimit(id: string): Promise<void> {
     const api = this.client();
     console.info(`Removing data limit from access key ${id}`);
-    await api.request(`access-keys/${id}/data-limit`, 'DELETE');
+    await api.send(`access-keys/${id}/data-limit`, 'DELETE');
   }
 
   /** Servers from 1.4.0 on have the default limit out of the experimental API. */
@@ -174,37 +180,45 @@ export class QuillbankServer {
   async setName(name: string): Promise<void> {
     const api = this.client();
     console.info('Setting server name');
-    await api.requestJson('name', 'PUT', { name });
-    if (this.serverConfig) this.serverConfig.name = name;
+    await api.sendJson('name', 'PUT', { name });
+    this.updateConfig((config) => {
+      config.name = name;
+    });
   }
 
   async setMetricsEnabled(metricsEnabled: boolean): Promise<void> {
     const api = this.client();
     console.info(`${metricsEnabled ? 'Enabling' : 'Disabling'} metrics`);
-    await api.requestJson('metrics/enabled', 'PUT', { metricsEnabled });
-    if (this.serverConfig) this.serverConfig.metricsEnabled = metricsEnabled;
+    await api.sendJson('metrics/enabled', 'PUT', { metricsEnabled });
+    this.updateConfig((config) => {
+      config.metricsEnabled = metricsEnabled;
+    });
   }
 
   /** A 400 answer means the server refused the hostname. */
   async setHostnameForAccessKeys(hostname: string): Promise<void> {
     const api = this.client();
     console.info(`setHostname ${hostname}`);
-    await api.requestJson('server/hostname-for-access-keys', 'PUT', { hostname });
-    if (this.serverConfig) this.serverConfig.hostnameForAccessKeys = hostname;
+    await api.sendJson('server/hostname-for-access-keys', 'PUT', { hostname });
+    this.updateConfig((config) => {
+      config.hostnameForAccessKeys = hostname;
+    });
   }
 
   /** A 409 answer means the port is already in use. */
   async setPortForNewAccessKeys(port: number): Promise<void> {
     const api = this.client();
     console.info(`setPortForNewAccessKeys: ${port}`);
-    await api.requestJson('server/port-for-new-access-keys', 'PUT', { port });
-    if (this.serverConfig) this.serverConfig.portForNewAccessKeys = port;
+    await api.sendJson('server/port-for-new-access-keys', 'PUT', { port });
+    this.updateConfig((config) => {
+      config.portForNewAccessKeys = port;
+    });
   }
 
   async getServerConfig(): Promise<ServerConfig> {
     const api = this.client();
     console.info('Retrieving server configuration');
-    return expectObject(await api.request<ServerConfig>('server'), 'its configuration');
+    return serverConfigFrom(await api.request('server'));
   }
 
   // Cached configuration.
@@ -253,17 +267,26 @@ export class QuillbankServer {
   // Health and metrics.
 
   /**
-   * Loads the configuration within `timeLimitMs`. Never rejects. A
-   * configuration that arrives after the time limit is still stored, while
-   * the answer stays false.
+   * Loads the configuration within `timeLimitMs`. Never rejects. Only the
+   * newest answer is kept: one that arrives after the time limit, or after a
+   * later check's or a setter's change reached the cache, changes nothing.
    */
   isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
+    const ticket = ++this.configTickets;
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeLimitMs);
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        resolve(false);
+      }, timeLimitMs);
       this.getServerConfig().then(
         (config) => {
           clearTimeout(timer);
-          this.serverConfig = config;
+          if (late) return;
+          if (ticket > this.configTicketStored) {
+            this.serverConfig = config;
+            this.configTicketStored = ticket;
+          }
           resolve(true);
         },
         () => {
@@ -297,6 +320,13 @@ export class QuillbankServer {
     return fromTransferMetrics(await api.request('metrics/transfer'));
   }
 
+  /** A change the server accepted; a health check that started before it no longer replaces the cache. */
+  private updateConfig(change: (config: ServerConfig) => void): void {
+    if (!this.serverConfig) return;
+    change(this.serverConfig);
+    this.configTicketStored = ++this.configTickets;
+  }
+
   private client(): PathApiClient {
     if (!this.api) throw new ManagementApiUnavailableError();
     return this.api;
@@ -308,7 +338,37 @@ export class QuillbankServer {
   }
 }
 
-function expectObject<T>(value: T | undefined, what: string): T {
-  if (!isObject(value)) throw new UnexpectedServerAnswerError(what);
-  return value;
+function isDataLimit(value: unknown): value is DataLimit {
+  return isObject(value) && isByteCount(value['bytes']);
+}
+
+/** An access key with the members the views read; an absent limit stays absent. */
+function accessKeyFrom(value: unknown, what: string): AccessKey {
+  if (
+    !isObject(value) ||
+    typeof value['id'] !== 'string' ||
+    typeof value['name'] !== 'string' ||
+    typeof value['accessUrl'] !== 'string' ||
+    (value['dataLimit'] !== undefined && !isDataLimit(value['dataLimit']))
+  ) {
+    throw new UnexpectedServerAnswerError(what);
+  }
+  return value as AccessKey;
+}
+
+/** A configuration with every member the views read; the optional ones are checked where they are read. */
+function serverConfigFrom(value: unknown): ServerConfig {
+  if (
+    !isObject(value) ||
+    typeof value['name'] !== 'string' ||
+    typeof value['serverId'] !== 'string' ||
+    typeof value['metricsEnabled'] !== 'boolean' ||
+    typeof value['createdTimestampMs'] !== 'number' ||
+    !Number.isFinite(value['createdTimestampMs']) ||
+    typeof value['version'] !== 'string' ||
+    (value['accessKeyDataLimit'] !== undefined && !isDataLimit(value['accessKeyDataLimit']))
+  ) {
+    throw new UnexpectedServerAnswerError('its configuration');
+  }
+  return value as ServerConfig;
 }

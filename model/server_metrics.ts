@@ -71,33 +71,84 @@ export function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function bandwidthSample(value: unknown): BandwidthSample {
-  const sample = isObject(value) ? value : {};
-  return { data: sample['data'] as BytesAmount, timestamp: secondsToDate(sample['timestamp']) };
+/** A count of bytes as the server must send it: a finite number, not below zero. */
+export function isByteCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
-/** Converts the answer of "experimental/server/metrics". */
-export function fromExperimentalMetrics(answer: unknown): ServerMetrics {
-  if (!isObject(answer) || !isObject(answer['server']) || !Array.isArray(answer['accessKeys'])) {
-    throw new UnexpectedServerAnswerError('metrics');
+const METRICS = 'metrics';
+
+function fail(): never {
+  throw new UnexpectedServerAnswerError(METRICS);
+}
+
+function bytesAmount(value: unknown): BytesAmount {
+  if (!isObject(value) || !isByteCount(value['bytes'])) fail();
+  return value as unknown as BytesAmount;
+}
+
+function seconds(value: unknown): { seconds: number } {
+  if (!isObject(value) || !isByteCount(value['seconds'])) fail();
+  return value as unknown as { seconds: number };
+}
+
+function bandwidthSample(value: unknown): BandwidthSample {
+  if (!isObject(value)) fail();
+  return { data: bytesAmount(value['data']), timestamp: secondsToDate(value['timestamp']) };
+}
+
+function locationFrom(value: unknown): ServerLocationMetrics {
+  if (
+    !isObject(value) ||
+    typeof value['location'] !== 'string' ||
+    typeof value['asn'] !== 'number' ||
+    (value['asOrg'] !== undefined && typeof value['asOrg'] !== 'string')
+  ) {
+    fail();
   }
+  bytesAmount(value['dataTransferred']);
+  seconds(value['tunnelTime']);
+  return value as ServerLocationMetrics;
+}
+
+function keyIdFrom(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  fail();
+}
+
+/** Converts the answer of "experimental/server/metrics"; every figure the views show is checked. */
+export function fromExperimentalMetrics(answer: unknown): ServerMetrics {
+  if (!isObject(answer) || !isObject(answer['server']) || !Array.isArray(answer['accessKeys'])) fail();
   const server = answer['server'];
-  const bandwidth = isObject(server['bandwidth']) ? server['bandwidth'] : {};
+  const bandwidth = server['bandwidth'];
+  const locations = server['locations'];
+  if (!isObject(bandwidth) || !Array.isArray(locations)) fail();
+  bytesAmount(server['dataTransferred']);
+  seconds(server['tunnelTime']);
   return {
     server: {
       ...server,
       bandwidth: { current: bandwidthSample(bandwidth['current']), peak: bandwidthSample(bandwidth['peak']) },
+      locations: locations.map(locationFrom),
     } as ServerMetricsServerPart,
     accessKeys: answer['accessKeys'].map((entry: unknown) => {
-      if (!isObject(entry)) throw new UnexpectedServerAnswerError('metrics');
-      const metrics: AccessKeyMetrics = { ...entry, accessKeyId: String(entry['accessKeyId']) } as AccessKeyMetrics;
-      if (isObject(entry['connection'])) {
-        const connection = entry['connection'];
+      if (!isObject(entry)) fail();
+      const metrics = {
+        ...entry,
+        accessKeyId: keyIdFrom(entry['accessKeyId']),
+        dataTransferred: bytesAmount(entry['dataTransferred']),
+      } as AccessKeyMetrics;
+      const connection = entry['connection'];
+      if (connection !== undefined) {
+        if (!isObject(connection)) fail();
         const peak = isObject(connection['peakDeviceCount']) ? connection['peakDeviceCount'] : {};
+        const devices = peak['data'];
+        if (devices !== undefined && !isByteCount(devices)) fail();
         metrics.connection = {
           ...connection,
           lastTrafficSeen: secondsToDate(connection['lastTrafficSeen']),
-          peakDeviceCount: { data: peak['data'] as number, timestamp: secondsToDate(peak['timestamp']) },
+          peakDeviceCount: { data: devices as number, timestamp: secondsToDate(peak['timestamp']) },
         };
       }
       return metrics;
@@ -108,11 +159,11 @@ export function fromExperimentalMetrics(answer: unknown): ServerMetrics {
 /** Converts the answer of "metrics/transfer". */
 export function fromTransferMetrics(answer: unknown): ServerMetrics {
   const byKey = isObject(answer) ? answer['bytesTransferredByUserId'] : undefined;
-  if (!isObject(byKey)) throw new UnexpectedServerAnswerError('metrics');
+  if (!isObject(byKey)) fail();
   return {
-    accessKeys: Object.entries(byKey).map(([accessKeyId, bytes]) => ({
-      accessKeyId,
-      dataTransferred: { bytes: bytes as number },
-    })),
+    accessKeys: Object.entries(byKey).map(([accessKeyId, bytes]) => {
+      if (!isByteCount(bytes)) fail();
+      return { accessKeyId, dataTransferred: { bytes } };
+    }),
   };
 }

@@ -9,7 +9,7 @@ import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
 import { buildSettingsFrom, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { setServerTransports } from '../../infrastructure/path_api.ts';
-import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../infrastructure/storage.ts';
+import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
 import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName } from './app/languages.ts';
@@ -57,14 +57,9 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const storage = options.storage ?? localStorage;
 
   const bridge = 'bridge' in options ? options.bridge : getBridge();
-  let secretStore: SecretStore;
-  if (bridge) {
-    setServerTransports(bridgeTransports(bridge));
-    secretStore = new BridgeSecretStore(bridge);
-  } else {
-    // A plain browser tab: nothing outlives the page.
-    secretStore = new InMemorySecretStore();
-  }
+  if (bridge) setServerTransports(bridgeTransports(bridge));
+  // A plain browser tab has no protected store: nothing outlives the page.
+  const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
   const cloudAccounts = await CloudAccounts.create({
     ...accountFactories({ oauthClient: gcpOauthClientFrom(build) }),
@@ -92,12 +87,12 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   root.installScriptSha256 = build.installerSha256;
   appRoot.language = language.id;
   appRoot.supportedLanguages = languagesByName();
-  appRoot.setLanguage(language.id, language.dir).catch((error: unknown) => {
+  const languageLoaded = appRoot.setLanguage(language.id, language.dir).catch((error: unknown) => {
     console.error('Failed to load the interface language:', error);
     // Without its catalog every text would show as its message key; English stands in, unless the user has
     // switched to another language in the meantime.
     if (language.id === DEFAULT_LANGUAGE || appRoot.language !== language.id) return;
-    appRoot.setLanguage(DEFAULT_LANGUAGE, 'ltr').then(
+    return appRoot.setLanguage(DEFAULT_LANGUAGE, 'ltr').then(
       () => (doc.documentElement.dir = 'ltr'),
       (fallbackError: unknown) => console.error('Failed to load the English texts:', fallbackError),
     );
@@ -110,6 +105,10 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     storage,
     setDocumentDirection: (dir) => (doc.documentElement.dir = dir),
   });
-  app.start().catch((error: unknown) => console.error('Start-up failed:', error));
+  const started = app.start().catch((error: unknown) => console.error('Start-up failed:', error));
+  // Said once, in the interface language, over whatever the first screen is; nothing of the store is quoted.
+  void Promise.all([languageLoaded, started]).then(() => {
+    if (secretStore.unreadable) appRoot.showError(appRoot.localize('error-protected-store-unreadable'));
+  });
   return app;
 }

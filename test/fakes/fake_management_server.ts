@@ -112,6 +112,8 @@ export interface FakeFaults {
   status: Map<string, number>;
   /** Answer 200 with a body that is not JSON; the body quotes the request path, prefix included. */
   invalidJson: Set<string>;
+  /** Answer 200 with exactly this body, whatever the route would say. */
+  bodies: Map<string, string>;
   /** Read the request and never answer. */
   silent: Set<string>;
   /** Read the request and answer it only at `releaseHeld()`. */
@@ -168,6 +170,7 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
   const faults: FakeFaults = {
     status: new Map(),
     invalidJson: new Set(),
+    bodies: new Map(),
     silent: new Set(),
     held: new Set(),
     releaseHeld() {
@@ -178,6 +181,7 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     clear() {
       this.status.clear();
       this.invalidJson.clear();
+      this.bodies.clear();
       this.silent.clear();
       this.held.clear();
     },
@@ -251,6 +255,12 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     const status = keys.map((key) => faults.status.get(key)).find((value) => value !== undefined);
     if (status !== undefined) {
       send(response, status, { code: 'Fault', message: `Fault injected with status ${status}` });
+      return;
+    }
+    const fixed = keys.map((key) => faults.bodies.get(key)).find((value) => value !== undefined);
+    if (fixed !== undefined) {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(fixed);
       return;
     }
     if (keys.some((key) => faults.invalidJson.has(key))) {
