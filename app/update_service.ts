@@ -159,7 +159,11 @@ export class UpdateService {
     }
     const key = parsePublicKey(this.options.publicKey);
     const feed = parseFeed((await this.download(this.options.feedUrl)).toString('utf8'));
-    if (isVersionAtLeast(currentVersion, feed.version) || feed.version === this.stagedVersion) return;
+    if (isVersionAtLeast(currentVersion, feed.version)) {
+      log.info(`The update feed offers ${feed.version}, not newer than ${currentVersion}; nothing to update`);
+      return;
+    }
+    if (feed.version === this.stagedVersion) return;
     if (this.options.cannotInstall) {
       log.info(`Update ${feed.version} is available; ${this.options.cannotInstall}`);
       return;
