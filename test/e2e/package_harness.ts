@@ -64,6 +64,7 @@ export interface RunningApp {
   child: ChildProcess;
   profileDir: string;
   output(): string;
+  /** Resolves once the output holds `text`; fails with the output when the process exits or two minutes pass first. */
   waitFor(text: string): Promise<void>;
   exited: Promise<number | null>;
   /** The app page in the running window, through the wrapper's DevTools port. */
@@ -109,8 +110,12 @@ export async function startLauncher(
     output: () => text,
     waitFor: (wanted) =>
       new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${wanted}" within two minutes:\n${text}`)), 120_000);
         const check = () => {
-          if (text.includes(wanted)) resolve();
+          if (text.includes(wanted)) {
+            clearTimeout(timer);
+            resolve();
+          }
         };
         waiters.push(check);
         check();
