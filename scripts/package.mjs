@@ -202,7 +202,8 @@ async function assembleTree(projectRoot, appDir, { version, webAppDir }) {
     // Nested node_modules are copied as packages of their own, when needed.
     copyTree(join(projectRoot, folder), join(appDir, folder), (rel) => rel === 'node_modules' || rel.startsWith(`node_modules${sep}`));
   }
-  copyTree(webAppDir, join(appDir, 'dist', 'web_app'));
+  // The page build copies its static folders whole, tests of the catalogs included.
+  copyTree(webAppDir, join(appDir, 'dist', 'web_app'), (rel) => /\.test\.ts$/.test(rel));
   mkdirSync(join(appDir, 'runtime'));
   copyFileSync(nodeRuntime(projectRoot), join(appDir, 'runtime', 'node'));
   chmodSync(join(appDir, 'runtime', 'node'), 0o755);
