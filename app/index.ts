@@ -80,7 +80,7 @@ async function quit(code: number): Promise<never> {
 getMenuTemplate(debugMode);
 
 const stagingDir = join(profileDir, 'updates');
-const cannotInstall = whyUpdatesCannotInstall(packageInfo.packaging);
+const cannotInstall = whyUpdatesCannotInstall(packageInfo.packaging, appRoot);
 const installed =
   !cannotInstall &&
   (await installStagedUpdate({ stagingDir, publicKey: settings.updatePublicKey, currentVersion: version, log }, tarInstaller(appRoot)));

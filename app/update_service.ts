@@ -1,4 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto';
+import { accessSync, constants } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
 import { execFile, spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -285,11 +286,17 @@ export function runInstalledVersion(env: NodeJS.ProcessEnv): Promise<number> {
 }
 
 /**
- * Only an unpacked archive replaces its own files; the package build marks
- * how a copy was installed in its package.json ("packaging").
+ * Only an unpacked archive that its user may write replaces its own files;
+ * the package build marks how a copy was installed in its package.json
+ * ("packaging").
  */
-export function whyUpdatesCannotInstall(packaging: unknown): string | undefined {
-  if (packaging === 'archive') return undefined;
+export function whyUpdatesCannotInstall(packaging: unknown, appRoot: string): string | undefined {
   if (packaging === 'deb') return "this installation is updated by the system's package manager";
-  return 'a copy run from its sources does not install updates';
+  if (packaging !== 'archive') return 'a copy run from its sources does not install updates';
+  try {
+    accessSync(appRoot, constants.W_OK);
+  } catch {
+    return `this user may not change the application's folder ${appRoot}`;
+  }
+  return undefined;
 }
