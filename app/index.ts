@@ -19,7 +19,7 @@ import { getMenuTemplate } from './shell/menu.ts';
 import { pageAddress } from './shell/page_address.ts';
 import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
 import { openWithSystem } from './shell/system_open.ts';
-import { installStagedUpdate, tarInstaller, UpdateService } from './update_service.ts';
+import { installStagedUpdate, runInstalledVersion, tarInstaller, UpdateService, whyUpdatesCannotInstall } from './update_service.ts';
 import { BRIDGE_EVENTS } from '../server_manager/www/bridge.ts';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
@@ -37,6 +37,9 @@ function loadEnvFile(path: string): void {
   if (existsSync(path)) process.loadEnvFile(path);
 }
 
+// As launched, before the settings files add to it: an installed update restarts with it.
+const launchEnv = { ...process.env };
+
 // Settings: ".env" beside the main program, and the build settings of this build.
 loadEnvFile(join(appDir, '.env'));
 loadEnvFile(join(appRoot, '.env.build'));
@@ -45,12 +48,13 @@ const env = process.env;
 // Debug mode only for exactly "true".
 const debugMode = env['CORVANE_DEBUG'] === 'true';
 const settings = buildSettingsFrom(env);
-const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const packageInfo = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string; packaging?: string };
+const version = packageInfo.version;
 
 // Crash reporting first, so that start-up failures are reported too.
 startCrashReporting({ dsn: settings.sentryDsn, release: version });
 
-log.info('Corvane Manager is starting');
+log.info(`Corvane Manager is starting, version ${version}`);
 
 const profileDir = env['CORVANE_PROFILE_DIR'] || defaultProfileDir(env);
 await mkdir(profileDir, { recursive: true, mode: 0o700 });
@@ -76,16 +80,22 @@ async function quit(code: number): Promise<never> {
 getMenuTemplate(debugMode);
 
 const stagingDir = join(profileDir, 'updates');
-await installStagedUpdate(
-  { stagingDir, publicKey: settings.updatePublicKey, currentVersion: version, log },
-  tarInstaller(appRoot),
-);
+const cannotInstall = whyUpdatesCannotInstall(packageInfo.packaging, appRoot);
+const installed =
+  !cannotInstall &&
+  (await installStagedUpdate({ stagingDir, publicKey: settings.updatePublicKey, currentVersion: version, log }, tarInstaller(appRoot)));
+if (installed) {
+  // The new files are in place; the new version takes over this launch.
+  await lock.release();
+  await quit(await runInstalledVersion(launchEnv));
+}
 const updates = new UpdateService({
   feedUrl: settings.updateFeedUrl,
   publicKey: settings.updatePublicKey,
   currentVersion: version,
   stagingDir,
   log,
+  cannotInstall,
 });
 
 const browserPath = findBrowser(env['CORVANE_BROWSER'], env['PATH'] ?? '');

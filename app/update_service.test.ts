@@ -1,16 +1,17 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../test/fakes/certificates.ts';
 import { recordingLogger } from '../test/e2e/shell_harness.ts';
-import { httpsDownload, installStagedUpdate, signedPayload, UpdateService } from './update_service.ts';
+import { httpsDownload, installStagedUpdate, signedPayload, tarInstaller, UpdateService } from './update_service.ts';
 
 const PACKAGE = Buffer.from('the 2.0.0 application package');
 
@@ -126,7 +127,86 @@ describe('update service', () => {
     expect([version, installs]).toEqual([undefined, 0]);
   });
 
+  it('only reports a newer version where this copy cannot install it', async () => {
+    const log = recordingLogger();
+    const updates = new UpdateService({
+      feedUrl: `${base}/feed.json`,
+      publicKey: signer.publicPem,
+      currentVersion: '1.0.0',
+      stagingDir,
+      log,
+      download,
+      cannotInstall: "this installation is updated by the system's package manager",
+    });
+    await updates.checkForUpdates();
+    expect(served).toEqual(['/feed.json']);
+    expect(log.lines.map((l) => l.message)).toEqual([
+      "Update 2.0.0 is available; this installation is updated by the system's package manager",
+    ]);
+  });
+
   it('fetches over HTTPS only', async () => {
     await expect(httpsDownload('http://127.0.0.1:1/feed.json')).rejects.toThrow('Updates are fetched over HTTPS only');
+  });
+});
+
+describe('installing a package over the application folder', () => {
+  let dir: string;
+  let appRoot: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'corvane-install-'));
+    appRoot = join(dir, 'installed');
+    await writeTree(appRoot, { 'package.json': '{"version":"1.0.0"}', 'app/index.ts': 'old', 'app/gone.ts': 'old', 'app/.env': 'MINE=1', corvane: 'old launcher' });
+  });
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function writeTree(root: string, files: Record<string, string>): Promise<void> {
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(dirname(join(root, name)), { recursive: true });
+      await writeFile(join(root, name), text);
+    }
+  }
+
+  /** A package as the package build makes it: one folder "corvane-manager/". */
+  async function makePackage(files: Record<string, string>): Promise<string> {
+    const source = join(dir, 'source');
+    await writeTree(join(source, 'corvane-manager'), files);
+    const file = join(dir, 'package.tar.gz');
+    expect(spawnSync('tar', ['-czf', file, '-C', source, 'corvane-manager']).status).toBe(0);
+    return file;
+  }
+
+  async function snapshot(): Promise<string[]> {
+    const names = (await readdir(appRoot, { recursive: true })).sort();
+    return Promise.all(names.map(async (name) => `${name}: ${await readFile(join(appRoot, name), 'utf8').catch(() => '(folder)')}`));
+  }
+
+  it('swaps the new files in, drops files the new version lacks and keeps the user\'s settings file', async () => {
+    const file = await makePackage({ 'package.json': '{"version":"2.0.0"}', 'app/index.ts': 'new', corvane: 'new launcher' });
+    await tarInstaller(appRoot)(file, '2.0.0');
+    expect(await snapshot()).toEqual([
+      'app: (folder)',
+      'app/.env: MINE=1',
+      'app/index.ts: new',
+      'corvane: new launcher',
+      'package.json: {"version":"2.0.0"}',
+    ]);
+  });
+
+  it.each([
+    ['a file that is not a package', async () => {
+      const file = join(dir, 'junk.tar.gz');
+      await writeFile(file, 'not a gzip tar');
+      return file;
+    }],
+    ['a package that holds another version', () => makePackage({ 'package.json': '{"version":"3.0.0"}', 'app/index.ts': 'other' })],
+  ])('leaves the application as it was for %s', async (_name, make) => {
+    const before = await snapshot();
+    await expect(tarInstaller(appRoot)(await make(), '2.0.0')).rejects.toThrow();
+    expect(await snapshot()).toEqual(before);
   });
 });

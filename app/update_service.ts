@@ -1,7 +1,8 @@
 import { createPublicKey, verify } from 'node:crypto';
+import { accessSync, constants } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
-import { execFile } from 'node:child_process';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import { isValidVersion, isVersionAtLeast } from '../infrastructure/version.ts';
@@ -117,6 +118,8 @@ export interface UpdateServiceOptions {
   stagingDir: string;
   log: Logger;
   download?: Download;
+  /** Why this copy cannot install updates (run from sources, or updated by a package manager); a found update is then only reported. */
+  cannotInstall?: string;
 }
 
 /** Checks the feed, downloads and verifies a newer version, stages it and says so. */
@@ -157,7 +160,15 @@ export class UpdateService {
     }
     const key = parsePublicKey(this.options.publicKey);
     const feed = parseFeed((await this.download(this.options.feedUrl)).toString('utf8'));
-    if (isVersionAtLeast(currentVersion, feed.version) || feed.version === this.stagedVersion) return;
+    if (isVersionAtLeast(currentVersion, feed.version)) {
+      log.info(`The update feed offers ${feed.version}, not newer than ${currentVersion}; nothing to update`);
+      return;
+    }
+    if (feed.version === this.stagedVersion) return;
+    if (this.options.cannotInstall) {
+      log.info(`Update ${feed.version} is available; ${this.options.cannotInstall}`);
+      return;
+    }
     const data = await this.download(feed.url);
     if (!verifyUpdate(key, feed.version, data, feed.signature)) {
       throw new Error(`the package of version ${feed.version} has no valid signature; it was discarded`);
@@ -176,12 +187,45 @@ export class UpdateService {
 
 export type Installer = (file: string, version: string) => Promise<void>;
 
-/** Unpacks a staged package (a gzip tar of the application's folder) over the application. */
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+/**
+ * Installs a staged package (the gzip tar made by the package build, one
+ * folder "corvane-manager/") in place of the application's folder: unpacked
+ * beside the running files first and checked, then each top-level entry is
+ * swapped in by renaming, so a failed unpack changes nothing and files the
+ * new version no longer has do not linger.
+ */
 export function tarInstaller(appRoot: string): Installer {
-  return (file) =>
-    new Promise((resolve, reject) => {
-      execFile('tar', ['-xzf', file, '-C', appRoot], (error) => (error ? reject(error) : resolve()));
-    });
+  return async (file, version) => {
+    const unpacked = join(appRoot, `.update-${version}`);
+    const replaced = join(appRoot, '.update-replaced');
+    await rm(unpacked, { recursive: true, force: true });
+    await rm(replaced, { recursive: true, force: true });
+    await mkdir(unpacked, { mode: 0o700 });
+    try {
+      await run('tar', ['-xzf', file, '-C', unpacked, '--strip-components=1', '--no-same-owner', 'corvane-manager/']);
+      const description = JSON.parse(await readFile(join(unpacked, 'package.json'), 'utf8')) as { version?: unknown };
+      if (description.version !== version) throw new Error(`the package of version ${version} holds version ${String(description.version)}`);
+      await mkdir(replaced, { mode: 0o700 });
+      for (const entry of await readdir(unpacked)) {
+        const target = join(appRoot, entry);
+        await rename(target, join(replaced, entry)).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        });
+        await rename(join(unpacked, entry), target);
+      }
+      // The user's own settings file beside the main program stays.
+      await rename(join(replaced, 'app', '.env'), join(appRoot, 'app', '.env')).catch(() => {});
+    } finally {
+      await rm(unpacked, { recursive: true, force: true });
+      await rm(replaced, { recursive: true, force: true });
+    }
+  };
 }
 
 /**
@@ -219,4 +263,40 @@ export async function installStagedUpdate(
     await rm(record, { force: true });
     if (typeof staged.file === 'string' && staged.file.startsWith(options.stagingDir)) await rm(staged.file, { force: true });
   }
+}
+
+/**
+ * Runs the freshly installed version in place of this process, with the
+ * environment this process was started with (not the settings files the old
+ * version loaded), and hands it the signals meant for us. Resolves with its
+ * exit code.
+ */
+export function runInstalledVersion(env: NodeJS.ProcessEnv): Promise<number> {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { env, stdio: 'inherit' });
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  for (const signal of signals) process.on(signal, forward);
+  return new Promise((resolve) => {
+    child.once('error', () => resolve(1));
+    child.once('exit', (code, signal) => {
+      for (const name of signals) process.off(name, forward);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+/**
+ * Only an unpacked archive that its user may write replaces its own files;
+ * the package build marks how a copy was installed in its package.json
+ * ("packaging").
+ */
+export function whyUpdatesCannotInstall(packaging: unknown, appRoot: string): string | undefined {
+  if (packaging === 'deb') return "this installation is updated by the system's package manager";
+  if (packaging !== 'archive') return 'a copy run from its sources does not install updates';
+  try {
+    accessSync(appRoot, constants.W_OK);
+  } catch {
+    return `this user may not change the application's folder ${appRoot}`;
+  }
+  return undefined;
 }
