@@ -1,5 +1,5 @@
 import { CustomError } from '../infrastructure/custom_error.ts';
-import type { PathApiClient } from '../infrastructure/path_api.ts';
+import type { PathApiClient, RequestOptions } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
 import { fromExperimentalMetrics, fromTransferMetrics, isObject, UnexpectedServerAnswerError } from './server_metrics.ts';
 import type { ServerMetrics } from './server_metrics.ts';
@@ -201,10 +201,10 @@ export class QuillbankServer {
     if (this.serverConfig) this.serverConfig.portForNewAccessKeys = port;
   }
 
-  async getServerConfig(): Promise<ServerConfig> {
+  async getServerConfig(options: RequestOptions = {}): Promise<ServerConfig> {
     const api = this.client();
     console.info('Retrieving server configuration');
-    return expectObject(await api.request<ServerConfig>('server'), 'its configuration');
+    return expectObject(await api.request<ServerConfig>('server', 'GET', undefined, undefined, options), 'its configuration');
   }
 
   // Cached configuration.
@@ -260,7 +260,8 @@ export class QuillbankServer {
   isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(false), timeLimitMs);
-      this.getServerConfig().then(
+      // The same limit goes with the request, so its connection closes when the timer fires.
+      this.getServerConfig({ timeoutMs: timeLimitMs }).then(
         (config) => {
           clearTimeout(timer);
           this.serverConfig = config;

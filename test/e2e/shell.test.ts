@@ -202,26 +202,48 @@ describe.skipIf(!browserPath)('the launched shell', () => {
 
   it('reaches the management server with the right pin and fails with the mismatch message with a wrong one', async () => {
     const pin = hexToString(server.certSha256);
-    const wrong = hexToString(server.certSha256.replace(/^../, (b) => (b === '00' ? '01' : '00')));
+    const wrongHex = server.certSha256.replace(/^../, (b) => (b === '00' ? '01' : '00'));
     const before = server.requests.length;
     const result = await page().evaluate(
       async (url, right, bad) => {
         const ok = await corvaneBridge.fetchWithPin({ url, method: 'GET' }, right);
         const failure = await corvaneBridge.fetchWithPin({ url, method: 'GET' }, bad).then(
-          () => 'answered',
-          (error: Error) => error.message,
+          () => ({ name: 'answered', message: '' }),
+          (error: Error) => ({ name: error.name, message: error.message }),
         );
         return { status: ok.status, config: JSON.parse(ok.body), failure };
       },
       `${server.apiUrl}/server`,
       pin,
-      wrong,
+      hexToString(wrongHex),
     );
     expect(result.status).toBe(200);
     expect(result.config).toEqual(expect.objectContaining({ name: expect.any(String) }));
-    expect(result.failure).toContain(`Fingerprint mismatch: expected ${wrong}, not ${pin}`);
+    expect(result.failure).toEqual({
+      name: 'FingerprintMismatchError',
+      message: `Fingerprint mismatch: expected ${wrongHex}, not ${server.certSha256}`,
+    });
     // Only the pinned request arrived; the mismatched one sent nothing.
     expect(server.requests.length - before).toBe(1);
+  });
+
+  it("ends a pinned request to a silent server at the page's time limit, closing its connection", async () => {
+    server.faults.silent.add('GET server');
+    try {
+      const failure = await page().evaluate(
+        (url, pin) =>
+          corvaneBridge.fetchWithPin({ url, method: 'GET', timeoutMs: 200 }, pin).then(
+            () => 'answered',
+            (error: Error) => `${error.name}: ${error.message}`,
+          ),
+        `${server.apiUrl}/server`,
+        hexToString(server.certSha256),
+      );
+      expect(failure).toBe('RequestTimeoutError: The server did not answer within 200 ms');
+      await eventually(() => server.openConnections === 0);
+    } finally {
+      server.faults.clear();
+    }
   });
 
   it('rejects malformed channel arguments with the main process message', async () => {
