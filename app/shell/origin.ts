@@ -4,8 +4,9 @@ import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
 import { resolveInside } from './safe_path.ts';
 
 // data: in connect-src: the control kit fetches its built-in icons (the dialog's close mark) from data: addresses.
+// No frames: nothing else at the app origin may share the bridge.
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self' https: data:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-src 'none'; connect-src 'self' https: data:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
