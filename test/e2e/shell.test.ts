@@ -199,6 +199,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     ['/..%5Coutside.txt'],
     ['/images%2F..%2F..%2Foutside.txt'],
     ['/outside.txt%00.png'],
+    ['/leak.txt'],
     ['/missing.js'],
   ])('answers %s with 404 from inside the folder', async (path) => {
     const answer = await page().evaluate(async (p) => {
@@ -236,6 +237,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     ['images%5C..%5C..%5Coutside.png', undefined],
     ['images/pic.png%00.txt', undefined],
     ['notes.txt', undefined],
+    ['images/link.png', undefined],
   ])('open-image %s', async (path, opens) => {
     t.opened.length = 0;
     t.log.lines.length = 0;
