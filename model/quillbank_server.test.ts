@@ -195,14 +195,14 @@ describe('isHealthy', () => {
     expect(server.getName()).toBeUndefined();
   });
 
-  it('answers false at the time limit and still stores a configuration that comes later', async () => {
+  it('answers false at the time limit and ends its request, so an answer held back past it is never stored', async () => {
     const fake = await startFake();
     fake.faults.held.add('GET server');
     const server = serverFor(fake);
-    expect(await server.isHealthy(1)).toBe(false);
+    expect(await server.isHealthy(200)).toBe(false);
+    await vi.waitFor(() => expect(fake.openConnections).toBe(0), PATIENCE);
+    fake.faults.releaseHeld();
     expect(server.getName()).toBeUndefined();
-    await vi.waitFor(() => expect(fake.faults.releaseHeld()).toBe(1), PATIENCE);
-    await vi.waitFor(() => expect(server.getName()).toBe('Fake Quillbank server'), PATIENCE);
   });
 });
 

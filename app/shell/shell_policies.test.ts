@@ -163,6 +163,11 @@ describe('channel arguments', () => {
     [{ url: 7, method: 'GET' }, 'The request URL must be text'],
     [{ url: 'https://h/p', method: 'GET', headers: { a: 1 } }, 'A request header must be text'],
     ['https://h/p', 'The request must be an object'],
+    [{ url: 'https://h/p', method: 'GET', timeoutMs: 30_000 }, undefined],
+    ...[0, -1, Infinity, NaN, '100', null].map((timeoutMs) => [
+      { url: 'https://h/p', method: 'GET', timeoutMs },
+      'The request time limit must be a positive number of milliseconds',
+    ]),
   ])('%j', (value, error) => {
     if (error) expect(() => asFetchRequest(value)).toThrow(error);
     else expect(asFetchRequest(value)).toEqual(value);
