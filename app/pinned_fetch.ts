@@ -47,12 +47,10 @@ export function fetchWithPin(
   return exchange(request, limits, { rejectUnauthorized: false }, (socket) => {
     const certificate = socket.getPeerCertificate();
     const actual = certificate?.raw ? createHash('sha256').update(certificate.raw).digest() : Buffer.alloc(0);
-    const expected = Buffer.from(fingerprint, 'latin1');
-    if (!actual.equals(expected)) {
+    if (actual.toString('latin1') !== fingerprint) {
       // Hexadecimal: raw bytes would put control characters into logs.
-      throw new FingerprintMismatchError(
-        `Fingerprint mismatch: expected ${expected.toString('hex')}, not ${actual.toString('hex')}`,
-      );
+      const expected = Buffer.from(fingerprint, 'latin1').toString('hex');
+      throw new FingerprintMismatchError(`Fingerprint mismatch: expected ${expected}, not ${actual.toString('hex')}`);
     }
   });
 }

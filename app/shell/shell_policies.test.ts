@@ -164,13 +164,15 @@ describe('channel arguments', () => {
     [{ url: 'https://h/p', method: 'GET', headers: { a: 1 } }, 'A request header must be text'],
     ['https://h/p', 'The request must be an object'],
     [{ url: 'https://h/p', method: 'GET', timeoutMs: 30_000 }, undefined],
-    ...[0, -1, Infinity, NaN, '100', null].map((timeoutMs) => [
-      { url: 'https://h/p', method: 'GET', timeoutMs },
-      'The request time limit must be a positive number of milliseconds',
-    ]),
   ])('%j', (value, error) => {
     if (error) expect(() => asFetchRequest(value)).toThrow(error);
     else expect(asFetchRequest(value)).toEqual(value);
+  });
+
+  it.each([0, -1, Infinity, NaN, '100', null])('refuses the request time limit %j', (timeoutMs) => {
+    expect(() => asFetchRequest({ url: 'https://h/p', method: 'GET', timeoutMs })).toThrow(
+      'The request time limit must be a positive number of milliseconds',
+    );
   });
 });
 
