@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { failureOf } from '../test/helpers.ts';
 import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 import type { FakeManagementServer } from '../test/fakes/fake_management_server.ts';
@@ -186,6 +188,25 @@ describe('limits of a management request', () => {
     server.faults.headersOnly.add('GET server'); // announces 1000 bytes
     const error = await failureOf(pinned({ url: `${server.apiUrl}/server`, method: 'GET' }, { timeoutMs: 60_000, maxAnswerBytes: 999 }));
     expect(error).toBeInstanceOf(AnswerTooLargeError);
+  });
+
+  it('fails at the time limit when the handshake never completes, and closes the connection', async () => {
+    const sockets = new Set<Socket>();
+    // Reads what the client sends (so it sees the close) and never answers.
+    const mute = createServer((socket) => {
+      socket.resume();
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = mute.address() as AddressInfo;
+      const error = await failureOf(pinned({ url: `https://127.0.0.1:${port}/secret/server`, method: 'GET' }));
+      expect(error).toBeInstanceOf(RequestTimeoutError);
+      await vi.waitFor(() => expect(sockets.size).toBe(0), { timeout: 10_000 });
+    } finally {
+      await new Promise((resolve) => mute.close(resolve));
+    }
   });
 
   it("takes the request's own shorter time limit", async () => {
