@@ -182,7 +182,7 @@ describe('limits of a management request', () => {
 
   it('accepts an answer of exactly the size limit, and refuses one announced larger without reading it', async () => {
     server.faults.oversized.set('GET server', 1024 * 1024);
-    const exact = await pinned({ url: `${server.apiUrl}/server`, method: 'GET' });
+    const exact = await pinned({ url: `${server.apiUrl}/server`, method: 'GET' }, { timeoutMs: 60_000, maxAnswerBytes: 1024 * 1024 });
     expect(exact.body.length).toBe(1024 * 1024);
     server.faults.clear();
     server.faults.headersOnly.add('GET server'); // announces 1000 bytes

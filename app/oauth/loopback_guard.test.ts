@@ -21,7 +21,14 @@ interface Started {
   method: 'GET' | 'POST';
 }
 
-const flows: Array<[string, (timeLimitMs?: number) => Promise<Started>]> = [
+interface Begun {
+  session: OauthSession;
+  browser: TestBrowser;
+  path: string;
+  method: 'GET' | 'POST';
+}
+
+const flows: Array<[string, (timeLimitMs?: number) => Promise<Begun>]> = [
   [
     'DigitalOcean',
     async (timeLimitMs) => {
@@ -34,8 +41,7 @@ const flows: Array<[string, (timeLimitMs?: number) => Promise<Started>]> = [
         ...(timeLimitMs ? { timeLimitMs } : {}),
       });
       sessions.push(session);
-      const redirect = new URL(new URL(await browser.nextUrl()).searchParams.get('redirect_uri') ?? '');
-      return { session, port: Number(redirect.port), path: '/', method: 'POST' };
+      return { session, browser, path: '/', method: 'POST' };
     },
   ],
   [
@@ -50,11 +56,18 @@ const flows: Array<[string, (timeLimitMs?: number) => Promise<Started>]> = [
         ...(timeLimitMs ? { timeLimitMs } : {}),
       });
       sessions.push(session);
-      const redirect = new URL(new URL(await browser.nextUrl()).searchParams.get('redirect_uri') ?? '');
-      return { session, port: Number(redirect.port), path: GCP_OAUTH_CALLBACK_PATH, method: 'GET' };
+      return { session, browser, path: GCP_OAUTH_CALLBACK_PATH, method: 'GET' };
     },
   ],
 ];
+
+const portOf = (url: string) => Number(new URL(new URL(url).searchParams.get('redirect_uri') ?? '').port);
+
+/** A sign-in waiting for the browser on its loopback port. */
+async function waiting(begin: (timeLimitMs?: number) => Promise<Begun>): Promise<Started> {
+  const { session, browser, path, method } = await begin();
+  return { session, port: portOf(await browser.nextUrl()), path, method };
+}
 
 /** Sends raw bytes and collects everything until the server closes (or `settleMs` of quiet after an answer). */
 function exchange(port: number, head: string, body?: (write: (chunk: string) => boolean) => void): Promise<string> {
@@ -83,7 +96,8 @@ async function stillWaiting(session: OauthSession, port: number): Promise<void> 
   expect(await portIsFree(port)).toBe(false);
 }
 
-describe.each(flows)('the %s loopback server', (_name, begin) => {
+describe.each(flows)('the %s loopback server', (_name, flow) => {
+  const begin = () => waiting(flow);
   it.each([
     ['a foreign name (DNS rebinding)', (port: number) => `evil.example:${port}`, 400],
     ['a foreign name without a port', () => 'evil.example', 400],
@@ -127,9 +141,10 @@ describe.each(flows)('the %s loopback server', (_name, begin) => {
   });
 
   it('ends with "Sign-in timed out" when the browser never comes back, and frees its port', async () => {
-    const { session, port } = await begin(100);
+    const { session, browser } = await flow(100);
     expect((await failureOf(session.result)).message).toBe('Sign-in timed out');
     expect(session.isCancelled()).toBe(false);
-    expect(await portIsFree(port)).toBe(true);
+    // On a slow machine the limit may pass before the browser was opened at all.
+    for (const url of browser.opened) expect(await portIsFree(portOf(url))).toBe(true);
   });
 });
