@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { startFakeCrashIngest } from '../test/fakes/fake_crash_ingest.ts';
 import { filterBreadcrumb, scrubText } from './crash_reporting.ts';
 
 describe('crash report scrubbing', () => {
@@ -17,5 +19,54 @@ describe('crash report scrubbing', () => {
     expect(
       filterBreadcrumb({ category: 'http', level: 'info', data: { url: 'https://h:1/secret/server', method: 'GET' } }),
     ).toEqual({ category: 'http', level: 'info', data: { url: 'https://h:1/(redacted)', method: 'GET' } });
+  });
+});
+
+describe('an unhandled rejection in the main process', () => {
+  // A process of its own: the handler is process-wide, and the fault is the process ending.
+  function runChild(dsn: string): Promise<{ code: number | null; output: string }> {
+    const module = new URL('./crash_reporting.ts', import.meta.url).href;
+    const script = `
+      import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from ${JSON.stringify(module)};
+      startCrashReporting({ dsn: ${JSON.stringify(dsn)}, release: '9.9.9' });
+      keepRunningOnUnhandledRejections({ error: (m) => console.error(m) });
+      Promise.reject(new Error('boom at https://203.0.113.7:8443/SecretPrefix9/server'));
+      void Promise.reject('a plain text reason');
+      setTimeout(async () => {
+        await flushCrashReports(10000);
+        console.log('still running');
+      }, 200);
+    `;
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) => resolve({ code, output }));
+    });
+  }
+
+  it.each([
+    ['crash reporting off', false],
+    ['crash reporting on', true],
+  ])('is logged as one line and never ends it (%s)', async (_label, reporting) => {
+    const ingest = reporting ? await startFakeCrashIngest() : undefined;
+    try {
+      const { code, output } = await runChild(ingest?.dsn ?? '');
+      expect(code).toBe(0);
+      expect(output).toContain('still running');
+      const lines = output.split('\n').filter((line) => line.startsWith('Unhandled rejection in the main process: '));
+      expect(lines).toEqual([
+        'Unhandled rejection in the main process: Error: boom at https://203.0.113.7:8443/(redacted)',
+        'Unhandled rejection in the main process: a plain text reason',
+      ]);
+      expect(output).not.toContain('SecretPrefix9');
+      if (ingest) {
+        expect(ingest.envelopes.join('\n')).toContain('boom at');
+        for (const bytes of ingest.received) expect(bytes).not.toContain('SecretPrefix9');
+      }
+    } finally {
+      await ingest?.close();
+    }
   });
 });

@@ -57,7 +57,8 @@ export function startCrashReporting(options: CrashReportingOptions): boolean {
     maxBreadcrumbs: 100,
     includeLocalVariables: false,
     integrations: (defaults) => [
-      ...defaults.filter((integration) => integration.name !== 'Http' && integration.name !== 'NodeFetch'),
+      // Unhandled rejections are reported by `keepRunningOnUnhandledRejections`.
+      ...defaults.filter((integration) => !['Http', 'NodeFetch', 'OnUnhandledRejection'].includes(integration.name)),
       Sentry.httpIntegration({ breadcrumbs: false, spans: false }),
       Sentry.nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
     ],
@@ -69,4 +70,16 @@ export function startCrashReporting(options: CrashReportingOptions): boolean {
 
 export function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
   return Sentry.flush(timeoutMs);
+}
+
+/**
+ * Nothing left unhandled ends the main process: each unhandled rejection is
+ * logged as one line and reported when crash reporting is on.
+ */
+export function keepRunningOnUnhandledRejections(log: { error(message: string): void }): void {
+  process.on('unhandledRejection', (reason) => {
+    const text = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
+    log.error(`Unhandled rejection in the main process: ${scrubText(text).slice(0, 500)}`);
+    if (Sentry.getClient()) Sentry.captureException(reason);
+  });
 }

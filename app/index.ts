@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
-import { startCrashReporting, flushCrashReports } from './crash_reporting.ts';
+import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from './crash_reporting.ts';
 import { makeOauthChannels } from './oauth/channels.ts';
 import { openImage } from './open_image.ts';
 import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
@@ -53,6 +53,7 @@ const version = packageInfo.version;
 
 // Crash reporting first, so that start-up failures are reported too.
 startCrashReporting({ dsn: settings.sentryDsn, release: version });
+keepRunningOnUnhandledRejections(log);
 
 log.info(`Corvane Manager is starting, version ${version}`);
 

@@ -1,8 +1,20 @@
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { failureOf } from '../test/helpers.ts';
 import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 import type { FakeManagementServer } from '../test/fakes/fake_management_server.ts';
 import { hexToString } from '../infrastructure/hex_encoding.ts';
-import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
+import { makePathApiClient } from '../infrastructure/path_api.ts';
+import { QuillbankServer } from '../model/quillbank_server.ts';
+import {
+  AnswerTooLargeError,
+  fetchUnpinned,
+  fetchWithPin,
+  FingerprintMismatchError,
+  mainProcessTransports,
+  RequestTimeoutError,
+} from './pinned_fetch.ts';
+import type { RequestLimits } from './pinned_fetch.ts';
 
 let server: FakeManagementServer;
 let expired: FakeManagementServer;
@@ -41,7 +53,9 @@ describe('fetchWithPin', () => {
     const error = await failureOf(
       fetchWithPin({ url: `${server.apiUrl}/access-keys`, method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'x' }, wrong),
     );
-    expect(error.message).toBe(`Fingerprint mismatch: expected ${wrong}, not ${pin}`);
+    expect(error).toBeInstanceOf(FingerprintMismatchError);
+    expect(error.name).toBe('FingerprintMismatchError');
+    expect(error.message).toBe(`Fingerprint mismatch: expected ${wrongHex}, not ${server.certSha256}`);
     expect(server.bytesReceived).toBe(before);
     // A full round trip afterwards gives any stray bytes time to arrive.
     await fetchWithPin({ url: `${server.apiUrl}/server`, method: 'GET' }, pin);
@@ -129,5 +143,97 @@ describe('fetchUnpinned', () => {
       fetchUnpinned({ url: `${expired.apiUrl}/server`, method: 'GET' }, { ca: expired.certificatePem }),
     );
     expect(error.message).toMatch(/expired/i);
+  });
+});
+
+describe('limits of a management request', () => {
+  const limits: RequestLimits = { timeoutMs: 300, maxAnswerBytes: 1024 * 1024 };
+  const pinned = (request: { url: string; method: 'GET'; timeoutMs?: number }, l = limits) => fetchWithPin(request, pin, l);
+  const unpinned = (request: { url: string; method: 'GET'; timeoutMs?: number }, l = limits) =>
+    fetchUnpinned(request, { ca: server.certificatePem, limits: l });
+
+  it.each([
+    ['a silent server, pinned', 'silent', pinned, RequestTimeoutError, 'The server did not answer within 300 ms'],
+    ['headers and then nothing, pinned', 'headersOnly', pinned, RequestTimeoutError, 'The server did not answer within 300 ms'],
+    ['a silent server, unpinned', 'silent', unpinned, RequestTimeoutError, 'The server did not answer within 300 ms'],
+    ['headers and then nothing, unpinned', 'headersOnly', unpinned, RequestTimeoutError, 'The server did not answer within 300 ms'],
+  ] as const)('%s fails at the time limit and closes the connection', async (_label, fault, run, type, message) => {
+    server.faults[fault].add('GET server');
+    const error = await failureOf(run({ url: `${server.apiUrl}/server`, method: 'GET' }));
+    expect(error).toBeInstanceOf(type);
+    expect(error.message).toBe(message);
+    await vi.waitFor(() => expect(server.openConnections).toBe(0), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['pinned', pinned],
+    ['unpinned', unpinned],
+  ])('an answer far larger than the size limit fails after reading little of it (%s)', async (_label, run) => {
+    const total = 512 * 1024 * 1024;
+    server.faults.oversized.set('GET server', total);
+    const sentBefore = server.oversizedBytesSent;
+    const error = await failureOf(run({ url: `${server.apiUrl}/server`, method: 'GET' }, { timeoutMs: 60_000, maxAnswerBytes: 1024 * 1024 }));
+    expect(error).toBeInstanceOf(AnswerTooLargeError);
+    expect(error.message).toBe("The server's answer is larger than 1 MiB");
+    await vi.waitFor(() => expect(server.openConnections).toBe(0), { timeout: 10_000 });
+    // Buffers along the way hold a few MiB at most; the rest was never sent.
+    expect(server.oversizedBytesSent - sentBefore).toBeLessThan(total / 8);
+  });
+
+  it('accepts an answer of exactly the size limit, and refuses one announced larger without reading it', async () => {
+    server.faults.oversized.set('GET server', 1024 * 1024);
+    const exact = await pinned({ url: `${server.apiUrl}/server`, method: 'GET' }, { timeoutMs: 60_000, maxAnswerBytes: 1024 * 1024 });
+    expect(exact.body.length).toBe(1024 * 1024);
+    server.faults.clear();
+    server.faults.headersOnly.add('GET server'); // announces 1000 bytes
+    const error = await failureOf(pinned({ url: `${server.apiUrl}/server`, method: 'GET' }, { timeoutMs: 60_000, maxAnswerBytes: 999 }));
+    expect(error).toBeInstanceOf(AnswerTooLargeError);
+  });
+
+  it('fails at the time limit when the handshake never completes, and closes the connection', async () => {
+    const sockets = new Set<Socket>();
+    // Reads what the client sends (so it sees the close) and never answers.
+    const mute = createServer((socket) => {
+      socket.resume();
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = mute.address() as AddressInfo;
+      const error = await failureOf(pinned({ url: `https://127.0.0.1:${port}/secret/server`, method: 'GET' }));
+      expect(error).toBeInstanceOf(RequestTimeoutError);
+      await vi.waitFor(() => expect(sockets.size).toBe(0), { timeout: 10_000 });
+    } finally {
+      await new Promise((resolve) => mute.close(resolve));
+    }
+  });
+
+  it("takes the request's own shorter time limit", async () => {
+    server.faults.silent.add('GET server');
+    const error = await failureOf(
+      pinned({ url: `${server.apiUrl}/server`, method: 'GET', timeoutMs: 150 }, { timeoutMs: 60_000, maxAnswerBytes: 1024 }),
+    );
+    expect(error.message).toBe('The server did not answer within 150 ms');
+  });
+
+  it('names no address in any of these failures', async () => {
+    server.faults.silent.add('GET server');
+    server.faults.oversized.set('GET access-keys', 4096);
+    const messages = await Promise.all([
+      failureOf(pinned({ url: `${server.apiUrl}/server`, method: 'GET' })),
+      failureOf(pinned({ url: `${server.apiUrl}/access-keys`, method: 'GET' }, { timeoutMs: 60_000, maxAnswerBytes: 1 })),
+    ]);
+    for (const error of messages) expect(error.message).not.toContain(server.secretPrefix);
+  });
+
+  it("isHealthy answers false at its own limit and its request's connection is closed", async () => {
+    server.faults.silent.add('GET server');
+    const quillbank = new QuillbankServer('test');
+    quillbank.setManagementApi(makePathApiClient(server.apiUrl, pin, mainProcessTransports()));
+    await vi.waitFor(() => expect(server.requests.some((r) => r.relativePath.startsWith('experimental/'))).toBe(true));
+    await vi.waitFor(() => expect(server.openConnections).toBe(0));
+    expect(await quillbank.isHealthy(200)).toBe(false);
+    await vi.waitFor(() => expect(server.openConnections).toBe(0), { timeout: 10_000 });
   });
 });

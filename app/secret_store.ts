@@ -1,6 +1,7 @@
 import { AsyncEntry } from '@napi-rs/keyring';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { SecretStore } from '../infrastructure/storage.ts';
 import type { Logger } from './shell/links.ts';
 
@@ -33,10 +34,14 @@ export class KeychainSecretStore implements SecretStore {
   }
 }
 
+const TEMPORARY_SUFFIX = '.tmp';
+
 /**
  * Secrets in one JSON file readable only by the user, for machines without a
- * keychain. Writes go to a temporary file that replaces the old one, so a
- * crash never leaves half a file; writes are serialised.
+ * keychain. A write goes to a temporary file that is flushed to disk and then
+ * renamed over the old one (and the folder flushed), so a crash leaves either
+ * the old file or the new one; writes are serialised. Keys are kept in a Map:
+ * names such as "__proto__" are keys like any other.
  */
 export class FileSecretStore implements SecretStore {
   readonly path: string;
@@ -46,12 +51,38 @@ export class FileSecretStore implements SecretStore {
     this.path = path;
   }
 
-  async read(): Promise<Record<string, string>> {
+  /** A store whose folder has been cleared of the temporary files of interrupted writes. */
+  static async open(path: string): Promise<FileSecretStore> {
+    const store = new FileSecretStore(path);
+    await store.removeLeftovers();
+    return store;
+  }
+
+  temporaryPrefix(): string {
+    return `${basename(this.path)}.`;
+  }
+
+  async removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(dirname(this.path));
+    } catch {
+      return;
+    }
+    const prefix = this.temporaryPrefix();
+    for (const name of names) {
+      if (name.startsWith(prefix) && name.endsWith(TEMPORARY_SUFFIX)) {
+        await rm(join(dirname(this.path), name), { force: true });
+      }
+    }
+  }
+
+  async read(): Promise<Map<string, string>> {
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw error;
     }
     let parsed: unknown;
@@ -64,18 +95,41 @@ export class FileSecretStore implements SecretStore {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Error('The secrets file is damaged');
     }
-    return parsed as Record<string, string>;
+    const values = new Map<string, string>();
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value !== 'string') throw new Error('The secrets file is damaged');
+      values.set(key, value);
+    }
+    return values;
   }
 
-  async write(values: Record<string, string>): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-    const temporary = `${this.path}.${process.pid}.tmp`;
-    await writeFile(temporary, JSON.stringify(values), { mode: 0o600 });
-    await chmod(temporary, 0o600);
-    await rename(temporary, this.path);
+  async write(values: Map<string, string>): Promise<void> {
+    const folder = dirname(this.path);
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const temporary = join(folder, `${this.temporaryPrefix()}${process.pid}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`);
+    // Object.fromEntries defines own members, so "__proto__" is written as a key.
+    const text = JSON.stringify(Object.fromEntries(values));
+    const file = await open(temporary, 'wx', 0o600);
+    try {
+      await file.writeFile(text, 'utf8');
+      await file.chmod(0o600);
+      await file.sync();
+    } catch (error) {
+      await file.close();
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await file.close();
+    try {
+      await rename(temporary, this.path);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await syncFolder(folder);
   }
 
-  update(change: (values: Record<string, string>) => void): Promise<void> {
+  update(change: (values: Map<string, string>) => void): Promise<void> {
     const next = this.queue.then(async () => {
       const values = await this.read();
       change(values);
@@ -87,20 +141,36 @@ export class FileSecretStore implements SecretStore {
 
   async get(key: string): Promise<string | undefined> {
     await this.queue;
-    const values = await this.read();
-    return Object.hasOwn(values, key) ? values[key] : undefined;
+    return (await this.read()).get(key);
   }
 
   set(key: string, value: string): Promise<void> {
     return this.update((values) => {
-      values[key] = value;
+      values.set(key, value);
     });
   }
 
   remove(key: string): Promise<void> {
     return this.update((values) => {
-      delete values[key];
+      values.delete(key);
     });
+  }
+}
+
+/** Makes a rename in `folder` durable; platforms that cannot open a folder for this skip it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(folder, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems refuse fsync on a folder; the rename itself has happened.
+  } finally {
+    await handle.close();
   }
 }
 
@@ -127,5 +197,5 @@ export async function openSecretStore(
   log.warn(
     `No OS keychain is available; secrets are kept in ${fallbackFile}, a file readable only by you. Install a keychain service (for example gnome-keyring) to keep them in the keychain.`,
   );
-  return new FileSecretStore(fallbackFile);
+  return FileSecretStore.open(fallbackFile);
 }

@@ -8,6 +8,13 @@ export interface FetchRequest {
   method: HttpMethod;
   headers?: Record<string, string>;
   body?: string;
+  /** The caller's own deadline for the whole exchange, shorter than the transport's. */
+  timeoutMs?: number;
+}
+
+export interface RequestOptions {
+  /** Ends the request (and closes its connection) after this many milliseconds. */
+  timeoutMs?: number;
 }
 
 /** An answer, whatever its status. */
@@ -58,8 +65,9 @@ export class PathApiClient {
     method: HttpMethod = 'GET',
     contentType?: string,
     body?: string,
+    options: RequestOptions = {},
   ): Promise<T | undefined> {
-    const result = await this.exchange(path, method, contentType, body);
+    const result = await this.exchange(path, method, contentType, body, options);
     if (!result.body) return undefined;
     try {
       return JSON.parse(result.body) as T;
@@ -83,12 +91,19 @@ export class PathApiClient {
   }
 
   /** The answer of a request, once its status says success. */
-  private async exchange(path: string, method: HttpMethod, contentType?: string, body?: string): Promise<FetchResult> {
+  private async exchange(
+    path: string,
+    method: HttpMethod,
+    contentType?: string,
+    body?: string,
+    options: RequestOptions = {},
+  ): Promise<FetchResult> {
     const base = this.#base;
     const url = (base.endsWith('/') ? base : `${base}/`) + path;
     const request: FetchRequest = { url, method };
     if (contentType) request.headers = { 'Content-Type': contentType };
     if (body) request.body = body;
+    if (options.timeoutMs !== undefined) request.timeoutMs = options.timeoutMs;
 
     let result: FetchResult;
     try {
@@ -131,6 +146,7 @@ export async function pageFetch(request: FetchRequest, fetchImpl: typeof fetch =
   const init: RequestInit = { method: request.method };
   if (request.headers) init.headers = request.headers;
   if (request.body !== undefined) init.body = request.body;
+  if (request.timeoutMs !== undefined) init.signal = AbortSignal.timeout(request.timeoutMs);
   let response: Response;
   try {
     response = await fetchImpl(request.url, init);

@@ -195,16 +195,34 @@ describe('isHealthy', () => {
     expect(server.getName()).toBeUndefined();
   });
 
-  it('answers false at the time limit, and the late configuration changes nothing', async () => {
+  it('answers false at the time limit, and a late configuration changes nothing even where the transport lets it arrive', async () => {
     const fake = await startFake();
     fake.faults.held.add('GET server');
-    const server = serverFor(fake);
+    // A transport that ignores the request's own time limit.
+    const transports = mainProcessTransports({ ca: fake.certificatePem });
+    const server = new QuillbankServer('test:late');
+    server.setManagementApi(
+      makePathApiClient(fake.apiUrl, hexToString(fake.certSha256), {
+        fetchWithPin: ({ timeoutMs: _ignored, ...request }, fingerprint) => transports.fetchWithPin(request, fingerprint),
+        fetchUnpinned: ({ timeoutMs: _ignored, ...request }) => transports.fetchUnpinned(request),
+      }),
+    );
     expect(await server.isHealthy(1)).toBe(false);
     await vi.waitFor(() => expect(fake.faults.releaseHeld()).toBe(1), PATIENCE);
     // A check that follows shows the late answer has landed by then.
     fake.faults.clear();
     fake.faults.status.set('GET server', 500);
     expect(await server.isHealthy()).toBe(false);
+    expect(server.getName()).toBeUndefined();
+  });
+
+  it('answers false at the time limit and ends its request, so an answer held back past it is never stored', async () => {
+    const fake = await startFake();
+    fake.faults.held.add('GET server');
+    const server = serverFor(fake);
+    expect(await server.isHealthy(200)).toBe(false);
+    await vi.waitFor(() => expect(fake.openConnections).toBe(0), PATIENCE);
+    fake.faults.releaseHeld();
     expect(server.getName()).toBeUndefined();
   });
 
@@ -329,6 +347,7 @@ describe('answers of the wrong shape', () => {
     ]);
     // A read still needs a readable body.
     expect(await failureOf(server.listAccessKeys())).toBeInstanceOf(SyntaxError);
+
   });
 });
 

@@ -1,5 +1,5 @@
 import { CustomError } from '../infrastructure/custom_error.ts';
-import type { PathApiClient } from '../infrastructure/path_api.ts';
+import type { PathApiClient, RequestOptions } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
 import { fromExperimentalMetrics, fromTransferMetrics, isByteCount, isObject, UnexpectedServerAnswerError } from './server_metrics.ts';
 import type { ServerMetrics } from './server_metrics.ts';
@@ -215,10 +215,10 @@ export class QuillbankServer {
     });
   }
 
-  async getServerConfig(): Promise<ServerConfig> {
+  async getServerConfig(options: RequestOptions = {}): Promise<ServerConfig> {
     const api = this.client();
     console.info('Retrieving server configuration');
-    return serverConfigFrom(await api.request('server'));
+    return serverConfigFrom(await api.request('server', 'GET', undefined, undefined, options));
   }
 
   // Cached configuration.
@@ -279,7 +279,8 @@ export class QuillbankServer {
         late = true;
         resolve(false);
       }, timeLimitMs);
-      this.getServerConfig().then(
+      // The same limit goes with the request, so its connection closes when the timer fires.
+      this.getServerConfig({ timeoutMs: timeLimitMs }).then(
         (config) => {
           clearTimeout(timer);
           if (late) return;

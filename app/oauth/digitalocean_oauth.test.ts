@@ -132,7 +132,12 @@ describe('runDigitalOceanOauth: the redirect', () => {
       status: 400,
       failure: 'DigitalOcean OAuth error: The user denied',
     },
-    { name: 'a wrong state', params: () => `access_token=${TOKEN}&state=0123456789abcdef`, status: 400, failure: 'Expected secret does not match the state of the OAuth response' },
+    {
+      name: 'an error whose description is long and holds line breaks',
+      params: (s: string) => `state=${s}&error=server_error&error_description=${encodeURIComponent('line one\r\nline two <b>' + 'x'.repeat(400))}`,
+      status: 400,
+      failure: `DigitalOcean OAuth error: ${('line one line two <b>' + 'x'.repeat(400)).slice(0, 200)}`,
+    },
     { name: 'no token', params: (s: string) => `state=${s}&token_type=bearer`, status: 400, failure: 'No access_token on OAuth response' },
   ])('$name: 400, the failure page, and the server closes', async ({ params, status, failure }) => {
     const session = start();
@@ -183,6 +188,22 @@ describe('runDigitalOceanOauth: the redirect', () => {
     expect(await page.text()).toContain('Authentication failed.');
     expect((await failureOf(session.result)).message).toMatch(failure);
     expect(await portIsFree(port)).toBe(true);
+  });
+
+  it.each([
+    ['a token with a wrong state', () => `access_token=${TOKEN}&state=0123456789abcdef`],
+    ['an error with a wrong state', () => `state=0123456789abcdef&error=access_denied&error_description=Ended+by+a+stranger`],
+    ['an error without state', () => `error=access_denied&error_description=Ended+by+a+stranger`],
+  ])('%s: 400 and the failure page, and the sign-in goes on', async (_label, params) => {
+    const session = start();
+    const { port, state } = await redirectOf();
+    const answer = await post(port, params());
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('Authentication failed. You can close this window.');
+    expect(log.lines).toContain('Ignored a sign-in answer whose state does not match this sign-in');
+    expect((await post(port, `access_token=${TOKEN}&state=${state}`)).status).toBe(200);
+    expect(await session.result).toBe(TOKEN);
+    expect(api.requests).toHaveLength(1);
   });
 
   it('answers other paths with 404 and keeps waiting', async () => {

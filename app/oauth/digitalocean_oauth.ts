@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OauthSession } from '../../server_manager/www/oauth_session.ts';
-import { listenOnLoopback, PortInUseError, type LoopbackListener } from './loopback_server.ts';
+import { listenOnLoopback, PortInUseError, readSmallBody, type LoopbackListener } from './loopback_server.ts';
 import {
   consoleLog,
   messageOf,
   PAGE_MESSAGES,
+  providerText,
   resultPage,
   sendHtml,
   sendNotFound,
   sendRedirect,
+  SIGN_IN_TIME_LIMIT_MS,
   SignInSession,
   withoutSecrets,
   type BrowserOpener,
@@ -32,6 +34,8 @@ export interface DigitalOceanOauthOptions {
   apiBaseUrl?: string;
   fetch?: typeof globalThis.fetch;
   log?: OauthLog;
+  /** How long to wait for the browser; default ten minutes. */
+  timeLimitMs?: number;
 }
 
 const DEFAULT_CONTROL_PANEL = 'https://cloud.digitalocean.com';
@@ -82,6 +86,7 @@ export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSe
     log.info('Oauth server closed');
   };
   const session = new SignInSession(closeServer, log);
+  session.limitTime(options.timeLimitMs ?? SIGN_IN_TIME_LIMIT_MS, closeServer);
   const failEnd = (message: string) => {
     session.fail(message);
     closeServer();
@@ -110,15 +115,17 @@ export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSe
 
   const onPost = async (body: string, res: ServerResponse) => {
     const params = new URLSearchParams(new URLSearchParams(body).get('params') ?? '');
-    const error = params.get('error');
-    if (error) {
-      sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
-      return failEnd(`DigitalOcean OAuth error: ${params.get('error_description') ?? ''}`);
-    }
     if (params.get('state') !== state) {
+      // Any page in the browser can post here; only the provider knows the
+      // state, so an answer without it changes nothing. Neither value is
+      // repeated: the state is a secret of this sign-in.
+      log.error('Ignored a sign-in answer whose state does not match this sign-in');
       sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
-      // Neither value is repeated: the state is a secret of this sign-in.
-      return failEnd('Expected secret does not match the state of the OAuth response');
+      return;
+    }
+    if (params.get('error')) {
+      sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
+      return failEnd(`DigitalOcean OAuth error: ${providerText(params.get('error_description') ?? '')}`);
     }
     const token = params.get('access_token');
     if (!token) {
@@ -146,11 +153,9 @@ export function runDigitalOceanOauth(options: DigitalOceanOauthOptions): OauthSe
     if (path !== '/') return sendNotFound(res);
     if (req.method === 'GET') return sendHtml(res, 200, RELAY_PAGE);
     if (req.method !== 'POST') return sendNotFound(res);
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    readSmallBody(req, res, (body) => {
       if (session.ended) return answerEnded(res);
-      onPost(Buffer.concat(chunks).toString('utf8'), res).catch((error: unknown) => {
+      onPost(body, res).catch((error: unknown) => {
         if (!res.headersSent) sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
         failEnd(withoutSecrets(messageOf(error), [state]));
       });

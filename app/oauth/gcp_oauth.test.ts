@@ -128,7 +128,33 @@ describe('runGcpOauth', () => {
   });
 
   it.each([
-    { name: 'a foreign state', query: (state: string) => `code=forged&state=${state.replace(/./, (c) => (c === '0' ? '1' : '0'))}` },
+    ['a foreign state', (state: string) => `code=forged&state=${state.replace(/./, (c) => (c === '0' ? '1' : '0'))}`],
+    ['an error with a foreign state', (state: string) => `error=access_denied&state=${state.replace(/./, (c) => (c === '0' ? '1' : '0'))}`],
+    ['an error without state', () => 'error=server_error'],
+  ])('%s: 400, no token exchange, and the sign-in goes on', async (_label, query) => {
+    const { session, browser } = start();
+    const url = new URL(await browser.nextUrl());
+    const port = portOf(url.toString());
+    const answer = await fetch(`http://localhost:${port}/gcp/oauth/callback?${query(url.searchParams.get('state') ?? '')}`);
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('Authentication failed. You can close this window.');
+    expect(google.tokenRequests).toEqual([]);
+    expect(session.isCancelled()).toBe(false);
+    const { page } = await consent(browser);
+    expect(page).toContain('Authentication successful');
+    expect(await session.result).toBe(google.refreshTokens[0]);
+  });
+
+  it('cuts a provider error to 200 characters of one line', async () => {
+    const { session, browser } = start();
+    const url = new URL(await browser.nextUrl());
+    const error = `bad\nthing ${'y'.repeat(300)}`;
+    const state = url.searchParams.get('state') ?? '';
+    await fetch(`http://localhost:${portOf(url.toString())}/gcp/oauth/callback?${new URLSearchParams({ error, state })}`);
+    expect((await failureOf(session.result)).message).toBe(`Authentication failed with error: ${`bad thing ${'y'.repeat(300)}`.slice(0, 200)}`);
+  });
+
+  it.each([
     { name: 'neither code nor error', query: (state: string) => `state=${state}` },
   ])('$name fails the sign-in without a token exchange and closes the server', async ({ query }) => {
     const { session, browser } = start();

@@ -7,9 +7,11 @@ import {
   consoleLog,
   messageOf,
   PAGE_MESSAGES,
+  providerText,
   resultPage,
   sendHtml,
   sendNotFound,
+  SIGN_IN_TIME_LIMIT_MS,
   SignInSession,
   withoutSecrets,
   type BrowserOpener,
@@ -50,6 +52,8 @@ export interface GcpOauthOptions {
   openBrowser?: BrowserOpener;
   endpoints?: GoogleOauthEndpoints;
   log?: OauthLog;
+  /** How long to wait for the browser; default ten minutes. */
+  timeLimitMs?: number;
 }
 
 type HttpStatusError = { response?: { status?: unknown } };
@@ -78,6 +82,7 @@ export function runGcpOauth(options: GcpOauthOptions): OauthSession {
     listener.close();
   };
   const session = new SignInSession(closeServer, log);
+  session.limitTime(options.timeLimitMs ?? SIGN_IN_TIME_LIMIT_MS, closeServer);
   let client: OAuth2Client | undefined;
   // Only the first callback counts; the server is closing after it.
   let callbackTaken = false;
@@ -86,17 +91,13 @@ export function runGcpOauth(options: GcpOauthOptions): OauthSession {
 
   const finish = async (params: URLSearchParams, res: ServerResponse): Promise<void> => {
     const error = params.get('error');
-    if (params.get('state') !== state) {
-      sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
-      return failWith('Authentication failed with error: the OAuth state does not match');
-    }
     if (error === 'access_denied') {
       sendHtml(res, 200, resultPage(PAGE_MESSAGES.cancelled));
       return session.declined();
     }
     if (error) {
       sendHtml(res, 200, resultPage(PAGE_MESSAGES.failed));
-      return failWith(`Authentication failed with error: ${error}`);
+      return failWith(`Authentication failed with error: ${providerText(error)}`);
     }
     const code = params.get('code');
     if (!code || !client) {
@@ -141,6 +142,12 @@ export function runGcpOauth(options: GcpOauthOptions): OauthSession {
     if (req.method !== 'GET' || url.pathname !== GCP_OAUTH_CALLBACK_PATH) return sendNotFound(res);
     if (callbackTaken || session.ended) {
       return sendHtml(res, 503, resultPage(session.isCancelled() ? PAGE_MESSAGES.cancelled : PAGE_MESSAGES.failed));
+    }
+    if (url.searchParams.get('state') !== state) {
+      // Only the provider knows the state: a callback without it, from any
+      // page in the browser, changes nothing.
+      log.error('Ignored a sign-in answer whose state does not match this sign-in');
+      return sendHtml(res, 400, resultPage(PAGE_MESSAGES.failed));
     }
     callbackTaken = true;
     finish(url.searchParams, res)

@@ -1,8 +1,64 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { CustomError } from '../../infrastructure/custom_error.ts';
 
 /** The port is held by another listener on 127.0.0.1 or ::1. */
 export class PortInUseError extends CustomError {}
+
+/** The largest request body a sign-in reads; the browser's own posts are far smaller. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** Host headers a browser sends to our loopback addresses (names are compared in lower case). */
+function loopbackHosts(port: number): Set<string> {
+  return new Set([`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]);
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache, no-store, must-revalidate', Connection: 'close' });
+  res.end(text);
+  // An unread body is not drained: the connection goes.
+  res.once('finish', () => req.destroy());
+}
+
+/**
+ * Lets through only requests addressed to this listener by a loopback name
+ * and port (a page of another site whose name resolves to 127.0.0.1 sends its
+ * own name), and none whose announced body is over the limit.
+ */
+function guard(handler: RequestListener, port: () => number): RequestListener {
+  return (req, res) => {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!loopbackHosts(port()).has(host)) return refuse(req, res, 400, 'Bad request');
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (!(length <= MAX_BODY_BYTES)) return refuse(req, res, 413, 'Request too large');
+    handler(req, res);
+  };
+}
+
+/**
+ * Reads a request body of at most `MAX_BODY_BYTES`; a longer one (sent
+ * without a length) is answered 413 and its connection closed, and
+ * `onBody` never runs.
+ */
+export function readSmallBody(req: IncomingMessage, res: ServerResponse, onBody: (body: string) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let refused = false;
+  req.on('data', (chunk: Buffer) => {
+    if (refused) return;
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) {
+      refused = true;
+      chunks.length = 0;
+      req.pause();
+      refuse(req, res, 413, 'Request too large');
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on('end', () => {
+    if (!refused) onBody(Buffer.concat(chunks).toString('utf8'));
+  });
+}
 
 /** One sign-in's HTTP listener on both loopback addresses under one port. */
 export interface LoopbackListener {
@@ -37,8 +93,9 @@ const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
  * taken when either address has it taken.
  */
 export async function listenOnLoopback(handler: RequestListener, port: number): Promise<LoopbackListener> {
-  const v4 = createServer(handler);
-  let bound: number;
+  let bound = port;
+  const guarded = guard(handler, () => bound);
+  const v4 = createServer(guarded);
   try {
     bound = await listenOne(v4, '127.0.0.1', port);
   } catch (error) {
@@ -46,7 +103,7 @@ export async function listenOnLoopback(handler: RequestListener, port: number): 
     throw error;
   }
   const servers = [v4];
-  const v6 = createServer(handler);
+  const v6 = createServer(guarded);
   try {
     await listenOne(v6, '::1', bound);
     servers.push(v6);

@@ -16,6 +16,17 @@ export const consoleLog: OauthLog = {
   error: (message) => console.error(message),
 };
 
+/** How long a sign-in waits for the browser to come back. */
+export const SIGN_IN_TIME_LIMIT_MS = 10 * 60 * 1000;
+
+export const SIGN_IN_TIMED_OUT_MESSAGE = 'Sign-in timed out';
+
+/** A provider's error text for a message: one line, at most 200 characters. */
+export function providerText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').slice(0, 200);
+}
+
 /** A sign-in that ended without a token; the message holds no token, code, state or secret. */
 export class OauthError extends CustomError {}
 
@@ -32,6 +43,7 @@ export class SignInSession implements OauthSession {
   private cancelled = false;
   private readonly onCancel: () => void;
   private readonly log: OauthLog;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(onCancel: () => void, log: OauthLog) {
     this.onCancel = onCancel;
@@ -52,6 +64,18 @@ export class SignInSession implements OauthSession {
     return this.cancelled;
   }
 
+  /** Fails the sign-in with `SIGN_IN_TIMED_OUT_MESSAGE` and runs `onExpire` when no ending came within `ms`. */
+  limitTime(ms: number, onExpire: () => void): void {
+    this.timer = setTimeout(() => {
+      if (this.settled) return;
+      this.log.error(SIGN_IN_TIMED_OUT_MESSAGE);
+      this.fail(SIGN_IN_TIMED_OUT_MESSAGE);
+      onExpire();
+    }, ms);
+    // The timer alone keeps no process alive.
+    this.timer.unref?.();
+  }
+
   cancel(): void {
     this.log.info('Session cancelled');
     this.cancelled = true;
@@ -68,12 +92,14 @@ export class SignInSession implements OauthSession {
   succeed(token: string): void {
     if (this.settled) return;
     this.settled = true;
+    clearTimeout(this.timer);
     this.resolveResult(token);
   }
 
   fail(message: string, cause?: unknown): void {
     if (this.settled) return;
     this.settled = true;
+    clearTimeout(this.timer);
     this.rejectResult(new OauthError(message, cause === undefined ? undefined : { cause }));
   }
 }

@@ -3,6 +3,7 @@ import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
 import { BINDING_NAME, RECEIVER_NAME, bridgeScript } from './bridge_script.ts';
 import type { ChannelTable } from './channels.ts';
 import type { Logger } from './links.ts';
+import { excerpt } from './log_text.ts';
 
 interface ContextInfo {
   origin: string;
@@ -12,6 +13,29 @@ interface ContextInfo {
 
 // Passed to Runtime.callFunctionOn; the message travels as an argument.
 const DELIVER = `function (message) { var r = window[${JSON.stringify(RECEIVER_NAME)}]; if (typeof r === 'function') r(message); }`;
+
+interface BridgeCall {
+  channel: string;
+  /** 0 for one-way calls. */
+  id: number;
+  args: readonly unknown[];
+}
+
+/** The call a payload holds, or undefined when it is not `{channel, id, args}` with the right types. */
+export function parseCall(payload: unknown): BridgeCall | undefined {
+  if (typeof payload !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { channel, id, args } = value as Record<string, unknown>;
+  if (typeof channel !== 'string' || !Number.isSafeInteger(id) || (id as number) < 0) return undefined;
+  if (args !== undefined && !Array.isArray(args)) return undefined;
+  return { channel, id: id as number, args: args ?? [] };
+}
 
 export const REFUSED_CALL_MESSAGE = 'Bridge calls are accepted only from the application page';
 
@@ -43,7 +67,9 @@ export class BridgeHost {
     s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     s.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING_NAME) return;
-      void this.onCall(event.executionContextId, event.payload);
+      this.onCall(event.executionContextId, event.payload).catch((error: unknown) => {
+        this.log.error(`A bridge call failed unexpectedly: ${error instanceof Error ? error.name : typeof error}`);
+      });
     });
     const { frameTree } = await s.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -64,26 +90,24 @@ export class BridgeHost {
   }
 
   async onCall(contextId: number, payload: string): Promise<void> {
-    let message: { channel?: unknown; id?: unknown; args?: unknown };
-    try {
-      message = JSON.parse(payload);
-    } catch {
+    const message = parseCall(payload);
+    if (!message) {
+      // Only a broken or hostile page sends these; nothing is answered.
       this.log.warn('Ignored a malformed bridge message');
       return;
     }
-    const id = typeof message.id === 'number' ? message.id : 0;
-    const channel = typeof message.channel === 'string' ? message.channel : '';
+    const { id, channel } = message;
     if (!this.isTrusted(contextId)) {
-      this.log.warn(`Refused a bridge call on "${channel}" from outside the application page`);
+      this.log.warn(`Refused a bridge call on "${excerpt(channel)}" from outside the application page`);
       await this.deliver(contextId, { id, ok: false, message: REFUSED_CALL_MESSAGE });
       return;
     }
     const handler = Object.hasOwn(this.channels, channel) ? this.channels[channel] : undefined;
     if (!handler) {
-      await this.deliver(contextId, { id, ok: false, message: `Unknown bridge channel "${channel}"` });
+      await this.deliver(contextId, { id, ok: false, message: `Unknown bridge channel "${excerpt(channel)}"` });
       return;
     }
-    const args = Array.isArray(message.args) ? message.args : [];
+    const args = message.args;
     try {
       const value = await handler(args);
       if (id) await this.deliver(contextId, { id, ok: true, value: value === undefined ? null : value });

@@ -54,6 +54,13 @@ export function asFetchRequest(value: unknown): FetchRequest {
     request.headers = copy;
   }
   if (raw['body'] !== undefined) request.body = asString(raw['body'], 'The request body');
+  if (raw['timeoutMs'] !== undefined) {
+    const timeoutMs = raw['timeoutMs'];
+    if (typeof timeoutMs !== 'number' || !(timeoutMs > 0) || !Number.isFinite(timeoutMs)) {
+      throw new BadArgumentError('The request time limit must be a positive number of milliseconds');
+    }
+    request.timeoutMs = timeoutMs;
+  }
   return request;
 }
 

@@ -1,5 +1,6 @@
 // Link policy: the window never leaves the page; outside addresses go to the
 // system's handler, and only for the schemes that are safe to hand on.
+import { excerpt } from './log_text.ts';
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'macappstore:']);
 
@@ -10,7 +11,7 @@ export function linkDecision(address: string): LinkDecision {
   try {
     url = new URL(address);
   } catch {
-    return { action: 'refuse', warning: `Could not parse URL: ${address}` };
+    return { action: 'refuse', warning: `Could not parse URL: ${excerpt(address)}` };
   }
   if (!OPENABLE_SCHEMES.has(url.protocol)) {
     return { action: 'refuse', warning: `Refusing to open URL with protocol "${url.protocol}"` };

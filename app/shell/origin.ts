@@ -1,11 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
-import { resolveInside } from './safe_path.ts';
+import { realPathInside, resolveInside } from './safe_path.ts';
 
 // data: in connect-src: the control kit fetches its built-in icons (the dialog's close mark) from data: addresses.
+// No frames: nothing else at the app origin may share the bridge.
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self' https: data:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-src 'none'; connect-src 'self' https: data:; img-src 'self' data:; style-src 'self' 'unsafe-inline'";
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,14 +62,20 @@ export async function answerOriginRequest(webAppDir: string, url: string): Promi
   const afterScheme = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
   let pathname = afterScheme.split(/[?#]/)[0] || '/';
   if (pathname === '/') pathname = '/index.html';
+  const notFound = answer(404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
   const file = resolveInside(webAppDir, pathname);
-  if (!file) return answer(404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+  if (!file) return notFound;
   try {
-    const info = await stat(file);
-    const path = info.isDirectory() ? join(file, 'index.html') : file;
-    return answer(200, mimeTypeOf(path), await readFile(path));
+    let real = await realPathInside(webAppDir, file);
+    let path = file;
+    if (real && (await stat(real)).isDirectory()) {
+      path = join(file, 'index.html');
+      real = await realPathInside(webAppDir, path);
+    }
+    if (!real) return notFound;
+    return answer(200, mimeTypeOf(path), await readFile(real));
   } catch {
-    return answer(404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+    return notFound;
   }
 }
 

@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import { join, posix, resolve, sep } from 'node:path';
 
 /**
@@ -19,4 +20,20 @@ export function resolveInside(root: string, encodedPath: string): string | undef
   // Resolved as an absolute path from "/" first, so ".." cannot climb above the root.
   const target = join(base, posix.resolve('/', decoded));
   return target === base || target.startsWith(base + sep) ? target : undefined;
+}
+
+/**
+ * The real path (every link followed) of `file`, when it exists and lies
+ * inside the real path of `root`; else undefined. A link inside the folder
+ * that points out of it is refused like "..".
+ */
+export async function realPathInside(root: string, file: string): Promise<string | undefined> {
+  let realRoot: string;
+  let real: string;
+  try {
+    [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+  } catch {
+    return undefined;
+  }
+  return real === realRoot || real.startsWith(realRoot + sep) ? real : undefined;
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +39,15 @@ describe('the app origin', () => {
     await writeFile(join(dir, 'web', 'index.html'), '<p>page</p>');
     await writeFile(join(dir, 'web', 'assets', 'main.js'), 'void 0;');
     await writeFile(join(dir, 'secret.txt'), 'secret');
+    await mkdir(join(dir, 'outside-dir'));
+    await writeFile(join(dir, 'outside-dir', 'index.html'), 'secret');
+    // Links out of the folder, and links that stay inside it.
+    await symlink('../secret.txt', join(dir, 'web', 'leak.txt'));
+    await symlink('..', join(dir, 'web', 'up'));
+    await symlink('../outside-dir', join(dir, 'web', 'away'));
+    await symlink(join(dir, 'secret.txt'), join(dir, 'web', 'assets', 'absolute.js'));
+    await symlink('assets/main.js', join(dir, 'web', 'inside.js'));
+    await symlink('assets', join(dir, 'web', 'same'));
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -52,6 +61,12 @@ describe('the app origin', () => {
     [`${APP_ORIGIN}/..%5Csecret.txt`, 404, 'text/plain; charset=utf-8', 'Not found'],
     [`${APP_ORIGIN}/secret.txt%00`, 404, 'text/plain; charset=utf-8', 'Not found'],
     [`${APP_ORIGIN}/missing.css`, 404, 'text/plain; charset=utf-8', 'Not found'],
+    [`${APP_ORIGIN}/leak.txt`, 404, 'text/plain; charset=utf-8', 'Not found'],
+    [`${APP_ORIGIN}/up/secret.txt`, 404, 'text/plain; charset=utf-8', 'Not found'],
+    [`${APP_ORIGIN}/away/`, 404, 'text/plain; charset=utf-8', 'Not found'],
+    [`${APP_ORIGIN}/assets/absolute.js`, 404, 'text/plain; charset=utf-8', 'Not found'],
+    [`${APP_ORIGIN}/inside.js`, 200, 'text/javascript; charset=utf-8', 'void 0;'],
+    [`${APP_ORIGIN}/same/main.js`, 200, 'text/javascript; charset=utf-8', 'void 0;'],
   ])('%s answers %i', async (url, status, type, body) => {
     const answer = await answerOriginRequest(join(dir, 'web'), url);
     expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([status, type, body]);
@@ -148,9 +163,16 @@ describe('channel arguments', () => {
     [{ url: 7, method: 'GET' }, 'The request URL must be text'],
     [{ url: 'https://h/p', method: 'GET', headers: { a: 1 } }, 'A request header must be text'],
     ['https://h/p', 'The request must be an object'],
+    [{ url: 'https://h/p', method: 'GET', timeoutMs: 30_000 }, undefined],
   ])('%j', (value, error) => {
     if (error) expect(() => asFetchRequest(value)).toThrow(error);
     else expect(asFetchRequest(value)).toEqual(value);
+  });
+
+  it.each([0, -1, Infinity, NaN, '100', null])('refuses the request time limit %j', (timeoutMs) => {
+    expect(() => asFetchRequest({ url: 'https://h/p', method: 'GET', timeoutMs })).toThrow(
+      'The request time limit must be a positive number of milliseconds',
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hexToString } from '../../infrastructure/hex_encoding.ts';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
+import { BINDING_NAME } from '../../app/shell/bridge_script.ts';
 import { startFakeDigitalOceanTls } from '../fakes/fake_do_api_tls.ts';
 import type { FakeDigitalOceanTls } from '../fakes/fake_do_api_tls.ts';
 import { startFakeManagementServer } from '../fakes/fake_management_server.ts';
@@ -108,8 +109,24 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     expect(await page().evaluate(() => typeof window.corvaneBridge)).toBe('object');
   });
 
-  // A sandboxed frame has an opaque origin; Chromium may run it in a process
-  // of its own, where neither the bridge nor its binding exists at all.
+  it('loads no frame from the app origin', async () => {
+    await page().evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<iframe id="child" src="/frame.html"></iframe>');
+    });
+    // Wait for the frame's navigation to end, whichever way.
+    await eventually(() => page().frames().some((f) => f !== page().mainFrame() && f.url() !== '' && f.url() !== 'about:blank'));
+    const loaded = await page().evaluate(() => {
+      const frame = document.getElementById('child') as HTMLIFrameElement;
+      const text = frame.contentDocument?.body?.textContent ?? 'unreadable';
+      frame.remove();
+      return text;
+    });
+    await eventually(() => page().frames().length === 1);
+    expect(loaded).not.toContain('child frame');
+  });
+
+  // Frames are not loaded at all; one made without a request (srcdoc) still
+  // reaches the binding, and the main process refuses it.
   it.each([
     ['a sandboxed frame of an opaque origin', 'sandbox="allow-scripts"', ['refused', 'no bridge']],
     ['a same-origin child frame', '', ['refused']],
@@ -117,14 +134,12 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     t.opened.length = 0;
     t.log.lines.length = 0;
     await page().evaluate((attrs) => {
-      document.body.insertAdjacentHTML('beforeend', `<iframe id="child" ${attrs} src="/frame.html"></iframe>`);
+      document.body.insertAdjacentHTML('beforeend', `<iframe id="child" ${attrs} srcdoc="<p>child frame</p>"></iframe>`);
     }, attributes);
-    const childFrame = () => page().frames().find((f) => !f.detached && f.url().endsWith('/frame.html'));
+    const childFrame = () => page().frames().find((f) => !f.detached && f !== page().mainFrame());
     await eventually(() => childFrame() !== undefined);
     const frame = childFrame()!;
-    await eventually(() =>
-      frame.evaluate(() => location.pathname === '/frame.html' && document.readyState === 'complete').catch(() => false),
-    );
+    await eventually(() => frame.evaluate(() => document.readyState === 'complete' && !!document.body).catch(() => false));
     const outcome = await frame.evaluate(async () => {
       const bridge = (window as Window).corvaneBridge;
       if (!bridge) return 'no bridge';
@@ -143,6 +158,40 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     await eventually(() => page().frames().length === 1);
   });
 
+  it('ignores malformed bridge messages with one warning each, and answers the next call', async () => {
+    const malformed = [
+      'null',
+      '1',
+      '"fetch-with-pin"',
+      '[]',
+      'not json {',
+      '{}',
+      '{"channel":5,"id":1,"args":[]}',
+      '{"channel":"secret-get","id":"7","args":["k"]}',
+      '{"channel":"secret-get","id":-1,"args":["k"]}',
+      '{"channel":"secret-get","id":1.5,"args":["k"]}',
+      '{"channel":"secret-get","id":1e300,"args":["k"]}',
+      '{"channel":"secret-get","id":1,"args":"k"}',
+      '{"channel":"secret-get","id":1,"args":null}',
+    ];
+    t.log.lines.length = 0;
+    const binding = BINDING_NAME;
+    await page().evaluate(
+      (name, payloads) => {
+        const send = (window as unknown as Record<string, (payload: string) => void>)[name]!;
+        for (const payload of payloads) send(payload);
+      },
+      binding,
+      malformed,
+    );
+    const answered = await page().evaluate(() => corvaneBridge.secretGet('nothing-stored-here'));
+    expect(answered).toBeUndefined();
+    const warnings = t.log.lines.filter((l) => l.message === 'Ignored a malformed bridge message');
+    expect(warnings).toHaveLength(malformed.length);
+    expect(warnings.every((l) => l.level === 'warn')).toBe(true);
+    expect(t.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
   it.each([
     ['/../outside.txt'],
     ['/%2e%2e/outside.txt'],
@@ -150,6 +199,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     ['/..%5Coutside.txt'],
     ['/images%2F..%2F..%2Foutside.txt'],
     ['/outside.txt%00.png'],
+    ['/leak.txt'],
     ['/missing.js'],
   ])('answers %s with 404 from inside the folder', async (path) => {
     const answer = await page().evaluate(async (p) => {
@@ -187,6 +237,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     ['images%5C..%5C..%5Coutside.png', undefined],
     ['images/pic.png%00.txt', undefined],
     ['notes.txt', undefined],
+    ['images/link.png', undefined],
   ])('open-image %s', async (path, opens) => {
     t.opened.length = 0;
     t.log.lines.length = 0;
@@ -202,26 +253,48 @@ describe.skipIf(!browserPath)('the launched shell', () => {
 
   it('reaches the management server with the right pin and fails with the mismatch message with a wrong one', async () => {
     const pin = hexToString(server.certSha256);
-    const wrong = hexToString(server.certSha256.replace(/^../, (b) => (b === '00' ? '01' : '00')));
+    const wrongHex = server.certSha256.replace(/^../, (b) => (b === '00' ? '01' : '00'));
     const before = server.requests.length;
     const result = await page().evaluate(
       async (url, right, bad) => {
         const ok = await corvaneBridge.fetchWithPin({ url, method: 'GET' }, right);
         const failure = await corvaneBridge.fetchWithPin({ url, method: 'GET' }, bad).then(
-          () => 'answered',
-          (error: Error) => error.message,
+          () => ({ name: 'answered', message: '' }),
+          (error: Error) => ({ name: error.name, message: error.message }),
         );
         return { status: ok.status, config: JSON.parse(ok.body), failure };
       },
       `${server.apiUrl}/server`,
       pin,
-      wrong,
+      hexToString(wrongHex),
     );
     expect(result.status).toBe(200);
     expect(result.config).toEqual(expect.objectContaining({ name: expect.any(String) }));
-    expect(result.failure).toContain(`Fingerprint mismatch: expected ${wrong}, not ${pin}`);
+    expect(result.failure).toEqual({
+      name: 'FingerprintMismatchError',
+      message: `Fingerprint mismatch: expected ${wrongHex}, not ${server.certSha256}`,
+    });
     // Only the pinned request arrived; the mismatched one sent nothing.
     expect(server.requests.length - before).toBe(1);
+  });
+
+  it("ends a pinned request to a silent server at the page's time limit, closing its connection", async () => {
+    server.faults.silent.add('GET server');
+    try {
+      const failure = await page().evaluate(
+        (url, pin) =>
+          corvaneBridge.fetchWithPin({ url, method: 'GET', timeoutMs: 200 }, pin).then(
+            () => 'answered',
+            (error: Error) => `${error.name}: ${error.message}`,
+          ),
+        `${server.apiUrl}/server`,
+        hexToString(server.certSha256),
+      );
+      expect(failure).toBe('RequestTimeoutError: The server did not answer within 200 ms');
+      await eventually(() => server.openConnections === 0);
+    } finally {
+      server.faults.clear();
+    }
   });
 
   it('rejects malformed channel arguments with the main process message', async () => {

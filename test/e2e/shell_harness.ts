@@ -1,7 +1,7 @@
 // Launches the real shell headless on a temporary profile and a small
 // web-app folder, with the system opener and the logger recorded.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fetchUnpinned, fetchWithPin } from '../../app/pinned_fetch.ts';
@@ -54,6 +54,9 @@ export async function makeWorkspace(): Promise<{ dir: string; webAppDir: string;
   await writeFile(join(webAppDir, 'notes.txt'), 'not an image');
   await writeFile(join(dir, 'outside.txt'), OUTSIDE_MARKER);
   await writeFile(join(dir, 'outside.png'), PIXEL);
+  // Links from inside the folder to the files beside it.
+  await symlink('../../outside.png', join(webAppDir, 'images', 'link.png'));
+  await symlink('../outside.txt', join(webAppDir, 'leak.txt'));
   return { dir, webAppDir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 

@@ -116,6 +116,10 @@ export interface FakeFaults {
   bodies: Map<string, string>;
   /** Read the request and never answer. */
   silent: Set<string>;
+  /** Answer 200 with headers announcing a body, then send nothing more. */
+  headersOnly: Set<string>;
+  /** Answer 200 with a body of this many bytes, streamed (chunked, no length) as the client reads it. */
+  oversized: Map<string, number>;
   /** Read the request and answer it only at `releaseHeld()`. */
   held: Set<string>;
   /** Answers the held requests as the route would now; returns how many there were. */
@@ -152,6 +156,8 @@ export interface FakeManagementServer {
   readonly bytesReceived: number;
   /** TLS connections whose handshake completed. */
   readonly connections: number;
+  /** Body bytes written so far by `faults.oversized` answers. */
+  readonly oversizedBytesSent: number;
   /** Connections not yet closed. */
   readonly openConnections: number;
   /** The configuration text an installer prints. */
@@ -172,6 +178,8 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     invalidJson: new Set(),
     bodies: new Map(),
     silent: new Set(),
+    headersOnly: new Set(),
+    oversized: new Map(),
     held: new Set(),
     releaseHeld() {
       const waiting = heldAnswers.splice(0);
@@ -183,6 +191,8 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
       this.invalidJson.clear();
       this.bodies.clear();
       this.silent.clear();
+      this.headersOnly.clear();
+      this.oversized.clear();
       this.held.clear();
     },
   };
@@ -191,6 +201,7 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
   const sockets = new Set<Socket>();
   let bytesReceived = 0;
   let connections = 0;
+  let oversizedBytesSent = 0;
 
   const httpServer = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -236,6 +247,18 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     const route = relativePath.split('?')[0] ?? '';
     const keys = [`${method} ${route}`, route, '*'];
     if (keys.some((key) => faults.silent.has(key))) return;
+    if (keys.some((key) => faults.headersOnly.has(key))) {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      response.flushHeaders();
+      return;
+    }
+    const oversized = keys.map((key) => faults.oversized.get(key)).find((value) => value !== undefined);
+    if (oversized !== undefined) {
+      streamFiller(response, oversized, (count) => {
+        oversizedBytesSent += count;
+      });
+      return;
+    }
     if (keys.some((key) => faults.held.has(key))) {
       heldAnswers.push(() => answerNow(request, response, method, route, relativePath, body, keys));
       return;
@@ -393,6 +416,9 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     get connections() {
       return connections;
     },
+    get oversizedBytesSent() {
+      return oversizedBytesSent;
+    },
     get openConnections() {
       return sockets.size;
     },
@@ -437,6 +463,29 @@ class CountingConnection extends Duplex {
     this.#socket.destroy();
     callback(error);
   }
+}
+
+// Written only as fast as the client reads, so the fake itself holds little of it.
+function streamFiller(response: ServerResponse, total: number, onSent: (count: number) => void): void {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let left = total;
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  const pump = (): void => {
+    while (left > 0) {
+      const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= part.length;
+      onSent(part.length);
+      if (!response.write(part)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    response.end();
+  };
+  response.on('close', () => {
+    left = 0;
+  });
+  pump();
 }
 
 function send(response: ServerResponse, status: number, payload: unknown): void {
