@@ -363,7 +363,7 @@ describe('Google Cloud servers', () => {
 
   it('ends the start-up on any other failure, without restoring the last server', async () => {
     const { google, app } = await gcpHarness();
-    google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 500);
+    google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 400);
     await expect(app.start()).rejects.toThrow();
     expect(google.requestsTo('computeEngine', 'GET', /corvane-b\/aggregated\/instances/)).toHaveLength(0);
   });
