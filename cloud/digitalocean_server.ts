@@ -98,6 +98,8 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   readonly #now: () => number;
   readonly #sleep: Sleep;
   readonly #transports: ServerTransports | undefined;
+  /** What ended the installation as failed, for its observers. */
+  #failure: unknown;
 
   constructor(id: string, digitalOcean: RestApiSession, dropletInfo: DropletInfo, options: DigitalOceanServerOptions = {}) {
     super(id);
@@ -126,7 +128,7 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   async *monitorInstallProgress(): AsyncGenerator<number, void, void> {
     for await (const state of this.installState.watch()) yield PROGRESS[state];
     const final = this.installState.get();
-    if (final === FAILED) throw new ServerInstallFailedError();
+    if (final === FAILED) throw new ServerInstallFailedError('', { cause: this.#failure });
     if (final === CANCELED) throw new ServerInstallCanceledError();
   }
 
@@ -147,6 +149,7 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
         const transient = transientDigitalOceanFailure(error);
         if (!transient) {
           console.log('Failed to get droplet info', error);
+          this.#failure = error;
           this.setInstallState(FAILED);
           return;
         }

@@ -95,6 +95,8 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   /** The static-address check or the promotion failed after the instance was there: `retrySetup` may run them again. */
   #setupFailed = false;
   #deleted = false;
+  /** What ended the installation as failed, for its observers. */
+  #failure: unknown;
 
   constructor(
     id: string,
@@ -131,6 +133,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   retrySetup(): boolean {
     if (!this.#setupFailed || this.#deleted) return false;
     this.#setupFailed = false;
+    this.#failure = undefined;
     this.#installState = new ValueStream<GcpInstallState>(GcpInstallState.UNKNOWN);
     this.#startTimestamp = this.now();
     // The instance was there the first time.
@@ -146,7 +149,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   async *monitorInstallProgress(): AsyncGenerator<number, void, void> {
     for await (const state of this.installState.watch()) yield GCP_INSTALL_PROGRESS[state];
     const final = this.installState.get();
-    if (final === GcpInstallState.FAILED) throw new ServerInstallFailedError();
+    if (final === GcpInstallState.FAILED) throw new ServerInstallFailedError('', { cause: this.#failure });
     if (final === GcpInstallState.CANCELED) throw new ServerInstallCanceledError();
   }
 
@@ -167,7 +170,10 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
       if (stream.isClosed()) return;
       this.setInstallState(GcpInstallState.IP_ALLOCATED);
     } catch (error) {
-      if (created && !stream.isClosed()) this.#setupFailed = true;
+      if (!stream.isClosed()) {
+        this.#setupFailed = created;
+        this.#failure = error;
+      }
       this.setInstallState(GcpInstallState.FAILED);
       throw error;
     }
@@ -214,7 +220,9 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     try {
       answer = await this.apiClient.readGuestAttributes(this.locator, GUEST_ATTRIBUTES_NAMESPACE);
     } catch (error) {
-      return (await this.isDefiniteEnd(error)) ? undefined : new Map();
+      if (!(await this.isDefiniteEnd(error))) return new Map();
+      this.#failure = error;
+      return undefined;
     }
     const attributes = new Map<string, string>();
     const items = answer?.queryValue?.items;
