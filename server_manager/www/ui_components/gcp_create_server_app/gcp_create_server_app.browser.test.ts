@@ -259,7 +259,8 @@ describe('corvane-gcp-create-server-app', () => {
   it('shows an error when Next cannot read the billing accounts, and keeps polling', async () => {
     const message = 'Unable to retrieve billing information';
     const { flow } = await startFlow({});
-    await commands.googleApisFailNext(google!.id, 'GET', '^/v1/billingAccounts$', 500, 1);
+    // Every repeat of the read fails too.
+    await commands.googleApisFailNext(google!.id, 'GET', '^/v1/billingAccounts$', 500, 4);
     await userEvent.click(button(flow, 'billingNext'));
     await expect.poll(() => errors).toEqual([message]);
     expect(flow.currentPage).toBe('billingAccountSetup');
@@ -288,7 +289,7 @@ describe('corvane-gcp-create-server-app', () => {
       billingAccounts: [BILLING],
       projects: [{ id: 'corvane-healthy', billingAccountName: BILLING.name, services: [COMPUTE] }],
     });
-    await commands.googleApisFailNext(google.id, method, path, 500, 1);
+    await commands.googleApisFailNext(google.id, method, path, 500, 4);
     const { flow } = await startFlowOn(google);
     await expect.poll(() => errors).toEqual(['An unexpected error occurred.']);
     expect(flow.currentPage).toBe(page);
