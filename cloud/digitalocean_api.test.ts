@@ -108,7 +108,7 @@ describe('RestApiSession failures', () => {
   it.each<[string, Refusal, (error: unknown) => void]>([
     ['401', { status: 401, id: 'unauthorized', message: 'Unable to authenticate you' }, (e) => {
       expect(e).toBeInstanceOf(XhrError);
-      expect((e as Error).message).toBe('');
+      expect(e).toMatchObject({ message: '', status: 401, providerId: 'unauthorized', providerMessage: 'Unable to authenticate you' });
     }],
     ['a dropped connection', { drop: true }, (e) => expect(e).toBeInstanceOf(XhrError)],
     ['404 with a JSON error', { status: 404, id: 'abc', message: 'no such droplet' }, (e) => {

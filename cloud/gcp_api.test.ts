@@ -62,6 +62,17 @@ describe('access token', () => {
     expect(fake.requestsTo('userInfo')).toHaveLength(0);
   });
 
+  it('is given a token for the form fields in any order, and refused for a missing one', async () => {
+    const api = client();
+    const form = (fields: string[][]) => fields.map(([name, value]) => `${name}=${encodeURIComponent(value!)}`).join('&');
+    const url = `${fake.endpoints().oauthToken}/token`;
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const fields = [['grant_type', 'refresh_token'], ['refresh_token', REFRESH_TOKEN], ['client_secret', CLIENT.clientSecret], ['client_id', CLIENT.clientId]];
+    await expect(api.fetchUnauthenticated('POST', url, headers, undefined, form(fields))).resolves.toHaveProperty('access_token');
+    const error = await failureOf(api.fetchUnauthenticated('POST', url, headers, undefined, form(fields.slice(1))));
+    expect(error).toMatchObject({ statusCode: 400, providerStatus: 'invalid_request' });
+  });
+
   it('renews shortly before expiry without a refused request', async () => {
     const api = client();
     await api.listZones('p-1');
