@@ -453,7 +453,14 @@ export class FakeGoogleApis {
       if (method === 'POST' && s[3] === 'services:batchEnable') {
         const ids = (body as { serviceIds?: unknown })?.serviceIds;
         if (!Array.isArray(ids) || ids.length === 0) throw new HttpFailure(400, 'Bad Request');
-        if (!project.billingAccountName) throw new HttpFailure(400, 'Billing must be enabled');
+        if (!project.billingAccountName) {
+          throw new HttpFailure(
+            400,
+            `Billing must be enabled for activation of service(s) '${ids.join(', ')}' to proceed.`,
+            'FAILED_PRECONDITION',
+            'UREQ_PROJECT_BILLING_NOT_FOUND',
+          );
+        }
         if (ids.every((id) => project.services.has(String(id)))) {
           return { name: 'operations/noop.DONE_OPERATION', done: true };
         }

@@ -280,6 +280,18 @@ describe('corvane-gcp-create-server-app', () => {
     expect(button(flow, 'createProject').disabled).toBe(false);
   });
 
+  it("shows Google's reason when the project cannot be set up for billing", async () => {
+    const { flow } = await startFlow({ billingAccounts: [BILLING] });
+    await pageIs(flow, 'projectSetup');
+    const said = "Billing must be enabled for activation of service(s) 'compute.googleapis.com' to proceed.";
+    await commands.googleApisRefuseNext(google!.id, 'POST', ':batchEnable$', { status: 400, statusName: 'FAILED_PRECONDITION', message: said }, 1);
+    await userEvent.click(button(flow, 'createProject'));
+    await expect.poll(() => errors).toEqual([
+      `An error occurred while setting up your Google Cloud project The cloud provider's reason: "${said}"`,
+    ]);
+    expect(flow.currentPage).toBe('projectSetup');
+  });
+
   it.each([
     ['the project check at start', 'GET', '/billingInfo$', ''],
     ['the zone list', 'GET', '/zones$', 'regionPicker'],
