@@ -32,6 +32,7 @@ export class DigitalOceanApiError extends Error {
 
   constructor(message: string, fields: { status: number; providerId?: string; providerMessage?: string; retryAfterMs?: number }) {
     super(message);
+    // Printed like the plain error it has always been; callers tell it apart by class.
     this.name = 'Error';
     this.status = fields.status;
     this.providerId = fields.providerId;
