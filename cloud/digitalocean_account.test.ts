@@ -171,6 +171,32 @@ describe('DigitalOceanAccount', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it.each<[string, (owner: DigitalOceanAccount) => Promise<unknown>]>([
+    ['a refused token', (owner) => owner.createServer(new Region('ams3'), 'Srv', false).catch(() => {})],
+    ['a refused droplet', (owner) => {
+      fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' });
+      return owner.createServer(new Region('ams3'), 'Srv', false).catch(() => {});
+    }],
+    ['a deletion before the droplet is active', async (owner) => {
+      fake.refuse('GET droplets/3000001', { status: 503, id: 'service_unavailable', message: 'x' });
+      const server = await owner.createServer(new Region('ams3'), 'Srv', false);
+      await server.getHost().delete();
+      await observe(server.monitorInstallProgress());
+    }],
+    ['a completed installation', async (owner) => {
+      fake.scenario = 'success';
+      await observe((await owner.createServer(new Region('ams3'), 'Srv', false)).monitorInstallProgress());
+    }],
+  ])('ends both creation timers after %s', async (name, create) => {
+    fake = await FakeDigitalOcean.start({ token: TOKEN });
+    const running = new Set<string>();
+    vi.spyOn(console, 'time').mockImplementation((label = 'default') => void running.add(label));
+    vi.spyOn(console, 'timeEnd').mockImplementation((label = 'default') => void running.delete(label));
+    await create(account(name === 'a refused token' ? 'bad token' : TOKEN));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([...running]).toEqual([]);
+  });
+
   it('lists only tagged droplets, each as a new server', async () => {
     fake = await FakeDigitalOcean.start({ token: TOKEN });
     fake.addDroplet({ tags: ['other'] });

@@ -100,21 +100,20 @@ export class DigitalOceanAccount {
   async createServer(region: Region, name: string, metricsEnabled: boolean): Promise<DigitalOceanServer> {
     console.time('activeServer');
     console.time('servingServer');
-    const keyPair = await this.#generateKeyPair();
-    const installCommand = getDigitalOceanUserData(this.#accessToken, this.quillbankSettings, name, metricsEnabled);
-    const dropletSpec: DropletSpec = { installCommand, size: DROPLET_SIZE, image: DROPLET_IMAGE, tags: [DROPLET_TAG] };
-    const answer = await this.digitalOcean.createDroplet(name, region.id, keyPair.public, dropletSpec);
-    const server = this.createDigitalOceanServer(this.digitalOcean, answer.droplet);
-    void (async () => {
-      await server.onceDropletActive;
+    let server: DigitalOceanServer;
+    try {
+      const keyPair = await this.#generateKeyPair();
+      const installCommand = getDigitalOceanUserData(this.#accessToken, this.quillbankSettings, name, metricsEnabled);
+      const dropletSpec: DropletSpec = { installCommand, size: DROPLET_SIZE, image: DROPLET_IMAGE, tags: [DROPLET_TAG] };
+      const answer = await this.digitalOcean.createDroplet(name, region.id, keyPair.public, dropletSpec);
+      server = this.createDigitalOceanServer(this.digitalOcean, answer.droplet);
+    } catch (error) {
+      // A timer left running would clash with the next creation's.
       console.timeEnd('activeServer');
-      try {
-        for await (const _ of server.monitorInstallProgress());
-        console.timeEnd('servingServer');
-      } catch (error) {
-        console.log("Couldn't time installation", error);
-      }
-    })();
+      console.timeEnd('servingServer');
+      throw error;
+    }
+    void timeInstallation(server);
     return server;
   }
 
@@ -130,5 +129,26 @@ export class DigitalOceanAccount {
     const server = new DigitalOceanServer(`${this.id}:${droplet.id}`, digitalOcean, droplet, this.#serverOptions);
     this.servers.push(server);
     return server;
+  }
+}
+
+/** Console timing of a creation; both timers end however the installation ends. */
+async function timeInstallation(server: DigitalOceanServer): Promise<void> {
+  let active = false;
+  const endActive = () => {
+    if (active) return;
+    active = true;
+    console.timeEnd('activeServer');
+  };
+  void server.onceDropletActive.then(endActive);
+  try {
+    for await (const _ of server.monitorInstallProgress());
+  } catch (error) {
+    console.log("Couldn't time installation", error);
+  } finally {
+    // The droplet may never have become active, or the last read saw it active and done at once.
+    await Promise.resolve();
+    endActive();
+    console.timeEnd('servingServer');
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDigitalOcean, type Refusal } from '../test/fakes/fake_digitalocean.ts';
+import { FakeDigitalOcean, rateLimited, type Refusal } from '../test/fakes/fake_digitalocean.ts';
 import { failureOf } from '../test/helpers.ts';
 import { reduceDropletName, RestApiSession, XhrError, type DropletSpec } from './digitalocean_api.ts';
+import { ListTooLongError } from './retry.ts';
 
 const TOKEN = 'TOKEN_MARKER_7f3a';
 const USER_DATA = '#!/bin/sh\necho USERDATA_MARKER_91c\n';
@@ -73,7 +74,6 @@ describe('RestApiSession requests', () => {
   it.each([
     ['Corvane Server Amsterdam', 'CorvaneServerAmsterdam'],
     ['Serveur-São_Paulo 2', 'Serveur-SoPaulo2'],
-    ['東京 サーバー', ''],
   ])('names the key and droplet %j as %j', async (name, reduced) => {
     expect(reduceDropletName(name)).toBe(reduced);
     await session().createDroplet(name, 'ams3', 'ssh-rsa AAAA', dropletSpec);
@@ -81,11 +81,19 @@ describe('RestApiSession requests', () => {
     expect([...fake.droplets.values()].map((droplet) => droplet.name)).toEqual([reduced]);
   });
 
+  it('sends a name reduced to nothing as it is, and DigitalOcean refuses it', async () => {
+    const error = await failureOf(session().createDroplet('東京 サーバー', 'ams3', 'ssh-rsa AAAA', dropletSpec));
+    expect(error.message).toMatch(/^XHR unprocessable_entity failed with 422: /);
+    expect(error.providerMessage).toMatch(/valid hostname characters/);
+    expect(JSON.parse(fake.requestsTo('POST droplets')[0]!.body).name).toBe('');
+    expect(fake.keys.map((key) => key.name)).toEqual(['']);
+  });
+
   it('percent-encodes the tag of a listing', async () => {
     fake.addDroplet({ tags: ['a b&c'] });
     fake.addDroplet({ tags: ['a b'] });
     const droplets = await session().getDropletsByTag('a b&c');
-    expect(fake.requests.at(-1)?.path).toBe('droplets?per_page=100&tag_name=a%20b%26c');
+    expect(fake.requests.at(-1)?.path).toBe('droplets?per_page=200&tag_name=a%20b%26c');
     expect(droplets).toHaveLength(1);
   });
 
@@ -100,7 +108,7 @@ describe('RestApiSession failures', () => {
   it.each<[string, Refusal, (error: unknown) => void]>([
     ['401', { status: 401, id: 'unauthorized', message: 'Unable to authenticate you' }, (e) => {
       expect(e).toBeInstanceOf(XhrError);
-      expect((e as Error).message).toBe('');
+      expect(e).toMatchObject({ message: '', status: 401, providerId: 'unauthorized', providerMessage: 'Unable to authenticate you' });
     }],
     ['a dropped connection', { drop: true }, (e) => expect(e).toBeInstanceOf(XhrError)],
     ['404 with a JSON error', { status: 404, id: 'abc', message: 'no such droplet' }, (e) => {
@@ -141,6 +149,54 @@ describe('RestApiSession failures', () => {
   });
 });
 
+describe('lists follow every page', () => {
+  function pagedSession(): RestApiSession {
+    return new RestApiSession(TOKEN, { baseUrl: fake.baseUrl, sleep: async (ms) => void sleeps.push(ms), now: () => 0 });
+  }
+
+  it('reads 150 droplets and 25 regions over several pages, asking for the largest page', async () => {
+    fake.maxPerPage = 50;
+    for (let i = 0; i < 150; i++) fake.addDroplet({ tags: i % 2 ? ['quillbank'] : [] });
+    fake.regions = Array.from({ length: 25 }, (_, i) => ({ slug: `r${i}`, available: true, sizes: ['s-1vcpu-1gb'] }));
+    const api = pagedSession();
+    expect((await api.getDroplets()).map((d) => d.id)).toEqual([...fake.droplets.keys()]);
+    expect(fake.requestsTo('GET droplets').map((r) => r.path)).toEqual([
+      'droplets?per_page=200',
+      'droplets?per_page=50&page=2',
+      'droplets?per_page=50&page=3',
+    ]);
+    expect(await api.getDropletsByTag('quillbank')).toHaveLength(75);
+    fake.maxPerPage = 10;
+    expect((await api.getRegionInfo()).map((r) => r.slug)).toEqual(fake.regions.map((r) => r.slug));
+    expect(fake.requestsTo('GET regions')).toHaveLength(3);
+  });
+
+  it('waits out a rate limit or a server error on a page and goes on', async () => {
+    fake.maxPerPage = 50;
+    for (let i = 0; i < 120; i++) fake.addDroplet();
+    const api = pagedSession();
+    const first = api.getDroplets();
+    await new Promise((resolve) => setImmediate(resolve));
+    fake.refuse('GET droplets', rateLimited(7), { status: 503, id: 'service_unavailable', message: 'later' });
+    expect(await first).toHaveLength(120);
+    expect(sleeps).toEqual([7000, 2000]);
+  });
+
+  it.each<[string, (url: string) => string, RegExp]>([
+    ['a next page outside the API', () => 'https://elsewhere.example/v2/droplets?page=2', /outside its API/],
+    ['a next page that names itself', (url) => url, /more than 100 pages/],
+  ])('refuses %s without sending the token there', async (_, next, failure) => {
+    const api = new RestApiSession(TOKEN, {
+      baseUrl: 'https://api.digitalocean.com/v2/',
+      fetch: async (url) =>
+        new Response(JSON.stringify({ droplets: [], links: { pages: { next: next(String(url)) } } }), { status: 200 }),
+    });
+    const error = await failureOf(api.getDroplets());
+    expect(error.message).toMatch(failure);
+    if (failure.source.includes('pages')) expect(error).toBeInstanceOf(ListTooLongError);
+  });
+});
+
 describe('droplet creation retries', () => {
   const finalizing = (n: number): Refusal => ({ status: 422, id: 'unprocessable_entity', message: `Account is Finalizing ${n}` });
 
@@ -149,6 +205,7 @@ describe('droplet creation retries', () => {
     ['10 "finalizing" refusals', Array.from({ length: 10 }, (_, i) => finalizing(i + 1)), 10, 'XHR unprocessable_entity failed with 422: Account is Finalizing 10'],
     ['401', [{ status: 401 }], 1, ''],
     ['another refusal', [{ status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' }], 1, 'XHR unprocessable_entity failed with 422: Region is unavailable'],
+    ['a server error', [{ status: 500, id: 'server_error', message: 'boom' }], 1, 'XHR server_error failed with 500: boom'],
   ])('%s', async (_, refusals, posts, failure) => {
     fake.refuse('POST droplets', ...refusals);
     const creation = session().createDroplet('Srv', 'ams3', 'ssh-rsa AAAA', dropletSpec);
@@ -163,6 +220,16 @@ describe('droplet creation retries', () => {
     expect(logged.filter((line) => line.startsWith('Requesting droplet creation'))).toEqual(
       Array.from({ length: posts }, (_, i) => `Requesting droplet creation ${i + 1}/10`),
     );
+  });
+
+  it('waits out rate limits as asked, within the ten tries', async () => {
+    fake.refuse('POST droplets', rateLimited(12), rateLimited(3), finalizing(1), { status: 429, id: 'too_many_requests', message: 'slow down' });
+    await expect(session().createDroplet('Srv', 'ams3', 'ssh-rsa AAAA', dropletSpec)).resolves.toMatchObject({ droplet: { name: 'Srv' } });
+    // A 429 without retry-after waits like any other try.
+    expect(sleeps).toEqual([12_000, 3000, 5000, 5000]);
+    fake.refuse('POST droplets', ...Array.from({ length: 10 }, () => rateLimited(1)));
+    expect((await failureOf(session().createDroplet('Srv', 'ams3', 'ssh-rsa AAAA', dropletSpec))).status).toBe(429);
+    expect(fake.requestsTo('POST droplets')).toHaveLength(15);
   });
 
   it('a failed key registration ends the creation before any droplet request', async () => {

@@ -1,11 +1,63 @@
 import { CustomError } from '../infrastructure/custom_error.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
+import { isTransientStatus, ListTooLongError, MAX_LIST_PAGES, parseRetryAfter, retryTransient } from './retry.ts';
 
-/** A DigitalOcean request that could not be made, or that was refused as unauthorized. */
+/**
+ * A DigitalOcean request that could not be made (its cause attached), or
+ * that was refused as unauthorized (DigitalOcean's reason kept). The message
+ * stays empty: the controller answers it with its connection dialog.
+ */
 export class XhrError extends CustomError {
-  constructor(options?: { cause?: unknown }) {
-    super('', options);
+  /** 401 when refused; undefined when no answer came. */
+  readonly status: number | undefined;
+  /** DigitalOcean's error id and message, e.g. "unauthorized". */
+  readonly providerId: string | undefined;
+  readonly providerMessage: string | undefined;
+
+  constructor(options?: { cause?: unknown; status?: number; providerId?: string; providerMessage?: string }) {
+    super('', options?.cause === undefined ? undefined : { cause: options.cause });
+    this.status = options?.status;
+    this.providerId = options?.providerId;
+    this.providerMessage = options?.providerMessage;
   }
+}
+
+/** An answer outside 200..299 other than 401: "XHR <id> failed with <status>: <message>". */
+export class DigitalOceanApiError extends Error {
+  readonly status: number;
+  readonly providerId: string | undefined;
+  readonly providerMessage: string | undefined;
+  /** What the answer's "retry-after" asked for, in milliseconds. */
+  readonly retryAfterMs: number | undefined;
+
+  constructor(message: string, fields: { status: number; providerId?: string; providerMessage?: string; retryAfterMs?: number }) {
+    super(message);
+    // Printed like the plain error it has always been; callers tell it apart by class.
+    this.name = 'Error';
+    this.status = fields.status;
+    this.providerId = fields.providerId;
+    this.providerMessage = fields.providerMessage;
+    this.retryAfterMs = fields.retryAfterMs;
+  }
+}
+
+/**
+ * Whether a failure may pass if the request is repeated: a dropped
+ * connection, a rate limit or DigitalOcean's own trouble. Undefined for a
+ * definite answer (401, 403, 404, 422, ...).
+ */
+export function transientDigitalOceanFailure(error: unknown): { retryAfterMs?: number | undefined } | undefined {
+  if (error instanceof XhrError) return error.status === undefined && error.cause !== undefined ? {} : undefined;
+  if (error instanceof DigitalOceanApiError && isTransientStatus(error.status)) return { retryAfterMs: error.retryAfterMs };
+  return undefined;
+}
+
+/** Text from an answer, made safe for a log line or a notice: one line, bounded. */
+function providerText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // eslint-disable-next-line no-control-regex
+  const text = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  return text ? text.slice(0, 300) : undefined;
 }
 
 export interface Account {
@@ -48,12 +100,18 @@ export interface RestApiSessionOptions {
   /** The API root, ending in "/v2/". */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** The wait between creation tries and between repeats of a list page. */
   sleep?: Sleep;
+  /** Milliseconds since the epoch; reads a "retry-after" given as a date. */
+  now?: () => number;
 }
 
 export const DIGITALOCEAN_API_URL = 'https://api.digitalocean.com/v2/';
 const CREATE_TRIES = 10;
 const CREATE_RETRY_MS = 5000;
+/** DigitalOcean's largest page. */
+export const MAX_PER_PAGE = 200;
+const PAGE_READ = { tries: 4, baseMs: 1000, capMs: 30_000 };
 
 /** A member of an answer, checked for its kind, so a malformed answer fails here and clearly. */
 function member(record: unknown, name: string, kind: 'object' | 'array' | 'number'): unknown {
@@ -84,12 +142,14 @@ export class RestApiSession {
   readonly #baseUrl: string;
   readonly #fetch: typeof fetch;
   readonly #sleep: Sleep;
+  readonly #now: () => number;
 
   constructor(accessToken: string, options: RestApiSessionOptions = {}) {
     this.#accessToken = accessToken;
     this.#baseUrl = options.baseUrl ?? DIGITALOCEAN_API_URL;
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#sleep = options.sleep ?? realSleep;
+    this.#now = options.now ?? Date.now;
   }
 
   async getAccount(): Promise<Account> {
@@ -131,8 +191,15 @@ export class RestApiSession {
         droplet(member(answer, 'droplet', 'object'));
         return answer as unknown as CreateDropletAnswer;
       } catch (error) {
+        if (attempt >= CREATE_TRIES) throw error;
         const message = error instanceof Error ? error.message : '';
-        if (attempt >= CREATE_TRIES || !message.toLowerCase().includes('finalizing')) throw error;
+        // A rate limit is waited out as DigitalOcean asks, within the same tries.
+        const rateLimited = error instanceof DigitalOceanApiError && error.status === 429;
+        if (rateLimited) {
+          await this.#sleep(error.retryAfterMs ?? CREATE_RETRY_MS);
+          continue;
+        }
+        if (!message.toLowerCase().includes('finalizing')) throw error;
       }
       await this.#sleep(CREATE_RETRY_MS);
     }
@@ -145,7 +212,7 @@ export class RestApiSession {
 
   async getRegionInfo(): Promise<RegionInfo[]> {
     console.info('Requesting region info');
-    return member(await this.request('GET', 'regions'), 'regions', 'array') as RegionInfo[];
+    return (await this.#list(`regions?per_page=${MAX_PER_PAGE}`, 'regions')) as RegionInfo[];
   }
 
   async getDroplet(dropletId: number): Promise<DropletInfo> {
@@ -159,13 +226,56 @@ export class RestApiSession {
 
   async getDropletsByTag(tag: string): Promise<DropletInfo[]> {
     console.info('Requesting droplet by tag');
-    const path = `droplets?per_page=100&tag_name=${encodeURIComponent(tag)}`;
-    return (member(await this.request('GET', path), 'droplets', 'array') as unknown[]).map(droplet);
+    const path = `droplets?per_page=${MAX_PER_PAGE}&tag_name=${encodeURIComponent(tag)}`;
+    return (await this.#list(path, 'droplets')).map(droplet);
   }
 
   async getDroplets(): Promise<DropletInfo[]> {
     console.info('Requesting droplets');
-    return (member(await this.request('GET', 'droplets?per_page=100'), 'droplets', 'array') as unknown[]).map(droplet);
+    return (await this.#list(`droplets?per_page=${MAX_PER_PAGE}`, 'droplets')).map(droplet);
+  }
+
+  /**
+   * Every page of a list: the entries of `name` from the first page and
+   * from each page that `links.pages.next` names, within the API root only
+   * (the token goes nowhere else). Each page read survives passing failures.
+   */
+  async #list(firstPath: string, name: string): Promise<unknown[]> {
+    const entries: unknown[] = [];
+    const seen = new Set<string>();
+    let path: string | undefined = firstPath;
+    while (path !== undefined) {
+      if (seen.size >= MAX_LIST_PAGES || seen.has(path)) throw new ListTooLongError(name);
+      seen.add(path);
+      const pagePath: string = path;
+      const answer = await retryTransient(() => this.request('GET', pagePath), transientDigitalOceanFailure, {
+        ...PAGE_READ,
+        sleep: this.#sleep,
+      });
+      entries.push(...(member(answer, name, 'array') as unknown[]));
+      path = this.#nextPage(answer);
+    }
+    return entries;
+  }
+
+  #nextPage(answer: Record<string, unknown>): string | undefined {
+    const next = (answer['links'] as { pages?: { next?: unknown } } | undefined)?.pages?.next;
+    if (next === undefined || next === null || next === '') return undefined;
+    if (typeof next !== 'string') throw new Error("DigitalOcean's answer names its next page wrongly");
+    const base = new URL(this.#baseUrl);
+    let url: URL;
+    try {
+      url = new URL(next, base);
+    } catch {
+      throw new Error("DigitalOcean's answer names its next page wrongly");
+    }
+    // Real answers name the public API host; only the path under the root is taken from it.
+    for (const root of [base, new URL(DIGITALOCEAN_API_URL)]) {
+      if (url.origin === root.origin && url.pathname.startsWith(root.pathname)) {
+        return url.pathname.slice(root.pathname.length) + url.search;
+      }
+    }
+    throw new Error("DigitalOcean's answer names a next page outside its API");
   }
 
   /** One request; the answer's JSON record, or an empty record for an empty body. */
@@ -177,34 +287,50 @@ export class RestApiSession {
     if (data !== undefined) init.body = JSON.stringify(data);
     let status: number;
     let text: string;
+    let retryAfter: string | null;
     try {
       const response = await this.#fetch(this.#baseUrl + path, init);
       status = response.status;
+      retryAfter = response.headers.get('retry-after');
       text = await response.text();
     } catch (error) {
       console.error('Failed to perform DigitalOcean request');
       throw new XhrError({ cause: error });
     }
-    if (status === 401) {
-      console.error('DigitalOcean request failed with Unauthorized error');
-      throw new XhrError();
-    }
     const ok = status >= 200 && status < 300;
     let answer: unknown = {};
+    let parsed = true;
     if (text.trim() || !ok) {
       try {
         answer = JSON.parse(text);
       } catch {
-        // An error page of a gateway, say; quote nothing of it.
-        if (!ok) console.error(`DigitalOcean request failed with status ${status}`);
-        throw new Error(`DigitalOcean answered with status ${status} and a body that is not JSON`);
+        parsed = false;
       }
+    }
+    const { id, message } = (answer ?? {}) as { id?: unknown; message?: unknown };
+    if (status === 401) {
+      console.error('DigitalOcean request failed with Unauthorized error');
+      const reason: { status: number; providerId?: string; providerMessage?: string } = { status };
+      const providerId = providerText(id);
+      const providerMessage = providerText(message);
+      if (providerId) reason.providerId = providerId;
+      if (providerMessage) reason.providerMessage = providerMessage;
+      throw new XhrError(reason);
     }
     if (!ok) {
       console.error(`DigitalOcean request failed with status ${status}`);
-      const { id, message } = (answer ?? {}) as { id?: unknown; message?: unknown };
-      throw new Error(`XHR ${String(id)} failed with ${status}: ${String(message)}`);
+      const fields: ConstructorParameters<typeof DigitalOceanApiError>[1] = { status };
+      const retryAfterMs = parseRetryAfter(retryAfter, this.#now);
+      if (retryAfterMs !== undefined) fields.retryAfterMs = retryAfterMs;
+      // An error page of a gateway, say; quote nothing of it.
+      if (!parsed) throw new DigitalOceanApiError(`DigitalOcean answered with status ${status} and a body that is not JSON`, fields);
+      const providerId = providerText(id);
+      const providerMessage = providerText(message);
+      if (providerId) fields.providerId = providerId;
+      if (providerMessage) fields.providerMessage = providerMessage;
+      throw new DigitalOceanApiError(`XHR ${String(id)} failed with ${status}: ${String(message)}`, fields);
     }
+    if (!parsed) throw new Error(`DigitalOcean answered with status ${status} and a body that is not JSON`);
     if (answer === null || typeof answer !== 'object') {
       throw new Error(`DigitalOcean answered with status ${status} and a body that is not a JSON record`);
     }

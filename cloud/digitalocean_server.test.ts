@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
-import { FakeDigitalOcean, type FakeDroplet, type Refusal } from '../test/fakes/fake_digitalocean.ts';
+import { FakeDigitalOcean, rateLimited, type FakeDroplet, type Refusal } from '../test/fakes/fake_digitalocean.ts';
 import { failureOf } from '../test/helpers.ts';
 import { RestApiSession, type DropletInfo } from './digitalocean_api.ts';
 import { DigitalOceanInstallState as State, DigitalOceanServer, type DigitalOceanServerOptions } from './digitalocean_server.ts';
@@ -97,11 +97,10 @@ describe('installation poll', () => {
   });
 
   it.each<[string, (droplet: FakeDroplet) => void]>([
-    ['a server error', (d) => fake.refuse(`GET droplets/${d.id}`, { status: 500, id: 'server_error', message: 'x' })],
-    ['a dropped connection', (d) => fake.refuse(`GET droplets/${d.id}`, { drop: true } as Refusal)],
     ['the droplet removed elsewhere', (d) => fake.droplets.delete(d.id)],
     ['an unauthorized read', (d) => fake.refuse(`GET droplets/${d.id}`, { status: 401 })],
-  ])('a failed read mid-installation ends it as failed: %s', async (_, breakRead) => {
+    ['a forbidden read', (d) => fake.refuse(`GET droplets/${d.id}`, { status: 403, id: 'forbidden', message: 'no' })],
+  ])('a definite refusal mid-installation ends it as failed: %s', async (_, breakRead) => {
     const droplet = fake.addDroplet({ status: 'new', tags: [] });
     let reads = 0;
     const server = serverOf(droplet, {
@@ -115,6 +114,47 @@ describe('installation poll', () => {
     expect(fractions.at(-1)).toBe(0);
     expect(fake.requestsTo(`GET droplets/${droplet.id}`)).toHaveLength(3);
     expect(logged.some((line) => line.startsWith('Failed to get droplet info'))).toBe(true);
+  });
+
+  it('survives a rate limit, server errors and a dropped connection mid-installation and ends installed', async () => {
+    const droplet = fake.addDroplet({ status: 'new', tags: [] });
+    const sleeps: number[] = [];
+    let now = 0;
+    const server = serverOf(droplet, {
+      now: () => now,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+        now += ms;
+        if (sleeps.length === 2) {
+          fake.refuse(`GET droplets/${droplet.id}`, rateLimited(20), { status: 503, id: 'service_unavailable', message: 'x' }, { drop: true } as Refusal);
+        }
+        if (sleeps.length === 6) fake.droplets.get(droplet.id)!.tags.push(CERT, PORT, PREFIX);
+      },
+    });
+    const { fractions, error } = await observe(server);
+    expect(error).toBeUndefined();
+    expect(fractions.at(-1)).toBe(1);
+    expect(server.installState.get()).toBe(State.COMPLETED);
+    // The retry-after is honoured, then the pause grows while reads keep failing, and falls back after a success.
+    expect(sleeps.slice(0, 6)).toEqual([3000, 3000, 20_000, 6000, 12_000, 3000]);
+    expect(logged.some((line) => line.startsWith('Failed to get droplet info'))).toBe(false);
+  });
+
+  it('ends failed at the time limit while reads keep failing for a passing reason', async () => {
+    const droplet = fake.addDroplet({ status: 'new', tags: [] });
+    let now = 0;
+    const server = serverOf(droplet, {
+      now: () => now,
+      sleep: async (ms) => {
+        now += ms;
+        fake.refuse(`GET droplets/${droplet.id}`, { status: 500, id: 'server_error', message: 'x' });
+      },
+    });
+    const { error } = await observe(server);
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(now).toBeGreaterThanOrEqual(300_000);
+    expect(now).toBeLessThan(300_000 + 60_000);
+    expect(logged).toContain('hit timeout while waiting for installation');
   });
 
   it('deleting during installation cancels before the DELETE is sent, also with a read in flight', async () => {

@@ -5,7 +5,8 @@ import { ValueStream } from '../infrastructure/value_stream.ts';
 import type { DataAmount, MonetaryCost } from '../model/data_amount.ts';
 import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
 import { QuillbankServer } from '../model/quillbank_server.ts';
-import type { DropletInfo, RestApiSession } from './digitalocean_api.ts';
+import { transientDigitalOceanFailure, type DropletInfo, type RestApiSession } from './digitalocean_api.ts';
+import { backoffDelay } from './retry.ts';
 import { Region } from './location.ts';
 import type { CloudHost, ManagedServer } from './managed_server.ts';
 
@@ -34,6 +35,8 @@ const PROGRESS: Record<DigitalOceanInstallState, number> = {
 
 export const POLL_INTERVAL_MS = 3000;
 export const INSTALL_TIMEOUT_MS = 300_000;
+/** The longest pause between droplet reads while they keep failing for a passing reason. */
+export const POLL_BACKOFF_CAP_MS = 60_000;
 
 export interface DigitalOceanServerOptions {
   /** Milliseconds since the epoch; for the installation time limit. */
@@ -95,6 +98,8 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   readonly #now: () => number;
   readonly #sleep: Sleep;
   readonly #transports: ServerTransports | undefined;
+  /** What ended the installation as failed, for its observers. */
+  #failure: unknown;
 
   constructor(id: string, digitalOcean: RestApiSession, dropletInfo: DropletInfo, options: DigitalOceanServerOptions = {}) {
     super(id);
@@ -123,22 +128,41 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   async *monitorInstallProgress(): AsyncGenerator<number, void, void> {
     for await (const state of this.installState.watch()) yield PROGRESS[state];
     const final = this.installState.get();
-    if (final === FAILED) throw new ServerInstallFailedError();
+    if (final === FAILED) throw new ServerInstallFailedError('', { cause: this.#failure });
     if (final === CANCELED) throw new ServerInstallCanceledError();
   }
 
+  /**
+   * A read that fails for a passing reason (a rate limit, DigitalOcean's own
+   * trouble, a dropped connection) is repeated after a growing pause; only a
+   * definite answer (401, 403, 404 of the droplet), an error tag or the time
+   * limit ends the installation.
+   */
   private async pollInstallState(): Promise<void> {
+    let failures = 0;
     while (!this.installState.isClosed()) {
       let droplet: DropletInfo;
       try {
         droplet = await this.refreshDropletInfo();
       } catch (error) {
-        if (!this.installState.isClosed()) {
+        if (this.installState.isClosed()) return;
+        const transient = transientDigitalOceanFailure(error);
+        if (!transient) {
           console.log('Failed to get droplet info', error);
+          this.#failure = error;
           this.setInstallState(FAILED);
+          return;
         }
-        return;
+        if (this.#now() - this.startTimestamp >= INSTALL_TIMEOUT_MS) {
+          console.error('hit timeout while waiting for installation');
+          this.setInstallState(FAILED);
+          return;
+        }
+        console.log('Reading the droplet failed for now; trying again', error);
+        await this.#sleep(backoffDelay(failures++, POLL_INTERVAL_MS, POLL_BACKOFF_CAP_MS, transient.retryAfterMs));
+        continue;
       }
+      failures = 0;
       const previousStatus = this.#dropletInfo.status;
       this.#dropletInfo = droplet;
       if (droplet.status !== previousStatus && droplet.status === 'active') this.#fireDropletActive();

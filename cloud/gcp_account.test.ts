@@ -119,6 +119,7 @@ describe('GcpAccount end to end', () => {
       machineType: 'zones/us-central1-a/machineTypes/e2-micro',
       labels: { corvane: 'true' },
       tags: { items: ['corvane'] },
+      disks: [{ boot: true, autoDelete: true, initializeParams: { sourceImage: expect.stringMatching(/ubuntu-2404/) } }],
     });
     const metadata = (instance!.record['metadata'] as { items: Array<{ key: string }> }).items;
     expect(metadata.map((item) => item.key)).toEqual(['enable-guest-attributes', 'user-data']);
@@ -215,6 +216,60 @@ describe('GcpServer faults', () => {
     expect(failure).toBeInstanceOf(ServerInstallFailedError);
     expect(failure.message).toMatch(/^Static IP check failed: /);
     expect(fake.requestsTo('computeEngine', 'POST', /\/addresses$/)).toHaveLength(0);
+  });
+
+  it('survives passing failures of the static address check and installs', async () => {
+    fake.failNext('GET', /\/addresses\//, 503, 2);
+    fake.dropNext('GET', /\/addresses\//);
+    const server = await create();
+    const { fractions, error } = await progressOf(server);
+    expect(error).toBeUndefined();
+    expect(fractions.at(-1)).toBe(1);
+    expect(fake.requestsTo('computeEngine', 'GET', /\/addresses\//)).toHaveLength(4);
+    expect(clock.sleeps.slice(0, 3)).toEqual([1000, 2000, 4000]);
+  });
+
+  it('runs a failed static address check again on retry, and retries nothing else', async () => {
+    fake.failNext('GET', /\/addresses\//, 500, 4);
+    const server = await create();
+    expect((await progressOf(server)).error).toBeInstanceOf(ServerInstallFailedError);
+    expect((await failureOf(server.instanceReadiness)).message).toMatch(/^Static IP check failed: /);
+
+    expect(server.retrySetup()).toBe(true);
+    expect(server.retrySetup()).toBe(false);
+    const { fractions, error } = await progressOf(server);
+    expect(error).toBeUndefined();
+    expect(fractions).toEqual([0.01, 0.12, 0.14, 0.4, 0.7, 1, 1]);
+    await server.instanceReadiness;
+    expect(server.retrySetup()).toBe(false);
+    await server.getHost().delete();
+    expect(fake.addresses.size).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['its instance is gone', () => fake.instances.splice(0)],
+    ['reads keep being refused after the token was renewed', () => fake.failNext('GET', /getGuestAttributes$/, 401, 100)],
+    ['reads are forbidden', () => fake.refuseNext('GET', /getGuestAttributes$/, { status: 403 }, 100)],
+  ])('ends the installation failed when %s', async (_, breakIt) => {
+    fake.installScenario = 'never-finishes';
+    fake.onGuestAttributeRead = (_instance, read) => {
+      if (read === 2) breakIt();
+    };
+    const server = await create();
+    const { fractions, error } = await progressOf(server);
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(fractions.slice(-3)).toEqual([0.4, 0, 0]);
+    expect(clock.sleeps.filter((ms) => ms === 5000).length).toBeLessThan(5);
+  });
+
+  it('ends an installation that never finishes at the time limit', async () => {
+    fake.installScenario = 'never-finishes';
+    const start = clock.time;
+    const { error } = await progressOf(await create());
+    expect(error).toBeInstanceOf(ServerInstallFailedError);
+    expect(clock.time - start).toBeGreaterThanOrEqual(300_000);
+    expect(clock.time - start).toBeLessThan(310_000);
+    expect(console.error).toHaveBeenCalledWith('hit timeout while waiting for installation');
   });
 
   it('goes on polling when a guest-attribute read fails', async () => {
@@ -341,13 +396,30 @@ describe('GcpAccount', () => {
   });
 
   const zoneUrl = `https://www.googleapis.com/compute/v1/projects/${PROJECT}/zones/us-central1-a`;
-  it.each([
-    ['a numeric id', { id: 9007199254740993, name: 'corvane-1', zone: zoneUrl }],
-    ['no zone address', { id: '1', name: 'corvane-1', zone: 'us-central1-a' }],
-  ])('refuses a listing with %s', async (_, instance) => {
+  it('skips malformed entries of a listing with a warning and lists the rest', async () => {
     fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
-    fake.failNext('GET', /aggregated\/instances$/, 200, 1, JSON.stringify({ items: { 'zones/us-central1-a': { instances: [instance] } } }));
-    expect(await failureOf(newAccount().listServers(PROJECT))).toBeInstanceOf(Error);
+    const good = { id: '17', name: 'corvane-1', zone: zoneUrl };
+    const instances = [
+      { id: 9007199254740993, name: 'corvane-2', zone: zoneUrl },
+      { id: '2', name: 'corvane-3', zone: 'us-central1-a' },
+      null,
+      { id: '3', zone: zoneUrl },
+      good,
+    ];
+    fake.failNext('GET', /aggregated\/instances$/, 200, 1, JSON.stringify({ items: { 'zones/us-central1-a': { instances } } }));
+    const servers = await newAccount().listServers(PROJECT);
+    expect(servers.map((server) => server.getId())).toEqual(['gcp:17']);
+    expect(console.warn).toHaveBeenCalledTimes(4);
+    for (const server of servers) server.installState.close();
+  });
+
+  it('checks the installer address before it touches the project', async () => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    const account = new GcpAccount('gcp', REFRESH_TOKEN, {}, { oauthClient: CLIENT, endpoints: fake.endpoints(), now: clock.now, sleep: clock.sleep });
+    expect((await failureOf(account.createServer(PROJECT, 'n', new Zone('us-central1-a'), false))).message).toBe(
+      'This build has no installer download address',
+    );
+    expect(fake.requestsTo('computeEngine')).toEqual([]);
   });
 
   it('repairs a project whose services are enabled with an operation that is already done', async () => {

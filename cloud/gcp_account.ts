@@ -96,7 +96,7 @@ export class GcpAccount {
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? realSleep;
     this.transports = options.transports;
-    const clientOptions: ConstructorParameters<typeof RestApiClient>[2] = { now: this.now };
+    const clientOptions: ConstructorParameters<typeof RestApiClient>[2] = { now: this.now, sleep: this.sleep };
     if (options.endpoints) clientOptions.endpoints = options.endpoints;
     if (options.fetch) clientOptions.fetch = options.fetch;
     this.apiClient = new RestApiClient(refreshToken, options.oauthClient, clientOptions);
@@ -218,15 +218,17 @@ export class GcpAccount {
 
   /** Completes as soon as Google Cloud accepts the instance; the server follows the rest. */
   async createServer(projectId: string, name: string, zone: Zone, metricsEnabled: boolean): Promise<GcpServer> {
+    // The script checks the installer's address first: a build without one changes nothing in the project.
+    const userData = this.getInstallScript(name, metricsEnabled);
     await this.createFirewallIfNeeded(projectId);
     const instanceName = instanceNameAt(this.now());
-    const userData = this.getInstallScript(name, metricsEnabled);
     const zoneLocator = { projectId, zoneId: zone.id };
     const operation = await this.apiClient.createInstance(zoneLocator, {
       name: instanceName,
       description: name,
       machineType: `zones/${zone.id}/machineTypes/${MACHINE_SIZE}`,
-      disks: [{ boot: true, initializeParams: { sourceImage: BOOT_IMAGE } }],
+      // The disk goes with the instance, so a destroyed server leaves nothing billed behind.
+      disks: [{ boot: true, autoDelete: true, initializeParams: { sourceImage: BOOT_IMAGE } }],
       networkInterfaces: [{ network: 'global/networks/default', accessConfigs: [{}] }],
       labels: { corvane: 'true' },
       tags: { items: [CORVANE_FIREWALL_TAG] },
@@ -251,12 +253,19 @@ export class GcpAccount {
     const servers: GcpServer[] = [];
     for (const scope of asList(answer?.['items'])) {
       for (const entry of asList((scope as { instances?: unknown })?.instances)) {
-        const instance = entry as { id?: unknown; name?: unknown; zone?: unknown };
+        const instance = (entry ?? {}) as { id?: unknown; name?: unknown; zone?: unknown };
         // Ids come as text; a number would have lost digits already.
-        if (typeof instance.id !== 'string' || !instance.id || typeof instance.name !== 'string') {
-          throw new Error('The instance listing holds an instance without id or name');
+        let zoneId: string | undefined;
+        try {
+          zoneId = parseZoneUrl(String(instance.zone ?? '')).zoneId;
+        } catch {
+          zoneId = undefined;
         }
-        const { zoneId } = parseZoneUrl(String(instance.zone ?? ''));
+        if (typeof instance.id !== 'string' || !/^\d+$/.test(instance.id) || typeof instance.name !== 'string' || !instance.name || !zoneId) {
+          // One odd entry must not hide the others.
+          console.warn('Skipping an instance of the listing without id, name or zone');
+          continue;
+        }
         servers.push(this.makeServer({ projectId, zoneId, instanceId: instance.id }, instance.name, Promise.resolve()));
       }
     }
@@ -268,7 +277,7 @@ export class GcpAccount {
     instanceName: string,
     readiness: Promise<unknown>,
   ): GcpServer {
-    const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep };
+    const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep, now: this.now };
     if (this.transports) options.transports = this.transports;
     return new GcpServer(`${this.id}:${locator.instanceId}`, locator, instanceName, readiness, this.apiClient, options);
   }

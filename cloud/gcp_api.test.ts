@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COMPUTE_SERVICE, FakeGoogleApis } from '../test/fakes/fake_google_apis.ts';
+import { COMPUTE_SERVICE, FakeGoogleApis, SIGN_IN_SCOPES } from '../test/fakes/fake_google_apis.ts';
 import { CustomError } from '../infrastructure/custom_error.ts';
 import { failureOf } from '../test/helpers.ts';
 import { encodeFormData, GcpError, HttpError, parseZoneUrl, RestApiClient } from './gcp_api.ts';
+import { ListTooLongError } from './retry.ts';
 
 const CLIENT = { clientId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.example', clientSecret: 'CLIENTSECRETcanary012345' };
 const REFRESH_TOKEN = '1//refresh-CANARY-token';
 
 let fake: FakeGoogleApis;
 let time: number;
+let sleeps: number[];
 const now = () => time;
 
 function client(refreshToken = REFRESH_TOKEN, endpoints = fake.endpoints()): RestApiClient {
-  return new RestApiClient(refreshToken, CLIENT, { endpoints, now });
+  return new RestApiClient(refreshToken, CLIENT, { endpoints, now, sleep: async (ms) => void sleeps.push(ms) });
 }
 
 beforeEach(async () => {
   time = Date.UTC(2026, 0, 1);
+  sleeps = [];
   fake = await FakeGoogleApis.start({
     ...CLIENT,
     refreshTokens: [REFRESH_TOKEN],
@@ -57,6 +60,17 @@ describe('access token', () => {
     await failureOf(api.getUserInfo());
     expect(fake.requestsTo('oauthToken')).toHaveLength(2);
     expect(fake.requestsTo('userInfo')).toHaveLength(0);
+  });
+
+  it('is given a token for the form fields in any order, and refused for a missing one', async () => {
+    const api = client();
+    const form = (fields: string[][]) => fields.map(([name, value]) => `${name}=${encodeURIComponent(value!)}`).join('&');
+    const url = `${fake.endpoints().oauthToken}/token`;
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const fields = [['grant_type', 'refresh_token'], ['refresh_token', REFRESH_TOKEN], ['client_secret', CLIENT.clientSecret], ['client_id', CLIENT.clientId]];
+    await expect(api.fetchUnauthenticated('POST', url, headers, undefined, form(fields))).resolves.toHaveProperty('access_token');
+    const error = await failureOf(api.fetchUnauthenticated('POST', url, headers, undefined, form(fields.slice(1))));
+    expect(error).toMatchObject({ statusCode: 400, providerStatus: 'invalid_request' });
   });
 
   it('renews shortly before expiry without a refused request', async () => {
@@ -112,7 +126,7 @@ describe('requests', () => {
     const error = await failureOf(api.listBillingAccounts());
     expect(error).toBeInstanceOf(HttpError);
     expect(error.getStatusCode()).toBe(404);
-    expect(error.message).toBe('Not Found');
+    expect(error.message).toBe('Not Found (NOT_FOUND: Not Found)');
   });
 
   it.each([
@@ -133,6 +147,105 @@ describe('requests', () => {
   it('gives no guest attributes for an instance that is gone', async () => {
     const locator = { projectId: 'p-1', zoneId: 'us-central1-a', instanceId: '1' };
     expect(await client().getGuestAttributes(locator, 'corvane/')).toBeUndefined();
+  });
+});
+
+describe('lists follow every page', () => {
+  it('reads 60 enabled services and several pages of projects and billing accounts', async () => {
+    const services = Array.from({ length: 59 }, (_, i) => `svc${i}.googleapis.com`);
+    await fake.close();
+    fake = await FakeGoogleApis.start({
+      ...CLIENT,
+      refreshTokens: [REFRESH_TOKEN],
+      now,
+      pageSizes: { projects: 3, billingAccounts: 2 },
+      billingAccounts: Array.from({ length: 5 }, (_, i) => ({ name: `billingAccounts/B-${i}`, displayName: `B${i}`, open: true })),
+    });
+    fake.addProject('p-2', { services: [...services, COMPUTE_SERVICE] });
+    for (let i = 0; i < 7; i++) fake.addProject(`corvane-extra-${i}`);
+    const api = client();
+
+    const enabled = (await api.listEnabledServices('p-2'))['services'] as Array<{ config: { name: string } }>;
+    expect(enabled.map((service) => service.config.name)).toEqual([...services, COMPUTE_SERVICE]);
+    expect(fake.requestsTo('serviceUsage').map((r) => r.rawQuery)).toEqual([
+      'filter=state%3AENABLED',
+      expect.stringMatching(/^filter=state%3AENABLED&pageToken=\w+$/),
+    ]);
+    const projects = await api.listProjects('labels.corvane=true AND lifecycleState=ACTIVE');
+    expect((projects['projects'] as unknown[]).length).toBe(8);
+    expect(projects).not.toHaveProperty('nextPageToken');
+    expect(fake.requestsTo('resourceManager')).toHaveLength(3);
+    expect((await api.listBillingAccounts())['billingAccounts']).toHaveLength(5);
+    expect(fake.requestsTo('cloudBilling')).toHaveLength(3);
+  });
+
+  it('gives up on a list that names the same page again', async () => {
+    const api = new RestApiClient(REFRESH_TOKEN, CLIENT, {
+      endpoints: fake.endpoints(),
+      now,
+      fetch: async (url) =>
+        String(url).includes('/oauth/')
+          ? Response.json({ access_token: 'a', expires_in: 3600 })
+          : Response.json({ projects: [{ projectId: 'p' }], nextPageToken: 'again' }),
+    });
+    expect(await failureOf(api.listProjects())).toBeInstanceOf(ListTooLongError);
+  });
+});
+
+describe('failures', () => {
+  it("keeps Google's status name, message and reason, and nothing of the request", async () => {
+    fake.refuseNext('GET', /\/billingInfo$/, {
+      status: 403,
+      message: 'This API method requires billing to be enabled.',
+      reason: 'BILLING_DISABLED',
+    });
+    const error = await failureOf(client().getProjectBillingInfo('p-1'));
+    expect(error).toMatchObject({
+      statusCode: 403,
+      providerStatus: 'PERMISSION_DENIED',
+      providerMessage: 'This API method requires billing to be enabled.',
+      providerReason: 'BILLING_DISABLED',
+    });
+    expect(error.message).toBe('Forbidden (PERMISSION_DENIED: This API method requires billing to be enabled.)');
+    expect(JSON.stringify({ ...error, message: error.message })).not.toMatch(/ya29|refresh|CANARY/);
+  });
+
+  it('repeats a read after 429, 5xx or a dropped connection, honouring retry-after', async () => {
+    const api = client();
+    fake.refuseNext('GET', /\/zones$/, { status: 429, message: 'Quota exceeded', headers: { 'retry-after': '9' } });
+    fake.refuseNext('GET', /\/zones$/, { status: 503, message: 'The service is currently unavailable.' });
+    fake.dropNext('GET', /\/zones$/);
+    expect(await api.listZones('p-1')).toHaveProperty('items');
+    expect(sleeps).toEqual([9000, 2000, 4000]);
+
+    fake.refuseNext('GET', /\/zones$/, { status: 500 }, 4);
+    expect((await failureOf(api.listZones('p-1'))).statusCode).toBe(500);
+    expect(fake.requestsTo('computeEngine', 'GET', /\/zones$/)).toHaveLength(8);
+  });
+
+  it.each<[string, 'POST' | 'PUT', 'computeEngine' | 'cloudBilling', () => Promise<unknown>, number]>([
+    ['an instance creation is not', 'POST', 'computeEngine', () => client().createInstance({ projectId: 'p-1', zoneId: 'us-central1-a' }, { name: 'x' }), 1],
+    ['a billing link, a whole record put, is', 'PUT', 'cloudBilling', () => client().updateProjectBillingInfo('p-1', {}), 2],
+  ])('after a 503, %s repeated', async (_, method, api, call, requests) => {
+    fake.refuseNext(method, /\/(instances|billingInfo)$/, { status: 503 });
+    await failureOf(call());
+    expect(fake.requestsTo(api, method)).toHaveLength(requests);
+  });
+
+  it('is refused when the token lacks the scope the call needs', async () => {
+    await fake.close();
+    fake = await FakeGoogleApis.start({
+      ...CLIENT,
+      refreshTokens: [REFRESH_TOKEN],
+      now,
+      grantedScopes: SIGN_IN_SCOPES.filter((scope) => !scope.endsWith('/compute')),
+    });
+    fake.addProject('p-1', { services: [COMPUTE_SERVICE] });
+    const api = client();
+    // Reading needs only the read-only scope; changing needs compute.
+    await expect(api.listZones('p-1')).resolves.toHaveProperty('items');
+    const error = await failureOf(api.createFirewall('p-1', { name: 'corvane' }));
+    expect(error).toMatchObject({ statusCode: 403, providerReason: 'ACCESS_TOKEN_SCOPE_INSUFFICIENT' });
   });
 });
 

@@ -1,3 +1,6 @@
+import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
+import { isTransientStatus, ListTooLongError, MAX_LIST_PAGES, parseRetryAfter, retryTransient } from './retry.ts';
+
 /** Base addresses of the Google APIs that the client calls; tests point them at a fake. */
 export interface GcpEndpoints {
   computeEngine: string;
@@ -28,6 +31,8 @@ export interface RestApiClientOptions {
   fetch?: typeof fetch;
   /** Milliseconds since the epoch; decides when the access token runs out. */
   now?: () => number;
+  /** The pause before repeating a read that failed for a passing reason. */
+  sleep?: Sleep;
 }
 
 export const GCP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -35,19 +40,101 @@ export const GCP_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: 'application/json',
 });
 
-/** An answer whose status is not a success; the message is the status text. */
+/** What Google said about a refusal, as far as its error body tells. */
+export interface GoogleErrorReason {
+  /** The canonical status name, e.g. "PERMISSION_DENIED"; the OAuth error code at the token endpoint. */
+  status?: string;
+  /** Google's own message. */
+  message?: string;
+  /** The machine-readable reason, e.g. "BILLING_DISABLED" or "SERVICE_DISABLED". */
+  reason?: string;
+}
+
+/**
+ * An answer whose status is not a success. The message is the status text,
+ * followed by Google's status name and message when its body gave them; the
+ * request's token and body never go into it.
+ */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** The status name from Google's error body, e.g. "PERMISSION_DENIED". */
+  readonly providerStatus: string | undefined;
+  /** Google's message from its error body. */
+  readonly providerMessage: string | undefined;
+  /** The reason code, e.g. "BILLING_DISABLED", when the body named one. */
+  readonly providerReason: string | undefined;
+  /** What the answer's "retry-after" asked for, in milliseconds. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(statusCode: number, statusText: string) {
-    super(statusText);
+  constructor(statusCode: number, statusText: string, reason: GoogleErrorReason = {}, retryAfterMs?: number) {
+    const said = [reason.status, reason.message].filter(Boolean).join(': ');
+    super(said ? `${statusText} (${said})` : statusText);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.providerStatus = reason.status;
+    this.providerMessage = reason.message;
+    this.providerReason = reason.reason;
+    this.retryAfterMs = retryAfterMs;
   }
 
   getStatusCode(): number {
     return this.statusCode;
   }
+}
+
+/** Text from an answer, made safe for a log line or a notice: one line, bounded. */
+function answerText(value: unknown, limit = 300): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // eslint-disable-next-line no-control-regex
+  const text = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  return text ? text.slice(0, limit) : undefined;
+}
+
+/**
+ * Reads Google's error body: `{error: {code, message, status, details,
+ * errors}}` from the APIs, `{error, error_description}` from the token
+ * endpoint. Anything else gives nothing.
+ */
+export function readGoogleError(text: string): GoogleErrorReason {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const error = (body as { error?: unknown } | null)?.error;
+  const found: GoogleErrorReason = {};
+  const put = (key: keyof GoogleErrorReason, value: unknown, limit?: number) => {
+    const text = answerText(value, limit);
+    if (text) found[key] = text;
+  };
+  if (typeof error === 'string') {
+    put('status', error, 64);
+    put('message', (body as { error_description?: unknown }).error_description);
+    return found;
+  }
+  if (error === null || typeof error !== 'object') return found;
+  const record = error as { message?: unknown; status?: unknown; details?: unknown; errors?: unknown };
+  put('status', record.status, 64);
+  put('message', record.message);
+  const details = Array.isArray(record.details) ? record.details : [];
+  const info = details.find((detail) => typeof (detail as { reason?: unknown } | null)?.reason === 'string') as
+    | { reason: string }
+    | undefined;
+  const legacy = Array.isArray(record.errors) ? (record.errors[0] as { reason?: unknown } | undefined)?.reason : undefined;
+  put('reason', info?.reason ?? legacy, 64);
+  return found;
+}
+
+/**
+ * Whether a failure may pass if the request is repeated: a rate limit,
+ * Google's own trouble, or no answer at all.
+ */
+export function transientGoogleFailure(error: unknown): { retryAfterMs?: number | undefined } | undefined {
+  if (error instanceof HttpError) return isTransientStatus(error.statusCode) ? { retryAfterMs: error.retryAfterMs } : undefined;
+  // fetch rejects with a TypeError when no answer came.
+  if (error instanceof TypeError) return {};
+  return undefined;
 }
 
 /** A Compute Engine zone operation that ended in error. */
@@ -96,6 +183,11 @@ export interface GuestAttributes extends GcpRecord {
 const TOKEN_RENEWAL_MARGIN_MS = 60_000;
 
 type Query = ReadonlyArray<readonly [string, string]>;
+
+/** Reads that are repeated after a passing failure: three repeats, pauses from 1 s. */
+const REPEAT = { tries: 4, baseMs: 1000, capMs: 30_000 };
+/** The longest error body kept for its reason. */
+const MAX_ERROR_BODY = 64 * 1024;
 
 interface HeldToken {
   value: string;
@@ -151,6 +243,7 @@ export class RestApiClient {
   private readonly endpoints: GcpEndpoints;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => number;
+  private readonly sleep: Sleep;
   #accessToken: HeldToken | undefined;
   #pendingExchange: Promise<HeldToken> | undefined;
 
@@ -160,6 +253,7 @@ export class RestApiClient {
     this.endpoints = options.endpoints ?? GCP_ENDPOINTS;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? realSleep;
   }
 
   // Compute Engine
@@ -177,11 +271,13 @@ export class RestApiClient {
   }
 
   listInstances(zone: ZoneLocator, filter?: string): Promise<GcpRecord> {
-    return this.compute('GET', `${zonePath(zone)}/instances`, filterQuery(filter)) as Promise<GcpRecord>;
+    return this.allPages('instances', 'items', (page) => this.compute('GET', `${zonePath(zone)}/instances`, withPage(filterQuery(filter), page)));
   }
 
   listAllInstances(projectId: string, filter?: string): Promise<GcpRecord> {
-    return this.compute('GET', `${projectPath(projectId)}/aggregated/instances`, filterQuery(filter)) as Promise<GcpRecord>;
+    return this.allPages('instances', 'items', (page) =>
+      this.compute('GET', `${projectPath(projectId)}/aggregated/instances`, withPage(filterQuery(filter), page)),
+    );
   }
 
   async createStaticIp(region: RegionLocator, address: GcpRecord): Promise<GcpOperation> {
@@ -200,12 +296,20 @@ export class RestApiClient {
   /** Never fails: a missing instance, a refusal or a network failure all give undefined. */
   async getGuestAttributes(instance: InstanceLocator, queryPath: string): Promise<GuestAttributes | undefined> {
     try {
-      return (await this.compute('GET', `${instancePath(instance)}/getGuestAttributes`, [['queryPath', queryPath]])) as
-        | GuestAttributes
-        | undefined;
+      return await this.readGuestAttributes(instance, queryPath);
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The guest attributes, failing as any read does. Compute Engine answers
+   * 404 both for a path without values yet and for a missing instance.
+   */
+  readGuestAttributes(instance: InstanceLocator, queryPath: string): Promise<GuestAttributes | undefined> {
+    return this.compute('GET', `${instancePath(instance)}/getGuestAttributes`, [['queryPath', queryPath]]) as Promise<
+      GuestAttributes | undefined
+    >;
   }
 
   async createFirewall(projectId: string, firewall: GcpRecord): Promise<GcpOperation> {
@@ -214,11 +318,13 @@ export class RestApiClient {
   }
 
   listFirewalls(projectId: string, firewallName: string): Promise<GcpRecord> {
-    return this.compute('GET', `${projectPath(projectId)}/global/firewalls`, [['filter', `name=${firewallName}`]]) as Promise<GcpRecord>;
+    return this.allPages('firewall rules', 'items', (page) =>
+      this.compute('GET', `${projectPath(projectId)}/global/firewalls`, withPage([['filter', `name=${firewallName}`]], page)),
+    );
   }
 
   listZones(projectId: string): Promise<GcpRecord> {
-    return this.compute('GET', `${projectPath(projectId)}/zones`) as Promise<GcpRecord>;
+    return this.allPages('zones', 'items', (page) => this.compute('GET', `${projectPath(projectId)}/zones`, withPage(undefined, page)));
   }
 
   /** Fails with GcpError when the operation ended in error. */
@@ -260,12 +366,14 @@ export class RestApiClient {
   // Service Usage
 
   listEnabledServices(projectId: string): Promise<GcpRecord> {
-    return this.fetchAuthenticated(
-      'GET',
-      `${this.endpoints.serviceUsage}/v1/projects/${segment(projectId)}/services`,
-      GCP_HEADERS,
-      [['filter', 'state:ENABLED']],
-    ) as Promise<GcpRecord>;
+    return this.allPages('enabled services', 'services', (page) =>
+      this.fetchAuthenticated(
+        'GET',
+        `${this.endpoints.serviceUsage}/v1/projects/${segment(projectId)}/services`,
+        GCP_HEADERS,
+        withPage([['filter', 'state:ENABLED']], page),
+      ),
+    );
   }
 
   enableServices(projectId: string, request: GcpRecord): Promise<GcpOperation> {
@@ -289,7 +397,9 @@ export class RestApiClient {
   }
 
   listProjects(filter?: string): Promise<GcpRecord> {
-    return this.fetchAuthenticated('GET', `${this.endpoints.resourceManager}/v1/projects`, GCP_HEADERS, filterQuery(filter)) as Promise<GcpRecord>;
+    return this.allPages('projects', 'projects', (page) =>
+      this.fetchAuthenticated('GET', `${this.endpoints.resourceManager}/v1/projects`, GCP_HEADERS, withPage(filterQuery(filter), page)),
+    );
   }
 
   resourceManagerOperationGet(operationName: string): Promise<GcpOperation> {
@@ -307,7 +417,9 @@ export class RestApiClient {
   }
 
   listBillingAccounts(): Promise<GcpRecord> {
-    return this.fetchAuthenticated('GET', `${this.endpoints.cloudBilling}/v1/billingAccounts`, GCP_HEADERS) as Promise<GcpRecord>;
+    return this.allPages('billing accounts', 'billingAccounts', (page) =>
+      this.fetchAuthenticated('GET', `${this.endpoints.cloudBilling}/v1/billingAccounts`, GCP_HEADERS, withPage(undefined, page)),
+    );
   }
 
   private billingInfoUrl(projectId: string): string {
@@ -345,8 +457,55 @@ export class RestApiClient {
     return { accessToken: answer.access_token, expiresInSeconds: expiresIn };
   }
 
-  /** Sends with a current access token; an answer that refuses it renews the token and retries once. */
-  async fetchAuthenticated(
+  /**
+   * Sends with a current access token; an answer that refuses it renews the
+   * token and retries once. A read that is safe to repeat is repeated after
+   * a growing pause (honouring "retry-after") when it fails with 429, 5xx or
+   * no answer.
+   */
+  fetchAuthenticated(
+    method: string,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    query?: Query,
+    body?: GcpRecord | string,
+  ): Promise<unknown> {
+    const send = () => this.sendAuthenticated(method, url, headers, query, body);
+    if (!this.isSafeToRepeat(method, url)) return send();
+    return retryTransient(send, transientGoogleFailure, { ...REPEAT, sleep: this.sleep });
+  }
+
+  /** Reads, puts of a whole record, operation waits and the user information change nothing when repeated. */
+  private isSafeToRepeat(method: string, url: string): boolean {
+    const upper = method.toUpperCase();
+    if (upper === 'GET' || upper === 'PUT') return true;
+    return upper === 'POST' && (new URL(url).pathname.endsWith('/wait') || url === `${this.endpoints.userInfo}/v1/userinfo`);
+  }
+
+  /**
+   * Every page of a list whose pages are linked by `nextPageToken`: the
+   * entries under `member` of all pages, in one record like the first.
+   */
+  private async allPages(what: string, member: string, read: (pageToken: string | undefined) => Promise<unknown>): Promise<GcpRecord> {
+    const seen = new Set<string>();
+    let merged: GcpRecord | undefined;
+    let pageToken: string | undefined;
+    for (;;) {
+      const page = (await read(pageToken)) as GcpRecord | undefined;
+      if (page === null || typeof page !== 'object') return merged ?? (page as unknown as GcpRecord);
+      merged = merged === undefined ? { ...page } : mergePage(merged, page, member);
+      const next = page['nextPageToken'];
+      if (typeof next !== 'string' || !next) {
+        delete merged['nextPageToken'];
+        return merged;
+      }
+      if (seen.has(next) || seen.size + 1 >= MAX_LIST_PAGES) throw new ListTooLongError(what);
+      seen.add(next);
+      pageToken = next;
+    }
+  }
+
+  private async sendAuthenticated(
     method: string,
     url: string,
     headers: Readonly<Record<string, string>>,
@@ -405,10 +564,10 @@ export class RestApiClient {
     if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
     const response = await this.fetchImpl(target.toString(), init);
     if (response.status < 200 || response.status > 299) {
-      // Release the connection; the body is not needed.
-      response.body?.cancel().catch(() => {});
+      const reason = readGoogleError(await boundedText(response, MAX_ERROR_BODY));
+      const retryAfterMs = parseRetryAfter(response.headers.get('retry-after'), this.now);
       // HTTP/2 answers carry no status text.
-      throw new HttpError(response.status, response.statusText || `HTTP status ${response.status}`);
+      throw new HttpError(response.status, response.statusText || `HTTP status ${response.status}`, reason, retryAfterMs);
     }
     if (response.status === 204) return undefined;
     const text = await response.text();
@@ -418,6 +577,50 @@ export class RestApiClient {
       throw new Error(`Error parsing response body: ${describeParseFailure(error, text.length)}`);
     }
   }
+}
+
+/** The start of a body, at most `limit` characters; the rest is not read. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    while (text.length < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch {
+    // A body cut short still tells its status.
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return text.slice(0, limit);
+}
+
+function withPage(query: Query | undefined, pageToken: string | undefined): Query | undefined {
+  if (pageToken === undefined) return query;
+  return [...(query ?? []), ['pageToken', pageToken]];
+}
+
+/** Adds a page's entries: lists are joined, and the scopes of an aggregated list joined scope by scope. */
+function mergePage(merged: GcpRecord, page: GcpRecord, member: string): GcpRecord {
+  const before = merged[member];
+  const added = page[member];
+  if (Array.isArray(added)) {
+    merged[member] = Array.isArray(before) ? [...before, ...added] : added;
+  } else if (added !== null && typeof added === 'object') {
+    const scopes: Record<string, unknown> = before !== null && typeof before === 'object' && !Array.isArray(before) ? { ...before } : {};
+    for (const [scope, entry] of Object.entries(added)) {
+      const earlier = (scopes[scope] as { instances?: unknown } | undefined)?.instances;
+      const later = (entry as { instances?: unknown } | null)?.instances;
+      if (Array.isArray(earlier) && Array.isArray(later)) scopes[scope] = { ...(entry as object), instances: [...earlier, ...later] };
+      else if (Array.isArray(later) || !(scope in scopes)) scopes[scope] = entry;
+    }
+    merged[member] = scopes;
+  }
+  return merged;
 }
 
 function withBearer(headers: Readonly<Record<string, string>>, token: string): Record<string, string> {

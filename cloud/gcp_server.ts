@@ -4,7 +4,7 @@ import { ValueStream } from '../infrastructure/value_stream.ts';
 import type { DataAmount, MonetaryCost } from '../model/data_amount.ts';
 import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
 import { QuillbankServer } from '../model/quillbank_server.ts';
-import { HttpError, type InstanceLocator, type RegionLocator, type RestApiClient } from './gcp_api.ts';
+import { HttpError, transientGoogleFailure, type InstanceLocator, type RegionLocator, type RestApiClient } from './gcp_api.ts';
 import { Zone } from './location.ts';
 import type { CloudHost, ManagedServer } from './managed_server.ts';
 
@@ -44,11 +44,15 @@ const FINAL_STATES: ReadonlySet<GcpInstallState> = new Set([
 ]);
 
 export const GUEST_ATTRIBUTES_POLLING_INTERVAL_MS = 5000;
+/** As for a DigitalOcean installation: counted from the making of the server object. */
+export const INSTALL_TIMEOUT_MS = 300_000;
 const GUEST_ATTRIBUTES_NAMESPACE = 'corvane/';
 
 export interface GcpServerOptions {
   /** The delay between guest-attribute reads; injected by tests. */
   sleep?: Sleep;
+  /** Milliseconds since the epoch; for the installation time limit. */
+  now?: () => number;
   /** Transports of the management API client; the page's defaults when absent. */
   transports?: ServerTransports;
 }
@@ -80,12 +84,19 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   readonly locator: InstanceLocator;
   readonly gcpInstanceName: string;
   readonly apiClient: RestApiClient;
-  readonly installState = new ValueStream<GcpInstallState>(GcpInstallState.UNKNOWN);
   /** Ends when the instance exists and its address is static; fails with the cause otherwise. */
-  readonly instanceReadiness: Promise<void>;
+  instanceReadiness: Promise<void>;
   private readonly gcpHost: GcpHost;
   private readonly sleep: Sleep;
+  private readonly now: () => number;
   private readonly transports: ServerTransports | undefined;
+  #installState = new ValueStream<GcpInstallState>(GcpInstallState.UNKNOWN);
+  #startTimestamp: number;
+  /** The static-address check or the promotion failed after the instance was there: `retrySetup` may run them again. */
+  #setupFailed = false;
+  #deleted = false;
+  /** What ended the installation as failed, for its observers. */
+  #failure: unknown;
 
   constructor(
     id: string,
@@ -100,11 +111,35 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     this.gcpInstanceName = gcpInstanceName;
     this.apiClient = apiClient;
     this.sleep = options.sleep ?? realSleep;
+    this.now = options.now ?? Date.now;
     this.transports = options.transports;
+    this.#startTimestamp = this.now();
     this.instanceReadiness = this.prepareInstance(instanceCreation);
     // The failure is kept for deletion; the install state reports it.
     this.instanceReadiness.catch(() => {});
-    this.gcpHost = new GcpHost(locator, gcpInstanceName, this.instanceReadiness, apiClient, () => this.onDelete());
+    this.gcpHost = new GcpHost(locator, gcpInstanceName, () => this.instanceReadiness, apiClient, () => this.onDelete());
+  }
+
+  /** The installation's states; a retried setup starts a new stream. */
+  get installState(): ValueStream<GcpInstallState> {
+    return this.#installState;
+  }
+
+  /**
+   * Runs the static-address check (and, when needed, the promotion) again
+   * for a server whose check failed, with a new install stream and a new
+   * time limit. False, changing nothing, for any other server.
+   */
+  retrySetup(): boolean {
+    if (!this.#setupFailed || this.#deleted) return false;
+    this.#setupFailed = false;
+    this.#failure = undefined;
+    this.#installState = new ValueStream<GcpInstallState>(GcpInstallState.UNKNOWN);
+    this.#startTimestamp = this.now();
+    // The instance was there the first time.
+    this.instanceReadiness = this.prepareInstance(Promise.resolve());
+    this.instanceReadiness.catch(() => {});
+    return true;
   }
 
   getHost(): GcpHost {
@@ -114,30 +149,38 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   async *monitorInstallProgress(): AsyncGenerator<number, void, void> {
     for await (const state of this.installState.watch()) yield GCP_INSTALL_PROGRESS[state];
     const final = this.installState.get();
-    if (final === GcpInstallState.FAILED) throw new ServerInstallFailedError();
+    if (final === GcpInstallState.FAILED) throw new ServerInstallFailedError('', { cause: this.#failure });
     if (final === GcpInstallState.CANCELED) throw new ServerInstallCanceledError();
   }
 
   private async prepareInstance(instanceCreation: Promise<unknown>): Promise<void> {
+    const stream = this.installState;
     const staticIpCheck = this.hasStaticIp();
     staticIpCheck.catch(() => {});
+    let created = false;
     try {
       await instanceCreation;
-      if (this.installState.isClosed()) return;
+      created = true;
+      if (stream.isClosed()) return;
       this.setInstallState(GcpInstallState.INSTANCE_CREATED);
       const isStatic = await staticIpCheck;
       // A deletion meanwhile must not leave a new address behind.
-      if (this.installState.isClosed()) return;
+      if (stream.isClosed()) return;
       if (!isStatic) await this.promoteEphemeralIp();
-      if (this.installState.isClosed()) return;
+      if (stream.isClosed()) return;
       this.setInstallState(GcpInstallState.IP_ALLOCATED);
     } catch (error) {
+      if (!stream.isClosed()) {
+        this.#setupFailed = created;
+        this.#failure = error;
+      }
       this.setInstallState(GcpInstallState.FAILED);
       throw error;
     }
-    void this.pollInstallState();
+    void this.pollInstallState(stream);
   }
 
+  /** The client repeats the read after a passing failure a few times before this decides. */
   private async hasStaticIp(): Promise<boolean> {
     try {
       await this.apiClient.getStaticIp(getRegionLocator(this.locator), this.gcpInstanceName);
@@ -166,8 +209,21 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     }
   }
 
-  private async getCorvaneGuestAttributes(): Promise<Map<string, string>> {
-    const answer = await this.apiClient.getGuestAttributes(this.locator, GUEST_ATTRIBUTES_NAMESPACE);
+  /**
+   * The installer's reports. A read that fails for a passing reason gives
+   * none; a definite refusal (401 after the token's renewal, 403, a bad
+   * refresh token) or an instance that is gone gives undefined: the
+   * installation cannot go on.
+   */
+  private async getCorvaneGuestAttributes(): Promise<Map<string, string> | undefined> {
+    let answer;
+    try {
+      answer = await this.apiClient.readGuestAttributes(this.locator, GUEST_ATTRIBUTES_NAMESPACE);
+    } catch (error) {
+      if (!(await this.isDefiniteEnd(error))) return new Map();
+      this.#failure = error;
+      return undefined;
+    }
     const attributes = new Map<string, string>();
     const items = answer?.queryValue?.items;
     if (!Array.isArray(items)) return attributes;
@@ -177,11 +233,38 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     return attributes;
   }
 
-  private async pollInstallState(): Promise<void> {
+  /** Whether a failed read means the installation cannot go on; a 404 asks whether the instance is still there. */
+  private async isDefiniteEnd(error: unknown): Promise<boolean> {
+    if (transientGoogleFailure(error)) return false;
+    if (!(error instanceof HttpError)) return false;
+    if (error.statusCode !== 404) return error.statusCode >= 400 && error.statusCode < 500;
+    // Compute Engine also answers 404 while the installer has written nothing yet.
     try {
-      while (!this.installState.isClosed()) {
+      await this.apiClient.getInstance(this.locator);
+      return false;
+    } catch (instanceError) {
+      if (instanceError instanceof HttpError && instanceError.statusCode === 404) {
+        console.error('The instance of the installation is gone');
+        return true;
+      }
+      return this.isDefiniteEnd(instanceError);
+    }
+  }
+
+  private async pollInstallState(stream: ValueStream<GcpInstallState>): Promise<void> {
+    try {
+      while (!stream.isClosed()) {
         const attributes = await this.getCorvaneGuestAttributes();
-        if (this.installState.isClosed()) return;
+        if (stream.isClosed()) return;
+        if (attributes === undefined) {
+          this.setInstallState(GcpInstallState.FAILED);
+          return;
+        }
+        if (this.now() - this.#startTimestamp >= INSTALL_TIMEOUT_MS) {
+          console.error('hit timeout while waiting for installation');
+          this.setInstallState(GcpInstallState.FAILED);
+          return;
+        }
         const apiUrl = attributes.get('apiUrl');
         const certSha256 = attributes.get('certSha256');
         if (apiUrl !== undefined && certSha256 !== undefined) {
@@ -218,6 +301,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   }
 
   private onDelete(): void {
+    this.#deleted = true;
     this.setInstallState(GcpInstallState.CANCELED);
   }
 }
@@ -226,20 +310,20 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
 export class GcpHost implements CloudHost {
   readonly locator: InstanceLocator;
   readonly gcpInstanceName: string;
-  readonly instanceReadiness: Promise<void>;
   readonly apiClient: RestApiClient;
   private readonly deleteCallback: () => void;
+  readonly #readiness: () => Promise<void>;
 
   constructor(
     locator: InstanceLocator,
     gcpInstanceName: string,
-    instanceReadiness: Promise<void>,
+    instanceReadiness: () => Promise<void>,
     apiClient: RestApiClient,
     deleteCallback: () => void,
   ) {
     this.locator = locator;
     this.gcpInstanceName = gcpInstanceName;
-    this.instanceReadiness = instanceReadiness;
+    this.#readiness = instanceReadiness;
     this.apiClient = apiClient;
     this.deleteCallback = deleteCallback;
   }
@@ -260,6 +344,11 @@ export class GcpHost implements CloudHost {
 
   getHostId(): string {
     return this.locator.instanceId;
+  }
+
+  /** The server's readiness, the latest when its setup was retried. */
+  get instanceReadiness(): Promise<void> {
+    return this.#readiness();
   }
 
   /** Removes the static address, then the instance; the project and firewall stay. */

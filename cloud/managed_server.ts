@@ -36,5 +36,11 @@ export interface ManagedServer extends QuillbankServer {
    * sequences may be open at once; each sees every state on its own.
    */
   monitorInstallProgress(): AsyncIterable<number>;
+  /**
+   * Runs again the part of a failed setup that may have failed for a passing
+   * reason, with a new installation to follow; false, changing nothing, when
+   * there is none. Offered by servers that have such a part.
+   */
+  retrySetup?(): boolean;
 }
 

@@ -14,9 +14,35 @@ export interface RecordedRequest {
 
 /** A scripted answer that replaces the normal one. */
 export type Refusal =
-  | { status: number; id?: string; message?: string }
+  | { status: number; id?: string; message?: string; headers?: Record<string, string> }
   | { status: number; html: string }
   | { drop: true };
+
+/** DigitalOcean's hourly request allowance, as its "ratelimit-limit" header says. */
+export const RATE_LIMIT = 5000;
+
+/** The answer DigitalOcean gives past its rate limit, with its headers. */
+export function rateLimited(retryAfterSeconds: number, resetAt = Math.floor(Date.now() / 1000) + retryAfterSeconds): Refusal {
+  return {
+    status: 429,
+    id: 'too_many_requests',
+    message: 'API Rate limit exceeded.',
+    headers: {
+      'ratelimit-limit': String(RATE_LIMIT),
+      'ratelimit-remaining': '0',
+      'ratelimit-reset': String(resetAt),
+      'retry-after': String(retryAfterSeconds),
+    },
+  };
+}
+
+/** Droplet names as DigitalOcean's API documents them; others are refused with 422. */
+const DROPLET_NAME = /^[a-zA-Z0-9]?[a-zA-Z0-9.-]*[a-zA-Z0-9]$/;
+/** Lists page like the real API: 20 entries unless asked, never more than 200. */
+const DEFAULT_PER_PAGE = 20;
+const MAX_PER_PAGE = 200;
+/** The API root that the real service's page links name. */
+const PUBLIC_API_ROOT = 'https://api.digitalocean.com/v2/';
 
 export interface FakeAccount {
   email: string;
@@ -65,6 +91,44 @@ const DEFAULT_REGIONS: FakeRegion[] = [
   { slug: 'fra1', available: true, sizes: ['s-2vcpu-2gb'] },
 ];
 
+function pageSize(url: URL, max: number): number {
+  const asked = Number(url.searchParams.get('per_page') ?? DEFAULT_PER_PAGE);
+  return Math.min(Number.isInteger(asked) && asked > 0 ? asked : DEFAULT_PER_PAGE, max);
+}
+
+function pageNumber(url: URL): number {
+  const asked = Number(url.searchParams.get('page') ?? 1);
+  return Number.isInteger(asked) && asked > 0 ? asked : 1;
+}
+
+function page<T>(entries: T[], url: URL, max: number): T[] {
+  const size = pageSize(url, max);
+  return entries.slice((pageNumber(url) - 1) * size, pageNumber(url) * size);
+}
+
+/** `links.pages` and `meta.total` as the real API gives them: absolute addresses of the public host, the query kept. */
+function pageLinks(
+  collection: string,
+  total: number,
+  url: URL,
+  max: number,
+): { links: { pages?: Record<string, string> }; meta: { total: number } } {
+  const size = pageSize(url, max);
+  const current = pageNumber(url);
+  const last = Math.max(Math.ceil(total / size), 1);
+  const at = (number: number) => {
+    const query = new URLSearchParams(url.searchParams);
+    query.delete('page');
+    query.set('per_page', String(size));
+    query.set('page', String(number));
+    return `${PUBLIC_API_ROOT}${collection}?${query}`;
+  };
+  const pages: Record<string, string> = {};
+  if (current > 1) Object.assign(pages, { first: at(1), prev: at(current - 1) });
+  if (current < last) Object.assign(pages, { next: at(current + 1), last: at(last) });
+  return { links: Object.keys(pages).length ? { pages } : {}, meta: { total } };
+}
+
 function hex(value: Buffer | string): string {
   return Buffer.from(value).toString('hex');
 }
@@ -90,7 +154,10 @@ export function reportTags(report: InstallReport): string[] {
  * The DigitalOcean API v2 on 127.0.0.1 (plain HTTP; the JSON is the real
  * wire format): account, keys, droplets (create, get, list, list by tag,
  * delete), regions, tags (create, attach to droplets) and each droplet's
- * metadata id. Every droplet read advances its simulated
+ * metadata id. Lists page as the real ones do (20 entries by default, at
+ * most 200, `links.pages.next`), every answer carries the rate-limit
+ * headers, and droplet names outside the documented pattern get 422.
+ * Every droplet read advances its simulated
  * installation by one stage: first the droplet becomes active, then the
  * installer's reports appear as tags, one stage per read.
  */
@@ -113,6 +180,9 @@ export class FakeDigitalOcean {
   private readonly refusals = new Map<string, Refusal[]>();
   private readonly pending = new Set<Promise<unknown>>();
   private nextId = 3_000_001;
+  private rateRemaining = RATE_LIMIT;
+  /** The largest page the fake gives, 200 as the real API; smaller to show paging with few entries. */
+  maxPerPage = MAX_PER_PAGE;
 
   private constructor(server: Server, options: FakeDigitalOceanOptions) {
     this.server = server;
@@ -214,11 +284,17 @@ export class FakeDigitalOcean {
     const method = req.method ?? 'GET';
     this.requests.push({ method, path, headers: req.headers, body });
 
-    const send = (status: number, answer?: unknown) => {
+    // Every answer of the real API reports the rate limit.
+    const rateHeaders = {
+      'ratelimit-limit': String(RATE_LIMIT),
+      'ratelimit-remaining': String((this.rateRemaining = Math.max(this.rateRemaining - 1, 0))),
+      'ratelimit-reset': String(Math.floor(Date.now() / 1000) + 3600),
+    };
+    const send = (status: number, answer?: unknown, headers: Record<string, string> = {}) => {
       if (answer === undefined) {
-        res.writeHead(status).end();
+        res.writeHead(status, { ...rateHeaders, ...headers }).end();
       } else {
-        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
+        res.writeHead(status, { 'Content-Type': 'application/json', ...rateHeaders, ...headers }).end(JSON.stringify(answer));
       }
     };
 
@@ -230,7 +306,7 @@ export class FakeDigitalOcean {
       } else if ('html' in refusal) {
         res.writeHead(refusal.status, { 'Content-Type': 'text/html' }).end(refusal.html);
       } else {
-        send(refusal.status, { id: refusal.id ?? 'refused', message: refusal.message ?? 'refused' });
+        send(refusal.status, { id: refusal.id ?? 'refused', message: refusal.message ?? 'refused' }, refusal.headers);
       }
       return;
     }
@@ -251,7 +327,8 @@ export class FakeDigitalOcean {
     const [resource, sub] = url.pathname.slice('/v2/'.length).split('/');
     if (method === 'GET' && resource === 'account' && sub === undefined) return send(200, { account: this.account });
     if (method === 'GET' && resource === 'regions') {
-      return send(200, { regions: this.regions.map((r) => ({ name: r.slug, features: [], ...r })), links: {}, meta: { total: this.regions.length } });
+      const regions = this.regions.map((r) => ({ name: r.slug, features: [], ...r }));
+      return send(200, { regions: page(regions, url, this.maxPerPage), ...pageLinks('regions', regions.length, url, this.maxPerPage) });
     }
     if (method === 'POST' && resource === 'account' && sub === 'keys') {
       const fields = JSON.parse(body) as { name: string; public_key: string };
@@ -278,12 +355,17 @@ export class FakeDigitalOcean {
       return send(204);
     }
     if (resource === 'droplets' && sub === undefined) {
-      if (method === 'POST') return send(202, { droplet: await this.createDroplet(JSON.parse(body)), links: {} });
+      if (method === 'POST') {
+        const fields = JSON.parse(body) as { name?: unknown };
+        if (typeof fields.name !== 'string' || !DROPLET_NAME.test(fields.name)) {
+          return send(422, { id: 'unprocessable_entity', message: 'Only valid hostname characters are allowed. (a-z, A-Z, 0-9, . and -)' });
+        }
+        return send(202, { droplet: await this.createDroplet(JSON.parse(body)), links: {} });
+      }
       if (method === 'GET') {
         const tag = url.searchParams.get('tag_name');
-        const perPage = Number(url.searchParams.get('per_page') ?? 20);
-        const listed = [...this.droplets.values()].filter((d) => tag === null || d.tags.includes(tag)).slice(0, perPage);
-        return send(200, { droplets: listed, links: {}, meta: { total: listed.length } });
+        const matching = [...this.droplets.values()].filter((d) => tag === null || d.tags.includes(tag));
+        return send(200, { droplets: page(matching, url, this.maxPerPage), ...pageLinks('droplets', matching.length, url, this.maxPerPage) });
       }
     }
     if (resource === 'droplets' && sub !== undefined) {

@@ -8,7 +8,9 @@ import { type InstallScenario, SimulatedInstaller, type StartServer } from './si
  * the OAuth token endpoint, user info, Cloud Billing, Resource Manager,
  * Service Usage and Compute Engine with long-running operations and guest
  * attributes written by a simulated installer. A call under the wrong base
- * answers 404, as a wrong host would.
+ * answers 404, as a wrong host would. Like the real services, lists page
+ * with `nextPageToken` at Google's default sizes, errors carry `code`,
+ * `message` and `status`, and a token must carry a scope that allows the call.
  */
 
 const PREFIXES: Record<keyof GcpEndpoints, string> = {
@@ -38,7 +40,44 @@ export interface FakeGoogleApisOptions {
   operationReadsUntilDone?: number;
   /** Brings up each new instance's management server; a fake management server by default. */
   startServer?: StartServer;
+  /** The scopes that issued access tokens carry; all six that the sign-in asks for by default. */
+  grantedScopes?: string[];
+  /** Page sizes when the request names none; Google's own defaults otherwise. */
+  pageSizes?: Partial<Record<PagedList, number>>;
 }
+
+const SCOPE = 'https://www.googleapis.com/auth/';
+/** What the sign-in asks for. */
+export const SIGN_IN_SCOPES = ['userinfo.email', 'compute', 'cloudplatformprojects', 'cloud-billing', 'service.management', 'cloud-platform.read-only'].map(
+  (name) => SCOPE + name,
+);
+
+/** Scopes that allow a call of each API: writing, and (for GET) reading only. */
+const API_SCOPES: Record<Exclude<keyof GcpEndpoints, 'oauthToken'>, { write: string[]; read: string[] }> = {
+  userInfo: { write: ['userinfo.email', 'email', 'openid'], read: [] },
+  computeEngine: { write: ['compute', 'cloud-platform'], read: ['compute.readonly', 'cloud-platform.read-only'] },
+  resourceManager: { write: ['cloudplatformprojects', 'cloud-platform'], read: ['cloudplatformprojects.readonly', 'cloud-platform.read-only'] },
+  cloudBilling: { write: ['cloud-billing', 'cloud-platform'], read: ['cloud-billing.readonly', 'cloud-platform.read-only'] },
+  serviceUsage: { write: ['service.management', 'cloud-platform'], read: ['service.management.readonly', 'cloud-platform.read-only'] },
+};
+
+export type PagedList = 'services' | 'projects' | 'billingAccounts' | 'compute';
+
+/** Page sizes when a request names none: Service Usage 50, Cloud Billing 100, Compute Engine 500, projects 500. */
+const DEFAULT_PAGE_SIZES: Record<PagedList, number> = { services: 50, projects: 500, billingAccounts: 100, compute: 500 };
+
+/** Google's canonical status names for the HTTP statuses the fake answers. */
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  405: 'INVALID_ARGUMENT',
+  409: 'ALREADY_EXISTS',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+  503: 'UNAVAILABLE',
+};
 
 export interface RecordedRequest {
   api: keyof GcpEndpoints;
@@ -58,6 +97,18 @@ interface Fault {
   status: number;
   remaining: number;
   body: string | undefined;
+  headers: Record<string, string>;
+  /** Close the connection without an answer. */
+  drop: boolean;
+}
+
+/** A refusal as Google words it: an error body with `code`, `message`, `status` and, when given, a reason. */
+export interface GoogleRefusal {
+  status: number;
+  message?: string;
+  statusName?: string;
+  reason?: string;
+  headers?: Record<string, string>;
 }
 
 interface FakeProject {
@@ -97,9 +148,13 @@ export interface FakeInstance {
 
 class HttpFailure extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  readonly statusName: string | undefined;
+  readonly reason: string | undefined;
+  constructor(status: number, message: string, statusName?: string, reason?: string) {
     super(message);
     this.status = status;
+    this.statusName = statusName;
+    this.reason = reason;
   }
 }
 
@@ -121,7 +176,7 @@ export class FakeGoogleApis {
 
   private readonly options: FakeGoogleApisOptions;
   private readonly server: Server;
-  private readonly accessTokens = new Map<string, number>();
+  private readonly accessTokens = new Map<string, { expiresAt: number; scopes: Set<string> }>();
   private readonly longOperations = new Map<string, LongOperation>();
   private readonly computeOperations = new Map<string, ComputeOperation>();
   private readonly faults: Fault[] = [];
@@ -181,13 +236,23 @@ export class FakeGoogleApis {
    * API base) with `status` and, when given, exactly `body` instead of the
    * usual error record.
    */
-  failNext(method: string, path: RegExp, status: number, times = 1, body?: string): void {
-    this.faults.push({ method, path, status, remaining: times, body });
+  failNext(method: string, path: RegExp, status: number, times = 1, body?: string, headers: Record<string, string> = {}): void {
+    this.faults.push({ method, path, status, remaining: times, body, headers, drop: false });
+  }
+
+  /** Answers the next `times` matching requests with Google's error body for the refusal. */
+  refuseNext(method: string, path: RegExp, refusal: GoogleRefusal, times = 1): void {
+    this.failNext(method, path, refusal.status, times, JSON.stringify(errorBody(refusal)), refusal.headers);
+  }
+
+  /** Closes the connection of the next `times` matching requests without an answer. */
+  dropNext(method: string, path: RegExp, times = 1): void {
+    this.faults.push({ method, path, status: 0, remaining: times, body: undefined, headers: {}, drop: true });
   }
 
   /** Every access token issued so far is refused from now on. */
   expireAccessTokens(): void {
-    for (const token of this.accessTokens.keys()) this.accessTokens.set(token, -Infinity);
+    for (const token of this.accessTokens.values()) token.expiresAt = -Infinity;
   }
 
   requestsTo(api: keyof GcpEndpoints, method?: string, path?: RegExp): RecordedRequest[] {
@@ -223,12 +288,16 @@ export class FakeGoogleApis {
       const fault = this.faults.find((f) => f.remaining > 0 && f.method === recorded.method && f.path.test(rawPath));
       if (fault) {
         fault.remaining--;
+        if (fault.drop) {
+          request.socket.destroy();
+          return;
+        }
         if (fault.body === undefined && fault.status !== 204) throw new HttpFailure(fault.status, 'injected failure');
-        response.writeHead(fault.status, { 'content-type': 'application/json' }).end(fault.body);
+        response.writeHead(fault.status, { 'content-type': 'application/json', ...fault.headers }).end(fault.body);
         return;
       }
       if (api === 'oauthToken') return sendJson(response, 200, this.token(recorded));
-      this.authorize(recorded.authorization);
+      this.authorize(api, recorded.method, recorded.authorization);
       const segments = rawPath.split('/').slice(1).map(decodeURIComponent);
       const parsed = body ? parseJson(body) : undefined;
       const answer = await this.route(api, recorded.method, segments, url.searchParams, parsed);
@@ -241,7 +310,7 @@ export class FakeGoogleApis {
       if (error instanceof HttpFailure) {
         // The token endpoint answers in OAuth's own error form, the APIs in Google's.
         if (api === 'oauthToken') return sendJson(response, error.status, { error: error.message, error_description: 'refused by the fake' });
-        return sendError(response, error.status, error.message);
+        return sendError(response, error.status, error.message, error.statusName, error.reason);
       }
       throw error;
     }
@@ -251,9 +320,9 @@ export class FakeGoogleApis {
     if (request.method !== 'POST' || request.path !== '/token') throw new HttpFailure(404, 'Not Found');
     if (request.contentType !== 'application/x-www-form-urlencoded') throw new HttpFailure(400, 'invalid_request');
     const form = new URLSearchParams(request.body);
-    if ([...form.keys()].join(',') !== 'client_id,client_secret,refresh_token,grant_type') {
-      throw new HttpFailure(400, 'invalid_request');
-    }
+    // Any order, each field once, nothing else.
+    const fields = [...form.keys()].sort().join(',');
+    if (fields !== 'client_id,client_secret,grant_type,refresh_token') throw new HttpFailure(400, 'invalid_request');
     if (form.get('grant_type') !== 'refresh_token') throw new HttpFailure(400, 'unsupported_grant_type');
     if (form.get('client_id') !== this.options.clientId || form.get('client_secret') !== this.options.clientSecret) {
       throw new HttpFailure(401, 'invalid_client');
@@ -263,14 +332,40 @@ export class FakeGoogleApis {
     this.tokenExchanges.push(refreshToken);
     const lifetime = this.options.tokenLifetimeSeconds ?? 3599;
     const accessToken = `ya29.fake-${++this.counter}`;
-    this.accessTokens.set(accessToken, this.now() + lifetime * 1000);
-    return { access_token: accessToken, expires_in: lifetime, scope: 'https://www.googleapis.com/auth/cloud-platform', token_type: 'Bearer' };
+    const scopes = this.options.grantedScopes ?? SIGN_IN_SCOPES;
+    this.accessTokens.set(accessToken, { expiresAt: this.now() + lifetime * 1000, scopes: new Set(scopes) });
+    return { access_token: accessToken, expires_in: lifetime, scope: scopes.join(' '), token_type: 'Bearer' };
   }
 
-  private authorize(authorization: string | undefined): void {
+  /** The token must be current and carry a scope that allows the call, as Google checks. */
+  private authorize(api: Exclude<keyof GcpEndpoints, 'oauthToken'>, method: string, authorization: string | undefined): void {
     const token = authorization?.startsWith('Bearer ') ? authorization.slice(7) : '';
-    const expiresAt = this.accessTokens.get(token);
-    if (expiresAt === undefined || this.now() >= expiresAt) throw new HttpFailure(401, 'Unauthorized');
+    const held = this.accessTokens.get(token);
+    if (held === undefined || this.now() >= held.expiresAt) {
+      throw new HttpFailure(401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'UNAUTHENTICATED');
+    }
+    const allowed = [...API_SCOPES[api].write, ...(method === 'GET' ? API_SCOPES[api].read : [])];
+    if (!allowed.some((scope) => held.scopes.has(SCOPE + scope))) {
+      throw new HttpFailure(403, 'Request had insufficient authentication scopes.', 'PERMISSION_DENIED', 'ACCESS_TOKEN_SCOPE_INSUFFICIENT');
+    }
+  }
+
+  /** One page of a list, as Google pages: `pageToken` in, `nextPageToken` out. */
+  private page<T>(list: PagedList, entries: T[], query: URLSearchParams): { entries: T[]; nextPageToken?: string } {
+    const sizeParameter = list === 'compute' ? 'maxResults' : 'pageSize';
+    const asked = Number(query.get(sizeParameter) ?? 0);
+    const size = Number.isInteger(asked) && asked > 0 ? asked : (this.options.pageSizes?.[list] ?? DEFAULT_PAGE_SIZES[list]);
+    const token = query.get('pageToken');
+    let start = 0;
+    if (token !== null) {
+      const match = /^offset:(\d+)$/.exec(Buffer.from(token, 'base64url').toString('utf8'));
+      if (!match) throw new HttpFailure(400, 'Invalid page token.', 'INVALID_ARGUMENT');
+      start = Number(match[1]);
+    }
+    const end = start + size;
+    const page: { entries: T[]; nextPageToken?: string } = { entries: entries.slice(start, end) };
+    if (end < entries.length) page.nextPageToken = Buffer.from(`offset:${end}`).toString('base64url');
+    return page;
   }
 
   private route(api: keyof GcpEndpoints, method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
@@ -279,7 +374,7 @@ export class FakeGoogleApis {
         if (method === 'POST' && s.join('/') === 'v1/userinfo') return { sub: '1', email: this.options.email, email_verified: true };
         break;
       case 'cloudBilling':
-        return this.billing(method, s, body);
+        return this.billing(method, s, query, body);
       case 'resourceManager':
         return this.resourceManager(method, s, query, body);
       case 'serviceUsage':
@@ -290,10 +385,11 @@ export class FakeGoogleApis {
     throw new HttpFailure(404, 'Not Found');
   }
 
-  private billing(method: string, s: string[], body: unknown): unknown {
+  private billing(method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
     if (method === 'GET' && s.join('/') === 'v1/billingAccounts') {
       const accounts = this.options.billingAccounts ?? [];
-      return accounts.length ? { billingAccounts: accounts.map((a) => ({ ...a, masterBillingAccount: '' })) } : {};
+      const { entries, nextPageToken } = this.page('billingAccounts', accounts, query);
+      return { ...(entries.length ? { billingAccounts: entries.map((a) => ({ ...a, masterBillingAccount: '' })) } : {}), ...(nextPageToken ? { nextPageToken } : {}) };
     }
     if (s.length === 4 && s[0] === 'v1' && s[1] === 'projects' && s[3] === 'billingInfo') {
       const project = this.project(s[2]!);
@@ -334,7 +430,8 @@ export class FakeGoogleApis {
           lifecycleState: project.lifecycleState,
         }))
         .filter(matches);
-      return projects.length ? { projects } : {};
+      const { entries, nextPageToken } = this.page('projects', projects, query);
+      return { ...(entries.length ? { projects: entries } : {}), ...(nextPageToken ? { nextPageToken } : {}) };
     }
     if (method === 'GET' && s[0] === 'v1' && s[1] === 'operations') return this.readLongOperation(s.slice(1).join('/'));
     throw new HttpFailure(404, 'Not Found');
@@ -350,12 +447,20 @@ export class FakeGoogleApis {
           config: { name: id, title: id },
           state: 'ENABLED',
         }));
-        return services.length ? { services } : {};
+        const { entries, nextPageToken } = this.page('services', services, query);
+        return { ...(entries.length ? { services: entries } : {}), ...(nextPageToken ? { nextPageToken } : {}) };
       }
       if (method === 'POST' && s[3] === 'services:batchEnable') {
         const ids = (body as { serviceIds?: unknown })?.serviceIds;
         if (!Array.isArray(ids) || ids.length === 0) throw new HttpFailure(400, 'Bad Request');
-        if (!project.billingAccountName) throw new HttpFailure(400, 'Billing must be enabled');
+        if (!project.billingAccountName) {
+          throw new HttpFailure(
+            400,
+            `Billing must be enabled for activation of service(s) '${ids.join(', ')}' to proceed.`,
+            'FAILED_PRECONDITION',
+            'UREQ_PROJECT_BILLING_NOT_FOUND',
+          );
+        }
         if (ids.every((id) => project.services.has(String(id)))) {
           return { name: 'operations/noop.DONE_OPERATION', done: true };
         }
@@ -398,7 +503,14 @@ export class FakeGoogleApis {
   private compute(method: string, s: string[], query: URLSearchParams, body: unknown): unknown {
     if (s[0] !== 'compute' || s[1] !== 'v1' || s[2] !== 'projects' || !s[3]) throw new HttpFailure(404, 'Not Found');
     const project = this.project(s[3]);
-    if (!project.services.has(COMPUTE_SERVICE)) throw new HttpFailure(403, 'Forbidden');
+    if (!project.services.has(COMPUTE_SERVICE)) {
+      throw new HttpFailure(
+        403,
+        `Compute Engine API has not been used in project ${project.projectNumber} before or it is disabled.`,
+        'PERMISSION_DENIED',
+        'SERVICE_DISABLED',
+      );
+    }
     const rest = s.slice(4);
     // Collections alternate with ids, except under "global/" and "aggregated/".
     const unscoped = rest[0] === 'global' || rest[0] === 'aggregated';
@@ -406,8 +518,10 @@ export class FakeGoogleApis {
     const shape = (unscoped ? `${rest[0]}/` : '') + scoped.map((part, i) => (i % 2 === 1 ? '*' : part)).join('/');
     const [, a, , b] = rest;
     switch (`${method} ${shape}`) {
-      case 'GET zones':
-        return { items: this.zones().map((zone) => ({ kind: 'compute#zone', ...zone })) };
+      case 'GET zones': {
+        const { entries, nextPageToken } = this.page('compute', this.zones(), query);
+        return { items: entries.map((zone) => ({ kind: 'compute#zone', ...zone })), ...(nextPageToken ? { nextPageToken } : {}) };
+      }
       case 'GET global/firewalls': {
         const match = /^name=(.*)$/.exec(query.get('filter') ?? '');
         const rules = (this.firewalls.get(project.projectId) ?? []).filter((rule) => !match || rule['name'] === match[1]);
@@ -424,7 +538,7 @@ export class FakeGoogleApis {
       case 'POST global/operations/*/wait':
         return this.waitComputeOperation(rest[2]!);
       case 'GET aggregated/instances':
-        return this.aggregatedInstances(project.projectId, query.get('filter') ?? '');
+        return this.aggregatedInstances(project.projectId, query);
       case 'POST zones/*/instances':
         return this.insertInstance(project.projectId, a!, body as Record<string, unknown>);
       case 'GET zones/*/instances': {
@@ -548,16 +662,24 @@ export class FakeGoogleApis {
     return instance;
   }
 
-  private aggregatedInstances(projectId: string, filter: string): unknown {
-    const matches = compileFilter(filter);
+  /** Instances of every zone, paged over all of them; a zone without any on the page says so. */
+  private aggregatedInstances(projectId: string, query: URLSearchParams): unknown {
+    const matches = compileFilter(query.get('filter') ?? '');
+    const all = this.zones().flatMap((zone) =>
+      this.instancesOf(projectId, zone.name)
+        .map((i) => i.record)
+        .filter(matches)
+        .map((record) => ({ zone: zone.name, record })),
+    );
+    const { entries, nextPageToken } = this.page('compute', all, query);
     const items: Record<string, unknown> = {};
     for (const zone of this.zones()) {
-      const instances = this.instancesOf(projectId, zone.name).map((i) => i.record).filter(matches);
+      const instances = entries.filter((entry) => entry.zone === zone.name).map((entry) => entry.record);
       items[`zones/${zone.name}`] = instances.length
         ? { instances }
         : { warning: { code: 'NO_RESULTS_ON_PAGE', message: 'There are no results for scope on this page.' } };
     }
-    return { kind: 'compute#instanceAggregatedList', items };
+    return { kind: 'compute#instanceAggregatedList', items, ...(nextPageToken ? { nextPageToken } : {}) };
   }
 
   /** The first read finds nothing yet; each later one finds the installer's next reports as well. */
@@ -628,6 +750,24 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
   response.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' }).end(JSON.stringify(value));
 }
 
-function sendError(response: ServerResponse, status: number, message: string): void {
-  sendJson(response, status, { error: { code: status, message, errors: [{ message, reason: 'fake' }] } });
+/** Google's error body: `code`, `message`, `status`, the legacy `errors` and, with a reason, an ErrorInfo detail. */
+function errorBody(refusal: GoogleRefusal): unknown {
+  const message = refusal.message ?? 'injected failure';
+  const error: Record<string, unknown> = {
+    code: refusal.status,
+    message,
+    errors: [{ message, domain: 'global', reason: refusal.reason ?? 'fake' }],
+    status: refusal.statusName ?? STATUS_NAMES[refusal.status] ?? 'UNKNOWN',
+  };
+  if (refusal.reason) {
+    error['details'] = [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: refusal.reason, domain: 'googleapis.com' }];
+  }
+  return { error };
+}
+
+function sendError(response: ServerResponse, status: number, message: string, statusName?: string, reason?: string): void {
+  const refusal: GoogleRefusal = { status, message };
+  if (statusName) refusal.statusName = statusName;
+  if (reason) refusal.reason = reason;
+  sendJson(response, status, errorBody(refusal));
 }

@@ -3,7 +3,7 @@
 // account speaks the real wire format to the fake without the page's cross-origin rules in between.
 import type { BrowserCommand } from 'vitest/node';
 import type { GcpEndpoints } from '../../cloud/gcp_api.ts';
-import { FakeGoogleApis, type FakeGoogleApisOptions } from './fake_google_apis.ts';
+import { FakeGoogleApis, type FakeGoogleApisOptions, type GoogleRefusal } from './fake_google_apis.ts';
 
 export interface FakeBillingAccount {
   name: string;
@@ -107,6 +107,10 @@ const googleApisFailNext: BrowserCommand<[string, string, string, number, number
   get(id).fake.failNext(method, new RegExp(path), status, times);
 };
 
+const googleApisRefuseNext: BrowserCommand<[string, string, string, GoogleRefusal, number], void> = (_context, id, method, path, refusal, times) => {
+  get(id).fake.refuseNext(method, new RegExp(path), refusal, times);
+};
+
 const googleApisState: BrowserCommand<[string], FakeGoogleState> = (_context, id) => {
   const { fake } = get(id);
   return {
@@ -140,6 +144,7 @@ export const googleApisCommands = {
   googleApisFetch,
   googleApisAddBillingAccount,
   googleApisFailNext,
+  googleApisRefuseNext,
   googleApisState,
   googleApisClose,
 };
@@ -150,6 +155,7 @@ declare module 'vitest/browser' {
     googleApisFetch(id: string, url: string, request: WireRequest): Promise<WireResponse>;
     googleApisAddBillingAccount(id: string, account: FakeBillingAccount): Promise<void>;
     googleApisFailNext(id: string, method: string, path: string, status: number, times: number): Promise<void>;
+    googleApisRefuseNext(id: string, method: string, path: string, refusal: GoogleRefusal, times: number): Promise<void>;
     googleApisState(id: string): Promise<FakeGoogleState>;
     googleApisClose(id: string): Promise<void>;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchWithPin } from '../../../app/pinned_fetch.ts';
 import { accountFactories, CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { GcpAccount } from '../../../cloud/gcp_account.ts';
 import { makeQuillbankSettings } from '../../../cloud/installer_script.ts';
 import { Region } from '../../../cloud/location.ts';
 import { generateKeyPair, type KeyPair } from '../../../cloud/ssh_keys.ts';
@@ -312,6 +313,18 @@ describe('DigitalOcean servers', () => {
     expect(await h.app.computeDefaultAccessKeyDataLimit(h.app.getServerById(`do:${id}`)!, keys)).toEqual({ bytes });
   });
 
+  it("shows DigitalOcean's reason with a creation refused for a limit", async () => {
+    const h = await cloudHarness();
+    await h.app.start();
+    const said = 'creating this/these droplet(s) will exceed your droplet limit';
+    h.fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: said });
+    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: `error-cloud-reason(error=error-server-creation,reason=${said})` });
+    h.fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' });
+    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-server-creation' });
+  });
+
   it('reports a failed installation and then lets the health check decide the page', async () => {
     const h = await cloudHarness();
     await h.app.start();
@@ -329,7 +342,7 @@ describe('Google Cloud servers', () => {
   const REFRESH = '1//refresh-marker';
 
   async function gcpHarness() {
-    vi.spyOn(console, 'info').mockImplementation(() => {});
+    for (const level of ['info', 'debug', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
     const google = await FakeGoogleApis.start({ ...CLIENT, refreshTokens: [REFRESH], email: 'owner@example.com' });
     closers.push(() => google.close());
     google.addProject('corvane-a', { services: [COMPUTE_SERVICE] });
@@ -338,7 +351,8 @@ describe('Google Cloud servers', () => {
     const storage = new InMemoryStorage();
     await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: REFRESH }));
     const cloudAccounts = await CloudAccounts.create({
-      ...accountFactories({ oauthClient: CLIENT, endpoints: google.endpoints(), transports }),
+      // The cloud's own waits pass at once.
+      ...accountFactories({ oauthClient: CLIENT, endpoints: google.endpoints(), transports, sleep: async () => {} }),
       quillbankSettings: {},
       isDebugMode: false,
       secretStore: secrets,
@@ -363,8 +377,48 @@ describe('Google Cloud servers', () => {
 
   it('ends the start-up on any other failure, without restoring the last server', async () => {
     const { google, app } = await gcpHarness();
-    google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 500);
+    google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 400);
     await expect(app.start()).rejects.toThrow();
     expect(google.requestsTo('computeEngine', 'GET', /corvane-b\/aggregated\/instances/)).toHaveLength(0);
+  });
+
+  /** An instance of project corvane-a made earlier, which the start-up lists. */
+  async function earlierInstance(google: FakeGoogleApis): Promise<void> {
+    await new GcpAccount('gcp', REFRESH, {}, { oauthClient: CLIENT, endpoints: google.endpoints() }).apiClient.createInstance(
+      { projectId: 'corvane-a', zoneId: 'us-central1-a' },
+      {
+        name: 'corvane-earlier',
+        machineType: 'zones/us-central1-a/machineTypes/e2-micro',
+        labels: { corvane: 'true' },
+        networkInterfaces: [{ network: 'global/networks/default', accessConfigs: [{}] }],
+      },
+    );
+  }
+
+  it("shows Google's reason when the setup of a listed server is refused", async () => {
+    const { google, app, root } = await gcpHarness();
+    await earlierInstance(google);
+    const said = 'Required compute.addresses.get permission for projects/corvane-a';
+    google.refuseNext('GET', /\/addresses\//, { status: 403, message: said });
+    await app.start();
+    await vi.waitFor(() =>
+      expect(root.toasts).toContainEqual({ kind: 'error', text: `error-cloud-reason(error=error-server-creation,reason=${said})` }),
+    );
+  });
+
+  it("runs a failed address check again from the unreachable page's retry", async () => {
+    const { google, app, root } = await gcpHarness();
+    await earlierInstance(google);
+    google.failNext('GET', /\/addresses\//, 503, 4);
+    await app.start();
+    const id = root.serverList[0]!.id;
+    const view = (await root.getServerView(id))!;
+    await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
+    expect(root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' });
+
+    await view.retryDisplayingServer!();
+    expect(view.selectedPage).toBe('managementView');
+    expect(google.requestsTo('computeEngine', 'GET', /\/addresses\//)).toHaveLength(5);
+    expect(google.addresses.size).toBe(1);
   });
 });

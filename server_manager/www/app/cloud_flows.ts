@@ -8,7 +8,7 @@ import { filterOptions, sortOptions, type Region } from '../../../cloud/location
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import type { App } from './app.ts';
-import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
+import { CANCELLED_ERROR, failureNotice, isManagedServer } from './controller_values.ts';
 
 export const ACCOUNT_CHECK_INTERVAL_MS = 1000;
 export const ACCOUNT_ACTIVE_PAUSE_MS = 1500;
@@ -251,7 +251,7 @@ export async function createDigitalOceanServer(app: App, region: Region, metrics
     app.showServer(server);
   } catch (error) {
     app.log.error('Error from createDigitalOceanServer', error);
-    app.appRoot.showError(app.localize('error-server-creation'));
+    app.appRoot.showError(failureNotice(app.localize.bind(app), app.localize('error-server-creation'), error));
   }
 }
 
@@ -310,7 +310,7 @@ export async function deleteServer(app: App, serverId: string): Promise<void> {
           // After a connection problem the user chose to disconnect: nothing more to say.
           if (error instanceof XhrError) return;
           app.log.error('Failed destroy server: ', error);
-          app.appRoot.showError(app.localize('error-server-destroy'));
+          app.appRoot.showError(failureNotice(app.localize.bind(app), app.localize('error-server-destroy'), error));
           return;
         }
         app.removeServer(serverId);

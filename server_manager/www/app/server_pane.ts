@@ -7,7 +7,7 @@ import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/versio
 import { ServerInstallCanceledError } from '../../../model/errors.ts';
 import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
 import type { App } from './app.ts';
-import { isManagedServer } from './controller_values.ts';
+import { failureNotice, isManagedServer } from './controller_values.ts';
 import type { AccessKeyRow, KeyMetricsById, ServerViewSurface, TopLocationEntry } from './surface.ts';
 
 export const MAX_DEFAULT_ACCESS_KEY_DATA_LIMIT_BYTES = 50 * 10 ** 9;
@@ -52,7 +52,7 @@ export async function followUpAddedServer(app: App, server: QuillbankServer): Pr
     } catch (error) {
       if (error instanceof ServerInstallCanceledError) return;
       app.log.error('Server creation failed', error);
-      app.appRoot.showError(app.localize('error-server-creation'));
+      app.appRoot.showError(failureNotice(app.localize.bind(app), app.localize('error-server-creation'), error));
     }
   }
   await app.updateServerView(server);
@@ -70,6 +70,12 @@ export async function setServerUnreachableView(app: App, server: QuillbankServer
   if (!view) return;
   view.selectedPage = 'unreachableView';
   view.retryDisplayingServer = async () => {
+    // A cloud server whose setup failed runs it again, followed as after its creation.
+    if (isManagedServer(server) && server.retrySetup?.()) {
+      app.setServerProgressView(server).catch((error: unknown) => app.log.error('Failed to show the progress:', error));
+      await followUpAddedServer(app, server);
+      return;
+    }
     await app.updateServerView(server);
     app.updateServerEntry(server);
   };

@@ -259,7 +259,8 @@ describe('corvane-gcp-create-server-app', () => {
   it('shows an error when Next cannot read the billing accounts, and keeps polling', async () => {
     const message = 'Unable to retrieve billing information';
     const { flow } = await startFlow({});
-    await commands.googleApisFailNext(google!.id, 'GET', '^/v1/billingAccounts$', 500, 1);
+    // Every repeat of the read fails too.
+    await commands.googleApisFailNext(google!.id, 'GET', '^/v1/billingAccounts$', 500, 4);
     await userEvent.click(button(flow, 'billingNext'));
     await expect.poll(() => errors).toEqual([message]);
     expect(flow.currentPage).toBe('billingAccountSetup');
@@ -279,6 +280,18 @@ describe('corvane-gcp-create-server-app', () => {
     expect(button(flow, 'createProject').disabled).toBe(false);
   });
 
+  it("shows Google's reason when the project cannot be set up for billing", async () => {
+    const { flow } = await startFlow({ billingAccounts: [BILLING] });
+    await pageIs(flow, 'projectSetup');
+    const said = "Billing must be enabled for activation of service(s) 'compute.googleapis.com' to proceed.";
+    await commands.googleApisRefuseNext(google!.id, 'POST', ':batchEnable$', { status: 400, statusName: 'FAILED_PRECONDITION', message: said }, 1);
+    await userEvent.click(button(flow, 'createProject'));
+    await expect.poll(() => errors).toEqual([
+      `An error occurred while setting up your Google Cloud project The cloud provider's reason: "${said}"`,
+    ]);
+    expect(flow.currentPage).toBe('projectSetup');
+  });
+
   it.each([
     ['the project check at start', 'GET', '/billingInfo$', ''],
     ['the zone list', 'GET', '/zones$', 'regionPicker'],
@@ -288,7 +301,7 @@ describe('corvane-gcp-create-server-app', () => {
       billingAccounts: [BILLING],
       projects: [{ id: 'corvane-healthy', billingAccountName: BILLING.name, services: [COMPUTE] }],
     });
-    await commands.googleApisFailNext(google.id, method, path, 500, 1);
+    await commands.googleApisFailNext(google.id, method, path, 500, 4);
     const { flow } = await startFlowOn(google);
     await expect.poll(() => errors).toEqual(['An unexpected error occurred.']);
     expect(flow.currentPage).toBe(page);

@@ -10,6 +10,7 @@ import type { GcpAccount, GcpBillingAccount, GcpProject } from '../../../../clou
 import { isInFreeTier } from '../../../../cloud/gcp_account.ts';
 import type { GcpServer } from '../../../../cloud/gcp_server.ts';
 import { type CloudLocation, type CloudLocationOption, filterOptions, getShortName, sortOptions, type Zone } from '../../../../cloud/location.ts';
+import { failureNotice } from '../../app/controller_values.ts';
 import { getBridge } from '../../bridge.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
@@ -309,7 +310,7 @@ export class GcpCreateServerApp extends LitElement {
       }
       if (run === this.run) void this.showRegionPicker();
     } catch (error) {
-      if (run === this.run) this.showError(this.localize('gcp-project-setup-error'));
+      if (run === this.run) this.showError(failureNotice(this.localize, this.localize('gcp-project-setup-error'), error));
       console.warn('Project setup failed:', error);
     } finally {
       this.isProjectBeingCreated = false;
@@ -370,7 +371,7 @@ export class GcpCreateServerApp extends LitElement {
       fireEvent(this, 'GcpServerCreated', { server });
     } catch (error) {
       console.error('Failed to create the Google Cloud server', error);
-      this.showError(this.localize('error-server-creation'));
+      this.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
     }
   }
 
