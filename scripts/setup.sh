@@ -49,5 +49,4 @@ set +e
 npm ci --no-audit --no-fund 2> >(grep -v '^npm warn EBADENGINE' >&2)
 status=$?
 set -e
-wait $! 2>/dev/null || true
 exit $status
