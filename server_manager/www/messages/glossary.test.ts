@@ -11,6 +11,7 @@ const catalogOf = (id: string) => JSON.parse(readFileSync(`${dir}${id}.json`, 'u
 
 type Glossary = {
   register: 'formal' | 'informal' | 'neutral';
+  productNames: string[];
   terms: Record<string, { term: string; forms?: string[]; key?: string }>;
 };
 const glossaryOf = (id: string) => JSON.parse(readFileSync(`${dir}glossary/${id}.json`, 'utf8')) as Glossary;
@@ -57,6 +58,10 @@ const FAMILIAR: Record<string, RegExp> = {
   fr: /(?<!\p{L})(tu|toi|ton|ta|tes)(?!\p{L})/iu,
   ru: /(^|[^\p{L}])(ты|тебя|тебе|твой|твоя|твои|твоего|твоей)(?![\p{L}])/iu,
   uk: /(^|[^\p{L}])(ти|тебе|твій|твоя|твої|твого|твоєї)(?![\p{L}])/iu,
+  'pt-PT': /(?<!\p{L})(tu|teu|tua|teus|tuas|contigo)(?!\p{L})/iu,
+  ro: /(?<!\p{L})(tu|tău|tale|tine|ție)(?!\p{L})/iu,
+  cs: /(?<!\p{L})(ty|tvůj|tvoje|tvá|tebe|tobě)(?!\p{L})/iu,
+  sk: /(?<!\p{L})(ty|tvoj|tvoje|tvoja|teba|tebe)(?!\p{L})/iu,
 };
 
 const ids = LANGUAGES.map((language) => language.id);
@@ -93,6 +98,14 @@ describe.each(ids)('the %s catalog read with its glossary', (id) => {
       if (digitScripts(filled).size > 1) mixed.push(`${key}: ${filled}`);
     }
     expect(mixed).toEqual([]);
+  });
+
+  it('keeps the product names as they are wherever the English names them', () => {
+    const lost: string[] = [];
+    for (const [key, text] of Object.entries(catalog)) {
+      for (const name of glossary.productNames) if (english[key]?.includes(name) && !text.includes(name)) lost.push(`${key}: ${name}`);
+    }
+    expect(lost).toEqual([]);
   });
 
   it('tells the irreversible destroy apart from remove', () => {
