@@ -62,6 +62,21 @@ const FAMILIAR: Record<string, RegExp> = {
   ro: /(?<!\p{L})(tu|tău|tale|tine|ție)(?!\p{L})/iu,
   cs: /(?<!\p{L})(ty|tvůj|tvoje|tvá|tebe|tobě)(?!\p{L})/iu,
   sk: /(?<!\p{L})(ty|tvoj|tvoje|tvoja|teba|tebe)(?!\p{L})/iu,
+  tr: /(?<!\p{L})(sen|senin|seni|sana)(?!\p{L})/iu,
+  el: /(?<!\p{L})(σου|εσύ|εσένα)(?!\p{L})/iu,
+  bg: /(?<!\p{L})(твоя|твой|твоите|теб)(?!\p{L})/iu,
+  sr: /(?<!\p{L})(твој|твоја|тебе)(?!\p{L})/iu,
+  'sr-Latn': /(?<!\p{L})(tvoj|tvoja|tebe)(?!\p{L})/iu,
+  hr: /(?<!\p{L})(tvoj|tvoja|tebe)(?!\p{L})/iu,
+  bs: /(?<!\p{L})(tvoj|tvoja|tebe)(?!\p{L})/iu,
+  lt: /(?<!\p{L})(tavo|tave|tau)(?!\p{L})/iu,
+  lv: /(?<!\p{L})(tavs|tava|tavu|tevi|tev)(?!\p{L})/iu,
+  et: /(?<!\p{L})(sinu|sind|sulle)(?!\p{L})/iu,
+  id: /(?<!\p{L})(kamu|kau)(?!\p{L})/iu,
+  ms: /(?<!\p{L})(kamu|awak|engkau)(?!\p{L})/iu,
+  ka: /(?<!\p{L})(შენ|შენი)(?!\p{L})/iu,
+  az: /(?<!\p{L})(sən|sənin)(?!\p{L})/iu,
+  hy: /(?<!\p{L})(դու|քո)(?!\p{L})/iu,
 };
 
 const ids = LANGUAGES.map((language) => language.id);
