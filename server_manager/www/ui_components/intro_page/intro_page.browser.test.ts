@@ -108,7 +108,7 @@ describe('intro page', () => {
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
       ['Free Tier', 'https://gcp.example/free/docs/gcp-free-tier#compute', '_blank'],
       ['$3/month', 'https://gcp.example/vpc/network-pricing#ipaddress', '_blank'],
-      ['90 day free trial', 'https://gcp.example/free/docs/gcp-free-tier/#free-trial', '_blank'],
+      ['90-day free trial', 'https://gcp.example/free/docs/gcp-free-tier/#free-trial', '_blank'],
     ]);
     // The end of each link carries the open-in-new mark, which a screen reader does not read as part of its name.
     for (const link of links) {
