@@ -77,3 +77,24 @@ describe('display data amounts', () => {
     expect(displayDataAmountToBytes(amount as DisplayDataAmount | undefined)).toBe(bytes);
   });
 });
+
+describe('the byte unit in every interface language', () => {
+  const languages = [
+    'af', 'am', 'ar', 'az', 'bg', 'bn', 'bs', 'ca', 'cs', 'da', 'de', 'el', 'en-GB', 'en', 'es-419', 'es', 'et', 'fa', 'fi', 'fil',
+    'fr', 'he', 'hi', 'hr', 'hu', 'hy', 'id', 'is', 'it', 'ja', 'ka', 'kk', 'km', 'ko', 'lo', 'lt', 'lv', 'mk', 'mn', 'mr', 'ms',
+    'my', 'ne', 'nl', 'no', 'pl', 'pt-BR', 'pt-PT', 'ro', 'ru', 'si', 'sk', 'sl', 'sq', 'sr-Latn', 'sr', 'sv', 'sw', 'ta', 'th',
+    'tr', 'uk', 'ur', 'vi', 'zh-CN', 'zh-TW',
+  ];
+
+  // Where the formatter has no word of the language it falls back to English "byte"; that must read "B" with the
+  // spacing the language gives its kilobytes, never "512byte".
+  it.each(languages)('%s writes its bytes with a unit of its own or "B"', (language) => {
+    const text = formatBytes(512, language);
+    expect(text).not.toMatch(/byte/);
+    const kilobytes = formatBytes(512e3, language);
+    const spaced = (t: string) => /\p{Nd}\s|\s\p{Nd}/u.test(t);
+    if (/B$/.test(text) && !/[^\p{Nd}\sB]/u.test(text)) expect(spaced(text)).toBe(spaced(kilobytes));
+    const { unit } = formatBytesParts(512, language);
+    expect(unit).not.toBe('byte');
+  });
+});

@@ -80,10 +80,13 @@ export function formatBytesParts(bytes: number, language: string): { value: stri
   return { value: number.trim(), unit: unit === 'byte' ? 'B' : unit };
 }
 
-/** The byte count for the language as one text; English bytes read "B". */
+/**
+ * The byte count for the language as one text. Where the language has no word of its own the formatter falls back to
+ * the English "byte", which reads "B", written with the language's own spacing (Korean writes "512B" like "512kB").
+ */
 export function formatBytes(bytes: number, language: string): string {
   const { formatter, value } = makeFormatter(bytes, language);
-  return formatter.format(value).replace(/\s+bytes?/, ' B');
+  return formatter.format(value).replace(/(\s*)(?<!\p{L})bytes?(?!\p{L})/u, (_whole, space: string) => (space ? ' B' : 'B'));
 }
 
 /** Bytes of a displayed amount, not rounded; undefined for no amount or an unknown unit. */

@@ -193,7 +193,7 @@ describe('adding a pasted server', () => {
     expect(h.root.dialogs[0]).toMatchObject({
       kind: 'manualServerError',
       title: 'error-server-unreachable-title',
-      text: 'error-server-unreachable',
+      text: 'error-server-unreachable(minPort=1024,maxPort=65535)',
     });
     expect(h.root.manualEntry.showConnection).toBe(false);
     expect(h.root.serverList).toEqual([]);

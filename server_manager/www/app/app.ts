@@ -35,6 +35,7 @@ import type {
   ValidatedInputSurface,
 } from './surface.ts';
 import { pageTimers, type AppTimers } from './timers.ts';
+import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
 
 // The crash-reporting client starts as soon as the controller is loaded, before the page is ready.
 startPageCrashReporting(pageDsn());
@@ -379,7 +380,13 @@ export class App {
       if (error instanceof UnreachableServerError) {
         this.appRoot.showManualServerError(
           this.localize('error-server-unreachable-title'),
-          this.localize('error-server-unreachable'),
+          this.localize(
+            'error-server-unreachable',
+            'minPort',
+            formatInteger(this.appRoot.language, FIREWALL_PORTS.min, false),
+            'maxPort',
+            formatInteger(this.appRoot.language, FIREWALL_PORTS.max, false),
+          ),
         );
       } else {
         const message = error instanceof Error ? error.message : '';

@@ -9,6 +9,7 @@ import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import type { App } from './app.ts';
 import { CANCELLED_ERROR, failureNotice, isManagedServer } from './controller_values.ts';
+import { formatInteger } from '../message_numbers.ts';
 
 export const ACCOUNT_CHECK_INTERVAL_MS = 1000;
 export const ACCOUNT_ACTIVE_PAUSE_MS = 1500;
@@ -222,7 +223,7 @@ export async function showDigitalOceanCreateServer(app: App, account: DigitalOce
   try {
     const status = await account.getStatus();
     if (status.hasReachedLimit) {
-      app.appRoot.showError(app.localize('error-do-limit', 'num', status.dropletLimit));
+      app.appRoot.showError(app.localize('error-do-limit', 'num', formatInteger(app.appRoot.language, status.dropletLimit)));
       return;
     }
   } catch (error) {

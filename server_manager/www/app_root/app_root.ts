@@ -898,7 +898,7 @@ export class AppRoot extends LitElement {
       aria-label=${withName ? nothing : entry.name}
       @click=${() => this.onServerTapped(entry.id)}
     >
-      <img src=${icon} alt="" />${withName ? html`<span class="name">${entry.name}</span>` : nothing}
+      <img src=${icon} alt="" />${withName ? html`<bdi class="name">${entry.name}</bdi>` : nothing}
     </button>`;
   }
 
@@ -914,7 +914,7 @@ export class AppRoot extends LitElement {
         <corvane-icon icon="more_vert"></corvane-icon>
       </button>
       <div class="account-menu-heading">${localize(headingKey)}</div>
-      <div class="account-line"><img src=${logo} alt="" /><span class="account-name">${account.name}</span></div>
+      <div class="account-line"><img src=${logo} alt="" /><bdi class="account-name">${account.name}</bdi></div>
       <wa-dropdown-item value="disconnect" class="disconnect">${localize('disconnect')}</wa-dropdown-item>
     </wa-dropdown>`;
   }
@@ -1025,6 +1025,7 @@ export class AppRoot extends LitElement {
     return html`<div id="pages">
       <corvane-intro-step
         id="intro"
+        .language=${this.language}
         ?hidden=${page !== Page.INTRO}
         .digitalOceanAccountName=${this.digitalOceanAccount?.name}
         .gcpAccountName=${this.gcpAccount?.name}

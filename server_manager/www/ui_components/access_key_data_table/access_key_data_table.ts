@@ -20,6 +20,7 @@ import type { AccessKeyRow } from './access_key_row.ts';
 import type { AccessKeyStatus } from './access_key_status.ts';
 import { SERVER_DATA_LIMITS_SUPPORT_VERSION } from './access_key_controls.ts';
 import { AccessKeyControlsEvent, AccessKeyDataTableEvent, AccessKeyStatusEvent } from './events.ts';
+import { trailingDays } from '../../message_numbers.ts';
 
 export { SERVER_DATA_LIMITS_SUPPORT_VERSION, AccessKeyControlsEvent, AccessKeyDataTableEvent, AccessKeyStatusEvent };
 
@@ -107,13 +108,14 @@ export class AccessKeyDataTable extends LitElement {
     await status?.focusName();
   }
 
-  private text(key: string): string {
-    return this.localize?.(key) ?? '';
+  private text(key: string, ...pairs: Array<string | number>): string {
+    return this.localize?.(key, ...pairs) ?? '';
   }
 
   private columns(): DataTableColumn<AccessKeyRow>[] {
     const language = this.language || 'en';
     const localize: Localizer = this.localize ?? ((key) => key);
+    const [, days] = trailingDays(language);
     return [
       {
         id: 'name',
@@ -132,8 +134,8 @@ export class AccessKeyDataTable extends LitElement {
       },
       {
         id: 'usage',
-        displayName: messageMarkup(localize, 'server-view-access-keys-usage-column-header', ITALICS),
-        tooltip: this.text('server-view-access-keys-usage-tooltip'),
+        displayName: messageMarkup(localize, 'server-view-access-keys-usage-column-header', { ...ITALICS, days }),
+        tooltip: this.text('server-view-access-keys-usage-tooltip', 'days', days),
         render: (row) =>
           row.dataLimit
             ? html`<access-key-usage-meter
@@ -147,8 +149,8 @@ export class AccessKeyDataTable extends LitElement {
       },
       {
         id: 'peakDevices',
-        displayName: messageMarkup(localize, 'server-view-access-keys-peak-devices-column-header', ITALICS),
-        tooltip: this.text('server-view-access-keys-peak-devices-tooltip'),
+        displayName: messageMarkup(localize, 'server-view-access-keys-peak-devices-column-header', { ...ITALICS, days }),
+        tooltip: this.text('server-view-access-keys-peak-devices-tooltip', 'days', days),
         render: (row) => {
           const peak = row.connection?.peakDeviceCount;
           if (!peak) return '-';

@@ -3,6 +3,7 @@ import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { formatBytes } from '../../../../model/data_amount.ts';
 import type { Localizer } from '../../localize.ts';
+import { USAGE_WARNING_SHARE, formatPercent } from '../../message_numbers.ts';
 
 /** Data used against a key's limit, with a warning from the threshold on. */
 export class AccessKeyUsageMeter extends LitElement {
@@ -73,7 +74,7 @@ export class AccessKeyUsageMeter extends LitElement {
     return html`<wa-progress-bar .value=${percent}></wa-progress-bar>
       <div class="text">
         ${formatBytes(this.dataUsageBytes, language)} / ${formatBytes(this.dataLimitBytes, language)}${warning
-          ? html` (${this.localize?.('server-view-access-keys-usage-limit') ?? ''})`
+          ? html` (${this.localize?.('server-view-access-keys-usage-limit', 'percent', formatPercent(language, USAGE_WARNING_SHARE)) ?? ''})`
           : nothing}
       </div>`;
   }

@@ -239,7 +239,8 @@ describe('corvane-per-key-data-limit-dialog', () => {
     const ops = operations();
     await el.open('<b>Eve</b>', undefined, ops.set, ops.remove);
     await settle();
-    expect($(el, 'h2').textContent).toBe('Data Limit - <b>Eve</b>');
+    // The key's name is the server's text: shown as text, isolated from the heading's direction.
+    expect($(el, 'h2').textContent).toBe('Data Limit - \u2068<b>Eve</b>\u2069');
     expect(el.shadowRoot!.querySelector('h2 b')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import '../corvane_icon/corvane_icon.ts';
 import type { Localizer } from '../../localize.ts';
+import { isolate } from '../../bidi.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import {
@@ -328,7 +329,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     return html`<dialog aria-labelledby="title">
       <div class="heading">
         <corvane-icon icon="perm_data_setting"></corvane-icon>
-        <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', this._keyName)}</h2>
+        <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', isolate(this._keyName))}</h2>
       </div>
       <label class="custom">
         <input id="custom" type="checkbox" .checked=${this._showDataLimit} @change=${this.onToggle} />

@@ -224,7 +224,7 @@ describe('data-table layout', () => {
 
   it('draws a markup display name with its emphasis and a text display name as text', async () => {
     const columns: DataTableColumn<Fruit>[] = [
-      { id: 'a', displayName: messageMarkup(enLocalize, 'server-view-access-keys-usage-column-header', ITALICS), render: () => '' },
+      { id: 'a', displayName: messageMarkup(enLocalize, 'server-view-access-keys-usage-column-header', { ...ITALICS, days: '30' }), render: () => '' },
       { id: 'b', displayName: '<i>literal</i>', render: () => '' },
     ];
     const { element } = await mount<DataTable<Fruit>>(html`<data-table .columns=${columns} .data=${[]}></data-table>`);

@@ -482,7 +482,7 @@ export class GcpCreateServerApp extends LitElement {
               this.selectedBillingAccountId = String((event.target as HTMLSelectElement).value ?? '');
             }}
           >
-            ${this.billingAccounts.map((billing) => html`<wa-option value=${billing.id}>${billing.name}</wa-option>`)}
+            ${this.billingAccounts.map((billing) => html`<wa-option value=${billing.id}><bdi>${billing.name}</bdi></wa-option>`)}
           </wa-select>
         </div>
       </div>

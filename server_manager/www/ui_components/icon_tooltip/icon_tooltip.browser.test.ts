@@ -128,7 +128,7 @@ describe('icon-tooltip', () => {
     expect(boxes()[0]!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(boxes()[0]!.querySelector('img')).toBeNull();
     await userEvent.click(elsewhere);
-    tooltip.text = messageMarkup(enLocalize, 'server-view-server-metrics-bandwidth-title', ITALICS);
+    tooltip.text = messageMarkup(enLocalize, 'server-view-server-metrics-bandwidth-title', { ...ITALICS, days: '30' });
     await tooltip.updateComplete;
     await userEvent.click(button(tooltip));
     expect(boxes()[0]!.querySelector('i')?.textContent).toBe('(last 30 days)');
@@ -137,7 +137,7 @@ describe('icon-tooltip', () => {
   it.each<[string, unknown, string]>([
     ['a text', 'How heavy', 'How heavy'],
     ['a text that looks like markup', '<b>bold</b>', '<b>bold</b>'],
-    ['catalog markup', messageMarkup(enLocalize, 'server-view-server-metrics-bandwidth-title', ITALICS), 'Total bandwidth usage (last 30 days)'],
+    ['catalog markup', messageMarkup(enLocalize, 'server-view-server-metrics-bandwidth-title', { ...ITALICS, days: '30' }), 'Total bandwidth usage (last 30 days)'],
   ])('with %s names its button by the help text, so a screen reader reads it unopened, and tells whether it is open', async (_case, text, name) => {
     const { tooltip, elsewhere } = await setUp(text);
     expect([button(tooltip).getAttribute('aria-label'), button(tooltip).getAttribute('aria-expanded')]).toEqual([name, 'false']);

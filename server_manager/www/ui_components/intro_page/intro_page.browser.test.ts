@@ -61,7 +61,7 @@ describe('intro page', () => {
   it('shows the connected variant only for a named account, and the manual cards alike in both', async () => {
     const { element } = await intro();
     const unconnected = visibleText(card(element, 'digitalOceanCard'));
-    expect(unconnected).toBe('Recommended DigitalOcean Easiest setup process Only US$6 a month 1 TB data transfer allowance Cancel at any time Set up');
+    expect(unconnected).toBe('Recommended DigitalOcean Easiest setup process Only $6 a month 1 TB data transfer allowance Cancel at any time Set up');
     expect(visibleText(card(element, 'gcpCard'))).toMatch(/^Recommended Google Cloud Platform Easy setup process With Free Tier, your first server/);
     const manual = [visibleText(card(element, 'awsCard')), visibleText(card(element, 'genericCard'))];
     expect(manual).toEqual([
@@ -73,7 +73,7 @@ describe('intro page', () => {
     element.gcpAccountName = 'gcp@example.com';
     await settle();
     expect(visibleText(card(element, 'digitalOceanCard'))).toBe(
-      'do@example.com DigitalOcean Create a new server with your DigitalOcean account for an additional US$6/30 days for 1 TB of data transfer. Create server',
+      'do@example.com DigitalOcean Create a new server with your DigitalOcean account for an additional $6/30 days for 1 TB of data transfer. Create server',
     );
     expect(visibleText(card(element, 'gcpCard'))).toBe(
       'gcp@example.com Google Cloud Platform Create a new server with your Google account. Costs vary by location and usage. Create server',
@@ -107,8 +107,8 @@ describe('intro page', () => {
     const links = [...card(element, 'gcpCard').querySelectorAll('a')];
     expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.target])).toEqual([
       ['Free Tier', 'https://gcp.example/free/docs/gcp-free-tier#compute', '_blank'],
-      ['US$3/month', 'https://gcp.example/vpc/network-pricing#ipaddress', '_blank'],
-      ['90 day free trial', 'https://gcp.example/free/docs/gcp-free-tier/#free-trial', '_blank'],
+      ['$3/month', 'https://gcp.example/vpc/network-pricing#ipaddress', '_blank'],
+      ['90-day free trial', 'https://gcp.example/free/docs/gcp-free-tier/#free-trial', '_blank'],
     ]);
     // The end of each link carries the open-in-new mark, which a screen reader does not read as part of its name.
     for (const link of links) {

@@ -6,6 +6,16 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { OUTSIDE_LINK_ICON } from './setup_styles.ts';
+import {
+  DIGITALOCEAN_MONTHLY_BYTES,
+  DIGITALOCEAN_MONTHLY_USD,
+  GCP_FREE_TRIAL_DAYS,
+  GCP_MONTHLY_USD,
+  formatDataAmount,
+  formatInteger,
+  formatUsd,
+  trailingDays,
+} from '../../message_numbers.ts';
 
 declare module '../../events.ts' {
   interface CorvaneEventMap {
@@ -37,6 +47,7 @@ export class CorvaneIntroStep extends LitElement {
     gcpAccountName: { attribute: false },
     localize: { attribute: false },
     gcpSiteUrl: { attribute: false },
+    language: { type: String },
   };
   /** E-mail of the connected DigitalOcean account; empty or none shows the card's connect variant. */
   declare digitalOceanAccountName: string | undefined;
@@ -45,6 +56,8 @@ export class CorvaneIntroStep extends LitElement {
   declare localize: Localizer;
   /** Address of Google Cloud's documentation site (a build setting), without a trailing slash. */
   declare gcpSiteUrl: string;
+  /** The interface language, for the prices and amounts inside the texts. */
+  declare language: string;
 
   static override styles = [
     COMMON_STYLES,
@@ -176,6 +189,7 @@ export class CorvaneIntroStep extends LitElement {
 
   constructor() {
     super();
+    this.language = 'en';
     this.digitalOceanAccountName = undefined;
     this.gcpAccountName = undefined;
     this.localize = (key) => key;
@@ -199,15 +213,15 @@ export class CorvaneIntroStep extends LitElement {
         <div id="digitalOceanCard" class="card" @click=${this.connectToDigitalOceanTapped}>
           <div class="card-header">
             ${this.digitalOceanConnected
-              ? html`<div class="tag account">${this.digitalOceanAccountName}</div>`
+              ? html`<div class="tag account"><bdi>${this.digitalOceanAccountName}</bdi></div>`
               : html`<div class="tag">${l('setup-recommended')}</div>`}
             <img class="logo" src="images/do_white_logo.svg" alt="" />
           </div>
           <div class="card-title" id="digitalOceanTitle">DigitalOcean</div>
           <div class="card-body">
             ${this.digitalOceanConnected
-              ? html`<p>${l('setup-do-create')}</p>`
-              : this.bullets('white', [l('setup-do-easiest'), l('setup-do-cost'), l('setup-do-data'), l('setup-cancel')])}
+              ? html`<p>${l('setup-do-create', ...this.digitalOceanOffer())}</p>`
+              : this.bullets('white', [l('setup-do-easiest'), l('setup-do-cost', ...this.digitalOceanOffer()), l('setup-do-data', ...this.digitalOceanOffer()), l('setup-cancel')])}
           </div>
           <div class="card-footer">
             <button aria-describedby="digitalOceanTitle">${this.digitalOceanConnected ? l('setup-create') : l('setup-action')}</button>
@@ -216,7 +230,7 @@ export class CorvaneIntroStep extends LitElement {
         <div id="gcpCard" class="card">
           <div class="card-header">
             ${this.gcpConnected
-              ? html`<div class="tag account">${this.gcpAccountName}</div>`
+              ? html`<div class="tag account"><bdi>${this.gcpAccountName}</bdi></div>`
               : html`<div class="tag">${l('setup-recommended')}</div>`}
             <img class="logo" src="images/gcp-logo.svg" alt="" />
           </div>
@@ -252,6 +266,18 @@ export class CorvaneIntroStep extends LitElement {
     </corvane-step-view>`;
   }
 
+  /** The placeholders of the DigitalOcean offer's texts (a text fills only those it names). */
+  private digitalOceanOffer(): string[] {
+    const language = this.language;
+    return [
+      'price',
+      formatUsd(language, DIGITALOCEAN_MONTHLY_USD),
+      'dataAmount',
+      formatDataAmount(language, DIGITALOCEAN_MONTHLY_BYTES),
+      ...trailingDays(language),
+    ];
+  }
+
   private gcpBullets(): unknown[] {
     const l = this.localize;
     const site = this.gcpSiteUrl;
@@ -261,9 +287,13 @@ export class CorvaneIntroStep extends LitElement {
         messageMarkup(l, 'setup-gcp-free-tier', {
           ...linkTags(site + GCP_LINK_PATHS.freeTier, 'openLinkFreeTier'),
           ...linkTags(site + GCP_LINK_PATHS.ipPrice, 'openLinkIpPrice'),
+          price: formatUsd(this.language, GCP_MONTHLY_USD),
         }),
       ),
-      renderRich(messageMarkup(l, 'setup-gcp-free-trial', linkTags(site + GCP_LINK_PATHS.freeTrial, 'openLinkFreeTrial'))),
+      renderRich(messageMarkup(l, 'setup-gcp-free-trial', {
+          ...linkTags(site + GCP_LINK_PATHS.freeTrial, 'openLinkFreeTrial'),
+          days: formatInteger(this.language, GCP_FREE_TRIAL_DAYS),
+        })),
       l('setup-cancel'),
     ];
   }

@@ -255,7 +255,7 @@ export class CorvaneManualServerEntry extends LitElement {
           </div>
           ${command === undefined
             ? html`<div class="command unavailable">${l('manual-server-install-unavailable')}</div>`
-            : html`<div class="command">${command}</div>`}
+            : html`<div class="command" dir="ltr">${command}</div>`}
         </div>
         <div class="step" id="pasteStep">
           <div class="step-row">
@@ -264,6 +264,7 @@ export class CorvaneManualServerEntry extends LitElement {
           </div>
           <textarea
             rows="4"
+            dir="ltr"
             spellcheck="false"
             autocomplete="off"
             aria-label=${l('manual-server-install-paste')}

@@ -10,6 +10,7 @@ import { formatBytes } from '../../../../model/data_amount.ts';
 import { formatBandwidthParts, formatPercentage } from './metrics_formatting.ts';
 import type { BandwidthSample, ServerMetricsData, TopLocationEntry } from './metrics_types.ts';
 import type { SubcardDescription } from './server_metrics_row.ts';
+import { trailingDays } from '../../message_numbers.ts';
 
 export const METRICS_ROW_STYLES = css`
   .panes {
@@ -151,11 +152,11 @@ export class ServerMetricsBandwidthRow extends LitElement {
   }
 
   private markup(key: string) {
-    return renderRich(messageMarkup(this.localize ?? ((k) => k), key, ITALICS));
+    return renderRich(messageMarkup(this.localize ?? ((k) => k), key, { ...ITALICS, days: trailingDays(this.locale)[1] }));
   }
 
   private text(key: string): string {
-    return this.localize?.(key) ?? '';
+    return this.localize?.(key, ...trailingDays(this.locale)) ?? '';
   }
 
   private get locale(): string {
@@ -166,12 +167,12 @@ export class ServerMetricsBandwidthRow extends LitElement {
     const transferred = this.metrics?.dataTransferred;
     if (!transferred) return html`<div class="value"><span class="large">-</span></div>`;
     const amount = formatBytes(transferred.bytes, this.locale);
-    if (!this.hasAllowance) return html`<div class="value"><span class="large amount">${amount}</span></div>`;
+    if (!this.hasAllowance) return html`<div class="value"><bdi class="large amount">${amount}</bdi></div>`;
     const limit = this.dataLimitBytes ?? 0;
     const fill = Math.min(100, (transferred.bytes / limit) * 100);
     return html`<div class="value">
-        <span class="large percentage">${formatPercentage(this.bandwidthPercentage, this.locale)}</span>
-        <span class="fraction">${amount} /${formatBytes(limit, this.locale)}</span>
+        <bdi class="large percentage">${formatPercentage(this.bandwidthPercentage, this.locale)}</bdi>
+        <span class="fraction"><bdi class="amount">${amount}</bdi> /<bdi class="amount">${formatBytes(limit, this.locale)}</bdi></span>
       </div>
       <div class="bar-line">
         <wa-progress-bar .value=${fill}></wa-progress-bar>
@@ -189,9 +190,9 @@ export class ServerMetricsBandwidthRow extends LitElement {
     if (!sample) return html`<div class="value"><span class="large">-</span></div>`;
     const { value, unit } = formatBandwidthParts(sample.data.bytes, this.locale);
     return html`<div class="value">
-      <span class="large">${value}</span><span class="small">${unit}</span>
+      <bdi class="amount"><span class="large">${value}</span> <span class="small">${unit}</span></bdi>
       ${withTime && sample.timestamp
-        ? html`<span class="small peak-time">(${sample.timestamp.toLocaleString(this.locale)})</span>`
+        ? html`<span class="small peak-time">(<bdi>${sample.timestamp.toLocaleString(this.locale)}</bdi>)</span>`
         : nothing}
     </div>`;
   }
@@ -199,7 +200,10 @@ export class ServerMetricsBandwidthRow extends LitElement {
   override render() {
     const subcards = locationSubcards(this.locations, (entry) => formatBytes(entry.bytes ?? 0, this.locale), this.localize);
     return html`<server-metrics-row
-      .subtitle=${messageMarkup(this.localize ?? ((k) => k), 'server-view-server-metrics-bandwidth-as-breakdown', ITALICS)}
+      .subtitle=${messageMarkup(this.localize ?? ((k) => k), 'server-view-server-metrics-bandwidth-as-breakdown', {
+        ...ITALICS,
+        days: trailingDays(this.locale)[1],
+      })}
       .subcards=${subcards}
     >
       <div class="panes">

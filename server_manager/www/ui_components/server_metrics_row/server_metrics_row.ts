@@ -56,11 +56,12 @@ export class ServerMetricsRowSubcard extends LitElement {
   ];
 
   override render() {
-    return html`${this.highlight ? html`<div class="highlight">${this.highlight}</div>` : nothing}
-    ${this.title ? html`<div class="title">${this.title}</div>` : nothing}
+    // The amount, the network's name and its number come from the server: each keeps its own direction.
+    return html`${this.highlight ? html`<div class="highlight"><bdi class="amount">${this.highlight}</bdi></div>` : nothing}
+    ${this.title ? html`<div class="title"><bdi>${this.title}</bdi></div>` : nothing}
     ${this.subtitle
       ? html`<div class="subtitle">
-          <span>${this.subtitle}</span>${this.icon ? html`<span class="icon" role="img" aria-label="Icon">${this.icon}</span>` : nothing}
+          <span><bdi dir="ltr">${this.subtitle}</bdi></span>${this.icon ? html`<span class="icon" role="img" aria-label="Icon">${this.icon}</span>` : nothing}
         </div>`
       : nothing}`;
   }

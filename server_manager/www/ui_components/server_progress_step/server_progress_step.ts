@@ -78,7 +78,7 @@ export class CorvaneServerProgressStep extends LitElement {
       >
       <div class="card">
         <corvane-progress-spinner></corvane-progress-spinner>
-        <div class="server-name">${this.serverName ?? ''}</div>
+        <div class="server-name"><bdi>${this.serverName ?? ''}</bdi></div>
         <!-- The bar's track is a row, so in right-to-left layouts it fills from the right by itself. -->
         <wa-progress-bar value=${this.percent}></wa-progress-bar>
       </div>

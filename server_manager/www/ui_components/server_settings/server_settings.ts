@@ -14,6 +14,7 @@ import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts'
 import { SERVER_SETTINGS_STYLES } from './server_settings_styles.ts';
 import { ServerSettingsEvent } from './events.ts';
 import { characterTest, filterCharacters } from '../validated_input/character_filter.ts';
+import { HIGHEST_PORT, LOWEST_PORT, formatInteger, trailingDays } from '../../message_numbers.ts';
 
 export { ServerSettingsEvent };
 export type { ValidatedInputDetail } from './events.ts';
@@ -22,10 +23,13 @@ const DIGIT = characterTest('[0-9]+');
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
 /** The port validator: a whole number from 1 to 65535; an empty text reads as 0 and is refused. */
-export function makePortValidator(localize: Localizer | undefined): (text: string) => string {
+export function makePortValidator(localize: Localizer | undefined, language = 'en'): (text: string) => string {
   return (text) => {
     const port = text.trim() === '' ? 0 : Number(text);
-    return Number.isInteger(port) && port >= 1 && port <= 65535 ? '' : (localize?.('error-keys-port-bad-input') ?? 'error-keys-port-bad-input');
+    if (Number.isInteger(port) && port >= LOWEST_PORT && port <= HIGHEST_PORT) return '';
+    return localize
+      ? localize('error-keys-port-bad-input', 'minPort', formatInteger(language, LOWEST_PORT), 'maxPort', formatInteger(language, HIGHEST_PORT))
+      : 'error-keys-port-bad-input';
   };
 }
 
@@ -250,8 +254,8 @@ export class ServerSettings extends LitElement {
     this.committedName = name;
   }
 
-  private t(key: string): string {
-    return this.localize?.(key) ?? '';
+  private t(key: string, ...pairs: Array<string | number>): string {
+    return this.localize?.(key, ...pairs) ?? '';
   }
 
   private get dataCollectionUrl(): string {
@@ -272,10 +276,10 @@ export class ServerSettings extends LitElement {
     return this.byId('dataLimitUnit');
   }
 
-  private readonlyField(id: string, labelKey: string, value: string | undefined) {
+  private readonlyField(id: string, labelKey: string, value: string | undefined, dir: 'ltr' | 'auto' = 'auto') {
     return html`<div class="field" ?hidden=${!value}>
       <label for=${id}>${this.t(labelKey)}</label>
-      <input id=${id} type="text" readonly .value=${live(value ?? '')} />
+      <input id=${id} type="text" readonly dir=${dir} .value=${live(value ?? '')} />
     </div>`;
   }
 
@@ -305,6 +309,7 @@ export class ServerSettings extends LitElement {
           <input
             id="serverName"
             type="text"
+            dir="auto"
             maxlength="100"
             .value=${live(this.serverName ?? '')}
             @focus=${this.onNameFocus}
@@ -322,7 +327,7 @@ export class ServerSettings extends LitElement {
           allowed-pattern="[0-9]{1,5}"
           max-length="5"
           .value=${port === undefined || port === null ? '' : String(port)}
-          .clientSideValidator=${makePortValidator(this.localize)}
+          .clientSideValidator=${makePortValidator(this.localize, this.language)}
           event=${ServerSettingsEvent.CHANGE_PORT}
           .localize=${this.localize}
         ></corvane-validated-input>
@@ -336,7 +341,7 @@ export class ServerSettings extends LitElement {
           event=${ServerSettingsEvent.CHANGE_HOSTNAME}
           .localize=${this.localize}
         ></corvane-validated-input>
-        ${this.readonlyField('serverManagementApiUrl', 'settings-server-api-url', this.serverManagementApiUrl)}
+        ${this.readonlyField('serverManagementApiUrl', 'settings-server-api-url', this.serverManagementApiUrl, 'ltr')}
         <if-messages message-ids="management-api-documentation" .localize=${this.localize}>
           <a class="api-docs" href=${this.managementApiDocumentationUrl} target="_blank" rel="noopener"
             >${this.t('management-api-documentation')}<corvane-icon icon="open_in_new"></corvane-icon
@@ -344,7 +349,7 @@ export class ServerSettings extends LitElement {
         </if-messages>
         ${this.readonlyField('serverCreationDate', 'settings-server-creation', formatCreationDate(this.serverCreationDate, this.language))}
         ${this.readonlyField('metricsId', 'settings-server-id', this.metricsId)}
-        ${this.readonlyField('serverVersion', 'settings-server-version', this.serverVersion)}
+        ${this.readonlyField('serverVersion', 'settings-server-version', this.serverVersion, 'ltr')}
       </div>
     </div>`;
   }
@@ -358,7 +363,7 @@ export class ServerSettings extends LitElement {
         <div class="heading-row">
           <div>
             <h3>${this.t('data-limits')}</h3>
-            <p class="description">${this.t('data-limits-description')}</p>
+            <p class="description">${this.t('data-limits-description', ...trailingDays(this.language))}</p>
           </div>
           <select id="defaultDataLimitEnabled" aria-label=${this.t('data-limits')} .value=${live(enabled ? 'enabled' : 'disabled')} @change=${this.onEnabledChoice}>
             <option value="enabled" ?selected=${enabled}>${this.t('enabled')}</option>

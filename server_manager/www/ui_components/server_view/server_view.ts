@@ -460,7 +460,7 @@ export class ServerView extends LitElement {
 
   private renderUnreachable() {
     const managed = this.isManagedServer;
-    return html`<h2 class="server-name">${this.serverName}</h2>
+    return html`<h2 class="server-name"><bdi>${this.serverName}</bdi></h2>
       <div class="card-section unreachable-card">
         <img class="unreachable-picture" src="images/server-unreachable.png" alt="" />
         <div class="unreachable-text">
@@ -489,7 +489,7 @@ export class ServerView extends LitElement {
     const location = localize ? getShortName(this.cloudLocation, (key) => localize(key)) : '';
     return html`<header class="server-header">
         <div class="name-row">
-          <h2 class="server-name">${this.serverName}</h2>
+          <h2 class="server-name"><bdi>${this.serverName}</bdi></h2>
           <wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
             <button slot="trigger" id="serverMenuButton" class="icon-button" type="button" aria-label=${this.text('server-view-menu')}>
               <corvane-icon icon="more_vert"></corvane-icon>

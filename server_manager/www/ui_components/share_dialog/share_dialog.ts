@@ -191,7 +191,7 @@ export class ShareDialog extends LitElement {
       <div class="row">
         <button class="copy copy-invite" @click=${() => this.copyInvite()}>${t('share-invite-copy')}</button>
       </div>
-      <div id="accessKeyBox" class="box" contenteditable="true" aria-label=${t('share-invite-copy-access-key')}></div>
+      <div id="accessKeyBox" class="box" dir="ltr" contenteditable="true" aria-label=${t('share-invite-copy-access-key')}></div>
       <div class="copied access-key-copied" ?hidden=${!this.accessKeyCopied}>${t('share-invite-access-key-copied')}</div>
       <div class="row">
         <button class="copy copy-access-key" @click=${() => this.copyAccessKey()}>${t('share-invite-copy-access-key')}</button>

@@ -161,9 +161,11 @@ export class ValidatedInput extends LitElement {
     return html`<div class="row">
       <div class="field ${this.invalid ? 'invalid' : ''}">
         <label for="input">${this.label}</label>
+        <!-- A port or a hostname: left to right in every language. -->
         <input
           id="input"
           type="text"
+          dir="ltr"
           maxlength=${this.maxLength ?? nothing}
           ?readonly=${readonly}
           aria-invalid=${this.invalid ? 'true' : 'false'}
