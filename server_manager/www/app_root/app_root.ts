@@ -183,8 +183,8 @@ export class AppRoot extends LitElement {
   private media: MediaQueryList | undefined;
   private toastShowTimer: unknown;
   private toastCloseTimer: unknown;
-  // Only its Close button closes the licences dialog.
-  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'));
+  // Its Close button and Escape close the licences dialog, a click outside does not.
+  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
 
   constructor() {
     super();

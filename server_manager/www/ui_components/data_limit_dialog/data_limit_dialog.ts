@@ -3,6 +3,7 @@ import '../corvane_icon/corvane_icon.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
+import { returnFocusOnClose } from '../guarded_dialog.ts';
 import {
   bytesToDisplayDataAmount,
   displayDataAmountToBytes,
@@ -211,6 +212,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this.evaluateSave();
     const dialog = this.dialog;
     if (dialog && !dialog.open) {
+      returnFocusOnClose(dialog);
       dialog.show();
       document.addEventListener('keydown', this.onDocumentKeyDown, true);
       document.addEventListener('pointerdown', this.onDocumentPointerDown, true);
@@ -331,7 +333,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
         <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', this._keyName)}</h2>
       </div>
       <label class="custom">
-        <input id="custom" type="checkbox" .checked=${this._showDataLimit} @change=${this.onToggle} />
+        <input id="custom" type="checkbox" autofocus .checked=${this._showDataLimit} @change=${this.onToggle} />
         ${t('per-key-data-limit-dialog-set-custom')}
       </label>
       <div class="amount-row" ?hidden=${!this._showDataLimit}>
