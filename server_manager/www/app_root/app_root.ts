@@ -28,7 +28,7 @@ import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
-import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
+import { GuardedDialog, deepActiveElement, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
 import { AppRootEvent } from './events.ts';
 import { MessageCatalogs } from './message_catalogs.ts';
@@ -449,14 +449,17 @@ export class AppRoot extends LitElement {
     void this.page('corvane-metrics-option-dialog').showMetricsOptInDialog();
   }
 
-  private openFeedback(): void {
+  // A narrow drawer closes first, so the dialog takes the drawer's menu button as the control to return to.
+  private async openFeedback(): Promise<void> {
     this.maybeCloseDrawer();
-    void this.page('corvane-feedback-dialog').open();
+    await this.updateComplete;
+    await this.page('corvane-feedback-dialog').open();
   }
 
-  private openAbout(): void {
+  private async openAbout(): Promise<void> {
     this.maybeCloseDrawer();
-    void this.page('corvane-about-dialog').open();
+    await this.updateComplete;
+    await this.page('corvane-about-dialog').open();
   }
 
   /** Loads the licence text anew and opens its dialog; a failed load opens nothing. */
@@ -534,10 +537,41 @@ export class AppRoot extends LitElement {
   }
 
   override updated(changed: PropertyValues): void {
+    if (changed.has('drawerOpened') && changed.get('drawerOpened') !== undefined) this.moveFocusWithDrawer();
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER) {
       this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
     }
   }
+
+  /**
+   * The narrow drawer slides over the page: opened, it takes the focus; closed, it hands the focus it held (which
+   * would fall to the page's body) back to the side bar's menu button.
+   */
+  private moveFocusWithDrawer(): void {
+    if (!this.isNarrow) return;
+    const drawer = this.renderRoot.querySelector<HTMLElement>('#drawer');
+    if (this.drawerOpened) {
+      drawer?.querySelector<HTMLElement>('.menu-button')?.focus();
+      return;
+    }
+    const focused = deepActiveElement();
+    const inDrawer = !focused || focused === document.body || (drawer !== null && this.isInside(focused, drawer));
+    if (inDrawer) this.renderRoot.querySelector<HTMLElement>('#sideBar .menu-button')?.focus();
+  }
+
+  private isInside(node: Node, container: Node): boolean {
+    for (let at: Node | null = node; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
+      if (at === container) return true;
+    }
+    return false;
+  }
+
+  /** Escape closes the narrow drawer, unless a control inside it used the key (an open menu closes first). */
+  private readonly onLayoutKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !this.isNarrow || !this.drawerOpened) return;
+    event.preventDefault();
+    this.drawerOpened = false;
+  };
 
   private viewEntry(entry: ServerListEntry): ServerViewListEntry {
     let cloudId: ServerViewListEntry['cloudId'];
@@ -969,7 +1003,7 @@ export class AppRoot extends LitElement {
     const close = () => this.maybeCloseDrawer();
     return html`<aside class="drawer ${this.drawerOpened ? 'open' : ''}" id="drawer">
       <div class="toolbar" ?hidden=${this.shouldShowSideBar}>
-        <button type="button" class="icon-button menu-button" aria-label="menu" @click=${() => this._toggleAppDrawer()}>
+        <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
           <corvane-icon icon="menu"></corvane-icon>
         </button>
         <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
@@ -987,11 +1021,11 @@ export class AppRoot extends LitElement {
         <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl)} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
-        <button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>
+        <button type="button" class="nav-item feedback" @click=${() => void this.openFeedback()}>${localize('nav-feedback')}</button>
         <a class="nav-item" href=${this.supportSiteUrl} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-help')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
-        <button type="button" class="nav-item about" @click=${() => this.openAbout()}>${localize('nav-about')}</button>
+        <button type="button" class="nav-item about" @click=${() => void this.openAbout()}>${localize('nav-about')}</button>
         <div class="language-row">
           <corvane-icon icon="language"></corvane-icon>
           <corvane-language-picker .localize=${localize} .languages=${this.supportedLanguages} .selectedLanguage=${this.language}></corvane-language-picker>
@@ -1007,7 +1041,14 @@ export class AppRoot extends LitElement {
 
   private renderSideBar(): TemplateResult {
     return html`<aside class="side-bar ${this.drawerSide}" id="sideBar" ?hidden=${!this.shouldShowSideBar}>
-      <button type="button" class="icon-button menu-button" aria-label="menu" @click=${() => this._toggleAppDrawer()}>
+      <button
+        type="button"
+        class="icon-button menu-button"
+        aria-label=${this.localize('nav-menu')}
+        aria-expanded="false"
+        aria-controls="drawer"
+        @click=${() => this._toggleAppDrawer()}
+      >
         <corvane-icon icon="menu"></corvane-icon>
       </button>
       <div class="servers">
@@ -1067,11 +1108,17 @@ export class AppRoot extends LitElement {
   }
 
   private renderToast(): TemplateResult {
-    return html`<div class="toast" role="status" ?hidden=${!this.toastOpen}>
-      <span class="toast-text">${this.toastText}</span>
-      <button type="button" class="icon-button close" aria-label=${this.localize('close')} @click=${() => this.closeToast()}>
-        <corvane-icon icon="close"></corvane-icon>
-      </button>
+    // The live region stays in place, and only its content comes and goes: a region that appears together with its
+    // text is not announced.
+    return html`<div class="toast-region" role="status" aria-live="polite">
+      ${this.toastOpen
+        ? html`<div class="toast">
+            <span class="toast-text">${this.toastText}</span>
+            <button type="button" class="icon-button close" aria-label=${this.localize('close')} @click=${() => this.closeToast()}>
+              <corvane-icon icon="close"></corvane-icon>
+            </button>
+          </div>`
+        : nothing}
     </div>`;
   }
 
@@ -1104,10 +1151,10 @@ export class AppRoot extends LitElement {
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
       <div id="frame" ?hidden=${!this.hasAcceptedTos}>
-        <div class="layout ${narrow ? 'narrow' : 'wide'} ${this.drawerSide}" id="layout">
+        <div class="layout ${narrow ? 'narrow' : 'wide'} ${this.drawerSide}" id="layout" @keydown=${this.onLayoutKeyDown}>
           ${this.renderDrawer()}
           ${narrow && this.drawerOpened ? html`<div class="backdrop" @click=${() => (this.drawerOpened = false)}></div>` : nothing}
-          <main class="content"><div class="column">${this.renderPages()}</div></main>
+          <main class="content" ?inert=${narrow && this.drawerOpened}><div class="column">${this.renderPages()}</div></main>
         </div>
         ${this.renderSideBar()} ${this.renderToast()} ${this.renderDialogs()}
       </div>`;
