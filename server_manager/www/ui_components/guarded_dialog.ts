@@ -19,8 +19,7 @@ export interface GuardedDialogOptions {
 /**
  * Drives a control-kit dialog that only its owner's own buttons close (the backdrop does not; Escape only when the
  * owner gives it a meaning), and that can be opened again while a close is still animating: the new opening waits
- * for the close to end, else it would be lost. When it closes, the focus goes back to the control that had it when
- * the dialog opened, which the kit cannot find inside shadow roots.
+ * for the close to end, else it would be lost. (The browser hands the focus back to the opener when it closes.)
  */
 export class GuardedDialog {
   private readonly find: () => KitDialog | null;
@@ -28,7 +27,6 @@ export class GuardedDialog {
   private closingOnPurpose = false;
   /** Settles when a close that is still animating has ended. */
   private closing: Promise<void> | undefined;
-  private opener: HTMLElement | null = null;
 
   constructor(find: () => KitDialog | null, options: GuardedDialogOptions = {}) {
     this.find = find;
@@ -37,13 +35,10 @@ export class GuardedDialog {
 
   /** Opens the dialog once any close has ended, unless `stillWanted` then says otherwise (the owner closed it meanwhile). */
   async open(stillWanted: () => boolean = () => true): Promise<void> {
-    const focused = deepActiveElement();
     await this.closing;
     this.closing = undefined;
     const dialog = this.find();
     if (!dialog || !stillWanted()) return;
-    // A focus inside the dialog itself (an opening while it is open) is no opener to return to.
-    if (!dialog.open && !(focused && dialog.contains(focused))) this.opener = focused;
     dialog.open = true;
   }
 
@@ -73,16 +68,12 @@ export class GuardedDialog {
     this.onEscape();
   };
 
-  /** Keeps the end of the close that has begun, and then hands the focus back to the opener. */
+  /** Keeps the end of the close that has begun. */
   private trackClose(dialog: KitDialog): void {
     this.closing = new Promise<void>((resolve) => {
       const ended = (event: Event) => {
         if (event.target !== dialog) return;
         dialog.removeEventListener('wa-after-hide', ended);
-        const opener = this.opener;
-        this.opener = null;
-        // After the kit's own attempt, which reaches only the outermost shadow host.
-        if (opener) setTimeout(() => opener.isConnected && opener.focus());
         resolve();
       };
       dialog.addEventListener('wa-after-hide', ended);
@@ -90,12 +81,3 @@ export class GuardedDialog {
   }
 }
 
-/**
- * Call just before a native `<dialog>` opens: once it closes, by whatever way, the focus goes back to the control
- * that had it, wherever in a shadow root that lies.
- */
-export function returnFocusOnClose(dialog: HTMLDialogElement): void {
-  const opener = deepActiveElement();
-  if (!opener || dialog.contains(opener)) return;
-  dialog.addEventListener('close', () => opener.isConnected && opener.focus(), { once: true });
-}

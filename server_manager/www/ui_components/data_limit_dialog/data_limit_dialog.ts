@@ -3,7 +3,6 @@ import '../corvane_icon/corvane_icon.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
-import { returnFocusOnClose } from '../guarded_dialog.ts';
 import {
   bytesToDisplayDataAmount,
   displayDataAmountToBytes,
@@ -212,7 +211,6 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this.evaluateSave();
     const dialog = this.dialog;
     if (dialog && !dialog.open) {
-      returnFocusOnClose(dialog);
       dialog.show();
       document.addEventListener('keydown', this.onDocumentKeyDown, true);
       document.addEventListener('pointerdown', this.onDocumentPointerDown, true);

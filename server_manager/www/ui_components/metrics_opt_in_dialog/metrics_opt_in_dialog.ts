@@ -4,7 +4,6 @@ import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
-import { returnFocusOnClose } from '../guarded_dialog.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
@@ -80,7 +79,6 @@ export class MetricsOptionDialog extends LitElement {
     await this.updateComplete;
     const dialog = this.dialog;
     if (!dialog || dialog.open) return;
-    returnFocusOnClose(dialog);
     dialog.showModal();
   }
 

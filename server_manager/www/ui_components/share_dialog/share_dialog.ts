@@ -3,7 +3,6 @@ import { messageMarkup, linkTags, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
-import { returnFocusOnClose } from '../guarded_dialog.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
@@ -131,10 +130,7 @@ export class ShareDialog extends LitElement {
     await this.updateComplete;
     this.fillBoxes();
     const dialog = this.dialog;
-    if (dialog && !dialog.open) {
-      returnFocusOnClose(dialog);
-      dialog.showModal();
-    }
+    if (dialog && !dialog.open) dialog.showModal();
   }
 
   /** Closes the dialog ("Done"). */

@@ -2,7 +2,6 @@ import '../../control_kit.ts';
 import { LitElement, css, html, nothing } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { returnFocusOnClose } from '../guarded_dialog.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -143,7 +142,6 @@ export class CorvaneSurveyDialog extends LitElement {
     await this.updateComplete;
     const dialog = this.dialog;
     if (!dialog || dialog.open || !this.opened) return;
-    returnFocusOnClose(dialog);
     dialog.showModal();
   }
 
