@@ -1137,7 +1137,7 @@ export class AppRoot extends LitElement {
         label=${localize('nav-licenses')}
         @wa-hide=${this.licensesDialog.onHide}
       >
-        <pre class="licenses-text">${this.licensesText || localize('error-licenses')}</pre>
+        <pre class="licenses-text" tabindex="0">${this.licensesText || localize('error-licenses')}</pre>
         <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.licensesDialog.close()}>${localize('close')}</button>
       </wa-dialog>`;
   }

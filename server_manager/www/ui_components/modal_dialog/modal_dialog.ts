@@ -62,10 +62,12 @@ export class CorvaneModalDialog extends LitElement {
         color: var(--primary-green);
         cursor: pointer;
       }
-      .buttons button:hover,
+      .buttons button:hover {
+        background: rgba(255, 255, 255, 0.06);
+      }
       .buttons button:focus-visible {
-        background: rgba(0, 191, 165, 0.12);
-        outline: none;
+        outline: 2px solid var(--primary-green);
+        outline-offset: 2px;
       }
     `,
   ];

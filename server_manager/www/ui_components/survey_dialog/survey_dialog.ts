@@ -53,6 +53,7 @@ export class CorvaneSurveyDialog extends LitElement {
         box-shadow: 0 -2px 12px rgba(0, 0, 0, 0.3);
         padding: 16px;
         transform: translateY(110%);
+        --primary-green: var(--primary-green-on-light);
         /* Kept on screen while it slides down after closing. */
         transition:
           transform 0.3s ease-out,
@@ -102,11 +103,11 @@ export class CorvaneSurveyDialog extends LitElement {
       }
       a.button {
         text-decoration: none;
-        color: var(--primary-green-on-light);
+        color: var(--primary-green);
       }
       button:focus-visible,
       a.button:focus-visible {
-        outline: 2px solid var(--focus-ring-on-light);
+        outline: 2px solid var(--primary-green);
         outline-offset: 2px;
       }
       hr {
