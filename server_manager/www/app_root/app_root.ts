@@ -694,7 +694,6 @@ export class AppRoot extends LitElement {
       .icon-button:hover,
       .icon-button:focus-visible {
         background: rgba(255, 255, 255, 0.08);
-        outline: none;
       }
       .servers {
         flex: 1 1 auto;
@@ -758,7 +757,9 @@ export class AppRoot extends LitElement {
       .server:hover,
       .server:focus-visible {
         background: rgba(255, 255, 255, 0.04);
-        outline: none;
+      }
+      .server:focus-visible {
+        outline-offset: -2px;
       }
       .server.selected {
         color: #fff;
@@ -835,7 +836,9 @@ export class AppRoot extends LitElement {
       .nav-item:hover,
       .nav-item:focus-visible {
         color: #fff;
-        outline: none;
+      }
+      .nav-item:focus-visible {
+        outline-offset: -2px;
       }
       .nav-item corvane-icon,
       .legal corvane-icon {

@@ -233,3 +233,107 @@ describe('keyboard', () => {
     await expect.element(page.elementLocator(menu)).toHaveAccessibleName('القائمة');
   });
 });
+
+/** The channels of a computed colour, alpha from 0 to 1. */
+function channels(color: string): [number, number, number, number] {
+  const [r = 0, g = 0, b = 0, a = 1] = (color.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, color.startsWith('rgba') ? a : 1];
+}
+
+function luminance([r, g, b]: readonly number[]): number {
+  const linear = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+}
+
+/** The element's parent, across shadow boundaries. */
+const composedParent = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+
+/** The opaque colour behind the element: its ancestors' backgrounds, laid over one another from the page up. */
+function surfaceBehind(el: Element): number[] {
+  const layers: Array<[number, number, number, number]> = [];
+  for (let at: Element | null = composedParent(el); at; at = composedParent(at)) {
+    const layer = channels(getComputedStyle(at).backgroundColor);
+    if (layer[3] > 0) layers.push(layer);
+    if (layer[3] === 1) break;
+  }
+  let color = [38, 50, 56];
+  for (const [r, g, b, a] of layers.reverse()) color = [r * a + color[0]! * (1 - a), g * a + color[1]! * (1 - a), b * a + color[2]! * (1 - a)];
+  return color;
+}
+
+/** What is wrong with the focus indicator of the focused control, once its transitions have run, or nothing. */
+async function ringFault(): Promise<string | undefined> {
+  let active: Element | null = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  if (!active || active === document.body) return undefined;
+  for (let at: Element | null = active, depth = 0; at && depth < 4; at = composedParent(at), depth++) {
+    await Promise.all(at.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  }
+  // The ring may be drawn by the control or by the element of the kit that wraps it.
+  for (let at: Element | null = active, depth = 0; at && depth < 4; at = composedParent(at), depth++) {
+    const style = getComputedStyle(at);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) continue;
+    const [r, g, b, a] = channels(style.outlineColor);
+    const behind = surfaceBehind(at);
+    const ring = [r * a + behind[0]! * (1 - a), g * a + behind[1]! * (1 - a), b * a + behind[2]! * (1 - a)];
+    const [light, dark] = [luminance(ring), luminance(behind)].sort((x, y) => y - x);
+    const ratio = (light! + 0.05) / (dark! + 0.05);
+    return ratio >= 3 ? undefined : `${at.localName}.${at.className}: ring ${ratio.toFixed(2)}:1`;
+  }
+  return `${active.localName}#${active.id}.${active.className}: no ring`;
+}
+
+describe('focus rings', () => {
+  it('every control reached by Tab in the drawer, the intro and the server view shows a ring of 3:1 or more', async () => {
+    const root = await mountRoot();
+    root.serverList = [{ id: 'manual-1', accountId: undefined, name: 'Frankfurt box', isSynced: true }];
+    root.selectedServerId = 'manual-1';
+    root.featureFlags = { serverMetricsTab: true };
+    root.currentPage = 'serverView';
+    const view = (await root.getServerView('manual-1'))!;
+    view.serverVersion = '1.7.0';
+    view.accessKeyData = [
+      { id: '0', name: 'Alice', accessUrl: 'ss://a@127.0.0.1:1', isOnline: true, dataTransferred: { bytes: 5e8 }, dataLimit: { bytes: 2e9 } },
+      { id: '1', name: '', accessUrl: 'ss://b@127.0.0.1:1', isOnline: false, dataTransferred: { bytes: 0 } },
+    ];
+    view.hasAccessKeyData = true;
+    await settle();
+    const faults = new Set<string>();
+    const seen = new Set<Element>();
+    for (let i = 0; i < 40; i++) {
+      await userEvent.keyboard('{Tab}');
+      const fault = await ringFault();
+      if (fault) faults.add(fault);
+      seen.add(document.activeElement!);
+    }
+    expect([...faults]).toEqual([]);
+    // The walk went through the drawer and into the page, not round one control.
+    expect(seen.size).toBeGreaterThan(1);
+    for (const tab of ['metrics', 'settings']) {
+      view.selectedTab = tab;
+      await settle();
+      for (let i = 0; i < 12; i++) {
+        await userEvent.keyboard('{Tab}');
+        const fault = await ringFault();
+        if (fault) faults.add(`${tab}: ${fault}`);
+      }
+    }
+    expect([...faults]).toEqual([]);
+  });
+
+  it.each(ROWS.filter((row) => ['share', 'per-key data limit', 'metrics opt-in', 'survey', 'confirmation'].includes(row.name)))(
+    'every control of the $name dialog shows a ring of 3:1 or more',
+    async (row) => {
+      const root = await mountRoot();
+      row.open(root, []);
+      await expect.poll(() => row.isOpen(root), PATIENT).toBe(true);
+      await expect.poll(() => focused(row.owner), PATIENT).toBe(row.firstFocus);
+      const faults = [await ringFault()];
+      for (let i = 0; i < row.tabs.length; i++) {
+        await userEvent.keyboard('{Tab}');
+        faults.push(await ringFault());
+      }
+      expect(faults.filter(Boolean)).toEqual([]);
+    },
+  );
+});

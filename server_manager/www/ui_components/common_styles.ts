@@ -17,6 +17,15 @@ const COMMON_STYLES_TEXT = `
     --wa-focus-ring-color: var(--primary-green);
   }
 
+  /*
+   * Every focusable control shows a ring of its own, in the green that stands at least 3:1 against the surface
+   * around it (white dialogs darken it). It wins over the "outline: none" of the underlined text fields.
+   */
+  :focus-visible {
+    outline: 2px solid var(--primary-green) !important;
+    outline-offset: 2px;
+  }
+
   /* The hidden mark always wins, whatever display another rule gives. */
   [hidden],
   :host([hidden]) {
