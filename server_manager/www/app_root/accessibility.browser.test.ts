@@ -128,6 +128,13 @@ const SCREENS: Screen[] = [
   ),
   ['manual installation', (root) => root.handleManualServerSelected('generic')],
   ...['connections', 'metrics', 'settings'].map((tab): Screen => [`server view: ${tab}`, (root) => serverView(root, tab)]),
+  [
+    'help bubble',
+    async (root) => {
+      const view = await serverView(root, 'connections');
+      void view.showGetConnectedHelpBubble();
+    },
+  ],
   ['share', (root) => root.openShareDialog('ss://secret@127.0.0.1:1234/?outline=1')],
   ['per-key limit', (root) => root.openPerKeyDataLimitDialog('Key 1', 5e9, async () => true, async () => true)],
   ['metrics opt-in', (root) => root.showMetricsDialogForNewServer()],
