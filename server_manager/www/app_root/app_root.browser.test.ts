@@ -539,6 +539,23 @@ describe('app-root toasts', () => {
     }
   });
 
+  it('speaks every toast through one polite live region that stands in place before, between and after them', async () => {
+    const { root, timers } = await mountRoot();
+    const region = shadow(root, '[role="status"]');
+    const standing = () => [region.isConnected, region.getAttribute('aria-live'), region.hidden];
+    // A live region must exist, shown, before its text comes, or screen readers announce nothing.
+    expect(standing()).toEqual([true, 'polite', false]);
+    for (const text of ['Saved', 'Server unreachable']) {
+      root.showError(text);
+      timers.advance(0);
+      await settle();
+      expect([shadow(root, '[role="status"]'), region.textContent?.trim()]).toEqual([region, text]);
+    }
+    await userEvent.click(shadow(root, '.toast .close'));
+    await settle();
+    expect([...standing(), region.textContent?.trim()]).toEqual([true, 'polite', false, '']);
+  });
+
   it('keeps an error until its close button is tapped; a notification after an error replaces it with its own duration', async () => {
     const { root, timers } = await mountRoot();
     root.showError('Server unreachable');
