@@ -449,17 +449,14 @@ export class AppRoot extends LitElement {
     void this.page('corvane-metrics-option-dialog').showMetricsOptInDialog();
   }
 
-  // A narrow drawer closes first, so the dialog takes the drawer's menu button as the control to return to.
-  private async openFeedback(): Promise<void> {
+  private openFeedback(): void {
     this.maybeCloseDrawer();
-    await this.updateComplete;
-    await this.page('corvane-feedback-dialog').open();
+    void this.page('corvane-feedback-dialog').open();
   }
 
-  private async openAbout(): Promise<void> {
+  private openAbout(): void {
     this.maybeCloseDrawer();
-    await this.updateComplete;
-    await this.page('corvane-about-dialog').open();
+    void this.page('corvane-about-dialog').open();
   }
 
   /** Loads the licence text anew and opens its dialog; a failed load opens nothing. */
@@ -1024,11 +1021,11 @@ export class AppRoot extends LitElement {
         <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl)} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
-        <button type="button" class="nav-item feedback" @click=${() => void this.openFeedback()}>${localize('nav-feedback')}</button>
+        <button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>
         <a class="nav-item" href=${this.supportSiteUrl} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-help')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
-        <button type="button" class="nav-item about" @click=${() => void this.openAbout()}>${localize('nav-about')}</button>
+        <button type="button" class="nav-item about" @click=${() => this.openAbout()}>${localize('nav-about')}</button>
         <div class="language-row">
           <corvane-icon icon="language"></corvane-icon>
           <corvane-language-picker .localize=${localize} .languages=${this.supportedLanguages} .selectedLanguage=${this.language}></corvane-language-picker>

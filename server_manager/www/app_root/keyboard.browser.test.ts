@@ -224,6 +224,21 @@ describe('keyboard', () => {
     await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
   });
 
+  it('a dialog opened from the narrow drawer hands the focus back to the menu button, since the drawer has closed', async () => {
+    await page.viewport(600, 800);
+    const root = await mountRoot();
+    root.shadowRoot!.querySelector<HTMLElement>('#sideBar .menu-button')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    root.shadowRoot!.querySelector<HTMLElement>('#drawer .about')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => kitOpen(root, 'corvane-about-dialog'), PATIENT).toBe(true);
+    expect(root.isDrawerOpen).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => kitOpen(root, 'corvane-about-dialog'), PATIENT).toBe(false);
+    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+  });
+
   it('names the menu button in the interface language', async () => {
     await page.viewport(600, 800);
     const root = await mountRoot();
