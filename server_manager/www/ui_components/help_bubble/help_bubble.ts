@@ -173,8 +173,8 @@ export class CorvaneHelpBubble extends LitElement {
   /**
    * Tries the asked side of the target, then the other, and takes the first that covers least of the target, of the
    * controls to keep clear and of what lies outside the window. When a tall target in a narrow window leaves neither
-   * side free, the bubble stands inside the target's visible part at its foot, where it covers neither the controls
-   * to keep clear nor the target's first rows.
+   * side free, the bubble stands inside the target's visible part at its foot, clear of the controls to keep clear
+   * and of the target's top.
    */
   private async place(): Promise<void> {
     const target = this.target;
