@@ -146,8 +146,10 @@ const SCREENS: Screen[] = [
     'language picker',
     async (root) => {
       const picker = part(root, 'corvane-language-picker');
-      picker.shadowRoot!.querySelector<HTMLElement>('wa-select')!.focus();
+      const select = picker.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('wa-select')!;
+      select.focus();
       await userEvent.keyboard('{ArrowDown}');
+      await expect.poll(() => select.open, PATIENT).toBe(true);
     },
   ],
   ['confirmation', (root) => root.getConfirmation('Remove server?', 'It goes from the list.', 'Remove', () => undefined)],
