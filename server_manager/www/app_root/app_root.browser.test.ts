@@ -539,6 +539,23 @@ describe('app-root toasts', () => {
     }
   });
 
+  it('speaks every toast through one polite live region that stands in place before, between and after them', async () => {
+    const { root, timers } = await mountRoot();
+    const region = shadow(root, '[role="status"]');
+    const standing = () => [region.isConnected, region.getAttribute('aria-live'), region.hidden];
+    // A live region must exist, shown, before its text comes, or screen readers announce nothing.
+    expect(standing()).toEqual([true, 'polite', false]);
+    for (const text of ['Saved', 'Server unreachable']) {
+      root.showError(text);
+      timers.advance(0);
+      await settle();
+      expect([shadow(root, '[role="status"]'), region.textContent?.trim()]).toEqual([region, text]);
+    }
+    await userEvent.click(shadow(root, '.toast .close'));
+    await settle();
+    expect([...standing(), region.textContent?.trim()]).toEqual([true, 'polite', false, '']);
+  });
+
   it('keeps an error until its close button is tapped; a notification after an error replaces it with its own duration', async () => {
     const { root, timers } = await mountRoot();
     root.showError('Server unreachable');
@@ -611,22 +628,22 @@ describe('app-root dialogs', () => {
     await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
   });
 
-  it('opens the licences text with Close focused; Escape keeps it open, Close closes it', async () => {
+  it('opens the licences text with Close focused; a click outside keeps it open, Close and Escape close it', async () => {
     const { root } = await mountRoot();
-    await userEvent.click(shadow(root, '#drawer .licenses'));
     const dialog = shadow(root, '#licensesDialog');
-    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open, PATIENT).toBe(true);
-    await settle();
-    expect(shadow(root, '.licenses-text').textContent).toContain('generate-license-file');
-    await expect.poll(() => root.shadowRoot!.activeElement?.className, PATIENT).toBe('licenses-close');
-    const passed: Event[] = [];
-    dialog.addEventListener('wa-hide', (e) => {
-      if (!e.defaultPrevented) passed.push(e);
-    });
-    await userEvent.keyboard('{Escape}');
-    expect(passed).toEqual([]);
-    await userEvent.click(shadow(root, '.licenses-close'));
-    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')!.open, PATIENT).toBe(false);
+    const native = () => deepQuery<HTMLDialogElement>(dialog, 'dialog')!;
+    for (const leave of [() => userEvent.click(shadow(root, '.licenses-close')), () => userEvent.keyboard('{Escape}')]) {
+      await userEvent.click(shadow(root, '#drawer .licenses'));
+      await expect.poll(() => native().open, PATIENT).toBe(true);
+      await settle();
+      expect(shadow(root, '.licenses-text').textContent).toContain('generate-license-file');
+      await expect.poll(() => root.shadowRoot!.activeElement?.className, PATIENT).toBe('licenses-close');
+      await userEvent.click(native(), { position: { x: -20, y: -20 }, force: true });
+      await settle();
+      expect(native().open).toBe(true);
+      await leave();
+      await expect.poll(() => native().open, PATIENT).toBe(false);
+    }
   });
 
   it('opens nothing and writes the console line when the licence text cannot be loaded', async () => {

@@ -28,7 +28,7 @@ import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
-import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
+import { GuardedDialog, deepActiveElement, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
 import { AppRootEvent } from './events.ts';
 import { MessageCatalogs } from './message_catalogs.ts';
@@ -183,8 +183,8 @@ export class AppRoot extends LitElement {
   private media: MediaQueryList | undefined;
   private toastShowTimer: unknown;
   private toastCloseTimer: unknown;
-  // Only its Close button closes the licences dialog.
-  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'));
+  // Its Close button and Escape close the licences dialog, a click outside does not.
+  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
 
   constructor() {
     super();
@@ -534,10 +534,41 @@ export class AppRoot extends LitElement {
   }
 
   override updated(changed: PropertyValues): void {
+    if (changed.has('drawerOpened') && changed.get('drawerOpened') !== undefined) this.moveFocusWithDrawer();
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER) {
       this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
     }
   }
+
+  /**
+   * The narrow drawer slides over the page: opened, it takes the focus; closed, it hands the focus it held (which
+   * would fall to the page's body) back to the side bar's menu button.
+   */
+  private moveFocusWithDrawer(): void {
+    if (!this.isNarrow) return;
+    const drawer = this.renderRoot.querySelector<HTMLElement>('#drawer');
+    if (this.drawerOpened) {
+      drawer?.querySelector<HTMLElement>('.menu-button')?.focus();
+      return;
+    }
+    const focused = deepActiveElement();
+    const inDrawer = !focused || focused === document.body || (drawer !== null && this.isInside(focused, drawer));
+    if (inDrawer) this.renderRoot.querySelector<HTMLElement>('#sideBar .menu-button')?.focus();
+  }
+
+  private isInside(node: Node, container: Node): boolean {
+    for (let at: Node | null = node; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
+      if (at === container) return true;
+    }
+    return false;
+  }
+
+  /** Escape closes the narrow drawer, unless a control inside it used the key (an open menu closes first). */
+  private readonly onLayoutKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !this.isNarrow || !this.drawerOpened) return;
+    event.preventDefault();
+    this.drawerOpened = false;
+  };
 
   private viewEntry(entry: ServerListEntry): ServerViewListEntry {
     let cloudId: ServerViewListEntry['cloudId'];
@@ -660,7 +691,6 @@ export class AppRoot extends LitElement {
       .icon-button:hover,
       .icon-button:focus-visible {
         background: rgba(255, 255, 255, 0.08);
-        outline: none;
       }
       .servers {
         flex: 1 1 auto;
@@ -724,7 +754,9 @@ export class AppRoot extends LitElement {
       .server:hover,
       .server:focus-visible {
         background: rgba(255, 255, 255, 0.04);
-        outline: none;
+      }
+      .server:focus-visible {
+        outline-offset: -2px;
       }
       .server.selected {
         color: #fff;
@@ -801,7 +833,9 @@ export class AppRoot extends LitElement {
       .nav-item:hover,
       .nav-item:focus-visible {
         color: #fff;
-        outline: none;
+      }
+      .nav-item:focus-visible {
+        outline-offset: -2px;
       }
       .nav-item corvane-icon,
       .legal corvane-icon {
@@ -969,7 +1003,7 @@ export class AppRoot extends LitElement {
     const close = () => this.maybeCloseDrawer();
     return html`<aside class="drawer ${this.drawerOpened ? 'open' : ''}" id="drawer">
       <div class="toolbar" ?hidden=${this.shouldShowSideBar}>
-        <button type="button" class="icon-button menu-button" aria-label="menu" @click=${() => this._toggleAppDrawer()}>
+        <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
           <corvane-icon icon="menu"></corvane-icon>
         </button>
         <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
@@ -1007,7 +1041,14 @@ export class AppRoot extends LitElement {
 
   private renderSideBar(): TemplateResult {
     return html`<aside class="side-bar ${this.drawerSide}" id="sideBar" ?hidden=${!this.shouldShowSideBar}>
-      <button type="button" class="icon-button menu-button" aria-label="menu" @click=${() => this._toggleAppDrawer()}>
+      <button
+        type="button"
+        class="icon-button menu-button"
+        aria-label=${this.localize('nav-menu')}
+        aria-expanded="false"
+        aria-controls="drawer"
+        @click=${() => this._toggleAppDrawer()}
+      >
         <corvane-icon icon="menu"></corvane-icon>
       </button>
       <div class="servers">
@@ -1068,11 +1109,17 @@ export class AppRoot extends LitElement {
   }
 
   private renderToast(): TemplateResult {
-    return html`<div class="toast" role="status" ?hidden=${!this.toastOpen}>
-      <span class="toast-text">${this.toastText}</span>
-      <button type="button" class="icon-button close" aria-label=${this.localize('close')} @click=${() => this.closeToast()}>
-        <corvane-icon icon="close"></corvane-icon>
-      </button>
+    // The live region stays in place, and only its content comes and goes: a region that appears together with its
+    // text is not announced.
+    return html`<div class="toast-region" role="status" aria-live="polite">
+      ${this.toastOpen
+        ? html`<div class="toast">
+            <span class="toast-text">${this.toastText}</span>
+            <button type="button" class="icon-button close" aria-label=${this.localize('close')} @click=${() => this.closeToast()}>
+              <corvane-icon icon="close"></corvane-icon>
+            </button>
+          </div>`
+        : nothing}
     </div>`;
   }
 
@@ -1091,7 +1138,7 @@ export class AppRoot extends LitElement {
         label=${localize('nav-licenses')}
         @wa-hide=${this.licensesDialog.onHide}
       >
-        <pre class="licenses-text">${this.licensesText || localize('error-licenses')}</pre>
+        <pre class="licenses-text" tabindex="0">${this.licensesText || localize('error-licenses')}</pre>
         <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.licensesDialog.close()}>${localize('close')}</button>
       </wa-dialog>`;
   }
@@ -1105,10 +1152,10 @@ export class AppRoot extends LitElement {
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
       <div id="frame" ?hidden=${!this.hasAcceptedTos}>
-        <div class="layout ${narrow ? 'narrow' : 'wide'} ${this.drawerSide}" id="layout">
+        <div class="layout ${narrow ? 'narrow' : 'wide'} ${this.drawerSide}" id="layout" @keydown=${this.onLayoutKeyDown}>
           ${this.renderDrawer()}
           ${narrow && this.drawerOpened ? html`<div class="backdrop" @click=${() => (this.drawerOpened = false)}></div>` : nothing}
-          <main class="content"><div class="column">${this.renderPages()}</div></main>
+          <main class="content" ?inert=${narrow && this.drawerOpened}><div class="column">${this.renderPages()}</div></main>
         </div>
         ${this.renderSideBar()} ${this.renderToast()} ${this.renderDialogs()}
       </div>`;

@@ -4,6 +4,8 @@ import { css, unsafeCSS, type CSSResult } from 'lit';
 const COMMON_STYLES_TEXT = `
   :host {
     --primary-green: #00bfa5;
+    /* The green darkened for white surfaces, where the bright one reaches only 2.3:1. */
+    --primary-green-on-light: #00695c;
     --background-color: #263238;
     --background-contrast-color: #2e3a3f;
     --light-gray: rgba(255, 255, 255, 0.87);
@@ -13,6 +15,15 @@ const COMMON_STYLES_TEXT = `
     --warning-color: #ffab00;
     --wa-color-brand-fill-loud: var(--primary-green);
     --wa-focus-ring-color: var(--primary-green);
+  }
+
+  /*
+   * Every focusable control shows a ring of its own, in the green that stands at least 3:1 against the surface
+   * around it (white dialogs darken it). It wins over the "outline: none" of the underlined text fields.
+   */
+  :focus-visible {
+    outline: 2px solid var(--primary-green) !important;
+    outline-offset: 2px;
   }
 
   /* The hidden mark always wins, whatever display another rule gives. */
@@ -71,9 +82,10 @@ const COMMON_STYLES_TEXT = `
     background: var(--background-contrast-color);
   }
 
+  /* Underlined: in running text the green alone does not tell a link from the words around it. */
   a {
     color: var(--primary-green);
-    text-decoration: none;
+    text-decoration: underline;
   }
   input:focus,
   wa-input,
@@ -82,7 +94,7 @@ const COMMON_STYLES_TEXT = `
     accent-color: var(--primary-green);
   }
   p {
-    color: rgba(0, 0, 0, 0.54);
+    color: rgba(0, 0, 0, 0.6);
   }
 
   .toolbar {

@@ -13,6 +13,8 @@ export const DIALOG_STYLES = css`
     background: #fff;
     color: var(--dark-gray, rgba(0, 0, 0, 0.87));
     font-family: inherit;
+    /* Everything green inside stands on white. */
+    --primary-green: var(--primary-green-on-light, #00695c);
   }
   dialog::backdrop {
     background: rgba(0, 0, 0, 0.6);

@@ -44,7 +44,7 @@ describe('corvane-about-dialog', () => {
     await expect.element(page.elementLocator(deepQuery(dialog, 'dialog')!)).toHaveAccessibleName('About');
   });
 
-  it('links the four addresses of its text, outside the app, and closes only through Close', async () => {
+  it('links the four addresses of its text, outside the app, and closes through Close or Escape, not a click outside', async () => {
     const dialog = await openAbout('1.0.0');
     const links = deepQueryAll<HTMLAnchorElement>(dialog, '.about a');
     expect(links.map((link) => [link.getAttribute('href'), link.target])).toEqual(
@@ -52,7 +52,6 @@ describe('corvane-about-dialog', () => {
     );
     await expect.poll(() => dialog.shadowRoot!.activeElement?.id).toBe('close');
 
-    await userEvent.keyboard('{Escape}');
     await userEvent.click(deepQuery(dialog, 'dialog')!, { position: { x: -20, y: -20 }, force: true });
     await settle();
     expect(isOpen(dialog)).toBe(true);
@@ -60,6 +59,8 @@ describe('corvane-about-dialog', () => {
     await expect.poll(() => isOpen(dialog)).toBe(false);
     await dialog.open();
     await expect.poll(() => isOpen(dialog)).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => isOpen(dialog)).toBe(false);
   });
 
   it.each(DIRECTIONS)('aligns its text to the start side and keeps logo and version centred (%s)', async (dir) => {

@@ -16,8 +16,8 @@ export const ABOUT_LINKS = {
 } as const;
 
 /**
- * The About dialog: logo, version and the About text. Modal: neither Escape nor a click outside closes it, only
- * its Close button.
+ * The About dialog: logo, version and the About text. Modal: its Close button or Escape closes it, a click outside
+ * does not.
  */
 export class CorvaneAboutDialog extends LitElement {
   static override properties = {
@@ -29,7 +29,7 @@ export class CorvaneAboutDialog extends LitElement {
   /** The application version, shown as given. */
   declare corvaneVersion: string;
 
-  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'));
+  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'), { onEscape: () => {} });
 
   static override styles = [
     COMMON_STYLES,

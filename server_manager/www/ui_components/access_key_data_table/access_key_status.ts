@@ -59,6 +59,10 @@ export class AccessKeyStatus extends LitElement {
     input:focus {
       border-bottom-color: var(--primary-green, #00bfa5);
     }
+    input:focus-visible {
+      outline: 2px solid var(--primary-green, #00bfa5);
+      outline-offset: 2px;
+    }
   `;
 
   constructor() {

@@ -332,7 +332,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
         <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', isolate(this._keyName))}</h2>
       </div>
       <label class="custom">
-        <input id="custom" type="checkbox" .checked=${this._showDataLimit} @change=${this.onToggle} />
+        <input id="custom" type="checkbox" autofocus .checked=${this._showDataLimit} @change=${this.onToggle} />
         ${t('per-key-data-limit-dialog-set-custom')}
       </label>
       <div class="amount-row" ?hidden=${!this._showDataLimit}>

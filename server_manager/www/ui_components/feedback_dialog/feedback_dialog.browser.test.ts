@@ -84,8 +84,8 @@ describe('corvane-feedback-dialog', () => {
     expect(part(dialog, '.explanation')).toBeNull();
     expect(part(dialog, '#cloudProvider')).toBeNull();
     expect(dialog.hasAttribute('installation-failed')).toBe(false);
-    // Submit holds the focus on opening.
-    await expect.poll(() => dialog.shadowRoot!.activeElement?.id).toBe('submit');
+    // The first field holds the focus on opening.
+    await expect.poll(() => dialog.shadowRoot!.activeElement?.id).toBe('category');
 
     await submit(dialog);
     expect(visibleText(part(dialog, '.error')!)).toBe('Please enter feedback.');
@@ -194,17 +194,17 @@ describe('corvane-feedback-dialog', () => {
     expect(labelHeights.every((height) => height <= 1)).toBe(true);
   });
 
-  it('stays open on Escape and on a click on the backdrop; Cancel closes it and sends nothing', async () => {
+  it.each([
+    ['Cancel', (dialog: CorvaneFeedbackDialog) => userEvent.click(part(dialog, '#cancel')!)],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('stays open on a click on the backdrop; %s closes it and sends nothing', async (_name, leave) => {
     const dialog = await openDialog();
     await typeInto(dialog, 'feedback', 'Half written');
-    await userEvent.keyboard('{Escape}');
-    await settle();
-    expect(isOpen(dialog)).toBe(true);
     const native = deepQuery<HTMLDialogElement>(dialog, 'dialog')!;
     await userEvent.click(native, { position: { x: -20, y: -20 }, force: true });
     await settle();
     expect(isOpen(dialog)).toBe(true);
-    await userEvent.click(part(dialog, '#cancel')!);
+    await leave(dialog);
     await expect.poll(() => isOpen(dialog)).toBe(false);
     expect(submitted).toEqual([]);
   });

@@ -65,7 +65,7 @@ const NONE = -1;
 /**
  * Collects feedback: a category (or the installation-failed form's fixed one), for some categories the cloud
  * provider, an optional e-mail address and the text. Validates only that the text is not empty, then fires
- * "SubmitFeedback" and closes. Modal: neither Escape nor a click outside closes it.
+ * "SubmitFeedback" and closes. Modal: Escape closes it as Cancel does, a click outside does not.
  */
 export class CorvaneFeedbackDialog extends LitElement {
   static override properties = {
@@ -108,7 +108,7 @@ export class CorvaneFeedbackDialog extends LitElement {
   /** Positions of the categories in the category menu. */
   readonly feedbackCategories = FEEDBACK_CATEGORIES;
 
-  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'));
+  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'), { onEscape: () => {} });
 
   static override styles = [
     COMMON_STYLES,
@@ -257,6 +257,7 @@ export class CorvaneFeedbackDialog extends LitElement {
         : html`<wa-select
             id="category"
             class="named-only"
+            autofocus
             label=${this.localize('feedback-category-label')}
             .value=${this.category === NONE ? '' : String(this.category)}
             @change=${(event: Event) => this.feedbackCategoryChanged(Number((event.target as HTMLSelectElement).value))}
@@ -267,6 +268,7 @@ export class CorvaneFeedbackDialog extends LitElement {
         ? html`<wa-select
             id="cloudProvider"
             class="named-only"
+            ?autofocus=${this.installationFailed}
             label=${this.localize('feedback-cloud-provider')}
             placeholder=${this.localize('feedback-cloud-provider')}
             .value=${this.provider === NONE ? '' : String(this.provider)}
@@ -310,7 +312,7 @@ export class CorvaneFeedbackDialog extends LitElement {
       <p class="privacy">${renderRich(messageMarkup(this.localize, 'feedback-privacy', privacyLink))}</p>
       <div slot="footer" class="buttons">
         <wa-button id="cancel" appearance="plain" @click=${() => this.close()}>${this.localize('cancel')}</wa-button>
-        <wa-button id="submit" class="submit" appearance="plain" autofocus @click=${() => this.submitTappedHandler()}>
+        <wa-button id="submit" class="submit" appearance="plain" @click=${() => this.submitTappedHandler()}>
           ${this.localize('feedback-submit')}
         </wa-button>
       </div>

@@ -179,7 +179,7 @@ export class GcpCreateServerApp extends LitElement {
       }
       wa-button.action::part(base) {
         background-color: var(--primary-green);
-        color: #fff;
+        color: var(--dark-gray);
       }
       wa-button.action[disabled]::part(base) {
         background-color: rgba(0, 0, 0, 0.25);

@@ -105,6 +105,29 @@ describe('corvane-help-bubble', () => {
     expect(bubble.getBoundingClientRect().bottom).toBeLessThanOrEqual(target.getBoundingClientRect().top);
   });
 
+  it.each(DIRECTIONS)('in a 600 px window takes the free side rather than cover the tabs above its target (%s)', async (dir) => {
+    await page.viewport(600, 800);
+    const { container } = await mount(
+      html`<div style="padding-top: 300px;">
+        <div id="tabs" style="height: 48px;">Tabs</div>
+        <div id="table" style="height: 120px;">Keys</div>
+        <corvane-help-bubble vertical-align="bottom" horizontal-align="right"><h3>You are not connected yet!</h3><button>OK</button></corvane-help-bubble>
+      </div>`,
+      dir,
+    );
+    const [tabs, table] = ['#tabs', '#table'].map((id) => container.querySelector<HTMLElement>(id)!);
+    const bubble = container.querySelector<CorvaneHelpBubble>('corvane-help-bubble')!;
+    await bubble.show(table!, 'down', 'right', [tabs!]);
+    const box = bubble.getBoundingClientRect();
+    expect([overlaps(box, tabs!.getBoundingClientRect()), overlaps(box, table!.getBoundingClientRect())]).toEqual([false, false]);
+    expect(box.top).toBeGreaterThanOrEqual(table!.getBoundingClientRect().bottom);
+    // Below its target, the arrow points up at it.
+    expect(bubble.classList.contains('showArrow-up')).toBe(true);
+    // With nothing to keep clear it stands where it was asked, above the target.
+    await bubble.show(table!, 'down', 'right');
+    expect(bubble.getBoundingClientRect().bottom).toBeLessThanOrEqual(table!.getBoundingClientRect().top);
+  });
+
   it.each(['ltr', 'rtl'] as const)('follows its target after the window scrolls and resizes (%s)', async (dir) => {
     const { target, bubble } = await setUp(dir, 'top', 'left');
     await bubble.show(target, 'up', 'left');

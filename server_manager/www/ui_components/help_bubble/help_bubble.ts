@@ -1,5 +1,5 @@
 import { LitElement, css, html } from 'lit';
-import { computePosition, flip, offset, shift, type Placement } from '@floating-ui/dom';
+import { computePosition, offset, shift, type Placement } from '@floating-ui/dom';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 
@@ -14,6 +14,13 @@ declare module '../../events.ts' {
 
 const ARROW_CLASSES = ['showArrow-up', 'showArrow-down', 'showArrow-left', 'showArrow-right', 'offset-left', 'offset-right'];
 const MARGIN = 10;
+
+/** The area two boxes share, in square pixels. */
+function overlap(a: DOMRectReadOnly, b: DOMRectReadOnly): number {
+  const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return width > 0 && height > 0 ? width * height : 0;
+}
 
 /** A one-time hint that points at a control; every `hide` announces the dismissal. */
 export class CorvaneHelpBubble extends LitElement {
@@ -58,8 +65,8 @@ export class CorvaneHelpBubble extends LitElement {
         height: 0;
         border: 0 solid transparent;
       }
-      :host(.showArrow-up) .arrow,
-      :host(.showArrow-down) .arrow {
+      :host(.showArrow-up:not(.inside)) .arrow,
+      :host(.showArrow-down:not(.inside)) .arrow {
         display: block;
         left: calc(50% - 10px);
         border-left-width: 10px;
@@ -110,6 +117,7 @@ export class CorvaneHelpBubble extends LitElement {
   ];
 
   private target: Element | undefined;
+  private keepClear: readonly Element[] = [];
   private arrowDirection: ArrowDirection | undefined;
   private readonly reposition = () => void this.place();
 
@@ -129,7 +137,11 @@ export class CorvaneHelpBubble extends LitElement {
     this.stopFollowing();
   }
 
-  show(positionTarget: Element, arrowDirection: ArrowDirection, arrowAlignment?: ArrowAlignment): Promise<void> {
+  /**
+   * Shows the bubble next to its target. It stays off the target and, where it can, off the controls in `keepClear`
+   * (a narrow window may leave no room on the asked side: it then takes the other).
+   */
+  show(positionTarget: Element, arrowDirection: ArrowDirection, arrowAlignment?: ArrowAlignment, keepClear: readonly Element[] = []): Promise<void> {
     this.hidden = false;
     this.classList.remove(...ARROW_CLASSES);
     this.arrowDirection = arrowDirection;
@@ -138,6 +150,7 @@ export class CorvaneHelpBubble extends LitElement {
       this.classList.add(`offset-${arrowAlignment}`);
     }
     this.target = positionTarget;
+    this.keepClear = keepClear;
     this.stopFollowing();
     window.addEventListener('scroll', this.reposition, { capture: true, passive: true });
     window.addEventListener('resize', this.reposition, { passive: true });
@@ -157,20 +170,43 @@ export class CorvaneHelpBubble extends LitElement {
     return `${side}-${edge}`;
   }
 
+  /**
+   * Tries the asked side of the target, then the other, and takes the first that covers least of the target, of the
+   * controls to keep clear and of what lies outside the window. When a tall target in a narrow window leaves neither
+   * side free, the bubble stands inside the target's visible part at its foot, clear of the controls to keep clear
+   * and of the target's top.
+   */
   private async place(): Promise<void> {
     const target = this.target;
     if (!target || this.hidden) return;
     const placement = this.placement();
-    const { x, y, placement: placed } = await computePosition(target, this, {
-      strategy: 'fixed',
-      placement,
-      // flip keeps the bubble off its target when the preferred side does not fit.
-      middleware: [offset(MARGIN), flip({ padding: MARGIN, crossAxis: false }), shift({ padding: MARGIN })],
-    });
-    if (target !== this.target) return;
-    this.style.left = `${x}px`;
-    this.style.top = `${y}px`;
-    this.pointArrowAt(placed.split('-')[0] !== placement.split('-')[0]);
+    const [side, edge] = placement.split('-');
+    const sides: Placement[] = [placement, `${side === 'top' ? 'bottom' : 'top'}-${edge}` as Placement];
+    const { width, height } = this.getBoundingClientRect();
+    const window_ = new DOMRect(MARGIN, MARGIN, innerWidth - 2 * MARGIN, innerHeight - 2 * MARGIN);
+    const covered = [target, ...this.keepClear].map((el) => el.getBoundingClientRect());
+    let best: { x: number; y: number; placement: Placement; cost: number } | undefined;
+    for (const candidate of sides) {
+      const { x, y } = await computePosition(target, this, {
+        strategy: 'fixed',
+        placement: candidate,
+        middleware: [offset(MARGIN), shift({ padding: MARGIN })],
+      });
+      const box = new DOMRect(x, y, width, height);
+      const cost = covered.reduce((sum, rect) => sum + overlap(box, rect), 0) + (width * height - overlap(box, window_));
+      if (!best || cost < best.cost) best = { x, y, placement: candidate, cost };
+      if (cost === 0) break;
+    }
+    if (target !== this.target || !best) return;
+    const [targetBox, ...clear] = covered;
+    const clearBottom = Math.max(MARGIN, ...clear.map((rect) => rect.bottom + MARGIN));
+    const footTop = Math.min(targetBox!.bottom, innerHeight) - MARGIN - height;
+    const inside = best.cost > 0 && footTop >= Math.max(clearBottom, targetBox!.top);
+    this.style.left = `${best.x}px`;
+    this.style.top = `${inside ? footTop : best.y}px`;
+    // Inside its target the bubble points at nothing beyond itself.
+    this.classList.toggle('inside', inside);
+    this.pointArrowAt(best.placement !== placement);
   }
 
   /** A bubble moved to the other side of its target turns its up or down arrow round, so it still points there. */

@@ -91,8 +91,9 @@ export class CorvaneIntroStep extends LitElement {
       #gcpCard .card-footer {
         cursor: pointer;
       }
+      /* The maker's blue, darkened so its light text reaches 4.5:1. */
       #digitalOceanCard {
-        background: #0069ff;
+        background: #0050c8;
       }
       .card-header {
         display: flex;
@@ -115,10 +116,10 @@ export class CorvaneIntroStep extends LitElement {
         font-size: 14px;
       }
       #digitalOceanCard .tag {
-        color: var(--medium-gray);
+        color: var(--light-gray);
       }
       #gcpCard .tag {
-        color: #4285f4;
+        color: #8ab4f8;
       }
       #awsCard .tag {
         color: #ff9900;

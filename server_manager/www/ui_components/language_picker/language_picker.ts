@@ -58,6 +58,11 @@ export class CorvaneLanguagePicker extends LitElement {
         background: transparent;
         border: none;
       }
+      /* Without a border of its own, the box shows the focus with the common ring. */
+      wa-select:focus-within::part(combobox) {
+        outline: 2px solid var(--primary-green);
+        outline-offset: 2px;
+      }
       /* The item under the keyboard is lit, not filled with the accent colour, so the green text of the chosen item
          stays readable on it. */
       wa-option:state(current) {

@@ -192,7 +192,7 @@ export class CorvaneManualServerEntry extends LitElement {
       }
       #doneButton {
         background: var(--primary-green);
-        color: #fff;
+        color: var(--dark-gray);
         border: none;
       }
       #doneButton:disabled {

@@ -44,25 +44,28 @@ describe('corvane-metrics-option-dialog', () => {
     expect(seen).toEqual([[request, null]]);
   });
 
-  it('Enter accepts, because Share metrics has the focus when it opens', async () => {
+  it('opens with the focus on Skip, so a stray Enter shares nothing', async () => {
     const { el, seen } = await metricsDialog();
     await el.showMetricsOptInDialog();
     await settle();
-    expect(el.shadowRoot!.activeElement).toBe($(el, 'button.share'));
+    expect(el.shadowRoot!.activeElement).toBe($(el, 'button.skip'));
     await userEvent.keyboard('{Enter}');
     await settle();
-    expect(seen.map(([name]) => name)).toEqual(['EnableMetricsRequested']);
+    expect(seen.map(([name]) => name)).toEqual(['DisableMetricsRequested']);
   });
 
-  it('Escape, pressed again and again, and a click outside leave it open with no request', async () => {
+  it('a click outside leaves it open with no request; Escape answers once as Skip', async () => {
     const { el, seen } = await metricsDialog();
     await el.showMetricsOptInDialog();
     await settle();
-    await userEvent.keyboard('{Escape}{Escape}{Escape}{Escape}');
     await page.elementLocator(document.body).click({ position: { x: 5, y: 5 }, force: true });
     await settle();
     expect(isOpen(el)).toBe(true);
     expect(seen).toEqual([]);
+    await userEvent.keyboard('{Escape}{Escape}{Escape}');
+    await settle();
+    expect(isOpen(el)).toBe(false);
+    expect(seen.map(([name]) => name)).toEqual(['DisableMetricsRequested']);
   });
 
   it('can be opened again after an answer; the link leads to the data-collection policy', async () => {

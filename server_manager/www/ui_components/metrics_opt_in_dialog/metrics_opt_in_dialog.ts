@@ -4,15 +4,15 @@ import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
-import { refuseEscape } from '../guarded_dialog.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
 /**
- * Asks once whether the selected server may share anonymous metrics. Modal: only its two buttons close it, and each
- * fires one request ("DisableMetricsRequested" or "EnableMetricsRequested") without waiting for the answer.
+ * Asks once whether the selected server may share anonymous metrics. Modal: its two buttons close it, and each fires
+ * one request ("DisableMetricsRequested" or "EnableMetricsRequested") without waiting for the answer; Escape answers
+ * as "Skip", the cancelling choice, which also has the focus first. A click outside does not close it.
  */
 export class MetricsOptionDialog extends LitElement {
   static override properties = {
@@ -74,13 +74,12 @@ export class MetricsOptionDialog extends LitElement {
     return this.renderRoot?.querySelector('dialog') ?? null;
   }
 
-  /** Opens the dialog with "Share metrics" focused, so that Enter accepts. */
+  /** Opens the dialog with "Skip" focused. */
   async showMetricsOptInDialog(): Promise<void> {
     await this.updateComplete;
     const dialog = this.dialog;
-    if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
-    dialog.querySelector<HTMLButtonElement>('button.share')?.focus();
+    if (!dialog || dialog.open) return;
+    dialog.showModal();
   }
 
   override render() {
@@ -88,18 +87,23 @@ export class MetricsOptionDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'metrics-description', linkTags(`${this.productSiteUrl}/policies/data-collection`))
       : '';
-    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${refuseEscape.cancel} @keydown=${refuseEscape.keydown}>
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel}>
       <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>
         <p>${renderRich(description)}</p>
       </div>
       <div class="buttons">
-        <button class="skip" @click=${() => this.answer(false)}>${t('metrics-skip')}</button>
-        <button class="share" autofocus @click=${() => this.answer(true)}>${t('metrics-share')}</button>
+        <button class="skip" autofocus @click=${() => this.answer(false)}>${t('metrics-skip')}</button>
+        <button class="share" @click=${() => this.answer(true)}>${t('metrics-share')}</button>
       </div>
     </dialog>`;
   }
+
+  private readonly onCancel = (event: Event) => {
+    event.preventDefault();
+    this.answer(false);
+  };
 
   private answer(share: boolean): void {
     this.dialog?.close();

@@ -71,20 +71,20 @@ describe('corvane-modal-dialog', () => {
     expect(await result).toBe(0);
   });
 
-  it('stays open with the answer pending on Escape, pressed again and again, and on a click outside', async () => {
+  it('stays open with the answer pending on a click outside; Escape, pressed again and again, answers once with the first choice', async () => {
     const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`);
     const result = element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
     await settle();
     const passed = closesLetThrough(element);
-    for (let i = 0; i < 4; i++) await userEvent.keyboard('{Escape}');
-    expect(await isOpen(element)).toBe(true);
     // The backdrop: a point of the window outside the dialog box.
     await userEvent.click(document.body, { position: { x: 5, y: 5 }, force: true });
     expect(await isOpen(element)).toBe(true);
     expect(passed).toEqual([]);
     expect(await answerOf(result)).toBe('pending');
-    await userEvent.click(buttons(element)[1]!);
-    expect(await result).toBe(1);
+    for (let i = 0; i < 3; i++) await userEvent.keyboard('{Escape}');
+    expect(await result).toBe(0);
+    expect(await isOpen(element)).toBe(false);
+    expect(passed.length).toBe(1);
   });
 
   it('answers the newest request when opened again while one is pending, and close leaves the request unanswered', async () => {
@@ -102,15 +102,11 @@ describe('corvane-modal-dialog', () => {
     element.close();
     expect(await isOpen(element)).toBe(false);
     expect(await answerOf(third)).toBe('pending');
-    // Closed by our own call, Escape after a new open must not close it either.
-    const fourth = element.open('Fourth', 'four', ['G']);
-    await settle();
-    const passed = closesLetThrough(element);
-    await userEvent.keyboard('{Escape}');
+    // Closed by our own call, it still answers the next request.
+    const fourth = element.open('Fourth', 'four', ['G', 'H']);
     expect(await isOpen(element)).toBe(true);
-    expect(passed).toEqual([]);
-    await userEvent.click(buttons(element)[0]!);
-    expect(await fourth).toBe(0);
+    await userEvent.click(buttons(element)[1]!);
+    expect(await fourth).toBe(1);
   });
 
   it('opened again while its close is still animating, shows the new question and answers it', async () => {

@@ -7,7 +7,8 @@ import { GuardedDialog } from '../guarded_dialog.ts';
 
 /**
  * The one question dialog: a title, a text and a row of buttons. `open` completes with the position of the tapped
- * button. Neither Escape nor a click outside closes it: only a button or `close`.
+ * button. Escape answers with the first, cancelling choice; a click outside does not close it. The cancelling button
+ * has the focus when it opens, so that no stray Enter confirms.
  */
 export class CorvaneModalDialog extends LitElement {
   static override properties = {
@@ -25,7 +26,7 @@ export class CorvaneModalDialog extends LitElement {
   // The answer of the newest `open`; an earlier request still waiting when another comes is never answered.
   private pending: ((index: number) => void) | undefined;
   // Only our own closes pass; an opening while a close still animates waits for it instead of being lost.
-  private readonly guard = new GuardedDialog(() => this.dialog);
+  private readonly guard = new GuardedDialog(() => this.dialog, { onEscape: () => this.answer(0) });
   // Whether the latest call was `open` rather than `close`, for the opening that waits for the render.
   private wantsOpen = false;
 
@@ -61,10 +62,12 @@ export class CorvaneModalDialog extends LitElement {
         color: var(--primary-green);
         cursor: pointer;
       }
-      .buttons button:hover,
+      .buttons button:hover {
+        background: rgba(255, 255, 255, 0.06);
+      }
       .buttons button:focus-visible {
-        background: rgba(0, 191, 165, 0.12);
-        outline: none;
+        outline: 2px solid var(--primary-green);
+        outline-offset: 2px;
       }
     `,
   ];
@@ -96,9 +99,14 @@ export class CorvaneModalDialog extends LitElement {
   }
 
   private tap(index: number): void {
+    this.close();
+    this.answer(index);
+  }
+
+  private answer(index: number): void {
     const answer = this.pending;
     this.pending = undefined;
-    this.close();
+    this.wantsOpen = false;
     if (!answer) {
       console.error('Modal dialog button tapped with no request waiting for an answer');
       return;
@@ -116,7 +124,7 @@ export class CorvaneModalDialog extends LitElement {
       ${this.title ? html`<h2 class="title">${this.title}</h2>` : nothing}
       <div class="text">${this.text}</div>
       <div class="buttons" slot="footer">
-        ${this.buttons.map((label, index) => html`<button type="button" @click=${() => this.tap(index)}>${label}</button>`)}
+        ${this.buttons.map((label, index) => html`<button type="button" ?autofocus=${index === 0} @click=${() => this.tap(index)}>${label}</button>`)}
       </div>
     </wa-dialog>`;
   }

@@ -138,7 +138,7 @@ export class CorvaneRegionPicker extends LitElement {
         padding: 2px 8px;
         border-radius: 10px;
         background: var(--primary-green);
-        color: #fff;
+        color: var(--dark-gray);
         font-size: 10px;
         text-transform: uppercase;
       }
@@ -152,6 +152,9 @@ export class CorvaneRegionPicker extends LitElement {
         color: var(--medium-gray);
         font-size: 12px;
         text-transform: uppercase;
+      }
+      .card.selected .country {
+        color: var(--light-gray);
       }
       .metrics {
         display: flex;
@@ -184,7 +187,7 @@ export class CorvaneRegionPicker extends LitElement {
       }
       #createServer {
         background: var(--primary-green);
-        color: #fff;
+        color: var(--dark-gray);
         border: none;
         border-radius: 2px;
         padding: 10px 24px;

@@ -154,19 +154,24 @@ describe('corvane-server-progress-step', () => {
   }
   const bar = (step: CorvaneServerProgressStep) => step.shadowRoot!.querySelector<HTMLElement & { value: number }>('wa-progress-bar')!;
 
-  it('shows its texts, the name and a bar at 100 times the progress', async () => {
+  it('shows its texts, the name and a bar at 100 times the progress, and announces each quarter of the way', async () => {
     const step = await progressStep(0.25);
+    const announced = () => step.shadowRoot!.querySelector('[role="status"][aria-live="polite"]')!.textContent;
+    // The announcement is for screen readers only: a one-pixel clipped box at the end.
     expect(visibleText(step)).toBe(
-      'Setting up Corvane. This could take several minutes. You can destroy this server at any time. Cancel Nuremberg',
+      'Setting up Corvane. This could take several minutes. You can destroy this server at any time. Cancel Nuremberg Setting up Corvane. 25%',
     );
     expect(bar(step).value).toBe(25);
-    for (const [progress, value] of [
-      [0, 0],
-      [1, 100],
+    for (const [progress, value, heard] of [
+      [0, 0, '0%'],
+      [0.49, 49, '25%'],
+      [0.5, 50, '50%'],
+      [1, 100, '100%'],
     ] as const) {
       step.progress = progress;
       await settle();
       expect(bar(step).value).toBe(value);
+      expect(announced()).toBe(`Setting up Corvane. ${heard}`);
     }
   });
 

@@ -49,6 +49,14 @@ export class CorvaneServerProgressStep extends LitElement {
       wa-progress-bar {
         max-width: 480px;
       }
+      .announcement {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
     `,
   ];
 
@@ -61,6 +69,22 @@ export class CorvaneServerProgressStep extends LitElement {
 
   private text(key: string): string {
     return this.localize?.(key) ?? '';
+  }
+
+  /**
+   * What the live region says: the installation's step in quarters, so a screen reader hears each step once rather
+   * than every move of the bar.
+   */
+  private announcement(): string {
+    const quarter = Math.floor(this.percent / 25) / 4;
+    const lang = this.closest('[lang]')?.getAttribute('lang') || undefined;
+    let percent: string;
+    try {
+      percent = new Intl.NumberFormat(lang, { style: 'percent' }).format(quarter);
+    } catch {
+      percent = new Intl.NumberFormat(undefined, { style: 'percent' }).format(quarter);
+    }
+    return `${this.text('setup-do-title')} ${percent}`;
   }
 
   /** The bar's value from 0 to 100; anything outside the range or not a number is held at its end. */
@@ -80,7 +104,8 @@ export class CorvaneServerProgressStep extends LitElement {
         <corvane-progress-spinner></corvane-progress-spinner>
         <div class="server-name"><bdi>${this.serverName ?? ''}</bdi></div>
         <!-- The bar's track is a row, so in right-to-left layouts it fills from the right by itself. -->
-        <wa-progress-bar value=${this.percent}></wa-progress-bar>
+        <wa-progress-bar value=${this.percent} label=${this.text('setup-do-title')}></wa-progress-bar>
+        <div class="announcement" role="status" aria-live="polite">${this.announcement()}</div>
       </div>
     </corvane-step-view>`;
   }

@@ -431,6 +431,26 @@ describe('corvane-server-view help bubbles', () => {
     expect(help.checkVisibility()).toBe(false);
   });
 
+  it('in a 600 px window the get-connected bubble, with no free side beside the tall key table, covers neither the tabs, the menu nor the name', async () => {
+    await page.viewport(600, 800);
+    const view = await serverView();
+    void view.showGetConnectedHelpBubble();
+    const help = bubble(view, 'getConnectedHelpBubble');
+    await poll(() => help.checkVisibility()).toBe(true);
+    const keep: Array<[string, Element]> = [
+      ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '.server-name'].map((q): [string, Element] => [q, inView(view, q)]),
+    ];
+    const covered = () => {
+      const box = help.getBoundingClientRect();
+      return keep.flatMap(([name, el]) => {
+        const other = el.getBoundingClientRect();
+        return box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom ? [name] : [];
+      });
+    };
+    // Placing it waits for the layout: the poll ends once it has come to rest clear of everything.
+    await poll(covered).toEqual([]);
+  });
+
   it('adding a key dismisses the add-key bubble but leaves the get-connected bubble open and pending', async () => {
     const view = await serverView();
     const connected = view.showGetConnectedHelpBubble();

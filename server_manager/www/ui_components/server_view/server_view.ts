@@ -330,7 +330,7 @@ export class ServerView extends LitElement {
     const placement = { anchorId, arrowDirection, arrowAlignment };
     this.openBubbles.set(bubbleId, placement);
     // Without a visible anchor the bubble still shows (beside the view); it must stay dismissable.
-    bubble.show(this.visibleAnchor(anchorId) ?? this, arrowDirection, arrowAlignment).catch(() => undefined);
+    bubble.show(this.visibleAnchor(anchorId) ?? this, arrowDirection, arrowAlignment, this.bubbleKeepClear()).catch(() => undefined);
     await dismissed;
     if (this.openBubbles.get(bubbleId) === placement) this.openBubbles.delete(bubbleId);
   }
@@ -345,8 +345,13 @@ export class ServerView extends LitElement {
     for (const [bubbleId, { anchorId, arrowDirection, arrowAlignment }] of this.openBubbles) {
       const bubble = this.byId<CorvaneHelpBubble>(bubbleId);
       const anchor = this.visibleAnchor(anchorId);
-      if (bubble && !bubble.hidden && anchor) bubble.show(anchor, arrowDirection, arrowAlignment).catch(() => undefined);
+      if (bubble && !bubble.hidden && anchor) bubble.show(anchor, arrowDirection, arrowAlignment, this.bubbleKeepClear()).catch(() => undefined);
     }
+  }
+
+  /** What a help bubble must not cover: the server's name and menu, and the tabs. */
+  private bubbleKeepClear(): Element[] {
+    return [...this.renderRoot.querySelectorAll('.server-header, wa-tab')];
   }
 
   override connectedCallback(): void {

@@ -95,7 +95,7 @@ export const SERVER_VIEW_STYLES = css`
     border: none;
     border-radius: 50%;
     background: var(--primary-green);
-    color: #fff;
+    color: var(--dark-gray);
     cursor: pointer;
   }
   .add-key-button:focus-visible {

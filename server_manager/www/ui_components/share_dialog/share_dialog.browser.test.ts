@@ -118,14 +118,15 @@ describe('corvane-share-dialog', () => {
     expect($(el, '.access-key-copied').checkVisibility()).toBe(false);
   });
 
-  it('Escape, again and again, and a click on the backdrop leave it open', async () => {
+  it('a click on the backdrop leaves it open, Escape closes it', async () => {
     const el = await shareDialog();
     await el.open(KEY_1);
     await settle();
-    await userEvent.keyboard('{Escape}{Escape}{Escape}');
     await page.elementLocator(document.body).click({ position: { x: 5, y: 5 }, force: true });
     await settle();
     expect($<HTMLDialogElement>(el, 'dialog').open).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect($<HTMLDialogElement>(el, 'dialog').open).toBe(false);
   });
 
   it('an address that is not an access key is shown as text without a link target', async () => {

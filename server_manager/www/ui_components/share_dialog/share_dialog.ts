@@ -3,7 +3,6 @@ import { messageMarkup, linkTags, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
-import { refuseEscape } from '../guarded_dialog.ts';
 import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
@@ -20,7 +19,8 @@ export async function copyRichText(text: string, markup: string): Promise<void> 
 
 /**
  * Hands one access key over: an invitation and the key itself, each copied to the clipboard in plain-text and HTML
- * form. Modal: only "Done" closes it. It keeps nothing between openings and fires no events.
+ * form. Modal: "Done" and Escape close it, a click outside does not. It keeps nothing between openings and fires
+ * no events.
  */
 export class ShareDialog extends LitElement {
   static override properties = {
@@ -183,10 +183,10 @@ export class ShareDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'share-description', linkTags(`${this.productSiteUrl}/support/security-recommendations`))
       : '';
-    return html`<dialog closedby="none" aria-labelledby="title" @cancel=${refuseEscape.cancel} @keydown=${refuseEscape.keydown}>
+    return html`<dialog closedby="closerequest" aria-labelledby="title">
       <h2 id="title">${t('share-title')}</h2>
       <p class="description">${renderRich(description)}</p>
-      <div id="invite" class="box" contenteditable="true" aria-label=${t('share-invite-copy')}></div>
+      <div id="invite" class="box" contenteditable="true" autofocus aria-label=${t('share-invite-copy')}></div>
       <div class="copied invite-copied" ?hidden=${!this.inviteCopied}>${t('share-invite-copied')}</div>
       <div class="row">
         <button class="copy copy-invite" @click=${() => this.copyInvite()}>${t('share-invite-copy')}</button>

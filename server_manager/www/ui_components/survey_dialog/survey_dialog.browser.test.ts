@@ -27,12 +27,12 @@ beforeEach(async () => {
 afterEach(() => unmountAll());
 
 describe('corvane-survey-dialog', () => {
-  it('shows the question and the survey link with the focus on it, and closes when the link is followed', async () => {
+  it('shows the question and the survey link, with the focus on Decline, and closes when the link is followed', async () => {
     const dialog = await openSurvey();
     expect(visibleText(dialog.shadowRoot!.querySelector('.title')!)).toBe('How is the manager working for you?');
     const anchor = goToSurvey(dialog);
     expect([anchor.href, anchor.target]).toEqual([SURVEY, '_blank']);
-    expect(dialog.shadowRoot!.activeElement).toBe(anchor);
+    expect(dialog.shadowRoot!.activeElement?.id).toBe('decline');
     await userEvent.click(anchor);
     expect(dialog.opened).toBe(false);
   });
@@ -51,20 +51,19 @@ describe('corvane-survey-dialog', () => {
 
   it('slides up when it opens and down when it closes, and only then is hidden', async () => {
     const { element } = await mount<CorvaneSurveyDialog>(html`<corvane-survey-dialog .localize=${enLocalize}></corvane-survey-dialog>`);
-    const sliding = () => element.getAnimations().filter((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
-    const visibility = () => getComputedStyle(element).visibility;
-    expect(visibility()).toBe('hidden');
-    const opened = element.open('How is the manager working for you?', SURVEY);
-    await element.updateComplete;
-    expect([visibility(), sliding().length]).toEqual(['visible', 1]);
-    await opened;
-    await Promise.all(element.getAnimations().map((a) => a.finished));
+    const box = element.dialog!;
+    const sliding = () => box.getAnimations().filter((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
+    const visible = () => box.checkVisibility();
+    expect(visible()).toBe(false);
+    await element.open('How is the manager working for you?', SURVEY);
+    expect([visible(), sliding().length]).toEqual([true, 1]);
+    await Promise.all(box.getAnimations().map((a) => a.finished.catch(() => undefined)));
 
     element.close();
     await element.updateComplete;
-    expect([visibility(), sliding().length]).toEqual(['visible', 1]);
-    await Promise.all(element.getAnimations().map((a) => a.finished));
-    expect(visibility()).toBe('hidden');
+    expect([visible(), sliding().length]).toEqual([true, 1]);
+    await Promise.all(box.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    expect(visible()).toBe(false);
   });
 
   it('leaves a link that is no web address without a target', async () => {
@@ -74,10 +73,10 @@ describe('corvane-survey-dialog', () => {
 
   it.each(DIRECTIONS)('sits at the bottom in the end-side corner (%s)', async (dir) => {
     const dialog = await openSurvey(dir);
-    await expect.poll(() => Math.round(dialog.getBoundingClientRect().bottom)).toBe(window.innerHeight);
-    const box = dialog.getBoundingClientRect();
+    await expect.poll(() => Math.round(dialog.dialog!.getBoundingClientRect().bottom)).toBe(window.innerHeight);
+    const box = dialog.dialog!.getBoundingClientRect();
     if (dir === 'ltr') expect(box.right).toBeGreaterThan(window.innerWidth - 50);
     else expect(box.left).toBeLessThan(50);
-    await screenshot(import.meta.url, `survey-${dir}`, dialog);
+    await screenshot(import.meta.url, `survey-${dir}`, dialog.dialog!);
   });
 });

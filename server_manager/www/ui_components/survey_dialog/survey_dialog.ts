@@ -14,8 +14,9 @@ function webAddress(link: string): string | undefined {
 }
 
 /**
- * A small, non-modal invitation to an outside survey in the bottom corner at the end side of the window. It
- * slides up when opened and down when closed; Escape and its two buttons close it, a click outside does not.
+ * A small invitation to an outside survey in the bottom corner at the end side of the window, a modal dialog that
+ * dims nothing. It slides up when opened and down when closed; Escape and its two buttons close it, a click outside
+ * does not. "Decline", the first control, has the focus when it opens.
  */
 export class CorvaneSurveyDialog extends LitElement {
   static override properties = {
@@ -36,32 +37,39 @@ export class CorvaneSurveyDialog extends LitElement {
   static override styles = [
     COMMON_STYLES,
     css`
-      :host {
+      dialog {
         position: fixed;
+        inset: auto;
         bottom: 0;
         inset-inline-end: 24px;
-        z-index: 100;
+        margin: 0;
         width: 360px;
-        transform: translateY(110%);
-        /* Hidden only once it has slid down, so the closing slide is seen. */
-        transition:
-          transform 0.3s ease-out,
-          visibility 0s linear 0.3s;
-        visibility: hidden;
-      }
-      :host([opened]) {
-        transform: translateY(0);
-        visibility: visible;
-        transition:
-          transform 0.3s ease-out,
-          visibility 0s;
-      }
-      .box {
+        max-width: calc(100vw - 48px);
+        box-sizing: border-box;
+        border: none;
         background: #fff;
         color: var(--dark-gray);
         border-radius: 4px 4px 0 0;
         box-shadow: 0 -2px 12px rgba(0, 0, 0, 0.3);
         padding: 16px;
+        transform: translateY(110%);
+        --primary-green: var(--primary-green-on-light);
+        /* Kept on screen while it slides down after closing. */
+        transition:
+          transform 0.3s ease-out,
+          display 0.3s allow-discrete,
+          overlay 0.3s allow-discrete;
+      }
+      dialog[open] {
+        transform: translateY(0);
+      }
+      @starting-style {
+        dialog[open] {
+          transform: translateY(110%);
+        }
+      }
+      dialog::backdrop {
+        background: transparent;
       }
       .heading {
         display: flex;
@@ -90,11 +98,17 @@ export class CorvaneSurveyDialog extends LitElement {
         text-transform: uppercase;
         cursor: pointer;
         padding: 8px;
-        color: rgba(0, 0, 0, 0.54);
+        border-radius: 4px;
+        color: rgba(0, 0, 0, 0.6);
       }
       a.button {
         text-decoration: none;
         color: var(--primary-green);
+      }
+      button:focus-visible,
+      a.button:focus-visible {
+        outline: 2px solid var(--primary-green);
+        outline-offset: 2px;
       }
       hr {
         border: none;
@@ -103,15 +117,11 @@ export class CorvaneSurveyDialog extends LitElement {
       }
       .disclaimer {
         font-size: 11px;
-        color: rgba(0, 0, 0, 0.54);
+        color: rgba(0, 0, 0, 0.6);
         margin: 0;
       }
     `,
   ];
-
-  private readonly onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && this.opened) this.close();
-  };
 
   constructor() {
     super();
@@ -121,9 +131,8 @@ export class CorvaneSurveyDialog extends LitElement {
     this.opened = false;
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    document.removeEventListener('keydown', this.onKeyDown);
+  get dialog(): HTMLDialogElement | null {
+    return this.renderRoot?.querySelector('dialog') ?? null;
   }
 
   /** Shows the prompt with this question and survey address. */
@@ -131,31 +140,32 @@ export class CorvaneSurveyDialog extends LitElement {
     this.title = title;
     this.surveyLink = surveyLink;
     this.opened = true;
-    document.addEventListener('keydown', this.onKeyDown);
     await this.updateComplete;
-    this.renderRoot.querySelector<HTMLElement>('#goToSurvey')?.focus();
+    const dialog = this.dialog;
+    if (!dialog || dialog.open || !this.opened) return;
+    dialog.showModal();
   }
 
   close(): void {
     this.opened = false;
-    document.removeEventListener('keydown', this.onKeyDown);
+    this.dialog?.close();
   }
 
   override render() {
-    return html`<div class="box" role="dialog" aria-labelledby="title">
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${() => (this.opened = false)}>
       <div class="heading">
         <img src="images/manager-profile-2x.png" alt="" />
         <h2 class="title" id="title">${this.title}</h2>
       </div>
       <div class="buttons">
-        <button id="decline" @click=${() => this.close()}>${this.localize('survey-decline')}</button>
+        <button id="decline" autofocus @click=${() => this.close()}>${this.localize('survey-decline')}</button>
         <a id="goToSurvey" class="button" href=${webAddress(this.surveyLink) ?? nothing} target="_blank" rel="noopener" @click=${() => this.close()}
           >${this.localize('survey-go-to-survey')}</a
         >
       </div>
       <hr />
       <p class="disclaimer">${this.localize('survey-disclaimer')}</p>
-    </div>`;
+    </dialog>`;
   }
 }
 

@@ -78,7 +78,6 @@ export class CorvaneTosView extends LitElement {
       button:hover,
       button:focus-visible {
         background: rgba(255, 255, 255, 0.12);
-        outline: none;
       }
     `,
   ];

@@ -100,7 +100,7 @@ export class ValidatedInput extends LitElement {
       }
       button.save {
         background: var(--primary-green, #00bfa5);
-        color: #fff;
+        color: var(--dark-gray, rgba(0, 0, 0, 0.87));
       }
       button:disabled {
         cursor: default;

@@ -1,0 +1,201 @@
+// Every screen and dialog of the interface, checked with axe-core inside the page against the WCAG 2.1 A and AA
+// rules, in English and in Arabic: no serious or critical violation may remain.
+import { afterEach, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { page, userEvent } from 'vitest/browser';
+import axe from 'axe-core';
+import './app_root.ts';
+import { Page, TOS_ACK_KEY, type AppRoot } from './app_root.ts';
+import { InMemoryStorage } from '../../../infrastructure/storage.ts';
+import { Region, Zone, type CloudLocationOption } from '../../../cloud/location.ts';
+import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
+import type { ServerView } from '../ui_components/server_view/server_view.ts';
+import { mount, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+
+const PATIENT = { timeout: 15_000 };
+const LANGUAGES: ReadonlyArray<[string, Direction]> = [
+  ['en', 'ltr'],
+  ['ar', 'rtl'],
+];
+
+const OPTIONS: CloudLocationOption[] = [
+  { cloudLocation: new Region('ams3'), available: true },
+  { cloudLocation: new Region('fra1'), available: false },
+  { cloudLocation: new Zone('us-central1-b'), available: true, markedBestValue: true },
+  { cloudLocation: new Region('sgp1'), available: true },
+];
+
+const KEYS: AccessKeyRow[] = Array.from({ length: 20 }, (_, i) => ({
+  id: String(i),
+  name: i === 0 ? '' : `Key ${i}`,
+  accessUrl: `ss://secret-${i}@127.0.0.1:1234`,
+  isOnline: i % 3 === 0,
+  dataTransferred: { bytes: i * 2.5e8 },
+  ...(i % 4 === 0 ? { dataLimit: { bytes: 2e10 } } : {}),
+}));
+
+async function mountRoot(language: string, dir: Direction, accepted = true): Promise<AppRoot> {
+  const storage = new InMemoryStorage();
+  if (accepted) storage.setItem(TOS_ACK_KEY, '1');
+  const { element: root, container } = await mount<AppRoot>(html`<app-root id="appRoot" .pageStorage=${storage}></app-root>`, dir);
+  container.style.padding = '0';
+  document.body.style.margin = '0';
+  document.documentElement.lang = language;
+  await root.setLanguage(language, dir);
+  root.digitalOceanAccount = { id: 'do', name: 'someone@example.com' };
+  root.serverList = [
+    { id: 'manual-1', accountId: undefined, name: 'Frankfurt box', isSynced: true },
+    { id: 'do-1', accountId: 'do', name: 'Amsterdam', isSynced: true },
+  ];
+  await settle();
+  return root;
+}
+
+function part<K extends keyof HTMLElementTagNameMap>(root: AppRoot, selector: K): HTMLElementTagNameMap[K];
+function part(root: AppRoot, selector: string): HTMLElement;
+function part(root: AppRoot, selector: string): HTMLElement {
+  return root.shadowRoot!.querySelector<HTMLElement>(selector)!;
+}
+
+async function serverView(root: AppRoot, tab: string): Promise<ServerView> {
+  root.featureFlags = { serverMetricsTab: true };
+  root.selectedServerId = 'manual-1';
+  root.currentPage = Page.SERVER_VIEW;
+  const view = (await root.getServerView('manual-1'))!;
+  view.serverVersion = '1.7.0';
+  view.metricsEnabled = true;
+  view.accessKeyData = KEYS;
+  view.hasAccessKeyData = true;
+  view.serverMetricsData = {
+    dataTransferred: { bytes: 9e11 },
+    bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 }, timestamp: new Date(1e12) } },
+    tunnelTime: { seconds: 7200 },
+  };
+  view.serverMetricsBandwidthLocations = [{ asn: 'AS3320', asOrg: 'Telecom', countryFlag: '🇩🇪', bytes: 4e9 }];
+  view.serverMetricsTunnelTimeLocations = [{ asn: 'AS3320', asOrg: 'Telecom', countryFlag: '🇩🇪', seconds: 3600 }];
+  view.hasServerMetricsData = true;
+  view.selectedTab = tab;
+  await settle();
+  return view;
+}
+
+/** Every animation of the page, inside shadow roots too, that comes to an end. */
+function endingAnimations(): Animation[] {
+  const roots: Array<Document | ShadowRoot> = [document];
+  for (let i = 0; i < roots.length; i++) {
+    for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+}
+
+/** Waits until the openings have been drawn and their animations have ended, so colours are measured at rest. */
+async function atRest(): Promise<void> {
+  for (let quiet = 0; quiet < 3; ) {
+    await settle();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+    const running = endingAnimations();
+    quiet = running.length === 0 ? quiet + 1 : 0;
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  }
+}
+
+type Screen = [name: string, show: (root: AppRoot) => unknown, accepted?: boolean];
+
+const SCREENS: Screen[] = [
+  ['terms gate', () => undefined, false],
+  ['intro', (root) => (root.currentPage = Page.INTRO)],
+  ['DigitalOcean sign-in', (root) => (root.currentPage = Page.DIGITALOCEAN_OAUTH)],
+  ['Google Cloud sign-in', (root) => (root.currentPage = Page.GCP_OAUTH)],
+  [
+    'region picker',
+    (root) => {
+      root.currentPage = Page.REGION_PICKER;
+      const picker = part(root, 'corvane-region-picker-step');
+      picker.options = OPTIONS;
+      picker.selectedIndex = 2;
+    },
+  ],
+  ...(['billingAccountSetup', 'projectSetup', 'regionPicker'] as const).map(
+    (step): Screen => [
+      `Google Cloud creation: ${step}`,
+      (root) => {
+        root.currentPage = Page.GCP_CREATE_SERVER;
+        const flow = part(root, 'corvane-gcp-create-server-app');
+        (flow as unknown as { regionOptions: CloudLocationOption[] }).regionOptions = OPTIONS;
+        flow.currentPage = step;
+      },
+    ],
+  ),
+  ['manual installation', (root) => root.handleManualServerSelected('generic')],
+  ...['connections', 'metrics', 'settings'].map((tab): Screen => [`server view: ${tab}`, (root) => serverView(root, tab)]),
+  [
+    'help bubble',
+    async (root) => {
+      const view = await serverView(root, 'connections');
+      void view.showGetConnectedHelpBubble();
+    },
+  ],
+  ['share', (root) => root.openShareDialog('ss://secret@127.0.0.1:1234/?outline=1')],
+  ['per-key limit', (root) => root.openPerKeyDataLimitDialog('Key 1', 5e9, async () => true, async () => true)],
+  ['metrics opt-in', (root) => root.showMetricsDialogForNewServer()],
+  ['About', (root) => userEvent.click(part(root, '#drawer .about'))],
+  ['survey', (root) => part(root, 'corvane-survey-dialog').open('How is it going?', 'https://forms.example/s')],
+  ['feedback', (root) => userEvent.click(part(root, '#drawer .feedback'))],
+  ['licences', (root) => root.openLicenses()],
+  [
+    'language picker',
+    async (root) => {
+      const picker = part(root, 'corvane-language-picker');
+      const select = picker.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('wa-select')!;
+      select.focus();
+      await userEvent.keyboard('{ArrowDown}');
+      await expect.poll(() => select.open, PATIENT).toBe(true);
+    },
+  ],
+  ['confirmation', (root) => root.getConfirmation('Remove server?', 'It goes from the list.', 'Remove', () => undefined)],
+  ['notice', (root) => root.showError('Server unreachable')],
+  [
+    'drawer at 600 px',
+    async (root) => {
+      await page.viewport(600, 800);
+      await expect.poll(() => part(root, '#sideBar').hidden, PATIENT).toBe(false);
+      await userEvent.click(part(root, '#sideBar .menu-button'));
+    },
+  ],
+];
+
+// The structure and names of the key table (its table, rows, cells, header names and the name field's label) are
+// checked by the key table's own tests; here only those rules, and only inside the table, are left to them.
+const KEY_TABLE = '#accessKeysContainer';
+const KEY_TABLE_STRUCTURE_RULES = new Set(['label', 'aria-required-children', 'aria-required-parent', 'td-has-header', 'th-has-data-cells']);
+
+/** The serious and critical violations of the WCAG 2.1 A and AA rules on the page as it stands. */
+async function seriousViolations(): Promise<string[]> {
+  const results = await axe.run(document, {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    resultTypes: ['violations'],
+  });
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((node) => !(KEY_TABLE_STRUCTURE_RULES.has(v.id) && node.target.some((part) => String(part).includes(KEY_TABLE)))),
+    }))
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.map(String).join(' >>> ')} | ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`));
+}
+
+afterEach(async () => {
+  unmountAll();
+  document.documentElement.lang = '';
+  await page.viewport(1400, 900);
+});
+
+describe.each(LANGUAGES)('axe, WCAG 2.1 A and AA (%s)', (language, dir) => {
+  it.each(SCREENS)('%s has no serious or critical violation', async (_name, show, accepted = true) => {
+    await page.viewport(1400, 900);
+    const root = await mountRoot(language, dir, accepted);
+    await show(root);
+    await atRest();
+    expect(await seriousViolations()).toEqual([]);
+  });
+});
