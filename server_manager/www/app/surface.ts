@@ -154,6 +154,7 @@ export interface AppRequestEvents {
   ChangeHostnameForAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
   ManualServerEdited: { userInput: string };
   ManualServerEntered: { userInput: string };
+  ManualServerEntryCancelled: undefined;
   EnableMetricsRequested: undefined;
   DisableMetricsRequested: undefined;
   SubmitFeedback: FeedbackRequest;

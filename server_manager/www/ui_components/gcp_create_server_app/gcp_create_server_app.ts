@@ -217,17 +217,23 @@ export class GcpCreateServerApp extends LitElement {
     this.project = undefined;
     this.billingAccounts = [];
     this.regionOptions = [];
+    this.isProjectBeingCreated = false;
     this.stopRefreshingBillingAccounts();
     if (!account) return;
 
+    // Kept aside until this run is known to be the latest: an earlier start's answers must not land here.
+    let billingAccounts: GcpBillingAccount[] = [];
+    let project: GcpProject | undefined;
     try {
-      this.billingAccounts = await account.listOpenBillingAccounts();
-      const projects = await account.listProjects();
-      this.project = projects[0];
+      billingAccounts = await account.listOpenBillingAccounts();
+      if (run !== this.run) return;
+      project = (await account.listProjects())[0];
     } catch (error) {
       console.warn('Error fetching GCP account info', error);
     }
     if (run !== this.run) return;
+    this.billingAccounts = billingAccounts;
+    this.project = project;
     const healthy = this.project ? await this.checkProject(account, this.project) : false;
     if (run !== this.run || healthy === undefined) return;
     if (healthy) {
@@ -265,6 +271,8 @@ export class GcpCreateServerApp extends LitElement {
     this.billingAccounts = billingAccounts;
     if (billingAccounts.length === 0) return;
     this.stopRefreshingBillingAccounts();
+    // The user added the billing account in the browser: come back now, whatever the project check says.
+    getBridge()?.bringToFront();
     const healthy = this.project ? await this.checkProject(account, this.project) : false;
     if (run !== this.run || healthy === undefined) return;
     if (healthy) {
@@ -272,7 +280,6 @@ export class GcpCreateServerApp extends LitElement {
     } else {
       this.showProjectSetup(this.project);
     }
-    getBridge()?.bringToFront();
   }
 
   async handleBillingVerificationNextTap(): Promise<void> {
@@ -312,7 +319,7 @@ export class GcpCreateServerApp extends LitElement {
       if (run === this.run) this.showError(this.localize('gcp-project-setup-error'));
       console.warn('Project setup failed:', error);
     } finally {
-      this.isProjectBeingCreated = false;
+      if (run === this.run) this.isProjectBeingCreated = false;
     }
   }
 
