@@ -559,7 +559,7 @@ export class App {
   private metricsRequestServer(event: Event): QuillbankServer | undefined {
     const fromOptIn = event
       .composedPath()
-      .some((node) => node instanceof Element && node.localName === 'corvane-metrics-option-dialog');
+      .some((node) => (node as { localName?: string }).localName === 'corvane-metrics-option-dialog');
     return fromOptIn ? (this.metricsOptInServer ?? this.selectedServer) : this.selectedServer;
   }
   renameServer(newName: string): Promise<void> {
