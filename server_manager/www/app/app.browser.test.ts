@@ -4,13 +4,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { commands, page, userEvent } from 'vitest/browser';
-import { accountFactories, CloudAccounts, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { DigitalOceanAccount } from '../../../cloud/digitalocean_account.ts';
+import { Zone } from '../../../cloud/location.ts';
 import { XhrError } from '../../../cloud/digitalocean_api.ts';
 import { GcpAccount } from '../../../cloud/gcp_account.ts';
 import { InMemorySecretStore, InMemoryStorage } from '../../../infrastructure/storage.ts';
 import type { ServerTransports } from '../../../infrastructure/path_api.ts';
 import { buildSettingsFrom } from '../../../infrastructure/build_settings.ts';
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
+import type { StartedDigitalOcean } from '../../../test/fakes/digitalocean_commands.ts';
 import type { StartedGoogleApis } from '../../../test/fakes/google_apis_commands.ts';
 import type { StartedManagementServer } from '../../../test/fakes/management_server_commands.ts';
 import '../app_root/app_root.ts';
@@ -36,6 +39,7 @@ const transports: ServerTransports = {
 
 const managementServers: StartedManagementServer[] = [];
 const googles: StartedGoogleApis[] = [];
+const digitalOceans: StartedDigitalOcean[] = [];
 
 async function managementServer(setup: Parameters<typeof commands.managementServerStart>[0] = {}): Promise<StartedManagementServer> {
   const fake = await commands.managementServerStart(setup);
@@ -56,6 +60,13 @@ function gate(): { wait: () => Promise<void>; open: () => void } {
   return { wait: () => opened, open };
 }
 
+// Waits of the accounts' polls end with their test: a poll still running afterwards waits forever.
+let epoch = 0;
+function pollWait(): Promise<void> {
+  const mine = epoch;
+  return new Promise((resolve) => setTimeout(() => mine === epoch && resolve(), 20));
+}
+
 /** The real account, whose requests reach a fake Google APIs in the runner's Node process; `held` delays them. */
 function gcpAccountOn(fake: StartedGoogleApis, held?: () => Promise<void>): GcpAccount {
   const tunnel: typeof fetch = async (input, init) => {
@@ -73,8 +84,22 @@ function gcpAccountOn(fake: StartedGoogleApis, held?: () => Promise<void>): GcpA
     oauthClient: { clientId: fake.clientId, clientSecret: fake.clientSecret },
     endpoints: fake.endpoints,
     fetch: tunnel,
-    sleep: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    sleep: pollWait,
   });
+}
+
+function digitalOceanAccountOn(fake: StartedDigitalOcean): DigitalOceanAccount {
+  const tunnel: typeof fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const wire = await commands.digitalOceanFetch(fake.id, url, {
+      method: init?.method ?? 'GET',
+      headers: [...new Headers(init?.headers).entries()],
+      ...(typeof init?.body === 'string' ? { body: init.body } : {}),
+    });
+    const empty = wire.status === 204 || wire.status === 304;
+    return new Response(empty ? null : wire.body, { status: wire.status, statusText: wire.statusText, headers: wire.headers });
+  };
+  return new DigitalOceanAccount('do', fake.token, {}, false, { api: { baseUrl: fake.baseUrl, fetch: tunnel, sleep: pollWait } });
 }
 
 /** A sign-in that the test answers. */
@@ -125,7 +150,11 @@ interface StartOptions {
   /** Google Cloud accounts by refresh token, as the sign-in or the store hands them over. */
   gcpAccounts?: Record<string, GcpAccount>;
   storedGcpToken?: string;
+  /** A DigitalOcean account, stored as connected. */
+  digitalOcean?: StartedDigitalOcean;
   clockStart?: number;
+  /** Whether to wait for the start-up's loads (default true). */
+  awaitStart?: boolean;
 }
 
 async function startApp(options: StartOptions = {}): Promise<Started> {
@@ -133,10 +162,14 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   storage.setItem(TOS_ACK_KEY, '1');
   const secrets = new InMemorySecretStore();
   if (options.storedGcpToken) await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: options.storedGcpToken }));
+  const digitalOcean = options.digitalOcean;
+  if (digitalOcean) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: digitalOcean.token }));
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
-  const real = accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } });
   const cloudAccounts = await CloudAccounts.create({
-    makeDigitalOceanAccount: real.makeDigitalOceanAccount,
+    makeDigitalOceanAccount: () => {
+      if (!digitalOcean) throw new Error('no test DigitalOcean account');
+      return digitalOceanAccountOn(digitalOcean);
+    },
     makeGcpAccount: (_id, token) => {
       const account = options.gcpAccounts?.[token];
       if (!account) throw new Error('no such test account');
@@ -160,7 +193,8 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
     log: quietLog,
     healthCheckTimeLimitMs: 10_000,
   });
-  await app.start();
+  const starting = app.start();
+  if (options.awaitStart !== false) await starting;
   await settle();
   return { app, root, storage, secrets, repository, timers, bridge };
 }
@@ -199,11 +233,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  epoch++;
   unmountAll();
   vi.restoreAllMocks();
   delete window.corvaneBridge;
   await Promise.all(managementServers.splice(0).map((fake) => commands.managementServerClose(fake.id)));
   await Promise.all(googles.splice(0).map((fake) => commands.googleApisClose(fake.id)));
+  await Promise.all(digitalOceans.splice(0).map((fake) => commands.digitalOceanClose(fake.id)));
 });
 
 describe('the manual add', () => {
@@ -395,5 +431,155 @@ describe('the interface language', () => {
     await expect.poll(() => root.language, PATIENT).toBe('he');
     expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBe('he');
     expect(document.documentElement.dir).toBe('rtl');
+  });
+});
+
+const gcpFlow = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-gcp-create-server-app')!;
+const flowButton = (root: AppRoot, id: string) => deepQuery<HTMLElement & { disabled: boolean }>(gcpFlow(root), `#${id}`)!;
+
+/** Counts the account's answered requests, to know when its late answers have all come in. */
+function counted(): { held: () => Promise<void>; answered: () => number; open: () => void } {
+  const waiting = gate();
+  let answered = 0;
+  return {
+    held: async () => {
+      await waiting.wait();
+      // Counted on the way out of the gate; the answer follows on the same turn of the tunnel.
+      queueMicrotask(() => answered++);
+    },
+    answered: () => answered,
+    open: waiting.open,
+  };
+}
+
+describe('Google Cloud', () => {
+  it('a second start of the creation flow keeps the first account out: its late answers land nowhere, CREATE PROJECT works for the second', async () => {
+    const fakeA = await google({ billingAccounts: [BILLING_A], projects: [{ id: 'project-of-a', billingAccountName: BILLING_A.name }] });
+    const fakeB = await google({ billingAccounts: [BILLING_B] });
+    const slowA = counted();
+    const accountA = gcpAccountOn(fakeA, slowA.held);
+    const accountB = gcpAccountOn(fakeB);
+    const { app, root } = await startApp();
+
+    app.gcpAccount = accountA;
+    root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
+    app.gcpAccount = accountB;
+    root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
+    const flow = gcpFlow(root);
+    await expect.poll(() => flow.currentPage, PATIENT).toBe('projectSetup');
+    slowA.open();
+    await expect.poll(() => slowA.answered(), PATIENT).toBeGreaterThanOrEqual(2);
+    await settle();
+
+    expect(flow.billingAccounts.map((each) => each.id)).toEqual([BILLING_B.name.replace('billingAccounts/', '')]);
+    expect(flow.project).toBeUndefined();
+    await userEvent.click(flowButton(root, 'createProject'));
+    await expect.poll(async () => (await commands.googleApisState(fakeB.id)).projects.length, PATIENT).toBe(1);
+    const [created] = (await commands.googleApisState(fakeB.id)).projects;
+    expect(created!.billingAccountName).toBe(BILLING_B.name);
+    expect((await commands.googleApisState(fakeA.id)).projects.map((each) => each.billingAccountName)).toEqual([BILLING_A.name]);
+    await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
+    expect(shownToasts(root)).toEqual([]);
+  });
+
+  it('the billing answer alone brings the window to the front, also when the project check then fails', async () => {
+    const fake = await google({ projects: [{ id: 'unbilled' }] });
+    let fronts = 0;
+    window.corvaneBridge = { bringToFront: () => fronts++ } as unknown as typeof window.corvaneBridge;
+    const { app, root } = await startApp();
+    app.gcpAccount = gcpAccountOn(fake);
+    root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
+    const flow = gcpFlow(root);
+    await expect.poll(() => flow.currentPage, PATIENT).toBe('billingAccountSetup');
+    flow.stopRefreshingBillingAccounts();
+
+    await commands.googleApisAddBillingAccount(fake.id, BILLING_A);
+    await commands.googleApisFailNext(fake.id, 'GET', 'billingInfo', 500, 1);
+    await userEvent.click(flowButton(root, 'billingNext'));
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual(['An unexpected error occurred.']);
+    expect(fronts).toBe(1);
+  });
+
+  it('a sign-in hands over the account, a server made in the flow is listed under it and shown, and its Disconnect removes both', async () => {
+    const fake = await google({
+      billingAccounts: [BILLING_B],
+      projects: [{ id: 'healthy', billingAccountName: BILLING_B.name, services: ['compute.googleapis.com'] }],
+    });
+    const { root, bridge, secrets } = await startApp({ gcpAccounts: { B: gcpAccountOn(fake) } });
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    expect(root.currentPage).toBe('gcpOauth');
+    bridge.gcpSessions[0]!.settle!.resolve('B');
+
+    await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
+    expect(bridge.fronts).toBe(1);
+    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(JSON.parse((await secrets.get(GCP_ACCOUNT_STORAGE_KEY))!)).toEqual({ refreshToken: fake.refreshToken });
+    const flow = gcpFlow(root);
+    await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
+    await settle();
+    await userEvent.click(deepQueryAll<HTMLElement>(flow, '.card[data-index]')[0]!);
+    await settle();
+    await userEvent.click(flowButton(root, 'createServer'));
+
+    await expect.poll(() => root.currentPage, PATIENT).toBe('serverView');
+    expect(root.serverList).toHaveLength(1);
+    expect(root.serverList[0]).toMatchObject({ accountId: 'gcp' });
+    expect(root.selectedServerId).toBe(root.serverList[0]!.id);
+    await settle();
+    expect(root.shadowRoot!.querySelectorAll('#drawer .section.gcp .server')).toHaveLength(1);
+
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp button.menu')!);
+    await settle();
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp wa-dropdown-item.disconnect')!);
+    await expect.poll(() => root.gcpAccount, PATIENT).toBeUndefined();
+    expect(root.serverList).toEqual([]);
+    expect(root.currentPage).toBe('intro');
+    expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeUndefined();
+  });
+
+  it('reconnecting before the old account has loaded its name shows only the new account: the old one’s late answers change nothing', async () => {
+    const fakeA = await google({
+      billingAccounts: [BILLING_A],
+      projects: [{ id: 'project-of-a', billingAccountName: BILLING_A.name, services: ['compute.googleapis.com'] }],
+    });
+    const fakeB = await google({ billingAccounts: [BILLING_B] });
+    let holdA = false;
+    const slowA = counted();
+    const accountA = gcpAccountOn(fakeA, () => (holdA ? slowA.held() : Promise.resolve()));
+    await accountA.createServer('project-of-a', 'Server of A', new Zone('us-central1-a'), false);
+    holdA = true;
+    const { root, bridge } = await startApp({
+      gcpAccounts: { A: accountA, B: gcpAccountOn(fakeB) },
+      storedGcpToken: 'A',
+      awaitStart: false,
+    });
+    // The intro offers the sign-in again: the old account's name has not come.
+    expect(root.gcpAccount).toBeUndefined();
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    bridge.gcpSessions[0]!.settle!.resolve('B');
+    await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
+    slowA.open();
+    await expect.poll(() => slowA.answered(), PATIENT).toBeGreaterThanOrEqual(3);
+    await settle();
+    expect(root.serverList).toEqual([]);
+    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+  });
+});
+
+describe('DigitalOcean', () => {
+  it('the drawer’s Disconnect forgets the account, drops its section and shows the intro', async () => {
+    const fake = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
+    digitalOceans.push(fake);
+    const { root, secrets } = await startApp({ digitalOcean: fake });
+    await expect.poll(() => root.digitalOceanAccount, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
+    await settle();
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean button.menu')!);
+    await settle();
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean wa-dropdown-item.disconnect')!);
+    await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeUndefined();
+    await settle();
+    expect(root.shadowRoot!.querySelector('#drawer .section.digitalocean')).toBeNull();
+    expect(root.currentPage).toBe('intro');
+    expect(await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
   });
 });
