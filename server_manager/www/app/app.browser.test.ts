@@ -144,6 +144,8 @@ interface Started {
   repository: ManualServerRepository;
   timers: ManualTimers;
   bridge: RecordingBridge;
+  /** The start-up's loads. */
+  starting: Promise<void>;
 }
 
 interface StartOptions {
@@ -196,7 +198,7 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   const starting = app.start();
   if (options.awaitStart !== false) await starting;
   await settle();
-  return { app, root, storage, secrets, repository, timers, bridge };
+  return { app, root, storage, secrets, repository, timers, bridge, starting };
 }
 
 const manualEntry = (root: AppRoot) => root.getManualServerEntry();
@@ -377,15 +379,16 @@ describe('server views', () => {
     expect(await commands.managementServerRelease(fake.id)).toBe(2);
 
     await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
-    await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+    const keyReads = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET access-keys').length;
+    // One follow-up reads the keys three times: for the default limit, the first refresh, and the timer's own start.
+    await expect.poll(() => timers.intervals, PATIENT).toBeGreaterThanOrEqual(1);
+    await expect.poll(keyReads, PATIENT).toBeGreaterThanOrEqual(3);
     await settle();
     expect(timers.intervals).toBe(1);
+    expect(await keyReads()).toBe(3);
     await expect.poll(() => retry.disabled).toBe(false);
-    const reads = (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET access-keys').length;
     timers.advance(60_000);
-    await expect
-      .poll(async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET access-keys').length, PATIENT)
-      .toBe(reads + 1);
+    await expect.poll(keyReads, PATIENT).toBe(4);
   });
 });
 
@@ -416,10 +419,14 @@ describe('the interface language', () => {
     const catalogs = new URL('app_root/test_catalogs/', document.baseURI).href;
     const system = { languages: ['pt-BR'], language: 'pt-BR' };
     const { element: root } = await mount<AppRoot>(html`<app-root id="appRoot" .catalogBaseUrl=${catalogs}></app-root>`);
+    const asked: string[] = [];
+    root.addEventListener('SetLanguageRequested', (event) => asked.push((event as CustomEvent<{ languageCode: string }>).detail.languageCode));
     await startPage({ search: '', storage, languages: system, bridge: undefined, buildSettings: buildSettingsFrom({}) });
     // No catalog for pt-BR here: English stands in.
     await expect.poll(() => root.language, PATIENT).toBe('en');
     await settle();
+    // The picker showing the stand-in is no choice of the user's: nothing is asked for, nothing saved.
+    expect(asked).toEqual([]);
     expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBeNull();
     expect(shownToasts(root)).toEqual([]);
     expect(chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), system).id).toBe('pt-BR');
@@ -429,6 +436,7 @@ describe('the interface language', () => {
     await userEvent.click(select);
     await userEvent.click(picker.shadowRoot!.querySelector('wa-option[value="he"]')!);
     await expect.poll(() => root.language, PATIENT).toBe('he');
+    expect(asked).toEqual(['he']);
     expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBe('he');
     expect(document.documentElement.dir).toBe('rtl');
   });
@@ -548,7 +556,7 @@ describe('Google Cloud', () => {
     const accountA = gcpAccountOn(fakeA, () => (holdA ? slowA.held() : Promise.resolve()));
     await accountA.createServer('project-of-a', 'Server of A', new Zone('us-central1-a'), false);
     holdA = true;
-    const { root, bridge } = await startApp({
+    const { root, bridge, starting } = await startApp({
       gcpAccounts: { A: accountA, B: gcpAccountOn(fakeB) },
       storedGcpToken: 'A',
       awaitStart: false,
@@ -559,7 +567,7 @@ describe('Google Cloud', () => {
     bridge.gcpSessions[0]!.settle!.resolve('B');
     await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
     slowA.open();
-    await expect.poll(() => slowA.answered(), PATIENT).toBeGreaterThanOrEqual(3);
+    await starting;
     await settle();
     expect(root.serverList).toEqual([]);
     expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
