@@ -378,11 +378,17 @@ describe('management actions', () => {
     expect(view).toMatchObject({ defaultDataLimitBytes: 7e9, isDefaultDataLimitEnabled: true });
     const before = fake.requests.length;
     await h.app.setDefaultDataLimit({ bytes: 7e9 });
+    // The server keeps whole bytes: an amount that rounds to the current limit is no change either.
+    await h.app.setDefaultDataLimit({ bytes: 7.0000000001e9 });
     expect(fake.requests.length).toBe(before);
     expect(h.root.toasts).toEqual([]);
+    await h.app.setDefaultDataLimit({ bytes: 5.0000000004e9 });
+    expect(fake.state.config.accessKeyDataLimit).toEqual({ bytes: 5e9 });
+    expect(view.defaultDataLimitBytes).toBe(5e9);
+    h.root.toasts.length = 0;
 
     await h.app.removeDefaultDataLimit();
-    expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 7e9 });
+    expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 5e9 });
     expect(h.root.lastToast?.text).toBe('saved');
   });
 
