@@ -116,6 +116,8 @@ export class App {
   readonly metricsTimers = new Map<string, TimerHandle>();
   /** The server that the metrics opt-in dialog was last shown for. */
   metricsOptInServer: QuillbankServer | undefined;
+  /** A DigitalOcean server is on order. */
+  creatingDigitalOceanServer = false;
   /** Per cloud, the latest sign-in; starting one again supersedes the earlier. */
   readonly signIns = new Map<string, cloud.SignInRun>();
   private readonly sendFeedback: SendFeedback;

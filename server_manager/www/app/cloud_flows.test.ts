@@ -145,6 +145,8 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness({ scenario: 'success' });
     await h.app.start();
     h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    // A second request while the first is on order makes no second droplet.
+    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
     await vi.waitFor(() => expect(h.root.serverList).toHaveLength(1));
     const entry = h.root.serverList[0]!;
     expect(entry.accountId).toBe('do');

@@ -294,6 +294,12 @@ export async function showDigitalOceanCreateServer(app: App, account: DigitalOce
 }
 
 export async function createDigitalOceanServer(app: App, region: Region, metricsEnabled: boolean): Promise<void> {
+  // A droplet already on order is not superseded by a second request: it would be made, paid for and never listed.
+  if (app.creatingDigitalOceanServer) {
+    app.log.warn('A DigitalOcean server is already being created');
+    return;
+  }
+  app.creatingDigitalOceanServer = true;
   try {
     const account = app.digitalOceanAccount;
     if (!account) throw new Error('No DigitalOcean account is connected');
@@ -304,6 +310,8 @@ export async function createDigitalOceanServer(app: App, region: Region, metrics
   } catch (error) {
     app.log.error('Error from createDigitalOceanServer', error);
     app.appRoot.showError(app.localize('error-server-creation'));
+  } finally {
+    app.creatingDigitalOceanServer = false;
   }
 }
 
