@@ -545,6 +545,22 @@ describe('Google Cloud', () => {
     expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeUndefined();
   });
 
+  it('a second sign-in supersedes the first: the first is cancelled and its end changes nothing, the second connects', async () => {
+    const fake = await google({ billingAccounts: [BILLING_B] });
+    const { root, bridge, secrets } = await startApp({ gcpAccounts: { B: gcpAccountOn(fake) } });
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    const [first, second] = bridge.gcpSessions;
+    expect(first!.cancelled).toBe(true);
+    await settle();
+    expect(root.currentPage).toBe('gcpOauth');
+    expect(shownToasts(root)).toEqual([]);
+    second!.settle!.resolve('B');
+    await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
+    expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeDefined();
+    expect(bridge.fronts).toBe(1);
+  });
+
   it('reconnecting before the old account has loaded its name shows only the new account: the old one’s late answers change nothing', async () => {
     const fakeA = await google({
       billingAccounts: [BILLING_A],
