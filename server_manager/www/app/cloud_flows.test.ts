@@ -314,6 +314,17 @@ describe('DigitalOcean servers', () => {
     expect(await h.app.computeDefaultAccessKeyDataLimit(h.app.getServerById(`do:${id}`)!, keys)).toEqual({ bytes });
   });
 
+  it('reports a refused creation and turns the region picker\'s create button back on', async () => {
+    const h = await cloudHarness();
+    await h.app.start();
+    h.fake.refuse('POST droplets', { status: 500, id: 'server_error', message: 'Server Error' });
+    h.root.getAndShowRegionPicker().isServerBeingCreated = true;
+    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' });
+    expect(h.root.serverList).toEqual([]);
+    expect(h.root.regionPicker.isServerBeingCreated).toBe(false);
+  });
+
   it('reports a failed installation and then lets the health check decide the page', async () => {
     const h = await cloudHarness();
     await h.app.start();

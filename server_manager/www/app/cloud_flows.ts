@@ -310,6 +310,8 @@ export async function createDigitalOceanServer(app: App, region: Region, metrics
   } catch (error) {
     app.log.error('Error from createDigitalOceanServer', error);
     app.appRoot.showError(app.localize('error-server-creation'));
+    // The picker's create button turned off at the tap; the user may try again.
+    app.appRoot.getRegionPicker().isServerBeingCreated = false;
   } finally {
     app.creatingDigitalOceanServer = false;
   }

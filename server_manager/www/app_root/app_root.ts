@@ -307,6 +307,11 @@ export class AppRoot extends LitElement {
     return picker;
   }
 
+  /** The DigitalOcean region picker as it stands. */
+  getRegionPicker(): RegionPickerStep {
+    return this.page('corvane-region-picker-step');
+  }
+
   getManualServerEntry(): ManualServerEntry {
     return this.page('corvane-manual-server-entry');
   }

@@ -366,6 +366,7 @@ export class GcpCreateServerApp extends LitElement {
 
   private async onRegionSelected(event: Event): Promise<void> {
     event.stopPropagation();
+    const picker = event.currentTarget as EventTarget;
     const account = this.account;
     const project = this.project;
     if (!account || !project) return;
@@ -378,6 +379,8 @@ export class GcpCreateServerApp extends LitElement {
     } catch (error) {
       console.error('Failed to create the Google Cloud server', error);
       this.showError(this.localize('error-server-creation'));
+      // The picker's create button turned off at the tap; the user may try again.
+      (picker as { isServerBeingCreated?: boolean }).isServerBeingCreated = false;
     }
   }
 
