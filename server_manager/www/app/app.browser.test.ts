@@ -482,9 +482,10 @@ describe('Google Cloud', () => {
     expect(flow.billingAccounts.map((each) => each.id)).toEqual([BILLING_B.name.replace('billingAccounts/', '')]);
     expect(flow.project).toBeUndefined();
     await userEvent.click(flowButton(root, 'createProject'));
-    await expect.poll(async () => (await commands.googleApisState(fakeB.id)).projects.length, PATIENT).toBe(1);
-    const [created] = (await commands.googleApisState(fakeB.id)).projects;
-    expect(created!.billingAccountName).toBe(BILLING_B.name);
+    // The project is made first, then linked to the billing account.
+    await expect
+      .poll(async () => (await commands.googleApisState(fakeB.id)).projects.map((each) => each.billingAccountName), PATIENT)
+      .toEqual([BILLING_B.name]);
     expect((await commands.googleApisState(fakeA.id)).projects.map((each) => each.billingAccountName)).toEqual([BILLING_A.name]);
     await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
     expect(shownToasts(root)).toEqual([]);
