@@ -26,6 +26,8 @@ function pageDependencies(dirs: string[]): string[] {
   return [...found].sort();
 }
 import { googleApisCommands } from './test/fakes/google_apis_commands.ts';
+import { digitalOceanCommands } from './test/fakes/digitalocean_commands.ts';
+import { managementServerCommands } from './test/fakes/management_server_commands.ts';
 
 const chromium = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
 const asRoot = process.getuid?.() === 0;
@@ -62,7 +64,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             // Fakes that run in this Node process, reached from element tests through commands.
-            commands: { ...googleApisCommands },
+            commands: { ...googleApisCommands, ...managementServerCommands, ...digitalOceanCommands },
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),

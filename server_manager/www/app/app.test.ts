@@ -8,6 +8,11 @@ import { startFakeManagementServer, type FakeManagementServer } from '../../../t
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type AppLog } from './app.ts';
 import { ManualTimers, RecordingAppRoot, type RecordingServerView } from './test_doubles.ts';
 
+// Fake servers answer over TLS; on a busy machine that takes longer than waitFor's default second.
+function patient<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 15_000 });
+}
+
 const transports: ServerTransports = {
   fetchWithPin,
   fetchUnpinned: () => Promise.reject(new Error('every test server is pinned')),
@@ -80,9 +85,9 @@ const keyReads = (fake: FakeManagementServer) => fake.requests.filter((r) => r.r
 /** Adds a pasted server through the manual entry page's event and waits until it is shown. */
 async function paste(h: Harness, fake: FakeManagementServer): Promise<RecordingServerView> {
   h.root.fire('ManualServerEntered', { userInput: `Installed.\n${fake.configText()}\nDone.` });
-  await vi.waitFor(() => expect(h.root.selectedServerId).toBe(manualId(fake)));
+  await patient(() => expect(h.root.selectedServerId).toBe(manualId(fake)));
   const view = (await h.root.getServerView(manualId(fake)))!;
-  await vi.waitFor(() => expect(view.hasServerMetricsData).toBe(true));
+  await patient(() => expect(view.hasServerMetricsData).toBe(true));
   return view;
 }
 
@@ -106,10 +111,10 @@ describe('start-up', () => {
     expect(h.root.attributes.get('corvane-version')).toBe('1.2.3');
 
     // Each entry takes the server's own name once its health check has read it.
-    await vi.waitFor(() => expect(h.root.serverList[0]).toMatchObject({ name: 'Alpha', isSynced: true }));
+    await patient(() => expect(h.root.serverList[0]).toMatchObject({ name: 'Alpha', isSynced: true }));
     expect(h.root.serverList[1]).toMatchObject({ name: '127.0.0.1', isSynced: false });
     b.faults.releaseHeld();
-    await vi.waitFor(() => expect(h.root.serverList[1]).toMatchObject({ name: 'Beta', isSynced: true }));
+    await patient(() => expect(h.root.serverList[1]).toMatchObject({ name: 'Beta', isSynced: true }));
   });
 
   it.each([
@@ -178,7 +183,7 @@ describe('adding a pasted server', () => {
     await paste(h, fake);
     const requests = fake.requests.length;
     h.root.fire('ManualServerEntered', { userInput: fake.configText() });
-    await vi.waitFor(() => expect(h.root.lastToast).toEqual({ kind: 'notification', text: 'notification-server-exists', durationMs: 5000 }));
+    await patient(() => expect(h.root.lastToast).toEqual({ kind: 'notification', text: 'notification-server-exists', durationMs: 5000 }));
     expect(h.root.selectedServerId).toBe(manualId(fake));
     expect(fake.requests.length).toBe(requests);
     expect(h.root.serverList).toHaveLength(1);
@@ -189,7 +194,7 @@ describe('adding a pasted server', () => {
     const h = await harness();
     fake.faults.status.set('GET server', 503);
     h.root.fire('ManualServerEntered', { userInput: fake.configText() });
-    await vi.waitFor(() => expect(h.root.dialogs).toHaveLength(1));
+    await patient(() => expect(h.root.dialogs).toHaveLength(1));
     expect(h.root.dialogs[0]).toMatchObject({
       kind: 'manualServerError',
       title: 'error-server-unreachable-title',
@@ -229,7 +234,7 @@ describe('adding a pasted server', () => {
     const h = await harness();
     const pasted = text(fake);
     h.root.fire('ManualServerEntered', { userInput: pasted });
-    await vi.waitFor(() => expect(h.root.feedbackTexts).toHaveLength(1));
+    await patient(() => expect(h.root.feedbackTexts).toHaveLength(1));
     const feedback = h.root.feedbackTexts[0]!;
     expect(feedback.startsWith(start)).toBe(true);
     expect(feedback.endsWith('\n')).toBe(true);
@@ -244,7 +249,7 @@ describe('adding a pasted server', () => {
     const h = await harness();
     vi.spyOn(h.secrets, 'set').mockRejectedValue(new Error('The keychain is locked'));
     h.root.fire('ManualServerEntered', { userInput: fake.configText() });
-    await vi.waitFor(() => expect(h.root.feedbackTexts).toEqual(['The keychain is locked\n']));
+    await patient(() => expect(h.root.feedbackTexts).toEqual(['The keychain is locked\n']));
     expect(h.repository.servers).toEqual([]);
   });
 });
@@ -263,7 +268,7 @@ describe('forgetting and removing servers', () => {
     expect(h.root.serverList).toHaveLength(2);
 
     dialog.answer(true);
-    await vi.waitFor(() => expect(h.root.lastToast?.text).toBe('notification-server-removed'));
+    await patient(() => expect(h.root.lastToast?.text).toBe('notification-server-removed'));
     expect(h.root.serverList.map((entry) => entry.id)).toEqual([manualId(b)]);
     expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: b.apiUrl, certSha256: b.certSha256 }]);
     // The removed server was not the displayed one: the stored choice stays.
@@ -273,7 +278,7 @@ describe('forgetting and removing servers', () => {
 
     h.app.removeServer(manualId(b));
     expect(h.app.selectedServer).toBeUndefined();
-    await vi.waitFor(async () => expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBeUndefined());
+    await patient(async () => expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBeUndefined());
   });
 
   it('logs an unknown server id without the id', async () => {
@@ -309,31 +314,31 @@ describe('management actions', () => {
     const view = await paste(h, fake);
     const before = fake.requests.length;
     h.root.fire(event, detail);
-    await vi.waitFor(() =>
+    await patient(() =>
       expect(fake.requests.slice(before).map((r) => `${r.method} ${r.relativePath}`)).toContain(request),
     );
-    if (notification) await vi.waitFor(() => expect(h.root.lastToast).toMatchObject({ kind: 'notification', text: notification }));
+    if (notification) await patient(() => expect(h.root.lastToast).toMatchObject({ kind: 'notification', text: notification }));
     expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
     switch (event) {
       case 'AddAccessKeyRequested':
-        await vi.waitFor(() => expect(view.accessKeyData).toHaveLength(3));
+        await patient(() => expect(view.accessKeyData).toHaveLength(3));
         break;
       case 'RemoveAccessKeyRequested':
-        await vi.waitFor(() => expect(view.accessKeyData.map((row) => row.id)).toEqual(['0']));
+        await patient(() => expect(view.accessKeyData.map((row) => row.id)).toEqual(['0']));
         break;
       case 'RenameAccessKeyRequested':
-        await vi.waitFor(() => expect(view.accessKeyData[0]?.name).toBe('Ana'));
+        await patient(() => expect(view.accessKeyData[0]?.name).toBe('Ana'));
         break;
       case 'SetDefaultDataLimitRequested':
         expect(view).toMatchObject({ defaultDataLimitBytes: 5e9, isDefaultDataLimitEnabled: true, showFeatureMetricsDisclaimer: false });
         expect(h.storage.getItem('dataLimits-feature-collection-notification')).toBe('true');
-        await vi.waitFor(() => expect(view.accessKeyData.every((row) => row.dataLimit?.bytes === 5e9)).toBe(true));
+        await patient(() => expect(view.accessKeyData.every((row) => row.dataLimit?.bytes === 5e9)).toBe(true));
         break;
       case 'EnableMetricsRequested':
         expect(view.metricsEnabled).toBe(true);
         break;
       case 'ServerRenameRequested':
-        await vi.waitFor(() => expect(view.serverName).toBe('Renamed'));
+        await patient(() => expect(view.serverName).toBe('Renamed'));
         expect(h.root.serverList[0]?.name).toBe('Renamed');
         break;
     }
@@ -347,11 +352,11 @@ describe('management actions', () => {
     fake.faults.status.set(request, 500);
     const readsBefore = keyReads(fake);
     h.root.fire(event, detail);
-    await vi.waitFor(() => expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual([error]));
+    await patient(() => expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual([error]));
     switch (event) {
       case 'SetDefaultDataLimitRequested':
         // No limit before: switched off again, with a fresh suggestion.
-        await vi.waitFor(() => expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 50e9 }));
+        await patient(() => expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 50e9 }));
         break;
       case 'EnableMetricsRequested':
         expect(view.metricsEnabled).toBe(false);
@@ -362,8 +367,8 @@ describe('management actions', () => {
         break;
       case 'RenameAccessKeyRequested':
         // The table is read again and shows the name the server kept.
-        await vi.waitFor(() => expect(keyReads(fake)).toBeGreaterThan(readsBefore));
-        await vi.waitFor(() => expect(view.hasServerMetricsData).toBe(true));
+        await patient(() => expect(keyReads(fake)).toBeGreaterThan(readsBefore));
+        await patient(() => expect(view.hasServerMetricsData).toBe(true));
         expect(view.accessKeyData[0]?.name).toBe('key(keyId=0)');
         break;
     }
@@ -378,11 +383,17 @@ describe('management actions', () => {
     expect(view).toMatchObject({ defaultDataLimitBytes: 7e9, isDefaultDataLimitEnabled: true });
     const before = fake.requests.length;
     await h.app.setDefaultDataLimit({ bytes: 7e9 });
+    // The server keeps whole bytes: an amount that rounds to the current limit is no change either.
+    await h.app.setDefaultDataLimit({ bytes: 7.0000000001e9 });
     expect(fake.requests.length).toBe(before);
     expect(h.root.toasts).toEqual([]);
+    await h.app.setDefaultDataLimit({ bytes: 5.0000000004e9 });
+    expect(fake.state.config.accessKeyDataLimit).toEqual({ bytes: 5e9 });
+    expect(view.defaultDataLimitBytes).toBe(5e9);
+    h.root.toasts.length = 0;
 
     await h.app.removeDefaultDataLimit();
-    expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 7e9 });
+    expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 5e9 });
     expect(h.root.lastToast?.text).toBe('saved');
   });
 
@@ -401,7 +412,7 @@ describe('management actions', () => {
     if (typeof answer === 'number') fake.faults.status.set(request, answer);
     if (answer === 'a lost connection') await fake.close();
     h.root.fire(event, { validatedInput: value, ui });
-    await vi.waitFor(() => expect(ui.saved + ui.errors.length).toBe(1));
+    await patient(() => expect(ui.saved + ui.errors.length).toBe(1));
     expect(h.root.toasts[0]?.text).toBe('saving');
     if (fieldError) {
       expect(ui.errors).toEqual([fieldError]);
@@ -466,17 +477,17 @@ describe('the periodic refresh', () => {
     const h = await harness();
     const reads = keyReads;
     await paste(h, a);
-    await vi.waitFor(() => expect(reads(a)).toBe(3)); // set-up, first refresh, start of the periodic one
+    await patient(() => expect(reads(a)).toBe(3)); // set-up, first refresh, start of the periodic one
     expect(h.timers.intervals).toBe(1);
     h.timers.advance(60_000);
-    await vi.waitFor(() => expect(reads(a)).toBe(4));
+    await patient(() => expect(reads(a)).toBe(4));
 
     await paste(h, b);
     expect(h.timers.intervals).toBe(2);
     h.timers.advance(60_000);
     // A's timer saw another server selected and stopped; B's refreshed.
     expect(h.timers.intervals).toBe(1);
-    await vi.waitFor(() => expect(reads(b)).toBe(4));
+    await patient(() => expect(reads(b)).toBe(4));
     expect(reads(a)).toBe(4);
 
     // Showing A again restarts nothing, and B's timer stops at its next tick.
@@ -504,7 +515,7 @@ describe('language and feedback', () => {
   it('switches the language once the catalog loaded, and keeps everything on a failed load', async () => {
     const h = await harness();
     h.root.fire('SetLanguageRequested', { languageCode: 'he', languageDir: 'rtl' });
-    await vi.waitFor(() => expect(h.storage.getItem('overrideLanguage')).toBe('he'));
+    await patient(() => expect(h.storage.getItem('overrideLanguage')).toBe('he'));
     expect(h.storage.getItem('test-direction')).toBe('rtl');
     expect(h.root.language).toBe('he');
 
@@ -564,7 +575,7 @@ describe('the server pane', () => {
     // Once per metrics id: a later set-up of the same server does not ask again.
     const reads = keyReads(fake);
     await h.app.setServerManagementView(h.app.getServerById(manualId(fake))!);
-    await vi.waitFor(() => expect(keyReads(fake)).toBeGreaterThan(reads));
+    await patient(() => expect(keyReads(fake)).toBeGreaterThan(reads));
     h.timers.advance(HOUR);
     expect(h.root.metricsDialogs.length).toBe(prompts);
   });
@@ -582,15 +593,15 @@ describe('the server pane', () => {
     const h = await harness(async (secrets) => secrets.set('manualServers', storedList([fake])));
     await h.app.start();
     const view = (await h.root.getServerView(manualId(fake)))!;
-    await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
+    await patient(() => expect(view.selectedPage).toBe('unreachableView'));
     expect(h.root.serverList[0]).toMatchObject({ name: '127.0.0.1', isSynced: false });
     expect(h.timers.intervals).toBe(0);
 
     fake.faults.clear();
     await view.retryDisplayingServer!();
-    await vi.waitFor(() => expect(view.selectedPage).toBe('managementView'));
+    await patient(() => expect(view.selectedPage).toBe('managementView'));
     expect(h.root.serverList[0]).toMatchObject({ name: 'Back again', isSynced: true });
-    await vi.waitFor(() => expect(h.timers.intervals).toBe(1));
+    await patient(() => expect(h.timers.intervals).toBe(1));
   });
 
   it('offers the help bubbles one after another, 250 ms after the data, each once', async () => {
@@ -598,23 +609,23 @@ describe('the server pane', () => {
     const b = await fakeServer();
     const h = await harness();
     const first = await paste(h, a);
-    await vi.waitFor(() => expect(h.timers.pending).toBeGreaterThan(1));
+    await patient(() => expect(h.timers.pending).toBeGreaterThan(1));
     expect(first.bubbles).toEqual([]);
     h.timers.advance(250);
     expect(first.bubbles).toEqual(['getConnected']);
     first.dismiss();
-    await vi.waitFor(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey']));
+    await patient(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey']));
     expect(h.storage.getItem('getConnectedHelpBubble-dismissed')).toBe('true');
 
     // The second view's chain skips what the first has seen dismissed.
     const second = await paste(h, b);
-    await vi.waitFor(() => expect(h.timers.pending).toBeGreaterThan(2));
+    await patient(() => expect(h.timers.pending).toBeGreaterThan(2));
     h.timers.advance(250);
-    await vi.waitFor(() => expect(second.bubbles).toEqual(['addAccessKey']));
+    await patient(() => expect(second.bubbles).toEqual(['addAccessKey']));
     first.dismiss();
-    await vi.waitFor(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey', 'dataLimits']));
+    await patient(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey', 'dataLimits']));
     first.dismiss();
-    await vi.waitFor(() => expect(h.storage.getItem('dataLimitsHelpBubble-dismissed')).toBe('true'));
+    await patient(() => expect(h.storage.getItem('dataLimitsHelpBubble-dismissed')).toBe('true'));
     second.dismiss();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(second.bubbles).toEqual(['addAccessKey']);

@@ -15,6 +15,7 @@ import type { AccessKey, DataLimit, QuillbankServer } from '../../../model/quill
 import type { OauthSession } from '../oauth_session.ts';
 import * as cloud from './cloud_flows.ts';
 import {
+  CANCELLED_ERROR,
   isManagedServer,
   isManualServer,
   LAST_DISPLAYED_SERVER_STORAGE_KEY,
@@ -34,7 +35,7 @@ import type {
   ServerViewSurface,
   ValidatedInputSurface,
 } from './surface.ts';
-import { pageTimers, type AppTimers } from './timers.ts';
+import { pageTimers, type AppTimers, type TimerHandle } from './timers.ts';
 import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
 
 // The crash-reporting client starts as soon as the controller is loaded, before the page is ready.
@@ -110,8 +111,22 @@ export class App {
   readonly timers: AppTimers;
   readonly log: AppLog;
   readonly healthCheckTimeLimitMs: number;
+  /** Per server id, the latest health check of its view; an answer of an earlier one changes nothing. */
+  readonly serverViewRuns = new Map<string, number>();
+  /** Per server id, its one metrics refresh timer. */
+  readonly metricsTimers = new Map<string, TimerHandle>();
+  /** The server that the metrics opt-in dialog was last shown for. */
+  metricsOptInServer: QuillbankServer | undefined;
+  /** A DigitalOcean server is on order. */
+  creatingDigitalOceanServer = false;
+  /** Per cloud, the latest sign-in; starting one again supersedes the earlier. */
+  readonly signIns = new Map<string, cloud.SignInRun>();
   private readonly sendFeedback: SendFeedback;
   private readonly setDocumentDirection: (dir: 'ltr' | 'rtl') => void;
+  // The manual add under way, and per server id the adds that wait on its health check.
+  private manualAdd: AbortController | undefined;
+  private readonly manualClaims = new Map<string, number>();
+  private languageRun = 0;
 
   constructor(
     appRoot: AppRootSurface,
@@ -139,11 +154,11 @@ export class App {
     this.bridge.onUpdateDownloaded(() => this.displayAppUpdateNotification());
   }
 
-  private on<N extends keyof AppRequestEvents>(name: N, handle: (detail: AppRequestEvents[N]) => unknown): void {
+  private on<N extends keyof AppRequestEvents>(name: N, handle: (detail: AppRequestEvents[N], event: Event) => unknown): void {
     this.appRoot.addEventListener(name, (event) => {
       const detail = (event as CustomEvent<AppRequestEvents[N]>).detail;
       try {
-        const outcome = handle(detail);
+        const outcome = handle(detail, event);
         if (outcome instanceof Promise) outcome.catch((error: unknown) => this.log.error(`${name} failed:`, error));
       } catch (error) {
         this.log.error(`${name} failed:`, error);
@@ -203,8 +218,13 @@ export class App {
       this.appRoot.getManualServerEntry().enableDoneButton = parses;
     });
     this.on('ManualServerEntered', ({ userInput }) => this.handleManualServerEntered(userInput));
-    this.on('EnableMetricsRequested', () => this.setMetricsEnabled(true));
-    this.on('DisableMetricsRequested', () => this.setMetricsEnabled(false));
+    this.on('ManualServerEntryCancelled', () => {
+      this.manualAdd?.abort();
+      this.manualAdd = undefined;
+      this.appRoot.getManualServerEntry().showConnection = false;
+    });
+    this.on('EnableMetricsRequested', (_, event) => this.setMetricsEnabled(true, this.metricsRequestServer(event)));
+    this.on('DisableMetricsRequested', (_, event) => this.setMetricsEnabled(false, this.metricsRequestServer(event)));
     this.on('SubmitFeedback', (detail) => this.submitFeedback(detail));
     this.on('SetLanguageRequested', ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir));
     this.on('ServerRenameRequested', ({ newName }) => this.renameServer(newName));
@@ -345,7 +365,8 @@ export class App {
 
   // Manually added servers.
 
-  async createManualServer(userInput: string): Promise<void> {
+  /** Adds a pasted server; an aborted add leaves no trace of the server unless another add or the list holds it. */
+  async createManualServer(userInput: string, signal?: AbortSignal): Promise<void> {
     let config;
     try {
       config = parseManualServerConfig(userInput);
@@ -354,28 +375,47 @@ export class App {
       this.log.error('Failed to parse the server configuration');
       throw new Error(`could not parse server config: ${reason}`);
     }
+    const id = `manual:${config.apiUrl}`;
     const known = this.manualServerRepository.findServer(config);
-    if (known) {
+    // A server that an earlier add still checks is not "already added": this add takes it over.
+    if (known && !this.manualClaims.has(id)) {
       this.appRoot.showNotification(this.localize('notification-server-exists'), 5000);
       this.showServer(known);
       return;
     }
-    const server = await this.manualServerRepository.addServer(config);
-    if (!(await server.isHealthy(this.healthCheckTimeLimitMs))) {
-      await server.forget();
+    this.manualClaims.set(id, (this.manualClaims.get(id) ?? 0) + 1);
+    let server;
+    let healthy = false;
+    try {
+      server = known ?? (await this.manualServerRepository.addServer(config));
+      if (!signal?.aborted) healthy = await server.isHealthy(this.healthCheckTimeLimitMs);
+    } finally {
+      const left = (this.manualClaims.get(id) ?? 1) - 1;
+      if (left > 0) this.manualClaims.set(id, left);
+      else this.manualClaims.delete(id);
+    }
+    if (signal?.aborted || !healthy) {
+      if (!this.manualClaims.has(id) && !this.idServerMap.has(id)) await server.forget();
+      if (signal?.aborted) throw CANCELLED_ERROR;
       this.log.error('Manual server installed but unreachable.');
       throw new UnreachableServerError();
     }
-    this.addServer(undefined, server);
+    if (this.idServerMap.get(id) !== server) this.addServer(undefined, server);
     this.showServer(server);
   }
 
+  /** Done on the manual page: a new add supersedes the one under way, whose answer then changes nothing. */
   private async handleManualServerEntered(userInput: string): Promise<void> {
+    this.manualAdd?.abort();
+    const run = new AbortController();
+    this.manualAdd = run;
     const page = this.appRoot.getManualServerEntry();
     try {
-      await this.createManualServer(userInput);
+      await this.createManualServer(userInput, run.signal);
+      if (run.signal.aborted) return;
       page.clear();
     } catch (error) {
+      if (run.signal.aborted || error === CANCELLED_ERROR) return;
       page.showConnection = false;
       if (error instanceof UnreachableServerError) {
         this.appRoot.showManualServerError(
@@ -392,6 +432,8 @@ export class App {
         const message = error instanceof Error ? error.message : '';
         this.appRoot.openManualInstallFeedback(message ? `${message}\n` : '');
       }
+    } finally {
+      if (this.manualAdd === run) this.manualAdd = undefined;
     }
   }
 
@@ -424,14 +466,18 @@ export class App {
 
   // Language, feedback.
 
+  /** The user's choice of language; it is stored only once its catalog has loaded and no later choice came. */
   async setAppLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void> {
+    const run = ++this.languageRun;
     try {
       await this.appRoot.setLanguage(languageCode, languageDir);
     } catch (error) {
+      if (run !== this.languageRun) return;
       this.log.error('Failed to change the language:', error);
       this.appRoot.showError(this.localize('error-unexpected'));
       return;
     }
+    if (run !== this.languageRun) return;
     this.setDocumentDirection(languageDir);
     this.storage.setItem(OVERRIDE_LANGUAGE_STORAGE_KEY, languageCode);
   }
@@ -514,8 +560,16 @@ export class App {
   setPortForNewAccessKeys(port: number, ui: ValidatedInputSurface): Promise<void> {
     return actions.setPortForNewAccessKeys(this, port, ui);
   }
-  setMetricsEnabled(enabled: boolean): Promise<void> {
-    return actions.setMetricsEnabled(this, enabled);
+  setMetricsEnabled(enabled: boolean, server?: QuillbankServer): Promise<void> {
+    return actions.setMetricsEnabled(this, enabled, server);
+  }
+
+  /** The opt-in dialog answers for the server it was shown for, whatever page is shown meanwhile. */
+  private metricsRequestServer(event: Event): QuillbankServer | undefined {
+    const fromOptIn = event
+      .composedPath()
+      .some((node) => (node as { localName?: string }).localName === 'corvane-metrics-option-dialog');
+    return fromOptIn ? (this.metricsOptInServer ?? this.selectedServer) : this.selectedServer;
   }
   renameServer(newName: string): Promise<void> {
     return actions.renameServer(this, newName);

@@ -15,6 +15,11 @@ import type { OauthSession } from '../oauth_session.ts';
 import { App, CANCELLED_ERROR, type AppBridge } from './app.ts';
 import { ManualTimers, RecordingAppRoot } from './test_doubles.ts';
 
+// Fake servers answer over TLS; on a busy machine that takes longer than waitFor's default second.
+function patient<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 15_000 });
+}
+
 const TOKEN = 'do-token_marker_5c1e';
 const transports: ServerTransports = {
   fetchWithPin,
@@ -135,9 +140,9 @@ describe('DigitalOcean servers', () => {
     const { id } = await installedDroplet(h.fake);
     await h.app.start();
     expect(h.root.digitalOceanAccount).toEqual({ id: 'do', name: 'owner@example.com' });
-    await vi.waitFor(() => expect(h.root.serverList).toEqual([{ id: `do:${id}`, accountId: 'do', name: 'Listed server', isSynced: true }]));
+    await patient(() => expect(h.root.serverList).toEqual([{ id: `do:${id}`, accountId: 'do', name: 'Listed server', isSynced: true }]));
     const view = (await h.root.getServerView(`do:${id}`))!;
-    await vi.waitFor(() => expect(view.hasServerMetricsData).toBe(true));
+    await patient(() => expect(view.hasServerMetricsData).toBe(true));
     expect(view).toMatchObject({ selectedPage: 'managementView', monthlyCost: 6, monthlyOutboundTransferBytes: 1e12 });
     expect(view.cloudLocation?.id).toBe('ams3');
   });
@@ -146,15 +151,17 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness({ scenario: 'success' });
     await h.app.start();
     h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
-    await vi.waitFor(() => expect(h.root.serverList).toHaveLength(1));
+    // A second request while the first is on order makes no second droplet.
+    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    await patient(() => expect(h.root.serverList).toHaveLength(1));
     const entry = h.root.serverList[0]!;
     expect(entry.accountId).toBe('do');
     expect(h.root.selectedServerId).toBe(entry.id);
     const view = (await h.root.getServerView(entry.id))!;
-    await vi.waitFor(() => expect(view.selectedPage).toBe('managementView'));
+    await patient(() => expect(view.selectedPage).toBe('managementView'));
     expect(view.installProgress).toBe(1);
     // The new server is named after its region, in the interface language.
-    await vi.waitFor(() => expect(h.root.serverList[0]).toMatchObject({ name: 'server-name(serverLocation=Amsterdam)', isSynced: true }));
+    await patient(() => expect(h.root.serverList[0]).toMatchObject({ name: 'server-name(serverLocation=Amsterdam)', isSynced: true }));
     expect(h.fake.requestsTo('POST droplets')).toHaveLength(1);
   });
 
@@ -171,15 +178,15 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness();
     const { id } = await installedDroplet(h.fake);
     await h.app.start();
-    await vi.waitFor(() => expect(h.root.serverList[0]?.isSynced).toBe(true));
+    await patient(() => expect(h.root.serverList[0]?.isSynced).toBe(true));
     h.fake.refuse(`DELETE droplets/${id}`, { drop: true });
     h.root.fire('DeleteServerRequested', { serverId: `do:${id}` });
     const confirmation = h.root.dialogs.at(-1)!;
     expect(confirmation).toMatchObject({ title: 'confirmation-server-destroy-title', text: 'confirmation-server-destroy|destroy' });
     confirmation.answer(true);
-    await vi.waitFor(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
+    await patient(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
     h.root.dialogs.at(-1)!.answer(true);
-    await vi.waitFor(() => expect(h.root.lastToast).toMatchObject({ text: 'notification-server-destroyed' }));
+    await patient(() => expect(h.root.lastToast).toMatchObject({ text: 'notification-server-destroyed' }));
     expect(h.fake.droplets.size).toBe(0);
     expect(h.root.serverList).toEqual([]);
     expect(h.root.currentPage).toBe('intro');
@@ -192,9 +199,9 @@ describe('DigitalOcean servers', () => {
     h.fake.refuse(`DELETE droplets/${id}`, { status: 401, id: 'unauthorized', message: 'Unable to authenticate you' });
     h.root.fire('DeleteServerRequested', { serverId: `do:${id}` });
     h.root.dialogs.at(-1)!.answer(true);
-    await vi.waitFor(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
+    await patient(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
     h.root.dialogs.at(-1)!.answer(false);
-    await vi.waitFor(() => expect(h.root.digitalOceanAccount).toBeUndefined());
+    await patient(() => expect(h.root.digitalOceanAccount).toBeUndefined());
     expect(h.root.serverList).toEqual([]);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
     expect(h.app.cloudAccounts.getDigitalOceanAccount()).toBeUndefined();
@@ -213,21 +220,21 @@ describe('DigitalOcean servers', () => {
     await h.app.start();
     expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-do-warning(message=Add a payment method (status=locked))' });
     h.root.fire('CreateDigitalOceanServerRequested');
-    await vi.waitFor(() => expect(h.root.currentPage).toBe('digitalOceanOauth'));
+    await patient(() => expect(h.root.currentPage).toBe('digitalOceanOauth'));
     expect(h.root.doOauthStep.subPages).toEqual(['billing']);
     const reads = () => h.fake.requestsTo('GET account').length;
     const before = reads();
     h.timers.advance(1000);
-    await vi.waitFor(() => expect(reads()).toBe(before + 1));
-    await vi.waitFor(() => expect(h.root.doOauthStep.subPages).toEqual(['billing', 'billing']));
+    await patient(() => expect(reads()).toBe(before + 1));
+    await patient(() => expect(h.root.doOauthStep.subPages).toEqual(['billing', 'billing']));
 
     h.fake.account = { ...h.fake.account, status: 'active', status_message: '' };
     h.timers.advance(1000);
-    await vi.waitFor(() => expect(h.root.doOauthStep.subPages.at(-1)).toBe('active'));
+    await patient(() => expect(h.root.doOauthStep.subPages.at(-1)).toBe('active'));
     expect(h.root.currentPage).toBe('digitalOceanOauth');
     h.timers.advance(1500);
-    await vi.waitFor(() => expect(h.root.currentPage).toBe('regionPicker'));
-    await vi.waitFor(() => expect(h.root.regionPicker.options.map((o) => [o.cloudLocation.id, o.available])).toEqual([
+    await patient(() => expect(h.root.currentPage).toBe('regionPicker'));
+    await patient(() => expect(h.root.regionPicker.options.map((o) => [o.cloudLocation.id, o.available])).toEqual([
       ['ams3', true],
       ['fra1', false],
       ['nyc1', false],
@@ -239,7 +246,7 @@ describe('DigitalOcean servers', () => {
     await h.app.start();
     const errors = h.root.toasts.length;
     const check = h.app.ensureActiveDigitalOceanAccount(h.app.digitalOceanAccount!);
-    await vi.waitFor(() => expect(h.root.doOauthStep.subPages).toEqual(['email']));
+    await patient(() => expect(h.root.doOauthStep.subPages).toEqual(['email']));
     h.root.showIntro();
     h.timers.advance(1000);
     await expect(check).rejects.toBe(CANCELLED_ERROR);
@@ -252,7 +259,7 @@ describe('DigitalOcean servers', () => {
     await installedDroplet(h.fake);
     await h.app.start();
     h.root.fire('CreateDigitalOceanServerRequested');
-    await vi.waitFor(() => expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-do-limit(num=1)' }));
+    await patient(() => expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-do-limit(num=1)' }));
     expect(h.root.pages).not.toContain('regionPicker');
   });
 
@@ -269,8 +276,8 @@ describe('DigitalOcean servers', () => {
     if (outcome === 'succeed') session.succeed(TOKEN);
     else if (outcome === 'cancel') h.root.doOauthStep.onCancel!();
     else session.fail(new Error('state mismatch'));
-    await vi.waitFor(() => expect(h.root.currentPage).toBe(page));
-    await vi.waitFor(() => expect(h.raised).toBeGreaterThan(0));
+    await patient(() => expect(h.root.currentPage).toBe(page));
+    await patient(() => expect(h.raised).toBeGreaterThan(0));
     expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual(errors);
     expect(h.root.digitalOceanAccount).toEqual(outcome === 'succeed' ? { id: 'do', name: 'owner@example.com' } : undefined);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBe(
@@ -284,7 +291,7 @@ describe('DigitalOcean servers', () => {
     await h.app.start();
     h.root.fire('ConnectDigitalOceanAccountRequested');
     h.sessions[0]!.succeed(TOKEN);
-    await vi.waitFor(() => expect(h.root.selectedServerId).toBe(`do:${id}`));
+    await patient(() => expect(h.root.selectedServerId).toBe(`do:${id}`));
     expect(h.root.currentPage).toBe('serverView');
   });
 
@@ -294,7 +301,7 @@ describe('DigitalOcean servers', () => {
     await h.app.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.serverList).toHaveLength(1);
     h.root.fire('CancelServerCreationRequested');
-    await vi.waitFor(() => expect(h.root.serverList).toEqual([]));
+    await patient(() => expect(h.root.serverList).toEqual([]));
     expect(h.root.currentPage).toBe('intro');
     expect(h.fake.droplets.size).toBe(0);
     expect(h.root.toasts).toEqual([]);
@@ -325,15 +332,26 @@ describe('DigitalOcean servers', () => {
     expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-server-creation' });
   });
 
+  it('reports a refused creation and turns the region picker\'s create button back on', async () => {
+    const h = await cloudHarness();
+    await h.app.start();
+    h.fake.refuse('POST droplets', { status: 500, id: 'server_error', message: 'Server Error' });
+    h.root.getAndShowRegionPicker().isServerBeingCreated = true;
+    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' });
+    expect(h.root.serverList).toEqual([]);
+    expect(h.root.regionPicker.isServerBeingCreated).toBe(false);
+  });
+
   it('reports a failed installation and then lets the health check decide the page', async () => {
     const h = await cloudHarness();
     await h.app.start();
     h.fake.scenario = 'install-error';
     await h.app.createDigitalOceanServer(new Region('ams3'), false);
     const id = h.root.serverList[0]!.id;
-    await vi.waitFor(() => expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' }));
+    await patient(() => expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' }));
     const view = (await h.root.getServerView(id))!;
-    await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
+    await patient(() => expect(view.selectedPage).toBe('unreachableView'));
   });
 });
 

@@ -31,22 +31,36 @@ export function showDigitalOceanWarning(app: App, status: DigitalOceanAccountSta
   app.appRoot.showError(app.localize('error-do-warning', 'message', status.warning ?? ''));
 }
 
+/** Drops the servers of an account that another one of the same cloud replaces. */
+function dropReplacedAccount(app: App, previous: { getId(): string } | undefined, next: unknown): void {
+  if (!previous || previous === next) return;
+  const id = previous.getId();
+  for (const entry of app.appRoot.serverList) if (entry.accountId === id) app.removeServer(entry.id);
+}
+
 export async function loadDigitalOceanAccount(app: App, account: DigitalOceanAccount | undefined): Promise<QuillbankServer[]> {
   if (!account) return [];
+  dropReplacedAccount(app, app.digitalOceanAccount, account);
+  app.digitalOceanAccount = account;
+  // A load of an account that was replaced or disconnected meanwhile changes nothing.
+  const current = () => app.digitalOceanAccount === account;
   let warned = false;
   try {
-    app.digitalOceanAccount = account;
     const name = await account.getName();
+    if (!current()) return [];
     app.appRoot.digitalOceanAccount = { id: account.getId(), name: name ?? '' };
     const status = await account.getStatus();
+    if (!current()) return [];
     if (status.warning) {
       app.showDigitalOceanWarning(status);
       warned = true;
     }
     const servers = await account.listServers();
+    if (!current()) return [];
     for (const server of servers) app.addServer(account.getId(), server);
     return servers;
   } catch (error) {
+    if (!current()) return [];
     app.log.error('Failed to load DigitalOcean Account:', error);
     if (!warned) app.appRoot.showError(app.localize('error-do-account-info'));
     return [];
@@ -55,21 +69,28 @@ export async function loadDigitalOceanAccount(app: App, account: DigitalOceanAcc
 
 export async function loadGcpAccount(app: App, account: GcpAccount | undefined): Promise<QuillbankServer[]> {
   if (!account) return [];
+  dropReplacedAccount(app, app.gcpAccount, account);
   app.gcpAccount = account;
+  const current = () => app.gcpAccount === account;
   const name = await account.getName();
+  if (!current()) return [];
   app.appRoot.gcpAccount = { id: account.getId(), name: name ?? '' };
   const added: QuillbankServer[] = [];
-  for (const project of await account.listProjects()) {
+  const projects = await account.listProjects();
+  if (!current()) return [];
+  for (const project of projects) {
     let servers;
     try {
       servers = await account.listServers(project.id);
     } catch (error) {
+      if (!current()) return [];
       if (error instanceof HttpError && error.getStatusCode() === 403) {
         app.log.warn(`Ignoring HTTP 403 for GCP project "${project.id}"`);
         continue;
       }
       throw error;
     }
+    if (!current()) return [];
     for (const server of servers) {
       app.addServer(account.getId(), server);
       added.push(server);
@@ -96,8 +117,21 @@ async function runOauthFlow(
   }
 }
 
+/** A sign-in under way: superseded once another of the same cloud starts, which cancels its session. */
+export interface SignInRun {
+  superseded: boolean;
+  session: OauthSession | undefined;
+}
+
+function startSession(app: App, id: string, open: () => OauthSession): OauthSession {
+  const session = open();
+  const run = app.signIns.get(id);
+  if (run) run.session = session;
+  return session;
+}
+
 export function runDigitalOceanOauthFlow(app: App): Promise<string> {
-  const session = app.bridge.runDigitalOceanOauth();
+  const session = startSession(app, 'digitalocean', () => app.bridge.runDigitalOceanOauth());
   return runOauthFlow(
     app,
     session,
@@ -107,7 +141,7 @@ export function runDigitalOceanOauthFlow(app: App): Promise<string> {
 }
 
 export function runGcpOauthFlow(app: App): Promise<string> {
-  const session = app.bridge.runGcpOauth();
+  const session = startSession(app, 'gcp', () => app.bridge.runGcpOauth());
   return runOauthFlow(
     app,
     session,
@@ -120,6 +154,7 @@ export function runGcpOauthFlow(app: App): Promise<string> {
 async function connectAccount<A>(
   app: App,
   cloud: {
+    id: string;
     runOauthFlow(): Promise<string>;
     connect(token: string): Promise<A>;
     disconnect(): Promise<void>;
@@ -129,12 +164,26 @@ async function connectAccount<A>(
     showCreateServer(): Promise<void>;
   },
 ): Promise<void> {
+  // A sign-in started again supersedes this one: its answers then change nothing.
+  const earlier = app.signIns.get(cloud.id);
+  if (earlier) {
+    earlier.superseded = true;
+    earlier.session?.cancel();
+  }
+  const run: SignInRun = { superseded: false, session: undefined };
+  app.signIns.set(cloud.id, run);
+  const finish = () => {
+    if (app.signIns.get(cloud.id) === run) app.signIns.delete(cloud.id);
+  };
   let account: A;
   try {
     const token = await cloud.runOauthFlow();
+    if (run.superseded) return;
     app.bridge.bringToFront();
     account = await cloud.connect(token);
   } catch (error) {
+    if (run.superseded) return;
+    finish();
     await cloud.disconnect();
     app.showIntro();
     app.bridge.bringToFront();
@@ -144,6 +193,7 @@ async function connectAccount<A>(
     }
     return;
   }
+  finish();
   const servers = await cloud.load(account);
   const first = servers[0];
   if (first) app.showServer(first);
@@ -152,6 +202,7 @@ async function connectAccount<A>(
 
 export function handleConnectDigitalOceanAccountRequest(app: App): Promise<void> {
   return connectAccount(app, {
+    id: 'digitalocean',
     runOauthFlow: () => app.runDigitalOceanOauthFlow(),
     connect: (token) => app.cloudAccounts.connectDigitalOceanAccount(token),
     disconnect: () => app.disconnectDigitalOceanAccount(),
@@ -166,6 +217,7 @@ export function handleConnectDigitalOceanAccountRequest(app: App): Promise<void>
 
 export function handleConnectGcpAccountRequest(app: App): Promise<void> {
   return connectAccount(app, {
+    id: 'gcp',
     runOauthFlow: () => app.runGcpOauthFlow(),
     connect: (token) => app.cloudAccounts.connectGcpAccount(token),
     disconnect: () => app.disconnectGcpAccount(),
@@ -243,6 +295,12 @@ export async function showDigitalOceanCreateServer(app: App, account: DigitalOce
 }
 
 export async function createDigitalOceanServer(app: App, region: Region, metricsEnabled: boolean): Promise<void> {
+  // A droplet already on order is not superseded by a second request: it would be made, paid for and never listed.
+  if (app.creatingDigitalOceanServer) {
+    app.log.warn('A DigitalOcean server is already being created');
+    return;
+  }
+  app.creatingDigitalOceanServer = true;
   try {
     const account = app.digitalOceanAccount;
     if (!account) throw new Error('No DigitalOcean account is connected');
@@ -253,6 +311,10 @@ export async function createDigitalOceanServer(app: App, region: Region, metrics
   } catch (error) {
     app.log.error('Error from createDigitalOceanServer', error);
     app.appRoot.showError(failureNotice(app.localize.bind(app), app.localize('error-server-creation'), error));
+    // The picker's create button turned off at the tap; the user may try again.
+    app.appRoot.getRegionPicker().isServerBeingCreated = false;
+  } finally {
+    app.creatingDigitalOceanServer = false;
   }
 }
 

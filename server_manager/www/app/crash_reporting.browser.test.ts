@@ -51,6 +51,8 @@ describe('crash reports of the page', () => {
     const config = JSON.stringify({ apiUrl, certSha256: 'ab'.repeat(32) });
 
     root.fire('ManualServerEntered', { userInput: config });
+    // One add at a time: a second one would supersede the first, which then reports nothing.
+    await expect.poll(() => root.dialogs.length).toBe(1);
     root.fire('ManualServerEntered', { userInput: `{"apiUrl": "${apiUrl}", "certSha256": "${MARKER}"}` });
     root.fire('ShowServerRequested', { displayServerId: `manual:${apiUrl}` });
     await expect.poll(() => root.dialogs.length + root.feedbackTexts.length).toBe(2);

@@ -70,8 +70,10 @@ export async function removeAccessKey(app: App, accessKeyId: string): Promise<vo
   }
 }
 
-export async function setDefaultDataLimit(app: App, limit: DataLimit | undefined): Promise<void> {
-  if (!limit) return;
+export async function setDefaultDataLimit(app: App, given: DataLimit | undefined): Promise<void> {
+  if (!given) return;
+  // The server keeps whole bytes; compare and show what it will hold.
+  const limit = { bytes: Math.round(given.bytes) };
   const server = selected(app);
   const previous = server.getDefaultDataLimit();
   if (previous && previous.bytes === limit.bytes) return;
@@ -195,10 +197,13 @@ export function setPortForNewAccessKeys(app: App, port: number, ui: ValidatedInp
   return saveSetting(app, ui, (server) => server.setPortForNewAccessKeys(port), 409, 'error-keys-port-in-use');
 }
 
-export async function setMetricsEnabled(app: App, enabled: boolean): Promise<void> {
-  const view = await selectedServerView(app);
+/** For the given server (the selected one unless said), whose view follows whether or not it is shown. */
+export async function setMetricsEnabled(app: App, enabled: boolean, target?: QuillbankServer): Promise<void> {
+  const server = target ?? app.selectedServer;
+  const view = server ? await viewOfServer(app, server) : undefined;
   try {
-    await selected(app).setMetricsEnabled(enabled);
+    if (!server) throw new Error('No server is selected');
+    await server.setMetricsEnabled(enabled);
     notify(app, 'saved');
     if (view) view.metricsEnabled = enabled;
   } catch (error) {

@@ -59,8 +59,13 @@ export async function followUpAddedServer(app: App, server: QuillbankServer): Pr
   app.updateServerEntry(server);
 }
 
+/** Checks the server and shows its page; a later check of the same server supersedes this one. */
 export async function updateServerView(app: App, server: QuillbankServer): Promise<void> {
+  const id = server.getId();
+  const run = (app.serverViewRuns.get(id) ?? 0) + 1;
+  app.serverViewRuns.set(id, run);
   const healthy = await server.isHealthy(app.healthCheckTimeLimitMs);
+  if (app.serverViewRuns.get(id) !== run || app.getServerById(id) !== server) return;
   const setUp = healthy ? app.setServerManagementView(server) : app.setServerUnreachableView(server);
   setUp.catch((error: unknown) => app.log.error('Failed to set up the server view:', error));
 }
@@ -112,7 +117,10 @@ export async function setServerManagementView(app: App, server: QuillbankServer)
     view.cloudLocation = host.getCloudLocation();
   }
   view.metricsEnabled = server.getMetricsEnabled();
-  app.timers.setTimeout(() => void managementFollowUp(app, server, view), 0);
+  const run = app.serverViewRuns.get(server.getId());
+  app.timers.setTimeout(() => {
+    if (app.serverViewRuns.get(server.getId()) === run) void managementFollowUp(app, server, view);
+  }, 0);
 }
 
 async function managementFollowUp(app: App, server: QuillbankServer, view: ServerViewSurface): Promise<void> {
@@ -156,6 +164,7 @@ export function showMetricsOptInWhenNeeded(app: App, server: QuillbankServer): v
     if (app.selectedServer !== server) return;
     const key = metricsPromptKey(server.getMetricsId());
     if (server.getMetricsEnabled() || app.storage.getItem(key)) return;
+    app.metricsOptInServer = server;
     app.appRoot.showMetricsDialogForNewServer();
     app.storage.setItem(key, 'true');
   };
@@ -262,11 +271,16 @@ export function showServerMetrics(app: App, server: QuillbankServer, view: Serve
   const refresh = () =>
     void app.refreshServerMetricsUI(server, view).catch((error: unknown) => app.log.warn('Refresh failed:', error));
   refresh();
+  const id = server.getId();
+  const earlier = app.metricsTimers.get(id);
+  if (earlier !== undefined) app.timers.clearInterval(earlier);
   const timer = app.timers.setInterval(() => {
     if (app.selectedServer !== server) {
       app.timers.clearInterval(timer);
+      if (app.metricsTimers.get(id) === timer) app.metricsTimers.delete(id);
       return;
     }
     refresh();
   }, METRICS_REFRESH_INTERVAL_MS);
+  app.metricsTimers.set(id, timer);
 }

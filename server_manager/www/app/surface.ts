@@ -85,6 +85,8 @@ export type GcpOauthStepSurface = object;
 /** `corvane-region-picker-step`. */
 export interface RegionPickerSurface {
   options: readonly CloudLocationOption[];
+  /** The create button stays off while this is true. */
+  isServerBeingCreated: boolean;
 }
 
 /** `corvane-gcp-create-server-app`. */
@@ -114,6 +116,7 @@ export interface AppRootSurface extends EventTarget {
   getAndShowGcpOauthFlow(onCancel: () => void): GcpOauthStepSurface;
   getAndShowGcpCreateServerApp(): GcpCreateServerAppSurface;
   getAndShowRegionPicker(): RegionPickerSurface;
+  getRegionPicker(): RegionPickerSurface;
 
   showNotification(text: string, durationMs?: number): void;
   showError(text: string): void;
@@ -154,6 +157,7 @@ export interface AppRequestEvents {
   ChangeHostnameForAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
   ManualServerEdited: { userInput: string };
   ManualServerEntered: { userInput: string };
+  ManualServerEntryCancelled: undefined;
   EnableMetricsRequested: undefined;
   DisableMetricsRequested: undefined;
   SubmitFeedback: FeedbackRequest;

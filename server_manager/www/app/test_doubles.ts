@@ -215,7 +215,7 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     },
   };
   gcpOauthCancel: (() => void) | undefined;
-  readonly regionPicker: RegionPickerSurface & { resets: number } = { options: [], resets: 0 };
+  readonly regionPicker: RegionPickerSurface & { resets: number } = { options: [], resets: 0, isServerBeingCreated: false };
   readonly gcpCreateServerApp: GcpCreateServerAppSurface & { started: unknown[] } = {
     started: [],
     start(account) {
@@ -275,6 +275,10 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     this.show('gcpCreateServer');
     return this.gcpCreateServerApp;
   }
+  getRegionPicker(): RegionPickerSurface {
+    return this.regionPicker;
+  }
+
   getAndShowRegionPicker(): RegionPickerSurface {
     this.show('regionPicker');
     this.regionPicker.resets += 1;

@@ -162,6 +162,21 @@ describe('app-root message catalogs', () => {
     expect(root.catalogs.has('he')).toBe(true);
   });
 
+  it('a switch overtaken by a later one changes nothing, and its failure is no failure of the later one', async () => {
+    const { root } = await mountRoot();
+    root.catalogBaseUrl = TEST_CATALOGS;
+    const overtaken = root.setLanguage('xx-none', 'rtl');
+    const latest = root.setLanguage('pt-PT', 'ltr');
+    await expect(overtaken).resolves.toBeUndefined();
+    await latest;
+    const again = root.setLanguage('he', 'rtl');
+    await root.setLanguage('pt-PT', 'ltr');
+    await again;
+    await settle();
+    expect(root.language).toBe('pt-PT');
+    expect(shadow(root, '#layout').classList.contains('left')).toBe(true);
+  });
+
   it('shows the keys when the catalog of the language set at start cannot be loaded', async () => {
     const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()} language="xx-none"></app-root>`);
     expect(root.localize('servers-add')).toBe('');

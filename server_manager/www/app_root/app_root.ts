@@ -180,6 +180,9 @@ export class AppRoot extends LitElement {
   /** The loaded catalogs, by language. */
   readonly catalogs = new MessageCatalogs();
   private viewList: ServerViewListEntry[] = [];
+  private readonly connectivityWaiters: Array<(retry: boolean) => void> = [];
+  // Counts language switches; a switch that a later one overtook changes nothing, not even by failing.
+  private languageRun = 0;
   private media: MediaQueryList | undefined;
   private toastShowTimer: unknown;
   private toastCloseTimer: unknown;
@@ -304,6 +307,11 @@ export class AppRoot extends LitElement {
     return picker;
   }
 
+  /** The DigitalOcean region picker as it stands. */
+  getRegionPicker(): RegionPickerStep {
+    return this.page('corvane-region-picker-step');
+  }
+
   getManualServerEntry(): ManualServerEntry {
     return this.page('corvane-manual-server-entry');
   }
@@ -404,13 +412,20 @@ export class AppRoot extends LitElement {
     return this.page('corvane-modal-dialog').open(title, text, buttons);
   }
 
-  /** The connection-problem dialog: `answer(true)` on "Retry", `answer(false)` on disconnecting the account. */
+  /**
+   * The connection-problem dialog: `answer(true)` on "Retry", `answer(false)` on disconnecting the account. While it
+   * is open, a further caller waits on the same dialog and gets the same answer.
+   */
   showConnectivityDialog(answer: (retry: boolean) => void): void {
+    this.connectivityWaiters.push(answer);
+    if (this.connectivityWaiters.length > 1) return;
     const localize = this.localize;
     void this.showModalDialog(localize('error-connectivity-title'), localize('error-connectivity'), [
       localize('digitalocean-disconnect-account'),
       localize('retry'),
-    ]).then((index) => answer(index === 1));
+    ]).then((index) => {
+      for (const waiter of this.connectivityWaiters.splice(0)) waiter(index === 1);
+    });
   }
 
   /** Asks with "Cancel" and the confirm label; calls `onConfirm` only on the confirm button. */
@@ -477,9 +492,19 @@ export class AppRoot extends LitElement {
 
   // ---- Languages ----
 
-  /** Loads the language's catalog, then puts the drawers on its start side and switches `language` to it. */
+  /**
+   * Loads the language's catalog, then puts the drawers on its start side and switches `language` to it. A switch
+   * overtaken by a later one completes without changing anything.
+   */
   async setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void> {
-    await this.loadLanguageResources(languageCode);
+    const run = ++this.languageRun;
+    try {
+      await this.loadLanguageResources(languageCode);
+    } catch (error) {
+      if (run !== this.languageRun) return;
+      throw error;
+    }
+    if (run !== this.languageRun) return;
     this.drawerSide = languageDir === 'ltr' ? 'left' : 'right';
     this.language = languageCode;
   }

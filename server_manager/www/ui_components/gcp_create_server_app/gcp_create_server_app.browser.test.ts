@@ -323,6 +323,8 @@ describe('corvane-gcp-create-server-app', () => {
     await expect.poll(() => errors).toEqual(['There was an error creating your Corvane server.']);
     expect(created).toBe(0);
     expect(flow.currentPage).toBe('regionPicker');
+    // The create button comes back for another try.
+    await expect.poll(() => button(flow, 'createServer').disabled).toBe(false);
   });
 
   it.each(DIRECTIONS)('draws its three pages (%s)', async (dir) => {

@@ -218,17 +218,23 @@ export class GcpCreateServerApp extends LitElement {
     this.project = undefined;
     this.billingAccounts = [];
     this.regionOptions = [];
+    this.isProjectBeingCreated = false;
     this.stopRefreshingBillingAccounts();
     if (!account) return;
 
+    // Kept aside until this run is known to be the latest: an earlier start's answers must not land here.
+    let billingAccounts: GcpBillingAccount[] = [];
+    let project: GcpProject | undefined;
     try {
-      this.billingAccounts = await account.listOpenBillingAccounts();
-      const projects = await account.listProjects();
-      this.project = projects[0];
+      billingAccounts = await account.listOpenBillingAccounts();
+      if (run !== this.run) return;
+      project = (await account.listProjects())[0];
     } catch (error) {
       console.warn('Error fetching GCP account info', error);
     }
     if (run !== this.run) return;
+    this.billingAccounts = billingAccounts;
+    this.project = project;
     const healthy = this.project ? await this.checkProject(account, this.project) : false;
     if (run !== this.run || healthy === undefined) return;
     if (healthy) {
@@ -266,6 +272,8 @@ export class GcpCreateServerApp extends LitElement {
     this.billingAccounts = billingAccounts;
     if (billingAccounts.length === 0) return;
     this.stopRefreshingBillingAccounts();
+    // The user added the billing account in the browser: come back now, whatever the project check says.
+    getBridge()?.bringToFront();
     const healthy = this.project ? await this.checkProject(account, this.project) : false;
     if (run !== this.run || healthy === undefined) return;
     if (healthy) {
@@ -273,7 +281,6 @@ export class GcpCreateServerApp extends LitElement {
     } else {
       this.showProjectSetup(this.project);
     }
-    getBridge()?.bringToFront();
   }
 
   async handleBillingVerificationNextTap(): Promise<void> {
@@ -313,7 +320,7 @@ export class GcpCreateServerApp extends LitElement {
       if (run === this.run) this.showError(failureNotice(this.localize, this.localize('gcp-project-setup-error'), error));
       console.warn('Project setup failed:', error);
     } finally {
-      this.isProjectBeingCreated = false;
+      if (run === this.run) this.isProjectBeingCreated = false;
     }
   }
 
@@ -360,6 +367,7 @@ export class GcpCreateServerApp extends LitElement {
 
   private async onRegionSelected(event: Event): Promise<void> {
     event.stopPropagation();
+    const picker = event.currentTarget as EventTarget;
     const account = this.account;
     const project = this.project;
     if (!account || !project) return;
@@ -372,6 +380,8 @@ export class GcpCreateServerApp extends LitElement {
     } catch (error) {
       console.error('Failed to create the Google Cloud server', error);
       this.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
+      // The picker's create button turned off at the tap; the user may try again.
+      (picker as { isServerBeingCreated?: boolean }).isServerBeingCreated = false;
     }
   }
 

@@ -109,7 +109,7 @@ describe('language picker', () => {
     expect(requests).toEqual([]);
   });
 
-  it('a language set from outside before the list arrives asks for nothing, and the list then shows it as chosen', async () => {
+  it('a language set from outside asks for nothing, before or after the list arrives, and the list shows it as chosen', async () => {
     const { element, requests } = await picker('', []);
     element.selectedLanguage = 'fa';
     await settle();
@@ -117,10 +117,11 @@ describe('language picker', () => {
     await settle();
     expect(requests).toEqual([]);
     expect(select(element).value).toBe('fa');
-    // A later change from outside to a listed language asks for it.
+    // Only the user's pick is asked for: the owner binding its fallback language back is no choice.
     element.selectedLanguage = 'de';
     await settle();
-    expect(requests).toEqual([{ languageCode: 'de', languageDir: 'ltr' }]);
+    expect(requests).toEqual([]);
+    expect(select(element).value).toBe('de');
   });
 
   it.each([

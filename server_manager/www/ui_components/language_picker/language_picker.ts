@@ -23,8 +23,8 @@ declare module '../../events.ts' {
 }
 
 /**
- * The drawer's language menu. It only asks for a language ("SetLanguageRequested"); the owner switches the
- * interface once the catalog has loaded and binds the language back into `selectedLanguage`.
+ * The drawer's language menu. It only asks for the language the user picks ("SetLanguageRequested"); the owner
+ * switches the interface once the catalog has loaded and binds the language back into `selectedLanguage`.
  */
 export class CorvaneLanguagePicker extends LitElement {
   static override properties = {
@@ -37,9 +37,6 @@ export class CorvaneLanguagePicker extends LitElement {
   /** The languages offered, in the order shown. */
   declare languages: readonly SupportedLanguage[];
   declare localize: Localizer;
-
-  // The id last acted on, so that the same id arriving again (from the owner after a switch) asks for nothing.
-  private chosenId = '';
 
   static override styles = [
     COMMON_STYLES,
@@ -98,19 +95,12 @@ export class CorvaneLanguagePicker extends LitElement {
     </wa-select>`;
   }
 
-  override updated(): void {
-    this.chooseLanguage(this.selectedLanguage);
-  }
-
+  /** Only the user's own choice asks for a language: a language bound in from outside is shown, never asked for. */
   private languageChanged(event: Event): void {
     const value = (event.target as WaSelect).value;
-    if (typeof value === 'string') this.selectedLanguage = value;
-  }
-
-  private chooseLanguage(id: string): void {
-    if (id === this.chosenId) return;
-    this.chosenId = id;
-    const language = this.languages.find((entry) => entry.id === id);
+    if (typeof value !== 'string' || value === this.selectedLanguage) return;
+    this.selectedLanguage = value;
+    const language = this.languages.find((entry) => entry.id === value);
     if (language) fireEvent(this, 'SetLanguageRequested', { languageCode: language.id, languageDir: language.dir });
   }
 }

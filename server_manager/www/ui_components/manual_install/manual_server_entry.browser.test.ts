@@ -114,12 +114,10 @@ describe('manual installation page', () => {
     await settle();
     expect(element.showConnection).toBe(true);
     expect(progressShown(element)).toBe(true);
-    // Done stays tappable while connecting; each tap hands the text on again.
-    await userEvent.click($(element, '#doneButton'));
-    expect(events.slice(1)).toEqual([
-      ['ManualServerEntered', { userInput: PASTED }],
-      ['ManualServerEntered', { userInput: PASTED }],
-    ]);
+    // Done is off while connecting: the text is handed on once.
+    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
+    element.doneTapped();
+    expect(events.slice(1)).toEqual([['ManualServerEntered', { userInput: PASTED }]]);
 
     expect(everythingOnThePage()).not.toContain(MARKER);
     expect(JSON.stringify(logged)).not.toContain(MARKER);

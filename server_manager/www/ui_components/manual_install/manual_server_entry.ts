@@ -275,7 +275,7 @@ export class CorvaneManualServerEntry extends LitElement {
       </div>
       <div class="buttons">
         <button id="cancelButton" @click=${this.cancelTapped}>${l('cancel')}</button>
-        <button id="doneButton" ?disabled=${!this.enableDoneButton} @click=${this.doneTapped}>${l('done')}</button>
+        <button id="doneButton" ?disabled=${!this.enableDoneButton || this.showConnection} @click=${this.doneTapped}>${l('done')}</button>
       </div>
       ${this.showConnection ? html`<wa-progress-bar indeterminate></wa-progress-bar>` : nothing}
     </corvane-step-view>`;
@@ -327,6 +327,8 @@ export class CorvaneManualServerEntry extends LitElement {
 
   /** Done: show the connection in progress and hand the text on. */
   doneTapped(): void {
+    // Done stays off while the server is being connected; the controller ends that in every outcome.
+    if (this.showConnection) return;
     this.showConnection = true;
     fireEvent(this, 'ManualServerEntered', { userInput: this.textArea?.value ?? '' });
   }

@@ -91,6 +91,7 @@ export function hasAnyDataLimit(isDefaultDataLimitEnabled: boolean, rows: readon
  */
 export class ServerView extends LitElement {
   static override properties = {
+    retrying: { state: true },
     serverId: { type: String },
     serverName: { type: String },
     cloudId: { type: String },
@@ -149,6 +150,7 @@ export class ServerView extends LitElement {
   declare installProgress: number;
   /** Run by the unreachable page's Retry button; nothing happens while it is none. */
   declare retryDisplayingServer: (() => unknown) | undefined;
+  declare private retrying: boolean;
   /** Shown as the Server ID in the settings tab. */
   declare metricsId: string;
   /** Hostname used in access keys. */
@@ -216,6 +218,7 @@ export class ServerView extends LitElement {
     this.selectedTab = ServerViewTab.CONNECTIONS;
     this.installProgress = 0;
     this.retryDisplayingServer = undefined;
+    this.retrying = false;
     this.metricsId = '';
     this.serverHostname = '';
     this.serverManagementApiUrl = '';
@@ -484,7 +487,7 @@ export class ServerView extends LitElement {
           : html`<wa-button id="unreachableRemoveButton" appearance="plain" @click=${() => this.removeServer()}
               >${this.text('server-remove')}</wa-button
             >`}
-        <wa-button id="retryButton" variant="brand" @click=${this.onRetry}>${this.text('retry')}</wa-button>
+        <wa-button id="retryButton" variant="brand" ?disabled=${this.retrying} @click=${this.onRetry}>${this.text('retry')}</wa-button>
       </div>`;
   }
 
@@ -640,12 +643,15 @@ export class ServerView extends LitElement {
       </corvane-help-bubble>`;
   }
 
+  // Retry is off from the tap until the retry has ended, however it ends.
   private readonly onRetry = () => {
     const retry = this.retryDisplayingServer;
-    if (!retry) return;
+    if (!retry || this.retrying) return;
+    this.retrying = true;
     Promise.resolve()
       .then(retry)
-      .catch((error: unknown) => console.error('Retrying the server failed', error));
+      .catch((error: unknown) => console.error('Retrying the server failed', error))
+      .finally(() => (this.retrying = false));
   };
 
   private readonly onAddAccessKey = () => {

@@ -1,0 +1,610 @@
+// The controller with the real root element: the seams where repeated taps,
+// superseded flows and failures meet the pages. Servers and clouds are fakes
+// in the runner's Node process, reached over loopback with the real wire format.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit';
+import { commands, page, userEvent } from 'vitest/browser';
+import { CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { DigitalOceanAccount } from '../../../cloud/digitalocean_account.ts';
+import { Zone } from '../../../cloud/location.ts';
+import { XhrError } from '../../../cloud/digitalocean_api.ts';
+import { GcpAccount } from '../../../cloud/gcp_account.ts';
+import { InMemorySecretStore, InMemoryStorage } from '../../../infrastructure/storage.ts';
+import type { ServerTransports } from '../../../infrastructure/path_api.ts';
+import { buildSettingsFrom } from '../../../infrastructure/build_settings.ts';
+import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
+import type { StartedDigitalOcean } from '../../../test/fakes/digitalocean_commands.ts';
+import type { StartedGoogleApis } from '../../../test/fakes/google_apis_commands.ts';
+import type { StartedManagementServer } from '../../../test/fakes/management_server_commands.ts';
+import '../app_root/app_root.ts';
+import { TOS_ACK_KEY, type AppRoot } from '../app_root/app_root.ts';
+import type { OauthSession } from '../oauth_session.ts';
+import { startPage } from '../page_start.ts';
+import type { ServerView } from '../ui_components/server_view/server_view.ts';
+import { deepQuery, deepQueryAll, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
+import { chooseLanguage } from './languages.ts';
+import { ManualTimers } from './test_doubles.ts';
+
+const PATIENT = { timeout: 20_000 };
+const DAY_MS = 86_400_000;
+const BILLING_A = { name: 'billingAccounts/AAAAAA-AAAAAA-AAAAAA', displayName: 'Billing of A', open: true };
+const BILLING_B = { name: 'billingAccounts/BBBBBB-BBBBBB-BBBBBB', displayName: 'Billing of B', open: true };
+const ZONES = [{ name: 'us-central1-a', status: 'UP' }];
+
+const transports: ServerTransports = {
+  fetchWithPin: (request, fingerprint) => commands.managementServerFetch(request, fingerprint),
+  fetchUnpinned: () => Promise.reject(new Error('every test server is pinned')),
+};
+
+const managementServers: StartedManagementServer[] = [];
+const googles: StartedGoogleApis[] = [];
+const digitalOceans: StartedDigitalOcean[] = [];
+
+async function managementServer(setup: Parameters<typeof commands.managementServerStart>[0] = {}): Promise<StartedManagementServer> {
+  const fake = await commands.managementServerStart(setup);
+  managementServers.push(fake);
+  return fake;
+}
+
+async function google(setup: Parameters<typeof commands.googleApisStart>[0]): Promise<StartedGoogleApis> {
+  const fake = await commands.googleApisStart({ zones: ZONES, ...setup });
+  googles.push(fake);
+  return fake;
+}
+
+/** A held gate: requests wait on it until `open`. */
+function gate(): { wait: () => Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { wait: () => opened, open };
+}
+
+// Waits of the accounts' polls end with their test: a poll still running afterwards waits forever.
+let epoch = 0;
+function pollWait(): Promise<void> {
+  const mine = epoch;
+  return new Promise((resolve) => setTimeout(() => mine === epoch && resolve(), 20));
+}
+
+/** The real account, whose requests reach a fake Google APIs in the runner's Node process; `held` delays them. */
+function gcpAccountOn(fake: StartedGoogleApis, held?: () => Promise<void>): GcpAccount {
+  const tunnel: typeof fetch = async (input, init) => {
+    if (held) await held();
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const wire = await commands.googleApisFetch(fake.id, url, {
+      method: init?.method ?? 'GET',
+      headers: [...new Headers(init?.headers).entries()],
+      ...(typeof init?.body === 'string' ? { body: init.body } : {}),
+    });
+    const empty = wire.status === 204 || wire.status === 304;
+    return new Response(empty ? null : wire.body, { status: wire.status, statusText: wire.statusText, headers: wire.headers });
+  };
+  return new GcpAccount('gcp', fake.refreshToken, { installerUrl: 'https://installer.corvane.invalid/install_server.sh' }, {
+    oauthClient: { clientId: fake.clientId, clientSecret: fake.clientSecret },
+    endpoints: fake.endpoints,
+    fetch: tunnel,
+    sleep: pollWait,
+  });
+}
+
+function digitalOceanAccountOn(fake: StartedDigitalOcean): DigitalOceanAccount {
+  const tunnel: typeof fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const wire = await commands.digitalOceanFetch(fake.id, url, {
+      method: init?.method ?? 'GET',
+      headers: [...new Headers(init?.headers).entries()],
+      ...(typeof init?.body === 'string' ? { body: init.body } : {}),
+    });
+    const empty = wire.status === 204 || wire.status === 304;
+    return new Response(empty ? null : wire.body, { status: wire.status, statusText: wire.statusText, headers: wire.headers });
+  };
+  return new DigitalOceanAccount('do', fake.token, {}, false, { api: { baseUrl: fake.baseUrl, fetch: tunnel, sleep: pollWait } });
+}
+
+/** A sign-in that the test answers. */
+class ScriptedSession implements OauthSession {
+  cancelled = false;
+  settle: { resolve: (token: string) => void; reject: (error: Error) => void } | undefined;
+  readonly result = new Promise<string>((resolve, reject) => (this.settle = { resolve, reject }));
+  isCancelled(): boolean {
+    return this.cancelled;
+  }
+  cancel(): void {
+    this.cancelled = true;
+    this.settle?.reject(new Error('cancelled'));
+  }
+}
+
+class RecordingBridge implements AppBridge {
+  fronts = 0;
+  gcpSessions: ScriptedSession[] = [];
+  onUpdateDownloaded(): void {}
+  openImage(): void {}
+  bringToFront(): void {
+    this.fronts++;
+  }
+  runDigitalOceanOauth(): OauthSession {
+    return new ScriptedSession();
+  }
+  runGcpOauth(): OauthSession {
+    const session = new ScriptedSession();
+    this.gcpSessions.push(session);
+    return session;
+  }
+}
+
+const quietLog: AppLog = { log: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+
+interface Started {
+  app: App;
+  root: AppRoot;
+  storage: InMemoryStorage;
+  secrets: InMemorySecretStore;
+  repository: ManualServerRepository;
+  timers: ManualTimers;
+  bridge: RecordingBridge;
+  /** The start-up's loads. */
+  starting: Promise<void>;
+}
+
+interface StartOptions {
+  /** Google Cloud accounts by refresh token, as the sign-in or the store hands them over. */
+  gcpAccounts?: Record<string, GcpAccount>;
+  storedGcpToken?: string;
+  /** A DigitalOcean account, stored as connected. */
+  digitalOcean?: StartedDigitalOcean;
+  clockStart?: number;
+  /** Whether to wait for the start-up's loads (default true). */
+  awaitStart?: boolean;
+}
+
+async function startApp(options: StartOptions = {}): Promise<Started> {
+  const storage = new InMemoryStorage();
+  storage.setItem(TOS_ACK_KEY, '1');
+  const secrets = new InMemorySecretStore();
+  if (options.storedGcpToken) await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: options.storedGcpToken }));
+  const digitalOcean = options.digitalOcean;
+  if (digitalOcean) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: digitalOcean.token }));
+  const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
+  const cloudAccounts = await CloudAccounts.create({
+    makeDigitalOceanAccount: () => {
+      if (!digitalOcean) throw new Error('no test DigitalOcean account');
+      return digitalOceanAccountOn(digitalOcean);
+    },
+    makeGcpAccount: (_id, token) => {
+      const account = options.gcpAccounts?.[token];
+      if (!account) throw new Error('no such test account');
+      return account;
+    },
+    quillbankSettings: {},
+    isDebugMode: false,
+    secretStore: secrets,
+    storage,
+  });
+  const { element: root } = await mount<AppRoot>(html`<app-root id="appRoot" .pageStorage=${storage}></app-root>`);
+  await root.setLanguage('en', 'ltr');
+  // The fake servers were made three days ago; by this clock, an hour ago, so no metrics question comes unasked.
+  const timers = new ManualTimers(options.clockStart ?? Date.now() - 3 * DAY_MS + 3_600_000);
+  const bridge = new RecordingBridge();
+  const app = new App(root, '1.0.0', repository, cloudAccounts, {
+    bridge,
+    secretStore: secrets,
+    storage,
+    timers,
+    log: quietLog,
+    healthCheckTimeLimitMs: 10_000,
+  });
+  const starting = app.start();
+  if (options.awaitStart !== false) await starting;
+  await settle();
+  return { app, root, storage, secrets, repository, timers, bridge, starting };
+}
+
+const manualEntry = (root: AppRoot) => root.getManualServerEntry();
+const doneButton = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLButtonElement>('#doneButton')!;
+const pasteBox = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLTextAreaElement>('textarea')!;
+const shownToasts = (root: AppRoot) => (root.shownToast === undefined ? [] : [root.shownToast]);
+const modalButtons = (root: AppRoot) => deepQueryAll<HTMLButtonElement>(root.shadowRoot!.querySelector('corvane-modal-dialog')!, '.buttons button');
+const modalOpen = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-modal-dialog')!.dialog?.open === true;
+
+/** The manual page with the pasted text, Done enabled by the controller. */
+async function pasteOnManualPage(root: AppRoot, text: string): Promise<void> {
+  root.handleManualServerSelected('generic');
+  await settle();
+  await userEvent.fill(page.elementLocator(pasteBox(root)), text);
+  await expect.poll(() => doneButton(root).disabled).toBe(false);
+}
+
+function enteredTexts(root: AppRoot): string[] {
+  const texts: string[] = [];
+  root.addEventListener('ManualServerEntered', (event) => texts.push((event as CustomEvent<{ userInput: string }>).detail.userInput));
+  return texts;
+}
+
+/** A second request for the add while the first waits, as a page could send it. */
+function enterAgain(root: AppRoot, text: string): void {
+  manualEntry(root).dispatchEvent(new CustomEvent('ManualServerEntered', { detail: { userInput: text }, bubbles: true, composed: true }));
+}
+
+beforeEach(async () => {
+  await page.viewport(1400, 900);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  epoch++;
+  unmountAll();
+  vi.restoreAllMocks();
+  delete window.corvaneBridge;
+  await Promise.all(managementServers.splice(0).map((fake) => commands.managementServerClose(fake.id)));
+  await Promise.all(googles.splice(0).map((fake) => commands.googleApisClose(fake.id)));
+  await Promise.all(digitalOceans.splice(0).map((fake) => commands.digitalOceanClose(fake.id)));
+});
+
+describe('the manual add', () => {
+  it('shows the server once when Done comes again while the health check runs', async () => {
+    const fake = await managementServer({ name: 'Pasted' });
+    const { root, repository } = await startApp();
+    const entered = enteredTexts(root);
+    await pasteOnManualPage(root, fake.configText);
+    await commands.managementServerHold(fake.id, 'GET server');
+    await userEvent.click(doneButton(root));
+    expect(doneButton(root).disabled).toBe(true);
+    doneButton(root).click();
+    enterAgain(root, fake.configText);
+    expect(entered).toHaveLength(2);
+
+    await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
+    await expect.poll(() => root.currentPage, PATIENT).toBe('serverView');
+    await settle();
+    expect(root.serverList.map((entry) => entry.name)).toEqual(['Pasted']);
+    expect(root.selectedServerId).toBe(`manual:${fake.apiUrl}`);
+    expect(await repository.listServers()).toHaveLength(1);
+    expect(shownToasts(root)).toEqual([]);
+    const view = (await root.getServerView(root.selectedServerId)) as ServerView;
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    expect(pasteBox(root).value).toBe('');
+  });
+
+  it('when that check fails, leaves no trace and Retry sends the pasted text again', async () => {
+    const fake = await managementServer();
+    const { root, repository, secrets } = await startApp();
+    const entered = enteredTexts(root);
+    await pasteOnManualPage(root, fake.configText);
+    await commands.managementServerHold(fake.id, 'GET server');
+    await userEvent.click(doneButton(root));
+    enterAgain(root, fake.configText);
+    await commands.managementServerFail(fake.id, 'GET server', 500);
+    await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
+
+    await expect.poll(() => modalOpen(root), PATIENT).toBe(true);
+    expect(root.serverList).toEqual([]);
+    expect(root.selectedServerId).toBe('');
+    expect(root.currentPage).toBe('manualEntry');
+    expect(await repository.listServers()).toEqual([]);
+    expect(await secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBeUndefined();
+    expect(shownToasts(root)).toEqual([]);
+    expect(pasteBox(root).value).toBe(fake.configText);
+    await expect.poll(() => doneButton(root).disabled).toBe(false);
+
+    await commands.managementServerClearFaults(fake.id);
+    await userEvent.click(modalButtons(root)[1]!);
+    expect(entered.at(-1)).toBe(fake.configText);
+    await expect.poll(() => root.serverList.length, PATIENT).toBe(1);
+  });
+
+  it('Cancel while the check runs leaves no trace of the server', async () => {
+    const fake = await managementServer();
+    const { root, repository, secrets } = await startApp();
+    await pasteOnManualPage(root, fake.configText);
+    await commands.managementServerHold(fake.id, 'GET server');
+    await userEvent.click(doneButton(root));
+    await userEvent.click(manualEntry(root).shadowRoot!.querySelector('#cancelButton')!);
+    expect(root.currentPage).toBe('intro');
+    await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
+
+    await expect.poll(async () => (await repository.listServers()).length, PATIENT).toBe(0);
+    await settle();
+    expect(root.currentPage).toBe('intro');
+    expect(root.serverList).toEqual([]);
+    expect(await secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBeUndefined();
+    expect(modalOpen(root)).toBe(false);
+    // The next visit starts afresh, with Done usable again.
+    await pasteOnManualPage(root, fake.configText);
+  });
+});
+
+/** A pasted server added and shown as the controller does after a passed check, without the manual page. */
+async function showPasted(started: Started, fake: StartedManagementServer): Promise<ServerView> {
+  const { app, root, repository } = started;
+  const server = await repository.addServer({ apiUrl: fake.apiUrl, certSha256: fake.certSha256 });
+  app.addServer(undefined, server);
+  app.showServer(server);
+  await settle();
+  const view = await root.getServerView(server.getId());
+  if (!view) throw new Error('no view');
+  return view;
+}
+
+const drawerServer = (root: AppRoot, name: string) =>
+  [...root.shadowRoot!.querySelectorAll<HTMLButtonElement>('#drawer .server')].find((each) => each.textContent?.trim() === name)!;
+
+describe('server views', () => {
+  it('a metrics opt-in answered on another page shows in the server view when it is next shown', async () => {
+    const fake = await managementServer({ name: 'Asked' });
+    // The server is a little less than a day old by the controller's clock: the question comes later.
+    const started = await startApp({ clockStart: Date.now() - 2 * DAY_MS - 10_000 });
+    const { root, timers } = started;
+    const view = await showPasted(started, fake);
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    expect(view.metricsEnabled).toBe(false);
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .add-server')!);
+    expect(root.currentPage).toBe('intro');
+
+    timers.advance(20_000);
+    const dialog = root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+    const share = () => deepQuery<HTMLButtonElement>(dialog, 'button.share');
+    await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
+    await userEvent.click(share()!);
+    await expect.poll(async () => (await commands.managementServerState(fake.id)).metricsEnabled, PATIENT).toBe(true);
+
+    await userEvent.click(drawerServer(root, 'Asked'));
+    await settle();
+    expect(root.currentPage).toBe('serverView');
+    await expect.poll(() => view.metricsEnabled, PATIENT).toBe(true);
+  });
+
+  it('Retry of the unreachable page, tapped again while it runs, starts one follow-up and one refresh timer', async () => {
+    const fake = await managementServer({ name: 'Flaky' });
+    await commands.managementServerFail(fake.id, 'GET server', 500);
+    const started = await startApp();
+    const { timers } = started;
+    const view = await showPasted(started, fake);
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    await commands.managementServerClearFaults(fake.id);
+    await commands.managementServerHold(fake.id, 'GET server');
+    const checks = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET server').length;
+    const checksBefore = await checks();
+
+    const retry = view.shadowRoot!.querySelector<HTMLElement & { disabled: boolean }>('#retryButton')!;
+    await userEvent.click(retry);
+    await settle();
+    expect(retry.disabled).toBe(true);
+    // A second tap that gets through all the same (the button can only have been tapped before it turned off).
+    void view.retryDisplayingServer?.();
+    await expect.poll(checks, PATIENT).toBe(checksBefore + 2);
+    expect(await commands.managementServerRelease(fake.id)).toBe(2);
+
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    const keyReads = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET access-keys').length;
+    // One follow-up reads the keys three times: for the default limit, the first refresh, and the timer's own start.
+    await expect.poll(() => timers.intervals, PATIENT).toBeGreaterThanOrEqual(1);
+    await expect.poll(keyReads, PATIENT).toBeGreaterThanOrEqual(3);
+    await settle();
+    expect(timers.intervals).toBe(1);
+    expect(await keyReads()).toBe(3);
+    await expect.poll(() => retry.disabled).toBe(false);
+    timers.advance(60_000);
+    await expect.poll(keyReads, PATIENT).toBe(4);
+  });
+});
+
+describe('the connection-problem dialog', () => {
+  it('answers every flow waiting on it with the one choice', async () => {
+    const { app, root } = await startApp();
+    const failing = () => {
+      let calls = 0;
+      return async () => {
+        if (++calls === 1) throw new XhrError();
+        return calls;
+      };
+    };
+    const first = app.digitalOceanRetry(failing());
+    await expect.poll(() => modalOpen(root), PATIENT).toBe(true);
+    const second = app.digitalOceanRetry(failing());
+    await settle();
+    await userEvent.click(modalButtons(root)[1]!);
+    await expect(Promise.all([first, second])).resolves.toEqual([2, 2]);
+    await expect.poll(() => modalOpen(root), PATIENT).toBe(false);
+  });
+});
+
+describe('the interface language', () => {
+  it('a catalog that fails at start saves nothing; the next start asks for the same language, the user pick is saved', async () => {
+    const storage = new InMemoryStorage();
+    storage.setItem(TOS_ACK_KEY, '1');
+    const catalogs = new URL('app_root/test_catalogs/', document.baseURI).href;
+    const system = { languages: ['pt-BR'], language: 'pt-BR' };
+    const { element: root } = await mount<AppRoot>(html`<app-root id="appRoot" .catalogBaseUrl=${catalogs}></app-root>`);
+    const asked: string[] = [];
+    root.addEventListener('SetLanguageRequested', (event) => asked.push((event as CustomEvent<{ languageCode: string }>).detail.languageCode));
+    await startPage({ search: '', storage, languages: system, bridge: undefined, buildSettings: buildSettingsFrom({}) });
+    // No catalog for pt-BR here: English stands in.
+    await expect.poll(() => root.language, PATIENT).toBe('en');
+    await settle();
+    // The picker showing the stand-in is no choice of the user's: nothing is asked for, nothing saved.
+    expect(asked).toEqual([]);
+    expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBeNull();
+    expect(shownToasts(root)).toEqual([]);
+    expect(chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), system).id).toBe('pt-BR');
+
+    const picker = root.shadowRoot!.querySelector('corvane-language-picker')!;
+    const select = picker.shadowRoot!.querySelector<HTMLElement>('wa-select')!;
+    await userEvent.click(select);
+    await userEvent.click(picker.shadowRoot!.querySelector('wa-option[value="he"]')!);
+    await expect.poll(() => root.language, PATIENT).toBe('he');
+    expect(asked).toEqual(['he']);
+    expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBe('he');
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+});
+
+const gcpFlow = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-gcp-create-server-app')!;
+const flowButton = (root: AppRoot, id: string) => deepQuery<HTMLElement & { disabled: boolean }>(gcpFlow(root), `#${id}`)!;
+
+/** Counts the account's answered requests, to know when its late answers have all come in. */
+function counted(): { held: () => Promise<void>; answered: () => number; open: () => void } {
+  const waiting = gate();
+  let answered = 0;
+  return {
+    held: async () => {
+      await waiting.wait();
+      // Counted on the way out of the gate; the answer follows on the same turn of the tunnel.
+      queueMicrotask(() => answered++);
+    },
+    answered: () => answered,
+    open: waiting.open,
+  };
+}
+
+describe('Google Cloud', () => {
+  it('a second start of the creation flow keeps the first account out: its late answers land nowhere, CREATE PROJECT works for the second', async () => {
+    const fakeA = await google({ billingAccounts: [BILLING_A], projects: [{ id: 'project-of-a', billingAccountName: BILLING_A.name }] });
+    const fakeB = await google({ billingAccounts: [BILLING_B] });
+    const slowA = counted();
+    const accountA = gcpAccountOn(fakeA, slowA.held);
+    const accountB = gcpAccountOn(fakeB);
+    const { app, root } = await startApp();
+
+    app.gcpAccount = accountA;
+    root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
+    app.gcpAccount = accountB;
+    root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
+    const flow = gcpFlow(root);
+    await expect.poll(() => flow.currentPage, PATIENT).toBe('projectSetup');
+    slowA.open();
+    await expect.poll(() => slowA.answered(), PATIENT).toBeGreaterThanOrEqual(2);
+    await settle();
+
+    expect(flow.billingAccounts.map((each) => each.id)).toEqual([BILLING_B.name.replace('billingAccounts/', '')]);
+    expect(flow.project).toBeUndefined();
+    await userEvent.click(flowButton(root, 'createProject'));
+    // The project is made first, then linked to the billing account.
+    await expect
+      .poll(async () => (await commands.googleApisState(fakeB.id)).projects.map((each) => each.billingAccountName), PATIENT)
+      .toEqual([BILLING_B.name]);
+    expect((await commands.googleApisState(fakeA.id)).projects.map((each) => each.billingAccountName)).toEqual([BILLING_A.name]);
+    await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
+    expect(shownToasts(root)).toEqual([]);
+  });
+
+  it('the billing answer alone brings the window to the front, also when the project check then fails', async () => {
+    const fake = await google({ projects: [{ id: 'unbilled' }] });
+    let fronts = 0;
+    window.corvaneBridge = { bringToFront: () => fronts++ } as unknown as typeof window.corvaneBridge;
+    const { app, root } = await startApp();
+    app.gcpAccount = gcpAccountOn(fake);
+    root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
+    const flow = gcpFlow(root);
+    await expect.poll(() => flow.currentPage, PATIENT).toBe('billingAccountSetup');
+    flow.stopRefreshingBillingAccounts();
+
+    await commands.googleApisAddBillingAccount(fake.id, BILLING_A);
+    await commands.googleApisFailNext(fake.id, 'GET', 'billingInfo', 500, 1);
+    await userEvent.click(flowButton(root, 'billingNext'));
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual(['An unexpected error occurred.']);
+    expect(fronts).toBe(1);
+  });
+
+  it('a sign-in hands over the account, a server made in the flow is listed under it and shown, and its Disconnect removes both', async () => {
+    const fake = await google({
+      billingAccounts: [BILLING_B],
+      projects: [{ id: 'healthy', billingAccountName: BILLING_B.name, services: ['compute.googleapis.com'] }],
+    });
+    const { root, bridge, secrets } = await startApp({ gcpAccounts: { B: gcpAccountOn(fake) } });
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    expect(root.currentPage).toBe('gcpOauth');
+    bridge.gcpSessions[0]!.settle!.resolve('B');
+
+    await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
+    expect(bridge.fronts).toBe(1);
+    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(JSON.parse((await secrets.get(GCP_ACCOUNT_STORAGE_KEY))!)).toEqual({ refreshToken: fake.refreshToken });
+    const flow = gcpFlow(root);
+    await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
+    await settle();
+    await userEvent.click(deepQueryAll<HTMLElement>(flow, '.card[data-index]')[0]!);
+    await settle();
+    await userEvent.click(flowButton(root, 'createServer'));
+
+    await expect.poll(() => root.currentPage, PATIENT).toBe('serverView');
+    expect(root.serverList).toHaveLength(1);
+    expect(root.serverList[0]).toMatchObject({ accountId: 'gcp' });
+    expect(root.selectedServerId).toBe(root.serverList[0]!.id);
+    await settle();
+    expect(root.shadowRoot!.querySelectorAll('#drawer .section.gcp .server')).toHaveLength(1);
+
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp button.menu')!);
+    await settle();
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp wa-dropdown-item.disconnect')!);
+    await expect.poll(() => root.gcpAccount, PATIENT).toBeUndefined();
+    expect(root.serverList).toEqual([]);
+    expect(root.currentPage).toBe('intro');
+    expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeUndefined();
+  });
+
+  it('a second sign-in supersedes the first: the first is cancelled and its end changes nothing, the second connects', async () => {
+    const fake = await google({ billingAccounts: [BILLING_B] });
+    const { root, bridge, secrets } = await startApp({ gcpAccounts: { B: gcpAccountOn(fake) } });
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    const [first, second] = bridge.gcpSessions;
+    expect(first!.cancelled).toBe(true);
+    await settle();
+    expect(root.currentPage).toBe('gcpOauth');
+    expect(shownToasts(root)).toEqual([]);
+    second!.settle!.resolve('B');
+    await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
+    expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeDefined();
+    expect(bridge.fronts).toBe(1);
+  });
+
+  it('reconnecting before the old account has loaded its name shows only the new account: the old one’s late answers change nothing', async () => {
+    const fakeA = await google({
+      billingAccounts: [BILLING_A],
+      projects: [{ id: 'project-of-a', billingAccountName: BILLING_A.name, services: ['compute.googleapis.com'] }],
+    });
+    const fakeB = await google({ billingAccounts: [BILLING_B] });
+    let holdA = false;
+    const slowA = counted();
+    const accountA = gcpAccountOn(fakeA, () => (holdA ? slowA.held() : Promise.resolve()));
+    await accountA.createServer('project-of-a', 'Server of A', new Zone('us-central1-a'), false);
+    holdA = true;
+    const { root, bridge, starting } = await startApp({
+      gcpAccounts: { A: accountA, B: gcpAccountOn(fakeB) },
+      storedGcpToken: 'A',
+      awaitStart: false,
+    });
+    // The intro offers the sign-in again: the old account's name has not come.
+    expect(root.gcpAccount).toBeUndefined();
+    root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
+    bridge.gcpSessions[0]!.settle!.resolve('B');
+    await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
+    slowA.open();
+    await starting;
+    await settle();
+    expect(root.serverList).toEqual([]);
+    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+  });
+});
+
+describe('DigitalOcean', () => {
+  it('the drawer’s Disconnect forgets the account, drops its section and shows the intro', async () => {
+    const fake = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
+    digitalOceans.push(fake);
+    const { root, secrets } = await startApp({ digitalOcean: fake });
+    await expect.poll(() => root.digitalOceanAccount, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
+    await settle();
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean button.menu')!);
+    await settle();
+    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean wa-dropdown-item.disconnect')!);
+    await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeUndefined();
+    await settle();
+    expect(root.shadowRoot!.querySelector('#drawer .section.digitalocean')).toBeNull();
+    expect(root.currentPage).toBe('intro');
+    expect(await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
+  });
+});

@@ -1,0 +1,103 @@
+// Browser-test commands that run fake management servers in the test runner's Node process. Page tests give their
+// manual servers `managementTransports`, whose pinned requests go through `managementServerFetch` to the real pinned
+// request in Node, so the page's model speaks HTTPS with the pin checked to a fake on loopback.
+import type { BrowserCommand } from 'vitest/node';
+import { fetchWithPin } from '../../app/pinned_fetch.ts';
+import type { FetchRequest, FetchResult } from '../../infrastructure/path_api.ts';
+import { startFakeManagementServer, type FakeManagementServer, type FakeManagementServerOptions } from './fake_management_server.ts';
+
+export interface StartedManagementServer {
+  id: string;
+  apiUrl: string;
+  certSha256: string;
+  configText: string;
+}
+
+/** The options a browser test may pass (no certificate objects across the command channel). */
+export type ManagementServerSetup = Pick<FakeManagementServerOptions, 'name' | 'version' | 'initialKeys' | 'experimentalMetrics'>;
+
+const running = new Map<string, FakeManagementServer>();
+let counter = 0;
+
+function get(id: string): FakeManagementServer {
+  const fake = running.get(id);
+  if (!fake) throw new Error(`no fake management server ${id}`);
+  return fake;
+}
+
+const managementServerStart: BrowserCommand<[ManagementServerSetup], StartedManagementServer> = async (_context, setup) => {
+  const fake = await startFakeManagementServer(setup);
+  const id = `management-${++counter}`;
+  running.set(id, fake);
+  return { id, apiUrl: fake.apiUrl, certSha256: fake.certSha256, configText: fake.configText() };
+};
+
+// Only the running fakes' own addresses are fetched: the command is no open relay.
+const managementServerFetch: BrowserCommand<[FetchRequest, string], FetchResult> = (_context, request, fingerprint) => {
+  const origin = new URL(request.url).origin;
+  if (![...running.values()].some((fake) => new URL(fake.apiUrl).origin === origin)) {
+    return Promise.reject(new Error('not an address of a fake management server'));
+  }
+  return fetchWithPin(request, fingerprint);
+};
+
+/** Holds the answers to requests matching the fault key ("GET server", "access-keys", "*") until released. */
+const managementServerHold: BrowserCommand<[string, string], void> = (_context, id, key) => {
+  get(id).faults.held.add(key);
+};
+
+/** Stops holding and answers what was held; gives how many requests were held. */
+const managementServerRelease: BrowserCommand<[string], number> = (_context, id) => {
+  const fake = get(id);
+  fake.faults.held.clear();
+  return fake.faults.releaseHeld();
+};
+
+const managementServerFail: BrowserCommand<[string, string, number], void> = (_context, id, key, status) => {
+  get(id).faults.status.set(key, status);
+};
+
+const managementServerClearFaults: BrowserCommand<[string], void> = (_context, id) => {
+  get(id).faults.clear();
+};
+
+/** Method and relative path of every request so far. */
+const managementServerRequests: BrowserCommand<[string], string[]> = (_context, id) =>
+  get(id).requests.map((request) => `${request.method} ${request.relativePath}`);
+
+const managementServerState: BrowserCommand<[string], { metricsEnabled: boolean }> = (_context, id) => ({
+  metricsEnabled: get(id).state.config.metricsEnabled,
+});
+
+const managementServerClose: BrowserCommand<[string], void> = async (_context, id) => {
+  const fake = running.get(id);
+  running.delete(id);
+  await fake?.close();
+};
+
+/** The commands, for the browser project's `commands`. */
+export const managementServerCommands = {
+  managementServerStart,
+  managementServerFetch,
+  managementServerHold,
+  managementServerRelease,
+  managementServerFail,
+  managementServerClearFaults,
+  managementServerRequests,
+  managementServerState,
+  managementServerClose,
+};
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    managementServerStart(setup: ManagementServerSetup): Promise<StartedManagementServer>;
+    managementServerFetch(request: FetchRequest, fingerprint: string): Promise<FetchResult>;
+    managementServerHold(id: string, key: string): Promise<void>;
+    managementServerRelease(id: string): Promise<number>;
+    managementServerFail(id: string, key: string, status: number): Promise<void>;
+    managementServerClearFaults(id: string): Promise<void>;
+    managementServerRequests(id: string): Promise<string[]>;
+    managementServerState(id: string): Promise<{ metricsEnabled: boolean }>;
+    managementServerClose(id: string): Promise<void>;
+  }
+}
