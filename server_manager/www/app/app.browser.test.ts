@@ -503,7 +503,7 @@ describe('Google Cloud', () => {
     flow.stopRefreshingBillingAccounts();
 
     await commands.googleApisAddBillingAccount(fake.id, BILLING_A);
-    await commands.googleApisFailNext(fake.id, 'GET', 'billingInfo', 500, 1);
+    await commands.googleApisFailNext(fake.id, 'GET', 'billingInfo', 500, 4);
     await userEvent.click(flowButton(root, 'billingNext'));
     await expect.poll(() => shownToasts(root), PATIENT).toEqual(['An unexpected error occurred.']);
     expect(fronts).toBe(1);
