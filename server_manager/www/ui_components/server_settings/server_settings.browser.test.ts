@@ -301,4 +301,26 @@ describe('corvane-server-settings metrics and port', () => {
     await settle();
     expect(seen).toEqual([8443]);
   });
+
+  it('the hostname input sends the text typed and refuses an empty one', async () => {
+    const el = await settings();
+    const seen: unknown[] = [];
+    const listener = (event: Event) => seen.push((event as CustomEvent<{ validatedInput: unknown }>).detail.validatedInput);
+    document.body.addEventListener('ChangeHostnameForAccessKeysRequested', listener);
+    try {
+      const hostname = $<ValidatedInput>(el, '#accessKeyHostname');
+      const field = hostname.shadowRoot!.querySelector<HTMLInputElement>('input')!;
+      const save = hostname.shadowRoot!.querySelector<HTMLButtonElement>('button.save')!;
+      await retype(field, '');
+      await userEvent.keyboard('{End}{Enter}');
+      await settle();
+      expect(save.disabled).toBe(true);
+      await retype(field, '007');
+      await userEvent.keyboard('{Enter}');
+      await settle();
+      expect(seen).toEqual(['007']);
+    } finally {
+      document.body.removeEventListener('ChangeHostnameForAccessKeysRequested', listener);
+    }
+  });
 });

@@ -29,6 +29,11 @@ export function makePortValidator(localize: Localizer | undefined): (text: strin
   };
 }
 
+/** The hostname validator: any text but an empty one, which would leave new access keys without an address. */
+export function makeHostnameValidator(localize: Localizer | undefined): (text: string) => string {
+  return (text) => (text.trim() === '' ? (localize?.('error-hostname-invalid') ?? 'error-hostname-invalid') : '');
+}
+
 /** The creation date in the language: year, full month name and day, without the time; empty for no valid date. */
 export function formatCreationDate(date: Date | undefined, language: string): string {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
@@ -321,6 +326,7 @@ export class ServerSettings extends LitElement {
           .label=${this.t('settings-access-key-port')}
           allowed-pattern="[0-9]{1,5}"
           max-length="5"
+          numeric
           .value=${port === undefined || port === null ? '' : String(port)}
           .clientSideValidator=${makePortValidator(this.localize)}
           event=${ServerSettingsEvent.CHANGE_PORT}
@@ -333,6 +339,7 @@ export class ServerSettings extends LitElement {
           .label=${this.t('settings-server-hostname')}
           max-length="253"
           .value=${this.serverHostname ?? ''}
+          .clientSideValidator=${makeHostnameValidator(this.localize)}
           event=${ServerSettingsEvent.CHANGE_HOSTNAME}
           .localize=${this.localize}
         ></corvane-validated-input>
