@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { isIP } from 'node:net';
 import tls from 'node:tls';
+import { CertificateMismatchError } from '../infrastructure/certificate_mismatch.ts';
 import type { FetchRequest, FetchResult, ServerTransports } from '../infrastructure/path_api.ts';
 
 /*
@@ -26,7 +27,7 @@ export async function fetchWithPin(request: FetchRequest, fingerprint: string): 
   const actual = certificate?.raw ? createHash('sha256').update(certificate.raw).digest().toString('latin1') : '';
   if (actual !== fingerprint) {
     socket.destroy();
-    throw new Error(`Fingerprint mismatch: expected ${fingerprint}, not ${actual}`);
+    throw new CertificateMismatchError(`Fingerprint mismatch: expected ${fingerprint}, not ${actual}`);
   }
   return send(socket, target, request);
 }

@@ -1,3 +1,4 @@
+import { isCertificateMismatch } from '../infrastructure/certificate_mismatch.ts';
 import { CustomError } from '../infrastructure/custom_error.ts';
 import type { PathApiClient } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
@@ -71,6 +72,9 @@ const DEFAULT_HEALTH_TIME_LIMIT_MS = 30_000;
  * Until a client is installed every request-making operation rejects with
  * `ManagementApiUnavailableError`; the probe and `isHealthy` answer false.
  */
+/** How a health check ended. */
+export type HealthCheckResult = 'healthy' | 'unreachable' | 'certificate-mismatch';
+
 export class QuillbankServer {
   readonly id: string;
   protected api: PathApiClient | undefined;
@@ -257,18 +261,26 @@ export class QuillbankServer {
    * configuration that arrives after the time limit is still stored, while
    * the answer stays false.
    */
-  isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
+  async isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
+    return (await this.checkHealth(timeLimitMs)) === 'healthy';
+  }
+
+  /**
+   * As `isHealthy`, telling a server that answers with a certificate other
+   * than the pinned one apart from one that cannot be reached.
+   */
+  checkHealth(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<HealthCheckResult> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeLimitMs);
+      const timer = setTimeout(() => resolve('unreachable'), timeLimitMs);
       this.getServerConfig().then(
         (config) => {
           clearTimeout(timer);
           this.serverConfig = config;
-          resolve(true);
+          resolve('healthy');
         },
-        () => {
+        (error: unknown) => {
           clearTimeout(timer);
-          resolve(false);
+          resolve(isCertificateMismatch(error) ? 'certificate-mismatch' : 'unreachable');
         },
       );
     });

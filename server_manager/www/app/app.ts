@@ -20,6 +20,7 @@ import {
   LAST_DISPLAYED_SERVER_STORAGE_KEY,
   OVERRIDE_LANGUAGE_STORAGE_KEY,
   UnreachableServerError,
+  ServerCertificateMismatchError,
 } from './controller_values.ts';
 import { pageDsn, sendFeedbackReport, startPageCrashReporting, type SendFeedback } from './crash_reporting.ts';
 import * as actions from './management_actions.ts';
@@ -360,8 +361,13 @@ export class App {
       return;
     }
     const server = await this.manualServerRepository.addServer(config);
-    if (!(await server.isHealthy(this.healthCheckTimeLimitMs))) {
+    const health = await server.checkHealth(this.healthCheckTimeLimitMs);
+    if (health !== 'healthy') {
       await server.forget();
+      if (health === 'certificate-mismatch') {
+        this.log.error('Manual server answered with a certificate other than the pasted one.');
+        throw new ServerCertificateMismatchError();
+      }
       this.log.error('Manual server installed but unreachable.');
       throw new UnreachableServerError();
     }
@@ -380,6 +386,11 @@ export class App {
         this.appRoot.showManualServerError(
           this.localize('error-server-unreachable-title'),
           this.localize('error-server-unreachable'),
+        );
+      } else if (error instanceof ServerCertificateMismatchError) {
+        this.appRoot.showManualServerError(
+          this.localize('error-server-certificate-mismatch-title'),
+          this.localize('error-server-certificate-mismatch'),
         );
       } else {
         const message = error instanceof Error ? error.message : '';
@@ -450,8 +461,8 @@ export class App {
   updateServerView(server: QuillbankServer): Promise<void> {
     return pane.updateServerView(this, server);
   }
-  setServerUnreachableView(server: QuillbankServer): Promise<void> {
-    return pane.setServerUnreachableView(this, server);
+  setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
+    return pane.setServerUnreachableView(this, server, certificateMismatch);
   }
   setServerManagementView(server: QuillbankServer): Promise<void> {
     return pane.setServerManagementView(this, server);

@@ -60,14 +60,15 @@ export async function followUpAddedServer(app: App, server: QuillbankServer): Pr
 }
 
 export async function updateServerView(app: App, server: QuillbankServer): Promise<void> {
-  const healthy = await server.isHealthy(app.healthCheckTimeLimitMs);
-  const setUp = healthy ? app.setServerManagementView(server) : app.setServerUnreachableView(server);
+  const health = await server.checkHealth(app.healthCheckTimeLimitMs);
+  const setUp = health === 'healthy' ? app.setServerManagementView(server) : app.setServerUnreachableView(server, health === 'certificate-mismatch');
   setUp.catch((error: unknown) => app.log.error('Failed to set up the server view:', error));
 }
 
-export async function setServerUnreachableView(app: App, server: QuillbankServer): Promise<void> {
+export async function setServerUnreachableView(app: App, server: QuillbankServer, certificateMismatch = false): Promise<void> {
   const view = await viewOf(app, server);
   if (!view) return;
+  view.certificateMismatch = certificateMismatch;
   view.selectedPage = 'unreachableView';
   view.retryDisplayingServer = async () => {
     await app.updateServerView(server);

@@ -30,6 +30,7 @@ export interface ServerViewSurface {
   selectedPage: string;
   installProgress: number;
   retryDisplayingServer: (() => unknown) | undefined;
+  certificateMismatch: boolean;
   metricsId: string;
   serverHostname: string;
   serverManagementApiUrl: string;

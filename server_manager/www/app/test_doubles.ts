@@ -99,6 +99,7 @@ export class ManualTimers implements AppTimers {
 export class RecordingServerView implements ServerViewSurface {
   serverName = '';
   selectedPage = 'managementView';
+  certificateMismatch = false;
   installProgress = 0;
   retryDisplayingServer: (() => unknown) | undefined;
   metricsId = '';

@@ -101,6 +101,7 @@ export class ServerView extends LitElement {
     selectedTab: { type: String },
     installProgress: { type: Number },
     retryDisplayingServer: { attribute: false },
+    certificateMismatch: { type: Boolean },
     metricsId: { type: String },
     serverHostname: { type: String },
     serverManagementApiUrl: { type: String },
@@ -149,6 +150,8 @@ export class ServerView extends LitElement {
   declare installProgress: number;
   /** Run by the unreachable page's Retry button; nothing happens while it is none. */
   declare retryDisplayingServer: (() => unknown) | undefined;
+  /** The unreachable page's server answered with a certificate other than the pinned one. */
+  declare certificateMismatch: boolean;
   /** Shown as the Server ID in the settings tab. */
   declare metricsId: string;
   /** Hostname used in access keys. */
@@ -216,6 +219,7 @@ export class ServerView extends LitElement {
     this.selectedTab = ServerViewTab.CONNECTIONS;
     this.installProgress = 0;
     this.retryDisplayingServer = undefined;
+    this.certificateMismatch = false;
     this.metricsId = '';
     this.serverHostname = '';
     this.serverManagementApiUrl = '';
@@ -464,8 +468,11 @@ export class ServerView extends LitElement {
       <div class="card-section unreachable-card">
         <img class="unreachable-picture" src="images/server-unreachable.png" alt="" />
         <div class="unreachable-text">
-          <h3>${this.text('server-unreachable')}</h3>
-          <div>${this.text('server-unreachable-description')}</div>
+          ${this.certificateMismatch
+            ? html`<h3>${this.text('error-server-certificate-mismatch-title')}</h3>
+                <div>${this.text('error-server-certificate-mismatch')}</div>`
+            : html`<h3>${this.text('server-unreachable')}</h3>
+                <div>${this.text('server-unreachable-description')}</div>`}
           <div class="unreachable-kind">
             ${managed ? this.text('server-unreachable-manual-description') : this.text('server-unreachable-managed-description')}
           </div>
