@@ -26,6 +26,7 @@ function pageDependencies(dirs: string[]): string[] {
   return [...found].sort();
 }
 import { googleApisCommands } from './test/fakes/google_apis_commands.ts';
+import { clipboardCommands } from './test/clipboard_commands.ts';
 
 const chromium = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
 const asRoot = process.getuid?.() === 0;
@@ -62,7 +63,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             // Fakes that run in this Node process, reached from element tests through commands.
-            commands: { ...googleApisCommands },
+            commands: { ...googleApisCommands, ...clipboardCommands },
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),

@@ -144,8 +144,12 @@ describe('adding a pasted server', () => {
 
     h.root.fire('ManualServerEdited', { userInput: 'not a configuration' });
     expect(h.root.manualEntry.enableDoneButton).toBe(false);
+    expect(h.root.manualEntry.configProblem).toBe('unreadable');
+    h.root.fire('ManualServerEdited', { userInput: '  ' });
+    expect(h.root.manualEntry.configProblem).toBeUndefined();
     h.root.fire('ManualServerEdited', { userInput: fake.configText() });
     expect(h.root.manualEntry.enableDoneButton).toBe(true);
+    expect(h.root.manualEntry.configProblem).toBeUndefined();
 
     const view = await paste(h, fake);
     expect(h.root.manualEntry.cleared).toBe(1);

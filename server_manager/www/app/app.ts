@@ -9,7 +9,7 @@ import { getShortName, type CloudLocation, type Region } from '../../../cloud/lo
 import type { ManagedServer } from '../../../cloud/managed_server.ts';
 import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { displayDataAmountToBytes } from '../../../model/data_amount.ts';
-import { parseManualServerConfig } from '../../../model/manual_server.ts';
+import { manualServerConfigProblem, parseManualServerConfig } from '../../../model/manual_server.ts';
 import type { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import type { AccessKey, DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
@@ -194,13 +194,10 @@ export class App {
       this.setHostnameForAccessKeys(String(validatedInput), ui),
     );
     this.on('ManualServerEdited', ({ userInput }) => {
-      let parses = true;
-      try {
-        parseManualServerConfig(userInput);
-      } catch {
-        parses = false;
-      }
-      this.appRoot.getManualServerEntry().enableDoneButton = parses;
+      const problem = manualServerConfigProblem(userInput);
+      const page = this.appRoot.getManualServerEntry();
+      page.enableDoneButton = problem === undefined;
+      page.configProblem = userInput.trim() === '' ? undefined : problem;
     });
     this.on('ManualServerEntered', ({ userInput }) => this.handleManualServerEntered(userInput));
     this.on('EnableMetricsRequested', () => this.setMetricsEnabled(true));

@@ -197,6 +197,7 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
   }> = [];
   readonly manualEntry: ManualServerEntrySurface & { cleared: number } = {
     enableDoneButton: false,
+    configProblem: undefined,
     showConnection: true,
     cleared: 0,
     clear() {

@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './data_limit_dialog.ts';
 import { isValidAmount, type CorvanePerKeyDataLimitDialog } from './data_limit_dialog.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 
 const GB = 1e9;
@@ -146,14 +147,16 @@ describe('corvane-per-key-data-limit-dialog', () => {
     await settle();
     expect(ops.calls).toEqual([]);
 
-    const source = document.createElement('textarea');
-    source.value = '12 GB';
-    document.body.append(source);
-    source.select();
-    await userEvent.copy();
-    source.remove();
-    await typeAmount(el, '3');
-    await userEvent.paste();
+    await withClipboard(async () => {
+      const source = document.createElement('textarea');
+      source.value = '12 GB';
+      document.body.append(source);
+      source.select();
+      await userEvent.copy();
+      source.remove();
+      await typeAmount(el, '3');
+      await userEvent.paste();
+    });
     await settle();
     expect(view(el).amount).toBe('3');
 

@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './share_dialog.ts';
 import type { ShareDialog } from './share_dialog.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 
 const KEY_1 = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?outline=1#Key%201';
@@ -59,13 +60,15 @@ describe('corvane-share-dialog', () => {
     expect([link.getAttribute('href'), link.textContent]).toEqual([KEY_1, KEY_1]);
     expect($(el, '.access-key-copied').checkVisibility()).toBe(false);
 
-    await userEvent.click($(el, 'button.copy-access-key'));
-    await settle();
-    expect($(el, '.access-key-copied').checkVisibility()).toBe(true);
-    expect($(el, '.invite-copied').checkVisibility()).toBe(false);
-    // The page behind a modal dialog takes no input: close it first.
-    await userEvent.click($(el, 'button.done'));
-    const copied = await pasteClipboard();
+    const copied = await withClipboard(async () => {
+      await userEvent.click($(el, 'button.copy-access-key'));
+      await settle();
+      expect($(el, '.access-key-copied').checkVisibility()).toBe(true);
+      expect($(el, '.invite-copied').checkVisibility()).toBe(false);
+      // The page behind a modal dialog takes no input: close it first.
+      await userEvent.click($(el, 'button.done'));
+      return pasteClipboard();
+    });
     expect(copied.text).toBe(KEY_1);
     const holder = document.createElement('div');
     holder.innerHTML = copied.html;
@@ -87,11 +90,13 @@ describe('corvane-share-dialog', () => {
     await settle();
     expect(invite.innerText).not.toContain('Learn more');
 
-    await userEvent.click($(el, 'button.copy-invite'));
-    await settle();
-    expect($(el, '.invite-copied').checkVisibility()).toBe(true);
-    await userEvent.click($(el, 'button.done'));
-    const copied = await pasteClipboard();
+    const copied = await withClipboard(async () => {
+      await userEvent.click($(el, 'button.copy-invite'));
+      await settle();
+      expect($(el, '.invite-copied').checkVisibility()).toBe(true);
+      await userEvent.click($(el, 'button.done'));
+      return pasteClipboard();
+    });
     expect(copied.text).toContain('Download and install');
     expect(copied.text).not.toContain('Learn more');
     expect(copied.text).not.toMatch(/<[a-z]/);
@@ -104,8 +109,10 @@ describe('corvane-share-dialog', () => {
     const el = await shareDialog();
     await el.open(KEY_1);
     await settle();
-    await userEvent.click($(el, 'button.copy-invite'));
-    await userEvent.click($(el, 'button.copy-access-key'));
+    await withClipboard(async () => {
+      await userEvent.click($(el, 'button.copy-invite'));
+      await userEvent.click($(el, 'button.copy-access-key'));
+    });
     await userEvent.click($(el, 'button.done'));
     await settle();
     expect($<HTMLDialogElement>(el, 'dialog').open).toBe(false);

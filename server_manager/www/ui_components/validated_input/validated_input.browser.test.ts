@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './validated_input.ts';
 import { readValidatedInput, type ValidatedInput, type ValidatedInputDetail } from './validated_input.ts';
 import { makeHostnameValidator, makePortValidator } from '../server_settings/server_settings.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll } from '../test_harness.ts';
 
 const PORT_ERROR = 'The port must be an integer between 1 and 65,535.';
@@ -124,11 +125,13 @@ describe('corvane-validated-input', () => {
         ['8a0', ''],
         ['8080', '8080'],
       ] as const) {
-        source.value = pasted;
-        source.select();
-        await userEvent.copy();
-        await retype(field, '');
-        await userEvent.paste();
+        await withClipboard(async () => {
+          source.value = pasted;
+          source.select();
+          await userEvent.copy();
+          await retype(field, '');
+          await userEvent.paste();
+        });
         await settle();
         expect(field.value).toBe(expected);
       }
