@@ -417,7 +417,7 @@ describe('management actions', () => {
     }
   });
 
-  it('opens the per-key dialog with the key limit or the default, and saves through its operations', async () => {
+  it("opens the per-key dialog with the key's own limit only, and saves through its operations", async () => {
     const fake = await fakeServer();
     const h = await harness();
     await paste(h, fake);
@@ -425,7 +425,7 @@ describe('management actions', () => {
     h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '0', keyName: 'A', defaultDataLimitBytes: 2e9 });
     h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '1', keyName: 'B', keyDataLimitBytes: 3e9, defaultDataLimitBytes: 2e9 });
     h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '1', keyName: 'B' });
-    expect(h.root.perKeyDialogs.map((d) => d.initialLimitBytes)).toEqual([2e9, 3e9, undefined]);
+    expect(h.root.perKeyDialogs.map((d) => d.initialLimitBytes)).toEqual([undefined, 3e9, undefined]);
 
     const dialog = h.root.perKeyDialogs[0]!;
     expect(await dialog.onDataLimitSet(4e9)).toBe(true);
@@ -691,6 +691,8 @@ describe('the server pane', () => {
       ['Old', 5, false, 30],
     ]);
     expect(view.accessKeyData[0]).toMatchObject({ extra: 'kept', accessKeyId: '1', accessUrl: 'ss://1' });
+    // Only a key's own limit is one the per-key dialog edits.
+    expect(view.accessKeyData.map((r) => r.ownDataLimit?.bytes)).toEqual([undefined, 9, undefined]);
 
     view.isDefaultDataLimitEnabled = false;
     h.app.refreshAccessKeyTableUI(view, keys);

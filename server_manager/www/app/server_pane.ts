@@ -242,6 +242,7 @@ export function refreshAccessKeyTableUI(
     };
     if (dataLimit) row.dataLimit = dataLimit;
     else delete row.dataLimit;
+    if (key.dataLimit) row.ownDataLimit = key.dataLimit;
     return row;
   });
   view.hasAccessKeyData = true;

@@ -22,7 +22,7 @@ function row(id: string, name: string, extra: Partial<AccessKeyRow> = {}): Acces
 }
 
 const ROWS: AccessKeyRow[] = [
-  row('0', 'Carol', { isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 } }),
+  row('0', 'Carol', { isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 }, ownDataLimit: { bytes: 5e9 } }),
   row('1', 'Dave', { dataTransferred: { bytes: 1.5e9 } }),
 ];
 
@@ -157,6 +157,7 @@ describe('corvane-server-view requests', () => {
   it.each([
     ['with the default limit on, a key with its own limit', true, 0, { keyId: '0', keyDataLimitBytes: 5e9, keyName: 'Carol', defaultDataLimitBytes: 2e9 }],
     ['with the default limit off, a key without a limit', false, 1, { keyId: '1', keyDataLimitBytes: undefined, keyName: 'Dave', defaultDataLimitBytes: undefined }],
+    ['with the default limit on, a key under the default', true, 1, { keyId: '1', keyDataLimitBytes: undefined, keyName: 'Dave', defaultDataLimitBytes: 2e9 }],
   ])('Data Limit in a key menu, %s, asks for the dialog', async (_case, defaultOn, index, expected) => {
     const view = await serverView();
     // The suggested amount is held while the default limit is off, but must not travel with the request.

@@ -399,7 +399,8 @@ export class ServerView extends LitElement {
       const row = (event as CustomEvent<AccessKeyRow>).detail;
       fireEvent(this, ServerViewEvent.OPEN_PER_KEY_DATA_LIMIT_DIALOG, {
         keyId: row.id,
-        keyDataLimitBytes: row.dataLimit?.bytes ?? undefined,
+        // The key's own limit: a key under the server's default has none to edit.
+        keyDataLimitBytes: row.ownDataLimit?.bytes ?? undefined,
         keyName: row.name,
         serverId: this.serverId,
         defaultDataLimitBytes: this.isDefaultDataLimitEnabled ? this.defaultDataLimitBytes : undefined,
