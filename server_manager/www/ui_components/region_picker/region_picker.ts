@@ -218,8 +218,16 @@ export class CorvaneRegionPicker extends LitElement {
     this.selectedIndex = -1;
   }
 
+  /** The chosen option while it is one of the options and available; the owner may replace options under a choice. */
+  private get selectedOption(): CloudLocationOption | undefined {
+    const index = this.selectedIndex;
+    if (!Number.isInteger(index) || index < 0 || index >= this.options.length) return undefined;
+    const option = this.options[index];
+    return option?.available ? option : undefined;
+  }
+
   private get canCreate(): boolean {
-    return !this.isServerBeingCreated && this.selectedIndex >= 0 && this.selectedIndex < this.options.length;
+    return !this.isServerBeingCreated && this.selectedOption !== undefined;
   }
 
   override render() {
@@ -284,8 +292,8 @@ export class CorvaneRegionPicker extends LitElement {
   }
 
   private handleCreateServerTap(): void {
-    const option = this.options[this.selectedIndex];
-    if (this.isServerBeingCreated || !option) return;
+    const option = this.selectedOption;
+    if (!this.canCreate || !option) return;
     this.isServerBeingCreated = true;
     fireEvent(this, 'RegionSelected', { selectedLocation: option.cloudLocation, metricsEnabled: this.metricsEnabled });
   }
