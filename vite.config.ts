@@ -15,6 +15,7 @@ const PAGE_BUILD_VARIABLES = [
   'CORVANE_INSTALLER_SHA256',
   'CORVANE_PRODUCT_SITE_URL',
   'CORVANE_SUPPORT_SITE_URL',
+  'CORVANE_DEVELOPER_SITE_URL',
 ];
 const pageBuildEnv = Object.fromEntries(PAGE_BUILD_VARIABLES.map((name) => [name, process.env[name] ?? '']));
 

@@ -88,6 +88,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   root.pageStorage = storage;
   root.productSiteUrl = build.productSiteUrl;
   root.supportSiteUrl = build.supportSiteUrl;
+  root.developerSiteUrl = build.developerSiteUrl;
   root.installScriptUrl = build.installerUrl;
   root.installScriptSha256 = build.installerSha256;
   appRoot.language = language.id;

@@ -6,7 +6,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { refuseEscape } from '../guarded_dialog.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
@@ -86,7 +86,7 @@ export class MetricsOptionDialog extends LitElement {
   override render() {
     const t = (key: string) => this.localize?.(key) ?? '';
     const description = this.localize
-      ? messageMarkup(this.localize, 'metrics-description', linkTags(`${this.productSiteUrl}/policies/data-collection`))
+      ? messageMarkup(this.localize, 'metrics-description', linkTags(siteLink(this.productSiteUrl, '/policies/data-collection')))
       : '';
     return html`<dialog closedby="none" aria-labelledby="title" @cancel=${refuseEscape.cancel} @keydown=${refuseEscape.keydown}>
       <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
+import { siteLink } from '../../../../infrastructure/build_settings.ts';
 import { live } from 'lit/directives/live.js';
 import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
 import '../step_view/step_view.ts';
@@ -249,9 +250,9 @@ export class CorvaneRegionPicker extends LitElement {
               )}</label
             >
             <p>${l('metrics-setup-description')}</p>
-            ${this.productSiteUrl
-              ? html`<a href=${this.productSiteUrl + DATA_COLLECTION_PATH} target="_blank" rel="noopener">${l('metrics-setup-learn-more')}</a>`
-              : nothing}
+            ${siteLink(this.productSiteUrl, DATA_COLLECTION_PATH)
+              ? html`<a href=${siteLink(this.productSiteUrl, DATA_COLLECTION_PATH)} target="_blank" rel="noopener">${l('metrics-setup-learn-more')}</a>`
+              : html`<span>${l('metrics-setup-learn-more')}</span>`}
           </div>
         </div>
       </if-messages>

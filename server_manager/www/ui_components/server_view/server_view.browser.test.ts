@@ -296,6 +296,19 @@ describe('corvane-server-view pages and tabs', () => {
       ['https://site.example/policies/data-collection', '_blank'],
       ['https://developers.example/vpn/management/metrics', '_blank'],
     ]);
+    // The settings tab gets the developer site for its documentation link.
+    expect(inView<HTMLElement & { developerSiteUrl: string }>(view, '#serverSettings').developerSiteUrl).toBe('https://developers.example');
+  });
+
+  it('without the build\'s sites the policy and metrics texts are shown without links', async () => {
+    const { element: view } = await mount<ServerView>(html`<corvane-server-view .localize=${enLocalize}></corvane-server-view>`);
+    view.productSiteUrl = '';
+    view.developerSiteUrl = '';
+    await settle();
+    expect(view.shadowRoot!.querySelectorAll('wa-tab-panel > p a')).toHaveLength(0);
+    const texts = [...view.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')].map((p) => p.textContent ?? '');
+    expect(texts.some((text) => text.includes(enLocalize('server-view-server-metrics-advanced-metrics-link')))).toBe(true);
+    expect(texts.some((text) => text.includes(enLocalize('server-view-privacy-statement-link')))).toBe(true);
   });
 
   it('names from the server are shown as text, never as markup', async () => {

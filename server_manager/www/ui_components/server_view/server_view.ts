@@ -25,7 +25,7 @@ import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_
 import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
 import { bytesToDisplayDataAmount, formatBytes } from '../../../../model/data_amount.ts';
 import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import type { ServerSettings } from '../server_settings/server_settings.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { ServerViewEvent } from './events.ts';
@@ -56,6 +56,11 @@ export interface ServerViewFeatureFlags {
 }
 
 const DEFAULTS = buildSettingsFrom({});
+
+/** A link to an outside page, or its text alone (without the open-in-new mark) when the build has no address. */
+function outsideLink(href: string, text: string, mark: unknown = nothing) {
+  return href ? html`<a href=${href} target="_blank" rel="noopener noreferrer">${text}${mark}</a>` : html`<span>${text}</span>`;
+}
 
 interface BubblePlacement {
   anchorId: string;
@@ -243,7 +248,7 @@ export class ServerView extends LitElement {
     this.accessKeyDataSortColumnId = undefined;
     this.accessKeyDataSortDirection = undefined;
     this.productSiteUrl = DEFAULTS.productSiteUrl;
-    this.developerSiteUrl = 'https://developers.corvane.invalid';
+    this.developerSiteUrl = DEFAULTS.developerSiteUrl;
   }
 
   /**
@@ -526,9 +531,7 @@ export class ServerView extends LitElement {
   private renderPrivacyNotice() {
     return html`<p class="privacy">
       ${this.text('server-view-privacy-statement')}
-      <a href=${`${this.productSiteUrl}/policies/data-collection`} target="_blank" rel="noopener noreferrer"
-        >${this.text('server-view-privacy-statement-link')}</a
-      >
+      ${outsideLink(siteLink(this.productSiteUrl, '/policies/data-collection'), this.text('server-view-privacy-statement-link'))}
     </p>`;
   }
 
@@ -567,12 +570,11 @@ export class ServerView extends LitElement {
   private renderMetrics() {
     return html`${this.renderPrivacyNotice()}
       <p class="advanced-metrics">
-        <a href=${`${this.developerSiteUrl}/vpn/management/metrics`} target="_blank" rel="noopener noreferrer"
-          >${this.text('server-view-server-metrics-advanced-metrics-link')}<corvane-icon
-            class="mirror link-icon"
-            icon="open_in_new"
-          ></corvane-icon
-        ></a>
+        ${outsideLink(
+          siteLink(this.developerSiteUrl, '/vpn/management/metrics'),
+          this.text('server-view-server-metrics-advanced-metrics-link'),
+          html`<corvane-icon class="mirror link-icon" icon="open_in_new"></corvane-icon>`,
+        )}
       </p>
       ${this.hasServerMetricsData
         ? html`<div class="metrics-rows">
@@ -616,6 +618,7 @@ export class ServerView extends LitElement {
       .language=${this.language}
       .localize=${this.localize}
       .productSiteUrl=${this.productSiteUrl}
+      .developerSiteUrl=${this.developerSiteUrl}
     ></corvane-server-settings>`;
   }
 
