@@ -53,6 +53,8 @@ describe('page start-up', () => {
     });
     expect(root.currentPage).toBe('intro');
     expect([root.productSiteUrl, root.supportSiteUrl, root.developerSiteUrl]).toEqual(['https://site.example', '', 'https://developers.example']);
+    // A build without client ids has neither sign-in.
+    expect([root.digitalOceanSignInAvailable, root.gcpSignInAvailable]).toEqual([false, false]);
     // The catalog loads after the start-up; the language stays.
     await expect.poll(() => root.catalogs.has(id), PATIENT).toBe(true);
     expect(root.language).toBe(id);

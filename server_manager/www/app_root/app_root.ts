@@ -113,6 +113,8 @@ export class AppRoot extends LitElement {
     productSiteUrl: { attribute: false },
     supportSiteUrl: { attribute: false },
     developerSiteUrl: { attribute: false },
+    digitalOceanSignInAvailable: { attribute: false },
+    gcpSignInAvailable: { attribute: false },
     managerResourcesUrl: { attribute: false },
     installScriptUrl: { attribute: false },
     installScriptSha256: { attribute: false },
@@ -159,6 +161,9 @@ export class AppRoot extends LitElement {
   declare productSiteUrl: string;
   declare supportSiteUrl: string;
   declare developerSiteUrl: string;
+  /** Whether the build has the client ids of each sign-in (build settings). */
+  declare digitalOceanSignInAvailable: boolean;
+  declare gcpSignInAvailable: boolean;
   declare managerResourcesUrl: string;
   /** The installer download that the manual installation page's command fetches, and its SHA-256 (build settings). */
   declare installScriptUrl: string;
@@ -207,6 +212,8 @@ export class AppRoot extends LitElement {
     this.productSiteUrl = '';
     this.supportSiteUrl = '';
     this.developerSiteUrl = '';
+    this.digitalOceanSignInAvailable = true;
+    this.gcpSignInAvailable = true;
     this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
     this.installScriptUrl = '';
     this.installScriptSha256 = '';
@@ -1029,6 +1036,8 @@ export class AppRoot extends LitElement {
         ?hidden=${page !== Page.INTRO}
         .digitalOceanAccountName=${this.digitalOceanAccount?.name}
         .gcpAccountName=${this.gcpAccount?.name}
+        .digitalOceanSignInAvailable=${this.digitalOceanSignInAvailable}
+        .gcpSignInAvailable=${this.gcpSignInAvailable}
         .localize=${localize}
       ></corvane-intro-step>
       <corvane-do-oauth-step id="digitalOceanOauth" ?hidden=${page !== Page.DIGITALOCEAN_OAUTH} .localize=${localize}></corvane-do-oauth-step>
