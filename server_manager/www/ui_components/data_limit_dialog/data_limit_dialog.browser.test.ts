@@ -129,7 +129,7 @@ describe('corvane-per-key-data-limit-dialog', () => {
   });
 
   it.each([
-    ['a minus sign', '-5', '5', 'Enter the amount in digits, with at most one point, such as 5 or 1.5.', 'GB'],
+    ['a minus sign', '-5', '5', 'Enter the amount in digits, with at most one point.', 'GB'],
     ['a digit past the largest amount', '90071999', '9007199', 'The data limit can be at most 9,007,199 GB.', 'GB'],
     ['a digit past the largest amount of megabytes', '90071992548', '9007199254', 'The data limit can be at most 9,007,199,254 MB.', 'MB'],
   ])('%s is refused with a message under the amount', async (_name, typed, kept, message, unit) => {

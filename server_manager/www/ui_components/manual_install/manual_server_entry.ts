@@ -292,7 +292,7 @@ export class CorvaneManualServerEntry extends LitElement {
             @input=${this.edited}
           ></textarea>
           <div id="pasteProblem" class="paste-problem" role="status">
-            ${this.configProblem ? l(CONFIG_PROBLEM_MESSAGES[this.configProblem]) : nothing}
+            ${this.configProblem ? this.problemText(this.configProblem) : nothing}
           </div>
         </div>
       </div>
@@ -302,6 +302,18 @@ export class CorvaneManualServerEntry extends LitElement {
       </div>
       ${this.showConnection ? html`<wa-progress-bar indeterminate></wa-progress-bar>` : nothing}
     </corvane-step-view>`;
+  }
+
+  private problemText(problem: ManualServerConfigProblem): string {
+    const key = CONFIG_PROBLEM_MESSAGES[problem];
+    if (problem !== 'bad-fingerprint') return this.localize(key);
+    let count = '64';
+    try {
+      count = new Intl.NumberFormat(document.documentElement.lang || 'en').format(64);
+    } catch {
+      // An unknown page language keeps the plain digits.
+    }
+    return this.localize(key, 'count', count);
   }
 
   private firewallStep() {
