@@ -74,9 +74,7 @@ describe.skipIf(!browserPath)('a server with another certificate than the pasted
     await t!.shell.close();
     t = undefined;
     // The same address and secret path, a new certificate: as after a reinstallation.
-    const { port, secretPrefix } = server;
-    await server.close();
-    server = await startFakeManagementServer({ port, secretPrefix, name: 'Reinstalled box' });
+    server.replaceCertificate();
     t = await startTestShell({ dir: workspace.dir, webAppDir });
     t.shell.page.on('pageerror', (error) => pageErrors.push(String(error)));
 
