@@ -209,6 +209,22 @@ describe('adding a pasted server', () => {
     expect(h.root.serverList).toHaveLength(1);
   });
 
+  it('tells a certificate that does not match the pasted fingerprint apart from an unreachable server', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    const wrong = fake.certSha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
+    h.root.fire('ManualServerEntered', { userInput: JSON.stringify({ apiUrl: fake.apiUrl, certSha256: wrong }) });
+    await vi.waitFor(() => expect(h.root.dialogs).toHaveLength(1));
+    expect(h.root.dialogs[0]).toMatchObject({
+      kind: 'manualServerError',
+      title: 'error-server-certificate-mismatch-title',
+      text: 'error-server-certificate-mismatch',
+    });
+    expect(h.root.serverList).toEqual([]);
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([]);
+    expect(h.root.feedbackTexts).toEqual([]);
+  });
+
   it('treats an answer later than the time limit as unreachable', async () => {
     const fake = await fakeServer();
     fake.faults.silent.add('GET server');
