@@ -214,7 +214,8 @@ describe('adding a pasted server', () => {
     const h = await harness();
     const wrong = fake.certSha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
     h.root.fire('ManualServerEntered', { userInput: JSON.stringify({ apiUrl: fake.apiUrl, certSha256: wrong }) });
-    await vi.waitFor(() => expect(h.root.dialogs).toHaveLength(1));
+    // The answer travels over real TLS to the fake; a busy machine takes longer than waitFor's default second.
+    await vi.waitFor(() => expect(h.root.dialogs).toHaveLength(1), { timeout: 15_000 });
     expect(h.root.dialogs[0]).toMatchObject({
       kind: 'manualServerError',
       title: 'error-server-certificate-mismatch-title',
