@@ -9,12 +9,17 @@ if (existsSync(buildEnvFile)) process.loadEnvFile(buildEnvFile);
 
 // The build settings the page needs, and no others, are compiled into it.
 const PAGE_BUILD_VARIABLES = [
+  // Public client ids; the page only tells from them whether the build has a DigitalOcean sign-in.
+  'CORVANE_DO_CLIENT_ID_55189',
+  'CORVANE_DO_CLIENT_ID_60434',
+  'CORVANE_DO_CLIENT_ID_61437',
   'CORVANE_GCP_CLIENT_ID',
   'CORVANE_GCP_CLIENT_SECRET',
   'CORVANE_INSTALLER_URL',
   'CORVANE_INSTALLER_SHA256',
   'CORVANE_PRODUCT_SITE_URL',
   'CORVANE_SUPPORT_SITE_URL',
+  'CORVANE_DEVELOPER_SITE_URL',
 ];
 const pageBuildEnv = Object.fromEntries(PAGE_BUILD_VARIABLES.map((name) => [name, process.env[name] ?? '']));
 

@@ -28,6 +28,7 @@ function pageDependencies(dirs: string[]): string[] {
 import { googleApisCommands } from './test/fakes/google_apis_commands.ts';
 import { digitalOceanCommands } from './test/fakes/digitalocean_commands.ts';
 import { managementServerCommands } from './test/fakes/management_server_commands.ts';
+import { clipboardCommands } from './test/clipboard_commands.ts';
 
 const chromium = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
 const asRoot = process.getuid?.() === 0;
@@ -64,7 +65,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             // Fakes that run in this Node process, reached from element tests through commands.
-            commands: { ...googleApisCommands, ...managementServerCommands, ...digitalOceanCommands },
+            commands: { ...googleApisCommands, ...managementServerCommands, ...digitalOceanCommands, ...clipboardCommands },
             provider: playwright({
               launchOptions: {
                 ...(chromium ? { executablePath: chromium } : {}),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { isIP } from 'node:net';
 import tls from 'node:tls';
+import { FingerprintMismatchError } from '../infrastructure/certificate_mismatch.ts';
 import { CustomError } from '../infrastructure/custom_error.ts';
 import type { FetchRequest, FetchResult, ServerTransports } from '../infrastructure/path_api.ts';
 
@@ -23,8 +24,8 @@ export interface RequestLimits {
 
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = { timeoutMs: 60_000, maxAnswerBytes: 64 * 1024 * 1024 };
 
-/** The server's certificate is not the pinned one; nothing of the request was sent. */
-export class FingerprintMismatchError extends CustomError {}
+// The server's certificate is not the pinned one; nothing of the request was sent.
+export { FingerprintMismatchError };
 
 /** The exchange took longer than its time limit. */
 export class RequestTimeoutError extends CustomError {}

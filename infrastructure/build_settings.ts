@@ -11,9 +11,11 @@ export interface BuildSettings {
   /** Google OAuth client id and secret (sign-in and token refresh). */
   gcpClientId: string;
   gcpClientSecret: string;
-  /** Outside addresses the screens link to. */
+  /** Outside addresses the screens link to; an empty one shows its text without a link. */
   productSiteUrl: string;
   supportSiteUrl: string;
+  /** The developer site: server management documentation such as the detailed metrics. */
+  developerSiteUrl: string;
   /** Where the installer fetches the server software's own installer (HTTPS), and its SHA-256 if known. */
   installerUrl: string;
   installerSha256: string;
@@ -32,8 +34,9 @@ export function buildSettingsFrom(env: Env): BuildSettings {
     digitalOceanClientIds: [get('CORVANE_DO_CLIENT_ID_55189'), get('CORVANE_DO_CLIENT_ID_60434'), get('CORVANE_DO_CLIENT_ID_61437')],
     gcpClientId: get('CORVANE_GCP_CLIENT_ID'),
     gcpClientSecret: get('CORVANE_GCP_CLIENT_SECRET'),
-    productSiteUrl: get('CORVANE_PRODUCT_SITE_URL') || 'https://corvane.invalid',
-    supportSiteUrl: get('CORVANE_SUPPORT_SITE_URL') || 'https://support.corvane.invalid',
+    productSiteUrl: get('CORVANE_PRODUCT_SITE_URL'),
+    supportSiteUrl: get('CORVANE_SUPPORT_SITE_URL'),
+    developerSiteUrl: get('CORVANE_DEVELOPER_SITE_URL'),
     installerUrl: get('CORVANE_INSTALLER_URL'),
     installerSha256: get('CORVANE_INSTALLER_SHA256'),
     updateFeedUrl: get('CORVANE_UPDATE_FEED_URL'),
@@ -51,8 +54,27 @@ export const BUILD_VARIABLES = [
   'CORVANE_GCP_CLIENT_SECRET',
   'CORVANE_PRODUCT_SITE_URL',
   'CORVANE_SUPPORT_SITE_URL',
+  'CORVANE_DEVELOPER_SITE_URL',
   'CORVANE_INSTALLER_URL',
   'CORVANE_INSTALLER_SHA256',
   'CORVANE_UPDATE_FEED_URL',
   'CORVANE_UPDATE_PUBLIC_KEY',
 ] as const;
+
+/** The site under which the message catalogs write their own addresses (the invitation's download links). */
+export const CATALOG_SITE = 'https://corvane.invalid';
+
+/**
+ * The address of `path` on `site`, or the empty text when the build has no such site (or an unusable one), so that
+ * the screen shows the text without a link instead of an address that leads nowhere.
+ */
+export function siteLink(site: string, path: string): string {
+  if (!site) return '';
+  try {
+    const base = new URL(site);
+    if (base.protocol !== 'https:' && base.protocol !== 'http:') return '';
+    return `${base.href.replace(/\/+$/, '')}${path.startsWith('/') ? path : `/${path}`}`;
+  } catch {
+    return '';
+  }
+}

@@ -3,7 +3,7 @@ import { LenientJsonError } from '../infrastructure/lenient_json.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { InMemorySecretStore, InMemoryStorage } from '../infrastructure/storage.ts';
 import { failureOf } from '../test/helpers.ts';
-import { ManualServerConfigError, parseManualServerConfig, type ManualServerConfig } from './manual_server.ts';
+import { ManualServerConfigError, manualServerConfigProblem, parseManualServerConfig, type ManualServerConfig } from './manual_server.ts';
 import { ManualServerRepository } from './manual_server_repository.ts';
 
 // A unique marker in every URL: no error or log line may contain it.
@@ -37,6 +37,9 @@ describe('parseManualServerConfig', () => {
 
   it.each<[string, string, string | RegExp]>([
     ['text without braces', `apiUrl: ${URL_A}`, 'no apiUrl field'],
+    ['an apiUrl that is no address', '{"apiUrl":"5"}', 'apiUrl must be an https address with a host'],
+    ['an http apiUrl', '{"apiUrl":"http://192.0.2.1:8081/x"}', 'apiUrl must be an https address with a host'],
+    ['an https apiUrl without a host', '{"apiUrl":"https://:8081/x"}', 'apiUrl must be an https address with a host'],
     ['an empty apiUrl', '{"apiUrl": ""}', 'no apiUrl field'],
     ['an apiUrl that is not text', '{"apiUrl": ["x"]}', 'no apiUrl field'],
     ['an object under apiUrl', `{"apiUrl": {"apiUrl": "${URL_A}"}}`, 'no apiUrl field'],
@@ -57,6 +60,17 @@ describe('parseManualServerConfig', () => {
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain(SECRET);
     expect((error as Error).message).not.toMatch(/abab|cdcd|zzzz/i);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a configuration', `{"apiUrl":"${URL_A}","certSha256":"${CERT}"}`, undefined],
+    ['text that is no configuration', 'hello there', 'unreadable'],
+    ['broken JSON', `{"apiUrl":"${URL_A}`, 'unreadable'],
+    ['an object without apiUrl', `{"certSha256":"${CERT}"}`, 'no-api-url'],
+    ['a short fingerprint', `{"apiUrl":"${URL_A}","certSha256":"abc"}`, 'bad-fingerprint'],
+    ['an apiUrl that is no address', '{"apiUrl":"5"}', 'api-url-not-https'],
+  ])('names the problem of %s', (_name, text, problem) => {
+    expect(manualServerConfigProblem(text)).toBe(problem);
   });
 });
 

@@ -14,8 +14,18 @@ export interface ManualServerConfig {
   [member: string]: unknown;
 }
 
+/** Why a pasted configuration cannot be used, as the set-up page tells the user. */
+export type ManualServerConfigProblem = 'unreadable' | 'no-api-url' | 'api-url-not-https' | 'bad-fingerprint';
+
 /** Pasted configuration that cannot be used. Its message never quotes the text. */
-export class ManualServerConfigError extends CustomError {}
+export class ManualServerConfigError extends CustomError {
+  readonly problem: ManualServerConfigProblem;
+
+  constructor(message: string, problem: ManualServerConfigProblem) {
+    super(message);
+    this.problem = problem;
+  }
+}
 
 const FINGERPRINT = /^[0-9a-fA-F]{64}$/;
 
@@ -34,17 +44,40 @@ export function parseManualServerConfig(text: string): ManualServerConfig {
   // Unquoted values stay text: a fingerprint of digits alone must not become a number.
   const parsed = parseLenientJson(rest, { bareValues: 'text' });
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ManualServerConfigError('no apiUrl field');
+    throw new ManualServerConfigError('no apiUrl field', 'unreadable');
   }
   const config = parsed as Record<string, unknown>;
-  if (typeof config['apiUrl'] !== 'string' || config['apiUrl'] === '') {
-    throw new ManualServerConfigError('no apiUrl field');
+  const apiUrl = config['apiUrl'];
+  if (typeof apiUrl !== 'string' || apiUrl === '') {
+    throw new ManualServerConfigError('no apiUrl field', 'no-api-url');
+  }
+  if (!isHttpsAddressWithHost(apiUrl)) {
+    throw new ManualServerConfigError('apiUrl must be an https address with a host', 'api-url-not-https');
   }
   const certSha256 = config['certSha256'];
   if (certSha256 !== undefined && (typeof certSha256 !== 'string' || !FINGERPRINT.test(certSha256))) {
-    throw new ManualServerConfigError('certSha256 must be 64 hexadecimal digits');
+    throw new ManualServerConfigError('certSha256 must be 64 hexadecimal digits', 'bad-fingerprint');
   }
   return config as ManualServerConfig;
+}
+
+function isHttpsAddressWithHost(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Why the text cannot be used as a configuration, or undefined when it can. */
+export function manualServerConfigProblem(text: string): ManualServerConfigProblem | undefined {
+  try {
+    parseManualServerConfig(text);
+    return undefined;
+  } catch (error) {
+    return error instanceof ManualServerConfigError ? error.problem : 'unreadable';
+  }
 }
 
 /**

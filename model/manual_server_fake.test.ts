@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchUnpinned, mainProcessTransports } from '../app/pinned_fetch.ts';
+import { isCertificateMismatch } from '../infrastructure/certificate_mismatch.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { InMemorySecretStore } from '../infrastructure/storage.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../test/fakes/fake_management_server.ts';
@@ -60,8 +61,10 @@ describe('a manual server against a management server', () => {
     const server = await repository.addServer({ apiUrl: fake.apiUrl, certSha256: '0f'.repeat(32) });
 
     expect(await server.isHealthy()).toBe(false);
+    expect(await server.checkHealth()).toBe('certificate-mismatch');
     const error = await failureOf(server.listAccessKeys());
     expect(error.message).toMatch(/Fingerprint mismatch/);
+    expect(isCertificateMismatch(error)).toBe(true);
     expect(fake.bytesReceived).toBe(before);
   });
 
@@ -74,6 +77,8 @@ describe('a manual server against a management server', () => {
     const ordinary = await repositoryWith(mainProcessTransports());
     const untrusted = await ordinary.repository.addServer({ apiUrl: fake.apiUrl });
     expect(await untrusted.isHealthy()).toBe(false);
+    // An ordinary certificate failure is no pin mismatch.
+    expect(await untrusted.checkHealth()).toBe('unreachable');
   });
 
   it('keeps the URL out of failure messages', async () => {

@@ -1,3 +1,4 @@
+import { isCertificateMismatch } from '../infrastructure/certificate_mismatch.ts';
 import { CustomError } from '../infrastructure/custom_error.ts';
 import type { PathApiClient, RequestOptions } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
@@ -71,6 +72,9 @@ const DEFAULT_HEALTH_TIME_LIMIT_MS = 30_000;
  * Until a client is installed every request-making operation rejects with
  * `ManagementApiUnavailableError`; the probe and `isHealthy` answer false.
  */
+/** How a health check ended. */
+export type HealthCheckResult = 'healthy' | 'unreachable' | 'certificate-mismatch';
+
 export class QuillbankServer {
   readonly id: string;
   protected api: PathApiClient | undefined;
@@ -271,13 +275,21 @@ export class QuillbankServer {
    * newest answer is kept: one that arrives after the time limit, or after a
    * later check's or a setter's change reached the cache, changes nothing.
    */
-  isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
+  async isHealthy(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<boolean> {
+    return (await this.checkHealth(timeLimitMs)) === 'healthy';
+  }
+
+  /**
+   * As `isHealthy`, telling a server that answers with a certificate other
+   * than the pinned one apart from one that cannot be reached.
+   */
+  checkHealth(timeLimitMs = DEFAULT_HEALTH_TIME_LIMIT_MS): Promise<HealthCheckResult> {
     const ticket = ++this.configTickets;
     return new Promise((resolve) => {
       let late = false;
       const timer = setTimeout(() => {
         late = true;
-        resolve(false);
+        resolve('unreachable');
       }, timeLimitMs);
       // The same limit goes with the request, so its connection closes when the timer fires.
       this.getServerConfig({ timeoutMs: timeLimitMs }).then(
@@ -288,11 +300,11 @@ export class QuillbankServer {
             this.serverConfig = config;
             this.configTicketStored = ticket;
           }
-          resolve(true);
+          resolve('healthy');
         },
-        () => {
+        (error: unknown) => {
           clearTimeout(timer);
-          resolve(false);
+          resolve(isCertificateMismatch(error) ? 'certificate-mismatch' : 'unreachable');
         },
       );
     });

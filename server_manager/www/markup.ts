@@ -50,6 +50,8 @@ export const ITALICS = {
 
 /** A link's start and end for the placeholders `open` (default "openLink") and `close` (default "closeLink"). */
 export function linkTags(href: string, open = 'openLink', close = 'closeLink'): Record<string, MarkupTag> {
+  // No address (the build has no such site): the linked words stay as plain text.
+  if (!href) return { [open]: MarkupTag.of(''), [close]: MarkupTag.of('') };
   return { [open]: MarkupTag.of(`<a href="${escapeHtml(href)}">`), [close]: MarkupTag.of('</a>') };
 }
 

@@ -32,7 +32,11 @@ describe('page start-up', () => {
       bridge: undefined,
       storage,
       languages: { languages: system, language: system[0]! },
-      buildSettings: buildSettingsFrom({ CORVANE_INSTALLER_URL: 'https://downloads.example/install_server.sh' }),
+      buildSettings: buildSettingsFrom({
+        CORVANE_INSTALLER_URL: 'https://downloads.example/install_server.sh',
+        CORVANE_PRODUCT_SITE_URL: 'https://site.example',
+        CORVANE_DEVELOPER_SITE_URL: 'https://developers.example',
+      }),
     });
 
     expect(document.documentElement.dir).toBe(dir);
@@ -48,6 +52,9 @@ describe('page start-up', () => {
       installerUrl: 'https://downloads.example/install_server.sh',
     });
     expect(root.currentPage).toBe('intro');
+    expect([root.productSiteUrl, root.supportSiteUrl, root.developerSiteUrl]).toEqual(['https://site.example', '', 'https://developers.example']);
+    // A build without client ids has neither sign-in.
+    expect([root.digitalOceanSignInAvailable, root.gcpSignInAvailable]).toEqual([false, false]);
     // The catalog loads after the start-up; the language stays.
     await expect.poll(() => root.catalogs.has(id), PATIENT).toBe(true);
     expect(root.language).toBe(id);

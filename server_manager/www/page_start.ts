@@ -83,6 +83,9 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   root.pageStorage = storage;
   root.productSiteUrl = build.productSiteUrl;
   root.supportSiteUrl = build.supportSiteUrl;
+  root.developerSiteUrl = build.developerSiteUrl;
+  root.digitalOceanSignInAvailable = build.digitalOceanClientIds.some((id) => id !== '');
+  root.gcpSignInAvailable = build.gcpClientId !== '' && build.gcpClientSecret !== '';
   root.installScriptUrl = build.installerUrl;
   root.installScriptSha256 = build.installerSha256;
   appRoot.language = language.id;

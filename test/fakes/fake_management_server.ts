@@ -162,11 +162,13 @@ export interface FakeManagementServer {
   readonly openConnections: number;
   /** The configuration text an installer prints. */
   configText(): string;
+  /** Presents a new certificate from now on, as a reinstalled server does; `certSha256` and the config text follow. */
+  replaceCertificate(): void;
   close(): Promise<void>;
 }
 
 export async function startFakeManagementServer(options: FakeManagementServerOptions = {}): Promise<FakeManagementServer> {
-  const certificate =
+  let certificate =
     options.certificate && 'der' in options.certificate
       ? options.certificate
       : makeSelfSignedCertificate(options.certificate ?? {});
@@ -240,7 +242,6 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
   const port = (tlsServer.address() as AddressInfo).port;
   state.portsInUse.add(port);
   const apiUrl = `https://${host === '::1' ? '[::1]' : host}:${port}/${secretPrefix}`;
-  const certSha256 = certificate.sha256Hex;
 
   function answer(request: IncomingMessage, response: ServerResponse, relativePath: string, body: string): void {
     const method = request.method ?? '';
@@ -404,9 +405,15 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     apiUrl,
     secretPrefix,
     port,
-    certSha256,
-    certificateDer: certificate.der,
-    certificatePem: certificate.certPem,
+    get certSha256() {
+      return certificate.sha256Hex;
+    },
+    get certificateDer() {
+      return certificate.der;
+    },
+    get certificatePem() {
+      return certificate.certPem;
+    },
     state,
     faults,
     requests,
@@ -422,7 +429,12 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
     get openConnections() {
       return sockets.size;
     },
-    configText: () => JSON.stringify({ apiUrl, certSha256 }),
+    configText: () => JSON.stringify({ apiUrl, certSha256: certificate.sha256Hex }),
+    replaceCertificate() {
+      certificate = makeSelfSignedCertificate({});
+      tlsServer.setSecureContext({ cert: certificate.certPem, key: certificate.keyPem });
+      for (const socket of sockets) socket.destroy();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -149,8 +149,12 @@ describe('adding a pasted server', () => {
 
     h.root.fire('ManualServerEdited', { userInput: 'not a configuration' });
     expect(h.root.manualEntry.enableDoneButton).toBe(false);
+    expect(h.root.manualEntry.configProblem).toBe('unreadable');
+    h.root.fire('ManualServerEdited', { userInput: '  ' });
+    expect(h.root.manualEntry.configProblem).toBeUndefined();
     h.root.fire('ManualServerEdited', { userInput: fake.configText() });
     expect(h.root.manualEntry.enableDoneButton).toBe(true);
+    expect(h.root.manualEntry.configProblem).toBeUndefined();
 
     const view = await paste(h, fake);
     expect(h.root.manualEntry.cleared).toBe(1);
@@ -208,6 +212,23 @@ describe('adding a pasted server', () => {
     fake.faults.clear();
     await paste(h, fake);
     expect(h.root.serverList).toHaveLength(1);
+  });
+
+  it('tells a certificate that does not match the pasted fingerprint apart from an unreachable server', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    const wrong = fake.certSha256.replace(/^./, (digit) => (digit === '0' ? '1' : '0'));
+    h.root.fire('ManualServerEntered', { userInput: JSON.stringify({ apiUrl: fake.apiUrl, certSha256: wrong }) });
+    // The answer travels over real TLS to the fake; a busy machine takes longer than waitFor's default second.
+    await vi.waitFor(() => expect(h.root.dialogs).toHaveLength(1), { timeout: 15_000 });
+    expect(h.root.dialogs[0]).toMatchObject({
+      kind: 'manualServerError',
+      title: 'error-server-certificate-mismatch-title',
+      text: 'error-server-certificate-mismatch',
+    });
+    expect(h.root.serverList).toEqual([]);
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([]);
+    expect(h.root.feedbackTexts).toEqual([]);
   });
 
   it('treats an answer later than the time limit as unreachable', async () => {
@@ -424,7 +445,7 @@ describe('management actions', () => {
     }
   });
 
-  it('opens the per-key dialog with the key limit or the default, and saves through its operations', async () => {
+  it("opens the per-key dialog with the key's own limit only, and saves through its operations", async () => {
     const fake = await fakeServer();
     const h = await harness();
     await paste(h, fake);
@@ -432,7 +453,7 @@ describe('management actions', () => {
     h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '0', keyName: 'A', defaultDataLimitBytes: 2e9 });
     h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '1', keyName: 'B', keyDataLimitBytes: 3e9, defaultDataLimitBytes: 2e9 });
     h.root.fire('OpenPerKeyDataLimitDialogRequested', { serverId: id, keyId: '1', keyName: 'B' });
-    expect(h.root.perKeyDialogs.map((d) => d.initialLimitBytes)).toEqual([2e9, 3e9, undefined]);
+    expect(h.root.perKeyDialogs.map((d) => d.initialLimitBytes)).toEqual([undefined, 3e9, undefined]);
 
     const dialog = h.root.perKeyDialogs[0]!;
     expect(await dialog.onDataLimitSet(4e9)).toBe(true);
@@ -698,6 +719,8 @@ describe('the server pane', () => {
       ['Old', 5, false, 30],
     ]);
     expect(view.accessKeyData[0]).toMatchObject({ extra: 'kept', accessKeyId: '1', accessUrl: 'ss://1' });
+    // Only a key's own limit is one the per-key dialog edits.
+    expect(view.accessKeyData.map((r) => r.ownDataLimit?.bytes)).toEqual([undefined, 9, undefined]);
 
     view.isDefaultDataLimitEnabled = false;
     h.app.refreshAccessKeyTableUI(view, keys);

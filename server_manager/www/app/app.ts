@@ -9,9 +9,9 @@ import { getShortName, type CloudLocation, type Region } from '../../../cloud/lo
 import type { ManagedServer } from '../../../cloud/managed_server.ts';
 import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { displayDataAmountToBytes } from '../../../model/data_amount.ts';
-import { parseManualServerConfig } from '../../../model/manual_server.ts';
+import { manualServerConfigProblem, parseManualServerConfig } from '../../../model/manual_server.ts';
 import type { ManualServerRepository } from '../../../model/manual_server_repository.ts';
-import type { AccessKey, DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
+import type { AccessKey, DataLimit, HealthCheckResult, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import * as cloud from './cloud_flows.ts';
 import {
@@ -21,6 +21,7 @@ import {
   LAST_DISPLAYED_SERVER_STORAGE_KEY,
   OVERRIDE_LANGUAGE_STORAGE_KEY,
   UnreachableServerError,
+  ServerCertificateMismatchError,
 } from './controller_values.ts';
 import { pageDsn, sendFeedbackReport, startPageCrashReporting, type SendFeedback } from './crash_reporting.ts';
 import * as actions from './management_actions.ts';
@@ -209,13 +210,10 @@ export class App {
       this.setHostnameForAccessKeys(String(validatedInput), ui),
     );
     this.on('ManualServerEdited', ({ userInput }) => {
-      let parses = true;
-      try {
-        parseManualServerConfig(userInput);
-      } catch {
-        parses = false;
-      }
-      this.appRoot.getManualServerEntry().enableDoneButton = parses;
+      const problem = manualServerConfigProblem(userInput);
+      const page = this.appRoot.getManualServerEntry();
+      page.enableDoneButton = problem === undefined;
+      page.configProblem = userInput.trim() === '' ? undefined : problem;
     });
     this.on('ManualServerEntered', ({ userInput }) => this.handleManualServerEntered(userInput));
     this.on('ManualServerEntryCancelled', () => {
@@ -385,18 +383,22 @@ export class App {
     }
     this.manualClaims.set(id, (this.manualClaims.get(id) ?? 0) + 1);
     let server;
-    let healthy = false;
+    let health: HealthCheckResult = 'unreachable';
     try {
       server = known ?? (await this.manualServerRepository.addServer(config));
-      if (!signal?.aborted) healthy = await server.isHealthy(this.healthCheckTimeLimitMs);
+      if (!signal?.aborted) health = await server.checkHealth(this.healthCheckTimeLimitMs);
     } finally {
       const left = (this.manualClaims.get(id) ?? 1) - 1;
       if (left > 0) this.manualClaims.set(id, left);
       else this.manualClaims.delete(id);
     }
-    if (signal?.aborted || !healthy) {
+    if (signal?.aborted || health !== 'healthy') {
       if (!this.manualClaims.has(id) && !this.idServerMap.has(id)) await server.forget();
       if (signal?.aborted) throw CANCELLED_ERROR;
+      if (health === 'certificate-mismatch') {
+        this.log.error('Manual server answered with a certificate other than the pasted one.');
+        throw new ServerCertificateMismatchError();
+      }
       this.log.error('Manual server installed but unreachable.');
       throw new UnreachableServerError();
     }
@@ -427,6 +429,11 @@ export class App {
             'maxPort',
             formatInteger(this.appRoot.language, FIREWALL_PORTS.max, false),
           ),
+        );
+      } else if (error instanceof ServerCertificateMismatchError) {
+        this.appRoot.showManualServerError(
+          this.localize('error-server-certificate-mismatch-title'),
+          this.localize('error-server-certificate-mismatch'),
         );
       } else {
         const message = error instanceof Error ? error.message : '';
@@ -503,8 +510,8 @@ export class App {
   updateServerView(server: QuillbankServer): Promise<void> {
     return pane.updateServerView(this, server);
   }
-  setServerUnreachableView(server: QuillbankServer): Promise<void> {
-    return pane.setServerUnreachableView(this, server);
+  setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
+    return pane.setServerUnreachableView(this, server, certificateMismatch);
   }
   setServerManagementView(server: QuillbankServer): Promise<void> {
     return pane.setServerManagementView(this, server);

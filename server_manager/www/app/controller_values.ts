@@ -18,6 +18,13 @@ export class UnreachableServerError extends CustomError {
   }
 }
 
+/** A pasted server that answers with a certificate other than the one its configuration names. */
+export class ServerCertificateMismatchError extends CustomError {
+  constructor() {
+    super("The server's certificate does not match the fingerprint in the configuration");
+  }
+}
+
 /** Cloud servers offer their host; manual ones do not. */
 export function isManagedServer(server: QuillbankServer | undefined): server is ManagedServer {
   return typeof (server as Partial<ManagedServer> | undefined)?.getHost === 'function';

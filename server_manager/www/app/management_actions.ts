@@ -119,7 +119,8 @@ export function openPerKeyDataLimitDialog(app: App, request: PerKeyDataLimitRequ
   const { serverId, keyId } = request;
   app.appRoot.openPerKeyDataLimitDialog(
     request.keyName,
-    request.keyDataLimitBytes ?? request.defaultDataLimitBytes,
+    // Only the key's own limit: a dialog opened ticked with the server's default would save a limit nobody set.
+    request.keyDataLimitBytes,
     (bytes) => app.savePerKeyDataLimit(serverId, keyId, bytes),
     () => app.removePerKeyDataLimit(serverId, keyId),
   );

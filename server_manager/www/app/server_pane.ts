@@ -64,15 +64,19 @@ export async function updateServerView(app: App, server: QuillbankServer): Promi
   const id = server.getId();
   const run = (app.serverViewRuns.get(id) ?? 0) + 1;
   app.serverViewRuns.set(id, run);
-  const healthy = await server.isHealthy(app.healthCheckTimeLimitMs);
+  const health = await server.checkHealth(app.healthCheckTimeLimitMs);
   if (app.serverViewRuns.get(id) !== run || app.getServerById(id) !== server) return;
-  const setUp = healthy ? app.setServerManagementView(server) : app.setServerUnreachableView(server);
+  const setUp =
+    health === 'healthy'
+      ? app.setServerManagementView(server)
+      : app.setServerUnreachableView(server, health === 'certificate-mismatch');
   setUp.catch((error: unknown) => app.log.error('Failed to set up the server view:', error));
 }
 
-export async function setServerUnreachableView(app: App, server: QuillbankServer): Promise<void> {
+export async function setServerUnreachableView(app: App, server: QuillbankServer, certificateMismatch = false): Promise<void> {
   const view = await viewOf(app, server);
   if (!view) return;
+  view.certificateMismatch = certificateMismatch;
   view.selectedPage = 'unreachableView';
   view.retryDisplayingServer = async () => {
     // A cloud server whose setup failed runs it again, followed as after its creation.
@@ -256,6 +260,7 @@ export function refreshAccessKeyTableUI(
     };
     if (dataLimit) row.dataLimit = dataLimit;
     else delete row.dataLimit;
+    if (key.dataLimit) row.ownDataLimit = key.dataLimit;
     return row;
   });
   view.hasAccessKeyData = true;

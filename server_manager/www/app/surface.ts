@@ -6,6 +6,7 @@ import type { CloudLocation, CloudLocationOption, Region } from '../../../cloud/
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import type { GcpServer } from '../../../cloud/gcp_server.ts';
 import type { DisplayDataAmount } from '../../../model/data_amount.ts';
+import type { ManualServerConfigProblem } from '../../../model/manual_server.ts';
 import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
@@ -30,6 +31,7 @@ export interface ServerViewSurface {
   selectedPage: string;
   installProgress: number;
   retryDisplayingServer: (() => unknown) | undefined;
+  certificateMismatch: boolean;
   metricsId: string;
   serverHostname: string;
   serverManagementApiUrl: string;
@@ -68,6 +70,8 @@ export interface ValidatedInputSurface {
 /** `corvane-manual-server-entry`. */
 export interface ManualServerEntrySurface {
   enableDoneButton: boolean;
+  /** Why the pasted text cannot be used, shown under the box; undefined while it can or the box is empty. */
+  configProblem: ManualServerConfigProblem | undefined;
   showConnection: boolean;
   clear(): void;
 }

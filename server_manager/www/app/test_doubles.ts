@@ -99,6 +99,7 @@ export class ManualTimers implements AppTimers {
 export class RecordingServerView implements ServerViewSurface {
   serverName = '';
   selectedPage = 'managementView';
+  certificateMismatch = false;
   installProgress = 0;
   retryDisplayingServer: (() => unknown) | undefined;
   metricsId = '';
@@ -196,6 +197,7 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
   }> = [];
   readonly manualEntry: ManualServerEntrySurface & { cleared: number } = {
     enableDoneButton: false,
+    configProblem: undefined,
     showConnection: true,
     cleared: 0,
     clear() {

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { siteLink } from '../../../infrastructure/build_settings.ts';
 import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
@@ -111,6 +112,9 @@ export class AppRoot extends LitElement {
     localize: { attribute: false },
     productSiteUrl: { attribute: false },
     supportSiteUrl: { attribute: false },
+    developerSiteUrl: { attribute: false },
+    digitalOceanSignInAvailable: { attribute: false },
+    gcpSignInAvailable: { attribute: false },
     managerResourcesUrl: { attribute: false },
     installScriptUrl: { attribute: false },
     installScriptSha256: { attribute: false },
@@ -156,6 +160,10 @@ export class AppRoot extends LitElement {
   /** Hosts of the web links (build settings). */
   declare productSiteUrl: string;
   declare supportSiteUrl: string;
+  declare developerSiteUrl: string;
+  /** Whether the build has the client ids of each sign-in (build settings). */
+  declare digitalOceanSignInAvailable: boolean;
+  declare gcpSignInAvailable: boolean;
   declare managerResourcesUrl: string;
   /** The installer download that the manual installation page's command fetches, and its SHA-256 (build settings). */
   declare installScriptUrl: string;
@@ -204,8 +212,11 @@ export class AppRoot extends LitElement {
     this.useKeyIfMissing = true;
     this.userAcceptedTos = false;
     this.hasAcceptedTos = false;
-    this.productSiteUrl = 'https://corvane.invalid';
-    this.supportSiteUrl = 'https://support.corvane.invalid';
+    this.productSiteUrl = '';
+    this.supportSiteUrl = '';
+    this.developerSiteUrl = '';
+    this.digitalOceanSignInAvailable = true;
+    this.gcpSignInAvailable = true;
     this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
     this.installScriptUrl = '';
     this.installScriptSha256 = '';
@@ -1015,12 +1026,9 @@ export class AppRoot extends LitElement {
     return sections;
   }
 
+  /** The address of `path` on a site of the build; empty (no link) when the build has no such site. */
   private link(path: string, base: string): string {
-    try {
-      return new URL(path, base).href;
-    } catch {
-      return base;
-    }
+    return siteLink(base, path);
   }
 
   private renderDrawer(): TemplateResult {
@@ -1043,11 +1051,11 @@ export class AppRoot extends LitElement {
             >${localize('manager-resources')}<corvane-icon icon="open_in_new"></corvane-icon
           ></a>
         </if-messages>
-        <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl)} target="_blank" rel="noopener" @click=${close}
+        <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl) || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
         <button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>
-        <a class="nav-item" href=${this.supportSiteUrl} target="_blank" rel="noopener" @click=${close}
+        <a class="nav-item" href=${this.supportSiteUrl || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-help')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
         <button type="button" class="nav-item about" @click=${() => this.openAbout()}>${localize('nav-about')}</button>
@@ -1056,8 +1064,8 @@ export class AppRoot extends LitElement {
           <corvane-language-picker .localize=${localize} .languages=${this.supportedLanguages} .selectedLanguage=${this.language}></corvane-language-picker>
         </div>
         <div class="legal" @click=${close}>
-          <a href=${this.link('/policies/privacy', this.productSiteUrl)} target="_blank" rel="noopener">${localize('nav-privacy')}</a>
-          <a href=${this.link('/policies/terms-of-service', this.productSiteUrl)} target="_blank" rel="noopener">${localize('nav-terms')}</a>
+          <a href=${this.link('/policies/privacy', this.productSiteUrl) || nothing} target="_blank" rel="noopener">${localize('nav-privacy')}</a>
+          <a href=${this.link('/policies/terms-of-service', this.productSiteUrl) || nothing} target="_blank" rel="noopener">${localize('nav-terms')}</a>
           <button type="button" class="licenses" @click=${() => void this.openLicenses()}>${localize('nav-licenses')}</button>
         </div>
       </div>
@@ -1095,6 +1103,8 @@ export class AppRoot extends LitElement {
         ?hidden=${page !== Page.INTRO}
         .digitalOceanAccountName=${this.digitalOceanAccount?.name}
         .gcpAccountName=${this.gcpAccount?.name}
+        .digitalOceanSignInAvailable=${this.digitalOceanSignInAvailable}
+        .gcpSignInAvailable=${this.gcpSignInAvailable}
         .localize=${localize}
       ></corvane-intro-step>
       <corvane-do-oauth-step id="digitalOceanOauth" ?hidden=${page !== Page.DIGITALOCEAN_OAUTH} .localize=${localize}></corvane-do-oauth-step>
@@ -1129,6 +1139,7 @@ export class AppRoot extends LitElement {
         .localize=${localize}
         .featureFlags=${this.featureFlags}
         .productSiteUrl=${this.productSiteUrl}
+        .developerSiteUrl=${this.developerSiteUrl}
       ></corvane-server-list>
     </div>`;
   }

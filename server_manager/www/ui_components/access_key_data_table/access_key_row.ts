@@ -18,6 +18,8 @@ export interface AccessKeyRow {
   accessUrl: string;
   /** The limit in force for the key: its own, else the server's default while that is on. */
   dataLimit?: DataLimit;
+  /** The key's own limit only; absent when the key has none (whatever the server's default). */
+  ownDataLimit?: DataLimit;
   isOnline: boolean;
   dataTransferred: { bytes: number };
   /** Present only for keys that a server with the experimental metrics reports. */

@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './data_limit_dialog.ts';
 import { isValidAmount, type CorvanePerKeyDataLimitDialog } from './data_limit_dialog.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 
 const GB = 1e9;
@@ -75,7 +76,8 @@ describe('corvane-per-key-data-limit-dialog', () => {
     [5 * GB, '5', 'GB'],
     [1.5 * GB, '1', 'GB'],
     [999_999, '0', 'MB'],
-    [0, '0', 'MB'],
+    // A saved 0 GB reopens as 0 GB.
+    [0, '0', 'GB'],
     [250 * MB, '250', 'MB'],
   ])('opened with %d bytes shows %s %s, ticked', async (bytes, amount, unit) => {
     const el = await dataLimitDialog();
@@ -108,6 +110,88 @@ describe('corvane-per-key-data-limit-dialog', () => {
     await save(el);
     await expect.poll(() => ops.calls).toEqual(calls);
     await expect.poll(() => view(el).open).toBe(staysOpen);
+  });
+
+  it('Enter saves a valid entry, and does nothing while the entry is invalid', async () => {
+    const el = await dataLimitDialog();
+    const ops = operations();
+    await el.open('Alice', undefined, ops.set, ops.remove);
+    await settle();
+    await userEvent.click($(el, '#custom'));
+    await settle();
+    await userEvent.keyboard('1..{Enter}');
+    await settle();
+    expect(ops.calls).toEqual([]);
+    expect(view(el).open).toBe(true);
+    await typeAmount(el, '3{Enter}');
+    await expect.poll(() => ops.calls).toEqual([['set', 3 * GB]]);
+    await expect.poll(() => view(el).open).toBe(false);
+  });
+
+  it.each([
+    ['a minus sign', '-5', '5', 'Enter the amount in digits, with at most one point.', 'GB'],
+    ['a digit past the largest amount', '90071999', '9007199', 'The data limit can be at most 9,007,199 GB.', 'GB'],
+    ['a digit past the largest amount of megabytes', '90071992548', '9007199254', 'The data limit can be at most 9,007,199,254 MB.', 'MB'],
+  ])('%s is refused with a message under the amount', async (_name, typed, kept, message, unit) => {
+    const el = await dataLimitDialog();
+    const ops = operations();
+    await el.open('Alice', undefined, ops.set, ops.remove);
+    await settle();
+    await userEvent.click($(el, '#custom'));
+    await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), unit);
+    await typeAmount(el, typed);
+    expect(view(el).amount).toBe(kept);
+    expect($(el, '#refusal').checkVisibility()).toBe(true);
+    expect($(el, '#refusal').textContent).toBe(message);
+    // A deletion takes the message away.
+    await userEvent.keyboard('{Backspace}');
+    await settle();
+    expect($(el, '#refusal').checkVisibility()).toBe(false);
+  });
+
+  it('a unit that makes the amount too large disables Save and says why', async () => {
+    const el = await dataLimitDialog();
+    const ops = operations();
+    await el.open('Alice', 9_000_000_000 * MB, ops.set, ops.remove);
+    await settle();
+    expect(view(el)).toMatchObject({ amount: '9000000', unit: 'GB', saveEnabled: true });
+    await typeAmount(el, '9000000000');
+    expect(view(el).amount).toBe('9000000');
+    await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), 'MB');
+    await typeAmount(el, '9000000000');
+    expect(view(el).saveEnabled).toBe(true);
+    await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), 'GB');
+    await settle();
+    expect(view(el).saveEnabled).toBe(false);
+    expect($(el, '#refusal').textContent).toBe('The data limit can be at most 9,007,199 GB.');
+  });
+
+  it.each([
+    ['set', 'answers false', 'Could not set data limit for this access key'],
+    ['set', 'throws', 'Could not set data limit for this access key'],
+    ['remove', 'answers false', 'Could not remove data limit from this access key'],
+    ['remove', 'throws', 'Could not remove data limit from this access key'],
+  ] as const)('a %s that %s keeps the dialog open and says it failed', async (kind, how, message) => {
+    const el = await dataLimitDialog();
+    const fail = async (): Promise<boolean> => {
+      if (how === 'throws') throw new Error('The server is no longer listed');
+      return false;
+    };
+    const unhandled: unknown[] = [];
+    const onUnhandled = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+    window.addEventListener('unhandledrejection', onUnhandled);
+    try {
+      await el.open('Alice', 5 * GB, fail, fail);
+      await settle();
+      if (kind === 'set') await typeAmount(el, '7');
+      else await userEvent.click($(el, '#custom'));
+      await save(el);
+      await expect.poll(() => $(el, '#failure').textContent).toBe(message);
+      expect(view(el).open).toBe(true);
+      expect(unhandled).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', onUnhandled);
+    }
   });
 
   it('ticking the box shows the opening amount, not what was typed, and takes the focus', async () => {
@@ -146,14 +230,16 @@ describe('corvane-per-key-data-limit-dialog', () => {
     await settle();
     expect(ops.calls).toEqual([]);
 
-    const source = document.createElement('textarea');
-    source.value = '12 GB';
-    document.body.append(source);
-    source.select();
-    await userEvent.copy();
-    source.remove();
-    await typeAmount(el, '3');
-    await userEvent.paste();
+    await withClipboard(async () => {
+      const source = document.createElement('textarea');
+      source.value = '12 GB';
+      document.body.append(source);
+      source.select();
+      await userEvent.copy();
+      source.remove();
+      await typeAmount(el, '3');
+      await userEvent.paste();
+    });
     await settle();
     expect(view(el).amount).toBe('3');
 

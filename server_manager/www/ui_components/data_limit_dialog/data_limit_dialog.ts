@@ -11,7 +11,7 @@ import {
   type DisplayDataAmount,
   type DisplayDataUnit,
 } from '../../../../model/data_amount.ts';
-import { characterTest, filterCharacters } from '../validated_input/character_filter.ts';
+import { admitsAll, characterTest } from '../validated_input/character_filter.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -35,6 +35,26 @@ export function isValidAmount(text: string): boolean {
   return VALID_AMOUNT.test(text);
 }
 
+const UNIT_BYTES: Record<DisplayDataUnit, number> = { GB: 1e9, MB: 1e6 };
+
+/** The largest amount of a unit whose byte count the server can still hold exactly. */
+export function largestAmount(unit: DisplayDataUnit): number {
+  return Math.floor(Number.MAX_SAFE_INTEGER / UNIT_BYTES[unit]);
+}
+
+/** An amount in its unit for the language ("9,007,199 GB"), never moved into another unit. */
+function formatAmount(value: number, unit: DisplayDataUnit, language: string): string {
+  const options: Intl.NumberFormatOptions = { style: 'unit', unit: unit === 'GB' ? 'gigabyte' : 'megabyte', unitDisplay: 'short', maximumFractionDigits: 0 };
+  try {
+    return new Intl.NumberFormat(language, options).format(value);
+  } catch {
+    return new Intl.NumberFormat('en', options).format(value);
+  }
+}
+
+/** Why the last entry was refused: a character other than a digit or the point, or an amount too large. */
+type Refusal = 'characters' | 'too-large' | undefined;
+
 /**
  * One key's own data limit: set, change or remove it. The dialog calls at most one of the operations handed to
  * `open` per tap on Save and closes when that operation reports success. Not modal: Escape or a click outside
@@ -47,6 +67,9 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     _keyName: { state: true },
     _showDataLimit: { state: true },
     _enableSave: { state: true },
+    refusal: { state: true },
+    amountTooLarge: { state: true },
+    failure: { state: true },
   };
   /** Interface language; names the units in the unit menu. */
   declare language: string;
@@ -54,6 +77,12 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   declare _keyName: string;
   declare _showDataLimit: boolean;
   declare _enableSave: boolean;
+  /** The last refused insertion; its message stays until the user deletes something or starts afresh. */
+  declare private refusal: Refusal;
+  /** The amount in the field is more than the server can hold in the selected unit. */
+  declare private amountTooLarge: boolean;
+  /** The message of a set or remove that failed, shown until the next try. */
+  declare private failure: string;
   _initialDataLimitBytes: number | undefined;
 
   private onDataLimitSet: OnDataLimitSet | undefined;
@@ -149,6 +178,15 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
         background: transparent;
         color: inherit;
       }
+      .message {
+        padding-inline-start: 26px;
+        margin-top: 8px;
+        font-size: 12px;
+        color: #d93025;
+      }
+      .message:empty {
+        display: none;
+      }
       .buttons {
         display: flex;
         justify-content: flex-end;
@@ -179,6 +217,9 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this._initialDataLimitBytes = undefined;
     this._showDataLimit = false;
     this._enableSave = false;
+    this.refusal = undefined;
+    this.amountTooLarge = false;
+    this.failure = '';
   }
 
   get dialog(): HTMLDialogElement | null {
@@ -207,6 +248,8 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this.onDataLimitSet = onDataLimitSet;
     this.onDataLimitRemoved = onDataLimitRemoved;
     this._showDataLimit = this._initialDataLimitBytes !== undefined;
+    this.refusal = undefined;
+    this.failure = '';
     await this.updateComplete;
     this.showInitialAmount();
     this.evaluateSave();
@@ -250,20 +293,62 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   }
 
   private showInitialAmount(): void {
-    const amount = bytesToDisplayDataAmount(this._initialDataLimitBytes);
+    // A limit of nothing at all reads as the 0 GB it was most likely saved as, not as 0 MB.
+    const amount: DisplayDataAmount | undefined =
+      this._initialDataLimitBytes === 0 ? { value: 0, unit: 'GB' } : bytesToDisplayDataAmount(this._initialDataLimitBytes);
     const field = this.amountField;
     const unit = this.unitMenu;
     if (field) field.value = amount ? String(amount.value) : '';
     if (unit) unit.value = amount?.unit ?? 'GB';
   }
 
+  private get selectedUnit(): DisplayDataUnit {
+    return this.unitMenu?.value === 'MB' ? 'MB' : 'GB';
+  }
+
   private evaluateSave(): void {
     const text = this.amountField?.value ?? '';
-    this._enableSave = !this._showDataLimit || isValidAmount(text);
+    this.amountTooLarge = isValidAmount(text) && Number(text) > largestAmount(this.selectedUnit);
+    this._enableSave = !this._showDataLimit || (isValidAmount(text) && !this.amountTooLarge);
+  }
+
+  /**
+   * Refuses an insertion that holds a character other than a digit or the point, or that makes the amount larger
+   * than the server can hold, and says why, rather than dropping it in silence.
+   */
+  private readonly onAmountBeforeInput = (event: InputEvent) => {
+    const field = this.amountField;
+    if (!field) return;
+    const inserted = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+    if (inserted === null) return;
+    if (!admitsAll(inserted, AMOUNT_CHARACTER)) {
+      event.preventDefault();
+      this.refusal = 'characters';
+      return;
+    }
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    const next = field.value.slice(0, start) + inserted + field.value.slice(end);
+    if (isValidAmount(next) && Number(next) > largestAmount(this.selectedUnit)) {
+      event.preventDefault();
+      this.refusal = 'too-large';
+    }
+  };
+
+  private refusalMessage(): string {
+    const t = (key: string, ...pairs: Array<string | number>) => this.localize?.(key, ...pairs) ?? '';
+    const refusal = this.refusal ?? (this.amountTooLarge ? 'too-large' : undefined);
+    if (refusal === 'characters') return t('per-key-data-limit-dialog-digits-only');
+    if (refusal === 'too-large') {
+      const unit = this.selectedUnit;
+      return t('per-key-data-limit-dialog-too-large', 'amount', formatAmount(largestAmount(unit), unit, this.language || 'en'));
+    }
+    return '';
   }
 
   private readonly onToggle = async (event: Event) => {
     this._showDataLimit = (event.target as HTMLInputElement).checked;
+    this.refusal = undefined;
     await this.updateComplete;
     if (this._showDataLimit) {
       this.showInitialAmount();
@@ -272,26 +357,58 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this.evaluateSave();
   };
 
-  private readonly onAmountInput = () => {
+  private readonly onAmountInput = (event: Event) => {
+    if ((event as InputEvent).inputType?.startsWith('delete')) this.refusal = undefined;
     this.evaluateSave();
+  };
+
+  private readonly onUnitChange = () => {
+    this.evaluateSave();
+  };
+
+  private readonly onDialogKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    // Enter on a button or the unit menu does what that control does.
+    const target = event.composedPath()[0];
+    if (target instanceof HTMLButtonElement || target instanceof HTMLSelectElement) return;
+    event.preventDefault();
+    void this.onSave();
   };
 
   private readonly onSave = async () => {
     if (!this._enableSave) return;
     const opening = this.opening;
     const change = this.decideChange();
-    let done: boolean;
+    let operation: () => Promise<boolean>;
+    let failureKey: string;
     if (change === PerKeyLimitChange.SET) {
       const bytes = this.inputDataLimitBytes();
-      if (bytes === undefined || !this.onDataLimitSet) return;
-      done = await this.onDataLimitSet(bytes);
+      const set = this.onDataLimitSet;
+      if (bytes === undefined || !set) return;
+      operation = () => set(bytes);
+      failureKey = 'error-set-per-key-limit';
     } else if (change === PerKeyLimitChange.REMOVED) {
-      if (!this.onDataLimitRemoved) return;
-      done = await this.onDataLimitRemoved();
+      const remove = this.onDataLimitRemoved;
+      if (!remove) return;
+      operation = remove;
+      failureKey = 'error-remove-per-key-limit';
     } else {
       return;
     }
-    if (done && opening === this.opening && this.dialog?.open) this.close();
+    this.failure = '';
+    let done: boolean;
+    try {
+      done = await operation();
+    } catch {
+      // An operation that throws has told nobody; the dialog says it failed.
+      done = false;
+    }
+    if (opening !== this.opening) return;
+    if (done) {
+      if (this.dialog?.open) this.close();
+    } else {
+      this.failure = this.localize?.(failureKey) ?? '';
+    }
   };
 
   private readonly onDocumentKeyDown = (event: KeyboardEvent) => {
@@ -317,16 +434,13 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     document.removeEventListener('pointerdown', this.onDocumentPointerDown, true);
   }
 
-  protected override firstUpdated(): void {
-    const field = this.amountField;
-    if (field) filterCharacters(field, () => AMOUNT_CHARACTER);
-  }
 
   override render() {
     const t = (key: string, ...pairs: Array<string | number>) => this.localize?.(key, ...pairs) ?? '';
     const language = this.language || 'en';
     const valid = !this._showDataLimit || this._enableSave;
-    return html`<dialog aria-labelledby="title">
+    const refusal = this._showDataLimit ? this.refusalMessage() : '';
+    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown}>
       <div class="heading">
         <corvane-icon icon="perm_data_setting"></corvane-icon>
         <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', isolate(this._keyName))}</h2>
@@ -338,13 +452,23 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
       <div class="amount-row" ?hidden=${!this._showDataLimit}>
         <div class="field ${valid ? '' : 'invalid'}">
           <label for="amount">${t('data-limit')}</label>
-          <input id="amount" type="text" inputmode="decimal" aria-invalid=${valid ? 'false' : 'true'} @input=${this.onAmountInput} />
+          <input
+            id="amount"
+            type="text"
+            inputmode="decimal"
+            aria-invalid=${valid ? 'false' : 'true'}
+            aria-describedby="refusal"
+            @beforeinput=${this.onAmountBeforeInput}
+            @input=${this.onAmountInput}
+          />
         </div>
-        <select id="unit" aria-label=${t('data-limit')}>
+        <select id="unit" aria-label=${t('data-limit')} @change=${this.onUnitChange}>
           <option value="GB">${formatBytesParts(1e9, language).unit}</option>
           <option value="MB">${formatBytesParts(1e6, language).unit}</option>
         </select>
       </div>
+      <div id="refusal" class="message" role="status" ?hidden=${!this._showDataLimit}>${refusal}</div>
+      <div id="failure" class="message" role="alert">${this.failure}</div>
       <div class="buttons">
         <button class="cancel" @click=${() => this.close()}>${t('cancel')}</button>
         <button class="save" ?disabled=${!this._enableSave} @click=${this.onSave}>${t('save')}</button>

@@ -18,7 +18,7 @@ async function openDialog(
   dir: 'ltr' | 'rtl' = 'ltr',
 ): Promise<CorvaneFeedbackDialog> {
   const { container, element } = await mount<CorvaneFeedbackDialog>(
-    html`<corvane-feedback-dialog .localize=${localize}></corvane-feedback-dialog>`,
+    html`<corvane-feedback-dialog .localize=${localize} .productSiteUrl=${'https://site.example'}></corvane-feedback-dialog>`,
     dir,
   );
   onEvent(container, 'SubmitFeedback', (event) => submitted.push(event.detail));
@@ -240,7 +240,7 @@ describe('corvane-feedback-dialog', () => {
     const box = deepQuery(dialog, 'dialog')!;
     await screenshot(import.meta.url, `feedback-general-${dir}`, box);
     const privacy = deepQueryAll<HTMLAnchorElement>(dialog, '.privacy a');
-    expect(privacy.map((link) => [link.href, link.target])).toEqual([['https://corvane.invalid/policies/data-collection', '_blank']]);
+    expect(privacy.map((link) => [link.href, link.target])).toEqual([['https://site.example/policies/data-collection', '_blank']]);
 
     await dialog.open(FAILURE_TEXT, true);
     await shown(dialog);

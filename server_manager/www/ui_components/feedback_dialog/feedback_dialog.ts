@@ -6,7 +6,7 @@ import '@awesome.me/webawesome/dist/components/option/option.js';
 import '@awesome.me/webawesome/dist/components/select/select.js';
 import '@awesome.me/webawesome/dist/components/textarea/textarea.js';
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
@@ -248,7 +248,7 @@ export class CorvaneFeedbackDialog extends LitElement {
   }
 
   override render() {
-    const privacyLink = linkTags(`${this.productSiteUrl}/policies/data-collection`);
+    const privacyLink = linkTags(siteLink(this.productSiteUrl, '/policies/data-collection'));
     return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide}>
       <h2 class="title">${this.title}</h2>
       ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}

@@ -44,6 +44,26 @@ const part = (el: CorvaneIntroStep, id: string, selector: string) => card(el, id
 
 describe('intro page', () => {
   it.each([
+    ['neither sign-in', false, false, undefined, [] as string[]],
+    ['no DigitalOcean sign-in', false, true, undefined, ['ConnectGcpAccountRequested']],
+    ['no Google Cloud sign-in, with a connected DigitalOcean account', true, false, 'do@example.com', ['CreateDigitalOceanServerRequested']],
+  ])('a build with %s says so on the card and starts nothing', async (_case, doAvailable, gcpAvailable, doName, expected) => {
+    const { element, fired } = await intro(doName);
+    element.digitalOceanSignInAvailable = doAvailable;
+    element.gcpSignInAvailable = gcpAvailable;
+    await settle();
+    const doNote = element.shadowRoot!.querySelector('#digitalOceanNoSignIn');
+    const gcpNote = element.shadowRoot!.querySelector('#gcpNoSignIn');
+    // A connected account still creates servers: only connecting needs the sign-in.
+    expect(doNote?.textContent ?? null).toBe(doAvailable || doName ? null : 'This build has no DigitalOcean sign-in');
+    expect(gcpNote?.textContent ?? null).toBe(gcpAvailable ? null : 'This build has no Google Cloud sign-in');
+    await userEvent.click(part(element, 'digitalOceanCard', '.card-footer'));
+    await userEvent.click(part(element, 'gcpCard', '.card-footer'));
+    expect(fired).toEqual(expected);
+    expect(visibleText(element)).not.toMatch(/Authentication/);
+  });
+
+  it.each([
     ['no account', undefined, undefined, 'ConnectDigitalOceanAccountRequested', 'ConnectGcpAccountRequested'],
     ['accounts whose names are empty', '', '', 'ConnectDigitalOceanAccountRequested', 'ConnectGcpAccountRequested'],
     ['both accounts named', 'do@example.com', 'gcp@example.com', 'CreateDigitalOceanServerRequested', 'CreateGcpServerRequested'],

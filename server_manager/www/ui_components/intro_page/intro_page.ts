@@ -48,6 +48,8 @@ export class CorvaneIntroStep extends LitElement {
     localize: { attribute: false },
     gcpSiteUrl: { attribute: false },
     language: { type: String },
+    digitalOceanSignInAvailable: { attribute: false },
+    gcpSignInAvailable: { attribute: false },
   };
   /** E-mail of the connected DigitalOcean account; empty or none shows the card's connect variant. */
   declare digitalOceanAccountName: string | undefined;
@@ -58,6 +60,10 @@ export class CorvaneIntroStep extends LitElement {
   declare gcpSiteUrl: string;
   /** The interface language, for the prices and amounts inside the texts. */
   declare language: string;
+  /** The build has the client ids of the DigitalOcean sign-in; without them the card says so and starts nothing. */
+  declare digitalOceanSignInAvailable: boolean;
+  /** The build has the client id and secret of the Google Cloud sign-in. */
+  declare gcpSignInAvailable: boolean;
 
   static override styles = [
     COMMON_STYLES,
@@ -185,6 +191,13 @@ export class CorvaneIntroStep extends LitElement {
         padding: 8px;
         cursor: pointer;
       }
+      .card-footer .no-sign-in {
+        margin: 8px;
+        font-size: 14px;
+        text-align: center;
+        color: var(--light-gray);
+        cursor: default;
+      }
     `,
   ];
 
@@ -195,6 +208,8 @@ export class CorvaneIntroStep extends LitElement {
     this.gcpAccountName = undefined;
     this.localize = (key) => key;
     this.gcpSiteUrl = 'https://cloud.google.com';
+    this.digitalOceanSignInAvailable = true;
+    this.gcpSignInAvailable = true;
   }
 
   private get digitalOceanConnected(): boolean {
@@ -225,7 +240,9 @@ export class CorvaneIntroStep extends LitElement {
               : this.bullets('white', [l('setup-do-easiest'), l('setup-do-cost', ...this.digitalOceanOffer()), l('setup-do-data', ...this.digitalOceanOffer()), l('setup-cancel')])}
           </div>
           <div class="card-footer">
-            <button aria-describedby="digitalOceanTitle">${this.digitalOceanConnected ? l('setup-create') : l('setup-action')}</button>
+            ${this.digitalOceanConnected || this.digitalOceanSignInAvailable
+              ? html`<button aria-describedby="digitalOceanTitle">${this.digitalOceanConnected ? l('setup-create') : l('setup-action')}</button>`
+              : html`<p class="no-sign-in" id="digitalOceanNoSignIn">${l('setup-do-no-sign-in')}</p>`}
           </div>
         </div>
         <div id="gcpCard" class="card">
@@ -240,7 +257,9 @@ export class CorvaneIntroStep extends LitElement {
             ${this.gcpConnected ? html`<p>${l('setup-gcp-create')}</p>` : this.bullets('blue', this.gcpBullets())}
           </div>
           <div class="card-footer" @click=${this.setUpGcpTapped}>
-            <button aria-describedby="gcpTitle">${this.gcpConnected ? l('setup-create') : l('setup-action')}</button>
+            ${this.gcpConnected || this.gcpSignInAvailable
+              ? html`<button aria-describedby="gcpTitle">${this.gcpConnected ? l('setup-create') : l('setup-action')}</button>`
+              : html`<p class="no-sign-in" id="gcpNoSignIn">${l('setup-gcp-no-sign-in')}</p>`}
           </div>
         </div>
         <div id="awsCard" class="card" @click=${this.setUpAwsTapped}>
@@ -317,13 +336,13 @@ export class CorvaneIntroStep extends LitElement {
   /** The DigitalOcean card as a whole: create with a named account, connect otherwise. */
   connectToDigitalOceanTapped(): void {
     if (this.digitalOceanConnected) fireEvent(this, 'CreateDigitalOceanServerRequested', undefined);
-    else fireEvent(this, 'ConnectDigitalOceanAccountRequested', undefined);
+    else if (this.digitalOceanSignInAvailable) fireEvent(this, 'ConnectDigitalOceanAccountRequested', undefined);
   }
 
   /** The Google Cloud card's footer only: the rest of the card holds links. */
   setUpGcpTapped(): void {
     if (this.gcpConnected) fireEvent(this, 'CreateGcpServerRequested', undefined);
-    else fireEvent(this, 'ConnectGcpAccountRequested', undefined);
+    else if (this.gcpSignInAvailable) fireEvent(this, 'ConnectGcpAccountRequested', undefined);
   }
 
   setUpAwsTapped(): void {

@@ -6,6 +6,8 @@ import { PLACEHOLDER_CONFIG, type CorvaneManualServerEntry } from './manual_serv
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 import { outsideLinkMark } from '../intro_page/setup_styles.test_helpers.ts';
+import { manualServerConfigProblem } from '../../../../model/manual_server.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 
 const INSTALLER = 'https://installer.example/server/install_server.sh';
 // A unique marker in the secret path, so any copy of the pasted text elsewhere is found.
@@ -82,7 +84,7 @@ describe('manual installation page', () => {
     ['generic', 'These steps will help you install Corvane on a Linux server.', [['installStep', '1'], ['pasteStep', '2']]],
     [
       'aws',
-      'These steps will help you install Corvane on a Amazon Web Services Linux server.',
+      'These steps will help you install Corvane on an Amazon Web Services Linux server.',
       [['firewallStep', '1'], ['installStep', '2'], ['pasteStep', '3']],
     ],
   ] as const)('for %s numbers its steps and describes the machine', async (provider, description, steps) => {
@@ -102,9 +104,11 @@ describe('manual installation page', () => {
     expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
     expect(box(element).matches(':placeholder-shown')).toBe(true);
 
-    await copyToClipboard(PASTED);
-    await userEvent.click(box(element));
-    await userEvent.paste();
+    await withClipboard(async () => {
+      await copyToClipboard(PASTED);
+      await userEvent.click(box(element));
+      await userEvent.paste();
+    });
     await settle();
     expect(box(element).matches(':placeholder-shown')).toBe(false);
     expect(events).toEqual([['ManualServerEdited', { userInput: PASTED }]]);
@@ -123,6 +127,40 @@ describe('manual installation page', () => {
     expect(JSON.stringify(logged)).not.toContain(MARKER);
     expect(JSON.stringify({ ...localStorage })).not.toContain(MARKER);
     expect(JSON.stringify({ ...sessionStorage })).not.toContain(MARKER);
+  });
+
+  it.each([
+    ['text that is no configuration', 'Installation done, see above.', 'This text cannot be read as a server configuration.'],
+    ['a configuration cut short', `{"apiUrl":"https://203.0.113.7:31415/${MARKER}`, 'This text cannot be read as a server configuration.'],
+    ['a configuration without its address', `{"certSha256":"${'ab'.repeat(32)}","marker":"${MARKER}"}`, 'The configuration has no apiUrl.'],
+    ['a fingerprint cut short', `{"apiUrl":"https://203.0.113.7:31415/${MARKER}","certSha256":"abab${MARKER}"}`, 'The certSha256 must be 64 hexadecimal digits.'],
+    ['an address that is no https address', `{"apiUrl":"5","marker":"${MARKER}"}`, 'The apiUrl must be an https address with a host.'],
+  ])('pasting %s shows one short reason under the box and keeps Done grey', async (_name, pasted, reason) => {
+    const { element } = await entry();
+    // The controller's part, with the configuration reader it uses.
+    element.parentElement!.addEventListener('ManualServerEdited', (event) => {
+      const problem = manualServerConfigProblem(event.detail.userInput);
+      element.enableDoneButton = problem === undefined;
+      element.configProblem = event.detail.userInput.trim() === '' ? undefined : problem;
+    });
+    const problem = () => $(element, '#pasteProblem');
+    expect(visibleText(problem())).toBe('');
+
+    await withClipboard(async () => {
+      await copyToClipboard(pasted);
+      await userEvent.click(box(element));
+      await userEvent.paste();
+    });
+    await settle();
+    expect(visibleText(problem())).toBe(reason);
+    expect(box(element).getAttribute('aria-invalid')).toBe('true');
+    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
+    expect(everythingOnThePage().split(MARKER).length - 1).toBe(0);
+
+    // Emptying the box takes the reason away.
+    await userEvent.keyboard('{ControlOrMeta>}a{/ControlOrMeta}{Backspace}');
+    await settle();
+    expect(visibleText(problem())).toBe('');
   });
 
   it('typing edits fire the whole text each time, and a disabled Done fires nothing', async () => {
@@ -194,7 +232,7 @@ describe('manual installation page', () => {
     const shouting: Localizer = (key, ...pairs) => enLocalize(key, ...pairs).toUpperCase();
     element.localize = shouting;
     await settle();
-    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A AMAZON WEB SERVICES LINUX SERVER.');
+    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON AN AMAZON WEB SERVICES LINUX SERVER.');
     element.cloudProvider = 'generic';
     await settle();
     expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER.');

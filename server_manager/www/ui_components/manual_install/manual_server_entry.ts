@@ -8,6 +8,7 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { installCommandFor } from './install_command.ts';
+import type { ManualServerConfigProblem } from '../../../../model/manual_server.ts';
 import { OUTSIDE_LINK_ICON } from '../intro_page/setup_styles.ts';
 
 export interface ManualServerInputDetail {
@@ -40,6 +41,14 @@ const FIREWALL_STEPS = [
   'aws-lightsail-firewall-7',
 ] as const;
 
+/** One short reason per problem; none of them repeats anything of the pasted text. */
+const CONFIG_PROBLEM_MESSAGES: Record<ManualServerConfigProblem, string> = {
+  unreadable: 'manual-server-config-unreadable',
+  'no-api-url': 'manual-server-config-no-api-url',
+  'api-url-not-https': 'manual-server-config-api-url-not-https',
+  'bad-fingerprint': 'manual-server-config-bad-fingerprint',
+};
+
 /**
  * The guide for installing the server software by hand and the box where the user pastes what the installer prints.
  * The page checks nothing: the controller answers each "ManualServerEdited" by setting `enableDoneButton`, and Done
@@ -49,6 +58,7 @@ export class CorvaneManualServerEntry extends LitElement {
   static override properties = {
     cloudProvider: { type: String },
     enableDoneButton: { type: Boolean },
+    configProblem: { attribute: false },
     showConnection: { type: Boolean },
     placeholderText: { type: String },
     localize: { attribute: false },
@@ -61,6 +71,8 @@ export class CorvaneManualServerEntry extends LitElement {
   declare cloudProvider: ManualCloudProvider;
   /** Done can be tapped; set by the controller from its reading of the last edit. */
   declare enableDoneButton: boolean;
+  /** Why the text in the box cannot be used (the controller's reading of the last edit); shown under the box. */
+  declare configProblem: ManualServerConfigProblem | undefined;
   /** Shows the progress bar while the controller connects to the pasted server. */
   declare showConnection: boolean;
   declare placeholderText: string;
@@ -190,6 +202,12 @@ export class CorvaneManualServerEntry extends LitElement {
         color: var(--light-gray);
         border: 1px solid rgba(255, 255, 255, 0.2);
       }
+      .paste-problem {
+        min-height: 20px;
+        margin-top: 4px;
+        font-size: 14px;
+        color: #f28b82;
+      }
       #doneButton {
         background: var(--primary-green);
         color: var(--dark-gray);
@@ -207,6 +225,7 @@ export class CorvaneManualServerEntry extends LitElement {
     super();
     this.cloudProvider = 'generic';
     this.enableDoneButton = false;
+    this.configProblem = undefined;
     this.showConnection = false;
     this.placeholderText = PLACEHOLDER_CONFIG;
     this.localize = (key) => key;
@@ -269,8 +288,13 @@ export class CorvaneManualServerEntry extends LitElement {
             autocomplete="off"
             aria-label=${l('manual-server-install-paste')}
             .placeholder=${this.placeholderText}
+            aria-describedby="pasteProblem"
+            aria-invalid=${this.configProblem ? 'true' : 'false'}
             @input=${this.edited}
           ></textarea>
+          <div id="pasteProblem" class="paste-problem" role="status">
+            ${this.configProblem ? this.problemText(this.configProblem) : nothing}
+          </div>
         </div>
       </div>
       <div class="buttons">
@@ -279,6 +303,18 @@ export class CorvaneManualServerEntry extends LitElement {
       </div>
       ${this.showConnection ? html`<wa-progress-bar indeterminate></wa-progress-bar>` : nothing}
     </corvane-step-view>`;
+  }
+
+  private problemText(problem: ManualServerConfigProblem): string {
+    const key = CONFIG_PROBLEM_MESSAGES[problem];
+    if (problem !== 'bad-fingerprint') return this.localize(key);
+    let count = '64';
+    try {
+      count = new Intl.NumberFormat(document.documentElement.lang || 'en').format(64);
+    } catch {
+      // An unknown page language keeps the plain digits.
+    }
+    return this.localize(key, 'count', count);
   }
 
   private firewallStep() {
@@ -344,6 +380,7 @@ export class CorvaneManualServerEntry extends LitElement {
       box.value = '';
       fireEvent(this, 'ManualServerEdited', { userInput: '' });
     }
+    this.configProblem = undefined;
     this.showConnection = false;
     this.awsPanelOpen = false;
   }

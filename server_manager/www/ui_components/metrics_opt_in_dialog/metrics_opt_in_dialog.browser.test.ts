@@ -15,7 +15,7 @@ afterEach(() => {
 
 async function metricsDialog(dir: Direction = 'ltr') {
   const { element, container } = await mount<MetricsOptionDialog>(
-    html`<corvane-metrics-option-dialog .localize=${enLocalize}></corvane-metrics-option-dialog>`,
+    html`<corvane-metrics-option-dialog .localize=${enLocalize} .productSiteUrl=${'https://site.example'}></corvane-metrics-option-dialog>`,
     dir,
   );
   // Requests are heard where the controller listens: above the dialog.

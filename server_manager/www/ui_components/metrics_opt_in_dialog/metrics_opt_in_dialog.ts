@@ -5,7 +5,7 @@ import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
@@ -85,7 +85,7 @@ export class MetricsOptionDialog extends LitElement {
   override render() {
     const t = (key: string) => this.localize?.(key) ?? '';
     const description = this.localize
-      ? messageMarkup(this.localize, 'metrics-description', linkTags(`${this.productSiteUrl}/policies/data-collection`))
+      ? messageMarkup(this.localize, 'metrics-description', linkTags(siteLink(this.productSiteUrl, '/policies/data-collection')))
       : '';
     return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel}>
       <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>

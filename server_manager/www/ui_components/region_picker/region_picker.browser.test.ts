@@ -73,6 +73,27 @@ describe('region picker', () => {
     expect(element.options).toHaveLength(3);
   });
 
+  it.each([
+    ['the chosen option is replaced by one that is not available', (el: CorvaneRegionPicker) => (el.options = [option(new Region('ams3')), option(new Region('lon1'), false)])],
+    ['the options shrink under the choice', (el: CorvaneRegionPicker) => (el.options = [option(new Region('lon1'))])],
+    ['the owner sets an index past the options', (el: CorvaneRegionPicker) => (el.selectedIndex = 7)],
+    ['the owner sets an index that is no whole number', (el: CorvaneRegionPicker) => (el.selectedIndex = 0.5)],
+  ])('Create stays disabled and fires nothing when %s', async (_name, change) => {
+    const { element, fired } = await picker([option(new Region('ams3')), option(new Region('fra1'))]);
+    await userEvent.click(cards(element)[0]!);
+    await userEvent.click(cards(element)[1]!);
+    expect(createButton(element).disabled).toBe(false);
+    change(element);
+    await settle();
+    expect(createButton(element).disabled).toBe(true);
+    // A click that reaches the handler all the same (the button is disabled to the pointer).
+    createButton(element).disabled = false;
+    createButton(element).click();
+    await settle();
+    expect(fired).toEqual([]);
+    expect(element.isServerBeingCreated).toBe(false);
+  });
+
   it('is chosen and created from the keyboard alone, skipping cards that are not available', async () => {
     const london = new Region('lon1');
     const { element, fired } = await picker([option(new Region('ams3')), option(new Region('fra1'), false), option(london), option(new Region('nyc1'))]);

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
+import { siteLink } from '../../../../infrastructure/build_settings.ts';
 import { live } from 'lit/directives/live.js';
 import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
 import '../step_view/step_view.ts';
@@ -221,8 +222,16 @@ export class CorvaneRegionPicker extends LitElement {
     this.selectedIndex = -1;
   }
 
+  /** The chosen option while it is one of the options and available; the owner may replace options under a choice. */
+  private get selectedOption(): CloudLocationOption | undefined {
+    const index = this.selectedIndex;
+    if (!Number.isInteger(index) || index < 0 || index >= this.options.length) return undefined;
+    const option = this.options[index];
+    return option?.available ? option : undefined;
+  }
+
   private get canCreate(): boolean {
-    return !this.isServerBeingCreated && this.selectedIndex >= 0 && this.selectedIndex < this.options.length;
+    return !this.isServerBeingCreated && this.selectedOption !== undefined;
   }
 
   override render() {
@@ -244,9 +253,9 @@ export class CorvaneRegionPicker extends LitElement {
               )}</label
             >
             <p>${l('metrics-setup-description')}</p>
-            ${this.productSiteUrl
-              ? html`<a href=${this.productSiteUrl + DATA_COLLECTION_PATH} target="_blank" rel="noopener">${l('metrics-setup-learn-more')}</a>`
-              : nothing}
+            ${siteLink(this.productSiteUrl, DATA_COLLECTION_PATH)
+              ? html`<a href=${siteLink(this.productSiteUrl, DATA_COLLECTION_PATH)} target="_blank" rel="noopener">${l('metrics-setup-learn-more')}</a>`
+              : html`<span>${l('metrics-setup-learn-more')}</span>`}
           </div>
         </div>
       </if-messages>
@@ -287,8 +296,8 @@ export class CorvaneRegionPicker extends LitElement {
   }
 
   private handleCreateServerTap(): void {
-    const option = this.options[this.selectedIndex];
-    if (this.isServerBeingCreated || !option) return;
+    const option = this.selectedOption;
+    if (!this.canCreate || !option) return;
     this.isServerBeingCreated = true;
     fireEvent(this, 'RegionSelected', { selectedLocation: option.cloudLocation, metricsEnabled: this.metricsEnabled });
   }

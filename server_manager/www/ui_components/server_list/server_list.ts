@@ -36,6 +36,7 @@ export class CorvaneServerList extends LitElement {
     localize: { attribute: false },
     featureFlags: { attribute: false },
     productSiteUrl: { attribute: false },
+    developerSiteUrl: { attribute: false },
   };
   /** The servers, in display order; the list shows nothing while it is none. */
   declare serverList: ServerViewListEntry[] | undefined;
@@ -49,6 +50,7 @@ export class CorvaneServerList extends LitElement {
   declare featureFlags: ServerViewFeatureFlags | undefined;
   /** The product web site (a build setting), handed to every view for its policy links. */
   declare productSiteUrl: string | undefined;
+  declare developerSiteUrl: string | undefined;
 
   static override styles = [
     COMMON_STYLES,
@@ -67,6 +69,7 @@ export class CorvaneServerList extends LitElement {
     this.localize = undefined;
     this.featureFlags = undefined;
     this.productSiteUrl = undefined;
+    this.developerSiteUrl = undefined;
   }
 
   /** View ids by server id, kept for the list's life so a server's view keeps its id. */
@@ -115,6 +118,7 @@ export class CorvaneServerList extends LitElement {
         .localize=${this.localize}
         .featureFlags=${this.featureFlags ?? DEFAULT_FEATURE_FLAGS}
         .productSiteUrl=${this.productSiteUrl ?? DEFAULT_PRODUCT_SITE_URL}
+        .developerSiteUrl=${this.developerSiteUrl ?? ''}
       ></corvane-server-view>`,
     );
   }

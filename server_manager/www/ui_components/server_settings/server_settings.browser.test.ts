@@ -32,6 +32,8 @@ interface Props {
   serverVersion?: string;
   metricsId?: string;
   serverManagementApiUrl?: string;
+  productSiteUrl?: string;
+  developerSiteUrl?: string;
 }
 
 const CLOUD_SERVER: Props = {
@@ -73,6 +75,8 @@ async function settings(props: Props = CLOUD_SERVER, dir: Direction = 'ltr') {
       .metricsId=${props.metricsId}
       .serverManagementApiUrl=${props.serverManagementApiUrl}
       .serverCreationDate=${new Date(2026, 2, 14, 12)}
+      .productSiteUrl=${props.productSiteUrl ?? 'https://site.example'}
+      .developerSiteUrl=${props.developerSiteUrl ?? 'https://developers.example'}
       language="en"
       .localize=${enLocalize}
     ></corvane-server-settings>`,
@@ -270,6 +274,30 @@ describe('corvane-server-settings default data limit', () => {
   });
 });
 
+describe('corvane-server-settings links', () => {
+  const LINKS = ['.disclaimer', '.metrics .description', '.api-docs'];
+  it.each([
+    [
+      'lead to the build\'s sites',
+      'https://site.example',
+      'https://developers.example/',
+      ['https://site.example/policies/data-collection', 'https://site.example/policies/data-collection', 'https://developers.example/vpn/management/api'],
+    ],
+    ['are their text alone without the sites', '', '', [null, null, null]],
+  ])('%s', async (_name, productSiteUrl, developerSiteUrl, hrefs) => {
+    const el = await settings({ ...CLOUD_SERVER, supportsDefaultDataLimit: true, showFeatureMetricsDisclaimer: true, productSiteUrl, developerSiteUrl });
+    const found = LINKS.map((selector) => {
+      const holder = $(el, selector);
+      const link = holder.matches('a') ? (holder as HTMLAnchorElement) : holder.querySelector('a');
+      return link?.getAttribute('href') ?? null;
+    });
+    expect(found).toEqual(hrefs);
+    // The words stay, with or without the link.
+    expect(visibleText($(el, '.api-docs'))).toBe('Server Management API Documentation');
+    expect(visibleText($(el, '.metrics .description'))).toContain('Learn more.');
+  });
+});
+
 describe('corvane-server-settings metrics and port', () => {
   it('the switch fires its request and shows each value the owner sets', async () => {
     const el = await settings();
@@ -300,5 +328,27 @@ describe('corvane-server-settings metrics and port', () => {
     await userEvent.keyboard('{Enter}');
     await settle();
     expect(seen).toEqual([8443]);
+  });
+
+  it('the hostname input sends the text typed and refuses an empty one', async () => {
+    const el = await settings();
+    const seen: unknown[] = [];
+    const listener = (event: Event) => seen.push((event as CustomEvent<{ validatedInput: unknown }>).detail.validatedInput);
+    document.body.addEventListener('ChangeHostnameForAccessKeysRequested', listener);
+    try {
+      const hostname = $<ValidatedInput>(el, '#accessKeyHostname');
+      const field = hostname.shadowRoot!.querySelector<HTMLInputElement>('input')!;
+      const save = hostname.shadowRoot!.querySelector<HTMLButtonElement>('button.save')!;
+      await retype(field, '');
+      await userEvent.keyboard('{End}{Enter}');
+      await settle();
+      expect(save.disabled).toBe(true);
+      await retype(field, '007');
+      await userEvent.keyboard('{Enter}');
+      await settle();
+      expect(seen).toEqual(['007']);
+    } finally {
+      document.body.removeEventListener('ChangeHostnameForAccessKeysRequested', listener);
+    }
   });
 });

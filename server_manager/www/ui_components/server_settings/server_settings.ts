@@ -10,7 +10,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { getCloudIcon, getCloudName, type DisplayCloudId } from '../display_cloud_id.ts';
 import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
 import { formatBytesParts, type DisplayDataAmount, type DisplayDataUnit } from '../../../../model/data_amount.ts';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import { SERVER_SETTINGS_STYLES } from './server_settings_styles.ts';
 import { ServerSettingsEvent } from './events.ts';
 import { characterTest, filterCharacters } from '../validated_input/character_filter.ts';
@@ -20,7 +20,7 @@ export { ServerSettingsEvent };
 export type { ValidatedInputDetail } from './events.ts';
 
 const DIGIT = characterTest('[0-9]+');
-const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
+const DEFAULTS = buildSettingsFrom({});
 
 /** The port validator: a whole number from 1 to 65535; an empty text reads as 0 and is refused. */
 export function makePortValidator(localize: Localizer | undefined, language = 'en'): (text: string) => string {
@@ -31,6 +31,11 @@ export function makePortValidator(localize: Localizer | undefined, language = 'e
       ? localize('error-keys-port-bad-input', 'minPort', formatInteger(language, LOWEST_PORT), 'maxPort', formatInteger(language, HIGHEST_PORT))
       : 'error-keys-port-bad-input';
   };
+}
+
+/** The hostname validator: any text but an empty one, which would leave new access keys without an address. */
+export function makeHostnameValidator(localize: Localizer | undefined): (text: string) => string {
+  return (text) => (text.trim() === '' ? (localize?.('error-hostname-invalid') ?? 'error-hostname-invalid') : '');
 }
 
 /** The creation date in the language: year, full month name and day, without the time; empty for no valid date. */
@@ -70,7 +75,7 @@ export class ServerSettings extends LitElement {
     language: { type: String },
     localize: { attribute: false },
     productSiteUrl: { type: String },
-    managementApiDocumentationUrl: { type: String },
+    developerSiteUrl: { type: String },
     amountInvalid: { state: true },
   };
   /** The text of the name field; the user's typing changes it. */
@@ -104,7 +109,8 @@ export class ServerSettings extends LitElement {
   declare localize: Localizer | undefined;
   /** The product web site, under which the data-collection policy page lies (a build setting). */
   declare productSiteUrl: string;
-  declare managementApiDocumentationUrl: string;
+  /** The developer site, which holds the management API documentation (a build setting). */
+  declare developerSiteUrl: string;
   declare private amountInvalid: boolean;
 
   /** The name as last received through `setServerName`: Escape and an emptied field return to it. */
@@ -243,8 +249,8 @@ export class ServerSettings extends LitElement {
     this.serverMonthlyTransferLimit = undefined;
     this.language = 'en';
     this.localize = undefined;
-    this.productSiteUrl = DEFAULT_SITE;
-    this.managementApiDocumentationUrl = `${DEFAULT_SITE}/server/management-api`;
+    this.productSiteUrl = DEFAULTS.productSiteUrl;
+    this.developerSiteUrl = DEFAULTS.developerSiteUrl;
     this.amountInvalid = false;
     this.committedName = undefined;
   }
@@ -259,7 +265,11 @@ export class ServerSettings extends LitElement {
   }
 
   private get dataCollectionUrl(): string {
-    return `${this.productSiteUrl}/policies/data-collection`;
+    return siteLink(this.productSiteUrl, '/policies/data-collection');
+  }
+
+  private get managementApiDocumentationUrl(): string {
+    return siteLink(this.developerSiteUrl, '/vpn/management/api');
   }
 
   private byId<E extends Element>(id: string): E | null {
@@ -326,6 +336,7 @@ export class ServerSettings extends LitElement {
           .label=${this.t('settings-access-key-port')}
           allowed-pattern="[0-9]{1,5}"
           max-length="5"
+          numeric
           .value=${port === undefined || port === null ? '' : String(port)}
           .clientSideValidator=${makePortValidator(this.localize, this.language)}
           event=${ServerSettingsEvent.CHANGE_PORT}
@@ -338,14 +349,17 @@ export class ServerSettings extends LitElement {
           .label=${this.t('settings-server-hostname')}
           max-length="253"
           .value=${this.serverHostname ?? ''}
+          .clientSideValidator=${makeHostnameValidator(this.localize)}
           event=${ServerSettingsEvent.CHANGE_HOSTNAME}
           .localize=${this.localize}
         ></corvane-validated-input>
         ${this.readonlyField('serverManagementApiUrl', 'settings-server-api-url', this.serverManagementApiUrl, 'ltr')}
         <if-messages message-ids="management-api-documentation" .localize=${this.localize}>
-          <a class="api-docs" href=${this.managementApiDocumentationUrl} target="_blank" rel="noopener"
-            >${this.t('management-api-documentation')}<corvane-icon icon="open_in_new"></corvane-icon
-          ></a>
+          ${this.managementApiDocumentationUrl
+            ? html`<a class="api-docs" href=${this.managementApiDocumentationUrl} target="_blank" rel="noopener"
+                >${this.t('management-api-documentation')}<corvane-icon icon="open_in_new"></corvane-icon
+              ></a>`
+            : html`<span class="api-docs">${this.t('management-api-documentation')}</span>`}
         </if-messages>
         ${this.readonlyField('serverCreationDate', 'settings-server-creation', formatCreationDate(this.serverCreationDate, this.language))}
         ${this.readonlyField('metricsId', 'settings-server-id', this.metricsId)}

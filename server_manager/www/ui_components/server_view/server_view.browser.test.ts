@@ -22,7 +22,7 @@ function row(id: string, name: string, extra: Partial<AccessKeyRow> = {}): Acces
 }
 
 const ROWS: AccessKeyRow[] = [
-  row('0', 'Carol', { isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 } }),
+  row('0', 'Carol', { isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 }, ownDataLimit: { bytes: 5e9 } }),
   row('1', 'Dave', { dataTransferred: { bytes: 1.5e9 } }),
 ];
 
@@ -157,6 +157,7 @@ describe('corvane-server-view requests', () => {
   it.each([
     ['with the default limit on, a key with its own limit', true, 0, { keyId: '0', keyDataLimitBytes: 5e9, keyName: 'Carol', defaultDataLimitBytes: 2e9 }],
     ['with the default limit off, a key without a limit', false, 1, { keyId: '1', keyDataLimitBytes: undefined, keyName: 'Dave', defaultDataLimitBytes: undefined }],
+    ['with the default limit on, a key under the default', true, 1, { keyId: '1', keyDataLimitBytes: undefined, keyName: 'Dave', defaultDataLimitBytes: 2e9 }],
   ])('Data Limit in a key menu, %s, asks for the dialog', async (_case, defaultOn, index, expected) => {
     const view = await serverView();
     // The suggested amount is held while the default limit is off, but must not travel with the request.
@@ -295,6 +296,19 @@ describe('corvane-server-view pages and tabs', () => {
       ['https://site.example/policies/data-collection', '_blank'],
       ['https://developers.example/vpn/management/metrics', '_blank'],
     ]);
+    // The settings tab gets the developer site for its documentation link.
+    expect(inView<HTMLElement & { developerSiteUrl: string }>(view, '#serverSettings').developerSiteUrl).toBe('https://developers.example');
+  });
+
+  it('without the build\'s sites the policy and metrics texts are shown without links', async () => {
+    const { element: view } = await mount<ServerView>(html`<corvane-server-view .localize=${enLocalize}></corvane-server-view>`);
+    view.productSiteUrl = '';
+    view.developerSiteUrl = '';
+    await settle();
+    expect(view.shadowRoot!.querySelectorAll('wa-tab-panel > p a')).toHaveLength(0);
+    const texts = [...view.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')].map((p) => p.textContent ?? '');
+    expect(texts.some((text) => text.includes(enLocalize('server-view-server-metrics-advanced-metrics-link')))).toBe(true);
+    expect(texts.some((text) => text.includes(enLocalize('server-view-privacy-statement-link')))).toBe(true);
   });
 
   it('names from the server are shown as text, never as markup', async () => {

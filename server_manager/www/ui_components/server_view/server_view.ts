@@ -25,7 +25,7 @@ import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_
 import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
 import { bytesToDisplayDataAmount, formatBytes } from '../../../../model/data_amount.ts';
 import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import type { ServerSettings } from '../server_settings/server_settings.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { ServerViewEvent } from './events.ts';
@@ -56,6 +56,11 @@ export interface ServerViewFeatureFlags {
 }
 
 const DEFAULTS = buildSettingsFrom({});
+
+/** A link to an outside page, or its text alone (without the open-in-new mark) when the build has no address. */
+function outsideLink(href: string, text: string, mark: unknown = nothing) {
+  return href ? html`<a href=${href} target="_blank" rel="noopener noreferrer">${text}${mark}</a>` : html`<span>${text}</span>`;
+}
 
 interface BubblePlacement {
   anchorId: string;
@@ -102,6 +107,7 @@ export class ServerView extends LitElement {
     selectedTab: { type: String },
     installProgress: { type: Number },
     retryDisplayingServer: { attribute: false },
+    certificateMismatch: { type: Boolean },
     metricsId: { type: String },
     serverHostname: { type: String },
     serverManagementApiUrl: { type: String },
@@ -151,6 +157,8 @@ export class ServerView extends LitElement {
   /** Run by the unreachable page's Retry button; nothing happens while it is none. */
   declare retryDisplayingServer: (() => unknown) | undefined;
   declare private retrying: boolean;
+  /** The unreachable page's server answered with a certificate other than the pinned one. */
+  declare certificateMismatch: boolean;
   /** Shown as the Server ID in the settings tab. */
   declare metricsId: string;
   /** Hostname used in access keys. */
@@ -219,6 +227,7 @@ export class ServerView extends LitElement {
     this.installProgress = 0;
     this.retryDisplayingServer = undefined;
     this.retrying = false;
+    this.certificateMismatch = false;
     this.metricsId = '';
     this.serverHostname = '';
     this.serverManagementApiUrl = '';
@@ -242,7 +251,7 @@ export class ServerView extends LitElement {
     this.accessKeyDataSortColumnId = undefined;
     this.accessKeyDataSortDirection = undefined;
     this.productSiteUrl = DEFAULTS.productSiteUrl;
-    this.developerSiteUrl = 'https://developers.corvane.invalid';
+    this.developerSiteUrl = DEFAULTS.developerSiteUrl;
   }
 
   /**
@@ -403,7 +412,8 @@ export class ServerView extends LitElement {
       const row = (event as CustomEvent<AccessKeyRow>).detail;
       fireEvent(this, ServerViewEvent.OPEN_PER_KEY_DATA_LIMIT_DIALOG, {
         keyId: row.id,
-        keyDataLimitBytes: row.dataLimit?.bytes ?? undefined,
+        // The key's own limit: a key under the server's default has none to edit.
+        keyDataLimitBytes: row.ownDataLimit?.bytes ?? undefined,
         keyName: row.name,
         serverId: this.serverId,
         defaultDataLimitBytes: this.isDefaultDataLimitEnabled ? this.defaultDataLimitBytes : undefined,
@@ -472,8 +482,11 @@ export class ServerView extends LitElement {
       <div class="card-section unreachable-card">
         <img class="unreachable-picture" src="images/server-unreachable.png" alt="" />
         <div class="unreachable-text">
-          <h3>${this.text('server-unreachable')}</h3>
-          <div>${this.text('server-unreachable-description')}</div>
+          ${this.certificateMismatch
+            ? html`<h3>${this.text('error-server-certificate-mismatch-title')}</h3>
+                <div>${this.text('error-server-certificate-mismatch')}</div>`
+            : html`<h3>${this.text('server-unreachable')}</h3>
+                <div>${this.text('server-unreachable-description')}</div>`}
           <div class="unreachable-kind">
             ${managed ? this.text('server-unreachable-manual-description') : this.text('server-unreachable-managed-description')}
           </div>
@@ -526,9 +539,7 @@ export class ServerView extends LitElement {
   private renderPrivacyNotice() {
     return html`<p class="privacy">
       ${this.text('server-view-privacy-statement')}
-      <a href=${`${this.productSiteUrl}/policies/data-collection`} target="_blank" rel="noopener noreferrer"
-        >${this.text('server-view-privacy-statement-link')}</a
-      >
+      ${outsideLink(siteLink(this.productSiteUrl, '/policies/data-collection'), this.text('server-view-privacy-statement-link'))}
     </p>`;
   }
 
@@ -567,12 +578,11 @@ export class ServerView extends LitElement {
   private renderMetrics() {
     return html`${this.renderPrivacyNotice()}
       <p class="advanced-metrics">
-        <a href=${`${this.developerSiteUrl}/vpn/management/metrics`} target="_blank" rel="noopener noreferrer"
-          >${this.text('server-view-server-metrics-advanced-metrics-link')}<corvane-icon
-            class="mirror link-icon"
-            icon="open_in_new"
-          ></corvane-icon
-        ></a>
+        ${outsideLink(
+          siteLink(this.developerSiteUrl, '/vpn/management/metrics'),
+          this.text('server-view-server-metrics-advanced-metrics-link'),
+          html`<corvane-icon class="mirror link-icon" icon="open_in_new"></corvane-icon>`,
+        )}
       </p>
       ${this.hasServerMetricsData
         ? html`<div class="metrics-rows">
@@ -616,6 +626,7 @@ export class ServerView extends LitElement {
       .language=${this.language}
       .localize=${this.localize}
       .productSiteUrl=${this.productSiteUrl}
+      .developerSiteUrl=${this.developerSiteUrl}
     ></corvane-server-settings>`;
   }
 

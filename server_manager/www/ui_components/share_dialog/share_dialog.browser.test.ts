@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './share_dialog.ts';
 import type { ShareDialog } from './share_dialog.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 
 const KEY_1 = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?outline=1#Key%201';
@@ -16,8 +17,11 @@ afterEach(() => {
   unmountAll();
 });
 
-async function shareDialog(dir: Direction = 'ltr') {
-  const { element } = await mount<ShareDialog>(html`<corvane-share-dialog .localize=${enLocalize}></corvane-share-dialog>`, dir);
+async function shareDialog(dir: Direction = 'ltr', productSiteUrl = 'https://site.example') {
+  const { element } = await mount<ShareDialog>(
+    html`<corvane-share-dialog .localize=${enLocalize} .productSiteUrl=${productSiteUrl}></corvane-share-dialog>`,
+    dir,
+  );
   return element;
 }
 
@@ -59,13 +63,15 @@ describe('corvane-share-dialog', () => {
     expect([link.getAttribute('href'), link.textContent]).toEqual([KEY_1, KEY_1]);
     expect($(el, '.access-key-copied').checkVisibility()).toBe(false);
 
-    await userEvent.click($(el, 'button.copy-access-key'));
-    await settle();
-    expect($(el, '.access-key-copied').checkVisibility()).toBe(true);
-    expect($(el, '.invite-copied').checkVisibility()).toBe(false);
-    // The page behind a modal dialog takes no input: close it first.
-    await userEvent.click($(el, 'button.done'));
-    const copied = await pasteClipboard();
+    const copied = await withClipboard(async () => {
+      await userEvent.click($(el, 'button.copy-access-key'));
+      await settle();
+      expect($(el, '.access-key-copied').checkVisibility()).toBe(true);
+      expect($(el, '.invite-copied').checkVisibility()).toBe(false);
+      // The page behind a modal dialog takes no input: close it first.
+      await userEvent.click($(el, 'button.done'));
+      return pasteClipboard();
+    });
     expect(copied.text).toBe(KEY_1);
     const holder = document.createElement('div');
     holder.innerHTML = copied.html;
@@ -87,11 +93,13 @@ describe('corvane-share-dialog', () => {
     await settle();
     expect(invite.innerText).not.toContain('Learn more');
 
-    await userEvent.click($(el, 'button.copy-invite'));
-    await settle();
-    expect($(el, '.invite-copied').checkVisibility()).toBe(true);
-    await userEvent.click($(el, 'button.done'));
-    const copied = await pasteClipboard();
+    const copied = await withClipboard(async () => {
+      await userEvent.click($(el, 'button.copy-invite'));
+      await settle();
+      expect($(el, '.invite-copied').checkVisibility()).toBe(true);
+      await userEvent.click($(el, 'button.done'));
+      return pasteClipboard();
+    });
     expect(copied.text).toContain('Download and install');
     expect(copied.text).not.toContain('Learn more');
     expect(copied.text).not.toMatch(/<[a-z]/);
@@ -104,8 +112,10 @@ describe('corvane-share-dialog', () => {
     const el = await shareDialog();
     await el.open(KEY_1);
     await settle();
-    await userEvent.click($(el, 'button.copy-invite'));
-    await userEvent.click($(el, 'button.copy-access-key'));
+    await withClipboard(async () => {
+      await userEvent.click($(el, 'button.copy-invite'));
+      await userEvent.click($(el, 'button.copy-access-key'));
+    });
     await userEvent.click($(el, 'button.done'));
     await settle();
     expect($<HTMLDialogElement>(el, 'dialog').open).toBe(false);
@@ -137,13 +147,61 @@ describe('corvane-share-dialog', () => {
     expect($(el, '#accessKeyBox a').hasAttribute('href')).toBe(false);
   });
 
-  it('the help link leads outside', async () => {
+  it('the help link and the invitation\'s addresses lead to the product site', async () => {
     const el = await shareDialog();
     await el.open(KEY_1);
+    await settle();
     const link = $<HTMLAnchorElement>(el, '.description a');
     expect(link.textContent).toBe('Need help?');
-    expect(link.href).toMatch(/^https:\/\//);
+    expect(link.getAttribute('href')).toBe('https://site.example/support/security-recommendations');
     expect(link.target).toBe('_blank');
+    const invited = [...$(el, '#invite').querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.textContent]);
+    expect(invited.length).toBeGreaterThan(0);
+    for (const [href, text] of invited) {
+      expect(href).toMatch(/^https:\/\/site\.example\//);
+      expect(text).toBe(href);
+    }
+  });
+
+  it('without a product site, the help text and the invitation have no link and no dead address', async () => {
+    const el = await shareDialog('ltr', '');
+    await el.open(KEY_1);
+    await settle();
+    expect($(el, '.description').textContent).toContain('Need help?');
+    expect(el.shadowRoot!.querySelector('.description a')).toBeNull();
+    const invite = $(el, '#invite');
+    expect(invite.innerText).toContain('Download and install');
+    expect(invite.querySelectorAll('a')).toHaveLength(0);
+    expect(invite.innerHTML).not.toContain('corvane.invalid');
+  });
+
+  it('a language change while open keeps the user\'s edit of the invitation; an unedited one follows the language', async () => {
+    const el = await shareDialog();
+    await el.open(KEY_1);
+    await settle();
+    const invite = $(el, '#invite');
+    const shouting = (key: string, ...pairs: Array<string | number>) => enLocalize(key, ...pairs).toUpperCase();
+
+    el.localize = shouting;
+    await settle();
+    expect(invite.innerText).toContain('DOWNLOAD AND INSTALL');
+
+    await userEvent.click(invite.querySelector('p')!);
+    await userEvent.keyboard('{End} Sent by Dana.');
+    await settle();
+    el.localize = enLocalize;
+    await settle();
+    expect(invite.innerText).toContain('Sent by Dana.');
+    expect(invite.innerText).toContain('DOWNLOAD AND INSTALL');
+    expect($(el, '#accessKeyBox').textContent).toBe(KEY_1);
+    expect($(el, 'h2').textContent).toBe('Share access');
+
+    // The next opening starts afresh in the current language.
+    await userEvent.click($(el, 'button.done'));
+    await el.open(KEY_1);
+    await settle();
+    expect(invite.innerText).not.toContain('Sent by Dana.');
+    expect(invite.innerText).toContain('Download and install');
   });
 
   it.each(DIRECTIONS)('looks right (%s)', async (dir) => {

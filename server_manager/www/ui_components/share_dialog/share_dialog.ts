@@ -3,10 +3,29 @@ import { messageMarkup, linkTags, renderRich } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
-import { buildSettingsFrom } from '../../../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, CATALOG_SITE, siteLink } from '../../../../infrastructure/build_settings.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 const ACCESS_KEY_SCHEME = /^ss:\/\//i;
+
+/**
+ * The catalogs write the invitation's addresses under one stand-in site; they belong under the build's product site.
+ * Without one, each link becomes its plain text, never an address that leads nowhere.
+ */
+function rebaseLinks(box: HTMLElement, productSiteUrl: string): void {
+  for (const link of [...box.querySelectorAll('a')]) {
+    const href = link.getAttribute('href') ?? '';
+    if (!href.startsWith(CATALOG_SITE)) continue;
+    const target = siteLink(productSiteUrl, href.slice(CATALOG_SITE.length));
+    const shownAsAddress = link.textContent === href;
+    if (!target) {
+      link.replaceWith(...(shownAsAddress ? [] : link.childNodes));
+      continue;
+    }
+    link.setAttribute('href', target);
+    if (shownAsAddress) link.textContent = target;
+  }
+}
 
 /** Writes one clipboard item that holds the same content as plain text and as HTML. */
 export async function copyRichText(text: string, markup: string): Promise<void> {
@@ -39,6 +58,8 @@ export class ShareDialog extends LitElement {
   declare private accessKeyCopied: boolean;
   /** The catalog's invitation as sanitised markup. */
   private invitation = '';
+  /** The user changed the invitation box since it was last filled; a new language then leaves it alone. */
+  private inviteEdited = false;
 
   static override styles = [
     COMMON_STYLES,
@@ -161,8 +182,7 @@ export class ShareDialog extends LitElement {
 
   /** Puts the catalog's invitation and the key into the editable boxes, replacing any edit of an earlier opening. */
   private fillBoxes(): void {
-    const invite = this.inviteBox;
-    if (invite) invite.innerHTML = this.invitation;
+    this.fillInvite();
     const keyBox = this.accessKeyBox;
     if (keyBox) {
       // The key is the server's text: built as nodes, never parsed as markup.
@@ -176,17 +196,32 @@ export class ShareDialog extends LitElement {
     }
   }
 
+  private fillInvite(): void {
+    const invite = this.inviteBox;
+    if (!invite) return;
+    invite.innerHTML = this.invitation;
+    rebaseLinks(invite, this.productSiteUrl);
+    this.inviteEdited = false;
+  }
+
   override render() {
     const t = (key: string) => this.localize?.(key) ?? '';
     // Looked up with every drawing, so the box takes the current language at the next opening.
     this.invitation = this.localize ? messageMarkup(this.localize, 'share-invite-html').html : '';
     const description = this.localize
-      ? messageMarkup(this.localize, 'share-description', linkTags(`${this.productSiteUrl}/support/security-recommendations`))
+      ? messageMarkup(this.localize, 'share-description', linkTags(siteLink(this.productSiteUrl, '/support/security-recommendations')))
       : '';
     return html`<dialog closedby="closerequest" aria-labelledby="title">
       <h2 id="title">${t('share-title')}</h2>
       <p class="description">${renderRich(description)}</p>
-      <div id="invite" class="box" contenteditable="true" autofocus aria-label=${t('share-invite-copy')}></div>
+      <div
+        id="invite"
+        class="box"
+        contenteditable="true"
+        autofocus
+        aria-label=${t('share-invite-copy')}
+        @input=${() => (this.inviteEdited = true)}
+      ></div>
       <div class="copied invite-copied" ?hidden=${!this.inviteCopied}>${t('share-invite-copied')}</div>
       <div class="row">
         <button class="copy copy-invite" @click=${() => this.copyInvite()}>${t('share-invite-copy')}</button>
@@ -201,8 +236,10 @@ export class ShareDialog extends LitElement {
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
-    // A new catalog while open redraws the invitation in the new language.
-    if (changed.has('localize') && changed.get('localize') !== undefined && this.dialog?.open) this.fillBoxes();
+    // A new catalog while open redraws the invitation in the new language, unless the user has edited it: the edit
+    // is theirs to keep. The access key is the same in every language.
+    const relocalized = changed.has('localize') && changed.get('localize') !== undefined;
+    if ((relocalized || changed.has('productSiteUrl')) && this.dialog?.open && !this.inviteEdited) this.fillInvite();
   }
 }
 

@@ -28,7 +28,7 @@ describe('corvane-tos-view', () => {
   });
 
   it('a tap on the link leaves the terms unaccepted; OK accepts them and announces the change once', async () => {
-    const { element, container } = await mount<CorvaneTosView>(html`<corvane-tos-view .localize=${enLocalize}></corvane-tos-view>`);
+    const { element, container } = await mount<CorvaneTosView>(html`<corvane-tos-view .localize=${enLocalize} .productSiteUrl=${'https://site.example'}></corvane-tos-view>`);
     const announced: boolean[] = [];
     container.addEventListener(TosViewEvent.ACCEPTED_CHANGED, (e) => announced.push(e.detail.value));
     // The shell hands the link to the system browser; here the navigation is only recorded.
@@ -41,7 +41,7 @@ describe('corvane-tos-view', () => {
       }
     });
     await userEvent.click(deepQuery(element, 'a')!);
-    expect(opened).toEqual(['https://corvane.invalid/policies/terms-of-service']);
+    expect(opened).toEqual(['https://site.example/policies/terms-of-service']);
     await element.updateComplete;
     expect(element.hasAcceptedTermsOfService).toBe(false);
     expect(announced).toEqual([]);

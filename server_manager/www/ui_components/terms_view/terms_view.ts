@@ -1,4 +1,5 @@
 import { LitElement, css, html } from 'lit';
+import { siteLink } from '../../../../infrastructure/build_settings.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { fireEvent } from '../../events.ts';
@@ -86,7 +87,7 @@ export class CorvaneTosView extends LitElement {
     super();
     this.hasAcceptedTermsOfService = false;
     this.localize = undefined;
-    this.productSiteUrl = 'https://corvane.invalid';
+    this.productSiteUrl = '';
   }
 
   acceptTermsOfService(): void {
@@ -100,7 +101,7 @@ export class CorvaneTosView extends LitElement {
   }
 
   private termsUrl(): string {
-    return new URL('/policies/terms-of-service', this.productSiteUrl).href;
+    return siteLink(this.productSiteUrl, '/policies/terms-of-service');
   }
 
   override render() {

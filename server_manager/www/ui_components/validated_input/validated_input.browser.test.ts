@@ -3,7 +3,8 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './validated_input.ts';
 import { readValidatedInput, type ValidatedInput, type ValidatedInputDetail } from './validated_input.ts';
-import { makePortValidator } from '../server_settings/server_settings.ts';
+import { makeHostnameValidator, makePortValidator } from '../server_settings/server_settings.ts';
+import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll } from '../test_harness.ts';
 
 const PORT_ERROR = 'The port must be an integer between 1 and 65,535.';
@@ -24,6 +25,7 @@ async function portInput(props: { editable?: boolean; value?: string } = {}, dir
       .label=${'Port for new access keys'}
       allowed-pattern="[0-9]{1,5}"
       max-length="5"
+      numeric
       .value=${props.value ?? '443'}
       .clientSideValidator=${makePortValidator(enLocalize)}
       event="ChangePortForNewAccessKeysRequested"
@@ -42,6 +44,7 @@ async function hostnameInput(value = 'old.example.com') {
       .label=${'Hostname'}
       max-length="253"
       .value=${value}
+      .clientSideValidator=${makeHostnameValidator(enLocalize)}
       event="ChangeHostnameForAccessKeysRequested"
       .localize=${enLocalize}
     ></corvane-validated-input>`,
@@ -122,11 +125,13 @@ describe('corvane-validated-input', () => {
         ['8a0', ''],
         ['8080', '8080'],
       ] as const) {
-        source.value = pasted;
-        source.select();
-        await userEvent.copy();
-        await retype(field, '');
-        await userEvent.paste();
+        await withClipboard(async () => {
+          source.value = pasted;
+          source.select();
+          await userEvent.copy();
+          await retype(field, '');
+          await userEvent.paste();
+        });
         await settle();
         expect(field.value).toBe(expected);
       }
@@ -251,10 +256,11 @@ describe('corvane-validated-input', () => {
   });
 
   it.each([
-    ['', 0],
-    ['1234', 1234],
+    ['007', '007'],
+    ['1234', '1234'],
+    [' spaced.example ', ' spaced.example '],
     ['new.example', 'new.example'],
-  ])('a hostname saved as %j is sent as %j', async (typed, sent) => {
+  ])('a hostname saved as %j is sent as the text %j', async (typed, sent) => {
     const el = await hostnameInput();
     const seen = record(el, 'ChangeHostnameForAccessKeysRequested');
     const { field, save } = parts(el);
@@ -264,17 +270,35 @@ describe('corvane-validated-input', () => {
     expect(seen.map((d) => d.validatedInput)).toEqual([sent]);
   });
 
+  it('an emptied hostname is refused in the field: Save disabled, Enter sends nothing', async () => {
+    const el = await hostnameInput();
+    const seen = record(el, 'ChangeHostnameForAccessKeysRequested');
+    const { field, save, error } = parts(el);
+    for (const typed of ['', '   ']) {
+      await retype(field, typed);
+      await userEvent.keyboard('{End}');
+      await settle();
+      expect(save.disabled).toBe(true);
+      expect(error.checkVisibility()).toBe(true);
+      expect(error.textContent).toBe('Must be an IP address or valid hostname.');
+      await userEvent.keyboard('{Enter}');
+      await settle();
+      expect(seen).toEqual([]);
+    }
+    await userEvent.keyboard('h');
+    await settle();
+    expect(save.disabled).toBe(false);
+  });
+
   it.each([
-    ['', 0],
-    ['8080', 8080],
-    ['00080', 80],
-    ['1234', 1234],
-    ['host.example', 'host.example'],
-    ['0x10', '0x10'],
-    ['1e3', '1e3'],
-    ['1.2.3.4', '1.2.3.4'],
-  ])('the entry %j is sent as %j', (text, sent) => {
-    expect(readValidatedInput(text)).toBe(sent);
+    ['8080', true, 8080],
+    ['00080', true, 80],
+    ['007', false, '007'],
+    ['1234', false, '1234'],
+    ['', false, ''],
+    ['1e3', false, '1e3'],
+  ])('the entry %j of a numeric (%s) field is sent as %j', (text, numeric, sent) => {
+    expect(readValidatedInput(text, numeric)).toBe(sent);
   });
 
   it.each(DIRECTIONS)('looks right while editing with an error (%s)', async (dir) => {

@@ -14,12 +14,12 @@ export type ClientSideValidator = (text: string) => string;
 
 const ACCEPT_ALL: ClientSideValidator = () => '';
 
-/** The entry as the event carries it: a number when the text is a decimal number (the empty text reads as 0). */
-export function readValidatedInput(text: string): number | string {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  // Only plain decimal notation: "0x10" or "1e3" are names, not numbers.
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : text;
+/**
+ * The entry as the event carries it: a number for a numeric field (its validator admits only whole numbers), else the
+ * text exactly as typed, so that a hostname such as "007" or "1234" stays the name the user wrote.
+ */
+export function readValidatedInput(text: string, numeric: boolean): number | string {
+  return numeric ? Number(text.trim()) : text;
 }
 
 /**
@@ -33,6 +33,7 @@ export class ValidatedInput extends LitElement {
     label: { type: String },
     allowedPattern: { type: String, attribute: 'allowed-pattern' },
     maxLength: { type: Number, attribute: 'max-length' },
+    numeric: { type: Boolean },
     // Every assignment replaces the field's text, even one equal to the last.
     value: { type: String, hasChanged: () => true },
     clientSideValidator: { attribute: false },
@@ -52,6 +53,8 @@ export class ValidatedInput extends LitElement {
   /** A pattern for one character; every typed or pasted character must match it. */
   declare allowedPattern: string;
   declare maxLength: number | undefined;
+  /** The entry is sent as a number (the port); otherwise as the text typed. */
+  declare numeric: boolean;
   /** The saved value, shown whenever it is set. */
   declare value: string;
   declare clientSideValidator: ClientSideValidator;
@@ -118,6 +121,7 @@ export class ValidatedInput extends LitElement {
     this.label = '';
     this.allowedPattern = '.*';
     this.maxLength = undefined;
+    this.numeric = false;
     this.value = '';
     this.clientSideValidator = ACCEPT_ALL;
     this.event = undefined;
@@ -257,7 +261,7 @@ export class ValidatedInput extends LitElement {
     this.saving = true;
     this.invalid = false;
     this.errorText = '';
-    if (this.event) fireEvent(this, this.event, { validatedInput: readValidatedInput(text), ui: this });
+    if (this.event) fireEvent(this, this.event, { validatedInput: readValidatedInput(text, this.numeric), ui: this });
   };
 }
 
