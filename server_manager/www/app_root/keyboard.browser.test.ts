@@ -212,7 +212,8 @@ describe('keyboard', () => {
     // The page behind the backdrop takes no focus.
     const order = await tabOrder('app-root', 12);
     expect(order.every((name) => name.startsWith('drawer ') || name.startsWith('outside'))).toBe(true);
-    expect(order.slice(0, 3)).toEqual(['drawer nav-item.add-server', 'drawer nav-item', 'drawer nav-item']);
+    // Without a product site the data-collection entry is text, not a link, and takes no focus.
+    expect(order.slice(0, 3)).toEqual(['drawer nav-item.add-server', 'drawer nav-item', 'drawer nav-item.feedback']);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
     await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
