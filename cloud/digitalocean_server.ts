@@ -43,7 +43,7 @@ export interface DigitalOceanServerOptions {
   now?: () => number;
   /** The wait between droplet reads. */
   sleep?: Sleep;
-  /** Transports of the management API client; the page's defaults when absent. */
+  /** Transports of the management API client; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
 }
 

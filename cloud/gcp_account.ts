@@ -41,7 +41,7 @@ export interface GcpAccountOptions {
   now?: () => number;
   /** The delay of the operation and installation polls. */
   sleep?: Sleep;
-  /** Transports of the servers' management API clients; the page's defaults when absent. */
+  /** Transports of the servers' management API clients; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
 }
 

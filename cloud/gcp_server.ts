@@ -53,7 +53,7 @@ export interface GcpServerOptions {
   sleep?: Sleep;
   /** Milliseconds since the epoch; for the installation time limit. */
   now?: () => number;
-  /** Transports of the management API client; the page's defaults when absent. */
+  /** Transports of the management API client; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
 }
 

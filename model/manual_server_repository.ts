@@ -10,7 +10,7 @@ export interface RepositoryLog {
 export interface ManualServerRepositoryOptions {
   /** Where earlier runs kept the list; it is moved into the secret store once. */
   pageStorage?: KeyValueStorage | undefined;
-  /** Transports for the servers' clients; the page's installed ones by default. */
+  /** Transports for the servers' clients (the bridge's, from start-up). */
   transports?: ServerTransports | undefined;
   log?: RepositoryLog | undefined;
 }
