@@ -1,4 +1,5 @@
 import { hexToString } from '../infrastructure/hex_encoding.ts';
+import type { Log } from '../infrastructure/log.ts';
 import { makePathApiClient, type ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ValueStream } from '../infrastructure/value_stream.ts';
@@ -45,6 +46,8 @@ export interface DigitalOceanServerOptions {
   sleep?: Sleep;
   /** Transports of the management API client; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
+  /** Where the management operations write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 /** The droplet behind a DigitalOcean server, as it was when the host was made. */
@@ -102,7 +105,7 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   #failure: unknown;
 
   constructor(id: string, digitalOcean: RestApiSession, dropletInfo: DropletInfo, options: DigitalOceanServerOptions = {}) {
-    super(id);
+    super(id, options.log);
     this.digitalOcean = digitalOcean;
     this.#dropletInfo = dropletInfo;
     this.#now = options.now ?? Date.now;

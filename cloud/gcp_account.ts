@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../infrastructure/build_settings.ts';
+import type { Log } from '../infrastructure/log.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ServerInstallFailedError } from '../model/errors.ts';
@@ -43,6 +44,8 @@ export interface GcpAccountOptions {
   sleep?: Sleep;
   /** Transports of the servers' management API clients; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
+  /** Where the servers' management operations write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 export function gcpOauthClientFrom(settings: BuildSettings): GcpOauthClient {
@@ -88,6 +91,7 @@ export class GcpAccount {
   private readonly now: () => number;
   private readonly sleep: Sleep;
   private readonly transports: ServerTransports | undefined;
+  private readonly log: Log | undefined;
 
   constructor(id: string, refreshToken: string, quillbankSettings: QuillbankSettings, options: GcpAccountOptions) {
     this.id = id;
@@ -96,6 +100,7 @@ export class GcpAccount {
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? realSleep;
     this.transports = options.transports;
+    this.log = options.log;
     const clientOptions: ConstructorParameters<typeof RestApiClient>[2] = { now: this.now, sleep: this.sleep };
     if (options.endpoints) clientOptions.endpoints = options.endpoints;
     if (options.fetch) clientOptions.fetch = options.fetch;
@@ -279,6 +284,7 @@ export class GcpAccount {
   ): GcpServer {
     const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep, now: this.now };
     if (this.transports) options.transports = this.transports;
+    if (this.log) options.log = this.log;
     return new GcpServer(`${this.id}:${locator.instanceId}`, locator, instanceName, readiness, this.apiClient, options);
   }
 }

@@ -1,3 +1,4 @@
+import type { Log } from '../infrastructure/log.ts';
 import { makePathApiClient, type ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ValueStream } from '../infrastructure/value_stream.ts';
@@ -55,6 +56,8 @@ export interface GcpServerOptions {
   now?: () => number;
   /** Transports of the management API client; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
+  /** Where the management operations write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 export function getRegionLocator(locator: InstanceLocator): RegionLocator {
@@ -106,7 +109,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     apiClient: RestApiClient,
     options: GcpServerOptions = {},
   ) {
-    super(id);
+    super(id, options.log);
     this.locator = locator;
     this.gcpInstanceName = gcpInstanceName;
     this.apiClient = apiClient;

@@ -8,6 +8,7 @@ import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
 import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
 import { buildSettingsFrom, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
+import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
@@ -61,7 +62,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports }, { server: { transports } }),
+    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { server: { transports, log: consoleLog } }),
     quillbankSettings,
     isDebugMode: parameters.debugMode,
     secretStore,
@@ -97,7 +98,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     );
   });
 
-  const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage, transports });
+  const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage, transports, log: consoleLog });
   const app = new App(appRoot, parameters.version ?? '', repository, cloudAccounts, {
     bridge,
     secretStore,
