@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../infrastructure/build_settings.ts';
-import type { Log } from '../infrastructure/log.ts';
+import { silentLog, type Log } from '../infrastructure/log.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ServerInstallFailedError } from '../model/errors.ts';
@@ -91,7 +91,7 @@ export class GcpAccount {
   private readonly now: () => number;
   private readonly sleep: Sleep;
   private readonly transports: ServerTransports | undefined;
-  private readonly log: Log | undefined;
+  private readonly log: Log;
 
   constructor(id: string, refreshToken: string, quillbankSettings: QuillbankSettings, options: GcpAccountOptions) {
     this.id = id;
@@ -100,7 +100,7 @@ export class GcpAccount {
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? realSleep;
     this.transports = options.transports;
-    this.log = options.log;
+    this.log = options.log ?? silentLog;
     const clientOptions: ConstructorParameters<typeof RestApiClient>[2] = { now: this.now, sleep: this.sleep };
     if (options.endpoints) clientOptions.endpoints = options.endpoints;
     if (options.fetch) clientOptions.fetch = options.fetch;
@@ -268,7 +268,7 @@ export class GcpAccount {
         }
         if (typeof instance.id !== 'string' || !/^\d+$/.test(instance.id) || typeof instance.name !== 'string' || !instance.name || !zoneId) {
           // One odd entry must not hide the others.
-          console.warn('Skipping an instance of the listing without id, name or zone');
+          this.log.warn('Skipping an instance of the listing without id, name or zone');
           continue;
         }
         servers.push(this.makeServer({ projectId, zoneId, instanceId: instance.id }, instance.name, Promise.resolve()));
@@ -282,9 +282,8 @@ export class GcpAccount {
     instanceName: string,
     readiness: Promise<unknown>,
   ): GcpServer {
-    const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep, now: this.now };
+    const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep, now: this.now, log: this.log };
     if (this.transports) options.transports = this.transports;
-    if (this.log) options.log = this.log;
     return new GcpServer(`${this.id}:${locator.instanceId}`, locator, instanceName, readiness, this.apiClient, options);
   }
 }
