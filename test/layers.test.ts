@@ -90,7 +90,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every module a file names: static imports and re-exports (with or without bindings) and dynamic imports. */
-export function importsOf(text: string): string[] {
+function importsOf(text: string): string[] {
   const statics = text.matchAll(/(?:^|\n)\s*(?:import|export)(?:[^'";]*?\sfrom)?\s*['"]([^'"]+)['"]/g);
   const dynamics = text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g);
   return [...statics, ...dynamics].map((m) => m[1] ?? '');
