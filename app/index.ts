@@ -20,7 +20,7 @@ import { pageAddress } from './shell/page_address.ts';
 import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
 import { openWithSystem } from './shell/system_open.ts';
 import { installStagedUpdate, runInstalledVersion, tarInstaller, UpdateService, whyUpdatesCannotInstall } from './update_service.ts';
-import { BRIDGE_EVENTS } from '../server_manager/www/bridge.ts';
+import { BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const appRoot = dirname(appDir);
@@ -151,7 +151,7 @@ try {
       fetchUnpinned: (request) => fetchUnpinned(request),
       openImage: (path) => openImage(webAppDir, path, openWithSystem, log),
       secrets,
-      extra: makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
+      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
     },
     onPageLoaded: () => {
       if (!debugMode) void updates.checkForUpdates();

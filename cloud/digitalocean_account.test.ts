@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchWithPin } from '../app/pinned_fetch.ts';
+import type { Log } from '../infrastructure/log.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { ServerInstallFailedError } from '../model/errors.ts';
 import { FakeDigitalOcean, type FakeAccount } from '../test/fakes/fake_digitalocean.ts';
@@ -25,13 +26,14 @@ beforeAll(async () => {
   keyPair = await generateKeyPair();
 });
 
+const write = (...args: unknown[]) =>
+  void logged.push(args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '));
+const log: Log = { info: write, warn: write, error: write, debug: write };
+
 beforeEach(() => {
   logged = [];
-  for (const level of ['log', 'info', 'error', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '));
-    });
-  }
+  // The creation timing still writes to the console.
+  for (const level of ['log', 'info', 'error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(write);
 });
 
 const accounts: DigitalOceanAccount[] = [];
@@ -48,8 +50,8 @@ function options(): DigitalOceanAccountOptions {
   let now = 0;
   const sleep = async (ms: number) => void (now += ms);
   return {
-    api: { baseUrl: fake.baseUrl, sleep },
-    server: { now: () => now, sleep, transports },
+    api: { baseUrl: fake.baseUrl, sleep, log },
+    server: { now: () => now, sleep, transports, log },
     generateKeyPair: async () => keyPair,
   };
 }

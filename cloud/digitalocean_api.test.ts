@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Log } from '../infrastructure/log.ts';
 import { FakeDigitalOcean, rateLimited, type Refusal } from '../test/fakes/fake_digitalocean.ts';
 import { failureOf } from '../test/helpers.ts';
 import { reduceDropletName, RestApiSession, XhrError, type DropletSpec } from './digitalocean_api.ts';
@@ -11,10 +12,14 @@ const dropletSpec: DropletSpec = { installCommand: USER_DATA, size: 's-1vcpu-1gb
 let fake: FakeDigitalOcean;
 let sleeps: number[];
 let logged: string[];
+const write = (...args: unknown[]) =>
+  void logged.push(args.map((arg) => (arg instanceof Error ? `${arg.message} ${String(arg.cause)}` : String(arg))).join(' '));
+const log: Log = { info: write, warn: write, error: write, debug: write };
 
 function session(token = TOKEN): RestApiSession {
   return new RestApiSession(token, {
     baseUrl: fake.baseUrl,
+    log,
     sleep: (ms) => {
       sleeps.push(ms);
       return Promise.resolve();
@@ -26,11 +31,6 @@ beforeEach(async () => {
   fake = await FakeDigitalOcean.start({ token: TOKEN });
   sleeps = [];
   logged = [];
-  for (const level of ['log', 'info', 'error', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map((arg) => (arg instanceof Error ? `${arg.message} ${String(arg.cause)}` : String(arg))).join(' '));
-    });
-  }
 });
 
 afterEach(async () => {
@@ -151,7 +151,7 @@ describe('RestApiSession failures', () => {
 
 describe('lists follow every page', () => {
   function pagedSession(): RestApiSession {
-    return new RestApiSession(TOKEN, { baseUrl: fake.baseUrl, sleep: async (ms) => void sleeps.push(ms), now: () => 0 });
+    return new RestApiSession(TOKEN, { baseUrl: fake.baseUrl, sleep: async (ms) => void sleeps.push(ms), now: () => 0, log });
   }
 
   it('reads 150 droplets and 25 regions over several pages, asking for the largest page', async () => {
@@ -188,6 +188,7 @@ describe('lists follow every page', () => {
   ])('refuses %s without sending the token there', async (_, next, failure) => {
     const api = new RestApiSession(TOKEN, {
       baseUrl: 'https://api.digitalocean.com/v2/',
+      log,
       fetch: async (url) =>
         new Response(JSON.stringify({ droplets: [], links: { pages: { next: next(String(url)) } } }), { status: 200 }),
     });

@@ -1,4 +1,5 @@
 import { CustomError } from '../infrastructure/custom_error.ts';
+import { silentLog, type Log } from '../infrastructure/log.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { isTransientStatus, ListTooLongError, MAX_LIST_PAGES, parseRetryAfter, retryTransient } from './retry.ts';
 
@@ -104,6 +105,8 @@ export interface RestApiSessionOptions {
   sleep?: Sleep;
   /** Milliseconds since the epoch; reads a "retry-after" given as a date. */
   now?: () => number;
+  /** Where the requests write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 export const DIGITALOCEAN_API_URL = 'https://api.digitalocean.com/v2/';
@@ -143,6 +146,7 @@ export class RestApiSession {
   readonly #fetch: typeof fetch;
   readonly #sleep: Sleep;
   readonly #now: () => number;
+  readonly #log: Log;
 
   constructor(accessToken: string, options: RestApiSessionOptions = {}) {
     this.#accessToken = accessToken;
@@ -150,15 +154,16 @@ export class RestApiSession {
     this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.#sleep = options.sleep ?? realSleep;
     this.#now = options.now ?? Date.now;
+    this.#log = options.log ?? silentLog;
   }
 
   async getAccount(): Promise<Account> {
-    console.info('Requesting account');
+    this.#log.info('Requesting account');
     return member(await this.request('GET', 'account'), 'account', 'object') as Account;
   }
 
   async registerKey_(keyName: string, publicKey: string): Promise<number> {
-    console.info('Requesting key registration');
+    this.#log.info('Requesting key registration');
     const answer = await this.request('POST', 'account/keys', { name: keyName, public_key: publicKey });
     return member(member(answer, 'ssh_key', 'object'), 'id', 'number') as number;
   }
@@ -185,7 +190,7 @@ export class RestApiSession {
       with_droplet_agent: false,
     };
     for (let attempt = 1; ; attempt++) {
-      console.info(`Requesting droplet creation ${attempt}/${CREATE_TRIES}`);
+      this.#log.info(`Requesting droplet creation ${attempt}/${CREATE_TRIES}`);
       try {
         const answer = await this.request('POST', 'droplets', body);
         droplet(member(answer, 'droplet', 'object'));
@@ -206,17 +211,17 @@ export class RestApiSession {
   }
 
   async deleteDroplet(dropletId: number): Promise<void> {
-    console.info('Requesting droplet deletion');
+    this.#log.info('Requesting droplet deletion');
     await this.request('DELETE', `droplets/${dropletId}`);
   }
 
   async getRegionInfo(): Promise<RegionInfo[]> {
-    console.info('Requesting region info');
+    this.#log.info('Requesting region info');
     return (await this.#list(`regions?per_page=${MAX_PER_PAGE}`, 'regions')) as RegionInfo[];
   }
 
   async getDroplet(dropletId: number): Promise<DropletInfo> {
-    console.info('Requesting droplet');
+    this.#log.info('Requesting droplet');
     return droplet(member(await this.request('GET', `droplets/${dropletId}`), 'droplet', 'object'));
   }
 
@@ -225,13 +230,13 @@ export class RestApiSession {
   }
 
   async getDropletsByTag(tag: string): Promise<DropletInfo[]> {
-    console.info('Requesting droplet by tag');
+    this.#log.info('Requesting droplet by tag');
     const path = `droplets?per_page=${MAX_PER_PAGE}&tag_name=${encodeURIComponent(tag)}`;
     return (await this.#list(path, 'droplets')).map(droplet);
   }
 
   async getDroplets(): Promise<DropletInfo[]> {
-    console.info('Requesting droplets');
+    this.#log.info('Requesting droplets');
     return (await this.#list(`droplets?per_page=${MAX_PER_PAGE}`, 'droplets')).map(droplet);
   }
 
@@ -294,7 +299,7 @@ export class RestApiSession {
       retryAfter = response.headers.get('retry-after');
       text = await response.text();
     } catch (error) {
-      console.error('Failed to perform DigitalOcean request');
+      this.#log.error('Failed to perform DigitalOcean request');
       throw new XhrError({ cause: error });
     }
     const ok = status >= 200 && status < 300;
@@ -309,7 +314,7 @@ export class RestApiSession {
     }
     const { id, message } = (answer ?? {}) as { id?: unknown; message?: unknown };
     if (status === 401) {
-      console.error('DigitalOcean request failed with Unauthorized error');
+      this.#log.error('DigitalOcean request failed with Unauthorized error');
       const reason: { status: number; providerId?: string; providerMessage?: string } = { status };
       const providerId = providerText(id);
       const providerMessage = providerText(message);
@@ -318,7 +323,7 @@ export class RestApiSession {
       throw new XhrError(reason);
     }
     if (!ok) {
-      console.error(`DigitalOcean request failed with status ${status}`);
+      this.#log.error(`DigitalOcean request failed with status ${status}`);
       const fields: ConstructorParameters<typeof DigitalOceanApiError>[1] = { status };
       const retryAfterMs = parseRetryAfter(retryAfter, this.#now);
       if (retryAfterMs !== undefined) fields.retryAfterMs = retryAfterMs;

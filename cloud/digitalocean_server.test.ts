@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Log } from '../infrastructure/log.ts';
 import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
 import { FakeDigitalOcean, rateLimited, type FakeDroplet, type Refusal } from '../test/fakes/fake_digitalocean.ts';
 import { failureOf } from '../test/helpers.ts';
@@ -17,14 +18,13 @@ const PRIVATE_ONLY = { v4: [{ type: 'private', ip_address: '10.1.1.1', netmask: 
 let fake: FakeDigitalOcean;
 let api: RestApiSession;
 let logged: string[];
+const write = (...args: unknown[]) => void logged.push(args.map(String).join(' '));
+const log: Log = { info: write, warn: write, error: write, debug: write };
 
 beforeEach(async () => {
   fake = await FakeDigitalOcean.start({ token: TOKEN });
-  api = new RestApiSession(TOKEN, { baseUrl: fake.baseUrl });
   logged = [];
-  for (const level of ['log', 'info', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-  }
+  api = new RestApiSession(TOKEN, { baseUrl: fake.baseUrl, log });
 });
 
 afterEach(async () => {
@@ -35,7 +35,7 @@ afterEach(async () => {
 const never = () => new Promise<void>(() => {});
 
 function serverOf(droplet: FakeDroplet, options: DigitalOceanServerOptions): DigitalOceanServer {
-  return new DigitalOceanServer(`do:${droplet.id}`, api, structuredClone(droplet) as DropletInfo, options);
+  return new DigitalOceanServer(`do:${droplet.id}`, api, structuredClone(droplet) as DropletInfo, { log, ...options });
 }
 
 async function observe(server: DigitalOceanServer): Promise<{ fractions: number[]; error: unknown }> {

@@ -1,4 +1,5 @@
 import { hexToString } from '../infrastructure/hex_encoding.ts';
+import type { Log } from '../infrastructure/log.ts';
 import { makePathApiClient, type ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ValueStream } from '../infrastructure/value_stream.ts';
@@ -43,8 +44,10 @@ export interface DigitalOceanServerOptions {
   now?: () => number;
   /** The wait between droplet reads. */
   sleep?: Sleep;
-  /** Transports of the management API client; the page's defaults when absent. */
+  /** Transports of the management API client; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
+  /** Where the management operations write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 /** The droplet behind a DigitalOcean server, as it was when the host was made. */
@@ -102,7 +105,7 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   #failure: unknown;
 
   constructor(id: string, digitalOcean: RestApiSession, dropletInfo: DropletInfo, options: DigitalOceanServerOptions = {}) {
-    super(id);
+    super(id, options.log);
     this.digitalOcean = digitalOcean;
     this.#dropletInfo = dropletInfo;
     this.#now = options.now ?? Date.now;
@@ -112,7 +115,7 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
     this.onceDropletActive = new Promise((resolve) => {
       this.#fireDropletActive = resolve;
     });
-    console.info('DigitalOceanServer created');
+    this.log.info('DigitalOceanServer created');
     this.updateInstallState();
     void this.pollInstallState();
   }
@@ -148,17 +151,17 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
         if (this.installState.isClosed()) return;
         const transient = transientDigitalOceanFailure(error);
         if (!transient) {
-          console.log('Failed to get droplet info', error);
+          this.log.info('Failed to get droplet info', error);
           this.#failure = error;
           this.setInstallState(FAILED);
           return;
         }
         if (this.#now() - this.startTimestamp >= INSTALL_TIMEOUT_MS) {
-          console.error('hit timeout while waiting for installation');
+          this.log.error('hit timeout while waiting for installation');
           this.setInstallState(FAILED);
           return;
         }
-        console.log('Reading the droplet failed for now; trying again', error);
+        this.log.info('Reading the droplet failed for now; trying again', error);
         await this.#sleep(backoffDelay(failures++, POLL_INTERVAL_MS, POLL_BACKOFF_CAP_MS, transient.retryAfterMs));
         continue;
       }
@@ -180,14 +183,14 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
   private updateInstallState(): void {
     const tags = this.getTagMap();
     if (tags.get('install-error')) {
-      // The value is the installer's own text; like every tag it stays off the console.
-      console.error('error tag: the installer reported a failure');
+      // The value is the installer's own text; like every tag it stays out of the log.
+      this.log.error('error tag: the installer reported a failure');
       this.setInstallState(FAILED);
     } else if (this.#now() - this.startTimestamp >= INSTALL_TIMEOUT_MS) {
-      console.error('hit timeout while waiting for installation');
+      this.log.error('hit timeout while waiting for installation');
       this.setInstallState(FAILED);
     } else if (this.setApiUrlAndCertificate(tags)) {
-      console.info('digitalocean_server: Successfully found API and cert tags');
+      this.log.info('digitalocean_server: Successfully found API and cert tags');
       this.setInstallState(COMPLETED);
     } else if (tags.get('certsha256')) {
       this.setInstallState(CERTIFICATE_CREATED);
@@ -220,7 +223,7 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
         if (value === undefined) throw new Error('no value');
         decoded = hexToString(value);
       } catch {
-        console.error('error decoding hex string');
+        this.log.error('error decoding hex string');
         continue;
       }
       map.set(key.toLowerCase(), decoded);

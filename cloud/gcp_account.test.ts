@@ -1,6 +1,7 @@
 import { inspect } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { fetchWithPin } from '../app/pinned_fetch.ts';
+import type { Log } from '../infrastructure/log.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/errors.ts';
 import { COMPUTE_SERVICE, FakeGoogleApis } from '../test/fakes/fake_google_apis.ts';
@@ -38,6 +39,7 @@ const transports: ServerTransports = {
 
 let fake: FakeGoogleApis;
 let clock: TestClock;
+let log: { info: Mock<Log['info']>; warn: Mock<Log['warn']>; error: Mock<Log['error']>; debug: Mock<Log['debug']> };
 
 function newAccount(): GcpAccount {
   return new GcpAccount('gcp', REFRESH_TOKEN, SETTINGS, {
@@ -46,6 +48,7 @@ function newAccount(): GcpAccount {
     now: clock.now,
     sleep: clock.sleep,
     transports,
+    log,
   });
 }
 
@@ -71,9 +74,7 @@ beforeEach(async () => {
     ],
     now: clock.now,
   });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  log = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
 });
 
 afterEach(async () => {
@@ -269,7 +270,7 @@ describe('GcpServer faults', () => {
     expect(error).toBeInstanceOf(ServerInstallFailedError);
     expect(clock.time - start).toBeGreaterThanOrEqual(300_000);
     expect(clock.time - start).toBeLessThan(310_000);
-    expect(console.error).toHaveBeenCalledWith('hit timeout while waiting for installation');
+    expect(log.error).toHaveBeenCalledWith('hit timeout while waiting for installation');
   });
 
   it('goes on polling when a guest-attribute read fails', async () => {
@@ -309,7 +310,7 @@ describe('GcpServer faults', () => {
     expect(fake.instances).toHaveLength(0);
     expect(fake.requestsTo('computeEngine', 'POST', /\/addresses$/)).toHaveLength(0);
     expect(fake.requestsTo('computeEngine', 'GET', /getGuestAttributes$/)).toHaveLength(0);
-    expect(console.warn).toHaveBeenCalledWith('Deleted server did not have a static IP');
+    expect(log.warn).toHaveBeenCalledWith('Deleted server did not have a static IP');
   });
 
   it('leaves the instance alone when deleting its address fails', async () => {
@@ -333,8 +334,8 @@ describe('GcpServer faults', () => {
     const deletion = server.getHost().delete();
     if (failure) expect((await failureOf(deletion)).getStatusCode()).toBe(failure);
     else await deletion;
-    expect(console.warn).toHaveBeenCalledTimes(failure ? 0 : 1);
-    if (!failure) expect(console.warn).toHaveBeenCalledWith('No instance for deleted server');
+    expect(log.warn).toHaveBeenCalledTimes(failure ? 0 : 1);
+    if (!failure) expect(log.warn).toHaveBeenCalledWith('No instance for deleted server');
     expect(fake.addresses.size).toBe(0);
   });
 
@@ -356,11 +357,10 @@ describe('secrets', () => {
   it('names no token, client secret or user data in console lines or failures', async () => {
     fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
     const lines: string[] = [];
-    for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((arg) => (arg instanceof Error ? `${arg.stack} ${String(arg.cause)}` : String(arg))).join(' '));
-      });
-    }
+    const write = (...args: unknown[]) =>
+      void lines.push(args.map((arg) => (arg instanceof Error ? `${arg.stack} ${String(arg.cause)}` : String(arg))).join(' '));
+    for (const level of ['info', 'debug', 'warn', 'error'] as const) log[level].mockImplementation(write);
+    for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(write);
     const failures: unknown[] = [];
     const account = newAccount();
     fake.installScenario = 'install-error';
@@ -409,7 +409,7 @@ describe('GcpAccount', () => {
     fake.failNext('GET', /aggregated\/instances$/, 200, 1, JSON.stringify({ items: { 'zones/us-central1-a': { instances } } }));
     const servers = await newAccount().listServers(PROJECT);
     expect(servers.map((server) => server.getId())).toEqual(['gcp:17']);
-    expect(console.warn).toHaveBeenCalledTimes(4);
+    expect(log.warn).toHaveBeenCalledTimes(4);
     for (const server of servers) server.installState.close();
   });
 

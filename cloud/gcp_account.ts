@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../infrastructure/build_settings.ts';
+import { silentLog, type Log } from '../infrastructure/log.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ServerInstallFailedError } from '../model/errors.ts';
@@ -41,8 +42,10 @@ export interface GcpAccountOptions {
   now?: () => number;
   /** The delay of the operation and installation polls. */
   sleep?: Sleep;
-  /** Transports of the servers' management API clients; the page's defaults when absent. */
+  /** Transports of the servers' management API clients; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
+  /** Where the servers' management operations write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 export function gcpOauthClientFrom(settings: BuildSettings): GcpOauthClient {
@@ -88,6 +91,7 @@ export class GcpAccount {
   private readonly now: () => number;
   private readonly sleep: Sleep;
   private readonly transports: ServerTransports | undefined;
+  private readonly log: Log;
 
   constructor(id: string, refreshToken: string, quillbankSettings: QuillbankSettings, options: GcpAccountOptions) {
     this.id = id;
@@ -96,6 +100,7 @@ export class GcpAccount {
     this.now = options.now ?? Date.now;
     this.sleep = options.sleep ?? realSleep;
     this.transports = options.transports;
+    this.log = options.log ?? silentLog;
     const clientOptions: ConstructorParameters<typeof RestApiClient>[2] = { now: this.now, sleep: this.sleep };
     if (options.endpoints) clientOptions.endpoints = options.endpoints;
     if (options.fetch) clientOptions.fetch = options.fetch;
@@ -263,7 +268,7 @@ export class GcpAccount {
         }
         if (typeof instance.id !== 'string' || !/^\d+$/.test(instance.id) || typeof instance.name !== 'string' || !instance.name || !zoneId) {
           // One odd entry must not hide the others.
-          console.warn('Skipping an instance of the listing without id, name or zone');
+          this.log.warn('Skipping an instance of the listing without id, name or zone');
           continue;
         }
         servers.push(this.makeServer({ projectId, zoneId, instanceId: instance.id }, instance.name, Promise.resolve()));
@@ -277,7 +282,7 @@ export class GcpAccount {
     instanceName: string,
     readiness: Promise<unknown>,
   ): GcpServer {
-    const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep, now: this.now };
+    const options: ConstructorParameters<typeof GcpServer>[5] = { sleep: this.sleep, now: this.now, log: this.log };
     if (this.transports) options.transports = this.transports;
     return new GcpServer(`${this.id}:${locator.instanceId}`, locator, instanceName, readiness, this.apiClient, options);
   }

@@ -1,3 +1,4 @@
+import type { Log } from '../infrastructure/log.ts';
 import { makePathApiClient, type ServerTransports } from '../infrastructure/path_api.ts';
 import { sleep as realSleep, type Sleep } from '../infrastructure/sleep.ts';
 import { ValueStream } from '../infrastructure/value_stream.ts';
@@ -53,8 +54,10 @@ export interface GcpServerOptions {
   sleep?: Sleep;
   /** Milliseconds since the epoch; for the installation time limit. */
   now?: () => number;
-  /** Transports of the management API client; the page's defaults when absent. */
+  /** Transports of the management API client; without them only unpinned requests, over the page's fetch. */
   transports?: ServerTransports;
+  /** Where the management operations write their lines; nowhere when absent. */
+  log?: Log;
 }
 
 export function getRegionLocator(locator: InstanceLocator): RegionLocator {
@@ -106,7 +109,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     apiClient: RestApiClient,
     options: GcpServerOptions = {},
   ) {
-    super(id);
+    super(id, options.log);
     this.locator = locator;
     this.gcpInstanceName = gcpInstanceName;
     this.apiClient = apiClient;
@@ -117,7 +120,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     this.instanceReadiness = this.prepareInstance(instanceCreation);
     // The failure is kept for deletion; the install state reports it.
     this.instanceReadiness.catch(() => {});
-    this.gcpHost = new GcpHost(locator, gcpInstanceName, () => this.instanceReadiness, apiClient, () => this.onDelete());
+    this.gcpHost = new GcpHost(locator, gcpInstanceName, () => this.instanceReadiness, apiClient, () => this.onDelete(), this.log);
   }
 
   /** The installation's states; a retried setup starts a new stream. */
@@ -244,7 +247,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
       return false;
     } catch (instanceError) {
       if (instanceError instanceof HttpError && instanceError.statusCode === 404) {
-        console.error('The instance of the installation is gone');
+        this.log.error('The instance of the installation is gone');
         return true;
       }
       return this.isDefiniteEnd(instanceError);
@@ -261,7 +264,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
           return;
         }
         if (this.now() - this.#startTimestamp >= INSTALL_TIMEOUT_MS) {
-          console.error('hit timeout while waiting for installation');
+          this.log.error('hit timeout while waiting for installation');
           this.setInstallState(GcpInstallState.FAILED);
           return;
         }
@@ -271,7 +274,7 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
           const fingerprint = decodeFingerprint(certSha256);
           if (fingerprint === undefined) {
             // Without a usable pin the server could never be reached safely.
-            console.error('The installer reported a certificate fingerprint that is not a SHA-256 digest');
+            this.log.error('The installer reported a certificate fingerprint that is not a SHA-256 digest');
             this.setInstallState(GcpInstallState.FAILED);
             return;
           }
@@ -288,14 +291,14 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
         await this.sleep(GUEST_ATTRIBUTES_POLLING_INTERVAL_MS);
       }
     } catch (error) {
-      console.error('Following the installation failed', error instanceof Error ? error.name : '');
+      this.log.error('Following the installation failed', error instanceof Error ? error.name : '');
       this.setInstallState(GcpInstallState.FAILED);
     }
   }
 
   private setInstallState(state: GcpInstallState): void {
     if (this.installState.isClosed()) return;
-    console.debug(STATE_NAMES[state]);
+    this.log.debug(STATE_NAMES[state]);
     this.installState.set(state);
     if (FINAL_STATES.has(state)) this.installState.close();
   }
@@ -313,6 +316,7 @@ export class GcpHost implements CloudHost {
   readonly apiClient: RestApiClient;
   private readonly deleteCallback: () => void;
   readonly #readiness: () => Promise<void>;
+  private readonly log: Log;
 
   constructor(
     locator: InstanceLocator,
@@ -320,7 +324,9 @@ export class GcpHost implements CloudHost {
     instanceReadiness: () => Promise<void>,
     apiClient: RestApiClient,
     deleteCallback: () => void,
+    log: Log,
   ) {
+    this.log = log;
     this.locator = locator;
     this.gcpInstanceName = gcpInstanceName;
     this.#readiness = instanceReadiness;
@@ -357,19 +363,19 @@ export class GcpHost implements CloudHost {
     try {
       await this.instanceReadiness;
     } catch (error) {
-      console.warn(`Attempting deletion of server that failed setup: ${String(error)}`);
+      this.log.warn(`Attempting deletion of server that failed setup: ${String(error)}`);
     }
     try {
       await this.apiClient.deleteStaticIp(getRegionLocator(this.locator), this.gcpInstanceName);
     } catch (error) {
       if (!(error instanceof HttpError && error.getStatusCode() === 404)) throw error;
-      console.warn('Deleted server did not have a static IP');
+      this.log.warn('Deleted server did not have a static IP');
     }
     try {
       await this.apiClient.deleteInstance(this.locator);
     } catch (error) {
       if (!(error instanceof HttpError && error.getStatusCode() === 404)) throw error;
-      console.warn('No instance for deleted server');
+      this.log.warn('No instance for deleted server');
     }
   }
 }

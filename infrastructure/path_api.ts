@@ -159,18 +159,12 @@ export async function pageFetch(request: FetchRequest, fetchImpl: typeof fetch =
   return { status: response.status, body: await response.text() };
 }
 
-let defaultTransports: ServerTransports | undefined;
-
-/** Start-up installs the bridge's transports here; until then the page's fetch serves unpinned requests. */
-export function setServerTransports(transports: ServerTransports | undefined): void {
-  defaultTransports = transports;
-}
-
-export function makePathApiClient(
-  apiUrl: string,
-  fingerprint?: string,
-  transports: ServerTransports | undefined = defaultTransports,
-): PathApiClient {
+/**
+ * A client of one management API over the transports given (the bridge's,
+ * from start-up). Without them, as in a plain browser tab, the page's fetch
+ * serves unpinned requests and pinned ones fail.
+ */
+export function makePathApiClient(apiUrl: string, fingerprint?: string, transports?: ServerTransports): PathApiClient {
   let fetcher: Fetcher;
   if (fingerprint) {
     fetcher = (request) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { silentLog } from '../infrastructure/log.ts';
 import { LenientJsonError } from '../infrastructure/lenient_json.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import { InMemorySecretStore, InMemoryStorage } from '../infrastructure/storage.ts';
@@ -106,7 +107,7 @@ async function setUp(secretValue?: string, pageValue?: string) {
   if (secretValue !== undefined) secrets.values.set(KEY, secretValue);
   if (pageValue !== undefined) page.values.set(KEY, pageValue);
   const lines: string[] = [];
-  const log = { error: (line: string) => lines.push(`error ${line}`), debug: (line: string) => lines.push(`debug ${line}`) };
+  const log = { ...silentLog, error: (line: string) => lines.push(`error ${line}`), debug: (line: string) => lines.push(`debug ${line}`) };
   const open = () => ManualServerRepository.create(KEY, secrets, { pageStorage: page, transports: offline, log });
   return { secrets, page, lines, open, repository: await open() };
 }
@@ -209,7 +210,7 @@ describe('ManualServerRepository', () => {
       const page = new InMemoryStorage();
       page.values.set(KEY, value);
       const lines: string[] = [];
-      const log = { error: (line: string) => lines.push(line), debug: (line: string) => lines.push(line) };
+      const log = { ...silentLog, error: (line: string) => lines.push(line), debug: (line: string) => lines.push(line) };
       const repository = await ManualServerRepository.create(KEY, secrets, { pageStorage: page, transports: offline, log });
 
       expect(urlsOf(repository)).toEqual([URL_A]);
@@ -229,7 +230,7 @@ describe('ManualServerRepository', () => {
     secrets.values.set(KEY, stored([{ apiUrl: URL_A }]));
     secrets.failReads = true;
     const lines: string[] = [];
-    const log = { error: (line: string) => lines.push(line), debug: (line: string) => lines.push(line) };
+    const log = { ...silentLog, error: (line: string) => lines.push(line), debug: (line: string) => lines.push(line) };
     const repository = await ManualServerRepository.create(KEY, secrets, { transports: offline, log });
 
     expect(repository.servers).toEqual([]);
@@ -245,7 +246,7 @@ describe('ManualServerRepository', () => {
     secrets.failReads = true;
     const page = new InMemoryStorage();
     page.values.set(KEY, stored([{ apiUrl: URL_B }]));
-    const repository = await ManualServerRepository.create(KEY, secrets, { pageStorage: page, transports: offline, log: { error() {}, debug() {} } });
+    const repository = await ManualServerRepository.create(KEY, secrets, { pageStorage: page, transports: offline, log: silentLog });
 
     expect(urlsOf(repository)).toEqual([URL_B]);
     await failureOf(repository.servers[0]!.forget());

@@ -1,3 +1,4 @@
+import type { Log } from '../infrastructure/log.ts';
 import { CustomError } from '../infrastructure/custom_error.ts';
 import { hexToString } from '../infrastructure/hex_encoding.ts';
 import { parseLenientJson } from '../infrastructure/lenient_json.ts';
@@ -94,8 +95,9 @@ export class ManualServer extends QuillbankServer {
     manualServerConfig: ManualServerConfig,
     forgetCallback: () => Promise<void>,
     transports?: ServerTransports,
+    log?: Log,
   ) {
-    super(id);
+    super(id, log);
     this.manualServerConfig = manualServerConfig;
     this.forgetCallback = forgetCallback;
     const fingerprint = hexToString(manualServerConfig.certSha256 ?? '');

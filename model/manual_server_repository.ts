@@ -1,18 +1,15 @@
+import { consoleLog, type Log } from '../infrastructure/log.ts';
 import type { ServerTransports } from '../infrastructure/path_api.ts';
 import type { KeyValueStorage, SecretStore } from '../infrastructure/storage.ts';
 import { ManualServer, type ManualServerConfig } from './manual_server.ts';
 
-export interface RepositoryLog {
-  error(message: string): void;
-  debug(message: string): void;
-}
-
 export interface ManualServerRepositoryOptions {
   /** Where earlier runs kept the list; it is moved into the secret store once. */
   pageStorage?: KeyValueStorage | undefined;
-  /** Transports for the servers' clients; the page's installed ones by default. */
+  /** Transports for the servers' clients (the bridge's, from start-up). */
   transports?: ServerTransports | undefined;
-  log?: RepositoryLog | undefined;
+  /** Where the repository and its servers write; the console by default. */
+  log?: Log | undefined;
 }
 
 const LOAD_FAILED = 'Failed to create manual servers from storage';
@@ -29,7 +26,7 @@ export class ManualServerRepository {
   private readonly secretStore: SecretStore;
   private readonly pageStorage: KeyValueStorage | undefined;
   private readonly transports: ServerTransports | undefined;
-  private readonly log: RepositoryLog;
+  private readonly log: Log;
   /** The secret store could not be read: writing would overwrite a list we never saw. */
   private storeUnreadable = false;
   /** A page-storage value that is still to be removed once the secret store holds the list. */
@@ -41,7 +38,7 @@ export class ManualServerRepository {
     this.secretStore = secretStore;
     this.pageStorage = options.pageStorage;
     this.transports = options.transports;
-    this.log = options.log ?? console;
+    this.log = options.log ?? consoleLog;
   }
 
   /** A repository with its servers loaded. Never rejects: failures are logged and leave it empty. */
@@ -103,6 +100,7 @@ export class ManualServerRepository {
       config,
       () => this.forgetServer(server),
       this.transports,
+      this.log,
     );
     return server;
   }

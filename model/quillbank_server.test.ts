@@ -1,5 +1,6 @@
 import { mainProcessTransports } from '../app/pinned_fetch.ts';
 import { hexToString } from '../infrastructure/hex_encoding.ts';
+import { silentLog, type Log } from '../infrastructure/log.ts';
 import { makePathApiClient, ServerApiError } from '../infrastructure/path_api.ts';
 import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 import type { FakeManagementServer, RecordedRequest } from '../test/fakes/fake_management_server.ts';
@@ -11,7 +12,8 @@ const PROBE = 'experimental/server/metrics?since=30d';
 const PATIENCE = { timeout: 10_000 };
 
 const fakes: FakeManagementServer[] = [];
-let info: ReturnType<typeof vi.spyOn>;
+const infoLines: unknown[][] = [];
+const log: Log = { ...silentLog, info: (...args) => void infoLines.push(args) };
 
 async function startFake(options: Parameters<typeof startFakeManagementServer>[0] = {}): Promise<FakeManagementServer> {
   const fake = await startFakeManagementServer(options);
@@ -27,8 +29,8 @@ function clientFor(fake: FakeManagementServer, pinned = true) {
   );
 }
 
-function serverFor(fake: FakeManagementServer): QuillbankServer {
-  const server = new QuillbankServer('test:1');
+function serverFor(fake: FakeManagementServer, serverLog: Log = log): QuillbankServer {
+  const server = new QuillbankServer('test:1', serverLog);
   server.setManagementApi(clientFor(fake));
   return server;
 }
@@ -39,7 +41,7 @@ function sent(fake: FakeManagementServer): RecordedRequest[] {
 }
 
 beforeEach(() => {
-  info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  infoLines.length = 0;
 });
 
 afterEach(async () => {
@@ -74,7 +76,7 @@ describe('management operations over pinned HTTPS', () => {
     const server = serverFor(fake);
     expect(await server.isHealthy()).toBe(true);
     fake.requests.length = 0;
-    info.mockClear();
+    infoLines.length = 0;
 
     await call(server);
 
@@ -82,7 +84,7 @@ describe('management operations over pinned HTTPS', () => {
     const [request] = sent(fake);
     expect(request).toMatchObject({ method, relativePath: path, body });
     expect(request?.headers['content-type']).toBe(contentType);
-    expect(info.mock.calls).toEqual(line === undefined ? [] : [[line]]);
+    expect(infoLines).toEqual(line === undefined ? [] : [[line]]);
   });
 
   it('returns what the server answers for key reads and creation', async () => {
@@ -456,14 +458,20 @@ describe('secrets in messages and console lines', () => {
     }
 
     const fake = await startFake({ secretPrefix: marker });
-    const wrongPin = new QuillbankServer('test:pin');
+    const lineLog: Log = {
+      info: (...args) => void lines.push(args.map(String).join(' ')),
+      warn: (...args) => void lines.push(args.map(String).join(' ')),
+      error: (...args) => void lines.push(args.map(String).join(' ')),
+      debug: (...args) => void lines.push(args.map(String).join(' ')),
+    };
+    const wrongPin = new QuillbankServer('test:pin', lineLog);
     wrongPin.setManagementApi(makePathApiClient(fake.apiUrl, 'x'.repeat(32), mainProcessTransports()));
     await drive(wrongPin);
-    const unpinned = new QuillbankServer('test:unpinned');
+    const unpinned = new QuillbankServer('test:unpinned', lineLog);
     unpinned.setManagementApi(makePathApiClient(fake.apiUrl, undefined, mainProcessTransports()));
     await drive(unpinned);
 
-    const server = serverFor(fake);
+    const server = serverFor(fake, lineLog);
     for (const fault of ['status', 'invalidJson'] as const) {
       fake.faults.clear();
       if (fault === 'status') fake.faults.status.set('*', 500);

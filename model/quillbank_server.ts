@@ -1,5 +1,6 @@
 import { isCertificateMismatch } from '../infrastructure/certificate_mismatch.ts';
 import { CustomError } from '../infrastructure/custom_error.ts';
+import { silentLog, type Log } from '../infrastructure/log.ts';
 import type { PathApiClient, RequestOptions } from '../infrastructure/path_api.ts';
 import { isVersionAtLeast } from '../infrastructure/version.ts';
 import { fromExperimentalMetrics, fromTransferMetrics, isByteCount, isObject, UnexpectedServerAnswerError } from './server_metrics.ts';
@@ -77,6 +78,7 @@ export type HealthCheckResult = 'healthy' | 'unreachable' | 'certificate-mismatc
 
 export class QuillbankServer {
   readonly id: string;
+  protected readonly log: Log;
   protected api: PathApiClient | undefined;
   /** The last configuration read by a health check, kept current by the setters. */
   protected serverConfig: ServerConfig | undefined;
@@ -86,8 +88,10 @@ export class QuillbankServer {
   /** Only ever true: a failed probe is tried again next time. */
   private _supportedExperimentalUniversalMetricsEndpointCache: true | undefined;
 
-  constructor(id: string) {
+  /** Without a log the operations' lines go nowhere; start-up hands in the console. */
+  constructor(id: string, log: Log = silentLog) {
     this.id = id;
+    this.log = log;
   }
 
   /** Installs a client (again whenever the API address changes) and probes the metrics endpoint in the background. */
@@ -113,7 +117,7 @@ export class QuillbankServer {
 
   async listAccessKeys(): Promise<AccessKey[]> {
     const api = this.client();
-    console.info('Listing access keys');
+    this.log.info('Listing access keys');
     const answer = await api.request('access-keys');
     const keys = isObject(answer) ? answer['accessKeys'] : undefined;
     if (!Array.isArray(keys)) throw new UnexpectedServerAnswerError('the access keys');
@@ -122,19 +126,19 @@ export class QuillbankServer {
 
   async addAccessKey(): Promise<AccessKey> {
     const api = this.client();
-    console.info('Adding access key');
+    this.log.info('Adding access key');
     return accessKeyFrom(await api.request('access-keys', 'POST'), 'the new access key');
   }
 
   async renameAccessKey(id: string, name: string): Promise<void> {
     const api = this.client();
-    console.info('Renaming access key');
+    this.log.info('Renaming access key');
     await api.sendForm(`access-keys/${id}/name`, 'PUT', { name });
   }
 
   async removeAccessKey(id: string): Promise<void> {
     const api = this.client();
-    console.info('Removing access key');
+    this.log.info('Removing access key');
     await api.send(`access-keys/${id}`, 'DELETE');
   }
 
@@ -143,7 +147,7 @@ export class QuillbankServer {
   async setDefaultDataLimit(limit: DataLimit): Promise<void> {
     const api = this.client();
     const rounded: DataLimit = { bytes: Math.round(limit.bytes) };
-    console.info(`Setting server default data limit: ${JSON.stringify(rounded)}`);
+    this.log.info(`Setting server default data limit: ${JSON.stringify(rounded)}`);
     await api.sendJson(this.getDefaultDataLimitPath(), 'PUT', { limit: rounded });
     this.updateConfig((config) => {
       config.accessKeyDataLimit = rounded;
@@ -152,7 +156,7 @@ export class QuillbankServer {
 
   async removeDefaultDataLimit(): Promise<void> {
     const api = this.client();
-    console.info('Removing server default data limit');
+    this.log.info('Removing server default data limit');
     await api.send(this.getDefaultDataLimitPath(), 'DELETE');
     this.updateConfig((config) => {
       delete config.accessKeyDataLimit;
@@ -162,13 +166,13 @@ export class QuillbankServer {
   async setAccessKeyDataLimit(id: string, limit: DataLimit): Promise<void> {
     const api = this.client();
     const bytes = Math.round(limit.bytes);
-    console.info(`Setting data limit of ${bytes} bytes for access key ${id}`);
+    this.log.info(`Setting data limit of ${bytes} bytes for access key ${id}`);
     await api.sendJson(`access-keys/${id}/data-limit`, 'PUT', { limit: { bytes } });
   }
 
   async removeAccessKeyDataLimit(id: string): Promise<void> {
     const api = this.client();
-    console.info(`Removing data limit from access key ${id}`);
+    this.log.info(`Removing data limit from access key ${id}`);
     await api.send(`access-keys/${id}/data-limit`, 'DELETE');
   }
 
@@ -183,7 +187,7 @@ export class QuillbankServer {
 
   async setName(name: string): Promise<void> {
     const api = this.client();
-    console.info('Setting server name');
+    this.log.info('Setting server name');
     await api.sendJson('name', 'PUT', { name });
     this.updateConfig((config) => {
       config.name = name;
@@ -192,7 +196,7 @@ export class QuillbankServer {
 
   async setMetricsEnabled(metricsEnabled: boolean): Promise<void> {
     const api = this.client();
-    console.info(`${metricsEnabled ? 'Enabling' : 'Disabling'} metrics`);
+    this.log.info(`${metricsEnabled ? 'Enabling' : 'Disabling'} metrics`);
     await api.sendJson('metrics/enabled', 'PUT', { metricsEnabled });
     this.updateConfig((config) => {
       config.metricsEnabled = metricsEnabled;
@@ -202,7 +206,7 @@ export class QuillbankServer {
   /** A 400 answer means the server refused the hostname. */
   async setHostnameForAccessKeys(hostname: string): Promise<void> {
     const api = this.client();
-    console.info(`setHostname ${hostname}`);
+    this.log.info(`setHostname ${hostname}`);
     await api.sendJson('server/hostname-for-access-keys', 'PUT', { hostname });
     this.updateConfig((config) => {
       config.hostnameForAccessKeys = hostname;
@@ -212,7 +216,7 @@ export class QuillbankServer {
   /** A 409 answer means the port is already in use. */
   async setPortForNewAccessKeys(port: number): Promise<void> {
     const api = this.client();
-    console.info(`setPortForNewAccessKeys: ${port}`);
+    this.log.info(`setPortForNewAccessKeys: ${port}`);
     await api.sendJson('server/port-for-new-access-keys', 'PUT', { port });
     this.updateConfig((config) => {
       config.portForNewAccessKeys = port;
@@ -221,7 +225,7 @@ export class QuillbankServer {
 
   async getServerConfig(options: RequestOptions = {}): Promise<ServerConfig> {
     const api = this.client();
-    console.info('Retrieving server configuration');
+    this.log.info('Retrieving server configuration');
     return serverConfigFrom(await api.request('server', 'GET', undefined, undefined, options));
   }
 

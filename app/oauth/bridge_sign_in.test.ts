@@ -36,7 +36,7 @@ describe.skipIf(!browserPath)('sign-ins through the page bridge', () => {
         fetchUnpinned: (request) => fetchUnpinned(request),
         openImage: async () => {},
         secrets: new InMemorySecretStore(),
-        extra: makeOauthChannels({
+        signIns: makeOauthChannels({
           buildSettings: { digitalOceanClientIds: ['d'.repeat(64), 'e'.repeat(64), 'f'.repeat(64)], gcpClientId: google.clientId, gcpClientSecret: google.clientSecret },
           // The browser of each test is the one current at the time of opening.
           openBrowser: (url) => browser.open(url),

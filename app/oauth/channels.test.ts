@@ -35,7 +35,7 @@ beforeEach(async () => {
   });
   const hop = (value: unknown) => JSON.parse(JSON.stringify(value ?? null));
   invoke = async (channel, ...args) => {
-    const handler = table[channel];
+    const handler = (table as unknown as Record<string, ((args: unknown) => unknown) | undefined>)[channel];
     if (!handler) throw new Error(`Unknown bridge channel "${channel}"`);
     return hop(await handler(hop(args)));
   };

@@ -2,12 +2,13 @@
 // sign-in and answers with its outcome once it ends; "oauth-cancel" cancels it.
 import type { BuildSettings } from '../../infrastructure/build_settings.ts';
 import {
-  OAUTH_CANCEL_CHANNEL,
-  OAUTH_RUN_CHANNEL,
+  BRIDGE_CHANNELS,
+  type ChannelHandlers,
   type OauthOutcome,
   type OauthProvider,
   type OauthSession,
-} from '../../server_manager/www/oauth_session.ts';
+  type UncheckedArgs,
+} from '../../bridge_contract/bridge_contract.ts';
 import { runDigitalOceanOauth, type DigitalOceanOauthOptions } from './digitalocean_oauth.ts';
 import { runGcpOauth, type GcpOauthOptions } from './gcp_oauth.ts';
 import { consoleLog, messageOf, type BrowserOpener, type OauthLog } from './sign_in_session.ts';
@@ -21,11 +22,12 @@ export interface OauthChannelOptions {
   gcp?: Omit<GcpOauthOptions, 'clientId' | 'clientSecret' | 'openBrowser' | 'log'>;
 }
 
-type Handler = (args: readonly unknown[]) => unknown;
+/** The handlers of the two sign-in channels. */
+export type OauthChannelHandlers = Pick<ChannelHandlers, typeof BRIDGE_CHANNELS.oauthRun | typeof BRIDGE_CHANNELS.oauthCancel>;
 
 const SESSION_ID = /^[0-9a-f]{16,64}$/;
 
-export function makeOauthChannels(options: OauthChannelOptions): Record<string, Handler> {
+export function makeOauthChannels(options: OauthChannelOptions): OauthChannelHandlers {
   const log = options.log ?? consoleLog;
   const common = { log, ...(options.openBrowser ? { openBrowser: options.openBrowser } : {}) };
   const running = new Map<string, OauthSession>();
@@ -42,7 +44,7 @@ export function makeOauthChannels(options: OauthChannelOptions): Record<string, 
           clientSecret: options.buildSettings.gcpClientSecret,
         });
 
-  const run = async (args: readonly unknown[]): Promise<OauthOutcome> => {
+  const run = async (args: UncheckedArgs<'oauth-run'>): Promise<OauthOutcome> => {
     const [provider, id] = args;
     if (provider !== 'digitalocean' && provider !== 'gcp') throw new Error('Unknown sign-in');
     if (typeof id !== 'string' || !SESSION_ID.test(id) || running.has(id)) throw new Error('Bad sign-in session id');
@@ -58,7 +60,7 @@ export function makeOauthChannels(options: OauthChannelOptions): Record<string, 
     }
   };
 
-  const cancel = (args: readonly unknown[]): void => {
+  const cancel = (args: UncheckedArgs<'oauth-cancel'>): void => {
     const [id] = args;
     if (typeof id !== 'string' || !SESSION_ID.test(id)) return;
     const session = running.get(id);
@@ -66,5 +68,5 @@ export function makeOauthChannels(options: OauthChannelOptions): Record<string, 
     else if (cancelledEarly.size < 100) cancelledEarly.add(id);
   };
 
-  return { [OAUTH_RUN_CHANNEL]: run, [OAUTH_CANCEL_CHANNEL]: cancel };
+  return { [BRIDGE_CHANNELS.oauthRun]: run, [BRIDGE_CHANNELS.oauthCancel]: cancel };
 }

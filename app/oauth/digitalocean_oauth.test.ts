@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OauthSession } from '../../server_manager/www/oauth_session.ts';
+import type { OauthSession } from '../../bridge_contract/bridge_contract.ts';
 import {
   canary,
   closeAll,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { OauthSession } from '../../server_manager/www/oauth_session.ts';
+import type { OauthSession } from '../../bridge_contract/bridge_contract.ts';
 import { listenOnLoopback, PortInUseError, readSmallBody, type LoopbackListener } from './loopback_server.ts';
 import {
   consoleLog,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OauthSession } from '../../server_manager/www/oauth_session.ts';
+import type { OauthSession } from '../../bridge_contract/bridge_contract.ts';
 import { FakeGoogleOauth, portIsFree, RecordingLog, TestBrowser } from '../../test/fakes/fake_oauth_providers.ts';
 import { failureOf } from '../../test/helpers.ts';
 import { GCP_OAUTH_SCOPES, runGcpOauth } from './gcp_oauth.ts';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CodeChallengeMethod, OAuth2Client } from 'google-auth-library';
-import type { OauthSession } from '../../server_manager/www/oauth_session.ts';
+import type { OauthSession } from '../../bridge_contract/bridge_contract.ts';
 import { listenOnFreeLoopbackPort, type LoopbackListener } from './loopback_server.ts';
 import {
   consoleLog,

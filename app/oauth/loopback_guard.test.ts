@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OauthSession } from '../../server_manager/www/oauth_session.ts';
+import type { OauthSession } from '../../bridge_contract/bridge_contract.ts';
 import { freePort, portIsFree, RecordingLog, TestBrowser } from '../../test/fakes/fake_oauth_providers.ts';
 import { failureOf } from '../../test/helpers.ts';
 import { runDigitalOceanOauth } from './digitalocean_oauth.ts';

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { CustomError } from '../../infrastructure/custom_error.ts';
-import { CANCELLED_MESSAGE, type OauthSession } from '../../server_manager/www/oauth_session.ts';
+import { CANCELLED_MESSAGE, type OauthSession } from '../../bridge_contract/bridge_contract.ts';
 
 /** Opens an address in the user's browser; injected so tests can act as the browser. */
 export type BrowserOpener = (url: string) => void | Promise<void>;

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
 import { BINDING_NAME, RECEIVER_NAME, bridgeScript } from './bridge_script.ts';
-import type { ChannelTable } from './channels.ts';
+import type { ChannelHandlers } from '../../bridge_contract/bridge_contract.ts';
 import type { Logger } from './links.ts';
 import { excerpt } from './log_text.ts';
 
@@ -46,12 +46,12 @@ export const REFUSED_CALL_MESSAGE = 'Bridge calls are accepted only from the app
  */
 export class BridgeHost {
   readonly session: CDPSession;
-  readonly channels: ChannelTable;
+  readonly channels: ChannelHandlers;
   readonly log: Logger;
   mainFrameId = '';
   readonly contexts = new Map<number, ContextInfo>();
 
-  constructor(session: CDPSession, channels: ChannelTable, log: Logger) {
+  constructor(session: CDPSession, channels: ChannelHandlers, log: Logger) {
     this.session = session;
     this.channels = channels;
     this.log = log;
@@ -102,7 +102,9 @@ export class BridgeHost {
       await this.deliver(contextId, { id, ok: false, message: REFUSED_CALL_MESSAGE });
       return;
     }
-    const handler = Object.hasOwn(this.channels, channel) ? this.channels[channel] : undefined;
+    // Name and arguments are the page's text: only the table's own entries answer, each checking its arguments.
+    const table = this.channels as unknown as Readonly<Record<string, (args: readonly unknown[]) => unknown>>;
+    const handler = Object.hasOwn(table, channel) ? table[channel] : undefined;
     if (!handler) {
       await this.deliver(contextId, { id, ok: false, message: `Unknown bridge channel "${excerpt(channel)}"` });
       return;

@@ -1,132 +1,204 @@
-import { BRIDGE_CHANNELS, BRIDGE_EVENTS, OAUTH_FUNCTIONS } from '../../server_manager/www/bridge.ts';
-import { CANCELLED_MESSAGE } from '../../server_manager/www/oauth_session.ts';
+import {
+  BRIDGE_CHANNELS,
+  BRIDGE_EVENTS,
+  CANCELLED_MESSAGE,
+  OAUTH_FUNCTIONS,
+  type BridgeChannel,
+  type ChannelArgs,
+  type ChannelResult,
+  type CorvaneBridge,
+  type OauthProvider,
+  type OauthSession,
+} from '../../bridge_contract/bridge_contract.ts';
 
 export const BINDING_NAME = '__corvaneBridgeSend';
 export const RECEIVER_NAME = '__corvaneBridgeReceive';
 
+/** Our own constants, handed to the script as its one argument. */
+interface BridgeScriptConfig {
+  binding: string;
+  receiver: string;
+  channels: typeof BRIDGE_CHANNELS;
+  events: typeof BRIDGE_EVENTS;
+  oauth: typeof OAUTH_FUNCTIONS;
+  cancelledMessage: string;
+}
+
+/** What the main process passes to the receiver: an answer to a call, or a notice. */
+type Delivery =
+  | { event: string }
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; name?: string; cancelled?: boolean };
+
 /**
- * The script injected before the page's own. It only packs calls into
- * `{channel, id, args}` messages for the binding and unpacks the answers the
- * main process passes to the receiver as arguments; every check happens in
- * the main process. Its text holds only our own constants.
+ * Runs in the page, before the page's own scripts: its text is this
+ * function's source, so it may use nothing but its argument and the page's
+ * globals, and the compiler checks what it builds against the contract.
+ * It only packs calls into `{channel, id, args}` messages for the binding
+ * and unpacks the answers the main process passes to the receiver as
+ * arguments; every check happens in the main process.
  */
+function installBridge(config: BridgeScriptConfig): void {
+  'use strict';
+  if (window.corvaneBridge) return;
+  const C = config.channels;
+  const globals = window as unknown as Record<string, unknown>;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const updateListeners: Array<() => void> = [];
+  let nextId = 1;
+  const binding = globals[config.binding];
+  function send(channel: BridgeChannel, args: readonly unknown[], id: number): void {
+    const fn = binding || globals[config.binding];
+    if (typeof fn !== 'function') throw new Error('The shell bridge is not available');
+    fn(JSON.stringify({ channel, id, args }));
+  }
+  function call<K extends BridgeChannel>(channel: K, args: ChannelArgs<K>): Promise<ChannelResult<K>> {
+    return new Promise<ChannelResult<K>>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        send(channel, args, id);
+      } catch (e) {
+        pending.delete(id);
+        reject(e as Error);
+      }
+    });
+  }
+  function notify<K extends BridgeChannel>(channel: K, args: ChannelArgs<K>): void {
+    send(channel, args, 0);
+  }
+  function toError(answer: { message: string; name?: string; cancelled?: boolean }): Error {
+    const error = new Error(answer.message) as Error & { cancelled?: boolean };
+    if (answer.name) error.name = answer.name;
+    if (answer.cancelled) error.cancelled = true;
+    return error;
+  }
+  Object.defineProperty(window, config.receiver, {
+    value: (message: Delivery) => {
+      if ('event' in message) {
+        if (message.event === config.events.updateDownloaded) {
+          updateListeners.slice().forEach((cb) => {
+            try {
+              cb();
+            } catch (e) {
+              setTimeout(() => {
+                throw e;
+              });
+            }
+          });
+        }
+        return;
+      }
+      const waiter = pending.get(message.id);
+      if (!waiter) return;
+      pending.delete(message.id);
+      if (message.ok) waiter.resolve(message.value);
+      else waiter.reject(toError(message));
+    },
+  });
+  function oauthSession(provider: OauthProvider): OauthSession {
+    const bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    const id = Array.from(bytes, (b) => (b + 256).toString(16).slice(1)).join('');
+    let cancelled = false;
+    let settled = false;
+    let resolveResult: (token: string) => void = () => {};
+    let rejectResult: (error: Error) => void = () => {};
+    const result = new Promise<string>((resolve, reject) => {
+      resolveResult = resolve;
+      rejectResult = reject;
+    });
+    result.catch(() => {});
+    function settle(action: () => void): void {
+      if (!settled) {
+        settled = true;
+        action();
+      }
+    }
+    // The answer crossed the bridge: its shape is checked, not trusted.
+    call(C.oauthRun, [provider, id]).then(
+      (answer: unknown) => {
+        const a = answer as { ok?: unknown; token?: unknown; message?: unknown; cancelled?: unknown } | null;
+        if (a && a.ok === true && typeof a.token === 'string') {
+          const token = a.token;
+          settle(() => resolveResult(token));
+        } else if (a && a.ok === false && typeof a.message === 'string') {
+          const message = a.message;
+          if (a.cancelled) cancelled = true;
+          settle(() => rejectResult(new Error(message)));
+        } else {
+          settle(() => rejectResult(new Error('Unexpected answer from the sign-in')));
+        }
+      },
+      (error: Error) => settle(() => rejectResult(error)),
+    );
+    return {
+      result,
+      isCancelled: () => cancelled,
+      cancel: () => {
+        console.info('Session cancelled');
+        cancelled = true;
+        settle(() => rejectResult(new Error(config.cancelledMessage)));
+        call(C.oauthCancel, [id]).catch(() => {});
+      },
+    };
+  }
+  const bridge: CorvaneBridge = {
+    fetchWithPin: (request, fingerprint) => call(C.fetchWithPin, [request, fingerprint]),
+    fetchUnpinned: (request) => call(C.fetchUnpinned, [request]),
+    openImage: (path) => notify(C.openImage, [path]),
+    bringToFront: () => notify(C.bringToFront, []),
+    onUpdateDownloaded: (callback) => {
+      updateListeners.push(callback);
+    },
+    secretGet: (key) => call(C.secretGet, [key]).then((v) => (v === null ? undefined : v)),
+    secretSet: (key, value) => call(C.secretSet, [key, value]).then(() => {}),
+    secretRemove: (key) => call(C.secretRemove, [key]).then(() => {}),
+    runDigitalOceanOauth: () => oauthSession(config.oauth.runDigitalOceanOauth),
+    runGcpOauth: () => oauthSession(config.oauth.runGcpOauth),
+  };
+  Object.defineProperty(window, 'corvaneBridge', { value: Object.freeze(bridge), enumerable: true });
+  if (window === window.top) {
+    window.addEventListener('resize', () => {
+      try {
+        notify(C.windowResized, []);
+      } catch {}
+    });
+    // Links are handed to the main process instead of navigating the window.
+    const onLinkClick = (event: MouseEvent): void => {
+      if (event.defaultPrevented) return;
+      const path = event.composedPath ? event.composedPath() : [event.target];
+      let el: HTMLAnchorElement | null = null;
+      for (const node of path) {
+        const candidate = node as HTMLAnchorElement | null;
+        if (candidate && candidate.tagName === 'A' && candidate.hasAttribute('href')) {
+          el = candidate;
+          break;
+        }
+      }
+      if (!el) return;
+      // The app's own pages open in the window; everything else goes out.
+      if (el.origin === location.origin && el.protocol === location.protocol) return;
+      const href = el.href;
+      event.preventDefault();
+      try {
+        notify(C.openLink, [href]);
+      } catch {}
+    };
+    document.addEventListener('click', onLinkClick, false);
+    document.addEventListener('auxclick', onLinkClick, false);
+  }
+}
+
+/** The script injected before the page's own. Its text holds only our own code and constants. */
 export function bridgeScript(): string {
-  const config = JSON.stringify({
+  const config: BridgeScriptConfig = {
     binding: BINDING_NAME,
     receiver: RECEIVER_NAME,
     channels: BRIDGE_CHANNELS,
     events: BRIDGE_EVENTS,
     oauth: OAUTH_FUNCTIONS,
     cancelledMessage: CANCELLED_MESSAGE,
-  });
-  return `(function (config) {
-  'use strict';
-  if (window.corvaneBridge) return;
-  var C = config.channels;
-  var pending = new Map();
-  var updateListeners = [];
-  var nextId = 1;
-  var binding = window[config.binding];
-  function send(channel, args, id) {
-    var fn = binding || window[config.binding];
-    if (typeof fn !== 'function') throw new Error('The shell bridge is not available');
-    fn(JSON.stringify({ channel: channel, id: id, args: args }));
-  }
-  function call(channel, args) {
-    return new Promise(function (resolve, reject) {
-      var id = nextId++;
-      pending.set(id, { resolve: resolve, reject: reject });
-      try { send(channel, args, id); } catch (e) { pending.delete(id); reject(e); }
-    });
-  }
-  function notify(channel, args) { send(channel, args, 0); }
-  function toError(answer) {
-    var error = new Error(answer.message);
-    if (answer.name) error.name = answer.name;
-    if (answer.cancelled) error.cancelled = true;
-    return error;
-  }
-  Object.defineProperty(window, config.receiver, {
-    value: function (message) {
-      if (message.event === config.events.updateDownloaded) {
-        updateListeners.slice().forEach(function (cb) {
-          try { cb(); } catch (e) { setTimeout(function () { throw e; }); }
-        });
-        return;
-      }
-      var waiter = pending.get(message.id);
-      if (!waiter) return;
-      pending.delete(message.id);
-      if (message.ok) waiter.resolve(message.value); else waiter.reject(toError(message));
-    },
-  });
-  function oauthSession(provider) {
-    var bytes = new Uint8Array(16);
-    crypto.getRandomValues(bytes);
-    var id = Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
-    var cancelled = false;
-    var settled = false;
-    var resolveResult, rejectResult;
-    var result = new Promise(function (resolve, reject) { resolveResult = resolve; rejectResult = reject; });
-    result.catch(function () {});
-    function settle(action) { if (!settled) { settled = true; action(); } }
-    call(C.oauthRun, [provider, id]).then(function (answer) {
-      if (answer && answer.ok === true && typeof answer.token === 'string') {
-        settle(function () { resolveResult(answer.token); });
-      } else if (answer && answer.ok === false && typeof answer.message === 'string') {
-        if (answer.cancelled) cancelled = true;
-        settle(function () { rejectResult(new Error(answer.message)); });
-      } else {
-        settle(function () { rejectResult(new Error('Unexpected answer from the sign-in')); });
-      }
-    }, function (error) { settle(function () { rejectResult(error); }); });
-    return {
-      result: result,
-      isCancelled: function () { return cancelled; },
-      cancel: function () {
-        console.info('Session cancelled');
-        cancelled = true;
-        settle(function () { rejectResult(new Error(config.cancelledMessage)); });
-        call(C.oauthCancel, [id]).catch(function () {});
-      },
-    };
-  }
-  var bridge = {
-    fetchWithPin: function (request, fingerprint) { return call(C.fetchWithPin, [request, fingerprint]); },
-    fetchUnpinned: function (request) { return call(C.fetchUnpinned, [request]); },
-    openImage: function (path) { notify(C.openImage, [path]); },
-    bringToFront: function () { notify(C.bringToFront, []); },
-    onUpdateDownloaded: function (callback) { updateListeners.push(callback); },
-    secretGet: function (key) { return call(C.secretGet, [key]).then(function (v) { return v === null ? undefined : v; }); },
-    secretSet: function (key, value) { return call(C.secretSet, [key, value]).then(function () {}); },
-    secretRemove: function (key) { return call(C.secretRemove, [key]).then(function () {}); },
   };
-  Object.keys(config.oauth).forEach(function (name) {
-    bridge[name] = function () { return oauthSession(config.oauth[name]); };
-  });
-  Object.defineProperty(window, 'corvaneBridge', { value: Object.freeze(bridge), enumerable: true });
-  if (window === window.top) {
-    window.addEventListener('resize', function () {
-      try { notify(C.windowResized, []); } catch (e) {}
-    });
-    // Links are handed to the main process instead of navigating the window.
-    function onLinkClick(event) {
-      if (event.defaultPrevented) return;
-      var path = event.composedPath ? event.composedPath() : [event.target];
-      var el = null;
-      for (var i = 0; i < path.length; i++) {
-        var node = path[i];
-        if (node && node.tagName === 'A' && node.hasAttribute('href')) { el = node; break; }
-      }
-      if (!el) return;
-      // The app's own pages open in the window; everything else goes out.
-      if (el.origin === location.origin && el.protocol === location.protocol) return;
-      var href = el.href;
-      event.preventDefault();
-      try { notify(C.openLink, [href]); } catch (e) {}
-    }
-    document.addEventListener('click', onLinkClick, false);
-    document.addEventListener('auxclick', onLinkClick, false);
-  }
-})(${config});`;
+  return `(${installBridge.toString()})(${JSON.stringify(config)});`;
 }

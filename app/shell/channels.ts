@@ -1,16 +1,12 @@
-// The channel table: one handler per channel name the bridge sends on.
-// Adding a channel means one entry in `BRIDGE_CHANNELS` (the page's side,
-// server_manager/www/bridge.ts) and one handler here, or in `extra` from
-// app/index.ts: the sign-ins plug in their "oauth-run" and "oauth-cancel"
-// handlers that way, answering with an `OauthOutcome`.
+// The channel table: one handler per channel of the bridge contract
+// (bridge_contract/), typed from it, so a channel without a handler or a
+// handler answering the wrong shape fails to compile. The sign-ins plug in
+// their "oauth-run" and "oauth-cancel" handlers from app/index.ts.
+import { BRIDGE_CHANNELS, type ChannelHandlers } from '../../bridge_contract/bridge_contract.ts';
 import type { FetchRequest, FetchResult, HttpMethod } from '../../infrastructure/path_api.ts';
 import type { SecretStore } from '../../infrastructure/storage.ts';
-import { BRIDGE_CHANNELS } from '../../server_manager/www/bridge.ts';
+import type { OauthChannelHandlers } from '../oauth/channels.ts';
 import type { Logger } from './links.ts';
-
-/** Arguments come from the page as JSON; a handler checks them before use. */
-export type ChannelHandler = (args: readonly unknown[]) => unknown;
-export type ChannelTable = Record<string, ChannelHandler>;
 
 export interface ChannelDeps {
   fetchWithPin(request: FetchRequest, fingerprint: string): Promise<FetchResult>;
@@ -20,8 +16,8 @@ export interface ChannelDeps {
   openLink(url: string): Promise<void>;
   windowResized(): Promise<void>;
   secrets: SecretStore;
-  /** Further channels, such as the sign-ins' "oauth-run" and "oauth-cancel". */
-  extra?: ChannelTable;
+  /** The sign-ins' "oauth-run" and "oauth-cancel". */
+  signIns: OauthChannelHandlers;
   log: Logger;
 }
 
@@ -64,8 +60,9 @@ export function asFetchRequest(value: unknown): FetchRequest {
   return request;
 }
 
-export function makeChannels(deps: ChannelDeps): ChannelTable {
-  const table: ChannelTable = {
+export function makeChannels(deps: ChannelDeps): ChannelHandlers {
+  return {
+    ...deps.signIns,
     [BRIDGE_CHANNELS.fetchWithPin]: ([request, fingerprint]) =>
       deps.fetchWithPin(asFetchRequest(request), asString(fingerprint, 'The fingerprint')),
     [BRIDGE_CHANNELS.fetchUnpinned]: ([request]) => deps.fetchUnpinned(asFetchRequest(request)),
@@ -77,5 +74,4 @@ export function makeChannels(deps: ChannelDeps): ChannelTable {
     [BRIDGE_CHANNELS.secretSet]: ([key, value]) => deps.secrets.set(asString(key, 'The key'), asString(value, 'The value')),
     [BRIDGE_CHANNELS.secretRemove]: ([key]) => deps.secrets.remove(asString(key, 'The key')),
   };
-  return { ...deps.extra, ...table };
 }

@@ -1,37 +1,17 @@
+import {
+  BRIDGE_CHANNELS,
+  CANCELLED_MESSAGE,
+  type OauthOutcome,
+  type OauthProvider,
+  type OauthSession,
+} from '../../bridge_contract/bridge_contract.ts';
 import { CustomError } from '../../infrastructure/custom_error.ts';
 
-/**
- * What both browser sign-ins hand the page: a pending token, whether the user
- * cancelled, and a way to cancel. The sign-ins themselves run in the main
- * process; the page reaches them through the bridge's channels.
- */
-export interface OauthSession {
-  /** The token (DigitalOcean: access token; Google: refresh token), or a failure saying why. */
-  result: Promise<string>;
-  /** True once `cancel` ran, or once the main process reported the user's refusal. */
-  isCancelled(): boolean;
-  /** Ends the sign-in as cancelled; a result that has already settled stays as it was. */
-  cancel(): void;
-}
-
-/** Which of the two sign-ins a channel call is about. */
-export type OauthProvider = 'digitalocean' | 'gcp';
-
-/** Channel names of the sign-ins between the bridge and the main process. */
-export const OAUTH_RUN_CHANNEL = 'oauth-run';
-export const OAUTH_CANCEL_CHANNEL = 'oauth-cancel';
-
-/**
- * The main process's answer on "oauth-run". A plain value rather than a
- * thrown error, so the cancellation flag survives whatever the bridge does
- * with errors.
- */
-export type OauthOutcome = { ok: true; token: string } | { ok: false; cancelled: boolean; message: string };
+export { CANCELLED_MESSAGE } from '../../bridge_contract/bridge_contract.ts';
+export type { OauthOutcome, OauthProvider, OauthSession } from '../../bridge_contract/bridge_contract.ts';
 
 /** Sends one call over a bridge channel and gives its answer. */
 export type ChannelInvoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
-
-export const CANCELLED_MESSAGE = 'Authentication cancelled';
 
 /** A sign-in that ended without a token; the message says why and holds no secret. */
 export class OauthFailedError extends CustomError {}
@@ -76,7 +56,7 @@ export function startBridgeOauthSession(
     action();
   };
 
-  invoke(OAUTH_RUN_CHANNEL, provider, id).then(
+  invoke(BRIDGE_CHANNELS.oauthRun, provider, id).then(
     (answer) => {
       if (!isOutcome(answer)) {
         settle(() => rejectResult(new OauthFailedError('Unexpected answer from the sign-in')));
@@ -103,7 +83,7 @@ export function startBridgeOauthSession(
       log('Session cancelled');
       cancelled = true;
       settle(() => rejectResult(new OauthFailedError(CANCELLED_MESSAGE)));
-      invoke(OAUTH_CANCEL_CHANNEL, id).catch(() => {});
+      invoke(BRIDGE_CHANNELS.oauthCancel, id).catch(() => {});
     },
   };
 }

@@ -8,7 +8,7 @@ import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
 import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
 import { buildSettingsFrom, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
-import { setServerTransports } from '../../infrastructure/path_api.ts';
+import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
@@ -57,12 +57,12 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const storage = options.storage ?? localStorage;
 
   const bridge = 'bridge' in options ? options.bridge : getBridge();
-  if (bridge) setServerTransports(bridgeTransports(bridge));
+  const transports = bridge ? bridgeTransports(bridge) : undefined;
   // A plain browser tab has no protected store: nothing outlives the page.
   const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: gcpOauthClientFrom(build) }),
+    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
     quillbankSettings,
     isDebugMode: parameters.debugMode,
     secretStore,
@@ -101,7 +101,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     );
   });
 
-  const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage });
+  const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage, transports, log: consoleLog });
   const app = new App(appRoot, parameters.version ?? '', repository, cloudAccounts, {
     bridge,
     secretStore,

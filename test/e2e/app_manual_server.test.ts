@@ -62,6 +62,8 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
     expect(pageStorage).toContain('tos-ack');
     expect(pageStorage).not.toContain(server.secretPrefix);
     expect(t.log.lines.map((line) => line.message).join('\n')).not.toContain(server.secretPrefix);
+    // The server's operations write to the page's console, where the line above looked.
+    expect(consoleLines).toContain('info: Listing access keys');
     expect(consoleLines.join('\n')).not.toContain(server.secretPrefix);
     expect(pageErrors).toEqual([]);
   });

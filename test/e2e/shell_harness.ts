@@ -92,7 +92,7 @@ export async function startTestShell(
       openImage: (path) => openImage(workspace.webAppDir, path, opener, log),
       secrets: new FileSecretStore(join(workspace.dir, 'secrets.json')),
       // A build without client ids: sign-ins end at once with the main process's reason.
-      extra: makeOauthChannels({
+      signIns: makeOauthChannels({
         buildSettings: { digitalOceanClientIds: ['', '', ''], gcpClientId: '', gcpClientSecret: '' },
         openBrowser: opener,
         log,

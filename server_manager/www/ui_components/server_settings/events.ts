@@ -1,11 +1,17 @@
 import type { DisplayDataAmount } from '../../../../model/data_amount.ts';
-import type { ValidatedInput } from '../validated_input/validated_input.ts';
+
+/** What the receiver of a save calls on the validated input once the server has answered. */
+export interface ValidatedInputAnswer {
+  enterSavedState(): void;
+  /** Resolves once the message shows. */
+  enterErrorState(message: string): Promise<void>;
+}
 
 /** What a validated input fires on save: the entered text (as a number when it reads as one) and the input itself. */
 export interface ValidatedInputDetail {
   validatedInput: number | string;
   /** Call `enterSavedState()` or `enterErrorState(message)` on it once the server has answered. */
-  ui: ValidatedInput;
+  ui: ValidatedInputAnswer;
 }
 
 export const ServerSettingsEvent = {
