@@ -40,7 +40,8 @@ const MAY_IMPORT: Partial<Record<Layer, readonly Layer[]>> = {
   cloud: ['infrastructure', 'model'],
   // The only place the main process and the page meet.
   'bridge contract': ['infrastructure'],
-  'page shared': ['infrastructure', 'bridge contract', 'page assets'],
+  // Page helpers may format with the model's amounts (the numbers inside messages).
+  'page shared': ['infrastructure', 'model', 'bridge contract', 'page assets'],
   elements: PAGE_BASE,
   controller: [...PAGE_BASE, 'elements'],
   'root element': [...PAGE_BASE, 'elements'],
