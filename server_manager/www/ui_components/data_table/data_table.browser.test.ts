@@ -194,13 +194,12 @@ describe('data-table layout', () => {
   ])('at a window width of %s px the collapsed layout is %s', async (width, collapsed) => {
     await page.viewport(width, 700);
     const { element } = await table();
-    const headerRow = element.shadowRoot!.querySelector('.header')!;
     const headerCell = header(element, 'name');
     expect(headerCell.checkVisibility()).toBe(!collapsed);
-    expect(getComputedStyle(headerRow).display).toBe(collapsed ? 'none' : 'contents');
-    const label = element.shadowRoot!.querySelector<HTMLElement>('.cell .label')!;
-    expect(label.checkVisibility()).toBe(collapsed);
-    expect(getComputedStyle(label).textTransform).toBe('uppercase');
+    // The per-cell labels exist in the collapsed layout only.
+    const labels = [...element.shadowRoot!.querySelectorAll<HTMLElement>('.cell .label')];
+    expect(labels.length).toBe(collapsed ? FRUITS.length * 2 : 0);
+    if (collapsed) expect(getComputedStyle(labels[0]!).textTransform).toBe('uppercase');
     const cells = [...element.shadowRoot!.querySelectorAll('.cell')].slice(0, 2).map((c) => c.getBoundingClientRect());
     // Collapsed: one record's cells stand one above the other; otherwise side by side.
     expect(cells[1]!.top > cells[0]!.top).toBe(collapsed);
