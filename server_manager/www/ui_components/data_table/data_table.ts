@@ -1,7 +1,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { KEPT_ROW_ATTRIBUTE, virtualizerOf, virtualRows } from './virtual_rows.ts';
-import '../corvane_icon/corvane_icon.ts';
+import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import '../icon_tooltip/icon_tooltip.ts';
 import { fireEvent } from '../../events.ts';
 import { renderRich, type Markup } from '../../markup.ts';
@@ -163,7 +163,7 @@ export class DataTable<T = unknown> extends LitElement {
   /** One card per record, each value under its column's label. */
   declare private narrow: boolean;
 
-  static override styles = css`
+  static override styles = [GLYPH_STYLES, css`
     :host {
       display: block;
       color: var(--light-gray, rgba(255, 255, 255, 0.87));
@@ -239,7 +239,7 @@ export class DataTable<T = unknown> extends LitElement {
     .narrow .cell.last {
       padding-bottom: 24px;
     }
-  `;
+  `];
 
   constructor() {
     super();
@@ -403,8 +403,8 @@ export class DataTable<T = unknown> extends LitElement {
 
   private renderArrow(column: DataTableColumn<T>) {
     if (column.id !== this.sortColumnId) return nothing;
-    if (this.sortDirection === 'ascending') return html`<corvane-icon class="sort-arrow" icon="arrow_upward"></corvane-icon>`;
-    if (this.sortDirection === 'descending') return html`<corvane-icon class="sort-arrow" icon="arrow_downward"></corvane-icon>`;
+    if (this.sortDirection === 'ascending') return glyph('arrow_upward', 'sort-arrow');
+    if (this.sortDirection === 'descending') return glyph('arrow_downward', 'sort-arrow');
     return nothing;
   }
 
