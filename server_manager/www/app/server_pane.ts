@@ -247,6 +247,8 @@ export function refreshAccessKeyTableUI(
       isOnline: lastTraffic !== undefined && now - lastTraffic.getTime() <= ONLINE_WINDOW_MS,
       dataTransferred: metrics?.dataTransferred ?? { bytes: 0 },
     };
+    // The table names an unnamed key in the language of the moment, also after a language switch.
+    if (!key.name) row.unnamed = true;
     if (dataLimit) row.dataLimit = dataLimit;
     else delete row.dataLimit;
     return row;

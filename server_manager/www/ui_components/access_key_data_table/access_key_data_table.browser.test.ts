@@ -123,7 +123,7 @@ describe('access-key-data-table events', () => {
     [
       'a header click',
       'AccessKeyDataTable.Sort',
-      (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"]')!),
+      (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"] #label-usage')!),
       () => ({ columnId: 'usage', sortDirection: 'ascending' }),
     ],
   ])('%s leaves the table as one %s with the same detail, and the caught event goes no further', async (_case, fired, act, detail) => {
