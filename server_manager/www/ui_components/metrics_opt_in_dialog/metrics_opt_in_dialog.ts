@@ -89,7 +89,7 @@ export class MetricsOptionDialog extends LitElement {
       ? messageMarkup(this.localize, 'metrics-description', linkTags(`${this.productSiteUrl}/policies/data-collection`))
       : '';
     return html`<dialog closedby="none" aria-labelledby="title" @cancel=${refuseEscape.cancel} @keydown=${refuseEscape.keydown}>
-      <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>
+      <div class="dialogBanner"><img loading="lazy" src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>
         <p>${renderRich(description)}</p>

@@ -484,7 +484,7 @@ export class ServerView extends LitElement {
     const managed = this.isManagedServer;
     return html`<h2 class="server-name">${this.serverName}</h2>
       <div class="card-section unreachable-card">
-        <img class="unreachable-picture" src="images/server-unreachable.png" alt="" />
+        <img loading="lazy" class="unreachable-picture" src="images/server-unreachable.png" alt="" />
         <div class="unreachable-text">
           <h3>${this.text('server-unreachable')}</h3>
           <div>${this.text('server-unreachable-description')}</div>
@@ -635,7 +635,7 @@ export class ServerView extends LitElement {
 
   private renderHelpBubbles() {
     return html`<corvane-help-bubble id="getConnectedHelpBubble" vertical-align="bottom" horizontal-align="right">
-        <img class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
+        <img loading="lazy" class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
         <h3>${this.text('server-help-connection-title')}</h3>
         <p>${this.text('server-help-connection-description')}</p>
         <wa-button appearance="plain" @click=${() => this.hideBubble('getConnectedHelpBubble')}
@@ -643,7 +643,7 @@ export class ServerView extends LitElement {
         >
       </corvane-help-bubble>
       <corvane-help-bubble id="addAccessKeyHelpBubble" vertical-align="bottom" horizontal-align="left">
-        <img class="bubble-picture" src="images/key-tip-2x.png" alt="" />
+        <img loading="lazy" class="bubble-picture" src="images/key-tip-2x.png" alt="" />
         <h3>${this.text('server-help-access-key-title')}</h3>
         <p>${this.text('server-help-access-key-description')}</p>
         <wa-button appearance="plain" @click=${() => this.hideBubble('addAccessKeyHelpBubble')}
