@@ -195,7 +195,9 @@ describe('data-table layout', () => {
     await page.viewport(width, 700);
     const { element } = await table();
     const headerCell = header(element, 'name');
-    expect(headerCell.checkVisibility()).toBe(!collapsed);
+    // Collapsed, the header row is out of sight and out of the Tab order, but still there for assistive technology.
+    expect(element.shadowRoot!.querySelector('.header')!.getBoundingClientRect().height > 1).toBe(!collapsed);
+    expect(headerCell.tabIndex).toBe(collapsed ? -1 : 0);
     // The per-cell labels exist in the collapsed layout only.
     const labels = [...element.shadowRoot!.querySelectorAll<HTMLElement>('.cell .label')];
     expect(labels.length).toBe(collapsed ? FRUITS.length * 2 : 0);
@@ -205,13 +207,15 @@ describe('data-table layout', () => {
     expect(cells[1]!.top > cells[0]!.top).toBe(collapsed);
   });
 
-  it.each<[number, string]>([
-    [1200, 'Name Weight'],
-    [800, ''],
-  ])('with no records at %s px shows "%s"', async (width, text) => {
+  it.each<[number, boolean]>([
+    [1200, true],
+    [800, false],
+  ])('with no records at %s px the headers are drawn: %s', async (width, drawn) => {
     await page.viewport(width, 700);
     const { element } = await table('', 'none', []);
-    expect(visibleText(element)).toBe(text);
+    expect(element.getBoundingClientRect().height > 1).toBe(drawn);
+    expect(element.shadowRoot!.querySelectorAll('.body-row').length).toBe(0);
+    if (drawn) expect(visibleText(element)).toBe('Name Weight');
   });
 
   it.each(DIRECTIONS)('runs its columns in the direction of writing (%s)', async (dir) => {
@@ -274,8 +278,8 @@ describe('data-table with many records', () => {
     { id: 'note', displayName: 'Note', render: (f) => html`<input aria-label=${`note ${f.id}`} />` },
   ];
 
-  async function bigTable(columns = COLUMNS, sortColumnId = '', sortDirection = 'none') {
-    await page.viewport(1200, 600);
+  async function bigTable(columns = COLUMNS, sortColumnId = '', sortDirection = 'none', width = 1200) {
+    await page.viewport(width, 600);
     return mount<DataTable<Fruit>>(
       html`<data-table .columns=${columns} .data=${MANY} sortColumnId=${sortColumnId} sortDirection=${sortDirection}></data-table>`,
     );
@@ -284,8 +288,13 @@ describe('data-table with many records', () => {
   const rows = (el: DataTable<Fruit>) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('.body-row')];
   const rowIndices = (el: DataTable<Fruit>) => rows(el).map((r) => Number(r.getAttribute('aria-rowindex')));
 
-  it('renders a bounded number of rows, numbered for assistive technology out of the whole count', async () => {
-    const { element } = await bigTable();
+  it.each<[string, number]>([
+    ['wide table', 1200],
+    ['narrow cards', 800],
+  ])('as a %s renders a bounded number of rows, numbered for assistive technology out of the whole count', async (_layout, width) => {
+    const { element } = await bigTable(COLUMNS, '', 'none', width);
+    // Cards carry their column labels; the wide table has none.
+    expect(element.shadowRoot!.querySelectorAll('.body-row:first-child .label').length).toBe(width < 900 ? 2 : 0);
     const table = element.shadowRoot!.querySelector('[role="table"]')!;
     expect(table.getAttribute('aria-rowcount')).toBe('10001');
     const shown = rowIndices(element);

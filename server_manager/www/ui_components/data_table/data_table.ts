@@ -223,8 +223,15 @@ export class DataTable<T = unknown> extends LitElement {
       color: var(--medium-gray, rgba(255, 255, 255, 0.54));
       margin-bottom: 4px;
     }
+    /* Cards label their values themselves; the header row stays for assistive technology, which reads it as the
+       cells' column headers. */
     .narrow .header {
-      display: none;
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     .narrow .body-row {
       grid-template-columns: 100%;
@@ -443,7 +450,7 @@ export class DataTable<T = unknown> extends LitElement {
               aria-labelledby=${`label-${column.id}`}
               aria-describedby=${column.tooltip ? `description-${column.id}` : nothing}
               aria-sort=${column.id === this.sortColumnId && this.sortDirection !== 'none' ? this.sortDirection : nothing}
-              tabindex=${column.comparator ? '0' : nothing}
+              tabindex=${column.comparator && !narrow ? '0' : nothing}
               @click=${() => this.sort(column)}
               @keydown=${(event: KeyboardEvent) => this.onHeaderKey(event, column)}
             >
