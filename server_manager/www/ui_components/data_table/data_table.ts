@@ -259,8 +259,17 @@ export class DataTable<T = unknown> extends LitElement {
   }
 
   private sorted: T[] = [];
-  /** The rows changed, and the virtualizer has not laid them out since. */
-  private layoutPending = false;
+  /** Settles once the virtualizer has answered the latest rows with a range, and their rows are rendered. */
+  private rangeSeen: Promise<void> | undefined;
+  private resolveRange: (() => void) | undefined;
+
+  private rangeChanges = 0;
+
+  private readonly onRangeChanged = () => {
+    this.rangeChanges += 1;
+    this.resolveRange?.();
+    this.resolveRange = undefined;
+  };
   private media: MediaQueryList | undefined;
   /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
   private focusedKey: unknown = undefined;
@@ -289,23 +298,30 @@ export class DataTable<T = unknown> extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('data') || changed.has('columns') || changed.has('sortColumnId') || changed.has('sortDirection')) {
       this.sorted = this.sortedData;
-      this.layoutPending = true;
+      this.rangeSeen = new Promise((resolve) => (this.resolveRange = resolve));
     }
   }
 
   /** Also waits for the rows of the range to be laid out and rendered. */
   protected override async getUpdateComplete(): Promise<boolean> {
     const done = await super.getUpdateComplete();
-    const virtualizer = virtualizerOf(this.rowGroup);
-    if (virtualizer && this.layoutPending) {
-      // New rows always start a layout; a disconnected table never finishes one, hence the bound.
+    const rangeSeen = this.rangeSeen;
+    if (rangeSeen && this.isConnected) {
+      // New rows always get a range; the bound is for a table hidden before the virtualizer could answer.
       let frames = 0;
       const bound = new Promise<void>((resolve) => {
-        const tick = () => (++frames >= 60 ? resolve() : requestAnimationFrame(tick));
+        const tick = () => (++frames >= 30 ? resolve() : requestAnimationFrame(tick));
         requestAnimationFrame(tick);
       });
-      await Promise.race([virtualizer.layoutComplete.catch(() => {}), bound]);
-      this.layoutPending = false;
+      await Promise.race([rangeSeen, bound]);
+      // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames.
+      for (let round = 0; round < 15; round++) {
+        const seen = this.rangeChanges;
+        await nextFrame();
+        await nextFrame();
+        if (this.rangeChanges === seen) break;
+      }
+      if (this.rangeSeen === rangeSeen) this.rangeSeen = undefined;
     }
     return done;
   }
@@ -461,7 +477,7 @@ export class DataTable<T = unknown> extends LitElement {
             </div>`,
           )}
       </div>
-      <div class="rows" role="rowgroup" @focusin=${this.onFocusIn} @focusout=${this.onFocusOut} @keydown=${this.onRowKeyDown}>
+      <div class="rows" role="rowgroup" @rangeChanged=${this.onRangeChanged} @focusin=${this.onFocusIn} @focusout=${this.onFocusOut} @keydown=${this.onRowKeyDown}>
         ${virtualRows<T>({
           items: this.sorted,
           key: (record, index) => this.rowKey(record, index),
