@@ -104,6 +104,8 @@ const bench = {
   async refreshUnchanged(): Promise<{ ms: number; longestTaskMs: number }> {
     const element = keyTable!;
     const copies = rows.map((row) => ({ ...row, dataTransferred: { ...row.dataTransferred } }));
+    // Making the copies is the controller's work, not the table's: it ends in a task of its own.
+    await frames(1);
     return withLongestTask(async () => {
       element.accessKeys = copies;
       await element.updateComplete;
