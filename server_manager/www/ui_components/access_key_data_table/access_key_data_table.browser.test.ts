@@ -370,6 +370,9 @@ describe('access-key-data-table key names', () => {
     // Each name reads in its own direction, whatever the interface's.
     expect(status(element, 'a').nameField!.matches(':dir(rtl)')).toBe(true);
     expect(field.matches(':dir(ltr)')).toBe(true);
+    // Either name lines up with the column's start side.
+    expect(getComputedStyle(status(element, 'a').nameField!).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
+    expect(getComputedStyle(field).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
   });
 
   it('isolates each amount and date from the text around it', async () => {

@@ -60,10 +60,14 @@ export class AccessKeyStatus extends LitElement {
       border-bottom: 1px solid transparent;
       padding: 4px 0;
       outline: none;
-      text-align: start;
+      /* A name in another direction than the interface still lines up with the column. */
+      text-align: left;
     }
     input:focus {
       border-bottom-color: var(--primary-green, #00bfa5);
+    }
+    :host(:dir(rtl)) input {
+      text-align: right;
     }
     input:not(:focus) {
       text-overflow: ellipsis;
