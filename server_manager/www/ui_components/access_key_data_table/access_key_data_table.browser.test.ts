@@ -384,3 +384,20 @@ describe('access-key-data-table key names', () => {
     expect(inner(element).shadowRoot!.querySelectorAll('.cell[data-column="lastTraffic"] bdi').length).toBe(4);
   });
 });
+
+describe('access-key-data-table refresh', () => {
+  it('keeps drawing a row from the object it drew while a refresh brings equal values, and takes the changed ones', async () => {
+    const { element } = await keyTable();
+    const drawn = ['0', '1', '2'].map((id) => status(element, id).key);
+    const rows = [...inner(element).shadowRoot!.querySelectorAll('.body-row')];
+    // New objects with the same values, as every refresh of the controller makes them; one usage changed.
+    const next = structuredClone(ROWS);
+    next[1]!.dataTransferred.bytes += 1;
+    element.accessKeys = next;
+    await settle();
+    expect(['0', '1', '2'].map((id) => status(element, id).key)).toEqual([drawn[0], next[1], drawn[2]]);
+    expect(status(element, '0').key).toBe(drawn[0]);
+    expect(status(element, '1').key).toBe(next[1]);
+    expect([...inner(element).shadowRoot!.querySelectorAll('.body-row')]).toEqual(rows);
+  });
+});
