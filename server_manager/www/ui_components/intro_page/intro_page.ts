@@ -273,7 +273,8 @@ export class CorvaneIntroStep extends LitElement {
       ${items.map(
         (item) =>
           html`<li>
-            <img class="check ltr" src="images/check_${colour}.svg" alt="" /><img
+            <img loading="lazy" class="check ltr" src="images/check_${colour}.svg" alt="" /><img
+              loading="lazy"
               class="check rtl"
               src="images/check_${colour}_rtl.svg"
               alt=""
