@@ -1,5 +1,6 @@
-// Cold start of the shell, from launch to the page's load event, next to a
-// bare app window of the same browser on an empty page. Fresh profile each run.
+// Cold start of the shell, from launch to its first screen painted (the terms page's text and button present, two
+// frames after), next to a bare app window of the same browser on an empty page, two frames after its load. Fresh
+// profile each run.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,9 +42,31 @@ async function shellStart(run: number): Promise<number> {
       secrets: { get: async () => undefined, set: async () => {}, remove: async () => {} },
     },
   });
+  await shell.page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
   const elapsed = performance.now() - start;
   await shell.close();
   return elapsed;
+}
+
+/** In the page: true once a visible button and some text of the catalog are on the screen, two frames later. */
+function firstScreenPainted(): boolean | Promise<boolean> {
+  const visit = (root: ParentNode): { button: boolean; text: boolean } => {
+    let button = false;
+    let text = false;
+    for (const el of root.querySelectorAll('*')) {
+      if ((el.localName === 'button' || el.localName === 'wa-button') && (el as HTMLElement).checkVisibility()) button = true;
+      if (el.localName === 'corvane-tos-view' && (el.shadowRoot?.textContent ?? '').trim().length > 40) text = true;
+      if (el.shadowRoot) {
+        const inner = visit(el.shadowRoot);
+        button ||= inner.button;
+        text ||= inner.text;
+      }
+    }
+    return { button, text };
+  };
+  const found = visit(document);
+  if (!found.button || !found.text) return false;
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
 }
 
 async function bareStart(run: number): Promise<number> {
@@ -51,6 +74,7 @@ async function bareStart(run: number): Promise<number> {
   const { browser, page } = await launchAppBrowser({ browserPath: browserPath!, profileDir: join(work, `bare-${run}`), headless: true, debugMode: false });
   // The app window's own empty page has loaded once the target can answer.
   await page.evaluate(() => document.readyState === 'complete' || new Promise((r) => addEventListener('load', r)));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const elapsed = performance.now() - start;
   await browser.close();
   return elapsed;
@@ -73,6 +97,6 @@ await rm(work, { recursive: true, force: true });
 const shellMedian = median(shellTimes);
 const bareMedian = median(bareTimes);
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
-console.log(`shell start to page load: median ${shellMedian.toFixed(0)} ms over ${RUNS} runs (${spread(shellTimes)})`);
-console.log(`bare app window, empty page: median ${bareMedian.toFixed(0)} ms over ${RUNS} runs (${spread(bareTimes)})`);
-console.log(`ratio shell / bare: ${(shellMedian / bareMedian).toFixed(2)}`);
+console.log(`shell start to first screen painted: median ${shellMedian.toFixed(0)} ms over ${RUNS} runs (${spread(shellTimes)})`);
+console.log(`bare app window, empty page painted: median ${bareMedian.toFixed(0)} ms over ${RUNS} runs (${spread(bareTimes)})`);
+console.log(`ratio shell / bare: ${(shellMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);

@@ -58,9 +58,18 @@ export function dataFormatOptions(params: DataFormattingParams, perSecond = fals
   };
 }
 
+// Building a number format is far dearer than using one: each is made once per language, unit and precision.
+const formatters = new Map<string, Intl.NumberFormat>();
+
 function makeFormatter(bytes: number, language: string): { formatter: Intl.NumberFormat; value: number } {
   const params = getDataFormattingParams(bytes);
-  return { formatter: new Intl.NumberFormat(language, dataFormatOptions(params)), value: params.value };
+  const cacheKey = `${language}|${params.unit}|${params.decimalPlaces}`;
+  let formatter = formatters.get(cacheKey);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(language, dataFormatOptions(params));
+    formatters.set(cacheKey, formatter);
+  }
+  return { formatter, value: params.value };
 }
 
 /** The byte count for the language, split into the number and the unit ("B" for bytes). */

@@ -323,7 +323,7 @@ describe('management actions', () => {
   const cases: Case[] = [
     ['add a key', 'AddAccessKeyRequested', undefined, 'POST access-keys', 'notification-key-added', 'error-key-add'],
     ['remove a key', 'RemoveAccessKeyRequested', { accessKeyId: '1' }, 'DELETE access-keys/1', 'notification-key-removed', 'error-key-remove'],
-    ['rename a key', 'RenameAccessKeyRequested', { accessKeyId: '0', newName: 'Ana' }, 'PUT access-keys/0/name', undefined, 'error-key-rename'],
+    ['rename a key', 'RenameAccessKeyRequested', { accessKeyId: '0', newName: 'Ana' }, 'PUT access-keys/0/name', 'saved', 'error-key-rename'],
     ['set the default limit', 'SetDefaultDataLimitRequested', { limit: { value: 5, unit: 'GB' } }, 'PUT server/access-key-data-limit', 'saved', 'error-set-data-limit'],
     ['switch metrics on', 'EnableMetricsRequested', undefined, 'PUT metrics/enabled', 'saved', 'error-metrics'],
     ['rename the server', 'ServerRenameRequested', { newName: 'Renamed' }, 'PUT name', undefined, 'error-server-rename'],
@@ -498,24 +498,25 @@ describe('the periodic refresh', () => {
     const h = await harness();
     const reads = keyReads;
     await paste(h, a);
-    await patient(() => expect(reads(a)).toBe(3)); // set-up, first refresh, start of the periodic one
+    // Opening the server reads the key list once; the periodic refresh reads it again a minute later.
+    await patient(() => expect(reads(a)).toBe(1));
     expect(h.timers.intervals).toBe(1);
     h.timers.advance(60_000);
-    await patient(() => expect(reads(a)).toBe(4));
+    await patient(() => expect(reads(a)).toBe(2));
 
     await paste(h, b);
     expect(h.timers.intervals).toBe(2);
     h.timers.advance(60_000);
     // A's timer saw another server selected and stopped; B's refreshed.
     expect(h.timers.intervals).toBe(1);
-    await patient(() => expect(reads(b)).toBe(4));
-    expect(reads(a)).toBe(4);
+    await patient(() => expect(reads(b)).toBe(2));
+    expect(reads(a)).toBe(2);
 
     // Showing A again restarts nothing, and B's timer stops at its next tick.
     h.app.showServer(h.app.getServerById(manualId(a))!);
     h.timers.advance(60_000);
     expect(h.timers.intervals).toBe(0);
-    expect(reads(a)).toBe(4);
+    expect(reads(a)).toBe(2);
   });
 
   it('keeps the rows it showed when the server cannot be reached', async () => {

@@ -519,14 +519,14 @@ export class App {
   showMetricsOptInWhenNeeded(server: QuillbankServer): void {
     pane.showMetricsOptInWhenNeeded(this, server);
   }
-  refreshServerMetricsUI(server: QuillbankServer, view: ServerViewSurface): Promise<void> {
-    return pane.refreshServerMetricsUI(this, server, view);
+  refreshServerMetricsUI(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): Promise<void> {
+    return pane.refreshServerMetricsUI(this, server, view, keys);
   }
   refreshAccessKeyTableUI(view: ServerViewSurface, keys: AccessKey[], keyMetrics?: KeyMetricsById): void {
     pane.refreshAccessKeyTableUI(this, view, keys, keyMetrics);
   }
-  showServerMetrics(server: QuillbankServer, view: ServerViewSurface): void {
-    pane.showServerMetrics(this, server, view);
+  showServerMetrics(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): void {
+    pane.showServerMetrics(this, server, view, keys);
   }
   countryCodeToEmoji(code: string | undefined): string {
     return pane.countryCodeToEmoji(code);

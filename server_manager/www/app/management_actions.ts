@@ -50,6 +50,7 @@ export async function renameAccessKey(app: App, accessKeyId: string, newName: st
   const server = app.selectedServer;
   try {
     await selected(app).renameAccessKey(accessKeyId, newName);
+    notify(app, 'saved');
   } catch (error) {
     app.log.error('Failed to rename access key: ', error);
     showError(app, 'error-key-rename');

@@ -129,18 +129,20 @@ export async function setServerManagementView(app: App, server: QuillbankServer)
 
 async function managementFollowUp(app: App, server: QuillbankServer, view: ServerViewSurface): Promise<void> {
   app.showMetricsOptInWhenNeeded(server);
+  // The key list is read once here; the default limit, the first rows and the first refresh all use it.
+  let keys: AccessKey[] | undefined;
   try {
-    const keys = await server.listAccessKeys();
+    keys = await server.listAccessKeys();
     if (view.defaultDataLimitBytes == null) {
       view.defaultDataLimitBytes = (await app.computeDefaultAccessKeyDataLimit(server, keys)).bytes;
     }
-    await app.refreshServerMetricsUI(server, view);
+    app.refreshAccessKeyTableUI(view, keys);
     app.timers.setTimeout(() => void showHelpBubbles(app, view), HELP_BUBBLE_DELAY_MS);
   } catch (error) {
     app.log.error('Failed to load access keys: ', error);
     app.appRoot.showError(app.localize('error-keys-get'));
   }
-  app.showServerMetrics(server, view);
+  app.showServerMetrics(server, view, keys);
 }
 
 /** One bubble after another; each key is read when its turn comes, so a bubble dismissed elsewhere is skipped. */
@@ -197,14 +199,20 @@ export async function computeDefaultAccessKeyDataLimit(
   }
 }
 
-export async function refreshServerMetricsUI(app: App, server: QuillbankServer, view: ServerViewSurface): Promise<void> {
+/** Reads the metrics, and the key list unless `keys` holds one just read. */
+export async function refreshServerMetricsUI(
+  app: App,
+  server: QuillbankServer,
+  view: ServerViewSurface,
+  keys?: AccessKey[],
+): Promise<void> {
   try {
-    const keysRead = server.listAccessKeys();
+    const keysRead = keys ? Promise.resolve(keys) : server.listAccessKeys();
     const metricsRead = server.getServerMetrics();
     // Read at the same time; a metrics failure is dealt with once the keys are in.
     metricsRead.catch(() => {});
-    const keys = await keysRead;
-    if (!view.hasAccessKeyData) app.refreshAccessKeyTableUI(view, keys);
+    const list = await keysRead;
+    if (!view.hasAccessKeyData) app.refreshAccessKeyTableUI(view, list);
     const metrics = await metricsRead;
     if (metrics.server) {
       const { bandwidth, dataTransferred, tunnelTime, locations } = metrics.server;
@@ -224,7 +232,7 @@ export async function refreshServerMetricsUI(app: App, server: QuillbankServer, 
       view.serverMetricsTunnelTimeLocations = [];
     }
     const byKey: KeyMetricsById = new Map(metrics.accessKeys.map((each) => [each.accessKeyId, each]));
-    app.refreshAccessKeyTableUI(view, keys, byKey);
+    app.refreshAccessKeyTableUI(view, list, byKey);
     view.hasServerMetricsData = true;
   } catch (error) {
     // A lost connection leaves the view as it was; the next refresh tries again.
@@ -258,6 +266,8 @@ export function refreshAccessKeyTableUI(
       isOnline: lastTraffic !== undefined && now - lastTraffic.getTime() <= ONLINE_WINDOW_MS,
       dataTransferred: metrics?.dataTransferred ?? { bytes: 0 },
     };
+    // The table names an unnamed key in the language of the moment, also after a language switch.
+    if (!key.name) row.unnamed = true;
     if (dataLimit) row.dataLimit = dataLimit;
     else delete row.dataLimit;
     if (key.dataLimit) row.ownDataLimit = key.dataLimit;
@@ -272,10 +282,11 @@ export function countryCodeToEmoji(code: string | undefined): string {
 }
 
 /** One refresh now, then one a minute for as long as the server stays the selected one. */
-export function showServerMetrics(app: App, server: QuillbankServer, view: ServerViewSurface): void {
-  const refresh = () =>
-    void app.refreshServerMetricsUI(server, view).catch((error: unknown) => app.log.warn('Refresh failed:', error));
-  refresh();
+/** `keys`, when given, is a key list read just now: the first refresh uses it instead of reading it again. */
+export function showServerMetrics(app: App, server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): void {
+  const refresh = (list?: AccessKey[]) =>
+    void app.refreshServerMetricsUI(server, view, list).catch((error: unknown) => app.log.warn('Refresh failed:', error));
+  refresh(keys);
   const id = server.getId();
   const earlier = app.metricsTimers.get(id);
   if (earlier !== undefined) app.timers.clearInterval(earlier);

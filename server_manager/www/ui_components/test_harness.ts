@@ -37,10 +37,14 @@ export async function mount<E extends Element = HTMLElement>(
 
 /** Waits until every Lit element below `root` (shadow roots included) has finished rendering. */
 export async function settle(root: ParentNode = document.body): Promise<void> {
-  for (let round = 0; round < 5; round++) {
+  // Until a round finds every element done and no element that the round before did not see.
+  let seen = -1;
+  for (let round = 0; round < 10; round++) {
     const pending: Promise<unknown>[] = [];
+    let count = 0;
     const visit = (node: ParentNode) => {
       for (const el of node.querySelectorAll('*')) {
+        count += 1;
         const update = (el as unknown as { updateComplete?: Promise<unknown> }).updateComplete;
         if (update) pending.push(update);
         if (el.shadowRoot) visit(el.shadowRoot);
@@ -48,7 +52,8 @@ export async function settle(root: ParentNode = document.body): Promise<void> {
     };
     visit(root);
     const results = await Promise.all(pending);
-    if (results.every((done) => done !== false)) return;
+    if (results.every((done) => done !== false) && count === seen) return;
+    seen = count;
   }
 }
 

@@ -85,7 +85,7 @@ export class CorvaneAboutDialog extends LitElement {
   override render() {
     return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide}>
       <div class="content">
-        <img class="logo" src="images/manager-about-logo2x.png" alt="" />
+        <img loading="lazy" class="logo" src="images/manager-about-logo2x.png" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>
         <div class="about">${renderRich(messageMarkup(this.localize, 'about-corvane', ABOUT_LINKS))}</div>
       </div>

@@ -1,7 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import '../corvane_icon/corvane_icon.ts';
+import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import { COMMON_STYLES, ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
@@ -26,14 +26,18 @@ export class AccessKeyControls extends LitElement {
     key: { attribute: false },
     localize: { attribute: false },
     serverVersion: { type: String },
+    menuMade: { state: true },
   };
   declare key: AccessKeyRow | undefined;
   declare localize: Localizer | undefined;
   declare serverVersion: string;
+  /** The menu is made the first time it is opened: most rows never open theirs. */
+  declare private menuMade: boolean;
 
   static override styles = [
     COMMON_STYLES,
     ROUND_ICON_BUTTON_STYLES,
+    GLYPH_STYLES,
     css`
       :host {
         display: flex;
@@ -41,7 +45,7 @@ export class AccessKeyControls extends LitElement {
         align-items: center;
         gap: 4px;
       }
-      wa-dropdown-item corvane-icon {
+      wa-dropdown-item .glyph {
         --corvane-icon-size: 20px;
       }
     `,
@@ -52,6 +56,11 @@ export class AccessKeyControls extends LitElement {
     this.key = undefined;
     this.localize = undefined;
     this.serverVersion = SERVER_DATA_LIMITS_SUPPORT_VERSION;
+    this.menuMade = false;
+  }
+
+  get menuButton(): HTMLButtonElement | null {
+    return this.renderRoot.querySelector('button.menu');
   }
 
   get supportsDataLimits(): boolean {
@@ -63,31 +72,43 @@ export class AccessKeyControls extends LitElement {
   }
 
   override render() {
-    return html`<button
-        class="icon-button share"
-        type="button"
-        aria-label=${this.text('server-access-key-share')}
-        @click=${this.onShare}
-      >
-        <corvane-icon icon="share"></corvane-icon>
+    const menuButton = html`<button
+      slot="trigger"
+      class="icon-button menu"
+      type="button"
+      aria-label=${this.text('server-access-key-menu')}
+      aria-haspopup="menu"
+      @click=${this.menuMade ? undefined : this.makeMenu}
+    >
+      ${glyph('more_vert')}
+    </button>`;
+    return html`<button class="icon-button share" type="button" aria-label=${this.text('server-access-key-share')} @click=${this.onShare}>
+        ${glyph('share')}
       </button>
-      <wa-dropdown placement=${'bottom-end'} @wa-select=${this.onSelect}>
-        <button slot="trigger" class="icon-button menu" type="button" aria-label=${this.text('server-access-key-menu')}>
-          <corvane-icon icon="more_vert"></corvane-icon>
-        </button>
-        <wa-dropdown-item value="rename"
-          ><corvane-icon slot="icon" icon="create"></corvane-icon>${this.text('server-access-key-rename')}</wa-dropdown-item
-        >
-        <wa-dropdown-item value="remove"
-          ><corvane-icon slot="icon" icon="delete"></corvane-icon>${this.text('remove')}</wa-dropdown-item
-        >
-        ${this.supportsDataLimits
-          ? html`<wa-dropdown-item value="data-limit"
-              ><corvane-icon slot="icon" icon="perm_data_setting"></corvane-icon>${this.text('data-limit')}</wa-dropdown-item
-            >`
-          : nothing}
-      </wa-dropdown>`;
+      ${this.menuMade
+        ? html`<wa-dropdown placement=${'bottom-end'} @wa-select=${this.onSelect}>
+            ${menuButton}
+            <wa-dropdown-item value="rename"><span slot="icon" class="glyph" aria-hidden="true">create</span>${this.text('server-access-key-rename')}</wa-dropdown-item>
+            <wa-dropdown-item value="remove"><span slot="icon" class="glyph" aria-hidden="true">delete</span>${this.text('remove')}</wa-dropdown-item>
+            ${this.supportsDataLimits
+              ? html`<wa-dropdown-item value="data-limit"
+                  ><span slot="icon" class="glyph" aria-hidden="true">perm_data_setting</span>${this.text('data-limit')}</wa-dropdown-item
+                >`
+              : nothing}
+          </wa-dropdown>`
+        : menuButton}`;
   }
+
+  /** The first click makes the menu around the button and opens it; the focus moves to the new button. */
+  private readonly makeMenu = async () => {
+    this.menuMade = true;
+    await this.updateComplete;
+    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>('wa-dropdown');
+    if (!dropdown) return;
+    await dropdown.updateComplete;
+    this.menuButton?.focus();
+    dropdown.open = true;
+  };
 
   private readonly onShare = () => {
     if (this.key) fireEvent(this, AccessKeyControlsEvent.SHARE, this.key);

@@ -9,6 +9,7 @@ import type { AccessKeyStatus } from './access_key_status.ts';
 import type { AccessKeyUsageMeter } from './access_key_usage_meter.ts';
 import type { DataTable } from '../data_table/data_table.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { makeLocalize } from '../../localize.ts';
 
 const GB = 1e9;
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -123,7 +124,7 @@ describe('access-key-data-table events', () => {
     [
       'a header click',
       'AccessKeyDataTable.Sort',
-      (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"]')!),
+      (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"] #label-usage')!),
       () => ({ columnId: 'usage', sortDirection: 'ascending' }),
     ],
   ])('%s leaves the table as one %s with the same detail, and the caught event goes no further', async (_case, fired, act, detail) => {
@@ -326,5 +327,77 @@ describe('access-key-data-table cells', () => {
     await openMenu(controlsOf(element, 0));
     await screenshot(import.meta.url, `access-key-controls-menu-${dir}`, container);
     await userEvent.keyboard('{Escape}');
+  });
+});
+
+describe('access-key-data-table key names', () => {
+  it.each<[string, string, string[], string]>([
+    ['Enter commits the typed name and leaving then sends nothing more', '{End}cia{Enter}{Tab}', ['alicecia'], 'alicecia'],
+    ['Escape restores the kept name and sends nothing', '{End}cia{Escape}{Tab}', [], 'alice'],
+    ['Escape after an Enter restores the kept name', '{Control>}a{/Control}Al{Enter}x{Escape}', ['Al'], 'alice'],
+  ])('%s', async (_case, keys, sent, shown) => {
+    const { element } = await keyTable();
+    const events = recordEvents(element);
+    await userEvent.click(status(element, '1').nameField!);
+    await userEvent.keyboard(keys);
+    events.stop();
+    expect(events.atDocument.filter((e) => e.type === 'AccessKeyDataTable.EditKeyName').map((e) => e.detail.name)).toEqual(sent);
+    expect(status(element, '1').nameField!.value).toBe(shown);
+  });
+
+  it('shows default names in the language of the moment, and a named key unchanged', async () => {
+    const de = makeLocalize((await import('../../messages/de.json')).default);
+    const { element } = await keyTable([row('7', 'Key 7', { unnamed: true }), row('8', 'Own name')]);
+    expect(status(element, '7').nameField!.value).toBe('Key 7');
+    element.localize = de;
+    element.language = 'de';
+    await settle();
+    expect(status(element, '7').nameField!.value).toBe(de('key', 'keyId', '7'));
+    expect(status(element, '7').nameField!.getAttribute('aria-label')).toBe(de('server-view-access-keys-name-field-label', 'keyName', de('key', 'keyId', '7')));
+    expect(status(element, '8').nameField!.value).toBe('Own name');
+  });
+
+  it.each(DIRECTIONS)('ends a long name in an ellipsis and keeps the whole name on hover and focus (%s)', async (dir) => {
+    const long = `${'Arbeitsgruppe Nord '.repeat(8)}Ende`;
+    const { element } = await keyTable([row('l', long), row('a', 'مفتاح العمل')], { dir });
+    const field = status(element, 'l').nameField!;
+    expect(getComputedStyle(field).textOverflow).toBe('ellipsis');
+    expect(field.scrollWidth).toBeGreaterThan(field.clientWidth);
+    expect(field.title).toBe(long);
+    await userEvent.click(field);
+    expect(field.value).toBe(long);
+    expect(field.title).toBe(long);
+    // Each name reads in its own direction, whatever the interface's.
+    expect(status(element, 'a').nameField!.matches(':dir(rtl)')).toBe(true);
+    expect(field.matches(':dir(ltr)')).toBe(true);
+    // Either name lines up with the column's start side.
+    expect(getComputedStyle(status(element, 'a').nameField!).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
+    expect(getComputedStyle(field).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
+  });
+
+  it('isolates each amount and date from the text around it', async () => {
+    const { element } = await keyTable();
+    const usage = inner(element).shadowRoot!.querySelector('.cell[data-column="usage"] access-key-usage-meter')!;
+    expect([...usage.shadowRoot!.querySelectorAll('.text bdi')].map((b) => b.textContent)).toEqual(['4 GB', '5 GB']);
+    const cells = [...inner(element).shadowRoot!.querySelectorAll('.cell[data-column="usage"] .value > bdi')];
+    expect(cells.map((b) => b.textContent)).toEqual(['1.5 GB', '0 B']);
+    expect(inner(element).shadowRoot!.querySelectorAll('.cell[data-column="lastTraffic"] bdi').length).toBe(4);
+  });
+});
+
+describe('access-key-data-table refresh', () => {
+  it('keeps drawing a row from the object it drew while a refresh brings equal values, and takes the changed ones', async () => {
+    const { element } = await keyTable();
+    const drawn = ['0', '1', '2'].map((id) => status(element, id).key);
+    const rows = [...inner(element).shadowRoot!.querySelectorAll('.body-row')];
+    // New objects with the same values, as every refresh of the controller makes them; one usage changed.
+    const next = structuredClone(ROWS);
+    next[1]!.dataTransferred.bytes += 1;
+    element.accessKeys = next;
+    await settle();
+    expect(['0', '1', '2'].map((id) => status(element, id).key)).toEqual([drawn[0], next[1], drawn[2]]);
+    expect(status(element, '0').key).toBe(drawn[0]);
+    expect(status(element, '1').key).toBe(next[1]);
+    expect([...inner(element).shadowRoot!.querySelectorAll('.body-row')]).toEqual(rows);
   });
 });

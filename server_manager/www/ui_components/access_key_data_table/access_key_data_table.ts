@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type PropertyValues } from 'lit';
 import '../data_table/data_table.ts';
 import './access_key_status.ts';
 import './access_key_usage_meter.ts';
@@ -18,6 +18,7 @@ import type { Localizer } from '../../localize.ts';
 import { formatBytes } from '../../../../model/data_amount.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
 import type { AccessKeyStatus } from './access_key_status.ts';
+import type { AccessKeyControls } from './access_key_controls.ts';
 import { SERVER_DATA_LIMITS_SUPPORT_VERSION } from './access_key_controls.ts';
 import { AccessKeyControlsEvent, AccessKeyDataTableEvent, AccessKeyStatusEvent } from './events.ts';
 import { trailingDays } from '../../message_numbers.ts';
@@ -35,18 +36,51 @@ const REFIRED: ReadonlyArray<[keyof CorvaneEventMap, keyof CorvaneEventMap]> = [
 
 const EPOCH = new Date(0);
 
+// Building an Intl format is far dearer than using one: each is made once per language.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function cached<F>(formats: Map<string, F>, language: string, make: () => F): F {
+  let format = formats.get(language);
+  if (!format) {
+    format = make();
+    formats.set(language, format);
+  }
+  return format;
+}
+
 /** A date in the language's numeric date form, with the time under it; "-" without one. */
 export function renderDate(date: Date | undefined, language: string) {
   if (!date) return '-';
+  const day = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' }));
+  const time = cached(timeFormats, language, () => new Intl.DateTimeFormat(language, { hour: 'numeric', minute: 'numeric', second: 'numeric' }));
   // Cells render inside the data table's shadow root, so their looks travel with them.
-  return html`<div class="date" style="white-space: nowrap">${date.toLocaleDateString(language)}</div>
+  return html`<div class="date" style="white-space: nowrap"><bdi>${day.format(date)}</bdi></div>
     <div class="time" style="white-space: nowrap; font-size: 13px; color: var(--medium-gray, rgba(255, 255, 255, 0.54))">
-      ${date.toLocaleTimeString(language)}
+      <bdi>${time.format(date)}</bdi>
     </div>`;
 }
 
 export function formatNumber(value: number, language: string): string {
-  return new Intl.NumberFormat(language).format(value);
+  return cached(numberFormats, language, () => new Intl.NumberFormat(language)).format(value);
+}
+
+/** Two rows hold the same values: the newer one need not be drawn again. */
+function sameRow(a: AccessKeyRow, b: AccessKeyRow): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((field) => sameValue(a[field], b[field]));
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((field) => sameValue((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field]));
 }
 
 /** A server's access keys with their usage: a data table with five fixed columns. */
@@ -72,6 +106,13 @@ export class AccessKeyDataTable extends LitElement {
     }
   `;
 
+  /** The rows as drawn: a row equal to the one drawn before is that same object, so it is not drawn again. */
+  private rows: AccessKeyRow[] = [];
+  private columnList: DataTableColumn<AccessKeyRow>[] = [];
+  private readonly redraw = new Set<string>();
+  /** The key whose removal was asked for, and the order of the rows at that moment. */
+  private removal: { id: string; order: string[] } | undefined;
+
   constructor() {
     super();
     this.accessKeys = [];
@@ -89,6 +130,12 @@ export class AccessKeyDataTable extends LitElement {
     for (const [caught, fired] of REFIRED) {
       root.addEventListener(caught, (event) => {
         event.stopPropagation();
+        // A renamed key's row is drawn again from the next list, even unchanged, so its field shows the name kept.
+        if (caught === AccessKeyStatusEvent.NAME_FIELD_CHANGE) this.redraw.add((event as CustomEvent<AccessKeyRow>).detail.id);
+        if (caught === AccessKeyControlsEvent.DELETE) {
+          const id = (event as CustomEvent<AccessKeyRow>).detail.id;
+          this.removal = { id, order: (this.table?.sortedData ?? []).map((row) => row.id) };
+        }
         fireEvent(this, fired, (event as CustomEvent).detail);
       });
     }
@@ -99,17 +146,76 @@ export class AccessKeyDataTable extends LitElement {
     return root;
   }
 
+  /** Also waits for the table's rows. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const done = await super.getUpdateComplete();
+    await this.table?.updateComplete;
+    return done;
+  }
+
+  private get table(): DataTable<AccessKeyRow> | null {
+    return this.renderRoot.querySelector<DataTable<AccessKeyRow>>('data-table');
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('accessKeys')) {
+      const before = new Map(this.rows.map((row) => [row.id, row]));
+      this.rows = (this.accessKeys ?? []).map((row) => {
+        const drawn = before.get(row.id);
+        return drawn && !this.redraw.has(row.id) && sameRow(drawn, row) ? drawn : row;
+      });
+      this.redraw.clear();
+    }
+    if (changed.has('language') || changed.has('localize') || changed.has('serverVersion') || this.columnList.length === 0) {
+      this.columnList = this.columns();
+    }
+  }
+
+  /** The row of the key with this id, brought into view and rendered. */
+  private async rowOf(id: string): Promise<HTMLElement | null> {
+    await this.updateComplete;
+    const table = this.table;
+    if (!table) return null;
+    await table.updateComplete;
+    const index = table.sortedData.findIndex((row) => row.id === id);
+    return index < 0 ? null : table.revealRow(index);
+  }
+
   /** Puts the keyboard focus into the name field of the row with this id. */
   async focusName(id: string): Promise<void> {
+    const row = await this.rowOf(id);
+    await row?.querySelector<AccessKeyStatus>('access-key-status')?.focusName();
+  }
+
+  /**
+   * Once the key whose removal was asked for is gone, puts the focus on the menu button of the row that followed it,
+   * else of the one before; false when no row is left.
+   */
+  async focusAfterRemoval(id: string): Promise<boolean> {
+    const removal = this.removal?.id === id ? this.removal : undefined;
+    this.removal = undefined;
     await this.updateComplete;
-    const table = this.renderRoot.querySelector<DataTable<AccessKeyRow>>('data-table');
-    await table?.updateComplete;
-    const status = table?.shadowRoot?.querySelector<AccessKeyStatus>(`#${CSS.escape(`status-id-${id}`)}`);
-    await status?.focusName();
+    const present = new Set(this.rows.map((row) => row.id));
+    const order = removal?.order ?? [];
+    const at = order.indexOf(id);
+    const candidates = [...order.slice(at + 1), ...order.slice(0, Math.max(at, 0)).reverse()];
+    const neighbour = candidates.find((candidate) => present.has(candidate)) ?? this.table?.sortedData[0]?.id;
+    if (neighbour === undefined) return false;
+    const row = await this.rowOf(neighbour);
+    const controls = row?.querySelector<AccessKeyControls>('access-key-controls');
+    await controls?.updateComplete;
+    const button = controls?.menuButton;
+    button?.focus();
+    return button !== null && button !== undefined;
   }
 
   private text(key: string, ...pairs: Array<string | number>): string {
     return this.localize?.(key, ...pairs) ?? '';
+  }
+
+  /** The key's own name, or its default name in the current language. */
+  private nameOf(row: AccessKeyRow): string {
+    return row.unnamed && this.localize ? this.localize('key', 'keyId', row.id) : row.name;
   }
 
   private columns(): DataTableColumn<AccessKeyRow>[] {
@@ -119,13 +225,22 @@ export class AccessKeyDataTable extends LitElement {
     return [
       {
         id: 'name',
+        width: 'minmax(180px, 2fr)',
         displayName: this.text('server-view-access-keys-key-column-header'),
-        render: (row) =>
-          html`<access-key-status id=${`status-id-${row.id}`} .key=${row}></access-key-status>`,
-        comparator: (a, b) => defaultStringComparator(a.name, b.name, language),
+        render: (row) => {
+          const name = this.nameOf(row);
+          return html`<access-key-status
+            id=${`status-id-${row.id}`}
+            .key=${row}
+            .name=${name}
+            .label=${localize('server-view-access-keys-name-field-label', 'keyName', name)}
+          ></access-key-status>`;
+        },
+        comparator: (a, b) => defaultStringComparator(this.nameOf(a), this.nameOf(b), language),
       },
       {
         id: 'lastTraffic',
+        width: 'minmax(120px, 1fr)',
         displayName: this.text('server-view-access-keys-last-active-column-header'),
         tooltip: this.text('server-view-access-keys-last-active-tooltip'),
         render: (row) => renderDate(row.connection?.lastTrafficSeen, language),
@@ -134,6 +249,7 @@ export class AccessKeyDataTable extends LitElement {
       },
       {
         id: 'usage',
+        width: 'minmax(160px, 1.5fr)',
         displayName: messageMarkup(localize, 'server-view-access-keys-usage-column-header', { ...ITALICS, days }),
         tooltip: this.text('server-view-access-keys-usage-tooltip', 'days', days),
         render: (row) =>
@@ -144,18 +260,19 @@ export class AccessKeyDataTable extends LitElement {
                 .language=${language}
                 .localize=${this.localize}
               ></access-key-usage-meter>`
-            : formatBytes(row.dataTransferred.bytes, language),
+            : html`<bdi>${formatBytes(row.dataTransferred.bytes, language)}</bdi>`,
         comparator: (a, b) => defaultNumericComparator(a.dataTransferred.bytes, b.dataTransferred.bytes),
       },
       {
         id: 'peakDevices',
+        width: 'minmax(140px, 1.5fr)',
         displayName: messageMarkup(localize, 'server-view-access-keys-peak-devices-column-header', { ...ITALICS, days }),
         tooltip: this.text('server-view-access-keys-peak-devices-tooltip', 'days', days),
         render: (row) => {
           const peak = row.connection?.peakDeviceCount;
           if (!peak) return '-';
           return html`<div class="peak" style="display: flex; align-items: center; gap: 12px">
-            <b>${formatNumber(peak.data, language)}</b>${peak.timestamp
+            <b><bdi>${formatNumber(peak.data, language)}</bdi></b>${peak.timestamp
               ? html`<div>${renderDate(peak.timestamp, language)}</div>`
               : ''}
           </div>`;
@@ -165,6 +282,7 @@ export class AccessKeyDataTable extends LitElement {
       },
       {
         id: 'controls',
+        width: '104px',
         render: (row) =>
           html`<access-key-controls .key=${row} .localize=${this.localize} .serverVersion=${this.serverVersion}></access-key-controls>`,
       },
@@ -173,8 +291,8 @@ export class AccessKeyDataTable extends LitElement {
 
   override render() {
     return html`<data-table
-      .columns=${this.columns()}
-      .data=${this.accessKeys ?? []}
+      .columns=${this.columnList}
+      .data=${this.rows}
       .sortColumnId=${this.sortColumnId}
       .sortDirection=${this.sortDirection}
       dir=${document.documentElement.dir || 'ltr'}

@@ -15,6 +15,8 @@ export interface AccessKeyRow {
   id: string;
   /** The key's own name, or the "key" message ("Key 3") when it has none. */
   name: string;
+  /** The key has no name of its own: the table shows the "key" message in the language of the moment. */
+  unnamed?: boolean;
   accessUrl: string;
   /** The limit in force for the key: its own, else the server's default while that is on. */
   dataLimit?: DataLimit;

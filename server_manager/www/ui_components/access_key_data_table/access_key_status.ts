@@ -1,5 +1,5 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import '../corvane_icon/corvane_icon.ts';
+import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import { fireEvent } from '../../events.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
 import { AccessKeyStatusEvent } from './events.ts';
@@ -8,13 +8,19 @@ import { AccessKeyStatusEvent } from './events.ts';
 export class AccessKeyStatus extends LitElement {
   static override properties = {
     key: { attribute: false },
+    name: { type: String },
+    label: { type: String },
   };
   declare key: AccessKeyRow | undefined;
+  /** The name shown: the key's own, or its default name in the current language. */
+  declare name: string;
+  /** The field's accessible name, telling what the field is and whose name it holds. */
+  declare label: string;
 
   /** The text when the field took the focus: leaving it unchanged fires nothing, not even twice. */
   private valueAtFocus: string | undefined;
 
-  static override styles = css`
+  static override styles = [GLYPH_STYLES, css`
     :host {
       display: flex;
       align-items: center;
@@ -54,7 +60,8 @@ export class AccessKeyStatus extends LitElement {
       border-bottom: 1px solid transparent;
       padding: 4px 0;
       outline: none;
-      text-align: start;
+      /* A name in another direction than the interface still lines up with the column. */
+      text-align: left;
     }
     input:focus {
       border-bottom-color: var(--primary-green, #00bfa5);
@@ -63,11 +70,24 @@ export class AccessKeyStatus extends LitElement {
       outline: 2px solid var(--primary-green, #00bfa5);
       outline-offset: 2px;
     }
-  `;
+    :host(:dir(rtl)) input {
+      text-align: right;
+    }
+    input:not(:focus) {
+      text-overflow: ellipsis;
+    }
+  `];
 
   constructor() {
     super();
     this.key = undefined;
+    this.name = '';
+    this.label = '';
+  }
+
+  /** The name as the server holds it, as this field shows it. */
+  private get committedName(): string {
+    return this.name || this.key?.name || '';
   }
 
   get nameField(): HTMLInputElement | null {
@@ -84,36 +104,65 @@ export class AccessKeyStatus extends LitElement {
 
   override render() {
     const key = this.key;
-    return html`<span class="badge"
-        ><corvane-icon icon="vpn_key"></corvane-icon>${key?.isOnline ? html`<span class="online" part="online"></span>` : ''}</span
+    const name = this.committedName;
+    // dir="auto": a name in another script than the interface's reads in its own direction, its ellipsis at its end.
+    return html`<span class="badge">${glyph('vpn_key')}${key?.isOnline ? html`<span class="online" part="online"></span>` : ''}</span
       ><input
         type="text"
         part="name"
-        aria-label=${key?.name ?? ''}
+        dir="auto"
+        title=${name}
+        aria-label=${this.label || name}
         @focus=${this.onFocus}
         @blur=${this.onBlur}
+        @keydown=${this.onKeyDown}
       />`;
   }
 
   protected override updated(changed: PropertyValues<this>): void {
     // A new row shows the name the server holds, except while the user is typing in this field.
     const field = this.nameField;
-    if (changed.has('key') && field && this.shadowRoot?.activeElement !== field) field.value = this.key?.name ?? '';
+    if ((changed.has('key') || changed.has('name')) && field && this.shadowRoot?.activeElement !== field) {
+      field.value = this.committedName;
+    }
   }
 
   private readonly onFocus = () => {
     this.valueAtFocus = this.nameField?.value;
   };
 
-  private readonly onBlur = () => {
+  /** Sends the typed name unless it is the name shown before; true when it sent one. */
+  private commit(): boolean {
     const key = this.key;
     const field = this.nameField;
-    if (!key || !field) return;
+    if (!key || !field) return false;
     const text = field.value;
-    const unchanged = text === key.name || text === this.valueAtFocus;
-    this.valueAtFocus = undefined;
-    if (unchanged) return;
+    const unchanged = text === this.committedName || text === this.valueAtFocus;
+    // Until the field is left or the name committed again, this text counts as sent.
+    this.valueAtFocus = text;
+    if (unchanged) return false;
     fireEvent(this, AccessKeyStatusEvent.NAME_FIELD_CHANGE, { ...key, name: text });
+    return true;
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    const field = this.nameField;
+    if (!field || event.isComposing) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      this.commit();
+    } else if (event.key === 'Escape') {
+      // Back to the name the server holds; the key stays unchanged.
+      event.preventDefault();
+      event.stopPropagation();
+      field.value = this.committedName;
+      this.valueAtFocus = field.value;
+    }
+  };
+
+  private readonly onBlur = () => {
+    this.commit();
+    this.valueAtFocus = undefined;
   };
 }
 

@@ -71,9 +71,13 @@ export class AccessKeyUsageMeter extends LitElement {
     const percent = Number.isNaN(ratio) ? 0 : Math.min(100, Math.max(0, ratio * 100));
     const warning = this.dataLimitWarning;
     const language = this.language || 'en';
-    return html`<wa-progress-bar .value=${percent}></wa-progress-bar>
+    const used = formatBytes(this.dataUsageBytes, language);
+    const limit = formatBytes(this.dataLimitBytes, language);
+    const label = this.localize?.('server-view-access-keys-usage-meter-label', 'used', used, 'limit', limit) ?? '';
+    // Each amount is isolated, so that in a right-to-left text the number stays before its unit.
+    return html`<wa-progress-bar .value=${percent} .label=${label}></wa-progress-bar>
       <div class="text">
-        ${formatBytes(this.dataUsageBytes, language)} / ${formatBytes(this.dataLimitBytes, language)}${warning
+        <bdi>${used}</bdi> / <bdi>${limit}</bdi>${warning
           ? html` (${this.localize?.('server-view-access-keys-usage-limit', 'percent', formatPercent(language, USAGE_WARNING_SHARE)) ?? ''})`
           : nothing}
       </div>`;

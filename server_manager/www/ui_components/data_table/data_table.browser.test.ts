@@ -146,8 +146,8 @@ describe('data-table sorting', () => {
     ['other', 'ascending', undefined],
   ])('with %s %s the name header shows the arrow %s and no other header shows one', async (column, direction, arrow) => {
     const { element } = await table(column, direction);
-    const arrows = [...element.shadowRoot!.querySelectorAll('.header-cell corvane-icon.sort-arrow')];
-    expect(arrows.map((a) => a.getAttribute('icon'))).toEqual(arrow ? [arrow] : []);
+    const arrows = [...element.shadowRoot!.querySelectorAll('.header-cell .sort-arrow')];
+    expect(arrows.map((a) => a.textContent)).toEqual(arrow ? [arrow] : []);
     if (arrow) expect(header(element, 'name').contains(arrows[0]!)).toBe(true);
   });
 
@@ -194,25 +194,28 @@ describe('data-table layout', () => {
   ])('at a window width of %s px the collapsed layout is %s', async (width, collapsed) => {
     await page.viewport(width, 700);
     const { element } = await table();
-    const headerRow = element.shadowRoot!.querySelector('.header')!;
     const headerCell = header(element, 'name');
-    expect(headerCell.checkVisibility()).toBe(!collapsed);
-    expect(getComputedStyle(headerRow).display).toBe(collapsed ? 'none' : 'contents');
-    const label = element.shadowRoot!.querySelector<HTMLElement>('.cell .label')!;
-    expect(label.checkVisibility()).toBe(collapsed);
-    expect(getComputedStyle(label).textTransform).toBe('uppercase');
+    // Collapsed, the header row is out of sight and out of the Tab order, but still there for assistive technology.
+    expect(element.shadowRoot!.querySelector('.header')!.getBoundingClientRect().height > 1).toBe(!collapsed);
+    expect(headerCell.tabIndex).toBe(collapsed ? -1 : 0);
+    // The per-cell labels exist in the collapsed layout only.
+    const labels = [...element.shadowRoot!.querySelectorAll<HTMLElement>('.cell .label')];
+    expect(labels.length).toBe(collapsed ? FRUITS.length * 2 : 0);
+    if (collapsed) expect(getComputedStyle(labels[0]!).textTransform).toBe('uppercase');
     const cells = [...element.shadowRoot!.querySelectorAll('.cell')].slice(0, 2).map((c) => c.getBoundingClientRect());
     // Collapsed: one record's cells stand one above the other; otherwise side by side.
     expect(cells[1]!.top > cells[0]!.top).toBe(collapsed);
   });
 
-  it.each<[number, string]>([
-    [1200, 'Name Weight'],
-    [800, ''],
-  ])('with no records at %s px shows "%s"', async (width, text) => {
+  it.each<[number, boolean]>([
+    [1200, true],
+    [800, false],
+  ])('with no records at %s px the headers are drawn: %s', async (width, drawn) => {
     await page.viewport(width, 700);
     const { element } = await table('', 'none', []);
-    expect(visibleText(element)).toBe(text);
+    expect(element.getBoundingClientRect().height > 1).toBe(drawn);
+    expect(element.shadowRoot!.querySelectorAll('.body-row').length).toBe(0);
+    if (drawn) expect(visibleText(element)).toBe('Name Weight');
   });
 
   it.each(DIRECTIONS)('runs its columns in the direction of writing (%s)', async (dir) => {
@@ -265,5 +268,97 @@ describe('corvane-sort-span', () => {
       dir,
     );
     await screenshot(import.meta.url, `sort-span-${dir}`, container);
+  });
+});
+
+describe('data-table with many records', () => {
+  const MANY: Fruit[] = Array.from({ length: 10_000 }, (_, i) => ({ id: String(i), name: `fruit ${i}`, weight: i % 7 }));
+  const INPUT_COLUMNS: DataTableColumn<Fruit>[] = [
+    COLUMNS[0]!,
+    { id: 'note', displayName: 'Note', render: (f) => html`<input aria-label=${`note ${f.id}`} />` },
+  ];
+
+  async function bigTable(columns = COLUMNS, sortColumnId = '', sortDirection = 'none', width = 1200) {
+    await page.viewport(width, 600);
+    return mount<DataTable<Fruit>>(
+      html`<data-table .columns=${columns} .data=${MANY} sortColumnId=${sortColumnId} sortDirection=${sortDirection}></data-table>`,
+    );
+  }
+
+  const rows = (el: DataTable<Fruit>) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('.body-row')];
+  const rowIndices = (el: DataTable<Fruit>) => rows(el).map((r) => Number(r.getAttribute('aria-rowindex')));
+
+  it.each<[string, number]>([
+    ['wide table', 1200],
+    ['narrow cards', 800],
+  ])('as a %s renders a bounded number of rows, numbered for assistive technology out of the whole count', async (_layout, width) => {
+    const { element } = await bigTable(COLUMNS, '', 'none', width);
+    // Cards carry their column labels; the wide table has none.
+    expect(element.shadowRoot!.querySelectorAll('.body-row:first-child .label').length).toBe(width < 900 ? 2 : 0);
+    const table = element.shadowRoot!.querySelector('[role="table"]')!;
+    expect(table.getAttribute('aria-rowcount')).toBe('10001');
+    const shown = rowIndices(element);
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(100);
+    expect(shown[0]).toBe(2);
+    expect(shown).toEqual(shown.map((_, i) => i + 2));
+    await expect.element(page.getByRole('row')).toHaveLength(shown.length + 1);
+  });
+
+  it('keeps the sort order across the scrolled range', async () => {
+    const { element } = await bigTable(COLUMNS, 'weight', 'descending');
+    expect(shownNames(element).slice(0, 2)).toEqual(['fruit 6', 'fruit 13']);
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await expect.poll(() => shownNames(element).at(-1)).toBe('fruit 9996');
+    expect(rowIndices(element).at(-1)).toBe(10001);
+  });
+
+  it('Tab from the last rendered row moves into the next record, and Shift+Tab back', async () => {
+    const { element } = await bigTable(INPUT_COLUMNS);
+    const lastIndex = rowIndices(element).at(-1)! - 2;
+    const lastInput = rows(element).at(-1)!.querySelector('input')!;
+    lastInput.focus();
+    await userEvent.tab();
+    await expect.poll(() => element.shadowRoot!.activeElement?.getAttribute('aria-label')).toBe(`note ${lastIndex + 1}`);
+    await userEvent.tab({ shift: true });
+    await expect.poll(() => element.shadowRoot!.activeElement?.getAttribute('aria-label')).toBe(`note ${lastIndex}`);
+  });
+
+  it('keeps the focused row, with what was typed in it, while the list scrolls far away', async () => {
+    const { element } = await bigTable(INPUT_COLUMNS);
+    const input = rows(element)[1]!.querySelector('input')!;
+    await userEvent.click(input);
+    await userEvent.keyboard('typed');
+    window.scrollTo(0, document.documentElement.scrollHeight / 2);
+    await expect.poll(() => rowIndices(element).includes(5002) || rowIndices(element).includes(5003)).toBe(true);
+    await settle();
+    expect(element.shadowRoot!.activeElement).toBe(input);
+    expect(input.value).toBe('typed');
+    expect(rowIndices(element).length).toBeLessThan(100);
+    window.scrollTo(0, 0);
+  });
+
+  it('keeps each row element over a refresh and draws again only the records that changed', async () => {
+    const drawn: string[] = [];
+    const counting: DataTableColumn<Fruit>[] = [
+      { id: 'name', displayName: 'Name', render: (f) => (drawn.push(f.id), f.name) },
+    ];
+    const few = FRUITS.map((f) => ({ ...f }));
+    const { element } = await mount<DataTable<Fruit>>(html`<data-table .columns=${counting} .data=${few}></data-table>`);
+    const before = rows(element);
+    drawn.length = 0;
+    element.data = [few[0]!, { ...few[1]!, name: 'quince' }, few[2]!, few[3]!];
+    await settle();
+    expect(rows(element)).toEqual(before);
+    expect(drawn).toEqual(['2']);
+    expect(shownNames(element)).toEqual(['pear', 'quince', 'fig', 'banana']);
+  });
+
+  it('names each column header by its label alone, its help text as its description', async () => {
+    await table();
+    await expect.element(page.getByRole('columnheader', { name: 'Weight', exact: true })).toBeInTheDocument();
+    await expect.element(page.getByRole('columnheader', { name: 'Weight', exact: true })).toHaveAccessibleDescription('How heavy');
+    await expect.element(page.getByRole('cell', { name: 'apple' })).toBeInTheDocument();
+    await expect.element(page.getByRole('table')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
-import '../corvane_icon/corvane_icon.ts';
+import { guard } from 'lit/directives/guard.js';
+import { KEPT_ROW_ATTRIBUTE, virtualizerOf, virtualRows } from './virtual_rows.ts';
+import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import '../icon_tooltip/icon_tooltip.ts';
 import { fireEvent } from '../../events.ts';
 import { renderRich, type Markup } from '../../markup.ts';
@@ -31,7 +32,10 @@ export interface DataTableColumn<T> {
   id: string;
   /** Header text, or catalog markup (emphasis) for a header such as "Usage (last 30 days)". */
   displayName?: string | Markup;
+  /** A description of the column, shown by a help icon beside the header. */
   tooltip?: string | Markup;
+  /** The column's grid track, such as "minmax(160px, 2fr)" or "96px"; an equal share by default. */
+  width?: string;
   render: (record: T) => unknown;
   comparator?: (a: T, b: T) => number;
 }
@@ -107,7 +111,41 @@ function defaultRowKey(record: unknown, index: number): unknown {
   return id === undefined ? index : id;
 }
 
-/** A grid of records driven by column descriptions; asks its owner to sort and never sorts by itself. */
+/** The layout switches to one card per record at this window width and below. */
+export const NARROW_LAYOUT_QUERY = '(max-width: 900px)';
+
+/** The elements below `root` that Tab stops at, in the order it does, through shadow roots and slots. */
+function tabStops(root: Element): HTMLElement[] {
+  const stops: HTMLElement[] = [];
+  const visit = (el: Element) => {
+    if (el instanceof HTMLElement && el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.checkVisibility()) {
+      stops.push(el);
+    }
+    if (el instanceof HTMLSlotElement) {
+      for (const child of el.assignedElements({ flatten: true })) visit(child);
+      return;
+    }
+    const children = el.shadowRoot ? el.shadowRoot.children : el.children;
+    for (const child of children) visit(child);
+  };
+  for (const child of root.children) visit(child);
+  return stops;
+}
+
+/** The element that holds the keyboard focus, through shadow roots. */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * A grid of records driven by column descriptions; asks its owner to sort and never sorts by itself. Only the rows in
+ * view and a margin around them are rendered, plus the row that holds the focus; the accessibility tree still counts
+ * every row.
+ */
 export class DataTable<T = unknown> extends LitElement {
   static override properties = {
     columns: { attribute: false },
@@ -115,26 +153,29 @@ export class DataTable<T = unknown> extends LitElement {
     sortColumnId: { type: String },
     sortDirection: { type: String },
     rowKey: { attribute: false },
+    narrow: { state: true },
   };
   declare columns: DataTableColumn<T>[];
   declare data: T[];
   declare sortColumnId: string;
   declare sortDirection: DataTableSortDirection;
   declare rowKey: (record: T, index: number) => unknown;
+  /** One card per record, each value under its column's label. */
+  declare private narrow: boolean;
 
-  static override styles = css`
+  static override styles = [GLYPH_STYLES, css`
     :host {
       display: block;
-      overflow: auto;
       color: var(--light-gray, rgba(255, 255, 255, 0.87));
     }
-    .table {
+    .header,
+    .body-row {
       display: grid;
-      width: 100%;
+      grid-template-columns: var(--data-table-columns);
       align-items: stretch;
     }
-    .row {
-      display: contents;
+    .body-row {
+      width: 100%;
     }
     .header-cell {
       position: sticky;
@@ -159,6 +200,9 @@ export class DataTable<T = unknown> extends LitElement {
       outline: 2px solid var(--primary-green, #00bfa5);
       outline-offset: -2px;
     }
+    .description {
+      display: none;
+    }
     .sort-arrow {
       --corvane-icon-size: 16px;
     }
@@ -171,7 +215,7 @@ export class DataTable<T = unknown> extends LitElement {
       min-width: 0;
     }
     .label {
-      display: none;
+      display: flex;
       align-items: center;
       gap: 4px;
       text-transform: uppercase;
@@ -179,28 +223,30 @@ export class DataTable<T = unknown> extends LitElement {
       color: var(--medium-gray, rgba(255, 255, 255, 0.54));
       margin-bottom: 4px;
     }
-    @media (max-width: 900px) {
-      .table {
-        grid-template-columns: 100% !important;
-      }
-      .header {
-        display: none;
-      }
-      .label {
-        display: flex;
-      }
-      .cell {
-        border-bottom: none;
-      }
-      .cell.first {
-        padding-top: 24px;
-      }
-      .cell.last {
-        padding-bottom: 24px;
-        border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
-      }
+    /* Cards label their values themselves; the header row stays for assistive technology, which reads it as the
+       cells' column headers. */
+    .narrow .header {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
-  `;
+    .narrow .body-row {
+      grid-template-columns: 100%;
+      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
+    }
+    .narrow .cell {
+      border-bottom: none;
+    }
+    .narrow .cell.first {
+      padding-top: 24px;
+    }
+    .narrow .cell.last {
+      padding-bottom: 24px;
+    }
+  `];
 
   constructor() {
     super();
@@ -209,17 +255,99 @@ export class DataTable<T = unknown> extends LitElement {
     this.sortColumnId = '';
     this.sortDirection = DataTableSortDirection.NONE;
     this.rowKey = defaultRowKey;
+    this.narrow = false;
   }
 
   private sorted: T[] = [];
+  /** Settles once the virtualizer has answered the latest rows with a range, and their rows are rendered. */
+  private rangeSeen: Promise<void> | undefined;
+  private resolveRange: (() => void) | undefined;
+
+  private rangeChanges = 0;
+
+  private readonly onRangeChanged = () => {
+    this.rangeChanges += 1;
+    this.resolveRange?.();
+    this.resolveRange = undefined;
+  };
+  private media: MediaQueryList | undefined;
+  /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
+  private focusedKey: unknown = undefined;
 
   /** The records in the order the rows are shown. */
   get sortedData(): T[] {
     return sortRecords(this.data ?? [], this.columns ?? [], this.sortColumnId, this.sortDirection);
   }
 
-  protected override willUpdate(_changed: PropertyValues<this>): void {
-    this.sorted = this.sortedData;
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.media = matchMedia(NARROW_LAYOUT_QUERY);
+    this.media.addEventListener('change', this.onMediaChange);
+    this.narrow = this.media.matches;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.media?.removeEventListener('change', this.onMediaChange);
+  }
+
+  private readonly onMediaChange = (event: MediaQueryListEvent) => {
+    this.narrow = event.matches;
+  };
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('data') || changed.has('columns') || changed.has('sortColumnId') || changed.has('sortDirection')) {
+      this.sorted = this.sortedData;
+      this.rangeSeen = new Promise((resolve) => (this.resolveRange = resolve));
+    }
+  }
+
+  /** Also waits for the rows of the range to be laid out and rendered. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const done = await super.getUpdateComplete();
+    const rangeSeen = this.rangeSeen;
+    if (rangeSeen && this.isConnected) {
+      // New rows always get a range; the bound is for a table hidden before the virtualizer could answer.
+      let frames = 0;
+      const bound = new Promise<void>((resolve) => {
+        const tick = () => (++frames >= 30 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      });
+      await Promise.race([rangeSeen, bound]);
+      // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames.
+      for (let round = 0; round < 15; round++) {
+        const seen = this.rangeChanges;
+        await nextFrame();
+        await nextFrame();
+        if (this.rangeChanges === seen) break;
+      }
+      if (this.rangeSeen === rangeSeen) this.rangeSeen = undefined;
+    }
+    return done;
+  }
+
+  private get rowGroup(): HTMLElement | null {
+    return this.renderRoot?.querySelector<HTMLElement>('.rows') ?? null;
+  }
+
+  /** The rendered row of the record at this position of the shown order, if it is rendered. */
+  rowElement(index: number): HTMLElement | null {
+    return this.rowGroup?.querySelector<HTMLElement>(`:scope > .body-row[aria-rowindex="${index + 2}"]`) ?? null;
+  }
+
+  /** Scrolls the record at this position into view and gives its row once rendered. */
+  async revealRow(index: number): Promise<HTMLElement | null> {
+    if (index < 0 || index >= this.sorted.length) return null;
+    let row = this.rowElement(index);
+    if (row && !row.hasAttribute(KEPT_ROW_ATTRIBUTE)) {
+      row.scrollIntoView({ block: 'nearest' });
+      return row;
+    }
+    virtualizerOf(this.rowGroup)?.element(index)?.scrollIntoView({ block: 'nearest' });
+    for (let frame = 0; frame < 10 && !(row = this.rowElement(index)); frame++) {
+      await nextFrame();
+    }
+    return row;
   }
 
   /** Runs the sort rule for a column, as a click on its header does. */
@@ -235,6 +363,61 @@ export class DataTable<T = unknown> extends LitElement {
     this.sort(column);
   }
 
+  private rowIndexOf(event: Event): number | undefined {
+    for (const node of event.composedPath()) {
+      if (node === this.rowGroup) return undefined;
+      if (node instanceof HTMLElement && node.classList.contains('body-row')) return Number(node.getAttribute('aria-rowindex')) - 2;
+    }
+    return undefined;
+  }
+
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const index = this.rowIndexOf(event);
+    const record = index === undefined ? undefined : this.sorted[index];
+    const key = record === undefined ? undefined : this.rowKey(record, index!);
+    if (key !== this.focusedKey) {
+      this.focusedKey = key;
+      this.requestUpdate();
+    }
+  };
+
+  private readonly onFocusOut = (event: FocusEvent) => {
+    for (let node = event.relatedTarget as Node | null; node; node = node.parentNode ?? (node as ShadowRoot).host ?? null) {
+      if (node === this.rowGroup) return;
+    }
+    if (this.focusedKey !== undefined) {
+      this.focusedKey = undefined;
+      this.requestUpdate();
+    }
+  };
+
+  /**
+   * Tab past the last rendered row, or Shift+Tab before the first, would leave the table: the neighbouring record is
+   * brought into view and its row takes the focus instead.
+   */
+  private readonly onRowKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = this.rowIndexOf(event);
+    if (index === undefined) return;
+    const row = this.rowElement(index);
+    if (!row) return;
+    const stops = tabStops(row);
+    const active = deepActiveElement();
+    const step = event.shiftKey ? -1 : 1;
+    if (active !== (step === 1 ? stops.at(-1) : stops[0])) return;
+    const next = index + step;
+    if (next < 0 || next >= this.sorted.length) return;
+    const neighbour = this.rowElement(next);
+    const inOrder = neighbour && !neighbour.hasAttribute(KEPT_ROW_ATTRIBUTE) && !row.hasAttribute(KEPT_ROW_ATTRIBUTE);
+    if (inOrder) return;
+    event.preventDefault();
+    void this.revealRow(next).then((target) => {
+      if (!target) return;
+      const targetStops = tabStops(target);
+      (step === 1 ? targetStops[0] : targetStops.at(-1))?.focus();
+    });
+  };
+
   private renderHeading(column: DataTableColumn<T>) {
     return html`${renderRich(column.displayName)}${column.tooltip
       ? html`<icon-tooltip .text=${column.tooltip}></icon-tooltip>`
@@ -243,42 +426,65 @@ export class DataTable<T = unknown> extends LitElement {
 
   private renderArrow(column: DataTableColumn<T>) {
     if (column.id !== this.sortColumnId) return nothing;
-    if (this.sortDirection === 'ascending') return html`<corvane-icon class="sort-arrow" icon="arrow_upward"></corvane-icon>`;
-    if (this.sortDirection === 'descending') return html`<corvane-icon class="sort-arrow" icon="arrow_downward"></corvane-icon>`;
+    if (this.sortDirection === 'ascending') return glyph('arrow_upward', 'sort-arrow');
+    if (this.sortDirection === 'descending') return glyph('arrow_downward', 'sort-arrow');
     return nothing;
+  }
+
+  private renderRow(record: T, index: number, kept: boolean, columns: readonly DataTableColumn<T>[], narrow: boolean) {
+    const last = columns.length - 1;
+    // A row whose record, place and layout are the ones it was drawn with is not drawn again.
+    return html`<div class="body-row" role="row" aria-rowindex=${index + 2} ?virtualizer-sizer=${kept}>
+      ${guard([record, columns, narrow], () =>
+        columns.map(
+          (column, i) => html`<div class="cell ${i === 0 ? 'first' : ''} ${i === last ? 'last' : ''}" role="cell" data-column=${column.id}>
+            ${narrow && column.displayName ? html`<div class="label">${this.renderHeading(column)}</div>` : nothing}
+            <div class="value">${column.render(record)}</div>
+          </div>`,
+        ),
+      )}
+    </div>`;
   }
 
   override render() {
     const columns = this.columns ?? [];
-    const last = columns.length - 1;
-    return html`<div class="table" role="table" style="grid-template-columns: repeat(${columns.length}, auto)">
-      <div class="row header" role="row">
-        ${columns.map(
-          (column) => html`<div
-            class="header-cell ${column.comparator ? '' : 'unsortable'}"
-            role="columnheader"
-            data-column=${column.id}
-            aria-sort=${column.id === this.sortColumnId && this.sortDirection !== 'none' ? this.sortDirection : nothing}
-            tabindex=${column.comparator ? '0' : nothing}
-            @click=${() => this.sort(column)}
-            @keydown=${(event: KeyboardEvent) => this.onHeaderKey(event, column)}
-          >
-            ${this.renderHeading(column)}${this.renderArrow(column)}
-          </div>`,
-        )}
-      </div>
-      ${repeat(
-        this.sorted,
-        (record, index) => this.rowKey(record, index),
-        (record) => html`<div class="row body-row" role="row">
+    const narrow = this.narrow;
+    const tracks = columns.map((column) => column.width ?? 'minmax(0, 1fr)').join(' ');
+    return html`<div
+      class="table ${narrow ? 'narrow' : ''}"
+      role="table"
+      aria-rowcount=${this.sorted.length + 1}
+      aria-colcount=${columns.length}
+      style="--data-table-columns: ${tracks}"
+    >
+      <div class="header" role="row" aria-rowindex="1">
           ${columns.map(
-            (column, i) => html`<div class="cell ${i === 0 ? 'first' : ''} ${i === last ? 'last' : ''}" role="cell" data-column=${column.id}>
-              <div class="label">${this.renderHeading(column)}</div>
-              <div class="value">${column.render(record)}</div>
+            (column) => html`<div
+              class="header-cell ${column.comparator ? '' : 'unsortable'}"
+              role="columnheader"
+              data-column=${column.id}
+              aria-labelledby=${`label-${column.id}`}
+              aria-describedby=${column.tooltip ? `description-${column.id}` : nothing}
+              aria-sort=${column.id === this.sortColumnId && this.sortDirection !== 'none' ? this.sortDirection : nothing}
+              tabindex=${column.comparator && !narrow ? '0' : nothing}
+              @click=${() => this.sort(column)}
+              @keydown=${(event: KeyboardEvent) => this.onHeaderKey(event, column)}
+            >
+              <span id=${`label-${column.id}`}>${renderRich(column.displayName)}</span>${column.tooltip
+                ? html`<icon-tooltip .text=${column.tooltip}></icon-tooltip
+                    ><span class="description" id=${`description-${column.id}`}>${renderRich(column.tooltip)}</span>`
+                : nothing}${this.renderArrow(column)}
             </div>`,
           )}
-        </div>`,
-      )}
+      </div>
+      <div class="rows" role="rowgroup" @rangeChanged=${this.onRangeChanged} @focusin=${this.onFocusIn} @focusout=${this.onFocusOut} @keydown=${this.onRowKeyDown}>
+        ${virtualRows<T>({
+          items: this.sorted,
+          key: (record, index) => this.rowKey(record, index),
+          keptKey: () => this.focusedKey,
+          renderRow: (record, index, kept) => this.renderRow(record, index, kept, columns, narrow),
+        })}
+      </div>
     </div>`;
   }
 }

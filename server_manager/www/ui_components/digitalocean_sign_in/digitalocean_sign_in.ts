@@ -110,7 +110,7 @@ export class DigitalOceanConnectAccountApp extends LitElement {
       <span slot="step-description">${l(sub.description)}</span>
       <div class="card">
         <div class="content">
-          <img class=${pictureClass} src=${sub.picture} alt="" />
+          <img loading="lazy" class=${pictureClass} src=${sub.picture} alt="" />
           <!-- The sub-page changes while the user is away in the browser; a screen reader says the new status. -->
           <div class="status" role="status">${l(sub.status)}</div>
         </div>

@@ -441,7 +441,7 @@ export class GcpCreateServerApp extends LitElement {
       </wa-button>
       <div class="card billing-card">
         <div class="content">
-          <img src="images/do_oauth_billing.svg" alt="" />
+          <img loading="lazy" src="images/do_oauth_billing.svg" alt="" />
           <p>${renderRich(messageMarkup(this.localize, 'gcp-billing-body', link))}</p>
         </div>
         <wa-progress-bar indeterminate></wa-progress-bar>

@@ -29,7 +29,7 @@ export class GcpConnectAccountApp extends LitElement {
       <span slot="step-description">${l('oauth-connect-description')}</span>
       <div class="card">
         <div class="content">
-          <img class="logo" src="images/gcp-logo.svg" alt="" />
+          <img loading="lazy" class="logo" src="images/gcp-logo.svg" alt="" />
           <div class="status">${l('oauth-connect-tag')}</div>
         </div>
         <button @click=${this.onCancelTapped}>${l('cancel')}</button>

@@ -231,7 +231,7 @@ export class CorvaneIntroStep extends LitElement {
             ${this.digitalOceanConnected
               ? html`<div class="tag account"><bdi>${this.digitalOceanAccountName}</bdi></div>`
               : html`<div class="tag">${l('setup-recommended')}</div>`}
-            <img class="logo" src="images/do_white_logo.svg" alt="" />
+            <img loading="lazy" class="logo" src="images/do_white_logo.svg" alt="" />
           </div>
           <div class="card-title" id="digitalOceanTitle">DigitalOcean</div>
           <div class="card-body">
@@ -250,7 +250,7 @@ export class CorvaneIntroStep extends LitElement {
             ${this.gcpConnected
               ? html`<div class="tag account"><bdi>${this.gcpAccountName}</bdi></div>`
               : html`<div class="tag">${l('setup-recommended')}</div>`}
-            <img class="logo" src="images/gcp-logo.svg" alt="" />
+            <img loading="lazy" class="logo" src="images/gcp-logo.svg" alt="" />
           </div>
           <div class="card-title" id="gcpTitle">Google Cloud Platform</div>
           <div class="card-body">
@@ -265,7 +265,7 @@ export class CorvaneIntroStep extends LitElement {
         <div id="awsCard" class="card" @click=${this.setUpAwsTapped}>
           <div class="card-header">
             <div class="tag">${l('setup-advanced')}</div>
-            <img class="logo" src="images/aws-logo.svg" alt="" />
+            <img loading="lazy" class="logo" src="images/aws-logo.svg" alt="" />
           </div>
           <div class="card-title" id="awsTitle">Amazon Lightsail</div>
           <div class="card-body">
@@ -276,7 +276,7 @@ export class CorvaneIntroStep extends LitElement {
         <div id="genericCard" class="card" @click=${this.setUpGenericCloudProviderTapped}>
           <div class="card-header">
             <div class="tag">${l('setup-advanced')}</div>
-            <img class="logo" src="images/cloud.svg" alt="" />
+            <img loading="lazy" class="logo" src="images/cloud.svg" alt="" />
           </div>
           <div class="card-title" id="genericTitle">${l('setup-anywhere')}</div>
           <div class="card-body">${this.bullets('green', [l('setup-tested'), l('setup-simple-commands')])}</div>
@@ -323,7 +323,8 @@ export class CorvaneIntroStep extends LitElement {
       ${items.map(
         (item) =>
           html`<li>
-            <img class="check ltr" src="images/check_${colour}.svg" alt="" /><img
+            <img loading="lazy" class="check ltr" src="images/check_${colour}.svg" alt="" /><img
+              loading="lazy"
               class="check rtl"
               src="images/check_${colour}_rtl.svg"
               alt=""

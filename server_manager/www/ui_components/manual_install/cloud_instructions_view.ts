@@ -109,7 +109,7 @@ export class CorvaneCloudInstructionsView extends LitElement {
         </button>
       </div>
       <button class="thumbnail" aria-label=${this.localize('manual-server-show-me')} @click=${this.openImage}>
-        <img src=${this.thumbnailPath} alt="" />
+        <img loading="lazy" src=${this.thumbnailPath} alt="" />
         <span class="overlay"><corvane-icon icon="open_in_new"></corvane-icon></span>
       </button>
       <div class="content"><slot></slot></div>`;

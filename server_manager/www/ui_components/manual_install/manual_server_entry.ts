@@ -324,7 +324,7 @@ export class CorvaneManualServerEntry extends LitElement {
         <div class="step-number">1</div>
         <div class="step-text">${l('manual-server-firewall')}</div>
         <button class="toggle" aria-expanded=${this.awsPanelOpen ? 'true' : 'false'} @click=${this.toggleAwsPanel}>
-          <img src="images/aws-logo.svg" alt="" />${l('manual-server-instructions')}<corvane-icon
+          <img loading="lazy" src="images/aws-logo.svg" alt="" />${l('manual-server-instructions')}<corvane-icon
             icon=${this.awsPanelOpen ? 'arrow_drop_up' : 'arrow_drop_down'}
           ></corvane-icon>
         </button>

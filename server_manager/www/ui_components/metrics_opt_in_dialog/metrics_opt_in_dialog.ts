@@ -88,7 +88,7 @@ export class MetricsOptionDialog extends LitElement {
       ? messageMarkup(this.localize, 'metrics-description', linkTags(siteLink(this.productSiteUrl, '/policies/data-collection')))
       : '';
     return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel}>
-      <div class="dialogBanner"><img src="images/metrics.png" alt="" /></div>
+      <div class="dialogBanner"><img loading="lazy" src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>
         <p>${renderRich(description)}</p>

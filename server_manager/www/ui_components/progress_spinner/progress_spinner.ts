@@ -60,7 +60,7 @@ export class CorvaneProgressSpinner extends LitElement {
   `;
 
   override render() {
-    return html`<img class="large" src=${PICTURE} alt="" /><img class="medium" src=${PICTURE} alt="" /><img
+    return html`<img loading="lazy" class="large" src=${PICTURE} alt="" /><img loading="lazy" class="medium" src=${PICTURE} alt="" /><img
         class="small"
         src=${PICTURE}
         alt=""

@@ -279,7 +279,7 @@ export class CorvaneRegionPicker extends LitElement {
         @change=${() => this.choose(index)}
       />
       <div class="flag-holder">
-        <img class="flag" src=${flagPath(place)} alt="" />
+        <img loading="lazy" class="flag" src=${flagPath(place)} alt="" />
         ${option.markedBestValue ? html`<span class="best-value">${this.localize('region-best-value')}</span>` : nothing}
       </div>
       <div class="short-name">${getShortName(option.cloudLocation, this.localize)}</div>

@@ -180,7 +180,7 @@ describe('corvane-server-view requests', () => {
   it('a sort of the key table stays inside the view and flows back into the table', async () => {
     const view = await serverView();
     const requests = recordRequests();
-    await userEvent.click(dataTable(view).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"]')!);
+    await userEvent.click(dataTable(view).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"] #label-usage')!);
     await settle();
     requests.stop();
     expect(requests.seen).toEqual([]);
@@ -580,5 +580,66 @@ describe('corvane-server-view right to left', () => {
     view.installProgress = 0.3;
     await settle();
     await screenshot(import.meta.url, `server-view-progress-${dir}`, view);
+  });
+});
+
+describe('corvane-server-view key table for keyboard and screen reader', () => {
+  /** The element that holds the keyboard focus, through shadow roots. */
+  const deepActive = () => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active;
+  };
+  const controlsOfKey = (view: ServerView, id: string) =>
+    dataTable(view)
+      .shadowRoot!.querySelector(`#status-id-${id}`)!
+      .closest('[role="row"]')!
+      .querySelector<AccessKeyControls>('access-key-controls')!;
+  const menuButtonOf = (view: ServerView, id: string) => controlsOfKey(view, id).menuButton;
+
+  const THREE = [row('a', 'Ann'), row('b', 'Ben'), row('c', 'Cy')];
+
+  // Removed key, rows left after it, the row whose menu button then holds the focus (undefined: the add-key button).
+  it.each<[string, string, string[], string | undefined]>([
+    ['a middle row', 'b', ['a', 'c'], 'c'],
+    ['the last row', 'c', ['a', 'b'], 'b'],
+    ['the only row', 'a', [], undefined],
+  ])('after %s is removed the focus goes to the next row, else the previous one, else Add new key', async (_case, removed, left, expected) => {
+    const view = await serverView();
+    view.accessKeyData = removed === 'a' && left.length === 0 ? [THREE[0]!] : THREE;
+    await settle();
+    const requests = recordRequests();
+    const controls = controlsOfKey(view, removed);
+    await chooseMenuItem(
+      menuButtonOf(view, removed)!,
+      () => [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')],
+      'remove',
+    );
+    requests.stop();
+    expect(requests.summary()).toEqual([['RemoveAccessKeyRequested', { accessKeyId: removed }]]);
+    // The controller answers with the list the server now holds.
+    view.accessKeyData = THREE.filter((r) => left.includes(r.id));
+    await settle();
+    const target = expected === undefined ? inView(view, '#addAccessKeyButton') : menuButtonOf(view, expected);
+    await poll(() => deepActive()).toBe(target);
+  });
+
+  it('exposes a table of rows and cells, headers named by their labels, and named name fields and usage meters', async () => {
+    await serverView();
+    const headers = page.getByRole('columnheader');
+    await expect.element(headers).toHaveLength(5);
+    for (const name of ['Key', 'Last active', 'Usage (last 30 days)', 'Peak devices (last 30 days)']) {
+      await expect.element(page.getByRole('columnheader', { name, exact: true })).toBeInTheDocument();
+    }
+    await expect
+      .element(page.getByRole('columnheader', { name: 'Usage (last 30 days)', exact: true }))
+      .toHaveAccessibleDescription(enLocalize('server-view-access-keys-usage-tooltip'));
+    const table = page.getByRole('table');
+    await expect.element(table).toHaveAttribute('aria-rowcount', '3');
+    await expect.element(table.getByRole('row')).toHaveLength(3);
+    await expect.element(table.getByRole('cell')).toHaveLength(10);
+    await expect.element(page.getByRole('textbox', { name: 'Key name: Carol', exact: true })).toHaveValue('Carol');
+    await expect.element(page.getByRole('textbox', { name: 'Key name: Dave', exact: true })).toHaveValue('Dave');
+    await expect.element(page.getByRole('progressbar', { name: 'Usage: 4 GB of 5 GB', exact: true })).toBeInTheDocument();
   });
 });

@@ -19,6 +19,7 @@ import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import type { DisplayCloudId } from '../display_cloud_id.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
+import type { AccessKeyDataTable } from '../access_key_data_table/access_key_data_table.ts';
 import { AccessKeyDataTableEvent } from '../access_key_data_table/events.ts';
 import type { DataTableSortDirection } from '../data_table/data_table.ts';
 import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
@@ -213,6 +214,8 @@ export class ServerView extends LitElement {
   // Values the controller set that go to the settings tab even when they equal the view's own.
   private pushDefaultDataLimit = true;
   private pushMetricsEnabled = true;
+  /** The key whose removal was asked for: once it is gone, the focus moves to a neighbouring row. */
+  private removedKeyId: string | undefined;
 
   constructor() {
     super();
@@ -400,6 +403,7 @@ export class ServerView extends LitElement {
     root.addEventListener(AccessKeyDataTableEvent.DELETE_KEY, (event) => {
       event.stopPropagation();
       const row = (event as CustomEvent<AccessKeyRow>).detail;
+      this.removedKeyId = row.id;
       fireEvent(this, ServerViewEvent.REMOVE_ACCESS_KEY, { accessKeyId: row.id });
     });
     root.addEventListener(AccessKeyDataTableEvent.EDIT_KEY_NAME, (event) => {
@@ -445,6 +449,11 @@ export class ServerView extends LitElement {
         settings.metricsEnabled = this.metricsEnabled;
       }
     }
+    const removed = this.removedKeyId;
+    if (changed.has('accessKeyData') && removed !== undefined && !(this.accessKeyData ?? []).some((row) => row.id === removed)) {
+      this.removedKeyId = undefined;
+      void this.focusAfterRemoval(removed);
+    }
     // The key table and the add-key button appear with the first rows; a bubble waiting for them moves there.
     if (changed.has('hasAccessKeyData') || changed.has('selectedPage')) this.placeOpenBubbles();
     if (changed.has('selectedTab') && this.selectedTab === ServerViewTab.SETTINGS) {
@@ -458,6 +467,19 @@ export class ServerView extends LitElement {
 
   private text(key: string): string {
     return this.localize?.(key) ?? '';
+  }
+
+  /**
+   * The removed key's row took the focus with it: the next row's menu button takes it, else the previous row's, else
+   * the add-key button. A focus the user has put elsewhere meanwhile stays where it is.
+   */
+  private async focusAfterRemoval(id: string): Promise<void> {
+    const table = this.byId<AccessKeyDataTable>('accessKeysContainer');
+    await table?.updateComplete;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    if (table && (await table.focusAfterRemoval(id))) return;
+    this.byId<HTMLElement>('addAccessKeyButton')?.focus();
   }
 
   override render() {
@@ -480,7 +502,7 @@ export class ServerView extends LitElement {
     const managed = this.isManagedServer;
     return html`<h2 class="server-name"><bdi>${this.serverName}</bdi></h2>
       <div class="card-section unreachable-card">
-        <img class="unreachable-picture" src="images/server-unreachable.png" alt="" />
+        <img loading="lazy" class="unreachable-picture" src="images/server-unreachable.png" alt="" />
         <div class="unreachable-text">
           ${this.certificateMismatch
             ? html`<h3>${this.text('error-server-certificate-mismatch-title')}</h3>
@@ -632,7 +654,7 @@ export class ServerView extends LitElement {
 
   private renderHelpBubbles() {
     return html`<corvane-help-bubble id="getConnectedHelpBubble" vertical-align="bottom" horizontal-align="right">
-        <img class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
+        <img loading="lazy" class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
         <h3>${this.text('server-help-connection-title')}</h3>
         <p>${this.text('server-help-connection-description')}</p>
         <wa-button appearance="plain" @click=${() => this.hideBubble('getConnectedHelpBubble')}
@@ -640,7 +662,7 @@ export class ServerView extends LitElement {
         >
       </corvane-help-bubble>
       <corvane-help-bubble id="addAccessKeyHelpBubble" vertical-align="bottom" horizontal-align="left">
-        <img class="bubble-picture" src="images/key-tip-2x.png" alt="" />
+        <img loading="lazy" class="bubble-picture" src="images/key-tip-2x.png" alt="" />
         <h3>${this.text('server-help-access-key-title')}</h3>
         <p>${this.text('server-help-access-key-description')}</p>
         <wa-button appearance="plain" @click=${() => this.hideBubble('addAccessKeyHelpBubble')}

@@ -154,7 +154,7 @@ export class CorvaneSurveyDialog extends LitElement {
   override render() {
     return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${() => (this.opened = false)}>
       <div class="heading">
-        <img src="images/manager-profile-2x.png" alt="" />
+        <img loading="lazy" src="images/manager-profile-2x.png" alt="" />
         <h2 class="title" id="title">${this.title}</h2>
       </div>
       <div class="buttons">

@@ -1,0 +1,33 @@
+import { css, html } from 'lit';
+
+/**
+ * An icon of the self-hosted icon font as a plain glyph: no element of its own, for places repeated many times (the
+ * rows of a table). The host's shadow root takes `GLYPH_STYLES`; the glyph is decoration, hidden from assistive
+ * technology, so the control around it carries the name.
+ */
+export const GLYPH_STYLES = css`
+  .glyph {
+    display: inline-block;
+    flex: none;
+    width: var(--corvane-icon-size, 24px);
+    height: var(--corvane-icon-size, 24px);
+    overflow: hidden;
+    font-family: 'Material Icons';
+    font-weight: normal;
+    font-style: normal;
+    font-size: var(--corvane-icon-size, 24px);
+    line-height: 1;
+    letter-spacing: normal;
+    text-transform: none;
+    white-space: nowrap;
+    direction: ltr;
+    font-feature-settings: 'liga';
+    -webkit-font-smoothing: antialiased;
+    user-select: none;
+    vertical-align: middle;
+  }
+`;
+
+export function glyph(name: string, className = '') {
+  return html`<span class="glyph ${className}" aria-hidden="true">${name}</span>`;
+}

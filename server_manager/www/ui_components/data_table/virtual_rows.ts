@@ -1,0 +1,90 @@
+import { nothing, type TemplateResult } from 'lit';
+import { directive, type DirectiveClass, type Part } from 'lit/directive.js';
+import { getDirectiveClass } from 'lit/directive-helpers.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { virtualize, virtualizerRef } from '@lit-labs/virtualizer/virtualize.js';
+
+/**
+ * The virtualizer leaves out of its layout every child marked as its sizer. A row that holds the keyboard focus and
+ * has scrolled out of the rendered range is kept in the DOM under this mark, so the focus and any edit in it survive.
+ */
+export const KEPT_ROW_ATTRIBUTE = 'virtualizer-sizer';
+
+export interface VirtualRowsConfig<T> {
+  items: T[];
+  key: (item: T, index: number) => unknown;
+  /** `kept` is true for a row rendered only because it holds the focus. */
+  renderRow: (item: T, index: number, kept: boolean) => TemplateResult;
+  /** The key of the row to keep rendered whatever the scroll position, if any. */
+  keptKey: () => unknown;
+}
+
+/** The surface of the virtualizer that the table uses. */
+export interface RowVirtualizer {
+  element(index: number): { scrollIntoView(options?: ScrollIntoViewOptions): void } | undefined;
+  readonly layoutComplete: Promise<void>;
+}
+
+export function virtualizerOf(host: Element | null | undefined): RowVirtualizer | undefined {
+  return (host as unknown as Record<symbol, RowVirtualizer | undefined> | null)?.[virtualizerRef];
+}
+
+/** The fields of the virtualize directive that its own render reads: the range and the items. */
+interface VirtualizeState {
+  _first: number;
+  _last: number;
+  _items: unknown[];
+}
+
+const VirtualizeDirective = getDirectiveClass(virtualize({})) as DirectiveClass;
+
+/**
+ * The virtualize directive (rows in view plus a margin), whose render also keeps the focused row. The rows are
+ * rendered in index order, so the kept row never moves in the DOM: a moved node loses the focus.
+ */
+class VirtualRowsDirective extends VirtualizeDirective {
+  private rows: VirtualRowsConfig<unknown> | undefined;
+  private indexedItems: unknown[] | undefined;
+  private indexByKey = new Map<unknown, number>();
+
+  override update(part: Part, values: unknown[]): unknown {
+    this.rows = values[0] as VirtualRowsConfig<unknown>;
+    return super.update(part, values);
+  }
+
+  override render(): unknown {
+    const rows = this.rows;
+    if (!rows) return nothing;
+    const state = this as unknown as VirtualizeState;
+    const items = state._items;
+    const first = Math.max(0, state._first);
+    const last = Math.min(state._last, items.length - 1);
+    const indices: number[] = [];
+    for (let i = first; i <= last; i++) indices.push(i);
+    const kept = this.keptIndex(rows, items);
+    if (kept !== undefined && kept < first) indices.unshift(kept);
+    if (kept !== undefined && kept > last) indices.push(kept);
+    return repeat(
+      indices,
+      (i) => rows.key(items[i], i),
+      (i) => rows.renderRow(items[i], i, i < first || i > last),
+    );
+  }
+
+  private keptIndex(rows: VirtualRowsConfig<unknown>, items: unknown[]): number | undefined {
+    const key = rows.keptKey();
+    if (key === undefined) return undefined;
+    if (this.indexedItems !== items) {
+      this.indexedItems = items;
+      this.indexByKey = new Map(items.map((item, i) => [rows.key(item, i), i]));
+    }
+    return this.indexByKey.get(key);
+  }
+}
+
+const virtualRowsDirective = directive(VirtualRowsDirective) as unknown as (config: unknown) => unknown;
+
+export function virtualRows<T>(config: VirtualRowsConfig<T>): unknown {
+  // The virtualizer's own config (items, key function), and ours beside it for the render.
+  return virtualRowsDirective({ ...config, keyFunction: config.key });
+}
