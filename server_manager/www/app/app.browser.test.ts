@@ -380,15 +380,15 @@ describe('server views', () => {
 
     await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
     const keyReads = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET access-keys').length;
-    // One follow-up reads the keys three times: for the default limit, the first refresh, and the timer's own start.
+    // One follow-up reads the keys once (its first refresh uses that list); the timer reads them again a minute later.
     await expect.poll(() => timers.intervals, PATIENT).toBeGreaterThanOrEqual(1);
-    await expect.poll(keyReads, PATIENT).toBeGreaterThanOrEqual(3);
+    await expect.poll(keyReads, PATIENT).toBeGreaterThanOrEqual(1);
     await settle();
     expect(timers.intervals).toBe(1);
-    expect(await keyReads()).toBe(3);
+    expect(await keyReads()).toBe(1);
     await expect.poll(() => retry.disabled).toBe(false);
     timers.advance(60_000);
-    await expect.poll(keyReads, PATIENT).toBe(4);
+    await expect.poll(keyReads, PATIENT).toBe(2);
   });
 });
 

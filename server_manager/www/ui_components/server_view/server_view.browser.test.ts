@@ -633,7 +633,7 @@ describe('corvane-server-view key table for keyboard and screen reader', () => {
     }
     await expect
       .element(page.getByRole('columnheader', { name: 'Usage (last 30 days)', exact: true }))
-      .toHaveAccessibleDescription(enLocalize('server-view-access-keys-usage-tooltip'));
+      .toHaveAccessibleDescription(enLocalize('server-view-access-keys-usage-tooltip', 'days', '30'));
     const table = page.getByRole('table');
     await expect.element(table).toHaveAttribute('aria-rowcount', '3');
     await expect.element(table.getByRole('row')).toHaveLength(3);
