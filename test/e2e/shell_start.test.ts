@@ -59,12 +59,17 @@ describe.skipIf(!browserPath || !haveFifo)('opening the window', () => {
       () => {},
     );
     try {
-      await pictureArrived;
       // Opening a pipe for writing waits until the shell reads it: the app page has been asked for.
-      const pageWriter = await open(pagePipe, 'w');
-      // The starting page finishes loading while the window is on its way to the app page.
-      heldPicture?.end();
-      await startingLoad;
+      const pageAsked = open(pagePipe, 'w');
+      // On a busy machine the shell may ask for the app page before the starting page got to its picture;
+      // the starting page is then gone, and only the app page's own load is left to wait for.
+      const first = await Promise.race([pictureArrived.then(() => 'picture'), pageAsked.then(() => 'page')]);
+      const pageWriter = await pageAsked;
+      if (first === 'picture') {
+        // The starting page finishes loading while the window is on its way to the app page.
+        heldPicture?.end();
+        await startingLoad;
+      }
       await pageWriter.write('<!doctype html><title>Corvane Manager</title><p id="held">the app page</p><img src="held.png">');
       await pageWriter.close();
       // The app page's own load waits for its picture.
