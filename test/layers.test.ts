@@ -58,10 +58,6 @@ const NODE_LAYERS: readonly Layer[] = ['main process', 'scripts'];
 // checks pass over them. Nothing may be added here; an edge that is gone
 // must leave the table too.
 const KNOWN_EXCEPTIONS: readonly string[] = [
-  // The controller's parts take the whole `App` and import it back.
-  'server_manager/www/controller/cloud_flows.ts -> server_manager/www/controller/app.ts',
-  'server_manager/www/controller/management_actions.ts -> server_manager/www/controller/app.ts',
-  'server_manager/www/controller/server_pane.ts -> server_manager/www/controller/app.ts',
   // The controller's surface of the root element names the root element's own types.
   'server_manager/www/controller/surface.ts -> server_manager/www/app_root/types.ts',
   // The Google Cloud creation element reads the controller's values.

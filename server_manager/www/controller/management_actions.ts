@@ -2,164 +2,270 @@
 // hostname, port, metrics sharing and name, each with its toast and the
 // view brought up to date.
 import { ServerApiError } from '../../../infrastructure/path_api.ts';
+import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import type { DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
-import type { App } from './app.ts';
-import { DATA_LIMITS_NOTIFICATION_KEY } from './server_pane.ts';
-import type { PerKeyDataLimitRequest, ServerSettingsSurface, ServerViewSurface, ValidatedInputSurface } from './surface.ts';
+import type { Localizer } from '../localize.ts';
+import type { AppLog } from './services.ts';
+import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
+import type {
+  AppRootSurface,
+  PerKeyDataLimitRequest,
+  ServerSettingsSurface,
+  ServerViewSurface,
+  ValidatedInputSurface,
+} from './surface.ts';
 
-function selected(app: App): QuillbankServer {
-  if (!app.selectedServer) throw new Error('No server is selected');
-  return app.selectedServer;
+/** What the actions read of the server map and the selection, and the list entry they bring up to date. */
+export interface ActionServers {
+  getServerById(serverId: string): QuillbankServer | undefined;
+  selectedServer(): QuillbankServer | undefined;
+  updateServerEntry(server: QuillbankServer): void;
 }
 
-async function selectedServerView(app: App): Promise<ServerViewSurface | undefined> {
-  return (await app.appRoot.getServerView(app.appRoot.selectedServerId)) ?? undefined;
+export interface ManagementActionsDependencies {
+  surface: Pick<
+    AppRootSurface,
+    'getServerView' | 'selectedServerId' | 'showNotification' | 'showError' | 'openPerKeyDataLimitDialog'
+  >;
+  servers: ActionServers;
+  /** The view's refresh after a change, and the default limit shown after a failed one. */
+  pane: Pick<ServerPane, 'refreshServerMetricsUI' | 'computeDefaultAccessKeyDataLimit'>;
+  localize: Localizer;
+  storage: KeyValueStorage;
+  log: AppLog;
 }
 
-async function viewOfServer(app: App, server: QuillbankServer): Promise<ServerViewSurface | undefined> {
-  return (await app.appRoot.getServerView(server.getId())) ?? undefined;
-}
+export class ManagementActions {
+  private readonly surface: ManagementActionsDependencies['surface'];
+  private readonly servers: ActionServers;
+  private readonly pane: ManagementActionsDependencies['pane'];
+  private readonly localize: Localizer;
+  private readonly storage: KeyValueStorage;
+  private readonly log: AppLog;
 
-/** Starts a key and metrics refresh without waiting; its failure is not reported. */
-function startRefresh(app: App, server: QuillbankServer, view: ServerViewSurface | undefined): void {
-  if (!view) return;
-  app.refreshServerMetricsUI(server, view).catch((error: unknown) => app.log.warn('Refresh failed:', error));
-}
-
-function notify(app: App, key: string): void {
-  app.appRoot.showNotification(app.localize(key));
-}
-
-function showError(app: App, key: string): void {
-  app.appRoot.showError(app.localize(key));
-}
-
-export async function addAccessKey(app: App): Promise<void> {
-  try {
-    const server = selected(app);
-    await server.addAccessKey();
-    startRefresh(app, server, await viewOfServer(app, server));
-    notify(app, 'notification-key-added');
-  } catch (error) {
-    app.log.error('Failed to add access key: ', error);
-    showError(app, 'error-key-add');
+  constructor(dependencies: ManagementActionsDependencies) {
+    this.surface = dependencies.surface;
+    this.servers = dependencies.servers;
+    this.pane = dependencies.pane;
+    this.localize = dependencies.localize;
+    this.storage = dependencies.storage;
+    this.log = dependencies.log;
   }
-}
 
-export async function renameAccessKey(app: App, accessKeyId: string, newName: string): Promise<void> {
-  const server = app.selectedServer;
-  try {
-    await selected(app).renameAccessKey(accessKeyId, newName);
-  } catch (error) {
-    app.log.error('Failed to rename access key: ', error);
-    showError(app, 'error-key-rename');
+  private selected(): QuillbankServer {
+    const server = this.servers.selectedServer();
+    if (!server) throw new Error('No server is selected');
+    return server;
   }
-  // Also after a failure, so the table shows the name the server kept.
-  if (server) startRefresh(app, server, await viewOfServer(app, server));
-}
 
-export async function removeAccessKey(app: App, accessKeyId: string): Promise<void> {
-  try {
-    const server = selected(app);
-    await server.removeAccessKey(accessKeyId);
-    startRefresh(app, server, await viewOfServer(app, server));
-    notify(app, 'notification-key-removed');
-  } catch (error) {
-    app.log.error('Failed to remove access key: ', error);
-    showError(app, 'error-key-remove');
+  private async selectedServerView(): Promise<ServerViewSurface | undefined> {
+    return (await this.surface.getServerView(this.surface.selectedServerId)) ?? undefined;
   }
-}
 
-export async function setDefaultDataLimit(app: App, given: DataLimit | undefined): Promise<void> {
-  if (!given) return;
-  // The server keeps whole bytes; compare and show what it will hold.
-  const limit = { bytes: Math.round(given.bytes) };
-  const server = selected(app);
-  const previous = server.getDefaultDataLimit();
-  if (previous && previous.bytes === limit.bytes) return;
-  const view = await selectedServerView(app);
-  try {
-    await server.setDefaultDataLimit(limit);
-    notify(app, 'saved');
-    if (view) {
-      view.defaultDataLimitBytes = limit.bytes;
-      view.isDefaultDataLimitEnabled = true;
-      startRefresh(app, server, view);
-      view.showFeatureMetricsDisclaimer = false;
-    }
-    app.storage.setItem(DATA_LIMITS_NOTIFICATION_KEY, 'true');
-  } catch (error) {
-    app.log.error('Failed to set server default data limit: ', error);
-    showError(app, 'error-set-data-limit');
+  private async viewOfServer(server: QuillbankServer): Promise<ServerViewSurface | undefined> {
+    return (await this.surface.getServerView(server.getId())) ?? undefined;
+  }
+
+  /** Starts a key and metrics refresh without waiting; its failure is not reported. */
+  private startRefresh(server: QuillbankServer, view: ServerViewSurface | undefined): void {
     if (!view) return;
-    view.defaultDataLimitBytes = previous
-      ? previous.bytes
-      : (await app.computeDefaultAccessKeyDataLimit(server)).bytes;
-    view.isDefaultDataLimitEnabled = previous !== undefined;
+    this.pane.refreshServerMetricsUI(server, view).catch((error: unknown) => this.log.warn('Refresh failed:', error));
   }
-}
 
-export async function removeDefaultDataLimit(app: App): Promise<void> {
-  const server = selected(app);
-  const view = await selectedServerView(app);
-  const previous = server.getDefaultDataLimit();
-  try {
-    await server.removeDefaultDataLimit();
-    if (view) view.isDefaultDataLimitEnabled = false;
-    notify(app, 'saved');
-    startRefresh(app, server, view);
-  } catch (error) {
-    app.log.error('Failed to remove server default data limit: ', error);
-    showError(app, 'error-remove-data-limit');
-    if (view) view.isDefaultDataLimitEnabled = previous !== undefined;
+  private notify(key: string): void {
+    this.surface.showNotification(this.localize(key));
   }
-}
 
-export function openPerKeyDataLimitDialog(app: App, request: PerKeyDataLimitRequest): void {
-  const { serverId, keyId } = request;
-  app.appRoot.openPerKeyDataLimitDialog(
-    request.keyName,
-    // Only the key's own limit: a dialog opened ticked with the server's default would save a limit nobody set.
-    request.keyDataLimitBytes,
-    (bytes) => app.savePerKeyDataLimit(serverId, keyId, bytes),
-    () => app.removePerKeyDataLimit(serverId, keyId),
-  );
-}
-
-async function changePerKeyLimit(
-  app: App,
-  serverId: string,
-  change: (server: QuillbankServer) => Promise<void>,
-  failure: { log: string; error: string },
-): Promise<boolean> {
-  notify(app, 'saving');
-  try {
-    const server = app.getServerById(serverId);
-    if (!server) throw new Error('The server is no longer listed');
-    const view = await viewOfServer(app, server);
-    await change(server);
-    startRefresh(app, server, view);
-    notify(app, 'saved');
-    return true;
-  } catch (error) {
-    app.log.error(failure.log, error);
-    showError(app, failure.error);
-    return false;
+  private showError(key: string): void {
+    this.surface.showError(this.localize(key));
   }
-}
 
-export function savePerKeyDataLimit(app: App, serverId: string, keyId: string, bytes: number): Promise<boolean> {
-  return changePerKeyLimit(app, serverId, (server) => server.setAccessKeyDataLimit(keyId, { bytes }), {
-    log: `Failed to set data limit for access key ${keyId}`,
-    error: 'error-set-per-key-limit',
-  });
-}
+  async addAccessKey(): Promise<void> {
+    try {
+      const server = this.selected();
+      await server.addAccessKey();
+      this.startRefresh(server, await this.viewOfServer(server));
+      this.notify('notification-key-added');
+    } catch (error) {
+      this.log.error('Failed to add access key: ', error);
+      this.showError('error-key-add');
+    }
+  }
 
-export function removePerKeyDataLimit(app: App, serverId: string, keyId: string): Promise<boolean> {
-  return changePerKeyLimit(app, serverId, (server) => server.removeAccessKeyDataLimit(keyId), {
-    log: `Failed to remove data limit from access key ${keyId}`,
-    error: 'error-remove-per-key-limit',
-  });
+  async renameAccessKey(accessKeyId: string, newName: string): Promise<void> {
+    const server = this.servers.selectedServer();
+    try {
+      await this.selected().renameAccessKey(accessKeyId, newName);
+    } catch (error) {
+      this.log.error('Failed to rename access key: ', error);
+      this.showError('error-key-rename');
+    }
+    // Also after a failure, so the table shows the name the server kept.
+    if (server) this.startRefresh(server, await this.viewOfServer(server));
+  }
+
+  async removeAccessKey(accessKeyId: string): Promise<void> {
+    try {
+      const server = this.selected();
+      await server.removeAccessKey(accessKeyId);
+      this.startRefresh(server, await this.viewOfServer(server));
+      this.notify('notification-key-removed');
+    } catch (error) {
+      this.log.error('Failed to remove access key: ', error);
+      this.showError('error-key-remove');
+    }
+  }
+
+  async setDefaultDataLimit(given: DataLimit | undefined): Promise<void> {
+    if (!given) return;
+    // The server keeps whole bytes; compare and show what it will hold.
+    const limit = { bytes: Math.round(given.bytes) };
+    const server = this.selected();
+    const previous = server.getDefaultDataLimit();
+    if (previous && previous.bytes === limit.bytes) return;
+    const view = await this.selectedServerView();
+    try {
+      await server.setDefaultDataLimit(limit);
+      this.notify('saved');
+      if (view) {
+        view.defaultDataLimitBytes = limit.bytes;
+        view.isDefaultDataLimitEnabled = true;
+        this.startRefresh(server, view);
+        view.showFeatureMetricsDisclaimer = false;
+      }
+      this.storage.setItem(DATA_LIMITS_NOTIFICATION_KEY, 'true');
+    } catch (error) {
+      this.log.error('Failed to set server default data limit: ', error);
+      this.showError('error-set-data-limit');
+      if (!view) return;
+      view.defaultDataLimitBytes = previous
+        ? previous.bytes
+        : (await this.pane.computeDefaultAccessKeyDataLimit(server)).bytes;
+      view.isDefaultDataLimitEnabled = previous !== undefined;
+    }
+  }
+
+  async removeDefaultDataLimit(): Promise<void> {
+    const server = this.selected();
+    const view = await this.selectedServerView();
+    const previous = server.getDefaultDataLimit();
+    try {
+      await server.removeDefaultDataLimit();
+      if (view) view.isDefaultDataLimitEnabled = false;
+      this.notify('saved');
+      this.startRefresh(server, view);
+    } catch (error) {
+      this.log.error('Failed to remove server default data limit: ', error);
+      this.showError('error-remove-data-limit');
+      if (view) view.isDefaultDataLimitEnabled = previous !== undefined;
+    }
+  }
+
+  openPerKeyDataLimitDialog(request: PerKeyDataLimitRequest): void {
+    const { serverId, keyId } = request;
+    this.surface.openPerKeyDataLimitDialog(
+      request.keyName,
+      // Only the key's own limit: a dialog opened ticked with the server's default would save a limit nobody set.
+      request.keyDataLimitBytes,
+      (bytes) => this.savePerKeyDataLimit(serverId, keyId, bytes),
+      () => this.removePerKeyDataLimit(serverId, keyId),
+    );
+  }
+
+  private async changePerKeyLimit(
+    serverId: string,
+    change: (server: QuillbankServer) => Promise<void>,
+    failure: { log: string; error: string },
+  ): Promise<boolean> {
+    this.notify('saving');
+    try {
+      const server = this.servers.getServerById(serverId);
+      if (!server) throw new Error('The server is no longer listed');
+      const view = await this.viewOfServer(server);
+      await change(server);
+      this.startRefresh(server, view);
+      this.notify('saved');
+      return true;
+    } catch (error) {
+      this.log.error(failure.log, error);
+      this.showError(failure.error);
+      return false;
+    }
+  }
+
+  savePerKeyDataLimit(serverId: string, keyId: string, bytes: number): Promise<boolean> {
+    return this.changePerKeyLimit(serverId, (server) => server.setAccessKeyDataLimit(keyId, { bytes }), {
+      log: `Failed to set data limit for access key ${keyId}`,
+      error: 'error-set-per-key-limit',
+    });
+  }
+
+  removePerKeyDataLimit(serverId: string, keyId: string): Promise<boolean> {
+    return this.changePerKeyLimit(serverId, (server) => server.removeAccessKeyDataLimit(keyId), {
+      log: `Failed to remove data limit from access key ${keyId}`,
+      error: 'error-remove-per-key-limit',
+    });
+  }
+
+  private async saveSetting(
+    ui: ValidatedInputSurface,
+    send: (server: QuillbankServer) => Promise<void>,
+    status: number,
+    statusKey: string,
+  ): Promise<void> {
+    this.notify('saving');
+    try {
+      await send(this.selected());
+      this.notify('saved');
+      ui.enterSavedState();
+    } catch (error) {
+      this.log.error('Failed to save the setting: ', error);
+      this.showError('error-not-saved');
+      ui.enterErrorState(this.localize(fieldErrorKey(error, status, statusKey)));
+    }
+  }
+
+  setHostnameForAccessKeys(hostname: string, ui: ValidatedInputSurface): Promise<void> {
+    return this.saveSetting(ui, (server) => server.setHostnameForAccessKeys(hostname), 400, 'error-hostname-invalid');
+  }
+
+  setPortForNewAccessKeys(port: number, ui: ValidatedInputSurface): Promise<void> {
+    return this.saveSetting(ui, (server) => server.setPortForNewAccessKeys(port), 409, 'error-keys-port-in-use');
+  }
+
+  /** For the given server (the selected one unless said), whose view follows whether or not it is shown. */
+  async setMetricsEnabled(enabled: boolean, target?: QuillbankServer): Promise<void> {
+    const server = target ?? this.servers.selectedServer();
+    const view = server ? await this.viewOfServer(server) : undefined;
+    try {
+      if (!server) throw new Error('No server is selected');
+      await server.setMetricsEnabled(enabled);
+      this.notify('saved');
+      if (view) view.metricsEnabled = enabled;
+    } catch (error) {
+      this.log.error('Failed to set metrics enabled: ', error);
+      this.showError('error-metrics');
+      if (view) view.metricsEnabled = !enabled;
+    }
+  }
+
+  async renameServer(newName: string): Promise<void> {
+    const server = this.selected();
+    const view = await this.selectedServerView();
+    try {
+      await server.setName(newName);
+      if (view) view.serverName = newName;
+      this.servers.updateServerEntry(server);
+    } catch (error) {
+      this.log.error('Failed to rename server: ', error);
+      this.showError('error-server-rename');
+      if (!view) return;
+      const name = server.getName() ?? '';
+      view.serverName = name;
+      const settings = view.shadowRoot?.getElementById('serverSettings') as ServerSettingsSurface | null | undefined;
+      if (settings) settings.serverName = name;
+    }
+  }
 }
 
 /** The field error for a failed setting: network, the given status's own text, or unexpected. */
@@ -169,65 +275,4 @@ function fieldErrorKey(error: unknown, status: number, statusKey: string): strin
     if (error.response?.status === status) return statusKey;
   }
   return 'error-unexpected';
-}
-
-async function saveSetting(
-  app: App,
-  ui: ValidatedInputSurface,
-  send: (server: QuillbankServer) => Promise<void>,
-  status: number,
-  statusKey: string,
-): Promise<void> {
-  notify(app, 'saving');
-  try {
-    await send(selected(app));
-    notify(app, 'saved');
-    ui.enterSavedState();
-  } catch (error) {
-    app.log.error('Failed to save the setting: ', error);
-    showError(app, 'error-not-saved');
-    ui.enterErrorState(app.localize(fieldErrorKey(error, status, statusKey)));
-  }
-}
-
-export function setHostnameForAccessKeys(app: App, hostname: string, ui: ValidatedInputSurface): Promise<void> {
-  return saveSetting(app, ui, (server) => server.setHostnameForAccessKeys(hostname), 400, 'error-hostname-invalid');
-}
-
-export function setPortForNewAccessKeys(app: App, port: number, ui: ValidatedInputSurface): Promise<void> {
-  return saveSetting(app, ui, (server) => server.setPortForNewAccessKeys(port), 409, 'error-keys-port-in-use');
-}
-
-/** For the given server (the selected one unless said), whose view follows whether or not it is shown. */
-export async function setMetricsEnabled(app: App, enabled: boolean, target?: QuillbankServer): Promise<void> {
-  const server = target ?? app.selectedServer;
-  const view = server ? await viewOfServer(app, server) : undefined;
-  try {
-    if (!server) throw new Error('No server is selected');
-    await server.setMetricsEnabled(enabled);
-    notify(app, 'saved');
-    if (view) view.metricsEnabled = enabled;
-  } catch (error) {
-    app.log.error('Failed to set metrics enabled: ', error);
-    showError(app, 'error-metrics');
-    if (view) view.metricsEnabled = !enabled;
-  }
-}
-
-export async function renameServer(app: App, newName: string): Promise<void> {
-  const server = selected(app);
-  const view = await selectedServerView(app);
-  try {
-    await server.setName(newName);
-    if (view) view.serverName = newName;
-    app.updateServerEntry(server);
-  } catch (error) {
-    app.log.error('Failed to rename server: ', error);
-    showError(app, 'error-server-rename');
-    if (!view) return;
-    const name = server.getName() ?? '';
-    view.serverName = name;
-    const settings = view.shadowRoot?.getElementById('serverSettings') as ServerSettingsSurface | null | undefined;
-    if (settings) settings.serverName = name;
-  }
 }
