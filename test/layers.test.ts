@@ -60,8 +60,6 @@ const NODE_LAYERS: readonly Layer[] = ['main process', 'scripts'];
 const KNOWN_EXCEPTIONS: readonly string[] = [
   // The controller's surface of the root element names the root element's own types.
   'server_manager/www/controller/surface.ts -> server_manager/www/app_root/types.ts',
-  // The Google Cloud creation element reads the controller's values.
-  'server_manager/www/ui_components/gcp_create_server_app/gcp_create_server_app.ts -> server_manager/www/controller/controller_values.ts',
   // The language picker takes the root element's language type.
   'server_manager/www/ui_components/language_picker/language_picker.ts -> server_manager/www/app_root/types.ts',
 ];

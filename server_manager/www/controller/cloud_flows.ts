@@ -9,7 +9,8 @@ import { filterOptions, sortOptions, type Region } from '../../../cloud/location
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import type { OauthSession } from '../oauth_session.ts';
-import { CANCELLED_ERROR, failureNotice, isManagedServer } from './controller_values.ts';
+import { failureNotice } from '../ui_components/failure_notice.ts';
+import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
 import { makeLocalizedServerName } from './server_names.ts';
 import type { AppBridge, AppLog } from './services.ts';
 import type { AppRootSurface } from './surface.ts';
