@@ -229,7 +229,9 @@ export class App {
       this.appRoot.getManualServerEntry().showConnection = false;
     });
     this.on('EnableMetricsRequested', (_, event) => actions.setMetricsEnabled(true, this.metricsRequestServer(event)));
-    this.on('DisableMetricsRequested', (_, event) => actions.setMetricsEnabled(false, this.metricsRequestServer(event)));
+    this.on('DisableMetricsRequested', (_, event) =>
+      actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
+    );
     this.on('SubmitFeedback', (detail) => this.submitFeedback(detail));
     this.on('SetLanguageRequested', ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir));
     this.on('ServerRenameRequested', ({ newName }) => actions.renameServer(newName));
@@ -333,7 +335,8 @@ export class App {
   }
 
   makeServerListEntry(accountId: string | undefined, server: QuillbankServer): ServerListEntry {
-    return { id: server.getId(), accountId, name: makeDisplayName(this.localize, server), isSynced: !!server.getName() };
+    const name = makeDisplayName(this.localize, server);
+    return { id: server.getId(), accountId, name, isSynced: !!server.getName() };
   }
 
   showServer(server: QuillbankServer): void {

@@ -323,7 +323,8 @@ export class CloudFlows {
     let cancelled = false;
     const page = this.surface.getDigitalOceanOauthFlow(() => {
       cancelled = true;
-      void this.disconnectDigitalOceanAccount().catch((error: unknown) => this.log.error('Failed to disconnect:', error));
+      const failed = (error: unknown) => this.log.error('Failed to disconnect:', error);
+      void this.disconnectDigitalOceanAccount().catch(failed);
     });
     let waited = false;
     for (;;) {
@@ -364,7 +365,8 @@ export class CloudFlows {
     try {
       const status = await account.getStatus();
       if (status.hasReachedLimit) {
-        this.surface.showError(this.localize('error-do-limit', 'num', formatInteger(this.surface.language, status.dropletLimit)));
+        const limit = formatInteger(this.surface.language, status.dropletLimit);
+        this.surface.showError(this.localize('error-do-limit', 'num', limit));
         return;
       }
     } catch (error) {

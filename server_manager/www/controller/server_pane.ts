@@ -134,7 +134,8 @@ export class ServerPane {
     view.retryDisplayingServer = async () => {
       // A cloud server whose setup failed runs it again, followed as after its creation.
       if (isManagedServer(server) && server.retrySetup?.()) {
-        this.setServerProgressView(server).catch((error: unknown) => this.log.error('Failed to show the progress:', error));
+        const failed = (error: unknown) => this.log.error('Failed to show the progress:', error);
+        this.setServerProgressView(server).catch(failed);
         await this.followUpAddedServer(server);
         return;
       }
