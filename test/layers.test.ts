@@ -8,7 +8,7 @@ const root = resolve(new URL('..', import.meta.url).pathname);
 // Which folder may import which. A file belongs to the first layer whose
 // prefix its path starts with; a layer may import itself and what it lists.
 const LAYERS = [
-  { name: 'controller', prefix: 'server_manager/www/app/' },
+  { name: 'controller', prefix: 'server_manager/www/controller/' },
   { name: 'root element', prefix: 'server_manager/www/app_root/' },
   { name: 'elements', prefix: 'server_manager/www/ui_components/' },
   { name: 'page start-up', prefix: 'server_manager/www/main.ts' },
@@ -58,14 +58,8 @@ const NODE_LAYERS: readonly Layer[] = ['main process', 'scripts'];
 // checks pass over them. Nothing may be added here; an edge that is gone
 // must leave the table too.
 const KNOWN_EXCEPTIONS: readonly string[] = [
-  // The controller's parts take the whole `App` and import it back.
-  'server_manager/www/app/cloud_flows.ts -> server_manager/www/app/app.ts',
-  'server_manager/www/app/management_actions.ts -> server_manager/www/app/app.ts',
-  'server_manager/www/app/server_pane.ts -> server_manager/www/app/app.ts',
   // The controller's surface of the root element names the root element's own types.
-  'server_manager/www/app/surface.ts -> server_manager/www/app_root/types.ts',
-  // The Google Cloud creation element reads the controller's values.
-  'server_manager/www/ui_components/gcp_create_server_app/gcp_create_server_app.ts -> server_manager/www/app/controller_values.ts',
+  'server_manager/www/controller/surface.ts -> server_manager/www/app_root/types.ts',
   // The language picker takes the root element's language type.
   'server_manager/www/ui_components/language_picker/language_picker.ts -> server_manager/www/app_root/types.ts',
 ];

@@ -45,7 +45,7 @@ describe('page start-up', () => {
     expect(root.supportedLanguages).toHaveLength(66);
     expect(root.getAttribute('corvane-version')).toBe('4.5.6');
     expect(app.version).toBe('4.5.6');
-    expect(app.cloudAccounts.quillbankSettings).toEqual({
+    expect(app.cloud.accounts.quillbankSettings).toEqual({
       imageId: 'quay.io/x:y',
       sentryApiUrl: '',
       watchtowerRefreshSeconds: 30,

@@ -11,10 +11,10 @@ import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
-import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './app/app.ts';
-import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName } from './app/languages.ts';
-import { quillbankSettingsFrom, readPageParameters } from './app/page_parameters.ts';
-import type { AppRootSurface } from './app/surface.ts';
+import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/app.ts';
+import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName } from './controller/languages.ts';
+import { quillbankSettingsFrom, readPageParameters } from './controller/page_parameters.ts';
+import type { AppRootSurface } from './controller/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
 import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
 

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import en from './en.json' with { type: 'json' };
 import { fillMessage, placeholdersOf } from '../localize.ts';
-import { LANGUAGES } from '../app/languages.ts';
+import { LANGUAGES } from '../controller/languages.ts';
 import { formatDataAmount, formatInteger, formatPercent, formatUsd } from '../message_numbers.ts';
 
 const dir = new URL('./', import.meta.url).pathname;

@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES } from '../app/languages.ts';
+import { LANGUAGES } from '../controller/languages.ts';
 
 // Every character of every catalog must have a glyph in the fonts the machine's set-up installs: a missing one is
 // drawn as the missing-glyph box, which the test recognises by its pixels.

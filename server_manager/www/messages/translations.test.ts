@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import en from './en.json' with { type: 'json' };
 import { placeholdersOf } from '../localize.ts';
-import { LANGUAGES } from '../app/languages.ts';
+import { LANGUAGES } from '../controller/languages.ts';
 
 const dir = new URL('./', import.meta.url).pathname;
 const tagsOf = (text: string) => [...text.matchAll(/<\/?([a-zA-Z][a-zA-Z0-9]*)/g)].map((m) => m[0]).sort();

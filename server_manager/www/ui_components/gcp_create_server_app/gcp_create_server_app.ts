@@ -10,7 +10,7 @@ import type { GcpAccount, GcpBillingAccount, GcpProject } from '../../../../clou
 import { isInFreeTier } from '../../../../cloud/gcp_account.ts';
 import type { GcpServer } from '../../../../cloud/gcp_server.ts';
 import { type CloudLocation, type CloudLocationOption, filterOptions, getShortName, sortOptions, type Zone } from '../../../../cloud/location.ts';
-import { failureNotice } from '../../app/controller_values.ts';
+import { failureNotice } from '../failure_notice.ts';
 import { getBridge } from '../../bridge.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';

@@ -204,14 +204,14 @@ describe('DigitalOcean servers', () => {
     await patient(() => expect(h.root.digitalOceanAccount).toBeUndefined());
     expect(h.root.serverList).toEqual([]);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
-    expect(h.app.cloudAccounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(h.app.cloud.accounts.getDigitalOceanAccount()).toBeUndefined();
     expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
     expect(h.fake.droplets.size).toBe(1);
   });
 
   it('fails other errors of the wrapped operation without the dialog', async () => {
     const h = await cloudHarness();
-    await expect(h.app.digitalOceanRetry(() => Promise.reject(new RangeError('bad')))).rejects.toThrow(RangeError);
+    await expect(h.app.cloud.digitalOceanRetry(() => Promise.reject(new RangeError('bad')))).rejects.toThrow(RangeError);
     expect(h.root.dialogs).toEqual([]);
   });
 
@@ -245,13 +245,13 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness({ account: { email_verified: false } });
     await h.app.start();
     const errors = h.root.toasts.length;
-    const check = h.app.ensureActiveDigitalOceanAccount(h.app.digitalOceanAccount!);
+    const check = h.app.cloud.ensureActiveDigitalOceanAccount(h.app.cloud.digitalOceanAccount!);
     await patient(() => expect(h.root.doOauthStep.subPages).toEqual(['email']));
     h.root.showIntro();
     h.timers.advance(1000);
     await expect(check).rejects.toBe(CANCELLED_ERROR);
     expect(h.root.toasts.length).toBe(errors);
-    expect(h.app.digitalOceanAccount).toBeDefined();
+    expect(h.app.cloud.digitalOceanAccount).toBeDefined();
   });
 
   it('shows only the droplet-limit error for an account at its limit', async () => {
@@ -298,7 +298,7 @@ describe('DigitalOcean servers', () => {
   it('cancels an installation by deleting the droplet, without a message', async () => {
     const h = await cloudHarness({ scenario: 'success' });
     await h.app.start();
-    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.serverList).toHaveLength(1);
     h.root.fire('CancelServerCreationRequested');
     await patient(() => expect(h.root.serverList).toEqual([]));
@@ -317,7 +317,7 @@ describe('DigitalOcean servers', () => {
     const { id } = await installedDroplet(h.fake);
     await h.app.start();
     const keys = Array.from({ length: count }, (_, i) => ({ id: String(i), name: '', accessUrl: 'ss://k' }));
-    expect(await h.app.computeDefaultAccessKeyDataLimit(h.app.getServerById(`do:${id}`)!, keys)).toEqual({ bytes });
+    expect(await h.app.pane.computeDefaultAccessKeyDataLimit(h.app.getServerById(`do:${id}`)!, keys)).toEqual({ bytes });
   });
 
   it("shows DigitalOcean's reason with a creation refused for a limit", async () => {
@@ -325,10 +325,10 @@ describe('DigitalOcean servers', () => {
     await h.app.start();
     const said = 'creating this/these droplet(s) will exceed your droplet limit';
     h.fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: said });
-    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.lastToast).toEqual({ kind: 'error', text: `error-cloud-reason(error=error-server-creation,reason=${said})` });
     h.fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' });
-    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-server-creation' });
   });
 
@@ -337,7 +337,7 @@ describe('DigitalOcean servers', () => {
     await h.app.start();
     h.fake.refuse('POST droplets', { status: 500, id: 'server_error', message: 'Server Error' });
     h.root.getAndShowRegionPicker().isServerBeingCreated = true;
-    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' });
     expect(h.root.serverList).toEqual([]);
     expect(h.root.regionPicker.isServerBeingCreated).toBe(false);
@@ -347,7 +347,7 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness();
     await h.app.start();
     h.fake.scenario = 'install-error';
-    await h.app.createDigitalOceanServer(new Region('ams3'), false);
+    await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     const id = h.root.serverList[0]!.id;
     await patient(() => expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' }));
     const view = (await h.root.getServerView(id))!;

@@ -1,5 +1,4 @@
 // Values that every part of the controller shares.
-import { cloudFailureReason } from '../../../cloud/cloud_failure.ts';
 import type { ManagedServer } from '../../../cloud/managed_server.ts';
 import { CustomError } from '../../../infrastructure/custom_error.ts';
 import type { ManualServer } from '../../../model/manual_server.ts';
@@ -32,14 +31,4 @@ export function isManagedServer(server: QuillbankServer | undefined): server is 
 
 export function isManualServer(server: QuillbankServer | undefined): server is ManualServer {
   return typeof (server as Partial<ManualServer> | undefined)?.forget === 'function';
-}
-
-/**
- * The notice for a failure: the given text, followed by the cloud's own
- * words when it refused for a cause the user can set right (billing, a
- * permission, a quota).
- */
-export function failureNotice(localize: (key: string, ...pairs: Array<string | number>) => string, text: string, error: unknown): string {
-  const reason = cloudFailureReason(error);
-  return reason ? localize('error-cloud-reason', 'error', text, 'reason', reason.text) : text;
 }

@@ -402,9 +402,9 @@ describe('the connection-problem dialog', () => {
         return calls;
       };
     };
-    const first = app.digitalOceanRetry(failing());
+    const first = app.cloud.digitalOceanRetry(failing());
     await expect.poll(() => modalOpen(root), PATIENT).toBe(true);
-    const second = app.digitalOceanRetry(failing());
+    const second = app.cloud.digitalOceanRetry(failing());
     await settle();
     await userEvent.click(modalButtons(root)[1]!);
     await expect(Promise.all([first, second])).resolves.toEqual([2, 2]);
@@ -469,9 +469,9 @@ describe('Google Cloud', () => {
     const accountB = gcpAccountOn(fakeB);
     const { app, root } = await startApp();
 
-    app.gcpAccount = accountA;
+    app.cloud.gcpAccount = accountA;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
-    app.gcpAccount = accountB;
+    app.cloud.gcpAccount = accountB;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = gcpFlow(root);
     await expect.poll(() => flow.currentPage, PATIENT).toBe('projectSetup');
@@ -496,7 +496,7 @@ describe('Google Cloud', () => {
     let fronts = 0;
     window.corvaneBridge = { bringToFront: () => fronts++ } as unknown as typeof window.corvaneBridge;
     const { app, root } = await startApp();
-    app.gcpAccount = gcpAccountOn(fake);
+    app.cloud.gcpAccount = gcpAccountOn(fake);
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = gcpFlow(root);
     await expect.poll(() => flow.currentPage, PATIENT).toBe('billingAccountSetup');

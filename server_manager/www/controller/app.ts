@@ -1,19 +1,17 @@
-// The page's one controller: owns the server map and the selected server,
-// answers the interface's request events on the root element and writes the
-// results back into it. The server pane, the management actions and the
-// cloud flows live in their own modules; this one holds the core.
-import type { CloudAccounts } from '../../../cloud/cloud_accounts.ts';
-import type { DigitalOceanAccount, DigitalOceanAccountStatus } from '../../../cloud/digitalocean_account.ts';
-import type { GcpAccount } from '../../../cloud/gcp_account.ts';
-import { getShortName, type CloudLocation, type Region } from '../../../cloud/location.ts';
-import type { ManagedServer } from '../../../cloud/managed_server.ts';
+// The page's controller: owns the server map and the selected server, routes
+// the interface's request events on the root element to its parts (the cloud
+// flows, the server pane, the management actions) and wires those parts here,
+// each with only what it uses. Manual servers, the language and feedback are
+// its own.
 import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { displayDataAmountToBytes } from '../../../model/data_amount.ts';
 import { manualServerConfigProblem, parseManualServerConfig } from '../../../model/manual_server.ts';
 import type { ManualServerRepository } from '../../../model/manual_server_repository.ts';
-import type { AccessKey, DataLimit, HealthCheckResult, QuillbankServer } from '../../../model/quillbank_server.ts';
+import type { HealthCheckResult, QuillbankServer } from '../../../model/quillbank_server.ts';
+import type { Localizer } from '../localize.ts';
+import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
 import type { OauthSession } from '../oauth_session.ts';
-import * as cloud from './cloud_flows.ts';
+import { CloudFlows, type AppCloudAccounts } from './cloud_flows.ts';
 import {
   CANCELLED_ERROR,
   isManagedServer,
@@ -24,41 +22,20 @@ import {
   ServerCertificateMismatchError,
 } from './controller_values.ts';
 import { pageDsn, sendFeedbackReport, startPageCrashReporting, type SendFeedback } from './crash_reporting.ts';
-import * as actions from './management_actions.ts';
-import * as pane from './server_pane.ts';
-import type {
-  AppRequestEvents,
-  AppRootSurface,
-  FeedbackRequest,
-  KeyMetricsById,
-  PerKeyDataLimitRequest,
-  ServerListEntry,
-  ServerViewSurface,
-  ValidatedInputSurface,
-} from './surface.ts';
-import { pageTimers, type AppTimers, type TimerHandle } from './timers.ts';
-import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
+import { ManagementActions } from './management_actions.ts';
+import { ServerPane } from './server_pane.ts';
+import { makeDisplayName } from './server_names.ts';
+import type { AppBridge, AppLog } from './services.ts';
+import type { AppRequestEvents, AppRootSurface, FeedbackRequest, ServerListEntry } from './surface.ts';
+import { pageTimers, type AppTimers } from './timers.ts';
 
 // The crash-reporting client starts as soon as the controller is loaded, before the page is ready.
 startPageCrashReporting(pageDsn());
 
 export * from './controller_values.ts';
 
-/** What the controller uses of the shell's bridge. */
-export interface AppBridge {
-  onUpdateDownloaded(callback: () => void): void;
-  openImage(path: string): void;
-  bringToFront(): void;
-  runDigitalOceanOauth(): OauthSession;
-  runGcpOauth(): OauthSession;
-}
-
-export interface AppLog {
-  log(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+export type { AppCloudAccounts } from './cloud_flows.ts';
+export type { AppBridge, AppLog } from './services.ts';
 
 export interface AppOptions {
   bridge?: AppBridge | undefined;
@@ -93,37 +70,28 @@ function setPageDirection(dir: 'ltr' | 'rtl'): void {
   if (typeof document !== 'undefined') document.documentElement.dir = dir;
 }
 
-export type AppCloudAccounts = CloudAccounts<DigitalOceanAccount, GcpAccount>;
-
 export class App {
   readonly appRoot: AppRootSurface;
   readonly version: string;
-  readonly manualServerRepository: ManualServerRepository;
-  readonly cloudAccounts: AppCloudAccounts;
-  readonly idServerMap = new Map<string, QuillbankServer>();
-  readonly digitalOceanRetry: <T>(operation: () => Promise<T>) => Promise<T>;
-  digitalOceanAccount: DigitalOceanAccount | undefined;
-  gcpAccount: GcpAccount | undefined;
-  selectedServer: QuillbankServer | undefined;
+  /** Accounts, sign-ins and server creation on the clouds; the accounts live there. */
+  readonly cloud: CloudFlows;
+  /** What each server's view shows and its periodic refresh. */
+  readonly pane: ServerPane;
+  /** The user's changes to the selected server. */
+  readonly actions: ManagementActions;
+  private readonly idServerMap = new Map<string, QuillbankServer>();
+  private selected: QuillbankServer | undefined;
 
-  readonly bridge: AppBridge;
-  readonly secretStore: SecretStore;
-  readonly storage: KeyValueStorage;
-  readonly timers: AppTimers;
-  readonly log: AppLog;
-  readonly healthCheckTimeLimitMs: number;
-  /** Per server id, the latest health check of its view; an answer of an earlier one changes nothing. */
-  readonly serverViewRuns = new Map<string, number>();
-  /** Per server id, its one metrics refresh timer. */
-  readonly metricsTimers = new Map<string, TimerHandle>();
-  /** The server that the metrics opt-in dialog was last shown for. */
-  metricsOptInServer: QuillbankServer | undefined;
-  /** A DigitalOcean server is on order. */
-  creatingDigitalOceanServer = false;
-  /** Per cloud, the latest sign-in; starting one again supersedes the earlier. */
-  readonly signIns = new Map<string, cloud.SignInRun>();
+  private readonly manualServerRepository: ManualServerRepository;
+  private readonly bridge: AppBridge;
+  private readonly secretStore: SecretStore;
+  private readonly storage: KeyValueStorage;
+  private readonly timers: AppTimers;
+  private readonly log: AppLog;
+  private readonly healthCheckTimeLimitMs: number;
   private readonly sendFeedback: SendFeedback;
   private readonly setDocumentDirection: (dir: 'ltr' | 'rtl') => void;
+  private readonly localize: Localizer;
   // The manual add under way, and per server id the adds that wait on its health check.
   private manualAdd: AbortController | undefined;
   private readonly manualClaims = new Map<string, number>();
@@ -139,7 +107,6 @@ export class App {
     this.appRoot = appRoot;
     this.version = version;
     this.manualServerRepository = manualServerRepository;
-    this.cloudAccounts = cloudAccounts;
     this.bridge = options.bridge ?? NO_BRIDGE;
     this.secretStore = options.secretStore ?? new InMemorySecretStore();
     this.storage = options.storage ?? globalThis.localStorage;
@@ -148,11 +115,55 @@ export class App {
     this.healthCheckTimeLimitMs = options.healthCheckTimeLimitMs ?? 30_000;
     this.sendFeedback = options.sendFeedback ?? sendFeedbackReport;
     this.setDocumentDirection = options.setDocumentDirection ?? setPageDirection;
-    this.digitalOceanRetry = (operation) => cloud.digitalOceanRetry(this, operation);
+    // The catalog changes with the language: each text is looked up when it is shown.
+    this.localize = (key, ...pairs) => appRoot.localize(key, ...pairs);
+
+    // The one place the parts are wired: each gets the server map and the selection only through these.
+    const servers = {
+      getServerById: (serverId: string) => this.getServerById(serverId),
+      selectedServer: () => this.selected,
+      updateServerEntry: (server: QuillbankServer) => this.updateServerEntry(server),
+    };
+    this.pane = new ServerPane({
+      surface: appRoot,
+      servers,
+      localize: this.localize,
+      storage: this.storage,
+      timers: this.timers,
+      log: this.log,
+      healthCheckTimeLimitMs: this.healthCheckTimeLimitMs,
+    });
+    this.actions = new ManagementActions({
+      surface: appRoot,
+      servers,
+      pane: this.pane,
+      localize: this.localize,
+      storage: this.storage,
+      log: this.log,
+    });
+    this.cloud = new CloudFlows({
+      surface: appRoot,
+      accounts: cloudAccounts,
+      servers: {
+        getServerById: (serverId) => this.getServerById(serverId),
+        addServer: (accountId, server) => this.addServer(accountId, server),
+        removeServer: (serverId) => this.removeServer(serverId),
+        showServer: (server) => this.showServer(server),
+      },
+      bridge: this.bridge,
+      localize: this.localize,
+      timers: this.timers,
+      log: this.log,
+    });
 
     appRoot.setAttribute('corvane-version', version);
     this.listenForRequests();
     this.bridge.onUpdateDownloaded(() => this.displayAppUpdateNotification());
+  }
+
+  /** The server whose view is shown or was last chosen. */
+  get selectedServer(): QuillbankServer | undefined {
+    return this.selected;
   }
 
   private on<N extends keyof AppRequestEvents>(name: N, handle: (detail: AppRequestEvents[N], event: Event) => unknown): void {
@@ -168,46 +179,42 @@ export class App {
   }
 
   private listenForRequests(): void {
-    this.on('ConnectDigitalOceanAccountRequested', () => this.handleConnectDigitalOceanAccountRequest());
-    this.on('CreateDigitalOceanServerRequested', () => {
-      const account = this.cloudAccounts.getDigitalOceanAccount();
-      if (account) return this.showDigitalOceanCreateServer(account);
-      this.log.error('Access token not found for server creation');
-      return this.handleConnectDigitalOceanAccountRequest();
-    });
-    this.on('ConnectGcpAccountRequested', () => this.handleConnectGcpAccountRequest());
-    this.on('CreateGcpServerRequested', () => this.appRoot.getAndShowGcpCreateServerApp().start(this.gcpAccount));
+    const { cloud, actions } = this;
+    this.on('ConnectDigitalOceanAccountRequested', () => cloud.handleConnectDigitalOceanAccountRequest());
+    this.on('CreateDigitalOceanServerRequested', () => cloud.handleCreateDigitalOceanServerRequest());
+    this.on('ConnectGcpAccountRequested', () => cloud.handleConnectGcpAccountRequest());
+    this.on('CreateGcpServerRequested', () => cloud.startGcpCreateServer());
     this.on('GcpServerCreated', ({ server }) => {
-      this.addServer(this.gcpAccount?.getId(), server);
+      this.addServer(cloud.gcpAccount?.getId(), server);
       this.showServer(server);
     });
     this.on('DigitalOceanSignOutRequested', async () => {
-      await this.disconnectDigitalOceanAccount();
+      await cloud.disconnectDigitalOceanAccount();
       this.showIntro();
     });
     this.on('GcpSignOutRequested', async () => {
-      await this.disconnectGcpAccount();
+      await cloud.disconnectGcpAccount();
       this.showIntro();
     });
     this.on('SetUpDigitalOceanServerRequested', ({ region, metricsEnabled }) =>
-      this.createDigitalOceanServer(region, metricsEnabled),
+      cloud.createDigitalOceanServer(region, metricsEnabled),
     );
-    this.on('DeleteServerRequested', ({ serverId }) => this.deleteServer(serverId));
+    this.on('DeleteServerRequested', ({ serverId }) => cloud.deleteServer(serverId));
     this.on('ForgetServerRequested', ({ serverId }) => this.forgetServer(serverId));
-    this.on('AddAccessKeyRequested', () => this.addAccessKey());
-    this.on('RemoveAccessKeyRequested', ({ accessKeyId }) => this.removeAccessKey(accessKeyId));
-    this.on('OpenPerKeyDataLimitDialogRequested', (detail) => this.openPerKeyDataLimitDialog(detail));
-    this.on('RenameAccessKeyRequested', ({ accessKeyId, newName }) => this.renameAccessKey(accessKeyId, newName));
+    this.on('AddAccessKeyRequested', () => actions.addAccessKey());
+    this.on('RemoveAccessKeyRequested', ({ accessKeyId }) => actions.removeAccessKey(accessKeyId));
+    this.on('OpenPerKeyDataLimitDialogRequested', (detail) => actions.openPerKeyDataLimitDialog(detail));
+    this.on('RenameAccessKeyRequested', ({ accessKeyId, newName }) => actions.renameAccessKey(accessKeyId, newName));
     this.on('SetDefaultDataLimitRequested', ({ limit }) => {
       const bytes = displayDataAmountToBytes(limit);
-      return this.setDefaultDataLimit(bytes === undefined ? undefined : { bytes });
+      return actions.setDefaultDataLimit(bytes === undefined ? undefined : { bytes });
     });
-    this.on('RemoveDefaultDataLimitRequested', () => this.removeDefaultDataLimit());
+    this.on('RemoveDefaultDataLimitRequested', () => actions.removeDefaultDataLimit());
     this.on('ChangePortForNewAccessKeysRequested', ({ validatedInput, ui }) =>
-      this.setPortForNewAccessKeys(Number(validatedInput), ui),
+      actions.setPortForNewAccessKeys(Number(validatedInput), ui),
     );
     this.on('ChangeHostnameForAccessKeysRequested', ({ validatedInput, ui }) =>
-      this.setHostnameForAccessKeys(String(validatedInput), ui),
+      actions.setHostnameForAccessKeys(String(validatedInput), ui),
     );
     this.on('ManualServerEdited', ({ userInput }) => {
       const problem = manualServerConfigProblem(userInput);
@@ -221,12 +228,14 @@ export class App {
       this.manualAdd = undefined;
       this.appRoot.getManualServerEntry().showConnection = false;
     });
-    this.on('EnableMetricsRequested', (_, event) => this.setMetricsEnabled(true, this.metricsRequestServer(event)));
-    this.on('DisableMetricsRequested', (_, event) => this.setMetricsEnabled(false, this.metricsRequestServer(event)));
+    this.on('EnableMetricsRequested', (_, event) => actions.setMetricsEnabled(true, this.metricsRequestServer(event)));
+    this.on('DisableMetricsRequested', (_, event) =>
+      actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
+    );
     this.on('SubmitFeedback', (detail) => this.submitFeedback(detail));
     this.on('SetLanguageRequested', ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir));
-    this.on('ServerRenameRequested', ({ newName }) => this.renameServer(newName));
-    this.on('CancelServerCreationRequested', () => this.cancelServerCreation(this.selectedServer));
+    this.on('ServerRenameRequested', ({ newName }) => actions.renameServer(newName));
+    this.on('CancelServerCreationRequested', () => cloud.cancelServerCreation(this.selected));
     this.on('OpenImageRequested', ({ imagePath }) => this.bridge.openImage(imagePath));
     this.on('OpenShareDialogRequested', ({ accessKey }) => this.appRoot.openShareDialog(accessKey));
     this.on('ShowServerRequested', ({ displayServerId }) => {
@@ -237,17 +246,13 @@ export class App {
     });
   }
 
-  localize(key: string, ...pairs: Array<string | number>): string {
-    return this.appRoot.localize(key, ...pairs);
-  }
-
   // Start-up.
 
   async start(): Promise<void> {
     this.showIntro();
     await Promise.all([
-      this.loadDigitalOceanAccount(this.cloudAccounts.getDigitalOceanAccount()),
-      this.loadGcpAccount(this.cloudAccounts.getGcpAccount()),
+      this.cloud.loadStoredDigitalOceanAccount(),
+      this.cloud.loadStoredGcpAccount(),
       this.loadManualServers(),
     ]);
     const lastId = await this.readLastDisplayedServerId();
@@ -305,17 +310,17 @@ export class App {
       ? list.map((each) => (each.id === id ? entry : each))
       : [...list, entry];
     const failed = (error: unknown) => this.log.error('Failed to follow the server:', error);
-    if (isManagedServer(server)) this.setServerProgressView(server).catch(failed);
-    this.timers.setTimeout(() => void pane.followUpAddedServer(this, server).catch(failed), 0);
+    if (isManagedServer(server)) this.pane.setServerProgressView(server).catch(failed);
+    this.timers.setTimeout(() => void this.pane.followUpAddedServer(server).catch(failed), 0);
   }
 
   removeServer(serverId: string): void {
     this.idServerMap.delete(serverId);
     this.appRoot.serverList = this.appRoot.serverList.filter((entry) => entry.id !== serverId);
     // Also when the intro or a setup page hides it: a removed server must not stay selected and refreshed.
-    if (this.appRoot.selectedServerId === serverId || this.selectedServer?.getId() === serverId) {
+    if (this.appRoot.selectedServerId === serverId || this.selected?.getId() === serverId) {
       if (this.appRoot.selectedServerId === serverId) this.appRoot.selectedServerId = '';
-      this.selectedServer = undefined;
+      this.selected = undefined;
       this.secretStore.remove(LAST_DISPLAYED_SERVER_STORAGE_KEY).catch(() => {
         this.log.warn('Could not remove the last displayed server');
       });
@@ -330,30 +335,12 @@ export class App {
   }
 
   makeServerListEntry(accountId: string | undefined, server: QuillbankServer): ServerListEntry {
-    return { id: server.getId(), accountId, name: this.makeDisplayName(server), isSynced: !!server.getName() };
-  }
-
-  makeDisplayName(server: QuillbankServer): string {
-    const configured = server.getName();
-    const name = configured !== undefined ? configured : server.getHostnameForAccessKeys();
-    if (name) return name;
-    let location: CloudLocation | undefined;
-    if (isManagedServer(server)) {
-      try {
-        location = server.getHost().getCloudLocation();
-      } catch {
-        location = undefined;
-      }
-    }
-    return this.makeLocalizedServerName(location);
-  }
-
-  makeLocalizedServerName(cloudLocation: CloudLocation | undefined): string {
-    return this.localize('server-name', 'serverLocation', getShortName(cloudLocation, (key) => this.localize(key)));
+    const name = makeDisplayName(this.localize, server);
+    return { id: server.getId(), accountId, name, isSynced: !!server.getName() };
   }
 
   showServer(server: QuillbankServer): void {
-    this.selectedServer = server;
+    this.selected = server;
     this.appRoot.selectedServerId = server.getId();
     this.secretStore.set(LAST_DISPLAYED_SERVER_STORAGE_KEY, server.getId()).catch(() => {
       this.log.warn('Could not store the last displayed server');
@@ -502,128 +489,11 @@ export class App {
     this.appRoot.showNotification(this.localize('notification-feedback-thanks'));
   }
 
-  // The server pane (server_pane.ts).
-
-  setServerProgressView(server: ManagedServer): Promise<void> {
-    return pane.setServerProgressView(this, server);
-  }
-  updateServerView(server: QuillbankServer): Promise<void> {
-    return pane.updateServerView(this, server);
-  }
-  setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
-    return pane.setServerUnreachableView(this, server, certificateMismatch);
-  }
-  setServerManagementView(server: QuillbankServer): Promise<void> {
-    return pane.setServerManagementView(this, server);
-  }
-  showMetricsOptInWhenNeeded(server: QuillbankServer): void {
-    pane.showMetricsOptInWhenNeeded(this, server);
-  }
-  refreshServerMetricsUI(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): Promise<void> {
-    return pane.refreshServerMetricsUI(this, server, view, keys);
-  }
-  refreshAccessKeyTableUI(view: ServerViewSurface, keys: AccessKey[], keyMetrics?: KeyMetricsById): void {
-    pane.refreshAccessKeyTableUI(this, view, keys, keyMetrics);
-  }
-  showServerMetrics(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): void {
-    pane.showServerMetrics(this, server, view, keys);
-  }
-  countryCodeToEmoji(code: string | undefined): string {
-    return pane.countryCodeToEmoji(code);
-  }
-  computeDefaultAccessKeyDataLimit(server: QuillbankServer, keys?: AccessKey[]): Promise<DataLimit> {
-    return pane.computeDefaultAccessKeyDataLimit(this, server, keys);
-  }
-
-  // Management actions (management_actions.ts).
-
-  addAccessKey(): Promise<void> {
-    return actions.addAccessKey(this);
-  }
-  renameAccessKey(accessKeyId: string, newName: string): Promise<void> {
-    return actions.renameAccessKey(this, accessKeyId, newName);
-  }
-  removeAccessKey(accessKeyId: string): Promise<void> {
-    return actions.removeAccessKey(this, accessKeyId);
-  }
-  setDefaultDataLimit(limit: DataLimit | undefined): Promise<void> {
-    return actions.setDefaultDataLimit(this, limit);
-  }
-  removeDefaultDataLimit(): Promise<void> {
-    return actions.removeDefaultDataLimit(this);
-  }
-  openPerKeyDataLimitDialog(request: PerKeyDataLimitRequest): void {
-    actions.openPerKeyDataLimitDialog(this, request);
-  }
-  savePerKeyDataLimit(serverId: string, keyId: string, bytes: number): Promise<boolean> {
-    return actions.savePerKeyDataLimit(this, serverId, keyId, bytes);
-  }
-  removePerKeyDataLimit(serverId: string, keyId: string): Promise<boolean> {
-    return actions.removePerKeyDataLimit(this, serverId, keyId);
-  }
-  setHostnameForAccessKeys(hostname: string, ui: ValidatedInputSurface): Promise<void> {
-    return actions.setHostnameForAccessKeys(this, hostname, ui);
-  }
-  setPortForNewAccessKeys(port: number, ui: ValidatedInputSurface): Promise<void> {
-    return actions.setPortForNewAccessKeys(this, port, ui);
-  }
-  setMetricsEnabled(enabled: boolean, server?: QuillbankServer): Promise<void> {
-    return actions.setMetricsEnabled(this, enabled, server);
-  }
-
   /** The opt-in dialog answers for the server it was shown for, whatever page is shown meanwhile. */
   private metricsRequestServer(event: Event): QuillbankServer | undefined {
     const fromOptIn = event
       .composedPath()
       .some((node) => (node as { localName?: string }).localName === 'corvane-metrics-option-dialog');
-    return fromOptIn ? (this.metricsOptInServer ?? this.selectedServer) : this.selectedServer;
-  }
-  renameServer(newName: string): Promise<void> {
-    return actions.renameServer(this, newName);
-  }
-
-  // Cloud accounts and server creation (cloud_flows.ts).
-
-  loadDigitalOceanAccount(account: DigitalOceanAccount | undefined): Promise<QuillbankServer[]> {
-    return cloud.loadDigitalOceanAccount(this, account);
-  }
-  loadGcpAccount(account: GcpAccount | undefined): Promise<QuillbankServer[]> {
-    return cloud.loadGcpAccount(this, account);
-  }
-  showDigitalOceanWarning(status: DigitalOceanAccountStatus): void {
-    cloud.showDigitalOceanWarning(this, status);
-  }
-  runDigitalOceanOauthFlow(): Promise<string> {
-    return cloud.runDigitalOceanOauthFlow(this);
-  }
-  runGcpOauthFlow(): Promise<string> {
-    return cloud.runGcpOauthFlow(this);
-  }
-  handleConnectDigitalOceanAccountRequest(): Promise<void> {
-    return cloud.handleConnectDigitalOceanAccountRequest(this);
-  }
-  handleConnectGcpAccountRequest(): Promise<void> {
-    return cloud.handleConnectGcpAccountRequest(this);
-  }
-  ensureActiveDigitalOceanAccount(account: DigitalOceanAccount): Promise<void> {
-    return cloud.ensureActiveDigitalOceanAccount(this, account);
-  }
-  showDigitalOceanCreateServer(account: DigitalOceanAccount): Promise<void> {
-    return cloud.showDigitalOceanCreateServer(this, account);
-  }
-  createDigitalOceanServer(region: Region, metricsEnabled: boolean): Promise<void> {
-    return cloud.createDigitalOceanServer(this, region, metricsEnabled);
-  }
-  disconnectDigitalOceanAccount(): Promise<void> {
-    return cloud.disconnectDigitalOceanAccount(this);
-  }
-  disconnectGcpAccount(): Promise<void> {
-    return cloud.disconnectGcpAccount(this);
-  }
-  deleteServer(serverId: string): Promise<void> {
-    return cloud.deleteServer(this, serverId);
-  }
-  cancelServerCreation(server: QuillbankServer | undefined): void {
-    cloud.cancelServerCreation(this, server);
+    return fromOptIn ? (this.pane.metricsOptInServer ?? this.selected) : this.selected;
   }
 }

@@ -6,6 +6,7 @@ import { InMemorySecretStore, InMemoryStorage, type SecretStore } from '../../..
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type AppLog } from './app.ts';
+import { countryCodeToEmoji } from './server_pane.ts';
 import { ManualTimers, RecordingAppRoot, type RecordingServerView } from './test_doubles.ts';
 
 // Fake servers answer over TLS; on a busy machine that takes longer than waitFor's default second.
@@ -235,7 +236,7 @@ describe('adding a pasted server', () => {
     const fake = await fakeServer();
     fake.faults.silent.add('GET server');
     const h = await harness();
-    const app = new App(h.root, '1', h.repository, h.app.cloudAccounts, {
+    const app = new App(h.root, '1', h.repository, h.app.cloud.accounts, {
       secretStore: h.secrets,
       storage: h.storage,
       timers: h.timers,
@@ -403,17 +404,17 @@ describe('management actions', () => {
     const view = await paste(h, fake);
     expect(view).toMatchObject({ defaultDataLimitBytes: 7e9, isDefaultDataLimitEnabled: true });
     const before = fake.requests.length;
-    await h.app.setDefaultDataLimit({ bytes: 7e9 });
+    await h.app.actions.setDefaultDataLimit({ bytes: 7e9 });
     // The server keeps whole bytes: an amount that rounds to the current limit is no change either.
-    await h.app.setDefaultDataLimit({ bytes: 7.0000000001e9 });
+    await h.app.actions.setDefaultDataLimit({ bytes: 7.0000000001e9 });
     expect(fake.requests.length).toBe(before);
     expect(h.root.toasts).toEqual([]);
-    await h.app.setDefaultDataLimit({ bytes: 5.0000000004e9 });
+    await h.app.actions.setDefaultDataLimit({ bytes: 5.0000000004e9 });
     expect(fake.state.config.accessKeyDataLimit).toEqual({ bytes: 5e9 });
     expect(view.defaultDataLimitBytes).toBe(5e9);
     h.root.toasts.length = 0;
 
-    await h.app.removeDefaultDataLimit();
+    await h.app.actions.removeDefaultDataLimit();
     expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 5e9 });
     expect(h.root.lastToast?.text).toBe('saved');
   });
@@ -468,7 +469,7 @@ describe('management actions', () => {
   it('opens the share dialog and an image through the bridge', async () => {
     const opened: string[] = [];
     const h = await harness();
-    const app = new App(h.root, '1', h.repository, h.app.cloudAccounts, {
+    const app = new App(h.root, '1', h.repository, h.app.cloud.accounts, {
       secretStore: h.secrets,
       storage: h.storage,
       timers: h.timers,
@@ -526,7 +527,7 @@ describe('the periodic refresh', () => {
     const rows = view.accessKeyData;
     expect(rows.length).toBeGreaterThan(0);
     await fake.close();
-    await h.app.refreshServerMetricsUI(h.app.selectedServer!, view);
+    await h.app.pane.refreshServerMetricsUI(h.app.selectedServer!, view);
     // The same rows; the set-up's own first refresh may still land with an equal copy.
     expect(view.accessKeyData).toStrictEqual(rows);
     expect(h.root.toasts).toEqual([]);
@@ -551,7 +552,7 @@ describe('language and feedback', () => {
     const sent: unknown[] = [];
     let fail = false;
     const h = await harness();
-    const app = new App(new RecordingAppRoot(), '1', h.repository, h.app.cloudAccounts, {
+    const app = new App(new RecordingAppRoot(), '1', h.repository, h.app.cloud.accounts, {
       secretStore: h.secrets,
       storage: h.storage,
       log: h.log,
@@ -596,7 +597,7 @@ describe('the server pane', () => {
 
     // Once per metrics id: a later set-up of the same server does not ask again.
     const reads = keyReads(fake);
-    await h.app.setServerManagementView(h.app.getServerById(manualId(fake))!);
+    await h.app.pane.setServerManagementView(h.app.getServerById(manualId(fake))!);
     await patient(() => expect(keyReads(fake)).toBeGreaterThan(reads));
     h.timers.advance(HOUR);
     expect(h.root.metricsDialogs.length).toBe(prompts);
@@ -712,7 +713,7 @@ describe('the server pane', () => {
     ]);
     view.defaultDataLimitBytes = 5;
     view.isDefaultDataLimitEnabled = true;
-    h.app.refreshAccessKeyTableUI(view, keys, metrics);
+    h.app.pane.refreshAccessKeyTableUI(view, keys, metrics);
     expect(view.hasAccessKeyData).toBe(true);
     expect(view.accessKeyData.map((r) => [r.name, r.dataLimit?.bytes, r.isOnline, r.dataTransferred.bytes])).toEqual([
       ['Ana', 5, true, 10],
@@ -724,7 +725,7 @@ describe('the server pane', () => {
     expect(view.accessKeyData.map((r) => r.ownDataLimit?.bytes)).toEqual([undefined, 9, undefined]);
 
     view.isDefaultDataLimitEnabled = false;
-    h.app.refreshAccessKeyTableUI(view, keys);
+    h.app.pane.refreshAccessKeyTableUI(view, keys);
     expect(view.accessKeyData.map((r) => r.dataLimit?.bytes)).toEqual([undefined, 9, undefined]);
   });
 
@@ -735,8 +736,7 @@ describe('the server pane', () => {
     ['D', ''],
     ['DEU', ''],
     [undefined, ''],
-  ])('flag of %s', async (code, flag) => {
-    const h = await harness();
-    expect(h.app.countryCodeToEmoji(code)).toBe(flag);
+  ])('flag of %s', (code, flag) => {
+    expect(countryCodeToEmoji(code)).toBe(flag);
   });
 });

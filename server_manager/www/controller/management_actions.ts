@@ -1,0 +1,279 @@
+// The user's changes to a server through its management API: keys, limits,
+// hostname, port, metrics sharing and name, each with its toast and the
+// view brought up to date.
+import { ServerApiError } from '../../../infrastructure/path_api.ts';
+import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
+import type { DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
+import type { Localizer } from '../localize.ts';
+import type { AppLog } from './services.ts';
+import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
+import type {
+  AppRootSurface,
+  PerKeyDataLimitRequest,
+  ServerSettingsSurface,
+  ServerViewSurface,
+  ValidatedInputSurface,
+} from './surface.ts';
+
+/** What the actions read of the server map and the selection, and the list entry they bring up to date. */
+export interface ActionServers {
+  getServerById(serverId: string): QuillbankServer | undefined;
+  selectedServer(): QuillbankServer | undefined;
+  updateServerEntry(server: QuillbankServer): void;
+}
+
+export interface ManagementActionsDependencies {
+  surface: Pick<
+    AppRootSurface,
+    'getServerView' | 'selectedServerId' | 'showNotification' | 'showError' | 'openPerKeyDataLimitDialog'
+  >;
+  servers: ActionServers;
+  /** The view's refresh after a change, and the default limit shown after a failed one. */
+  pane: Pick<ServerPane, 'refreshServerMetricsUI' | 'computeDefaultAccessKeyDataLimit'>;
+  localize: Localizer;
+  storage: KeyValueStorage;
+  log: AppLog;
+}
+
+export class ManagementActions {
+  private readonly surface: ManagementActionsDependencies['surface'];
+  private readonly servers: ActionServers;
+  private readonly pane: ManagementActionsDependencies['pane'];
+  private readonly localize: Localizer;
+  private readonly storage: KeyValueStorage;
+  private readonly log: AppLog;
+
+  constructor(dependencies: ManagementActionsDependencies) {
+    this.surface = dependencies.surface;
+    this.servers = dependencies.servers;
+    this.pane = dependencies.pane;
+    this.localize = dependencies.localize;
+    this.storage = dependencies.storage;
+    this.log = dependencies.log;
+  }
+
+  private selected(): QuillbankServer {
+    const server = this.servers.selectedServer();
+    if (!server) throw new Error('No server is selected');
+    return server;
+  }
+
+  private async selectedServerView(): Promise<ServerViewSurface | undefined> {
+    return (await this.surface.getServerView(this.surface.selectedServerId)) ?? undefined;
+  }
+
+  private async viewOfServer(server: QuillbankServer): Promise<ServerViewSurface | undefined> {
+    return (await this.surface.getServerView(server.getId())) ?? undefined;
+  }
+
+  /** Starts a key and metrics refresh without waiting; its failure is not reported. */
+  private startRefresh(server: QuillbankServer, view: ServerViewSurface | undefined): void {
+    if (!view) return;
+    this.pane.refreshServerMetricsUI(server, view).catch((error: unknown) => this.log.warn('Refresh failed:', error));
+  }
+
+  private notify(key: string): void {
+    this.surface.showNotification(this.localize(key));
+  }
+
+  private showError(key: string): void {
+    this.surface.showError(this.localize(key));
+  }
+
+  async addAccessKey(): Promise<void> {
+    try {
+      const server = this.selected();
+      await server.addAccessKey();
+      this.startRefresh(server, await this.viewOfServer(server));
+      this.notify('notification-key-added');
+    } catch (error) {
+      this.log.error('Failed to add access key: ', error);
+      this.showError('error-key-add');
+    }
+  }
+
+  async renameAccessKey(accessKeyId: string, newName: string): Promise<void> {
+    const server = this.servers.selectedServer();
+    try {
+      await this.selected().renameAccessKey(accessKeyId, newName);
+      this.notify('saved');
+    } catch (error) {
+      this.log.error('Failed to rename access key: ', error);
+      this.showError('error-key-rename');
+    }
+    // Also after a failure, so the table shows the name the server kept.
+    if (server) this.startRefresh(server, await this.viewOfServer(server));
+  }
+
+  async removeAccessKey(accessKeyId: string): Promise<void> {
+    try {
+      const server = this.selected();
+      await server.removeAccessKey(accessKeyId);
+      this.startRefresh(server, await this.viewOfServer(server));
+      this.notify('notification-key-removed');
+    } catch (error) {
+      this.log.error('Failed to remove access key: ', error);
+      this.showError('error-key-remove');
+    }
+  }
+
+  async setDefaultDataLimit(given: DataLimit | undefined): Promise<void> {
+    if (!given) return;
+    // The server keeps whole bytes; compare and show what it will hold.
+    const limit = { bytes: Math.round(given.bytes) };
+    const server = this.selected();
+    const previous = server.getDefaultDataLimit();
+    if (previous && previous.bytes === limit.bytes) return;
+    const view = await this.selectedServerView();
+    try {
+      await server.setDefaultDataLimit(limit);
+      this.notify('saved');
+      if (view) {
+        view.defaultDataLimitBytes = limit.bytes;
+        view.isDefaultDataLimitEnabled = true;
+        this.startRefresh(server, view);
+        view.showFeatureMetricsDisclaimer = false;
+      }
+      this.storage.setItem(DATA_LIMITS_NOTIFICATION_KEY, 'true');
+    } catch (error) {
+      this.log.error('Failed to set server default data limit: ', error);
+      this.showError('error-set-data-limit');
+      if (!view) return;
+      view.defaultDataLimitBytes = previous
+        ? previous.bytes
+        : (await this.pane.computeDefaultAccessKeyDataLimit(server)).bytes;
+      view.isDefaultDataLimitEnabled = previous !== undefined;
+    }
+  }
+
+  async removeDefaultDataLimit(): Promise<void> {
+    const server = this.selected();
+    const view = await this.selectedServerView();
+    const previous = server.getDefaultDataLimit();
+    try {
+      await server.removeDefaultDataLimit();
+      if (view) view.isDefaultDataLimitEnabled = false;
+      this.notify('saved');
+      this.startRefresh(server, view);
+    } catch (error) {
+      this.log.error('Failed to remove server default data limit: ', error);
+      this.showError('error-remove-data-limit');
+      if (view) view.isDefaultDataLimitEnabled = previous !== undefined;
+    }
+  }
+
+  openPerKeyDataLimitDialog(request: PerKeyDataLimitRequest): void {
+    const { serverId, keyId } = request;
+    this.surface.openPerKeyDataLimitDialog(
+      request.keyName,
+      // Only the key's own limit: a dialog opened ticked with the server's default would save a limit nobody set.
+      request.keyDataLimitBytes,
+      (bytes) => this.savePerKeyDataLimit(serverId, keyId, bytes),
+      () => this.removePerKeyDataLimit(serverId, keyId),
+    );
+  }
+
+  private async changePerKeyLimit(
+    serverId: string,
+    change: (server: QuillbankServer) => Promise<void>,
+    failure: { log: string; error: string },
+  ): Promise<boolean> {
+    this.notify('saving');
+    try {
+      const server = this.servers.getServerById(serverId);
+      if (!server) throw new Error('The server is no longer listed');
+      const view = await this.viewOfServer(server);
+      await change(server);
+      this.startRefresh(server, view);
+      this.notify('saved');
+      return true;
+    } catch (error) {
+      this.log.error(failure.log, error);
+      this.showError(failure.error);
+      return false;
+    }
+  }
+
+  savePerKeyDataLimit(serverId: string, keyId: string, bytes: number): Promise<boolean> {
+    return this.changePerKeyLimit(serverId, (server) => server.setAccessKeyDataLimit(keyId, { bytes }), {
+      log: `Failed to set data limit for access key ${keyId}`,
+      error: 'error-set-per-key-limit',
+    });
+  }
+
+  removePerKeyDataLimit(serverId: string, keyId: string): Promise<boolean> {
+    return this.changePerKeyLimit(serverId, (server) => server.removeAccessKeyDataLimit(keyId), {
+      log: `Failed to remove data limit from access key ${keyId}`,
+      error: 'error-remove-per-key-limit',
+    });
+  }
+
+  private async saveSetting(
+    ui: ValidatedInputSurface,
+    send: (server: QuillbankServer) => Promise<void>,
+    status: number,
+    statusKey: string,
+  ): Promise<void> {
+    this.notify('saving');
+    try {
+      await send(this.selected());
+      this.notify('saved');
+      ui.enterSavedState();
+    } catch (error) {
+      this.log.error('Failed to save the setting: ', error);
+      this.showError('error-not-saved');
+      ui.enterErrorState(this.localize(fieldErrorKey(error, status, statusKey)));
+    }
+  }
+
+  setHostnameForAccessKeys(hostname: string, ui: ValidatedInputSurface): Promise<void> {
+    return this.saveSetting(ui, (server) => server.setHostnameForAccessKeys(hostname), 400, 'error-hostname-invalid');
+  }
+
+  setPortForNewAccessKeys(port: number, ui: ValidatedInputSurface): Promise<void> {
+    return this.saveSetting(ui, (server) => server.setPortForNewAccessKeys(port), 409, 'error-keys-port-in-use');
+  }
+
+  /** For the given server (the selected one unless said), whose view follows whether or not it is shown. */
+  async setMetricsEnabled(enabled: boolean, target?: QuillbankServer): Promise<void> {
+    const server = target ?? this.servers.selectedServer();
+    const view = server ? await this.viewOfServer(server) : undefined;
+    try {
+      if (!server) throw new Error('No server is selected');
+      await server.setMetricsEnabled(enabled);
+      this.notify('saved');
+      if (view) view.metricsEnabled = enabled;
+    } catch (error) {
+      this.log.error('Failed to set metrics enabled: ', error);
+      this.showError('error-metrics');
+      if (view) view.metricsEnabled = !enabled;
+    }
+  }
+
+  async renameServer(newName: string): Promise<void> {
+    const server = this.selected();
+    const view = await this.selectedServerView();
+    try {
+      await server.setName(newName);
+      if (view) view.serverName = newName;
+      this.servers.updateServerEntry(server);
+    } catch (error) {
+      this.log.error('Failed to rename server: ', error);
+      this.showError('error-server-rename');
+      if (!view) return;
+      const name = server.getName() ?? '';
+      view.serverName = name;
+      const settings = view.shadowRoot?.getElementById('serverSettings') as ServerSettingsSurface | null | undefined;
+      if (settings) settings.serverName = name;
+    }
+  }
+}
+
+/** The field error for a failed setting: network, the given status's own text, or unexpected. */
+function fieldErrorKey(error: unknown, status: number, statusKey: string): string {
+  if (error instanceof ServerApiError) {
+    if (error.isNetworkError()) return 'error-network';
+    if (error.response?.status === status) return statusKey;
+  }
+  return 'error-unexpected';
+}

@@ -1,0 +1,24 @@
+// The name a server's list entry and view show when the server has none of its own.
+import { getShortName, type CloudLocation } from '../../../cloud/location.ts';
+import type { QuillbankServer } from '../../../model/quillbank_server.ts';
+import type { Localizer } from '../localize.ts';
+import { isManagedServer } from './controller_values.ts';
+
+export function makeDisplayName(localize: Localizer, server: QuillbankServer): string {
+  const configured = server.getName();
+  const name = configured !== undefined ? configured : server.getHostnameForAccessKeys();
+  if (name) return name;
+  let location: CloudLocation | undefined;
+  if (isManagedServer(server)) {
+    try {
+      location = server.getHost().getCloudLocation();
+    } catch {
+      location = undefined;
+    }
+  }
+  return makeLocalizedServerName(localize, location);
+}
+
+export function makeLocalizedServerName(localize: Localizer, cloudLocation: CloudLocation | undefined): string {
+  return localize('server-name', 'serverLocation', getShortName(cloudLocation, (key) => localize(key)));
+}

@@ -1,0 +1,343 @@
+// What the controller writes into a server's view: installation progress,
+// the health check's choice of page, the management page with its settings,
+// key rows and metrics, and the periodic refresh of the selected server.
+import type { ManagedServer } from '../../../cloud/managed_server.ts';
+import { ServerApiError } from '../../../infrastructure/path_api.ts';
+import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
+import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/version.ts';
+import { ServerInstallCanceledError } from '../../../model/errors.ts';
+import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
+import { failureNotice } from '../ui_components/failure_notice.ts';
+import { isManagedServer } from './controller_values.ts';
+import type { Localizer } from '../localize.ts';
+import type { AppLog } from './services.ts';
+import { makeDisplayName } from './server_names.ts';
+import type { AccessKeyRow, AppRootSurface, KeyMetricsById, ServerViewSurface, TopLocationEntry } from './surface.ts';
+import type { AppTimers, TimerHandle } from './timers.ts';
+
+export const MAX_DEFAULT_ACCESS_KEY_DATA_LIMIT_BYTES = 50 * 10 ** 9;
+export const METRICS_REFRESH_INTERVAL_MS = 60_000;
+export const METRICS_OPT_IN_AGE_MS = 86_400_000;
+export const HELP_BUBBLE_DELAY_MS = 250;
+const ONLINE_WINDOW_MS = 300_000;
+const TOP_LOCATIONS = 4;
+
+export const HELP_BUBBLE_KEYS = {
+  getConnected: 'getConnectedHelpBubble-dismissed',
+  addAccessKey: 'addAccessKeyHelpBubble-dismissed',
+  dataLimits: 'dataLimitsHelpBubble-dismissed',
+} as const;
+export const DATA_LIMITS_NOTIFICATION_KEY = 'dataLimits-feature-collection-notification';
+
+export function metricsPromptKey(metricsId: string): string {
+  return `${metricsId}-prompted-for-metrics`;
+}
+
+/** What the pane reads of the server map and the selection, and the list entry it brings up to date. */
+export interface PaneServers {
+  getServerById(serverId: string): QuillbankServer | undefined;
+  selectedServer(): QuillbankServer | undefined;
+  updateServerEntry(server: QuillbankServer): void;
+}
+
+export interface ServerPaneDependencies {
+  surface: Pick<AppRootSurface, 'getServerView' | 'showError' | 'showMetricsDialogForNewServer'>;
+  servers: PaneServers;
+  localize: Localizer;
+  /** Help bubbles and the metrics prompt, each shown once. */
+  storage: KeyValueStorage;
+  timers: AppTimers;
+  log: AppLog;
+  /** Time limit of each health check. */
+  healthCheckTimeLimitMs: number;
+}
+
+export class ServerPane {
+  private readonly surface: ServerPaneDependencies['surface'];
+  private readonly servers: PaneServers;
+  private readonly localize: Localizer;
+  private readonly storage: KeyValueStorage;
+  private readonly timers: AppTimers;
+  private readonly log: AppLog;
+  private readonly healthCheckTimeLimitMs: number;
+  /** Per server id, the latest health check of its view; an answer of an earlier one changes nothing. */
+  private readonly serverViewRuns = new Map<string, number>();
+  /** Per server id, its one metrics refresh timer. */
+  private readonly metricsTimers = new Map<string, TimerHandle>();
+  private optInServer: QuillbankServer | undefined;
+
+  constructor(dependencies: ServerPaneDependencies) {
+    this.surface = dependencies.surface;
+    this.servers = dependencies.servers;
+    this.localize = dependencies.localize;
+    this.storage = dependencies.storage;
+    this.timers = dependencies.timers;
+    this.log = dependencies.log;
+    this.healthCheckTimeLimitMs = dependencies.healthCheckTimeLimitMs;
+  }
+
+  /** The server that the metrics opt-in dialog was last shown for. */
+  get metricsOptInServer(): QuillbankServer | undefined {
+    return this.optInServer;
+  }
+
+  private async viewOf(server: QuillbankServer): Promise<ServerViewSurface | undefined> {
+    return (await this.surface.getServerView(server.getId())) ?? undefined;
+  }
+
+  async setServerProgressView(server: ManagedServer): Promise<void> {
+    const view = await this.viewOf(server);
+    if (!view) return;
+    view.serverName = makeDisplayName(this.localize, server);
+    view.selectedPage = 'progressView';
+    try {
+      for await (const fraction of server.monitorInstallProgress()) view.installProgress = fraction;
+    } catch {
+      // The follow-up reports how the installation ended.
+    }
+  }
+
+  /** After a server is added: wait for the installation, check the server's health, update its entry. */
+  async followUpAddedServer(server: QuillbankServer): Promise<void> {
+    if (isManagedServer(server)) {
+      try {
+        for await (const _ of server.monitorInstallProgress());
+      } catch (error) {
+        if (error instanceof ServerInstallCanceledError) return;
+        this.log.error('Server creation failed', error);
+        this.surface.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
+      }
+    }
+    await this.updateServerView(server);
+    this.servers.updateServerEntry(server);
+  }
+
+  /** Checks the server and shows its page; a later check of the same server supersedes this one. */
+  async updateServerView(server: QuillbankServer): Promise<void> {
+    const id = server.getId();
+    const run = (this.serverViewRuns.get(id) ?? 0) + 1;
+    this.serverViewRuns.set(id, run);
+    const health = await server.checkHealth(this.healthCheckTimeLimitMs);
+    if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return;
+    const setUp =
+      health === 'healthy'
+        ? this.setServerManagementView(server)
+        : this.setServerUnreachableView(server, health === 'certificate-mismatch');
+    setUp.catch((error: unknown) => this.log.error('Failed to set up the server view:', error));
+  }
+
+  async setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
+    const view = await this.viewOf(server);
+    if (!view) return;
+    view.certificateMismatch = certificateMismatch;
+    view.selectedPage = 'unreachableView';
+    view.retryDisplayingServer = async () => {
+      // A cloud server whose setup failed runs it again, followed as after its creation.
+      if (isManagedServer(server) && server.retrySetup?.()) {
+        const failed = (error: unknown) => this.log.error('Failed to show the progress:', error);
+        this.setServerProgressView(server).catch(failed);
+        await this.followUpAddedServer(server);
+        return;
+      }
+      await this.updateServerView(server);
+      this.servers.updateServerEntry(server);
+    };
+  }
+
+  async setServerManagementView(server: QuillbankServer): Promise<void> {
+    const view = await this.viewOf(server);
+    if (!view) return;
+    const defaultLimit = server.getDefaultDataLimit();
+    view.selectedPage = 'managementView';
+    view.metricsId = server.getMetricsId();
+    view.serverHostname = server.getHostnameForAccessKeys();
+    view.serverManagementApiUrl = server.getManagementApiUrl() ?? '';
+    view.serverPortForNewAccessKeys = server.getPortForNewAccessKeys();
+    view.serverCreationDate = server.getCreatedDate();
+    view.serverVersion = server.getVersion();
+    view.defaultDataLimitBytes = defaultLimit?.bytes;
+    view.isDefaultDataLimitEnabled = defaultLimit !== undefined;
+    view.showFeatureMetricsDisclaimer =
+      server.getMetricsEnabled() &&
+      defaultLimit === undefined &&
+      !(this.storage.getItem(HELP_BUBBLE_KEYS.dataLimits) && this.storage.getItem(DATA_LIMITS_NOTIFICATION_KEY));
+    const version = server.getVersion();
+    if (isValidVersion(version)) {
+      view.isAccessKeyPortEditable = isVersionAtLeast(version, '1.0.0');
+      view.supportsDefaultDataLimit = isVersionAtLeast(version, '1.1.0');
+      view.isHostnameEditable = isVersionAtLeast(version, '1.2.0');
+    }
+    if (isManagedServer(server)) {
+      const host = server.getHost();
+      view.monthlyCost = host.getMonthlyCost()?.usd;
+      const allowance = host.getMonthlyOutboundTransferLimit();
+      view.monthlyOutboundTransferBytes = allowance ? allowance.terabytes * 10 ** 12 : 0;
+      view.cloudLocation = host.getCloudLocation();
+    }
+    view.metricsEnabled = server.getMetricsEnabled();
+    const run = this.serverViewRuns.get(server.getId());
+    this.timers.setTimeout(() => {
+      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view);
+    }, 0);
+  }
+
+  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface): Promise<void> {
+    this.showMetricsOptInWhenNeeded(server);
+    // The key list is read once here; the default limit, the first rows and the first refresh all use it.
+    let keys: AccessKey[] | undefined;
+    try {
+      keys = await server.listAccessKeys();
+      if (view.defaultDataLimitBytes == null) {
+        view.defaultDataLimitBytes = (await this.computeDefaultAccessKeyDataLimit(server, keys)).bytes;
+      }
+      this.refreshAccessKeyTableUI(view, keys);
+      this.timers.setTimeout(() => void this.showHelpBubbles(view), HELP_BUBBLE_DELAY_MS);
+    } catch (error) {
+      this.log.error('Failed to load access keys: ', error);
+      this.surface.showError(this.localize('error-keys-get'));
+    }
+    this.showServerMetrics(server, view, keys);
+  }
+
+  /** One bubble after another; each key is read when its turn comes, so a bubble dismissed elsewhere is skipped. */
+  private async showHelpBubbles(view: ServerViewSurface): Promise<void> {
+    try {
+      if (!this.storage.getItem(HELP_BUBBLE_KEYS.getConnected)) {
+        await view.showGetConnectedHelpBubble();
+        this.storage.setItem(HELP_BUBBLE_KEYS.getConnected, 'true');
+      }
+      if (!this.storage.getItem(HELP_BUBBLE_KEYS.addAccessKey)) {
+        await view.showAddAccessKeyHelpBubble();
+        this.storage.setItem(HELP_BUBBLE_KEYS.addAccessKey, 'true');
+      }
+      if (!this.storage.getItem(HELP_BUBBLE_KEYS.dataLimits) && view.supportsDefaultDataLimit) {
+        await view.showDataLimitsHelpBubble();
+        this.storage.setItem(HELP_BUBBLE_KEYS.dataLimits, 'true');
+      }
+    } catch (error) {
+      this.log.warn('Help bubble failed:', error);
+    }
+  }
+
+  showMetricsOptInWhenNeeded(server: QuillbankServer): void {
+    const check = () => {
+      if (this.servers.selectedServer() !== server) return;
+      const key = metricsPromptKey(server.getMetricsId());
+      if (server.getMetricsEnabled() || this.storage.getItem(key)) return;
+      this.optInServer = server;
+      this.surface.showMetricsDialogForNewServer();
+      this.storage.setItem(key, 'true');
+    };
+    const age = this.timers.now() - server.getCreatedDate().getTime();
+    if (age >= METRICS_OPT_IN_AGE_MS) check();
+    else this.timers.setTimeout(check, METRICS_OPT_IN_AGE_MS - age);
+  }
+
+  async computeDefaultAccessKeyDataLimit(server: QuillbankServer, keys?: AccessKey[]): Promise<DataLimit> {
+    try {
+      let terabytes = 1;
+      if (isManagedServer(server)) {
+        const allowance = server.getHost().getMonthlyOutboundTransferLimit();
+        if (allowance) terabytes = allowance.terabytes;
+      }
+      const list = keys ?? (await server.listAccessKeys());
+      const bytes = (terabytes * 10 ** 12) / (list.length || 1);
+      return { bytes: Math.min(bytes, MAX_DEFAULT_ACCESS_KEY_DATA_LIMIT_BYTES) };
+    } catch (error) {
+      this.log.error('Failed to compute default access key data limit: ', error);
+      return { bytes: MAX_DEFAULT_ACCESS_KEY_DATA_LIMIT_BYTES };
+    }
+  }
+
+  /** Reads the metrics, and the key list unless `keys` holds one just read. */
+  async refreshServerMetricsUI(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): Promise<void> {
+    try {
+      const keysRead = keys ? Promise.resolve(keys) : server.listAccessKeys();
+      const metricsRead = server.getServerMetrics();
+      // Read at the same time; a metrics failure is dealt with once the keys are in.
+      metricsRead.catch(() => {});
+      const list = await keysRead;
+      if (!view.hasAccessKeyData) this.refreshAccessKeyTableUI(view, list);
+      const metrics = await metricsRead;
+      if (metrics.server) {
+        const { bandwidth, dataTransferred, tunnelTime, locations } = metrics.server;
+        view.serverMetricsData = { bandwidth, dataTransferred, tunnelTime };
+        const byBytes = [...locations].sort((a, b) => b.dataTransferred.bytes - a.dataTransferred.bytes);
+        const bySeconds = [...byBytes].sort((a, b) => b.tunnelTime.seconds - a.tunnelTime.seconds);
+        view.serverMetricsBandwidthLocations = byBytes
+          .slice(0, TOP_LOCATIONS)
+          .map((entry) => ({ ...topLocation(entry), bytes: entry.dataTransferred.bytes }));
+        view.serverMetricsTunnelTimeLocations = bySeconds
+          .slice(0, TOP_LOCATIONS)
+          .map((entry) => ({ ...topLocation(entry), seconds: entry.tunnelTime.seconds }));
+      } else {
+        const bytes = metrics.accessKeys.reduce((sum, each) => sum + each.dataTransferred.bytes, 0);
+        view.serverMetricsData = { dataTransferred: { bytes } };
+        view.serverMetricsBandwidthLocations = [];
+        view.serverMetricsTunnelTimeLocations = [];
+      }
+      const byKey: KeyMetricsById = new Map(metrics.accessKeys.map((each) => [each.accessKeyId, each]));
+      this.refreshAccessKeyTableUI(view, list, byKey);
+      view.hasServerMetricsData = true;
+    } catch (error) {
+      // A lost connection leaves the view as it was; the next refresh tries again.
+      if (error instanceof ServerApiError && error.isNetworkError()) return;
+      throw error;
+    }
+  }
+
+  refreshAccessKeyTableUI(view: ServerViewSurface, keys: AccessKey[], keyMetrics?: KeyMetricsById): void {
+    const now = this.timers.now();
+    view.accessKeyData = keys.map((key): AccessKeyRow => {
+      const metrics = keyMetrics?.get(key.id);
+      let dataLimit = key.dataLimit;
+      if (!dataLimit && view.isDefaultDataLimitEnabled && view.defaultDataLimitBytes != null) {
+        dataLimit = { bytes: view.defaultDataLimitBytes };
+      }
+      const lastTraffic = metrics?.connection?.lastTrafficSeen;
+      const row: AccessKeyRow = {
+        ...key,
+        ...metrics,
+        name: key.name || this.localize('key', 'keyId', key.id),
+        isOnline: lastTraffic !== undefined && now - lastTraffic.getTime() <= ONLINE_WINDOW_MS,
+        dataTransferred: metrics?.dataTransferred ?? { bytes: 0 },
+      };
+      // The table names an unnamed key in the language of the moment, also after a language switch.
+      if (!key.name) row.unnamed = true;
+      if (dataLimit) row.dataLimit = dataLimit;
+      else delete row.dataLimit;
+      if (key.dataLimit) row.ownDataLimit = key.dataLimit;
+      return row;
+    });
+    view.hasAccessKeyData = true;
+  }
+
+  /** One refresh now, then one a minute for as long as the server stays the selected one. */
+  /** `keys`, when given, is a key list read just now: the first refresh uses it instead of reading it again. */
+  showServerMetrics(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): void {
+    const refresh = (list?: AccessKey[]) =>
+      void this.refreshServerMetricsUI(server, view, list).catch((error: unknown) => this.log.warn('Refresh failed:', error));
+    refresh(keys);
+    const id = server.getId();
+    const earlier = this.metricsTimers.get(id);
+    if (earlier !== undefined) this.timers.clearInterval(earlier);
+    const timer = this.timers.setInterval(() => {
+      if (this.servers.selectedServer() !== server) {
+        this.timers.clearInterval(timer);
+        if (this.metricsTimers.get(id) === timer) this.metricsTimers.delete(id);
+        return;
+      }
+      refresh();
+    }, METRICS_REFRESH_INTERVAL_MS);
+    this.metricsTimers.set(id, timer);
+  }
+}
+
+function topLocation(entry: ServerLocationMetrics): TopLocationEntry {
+  return { ...entry, asn: `AS${entry.asn}`, countryFlag: countryCodeToEmoji(entry.location) };
+}
+
+export function countryCodeToEmoji(code: string | undefined): string {
+  if (!code || !/^[A-Z]{2}$/.test(code)) return '';
+  return String.fromCodePoint(...[...code].map((letter) => letter.codePointAt(0)! + 127397));
+}
