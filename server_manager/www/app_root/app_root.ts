@@ -91,7 +91,8 @@ function defaultStorage(): KeyValueStorage {
 /**
  * The root element of the interface page (element id "appRoot"): the terms gate, the drawer with the server lists, the
  * side bar, the page switcher, the toast and the dialogs. The controller writes its navigation state, calls its methods
- * and listens on it for the interface's request events.
+ * and listens on it for the interface's request events. The notices, the narrow layout and the language switch are
+ * controllers of their own files; this element places the frame and switches the pages.
  */
 export class AppRoot extends LitElement {
   static override properties = {
