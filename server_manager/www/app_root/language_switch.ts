@@ -1,6 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Localizer } from '../localize.ts';
-import { MessageCatalogs } from './message_catalogs.ts';
+import { MessageCatalogs, type CatalogFetch } from './message_catalogs.ts';
 
 /** The side a language starts its lines on, where the drawer and the side bar stand. */
 export type StartSide = 'left' | 'right';
@@ -20,15 +20,17 @@ export interface LanguageSwitchHost extends ReactiveControllerHost, EventTarget 
  */
 export class LanguageSwitch implements ReactiveController {
   /** The loaded catalogs, by language. */
-  readonly catalogs = new MessageCatalogs();
+  readonly catalogs: MessageCatalogs;
   private readonly host: LanguageSwitchHost;
   private run = 0;
   private side: StartSide = 'left';
   // What the look-up was made for at the last update; nothing before the first.
   private madeFor: { language: string; useKeyIfMissing: boolean } | undefined;
 
-  constructor(host: LanguageSwitchHost) {
+  /** `fetchCatalog` fetches a catalog file; the global fetch unless given. */
+  constructor(host: LanguageSwitchHost, fetchCatalog?: CatalogFetch) {
     this.host = host;
+    this.catalogs = new MessageCatalogs(fetchCatalog);
     host.addController(this);
     const refreshTexts = () => this.refreshTexts();
     host.addEventListener(MessageCatalogs.LOADED_EVENT, refreshTexts);
