@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { siteLink } from '../../../infrastructure/build_settings.ts';
 import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
@@ -29,13 +29,18 @@ import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
-import { GuardedDialog, deepActiveElement, type KitDialog } from '../ui_components/guarded_dialog.ts';
+import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
+import { appRootStyles } from './app_root_styles.ts';
 import { AppRootEvent } from './events.ts';
-import { MessageCatalogs } from './message_catalogs.ts';
+import { LanguageSwitch } from './language_switch.ts';
+import { NarrowLayout } from './narrow_layout.ts';
+import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
 import { windowTimers, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
 
 export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
+export { NARROW_MAX_WIDTH } from './narrow_layout.ts';
+export { DEFAULT_NOTIFICATION_MS } from './notices.ts';
 
 // The pages and dialogs the root element places and drives.
 type Tags = HTMLElementTagNameMap;
@@ -57,16 +62,10 @@ export const Page = {
   SERVER_VIEW: 'serverView',
 } as const;
 
-/** The layout is narrow at and below this page width. */
-export const NARROW_MAX_WIDTH = 1255;
-/** How long a notification stays unless its caller says otherwise. */
-export const DEFAULT_NOTIFICATION_MS = 3000;
 /** Page-storage key whose presence records that the terms were accepted. */
 export const TOS_ACK_KEY = 'tos-ack';
 /** The licence text of the application and its libraries, beside the page. */
 export const LICENSES_PATH = 'ui_components/licenses/licenses.txt';
-
-type Side = 'left' | 'right';
 
 /** Upper-cased names compared code unit by code unit, the same in every language; the sort is stable. */
 function byName(a: ServerListEntry, b: ServerListEntry): number {
@@ -92,7 +91,8 @@ function defaultStorage(): KeyValueStorage {
 /**
  * The root element of the interface page (element id "appRoot"): the terms gate, the drawer with the server lists, the
  * side bar, the page switcher, the toast and the dialogs. The controller writes its navigation state, calls its methods
- * and listens on it for the interface's request events.
+ * and listens on it for the interface's request events. The notices, the narrow layout and the language switch are
+ * controllers of their own files; this element places the frame and switches the pages.
  */
 export class AppRoot extends LitElement {
   static override properties = {
@@ -122,12 +122,6 @@ export class AppRoot extends LitElement {
     timers: { attribute: false },
     catalogBaseUrl: { attribute: false },
     licensesUrl: { attribute: false },
-    mediaNarrow: { state: true },
-    forceNarrow: { state: true },
-    drawerOpened: { state: true },
-    drawerSide: { state: true },
-    toastText: { state: true },
-    toastOpen: { state: true },
     licensesText: { state: true },
   };
 
@@ -177,23 +171,15 @@ export class AppRoot extends LitElement {
   /** The licence text, relative to the page. */
   declare licensesUrl: string;
 
-  declare private mediaNarrow: boolean;
-  declare private forceNarrow: boolean;
-  declare private drawerOpened: boolean;
-  declare private drawerSide: Side;
-  declare private toastText: string;
-  declare private toastOpen: boolean;
   declare private licensesText: string;
 
+  private readonly languages = new LanguageSwitch(this);
+  private readonly layout = new NarrowLayout(this);
+  private readonly notices = new Notices(this);
   /** The loaded catalogs, by language. */
-  readonly catalogs = new MessageCatalogs();
+  readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
   private readonly connectivityWaiters: Array<(retry: boolean) => void> = [];
-  // Counts language switches; a switch that a later one overtook changes nothing, not even by failing.
-  private languageRun = 0;
-  private media: MediaQueryList | undefined;
-  private toastShowTimer: unknown;
-  private toastCloseTimer: unknown;
   // Its Close button and Escape close the licences dialog, a click outside does not.
   private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
 
@@ -224,14 +210,8 @@ export class AppRoot extends LitElement {
     this.timers = windowTimers;
     this.catalogBaseUrl = './messages/';
     this.licensesUrl = LICENSES_PATH;
-    this.mediaNarrow = false;
-    this.forceNarrow = false;
-    this.drawerOpened = true;
-    this.drawerSide = 'left';
-    this.toastText = '';
-    this.toastOpen = false;
     this.licensesText = '';
-    this.localize = this.makeLocalizer();
+    this.languages.refreshTexts();
 
     // Only the DigitalOcean picker's choice arrives here (the Google Cloud flow keeps its own), so it is a Region.
     this.addEventListener('RegionSelected', ({ detail }) => {
@@ -245,29 +225,7 @@ export class AppRoot extends LitElement {
     this.addEventListener(TosViewEvent.ACCEPTED_CHANGED, ({ detail }) => {
       this.userAcceptedTos = detail.value;
     });
-    const refreshTexts = () => {
-      this.localize = this.makeLocalizer();
-    };
-    this.addEventListener(MessageCatalogs.LOADED_EVENT, refreshTexts);
-    this.addEventListener(MessageCatalogs.FAILED_EVENT, refreshTexts);
   }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.media = window.matchMedia(`(max-width: ${NARROW_MAX_WIDTH}px)`);
-    this.media.addEventListener('change', this.onMediaChange);
-    this.mediaNarrow = this.media.matches;
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.media?.removeEventListener('change', this.onMediaChange);
-    this.clearToastTimers();
-  }
-
-  private readonly onMediaChange = (event: MediaQueryListEvent) => {
-    this.mediaNarrow = event.matches;
-  };
 
   // ---- Pages and navigation ----
 
@@ -351,69 +309,39 @@ export class AppRoot extends LitElement {
 
   /** The menu button: open or close the drawer when narrow; switch the forced-narrow layout when wide. */
   _toggleAppDrawer(): void {
-    if (this.isNarrow) {
-      if (this.forceNarrow) this.forceNarrow = false;
-      this.drawerOpened = !this.drawerOpened;
-    } else {
-      this.forceNarrow = !this.forceNarrow;
-    }
+    this.layout.toggle();
   }
 
   /** Closes the drawer when the layout is narrow; a docked drawer stays. */
   maybeCloseDrawer(): void {
-    if (this.isNarrow) this.drawerOpened = false;
+    this.layout.closeIfNarrow();
   }
 
   /** The drawer slides over the content instead of standing docked beside it. */
   get isNarrow(): boolean {
-    return this.mediaNarrow || this.forceNarrow;
+    return this.layout.isNarrow;
   }
 
   /** The drawer is open (docked on a wide layout, slid in on a narrow one). */
   get isDrawerOpen(): boolean {
-    return this.drawerOpened;
+    return this.layout.isOpen;
   }
 
   // ---- Toasts ----
 
   /** Shows the text as a toast that closes after the duration (3000 ms unless given). */
   showNotification(text: string, durationMs: number = DEFAULT_NOTIFICATION_MS): void {
-    this.showToast(text, durationMs);
+    this.notices.show(text, durationMs);
   }
 
   /** Shows the text as a toast that stays until closed or replaced. */
   showError(text: string): void {
-    this.showToast(text, undefined);
+    this.notices.show(text, undefined);
   }
 
   /** The text of the toast on screen, or none. */
   get shownToast(): string | undefined {
-    return this.toastOpen ? this.toastText : undefined;
-  }
-
-  private showToast(text: string, durationMs: number | undefined): void {
-    this.closeToast();
-    // Shown on the next turn, so the closed toast and the new one are two distinct appearances.
-    this.toastShowTimer = this.timers.setTimeout(() => {
-      this.toastShowTimer = undefined;
-      this.toastText = text;
-      this.toastOpen = true;
-      if (durationMs !== undefined) {
-        this.toastCloseTimer = this.timers.setTimeout(() => this.closeToast(), durationMs);
-      }
-    }, 0);
-  }
-
-  private closeToast(): void {
-    this.clearToastTimers();
-    this.toastOpen = false;
-  }
-
-  private clearToastTimers(): void {
-    if (this.toastShowTimer !== undefined) this.timers.clearTimeout(this.toastShowTimer);
-    if (this.toastCloseTimer !== undefined) this.timers.clearTimeout(this.toastCloseTimer);
-    this.toastShowTimer = undefined;
-    this.toastCloseTimer = undefined;
+    return this.notices.shown;
   }
 
   // ---- Dialogs ----
@@ -508,52 +436,22 @@ export class AppRoot extends LitElement {
    * overtaken by a later one completes without changing anything.
    */
   async setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void> {
-    const run = ++this.languageRun;
-    try {
-      await this.loadLanguageResources(languageCode);
-    } catch (error) {
-      if (run !== this.languageRun) return;
-      throw error;
-    }
-    if (run !== this.languageRun) return;
-    this.drawerSide = languageDir === 'ltr' ? 'left' : 'right';
-    this.language = languageCode;
+    await this.languages.setLanguage(languageCode, languageDir);
   }
 
   /** Loads (again) the catalog of a language; fails with "Failed to load resources for language <code>". */
   async loadLanguageResources(languageCode: string): Promise<void> {
-    const url = new URL(`${encodeURIComponent(languageCode)}.json`, new URL(this.catalogBaseUrl, document.baseURI));
-    await this.catalogs.load(languageCode, url, this);
+    await this.languages.loadResources(languageCode);
   }
 
   /** True unless the current catalog lacks the key or gives it an empty text. */
   hasTranslation(key: string): boolean {
-    let text: string;
-    try {
-      text = this.localize(key);
-    } catch {
-      return false;
-    }
-    return text !== '' && text !== key;
-  }
-
-  private makeLocalizer(): Localizer {
-    const lookup = this.catalogs.localizerFor(this.language);
-    const useKeyIfMissing = this.useKeyIfMissing;
-    if (!lookup) {
-      // No text while the catalog is on its way; once its load has failed, the keys stand in for the texts.
-      return this.catalogs.hasFailed(this.language) && useKeyIfMissing ? (key) => key : () => '';
-    }
-    return (key, ...pairs) => {
-      const text = lookup(key, ...pairs);
-      return text === key && !useKeyIfMissing ? '' : text;
-    };
+    return this.languages.hasTranslation(key);
   }
 
   // ---- Lifecycle ----
 
   override willUpdate(changed: PropertyValues): void {
-    if (changed.has('language') || changed.has('useKeyIfMissing')) this.localize = this.makeLocalizer();
     if (changed.has('userAcceptedTos') && this.userAcceptedTos && changed.get('userAcceptedTos') === false) {
       this.pageStorage.setItem(TOS_ACK_KEY, String(Date.now()));
     }
@@ -561,50 +459,15 @@ export class AppRoot extends LitElement {
       this.hasAcceptedTos = this.userAcceptedTos || !!this.pageStorage.getItem(TOS_ACK_KEY);
     }
     if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
-    if (changed.has('mediaNarrow') || changed.has('forceNarrow')) {
-      const narrow = this.isNarrow;
-      const wasNarrow = (changed.has('mediaNarrow') ? changed.get('mediaNarrow') : this.mediaNarrow) || (changed.has('forceNarrow') ? changed.get('forceNarrow') : this.forceNarrow);
-      if (narrow !== wasNarrow) this.drawerOpened = !narrow;
-    }
-    this.shouldShowSideBar = this.isNarrow && !this.drawerOpened;
+    this.layout.followWidth();
+    this.shouldShowSideBar = this.layout.showsSideBar;
   }
 
   override updated(changed: PropertyValues): void {
-    if (changed.has('drawerOpened') && changed.get('drawerOpened') !== undefined) this.moveFocusWithDrawer();
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER) {
       this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
     }
   }
-
-  /**
-   * The narrow drawer slides over the page: opened, it takes the focus; closed, it hands the focus it held (which
-   * would fall to the page's body) back to the side bar's menu button.
-   */
-  private moveFocusWithDrawer(): void {
-    if (!this.isNarrow) return;
-    const drawer = this.renderRoot.querySelector<HTMLElement>('#drawer');
-    if (this.drawerOpened) {
-      drawer?.querySelector<HTMLElement>('.menu-button')?.focus();
-      return;
-    }
-    const focused = deepActiveElement();
-    const inDrawer = !focused || focused === document.body || (drawer !== null && this.isInside(focused, drawer));
-    if (inDrawer) this.renderRoot.querySelector<HTMLElement>('#sideBar .menu-button')?.focus();
-  }
-
-  private isInside(node: Node, container: Node): boolean {
-    for (let at: Node | null = node; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
-      if (at === container) return true;
-    }
-    return false;
-  }
-
-  /** Escape closes the narrow drawer, unless a control inside it used the key (an open menu closes first). */
-  private readonly onLayoutKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !this.isNarrow || !this.drawerOpened) return;
-    event.preventDefault();
-    this.drawerOpened = false;
-  };
 
   private viewEntry(entry: ServerListEntry): ServerViewListEntry {
     let cloudId: ServerViewListEntry['cloudId'];
@@ -623,335 +486,7 @@ export class AppRoot extends LitElement {
 
   // ---- Rendering ----
 
-  static override styles = [
-    COMMON_STYLES,
-    css`
-      :host {
-        display: block;
-        height: 100%;
-        --drawer-width: 256px;
-        --side-bar-width: 48px;
-      }
-      #frame {
-        height: 100%;
-      }
-      .drawer,
-      .side-bar {
-        position: fixed;
-        top: 0;
-        bottom: 0;
-        z-index: 20;
-        display: flex;
-        flex-direction: column;
-        background: var(--background-contrast-color);
-        color: var(--light-gray);
-        box-sizing: border-box;
-      }
-      .drawer {
-        width: var(--drawer-width);
-        transition: transform 0.2s ease-out;
-      }
-      .side-bar {
-        width: var(--side-bar-width);
-        z-index: 15;
-        align-items: center;
-        padding-top: 8px;
-      }
-      .left .drawer,
-      .side-bar.left {
-        left: 0;
-        border-right: 1px solid var(--border-color);
-      }
-      .right .drawer,
-      .side-bar.right {
-        right: 0;
-        border-left: 1px solid var(--border-color);
-      }
-      .narrow.left .drawer:not(.open) {
-        transform: translateX(-100%);
-        visibility: hidden;
-      }
-      .narrow.right .drawer:not(.open) {
-        transform: translateX(100%);
-        visibility: hidden;
-      }
-      .backdrop {
-        position: fixed;
-        inset: 0;
-        z-index: 19;
-        background: rgba(0, 0, 0, 0.5);
-      }
-      .content {
-        min-height: 100%;
-      }
-      .wide.left .content {
-        margin-left: var(--drawer-width);
-      }
-      .wide.right .content {
-        margin-right: var(--drawer-width);
-      }
-      .column {
-        max-width: 1200px;
-        margin: 0 auto;
-      }
-      @media (max-width: 1280px) {
-        .left .column {
-          margin-left: 50px;
-          margin-right: 0;
-        }
-        .right .column {
-          margin-right: 50px;
-          margin-left: 0;
-        }
-      }
-      .toolbar {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        height: 64px;
-        padding: 0 8px;
-        flex: none;
-      }
-      .toolbar img {
-        height: 28px;
-      }
-      .icon-button {
-        background: none;
-        border: none;
-        color: inherit;
-        cursor: pointer;
-        padding: 8px;
-        border-radius: 50%;
-        display: inline-flex;
-      }
-      .icon-button:hover,
-      .icon-button:focus-visible {
-        background: rgba(255, 255, 255, 0.08);
-      }
-      .servers {
-        flex: 1 1 auto;
-        overflow-y: auto;
-        scrollbar-width: none;
-      }
-      .side-bar .servers {
-        width: 100%;
-      }
-      .servers::-webkit-scrollbar {
-        display: none;
-      }
-      .section-header {
-        display: flex;
-        align-items: center;
-        justify-content: space-between;
-        padding: 16px 8px 4px 24px;
-        color: var(--medium-gray);
-        font-size: 12px;
-        text-transform: uppercase;
-        letter-spacing: 0.04em;
-      }
-      .right .section-header {
-        padding: 16px 24px 4px 8px;
-      }
-      .side-bar .section-header {
-        justify-content: center;
-        padding: 12px 0 4px;
-      }
-      .side-bar .section-header img {
-        width: 22px;
-        height: 22px;
-        opacity: 0.5;
-        filter: grayscale(1);
-      }
-      .server {
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        width: 100%;
-        min-height: 40px;
-        padding: 0 16px 0 24px;
-        background: none;
-        border: none;
-        border-left: 4px solid transparent;
-        color: var(--medium-gray);
-        font: inherit;
-        text-align: start;
-        cursor: pointer;
-        box-sizing: border-box;
-      }
-      .right .server {
-        padding: 0 24px 0 16px;
-        border-left: none;
-        border-right: 4px solid transparent;
-      }
-      .side-bar .server {
-        justify-content: center;
-        padding: 0;
-      }
-      .server:hover,
-      .server:focus-visible {
-        background: rgba(255, 255, 255, 0.04);
-      }
-      .server:focus-visible {
-        outline-offset: -2px;
-      }
-      .server.selected {
-        color: #fff;
-        border-left-color: var(--primary-green);
-      }
-      .right .server.selected {
-        border-right-color: var(--primary-green);
-      }
-      .server img {
-        width: 22px;
-        height: 22px;
-        flex: none;
-      }
-      .server .name {
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-      }
-      .server.syncing {
-        cursor: wait;
-      }
-      .server.syncing img {
-        opacity: 0.5;
-        animation: turn 1.75s ease-out infinite;
-      }
-      .right .server.syncing img {
-        animation-name: turn-back;
-      }
-      @keyframes turn {
-        to {
-          transform: rotate(360deg);
-        }
-      }
-      @keyframes turn-back {
-        to {
-          transform: rotate(-360deg);
-        }
-      }
-      .account-menu-heading {
-        padding: 8px 16px 4px;
-        font-weight: 500;
-      }
-      .account-line {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        padding: 4px 16px 8px;
-        overflow-wrap: anywhere;
-      }
-      .account-line img {
-        width: 24px;
-        height: 24px;
-      }
-      .nav {
-        flex: none;
-        padding: 8px 0 16px;
-        border-top: 1px solid var(--border-color);
-      }
-      .nav-item {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        width: 100%;
-        padding: 8px 24px;
-        background: none;
-        border: none;
-        color: var(--light-gray);
-        font: inherit;
-        text-align: start;
-        text-decoration: none;
-        cursor: pointer;
-        box-sizing: border-box;
-      }
-      .nav-item:hover,
-      .nav-item:focus-visible {
-        color: #fff;
-      }
-      .nav-item:focus-visible {
-        outline-offset: -2px;
-      }
-      .nav-item corvane-icon,
-      .legal corvane-icon {
-        --corvane-icon-size: 16px;
-        color: var(--medium-gray);
-      }
-      .add-server corvane-icon {
-        --corvane-icon-size: 22px;
-      }
-      .language-row {
-        display: flex;
-        align-items: center;
-        gap: 8px;
-        margin-top: 24px;
-        padding: 0 24px;
-      }
-      .legal {
-        display: flex;
-        flex-wrap: wrap;
-        gap: 4px 16px;
-        padding: 8px 24px 0;
-        font-size: 12px;
-      }
-      .legal a,
-      .legal button {
-        color: var(--medium-gray);
-        background: none;
-        border: none;
-        padding: 0;
-        font: inherit;
-        text-decoration: none;
-        cursor: pointer;
-      }
-      .toast {
-        position: fixed;
-        bottom: 24px;
-        left: 50%;
-        transform: translateX(-50%);
-        z-index: 30;
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        max-width: 450px;
-        box-sizing: border-box;
-        padding: 12px 12px 12px 16px;
-        border-radius: 4px;
-        background: #323232;
-        color: #fff;
-        box-shadow: 0 3px 5px rgba(0, 0, 0, 0.3);
-        overflow-wrap: anywhere;
-      }
-      .toast .close {
-        flex: none;
-        padding: 0;
-        --corvane-icon-size: 20px;
-      }
-      .toast .close corvane-icon {
-        width: 20px;
-        height: 20px;
-      }
-      .licenses-text {
-        font-family: monospace;
-        white-space: pre-wrap;
-        max-height: 60vh;
-        overflow: auto;
-        margin: 0;
-        font-size: 12px;
-      }
-      .licenses-close {
-        background: none;
-        border: none;
-        color: var(--primary-green);
-        font: inherit;
-        font-weight: 500;
-        text-transform: uppercase;
-        padding: 8px 12px;
-        cursor: pointer;
-      }
-    `,
-  ];
+  static override styles = [COMMON_STYLES, appRootStyles];
 
   private entriesOf(accountId: string | undefined, manual: boolean): ServerListEntry[] {
     const entries = manual ? this.serverList.filter((e) => e.accountId === undefined) : this.serverList.filter((e) => accountId !== undefined && e.accountId === accountId);
@@ -1034,7 +569,7 @@ export class AppRoot extends LitElement {
   private renderDrawer(): TemplateResult {
     const localize = this.localize;
     const close = () => this.maybeCloseDrawer();
-    return html`<aside class="drawer ${this.drawerOpened ? 'open' : ''}" id="drawer">
+    return html`<aside class="drawer ${this.layout.isOpen ? 'open' : ''}" id="drawer">
       <div class="toolbar" ?hidden=${this.shouldShowSideBar}>
         <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
           <corvane-icon icon="menu"></corvane-icon>
@@ -1073,7 +608,7 @@ export class AppRoot extends LitElement {
   }
 
   private renderSideBar(): TemplateResult {
-    return html`<aside class="side-bar ${this.drawerSide}" id="sideBar" ?hidden=${!this.shouldShowSideBar}>
+    return html`<aside class="side-bar ${this.languages.startSide}" id="sideBar" ?hidden=${!this.shouldShowSideBar}>
       <button
         type="button"
         class="icon-button menu-button"
@@ -1144,21 +679,6 @@ export class AppRoot extends LitElement {
     </div>`;
   }
 
-  private renderToast(): TemplateResult {
-    // The live region stays in place, and only its content comes and goes: a region that appears together with its
-    // text is not announced.
-    return html`<div class="toast-region" role="status" aria-live="polite">
-      ${this.toastOpen
-        ? html`<div class="toast">
-            <span class="toast-text">${this.toastText}</span>
-            <button type="button" class="icon-button close" aria-label=${this.localize('close')} @click=${() => this.closeToast()}>
-              <corvane-icon icon="close"></corvane-icon>
-            </button>
-          </div>`
-        : nothing}
-    </div>`;
-  }
-
   private renderDialogs(): TemplateResult {
     const localize = this.localize;
     return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
@@ -1180,7 +700,6 @@ export class AppRoot extends LitElement {
   }
 
   override render() {
-    const narrow = this.isNarrow;
     return html`<corvane-tos-view
         ?hidden=${this.hasAcceptedTos}
         .hasAcceptedTermsOfService=${this.userAcceptedTos}
@@ -1188,12 +707,11 @@ export class AppRoot extends LitElement {
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
       <div id="frame" ?hidden=${!this.hasAcceptedTos}>
-        <div class="layout ${narrow ? 'narrow' : 'wide'} ${this.drawerSide}" id="layout" @keydown=${this.onLayoutKeyDown}>
-          ${this.renderDrawer()}
-          ${narrow && this.drawerOpened ? html`<div class="backdrop" @click=${() => (this.drawerOpened = false)}></div>` : nothing}
-          <main class="content" ?inert=${narrow && this.drawerOpened}><div class="column">${this.renderPages()}</div></main>
+        <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.onKeyDown}>
+          ${this.renderDrawer()} ${this.layout.renderBackdrop()}
+          <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
         </div>
-        ${this.renderSideBar()} ${this.renderToast()} ${this.renderDialogs()}
+        ${this.renderSideBar()} ${this.notices.render()} ${this.renderDialogs()}
       </div>`;
   }
 }
