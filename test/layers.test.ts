@@ -53,16 +53,10 @@ const MAY_IMPORT: Partial<Record<Layer, readonly Layer[]>> = {
 /** Layers whose code runs in Node and may import its built-ins. */
 const NODE_LAYERS: readonly Layer[] = ['main process', 'scripts'];
 
-// Edges of today's code that break the table or close an import circle, to
-// be mended when the controller and the root element are taken apart. Both
-// checks pass over them. Nothing may be added here; an edge that is gone
-// must leave the table too.
-const KNOWN_EXCEPTIONS: readonly string[] = [
-  // The controller's surface of the root element names the root element's own types.
-  'server_manager/www/controller/surface.ts -> server_manager/www/app_root/types.ts',
-  // The language picker takes the root element's language type.
-  'server_manager/www/ui_components/language_picker/language_picker.ts -> server_manager/www/app_root/types.ts',
-];
+// Edges that break the table or close an import circle and are let pass
+// for now. Nothing may be added here; an edge that is gone must leave the
+// table too. Empty: every import follows the table.
+const KNOWN_EXCEPTIONS: readonly string[] = [];
 
 // The folders whose code the page's bundle holds (the contract included).
 const PAGE_FOLDERS = ['server_manager/www', 'bridge_contract', 'infrastructure', 'model', 'cloud'];

@@ -13,8 +13,8 @@ import type { ServerMetricsData, TopLocationEntry } from '../ui_components/serve
 import type { Localizer } from '../localize.ts';
 
 // The shapes the root element shows are its own.
-import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../app_root/types.ts';
-export type { AccountSummary, ServerListEntry, SupportedLanguage } from '../app_root/types.ts';
+import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
+export type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
 
 // The row and metrics shapes are those the elements show.
 export type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';

@@ -7,7 +7,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 import type { Localizer } from '../../localize.ts';
-import type { SupportedLanguage } from '../../app_root/types.ts';
+import type { SupportedLanguage } from '../shared_shapes.ts';
 
 export type { SupportedLanguage };
 
