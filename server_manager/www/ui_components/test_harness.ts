@@ -215,6 +215,15 @@ export class DialogHarness<E extends HTMLElement = HTMLElement> extends Harness<
     await settle();
   }
 
+  /** Whether the dialog is on screen once its opening or closing animation has run. */
+  async isOpenOnceStill(): Promise<boolean> {
+    await settle();
+    await Promise.all(this.box.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await settle();
+    return this.box.open;
+  }
+
   /** A click on the backdrop: a point of the window outside the dialog box. */
   async clickOutside(): Promise<void> {
     await this.click(document.body, { position: { x: 5, y: 5 }, force: true });
