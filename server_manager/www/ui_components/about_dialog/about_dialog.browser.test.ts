@@ -48,7 +48,8 @@ describe('corvane-about-dialog', () => {
     await expect.poll(() => dialog.focusedId).toBe('close');
 
     await dialog.clickOutside();
-    expect(dialog.isOpen).toBe(true);
+    // A close would still be animating: ask once it has ended.
+    expect(await dialog.isOpenOnceStill()).toBe(true);
     await dialog.press('Close');
     await expect.poll(() => dialog.isOpen).toBe(false);
     await dialog.open();

@@ -161,7 +161,8 @@ describe('corvane-feedback-dialog', () => {
     const dialog = await openDialog();
     await dialog.typeFeedback('Half written');
     await dialog.clickOutside();
-    expect(dialog.isOpen).toBe(true);
+    // A close would still be animating: ask once it has ended.
+    expect(await dialog.isOpenOnceStill()).toBe(true);
     await leave(dialog);
     await expect.poll(() => dialog.isOpen).toBe(false);
     expect(submitted).toEqual([]);

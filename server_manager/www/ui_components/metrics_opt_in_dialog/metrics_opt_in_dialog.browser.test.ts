@@ -52,7 +52,8 @@ describe('corvane-metrics-option-dialog', () => {
     const { dialog, seen } = await metricsDialog();
     await dialog.open();
     await dialog.clickOutside();
-    expect(dialog.isOpen).toBe(true);
+    // A close would still be animating: ask once it has ended.
+    expect(await dialog.isOpenOnceStill()).toBe(true);
     expect(seen).toEqual([]);
     await dialog.keys('{Escape}{Escape}{Escape}');
     expect(dialog.isOpen).toBe(false);

@@ -120,7 +120,8 @@ describe('corvane-share-dialog', () => {
     const dialog = await shareDialog();
     await dialog.open(KEY_1);
     await dialog.clickOutside();
-    expect(dialog.isOpen).toBe(true);
+    // A close would still be animating: ask once it has ended.
+    expect(await dialog.isOpenOnceStill()).toBe(true);
     await dialog.keys('{Escape}');
     expect(dialog.isOpen).toBe(false);
   });
