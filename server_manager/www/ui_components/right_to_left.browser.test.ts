@@ -10,6 +10,8 @@ import type { ServerMetricsBandwidthRow } from './server_metrics_row/server_metr
 import type { ShareDialog } from './share_dialog/share_dialog.ts';
 import type { ServerView } from './server_view/server_view.ts';
 import type { CorvanePerKeyDataLimitDialog } from './data_limit_dialog/data_limit_dialog.ts';
+import { DataLimitDialogHarness } from './data_limit_dialog/harness.ts';
+import { ShareDialogHarness } from './share_dialog/harness.ts';
 import { formatBytesParts } from '../../../model/data_amount.ts';
 import { formatBandwidthParts, formatSecondsUnits, formatSecondsValue } from './server_metrics_row/metrics_formatting.ts';
 import { makeLocalize, type MessageCatalog } from '../localize.ts';
@@ -117,14 +119,14 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
 
   it("the share dialog keeps the access key left to right, its trailing '/' at the right end", async () => {
     const { element } = await mount<ShareDialog>(html`<corvane-share-dialog .localize=${localize}></corvane-share-dialog>`, 'rtl');
-    await element.open(KEY);
-    await settle();
-    const box = element.shadowRoot!.querySelector('#accessKeyBox')!;
+    const dialog = new ShareDialogHarness(element);
+    await dialog.open(KEY);
+    const box = dialog.accessKeyBox;
     expect(readsInOrder(box, 'ss://', 'Y2hh', 'ltr').before).toBe(true);
     expect(rectOf(box, 'outline=1/')!.right).toBeGreaterThan(rectOf(box, 'ss://')!.right);
     const last = rectOf(box, '1/')!;
     expect(rectOf(box, '/?')!.left).toBeLessThan(last.left);
-    await screenshot(import.meta.url, `right-to-left-share-${language}`, element.shadowRoot!.querySelector('dialog')!);
+    await screenshot(import.meta.url, `right-to-left-share-${language}`, dialog.box);
   });
 
   it('the server view keeps a name of the other direction whole beside its menu', async () => {
@@ -153,10 +155,9 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
       html`<corvane-per-key-data-limit-dialog .localize=${localize} language=${language}></corvane-per-key-data-limit-dialog>`,
       'rtl',
     );
-    await element.open('Laptop 3', 5e9, async () => true, async () => true);
-    await settle();
-    const title = element.shadowRoot!.querySelector('h2')!;
-    expect(readsInOrder(title, 'Laptop', '3', 'ltr')).toEqual({ before: true, adjacent: true });
-    await screenshot(import.meta.url, `right-to-left-data-limit-${language}`, element.shadowRoot!.querySelector('dialog')!);
+    const dialog = new DataLimitDialogHarness(element);
+    await dialog.open('Laptop 3', 5e9, async () => true, async () => true);
+    expect(readsInOrder(dialog.heading, 'Laptop', '3', 'ltr')).toEqual({ before: true, adjacent: true });
+    await screenshot(import.meta.url, `right-to-left-data-limit-${language}`, dialog.box);
   });
 });

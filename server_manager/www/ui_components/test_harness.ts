@@ -1,6 +1,8 @@
-// Shared helpers of the element tests: mounting in either direction of writing, screenshots, a catalog over en.json.
+// Shared helpers of the element tests: mounting in either direction of writing, screenshots, a catalog over en.json,
+// and the base of the element harnesses that act as a user does.
 import { render, type TemplateResult } from 'lit';
-import { page } from 'vitest/browser';
+import { expect } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import en from '../messages/en.json' with { type: 'json' };
 import { makeLocalize, type Localizer } from '../localize.ts';
 
@@ -125,4 +127,110 @@ export function visibleText(node: Node): string {
   };
   walk(node);
   return parts.join('').replace(/\s+/g, ' ').trim();
+}
+
+type ClickOptions = NonNullable<Parameters<typeof userEvent.click>[1]>;
+
+/**
+ * Drives one element the way a user does: presses buttons by their accessible names, types one key at a time, and
+ * waits for the element to finish rendering after every action. Each much-tested element has a harness beside it
+ * built on this one, which names its parts so that its tests need no selectors of its shadow tree.
+ */
+export class Harness<E extends HTMLElement = HTMLElement> {
+  readonly element: E;
+
+  constructor(element: E) {
+    this.element = element;
+  }
+
+  /** A part of the element's own shadow tree; a missing part fails here, not later as a null. */
+  protected part<T extends Element = HTMLElement>(selector: string): T {
+    const found = this.find<T>(selector);
+    if (!found) throw new Error(`<${this.element.localName}> has no ${selector}`);
+    return found;
+  }
+
+  protected find<T extends Element = HTMLElement>(selector: string): T | null {
+    return this.element.shadowRoot!.querySelector<T>(selector);
+  }
+
+  /** The button with this accessible name, matched whole; it must be the only one the user can reach. */
+  button(name: string): HTMLElement {
+    return page.elementLocator(this.element).getByRole('button', { name, exact: true }).element() as HTMLElement;
+  }
+
+  async press(name: string): Promise<void> {
+    await this.click(this.button(name));
+  }
+
+  async click(target: Element, options?: ClickOptions): Promise<void> {
+    await userEvent.click(target, options);
+    await settle();
+  }
+
+  /** Keys as the keyboard sends them to whatever has the focus ("{Enter}", "{Escape}", text). */
+  async keys(keys: string): Promise<void> {
+    await userEvent.keyboard(keys);
+    await settle();
+  }
+
+  /** Pastes what the clipboard holds where the focus is. */
+  async paste(): Promise<void> {
+    await userEvent.paste();
+    await settle();
+  }
+
+  /**
+   * Clicks into a field and types, one key per character, each with its own input event; with `replace` the field
+   * is emptied first by keys, as a user selects all and deletes.
+   */
+  protected async typeInto(field: Element, text: string, { replace = false } = {}): Promise<void> {
+    await userEvent.click(field);
+    if (replace) await userEvent.keyboard('{Control>}a{/Control}{Backspace}');
+    if (text) await userEvent.keyboard(text);
+    await settle();
+  }
+
+  /** The part of the element's shadow tree that has the focus, or null. */
+  get focusedPart(): Element | null {
+    return this.element.shadowRoot!.activeElement;
+  }
+}
+
+/** A dialog element: its box is a native dialog, its own or the one inside the control kit's dialog. */
+export class DialogHarness<E extends HTMLElement = HTMLElement> extends Harness<E> {
+  get box(): HTMLDialogElement {
+    const box = deepQuery<HTMLDialogElement>(this.element, 'dialog');
+    if (!box) throw new Error(`<${this.element.localName}> has no dialog box`);
+    return box;
+  }
+
+  get isOpen(): boolean {
+    return deepQuery<HTMLDialogElement>(this.element, 'dialog')?.open ?? false;
+  }
+
+  /** Open and modal: the page behind it takes no input. */
+  get isModal(): boolean {
+    return this.box.matches(':modal');
+  }
+
+  /** Waits until the dialog is shown and rendered. */
+  async shown(): Promise<void> {
+    await expect.poll(() => this.isOpen).toBe(true);
+    await settle();
+  }
+
+  /** Whether the dialog is on screen once its opening or closing animation has run. */
+  async isOpenOnceStill(): Promise<boolean> {
+    await settle();
+    await Promise.all(this.box.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await settle();
+    return this.box.open;
+  }
+
+  /** A click on the backdrop: a point of the window outside the dialog box. */
+  async clickOutside(): Promise<void> {
+    await this.click(document.body, { position: { x: 5, y: 5 }, force: true });
+  }
 }

@@ -5,6 +5,7 @@ import './data_limit_dialog.ts';
 import { isValidAmount, type CorvanePerKeyDataLimitDialog } from './data_limit_dialog.ts';
 import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+import { DataLimitDialogHarness } from './harness.ts';
 
 const GB = 1e9;
 const MB = 1e6;
@@ -42,33 +43,7 @@ async function dataLimitDialog(dir: Direction = 'ltr') {
     html`<corvane-per-key-data-limit-dialog language="en" .localize=${enLocalize}></corvane-per-key-data-limit-dialog>`,
     dir,
   );
-  return element;
-}
-
-const $ = <E extends Element = HTMLElement>(el: CorvanePerKeyDataLimitDialog, selector: string) => el.shadowRoot!.querySelector<E>(selector)!;
-
-function view(el: CorvanePerKeyDataLimitDialog) {
-  return {
-    open: $<HTMLDialogElement>(el, 'dialog').open,
-    ticked: $<HTMLInputElement>(el, '#custom').checked,
-    amountShown: $(el, '#amount').checkVisibility(),
-    amount: $<HTMLInputElement>(el, '#amount').value,
-    unit: $<HTMLSelectElement>(el, '#unit').value,
-    saveEnabled: !$<HTMLButtonElement>(el, 'button.save').disabled,
-  };
-}
-
-async function typeAmount(el: CorvanePerKeyDataLimitDialog, text: string) {
-  const field = $<HTMLInputElement>(el, '#amount');
-  await userEvent.click(field);
-  await userEvent.keyboard('{Control>}a{/Control}{Backspace}');
-  if (text) await userEvent.keyboard(text);
-  await settle();
-}
-
-async function save(el: CorvanePerKeyDataLimitDialog) {
-  await userEvent.click($(el, 'button.save'));
-  await settle();
+  return new DataLimitDialogHarness(element);
 }
 
 describe('corvane-per-key-data-limit-dialog', () => {
@@ -80,11 +55,10 @@ describe('corvane-per-key-data-limit-dialog', () => {
     [0, '0', 'GB'],
     [250 * MB, '250', 'MB'],
   ])('opened with %d bytes shows %s %s, ticked', async (bytes, amount, unit) => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', bytes, ops.set, ops.remove);
-    await settle();
-    expect(view(el)).toEqual({ open: true, ticked: true, amountShown: true, amount, unit, saveEnabled: true });
+    await dialog.open('Alice', bytes, ops.set, ops.remove);
+    expect(dialog.view()).toEqual({ open: true, ticked: true, amountShown: true, amount, unit, saveEnabled: true });
   });
 
   it.each([
@@ -97,35 +71,30 @@ describe('corvane-per-key-data-limit-dialog', () => {
     ['the box cleared removes the limit', 5 * GB, ['tick'], [['remove']], false],
     ['no limit and no box does nothing', undefined, [], [], true],
   ] as const)('Save: %s', async (_name, initial, steps, calls, staysOpen) => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', initial, ops.set, ops.remove);
-    await settle();
+    await dialog.open('Alice', initial, ops.set, ops.remove);
     for (const step of steps) {
-      if (step === 'tick') await userEvent.click($(el, '#custom'));
-      else if (step.startsWith('type:')) await typeAmount(el, step.slice(5));
-      else await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), step.slice(5));
-      await settle();
+      if (step === 'tick') await dialog.toggleCustom();
+      else if (step.startsWith('type:')) await dialog.typeAmount(step.slice(5));
+      else await dialog.chooseUnit(step.slice(5));
     }
-    await save(el);
+    await dialog.press('Save');
     await expect.poll(() => ops.calls).toEqual(calls);
-    await expect.poll(() => view(el).open).toBe(staysOpen);
+    await expect.poll(() => dialog.view().open).toBe(staysOpen);
   });
 
   it('Enter saves a valid entry, and does nothing while the entry is invalid', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', undefined, ops.set, ops.remove);
-    await settle();
-    await userEvent.click($(el, '#custom'));
-    await settle();
-    await userEvent.keyboard('1..{Enter}');
-    await settle();
+    await dialog.open('Alice', undefined, ops.set, ops.remove);
+    await dialog.toggleCustom();
+    await dialog.keys('1..{Enter}');
     expect(ops.calls).toEqual([]);
-    expect(view(el).open).toBe(true);
-    await typeAmount(el, '3{Enter}');
+    expect(dialog.view().open).toBe(true);
+    await dialog.typeAmount('3{Enter}');
     await expect.poll(() => ops.calls).toEqual([['set', 3 * GB]]);
-    await expect.poll(() => view(el).open).toBe(false);
+    await expect.poll(() => dialog.view().open).toBe(false);
   });
 
   it.each([
@@ -133,37 +102,33 @@ describe('corvane-per-key-data-limit-dialog', () => {
     ['a digit past the largest amount', '90071999', '9007199', 'The data limit can be at most 9,007,199 GB.', 'GB'],
     ['a digit past the largest amount of megabytes', '90071992548', '9007199254', 'The data limit can be at most 9,007,199,254 MB.', 'MB'],
   ])('%s is refused with a message under the amount', async (_name, typed, kept, message, unit) => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', undefined, ops.set, ops.remove);
-    await settle();
-    await userEvent.click($(el, '#custom'));
-    await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), unit);
-    await typeAmount(el, typed);
-    expect(view(el).amount).toBe(kept);
-    expect($(el, '#refusal').checkVisibility()).toBe(true);
-    expect($(el, '#refusal').textContent).toBe(message);
+    await dialog.open('Alice', undefined, ops.set, ops.remove);
+    await dialog.toggleCustom();
+    await dialog.chooseUnit(unit);
+    await dialog.typeAmount(typed);
+    expect(dialog.view().amount).toBe(kept);
+    expect(dialog.refusalShown).toBe(true);
+    expect(dialog.refusalText).toBe(message);
     // A deletion takes the message away.
-    await userEvent.keyboard('{Backspace}');
-    await settle();
-    expect($(el, '#refusal').checkVisibility()).toBe(false);
+    await dialog.keys('{Backspace}');
+    expect(dialog.refusalShown).toBe(false);
   });
 
   it('a unit that makes the amount too large disables Save and says why', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', 9_000_000_000 * MB, ops.set, ops.remove);
-    await settle();
-    expect(view(el)).toMatchObject({ amount: '9000000', unit: 'GB', saveEnabled: true });
-    await typeAmount(el, '9000000000');
-    expect(view(el).amount).toBe('9000000');
-    await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), 'MB');
-    await typeAmount(el, '9000000000');
-    expect(view(el).saveEnabled).toBe(true);
-    await userEvent.selectOptions($<HTMLSelectElement>(el, '#unit'), 'GB');
-    await settle();
-    expect(view(el).saveEnabled).toBe(false);
-    expect($(el, '#refusal').textContent).toBe('The data limit can be at most 9,007,199 GB.');
+    await dialog.open('Alice', 9_000_000_000 * MB, ops.set, ops.remove);
+    expect(dialog.view()).toMatchObject({ amount: '9000000', unit: 'GB', saveEnabled: true });
+    await dialog.typeAmount('9000000000');
+    expect(dialog.view().amount).toBe('9000000');
+    await dialog.chooseUnit('MB');
+    await dialog.typeAmount('9000000000');
+    expect(dialog.view().saveEnabled).toBe(true);
+    await dialog.chooseUnit('GB');
+    expect(dialog.view().saveEnabled).toBe(false);
+    expect(dialog.refusalText).toBe('The data limit can be at most 9,007,199 GB.');
   });
 
   it.each([
@@ -172,7 +137,7 @@ describe('corvane-per-key-data-limit-dialog', () => {
     ['remove', 'answers false', 'Could not remove data limit from this access key'],
     ['remove', 'throws', 'Could not remove data limit from this access key'],
   ] as const)('a %s that %s keeps the dialog open and says it failed', async (kind, how, message) => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const fail = async (): Promise<boolean> => {
       if (how === 'throws') throw new Error('The server is no longer listed');
       return false;
@@ -181,13 +146,12 @@ describe('corvane-per-key-data-limit-dialog', () => {
     const onUnhandled = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
     window.addEventListener('unhandledrejection', onUnhandled);
     try {
-      await el.open('Alice', 5 * GB, fail, fail);
-      await settle();
-      if (kind === 'set') await typeAmount(el, '7');
-      else await userEvent.click($(el, '#custom'));
-      await save(el);
-      await expect.poll(() => $(el, '#failure').textContent).toBe(message);
-      expect(view(el).open).toBe(true);
+      await dialog.open('Alice', 5 * GB, fail, fail);
+      if (kind === 'set') await dialog.typeAmount('7');
+      else await dialog.toggleCustom();
+      await dialog.press('Save');
+      await expect.poll(() => dialog.failureText).toBe(message);
+      expect(dialog.view().open).toBe(true);
       expect(unhandled).toEqual([]);
     } finally {
       window.removeEventListener('unhandledrejection', onUnhandled);
@@ -195,38 +159,34 @@ describe('corvane-per-key-data-limit-dialog', () => {
   });
 
   it('ticking the box shows the opening amount, not what was typed, and takes the focus', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', undefined, ops.set, ops.remove);
-    await settle();
-    expect(view(el)).toMatchObject({ ticked: false, amountShown: false, saveEnabled: true });
-    await userEvent.click($(el, '#custom'));
-    await settle();
-    expect(view(el)).toMatchObject({ ticked: true, amountShown: true, amount: '', unit: 'GB', saveEnabled: false });
-    expect(el.shadowRoot!.activeElement).toBe($(el, '#amount'));
-    await userEvent.keyboard('7');
-    await userEvent.click($(el, '#custom'));
-    await userEvent.click($(el, '#custom'));
-    await settle();
-    expect(view(el).amount).toBe('');
+    await dialog.open('Alice', undefined, ops.set, ops.remove);
+    expect(dialog.view()).toMatchObject({ ticked: false, amountShown: false, saveEnabled: true });
+    await dialog.toggleCustom();
+    expect(dialog.view()).toMatchObject({ ticked: true, amountShown: true, amount: '', unit: 'GB', saveEnabled: false });
+    expect(dialog.amountFocused).toBe(true);
+    await dialog.keys('7');
+    await dialog.toggleCustom();
+    await dialog.toggleCustom();
+    expect(dialog.view().amount).toBe('');
   });
 
   it('an invalid amount disables Save until it is valid or the box is cleared; letters cannot be typed or pasted', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', 5 * GB, ops.set, ops.remove);
-    await settle();
+    await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
     for (const [typed, shown, enabled] of [
       ['1.2.3', '1.2.3', false],
       ['.5', '.5', false],
       ['4a2 b', '42', true],
       ['', '', false],
     ] as const) {
-      await typeAmount(el, typed);
-      expect([view(el).amount, view(el).saveEnabled]).toEqual([shown, enabled]);
+      await dialog.typeAmount(typed);
+      expect([dialog.view().amount, dialog.view().saveEnabled]).toEqual([shown, enabled]);
     }
     // A disabled button takes no click.
-    $<HTMLButtonElement>(el, 'button.save').click();
+    dialog.button('Save').click();
     await settle();
     expect(ops.calls).toEqual([]);
 
@@ -237,16 +197,14 @@ describe('corvane-per-key-data-limit-dialog', () => {
       source.select();
       await userEvent.copy();
       source.remove();
-      await typeAmount(el, '3');
-      await userEvent.paste();
+      await dialog.typeAmount('3');
+      await dialog.paste();
     });
-    await settle();
-    expect(view(el).amount).toBe('3');
+    expect(dialog.view().amount).toBe('3');
 
-    await typeAmount(el, '1..');
-    await userEvent.click($(el, '#custom'));
-    await settle();
-    expect(view(el).saveEnabled).toBe(true);
+    await dialog.typeAmount('1..');
+    await dialog.toggleCustom();
+    expect(dialog.view().saveEnabled).toBe(true);
   });
 
   it.each([
@@ -263,78 +221,70 @@ describe('corvane-per-key-data-limit-dialog', () => {
   });
 
   it('a failed save keeps the dialog open with the input; a retry that succeeds closes it', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations(false);
-    await el.open('Alice', 5 * GB, ops.set, ops.remove);
-    await settle();
-    await userEvent.click($(el, '#custom'));
-    await save(el);
+    await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
+    await dialog.toggleCustom();
+    await dialog.press('Save');
     await expect.poll(() => ops.calls).toEqual([['remove']]);
-    expect(view(el)).toMatchObject({ open: true, ticked: false });
+    expect(dialog.view()).toMatchObject({ open: true, ticked: false });
     ops.answerWith(true);
-    await save(el);
-    await expect.poll(() => view(el).open).toBe(false);
+    await dialog.press('Save');
+    await expect.poll(() => dialog.view().open).toBe(false);
   });
 
   it.each([
-    ['Cancel', async (el: CorvanePerKeyDataLimitDialog) => userEvent.click($(el, 'button.cancel'))],
-    ['Escape', async () => userEvent.keyboard('{Escape}')],
-    ['a click outside', async () => page.elementLocator(document.body).click({ position: { x: 5, y: 5 } })],
+    ['Cancel', (dialog: DataLimitDialogHarness) => dialog.press('Cancel')],
+    ['Escape', (dialog: DataLimitDialogHarness) => dialog.keys('{Escape}')],
+    ['a click outside', (dialog: DataLimitDialogHarness) => dialog.clickOutside()],
   ])('%s closes without calling an operation, and the next opening starts afresh', async (_name, closeIt) => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('Alice', 5 * GB, ops.set, ops.remove);
-    await settle();
-    await typeAmount(el, '7');
-    await closeIt(el);
-    await settle();
-    expect(view(el).open).toBe(false);
+    await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
+    await dialog.typeAmount('7');
+    await closeIt(dialog);
+    expect(dialog.view().open).toBe(false);
     expect(ops.calls).toEqual([]);
-    await el.open('Alice', 5 * GB, ops.set, ops.remove);
-    await settle();
-    expect(view(el)).toMatchObject({ open: true, amount: '5', unit: 'GB' });
+    await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
+    expect(dialog.view()).toMatchObject({ open: true, amount: '5', unit: 'GB' });
   });
 
   it('an operation that ends after a later opening does not close it, and calls only the new operations', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     let finish: (done: boolean) => void = () => {};
     const first = operations();
-    await el.open('Alice', undefined, (bytes) => {
+    await dialog.open('Alice', undefined, (bytes) => {
       first.calls.push(['set', bytes]);
       return new Promise<boolean>((resolve) => (finish = resolve));
     }, first.remove);
-    await settle();
-    await userEvent.click($(el, '#custom'));
-    await typeAmount(el, '2');
-    await save(el);
-    await userEvent.click($(el, 'button.cancel'));
+    await dialog.toggleCustom();
+    await dialog.typeAmount('2');
+    await dialog.press('Save');
+    await dialog.press('Cancel');
     const second = operations();
-    await el.open('Bob', GB, second.set, second.remove);
-    await settle();
+    await dialog.open('Bob', GB, second.set, second.remove);
     finish(true);
     await settle();
-    expect(view(el).open).toBe(true);
+    expect(dialog.view().open).toBe(true);
     expect(first.calls).toEqual([['set', 2 * GB]]);
-    await typeAmount(el, '3');
-    await save(el);
+    await dialog.typeAmount('3');
+    await dialog.press('Save');
     await expect.poll(() => second.calls).toEqual([['set', 3 * GB]]);
   });
 
   it('shows the key name as text in the heading', async () => {
-    const el = await dataLimitDialog();
+    const dialog = await dataLimitDialog();
     const ops = operations();
-    await el.open('<b>Eve</b>', undefined, ops.set, ops.remove);
-    await settle();
+    await dialog.open('<b>Eve</b>', undefined, ops.set, ops.remove);
     // The key's name is the server's text: shown as text, isolated from the heading's direction.
-    expect($(el, 'h2').textContent).toBe('Data Limit - \u2068<b>Eve</b>\u2069');
-    expect(el.shadowRoot!.querySelector('h2 b')).toBeNull();
+    expect(dialog.heading.textContent).toBe('Data Limit - \u2068<b>Eve</b>\u2069');
+    expect(dialog.heading.querySelector('b')).toBeNull();
   });
 
   it.each(DIRECTIONS)('looks right (%s)', async (dir) => {
-    const el = await dataLimitDialog(dir);
+    const dialog = await dataLimitDialog(dir);
     const ops = operations();
-    await el.open('Alice', 5 * GB, ops.set, ops.remove);
-    await settle();
-    await screenshot(import.meta.url, `per-key-data-limit-dialog-${dir}`, $(el, 'dialog'));
+    await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
+    await screenshot(import.meta.url, `per-key-data-limit-dialog-${dir}`, dialog.box);
   });
 });

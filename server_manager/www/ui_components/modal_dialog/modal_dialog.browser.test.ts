@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import './modal_dialog.ts';
 import type { CorvaneModalDialog } from './modal_dialog.ts';
-import { DIRECTIONS, deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll } from '../test_harness.ts';
+import { DIRECTIONS, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+import { ModalDialogHarness } from './harness.ts';
 
 beforeEach(async () => {
   await page.viewport(1000, 700);
 });
 afterEach(() => unmountAll());
+
+async function modalDialog(dir: Direction = 'ltr'): Promise<ModalDialogHarness> {
+  const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`, dir);
+  return new ModalDialogHarness(element);
+}
 
 /** Resolves to the answer if it has come, or 'pending' once the page has had its turns. */
 async function answerOf(result: Promise<number>): Promise<number | 'pending'> {
@@ -19,108 +25,84 @@ async function answerOf(result: Promise<number>): Promise<number | 'pending'> {
   return value === marker ? 'pending' : (value as number);
 }
 
-function buttons(dialog: CorvaneModalDialog): HTMLButtonElement[] {
-  return deepQueryAll<HTMLButtonElement>(dialog, '.buttons button');
-}
-
-/** Whether the dialog is on screen once its opening or closing animation has run. */
-async function isOpen(dialog: CorvaneModalDialog): Promise<boolean> {
-  await settle();
-  const native = deepQuery<HTMLDialogElement>(dialog, 'dialog')!;
-  await Promise.all(native.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined)));
-  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-  await settle();
-  return native.open;
-}
-
-/** Close requests of the control kit's dialog that were let through. */
-function closesLetThrough(dialog: CorvaneModalDialog): Event[] {
-  const passed: Event[] = [];
-  deepQuery(dialog, 'wa-dialog')!.addEventListener('wa-hide', (e) => {
-    if (!e.defaultPrevented) passed.push(e);
-  });
-  return passed;
-}
-
 describe('corvane-modal-dialog', () => {
   it.each(DIRECTIONS)('with no title shows no heading, the buttons in order from the start side, and answers with the position tapped (%s)', async (dir) => {
-    const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`, dir);
-    const result = element.open('', 'Remove this server?', ['Cancel', 'Keep', 'Remove']);
+    const dialog = await modalDialog(dir);
+    const result = dialog.element.open('', 'Remove this server?', ['Cancel', 'Keep', 'Remove']);
     await settle();
-    expect(await isOpen(element)).toBe(true);
-    expect(deepQuery(element, 'h2')).toBeNull();
-    const shown = buttons(element);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    expect(dialog.heading).toBeNull();
+    const shown = dialog.choices;
     expect(shown.map((b) => b.textContent)).toEqual(['Cancel', 'Keep', 'Remove']);
     const xs = shown.map((b) => b.getBoundingClientRect().left);
     const ordered = [...xs].sort((a, b) => (dir === 'ltr' ? a - b : b - a));
     expect(xs).toEqual(ordered);
-    await screenshot(import.meta.url, `modal-dialog-${dir}`, deepQuery(element, 'dialog')!);
-    await userEvent.click(shown[2]!);
+    await screenshot(import.meta.url, `modal-dialog-${dir}`, dialog.box);
+    await dialog.press('Remove');
     expect(await result).toBe(2);
-    expect(await isOpen(element)).toBe(false);
+    expect(await dialog.isOpenOnceStill()).toBe(false);
   });
 
   it('shows a title and text that look like markup as their characters', async () => {
-    const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`);
-    const result = element.open('<b>Title</b>', '<img src=x onerror=alert(1)>', ['OK']);
+    const dialog = await modalDialog();
+    const result = dialog.element.open('<b>Title</b>', '<img src=x onerror=alert(1)>', ['OK']);
     await settle();
-    expect(deepQuery(element, 'h2')!.textContent).toBe('<b>Title</b>');
-    expect(deepQuery(element, '.text')!.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(deepQueryAll(element, 'img, b')).toEqual([]);
-    await userEvent.click(buttons(element)[0]!);
+    expect(dialog.heading!.textContent).toBe('<b>Title</b>');
+    expect(dialog.text.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(dialog.markupInside).toEqual([]);
+    await dialog.press('OK');
     expect(await result).toBe(0);
   });
 
   it('stays open with the answer pending on a click outside; Escape, pressed again and again, answers once with the first choice', async () => {
-    const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`);
-    const result = element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    const dialog = await modalDialog();
+    const result = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
     await settle();
-    const passed = closesLetThrough(element);
-    // The backdrop: a point of the window outside the dialog box.
-    await userEvent.click(document.body, { position: { x: 5, y: 5 }, force: true });
-    expect(await isOpen(element)).toBe(true);
+    const passed = dialog.recordClosesLetThrough();
+    await dialog.clickOutside();
+    expect(await dialog.isOpenOnceStill()).toBe(true);
     expect(passed).toEqual([]);
     expect(await answerOf(result)).toBe('pending');
-    for (let i = 0; i < 3; i++) await userEvent.keyboard('{Escape}');
+    for (let i = 0; i < 3; i++) await dialog.keys('{Escape}');
     expect(await result).toBe(0);
-    expect(await isOpen(element)).toBe(false);
+    expect(await dialog.isOpenOnceStill()).toBe(false);
     expect(passed.length).toBe(1);
   });
 
   it('answers the newest request when opened again while one is pending, and close leaves the request unanswered', async () => {
-    const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`);
-    const first = element.open('First', 'one', ['A', 'B']);
-    const second = element.open('Second', 'two', ['C', 'D', 'E']);
+    const dialog = await modalDialog();
+    const first = dialog.element.open('First', 'one', ['A', 'B']);
+    const second = dialog.element.open('Second', 'two', ['C', 'D', 'E']);
     await settle();
-    expect(deepQuery(element, 'h2')!.textContent).toBe('Second');
-    await userEvent.click(buttons(element)[2]!);
+    expect(dialog.heading!.textContent).toBe('Second');
+    await dialog.press('E');
     expect(await second).toBe(2);
     expect(await answerOf(first)).toBe('pending');
 
-    const third = element.open('Third', 'three', ['F']);
+    const third = dialog.element.open('Third', 'three', ['F']);
     await settle();
-    element.close();
-    expect(await isOpen(element)).toBe(false);
+    dialog.element.close();
+    expect(await dialog.isOpenOnceStill()).toBe(false);
     expect(await answerOf(third)).toBe('pending');
     // Closed by our own call, it still answers the next request.
-    const fourth = element.open('Fourth', 'four', ['G', 'H']);
-    expect(await isOpen(element)).toBe(true);
-    await userEvent.click(buttons(element)[1]!);
+    const fourth = dialog.element.open('Fourth', 'four', ['G', 'H']);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    await dialog.press('H');
     expect(await fourth).toBe(1);
   });
 
   it('opened again while its close is still animating, shows the new question and answers it', async () => {
-    const { element } = await mount<CorvaneModalDialog>(html`<corvane-modal-dialog></corvane-modal-dialog>`);
-    const first = element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
-    expect(await isOpen(element)).toBe(true);
-    await userEvent.click(buttons(element)[1]!);
+    const dialog = await modalDialog();
+    const first = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    await dialog.press('Retry');
     expect(await first).toBe(1);
     // The retry failed at once: the same question comes again before the dialog has finished closing.
     await settle();
-    const second = element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
-    expect(await isOpen(element)).toBe(true);
-    await userEvent.click(buttons(element)[0]!);
+    const second = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    await dialog.press('Disconnect');
     expect(await second).toBe(0);
-    expect(await isOpen(element)).toBe(false);
+    expect(await dialog.isOpenOnceStill()).toBe(false);
   });
 });

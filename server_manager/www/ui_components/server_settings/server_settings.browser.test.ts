@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './server_settings.ts';
 import type { ServerSettings } from './server_settings.ts';
 import type { ValidatedInput } from '../validated_input/validated_input.ts';
+import { ValidatedInputHarness } from '../validated_input/harness.ts';
 import { Region } from '../../../../cloud/location.ts';
 import type { DisplayDataAmount } from '../../../../model/data_amount.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
@@ -321,12 +322,10 @@ describe('corvane-server-settings metrics and port', () => {
     const el = await settings();
     const seen: unknown[] = [];
     document.body.addEventListener('ChangePortForNewAccessKeysRequested', (event) => seen.push(event.detail.validatedInput), { once: true });
-    const port = $<ValidatedInput>(el, '#accessKeyPort');
-    const field = port.shadowRoot!.querySelector<HTMLInputElement>('input')!;
-    expect(field.value).toBe('443');
-    await retype(field, '08443');
-    await userEvent.keyboard('{Enter}');
-    await settle();
+    const port = new ValidatedInputHarness($<ValidatedInput>(el, '#accessKeyPort'));
+    expect(port.text).toBe('443');
+    await port.retype('08443');
+    await port.keys('{Enter}');
     expect(seen).toEqual([8443]);
   });
 
@@ -336,16 +335,12 @@ describe('corvane-server-settings metrics and port', () => {
     const listener = (event: Event) => seen.push((event as CustomEvent<{ validatedInput: unknown }>).detail.validatedInput);
     document.body.addEventListener('ChangeHostnameForAccessKeysRequested', listener);
     try {
-      const hostname = $<ValidatedInput>(el, '#accessKeyHostname');
-      const field = hostname.shadowRoot!.querySelector<HTMLInputElement>('input')!;
-      const save = hostname.shadowRoot!.querySelector<HTMLButtonElement>('button.save')!;
-      await retype(field, '');
-      await userEvent.keyboard('{End}{Enter}');
-      await settle();
-      expect(save.disabled).toBe(true);
-      await retype(field, '007');
-      await userEvent.keyboard('{Enter}');
-      await settle();
+      const hostname = new ValidatedInputHarness($<ValidatedInput>(el, '#accessKeyHostname'));
+      await hostname.retype('');
+      await hostname.keys('{End}{Enter}');
+      expect(hostname.saveDisabled).toBe(true);
+      await hostname.retype('007');
+      await hostname.keys('{Enter}');
       expect(seen).toEqual(['007']);
     } finally {
       document.body.removeEventListener('ChangeHostnameForAccessKeysRequested', listener);

@@ -1,0 +1,74 @@
+// Drives the data-limit dialog of one access key as a user does.
+import { userEvent } from 'vitest/browser';
+import { DialogHarness, settle } from '../test_harness.ts';
+import type { CorvanePerKeyDataLimitDialog } from './data_limit_dialog.ts';
+
+/** What the user sees of the dialog at one moment. */
+export interface DataLimitView {
+  readonly open: boolean;
+  /** The box that sets a custom limit is ticked. */
+  readonly ticked: boolean;
+  readonly amountShown: boolean;
+  readonly amount: string;
+  readonly unit: string;
+  readonly saveEnabled: boolean;
+}
+
+export class DataLimitDialogHarness extends DialogHarness<CorvanePerKeyDataLimitDialog> {
+  async open(...args: Parameters<CorvanePerKeyDataLimitDialog['open']>): Promise<void> {
+    await this.element.open(...args);
+    await settle();
+  }
+
+  view(): DataLimitView {
+    return {
+      open: this.box.open,
+      ticked: this.part<HTMLInputElement>('#custom').checked,
+      amountShown: this.amountField.checkVisibility(),
+      amount: this.amountField.value,
+      unit: this.part<HTMLSelectElement>('#unit').value,
+      saveEnabled: !this.part<HTMLButtonElement>('button.save').disabled,
+    };
+  }
+
+  private get amountField(): HTMLInputElement {
+    return this.part<HTMLInputElement>('#amount');
+  }
+
+  /** Ticks or clears the box that sets a custom limit. */
+  async toggleCustom(): Promise<void> {
+    await this.click(this.part('#custom'));
+  }
+
+  /** Empties the amount by keys, then types one key per character. */
+  async typeAmount(text: string): Promise<void> {
+    await this.typeInto(this.amountField, text, { replace: true });
+  }
+
+  async chooseUnit(unit: string): Promise<void> {
+    await userEvent.selectOptions(this.part<HTMLSelectElement>('#unit'), unit);
+    await settle();
+  }
+
+  get amountFocused(): boolean {
+    return this.focusedPart === this.amountField;
+  }
+
+  /** The message under the amount that says why it is refused. */
+  get refusalShown(): boolean {
+    return this.part('#refusal').checkVisibility();
+  }
+
+  get refusalText(): string | null {
+    return this.part('#refusal').textContent;
+  }
+
+  /** The message that says an operation failed. */
+  get failureText(): string | null {
+    return this.part('#failure').textContent;
+  }
+
+  get heading(): HTMLElement {
+    return this.part('h2');
+  }
+}

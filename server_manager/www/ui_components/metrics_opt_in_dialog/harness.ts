@@ -1,0 +1,24 @@
+// Drives the metrics question as a user does.
+import { DialogHarness } from '../test_harness.ts';
+import type { MetricsOptionDialog } from './metrics_opt_in_dialog.ts';
+
+export class MetricsOptionDialogHarness extends DialogHarness<MetricsOptionDialog> {
+  async open(): Promise<void> {
+    await this.element.showMetricsOptInDialog();
+    await this.shown();
+  }
+
+  /** The button a user would name so has the focus. */
+  focusedOn(name: string): boolean {
+    return this.focusedPart === this.button(name);
+  }
+
+  /** The link of the explanation. */
+  get learnMore(): HTMLAnchorElement {
+    return this.part<HTMLAnchorElement>('p a');
+  }
+
+  get banner(): HTMLImageElement {
+    return this.part<HTMLImageElement>('.dialogBanner img');
+  }
+}
