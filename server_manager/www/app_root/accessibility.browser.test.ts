@@ -164,23 +164,16 @@ const SCREENS: Screen[] = [
   ],
 ];
 
-// The structure and names of the key table (its table, rows, cells, header names and the name field's label) are
-// checked by the key table's own tests; here only those rules, and only inside the table, are left to them.
-const KEY_TABLE = '#accessKeysContainer';
-const KEY_TABLE_STRUCTURE_RULES = new Set(['label', 'aria-required-children', 'aria-required-parent', 'td-has-header', 'th-has-data-cells']);
-
 /** The serious and critical violations of the WCAG 2.1 A and AA rules on the page as it stands. */
 async function seriousViolations(): Promise<string[]> {
+  // Until the icon font is in, an icon's ligature name reads as visible text and no longer matches its button's name.
+  await document.fonts.ready;
   const results = await axe.run(document, {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     resultTypes: ['violations'],
   });
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter((node) => !(KEY_TABLE_STRUCTURE_RULES.has(v.id) && node.target.some((part) => String(part).includes(KEY_TABLE)))),
-    }))
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.map(String).join(' >>> ')} | ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`));
 }
 
