@@ -51,6 +51,9 @@ async function table(sortColumnId = '', sortDirection = 'none', data: Fruit[] = 
   );
   const requests: DataTableSortDetail[] = [];
   container.addEventListener('DataTable.Sort', (e) => requests.push((e as CustomEvent<DataTableSortDetail>).detail));
+  // The virtualiser draws the rows after its own measuring frames, which a busy machine may stretch past the
+  // table's bounded wait: the tests start from a drawn table.
+  await expect.poll(() => shownNames(element).length, { timeout: 10_000 }).toBe(data.length);
   return { element, container, requests };
 }
 
