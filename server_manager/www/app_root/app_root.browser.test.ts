@@ -8,6 +8,7 @@ import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
 import { deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 
 /** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
 class ManualTimers implements Timers {
@@ -624,7 +625,7 @@ describe('app-root dialogs', () => {
   ])('the connection-problem dialog answers %s with %s', async (label, retry) => {
     const { root } = await mountRoot();
     const answers: boolean[] = [];
-    root.showConnectivityDialog((value) => answers.push(value));
+    void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((value) => answers.push(value));
     await settle();
     expect(deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')!.textContent).toBe('Connection problem');
     await tap(root, label);
@@ -637,7 +638,9 @@ describe('app-root dialogs', () => {
   ])('a confirmation tapped on %s calls onConfirm %i times', async (label, calls) => {
     const { root } = await mountRoot();
     let confirmed = 0;
-    root.getConfirmation('Destroy server', 'Sure?', 'Destroy', () => confirmed++);
+    void showConfirmation(root.dialogHost, { title: 'Destroy server', text: 'Sure?', confirmLabel: 'Destroy', localize: root.localize }).then((yes) => {
+      if (yes) confirmed++;
+    });
     await tap(root, label);
     expect(confirmed).toBe(calls);
     await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
@@ -687,9 +690,9 @@ describe('app-root messages', () => {
     root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
     root.serverList = ENTRIES;
     await settle();
-    root.showConnectivityDialog(() => undefined);
-    root.getConfirmation('t', 'x', 'Destroy', () => undefined);
-    root.showManualServerError('t', 'x');
+    void showConnectivityDialog(root.dialogHost, { localize: root.localize });
+    void showConfirmation(root.dialogHost, { title: 't', text: 'x', confirmLabel: 'Destroy', localize: root.localize });
+    void showManualServerError(root.dialogHost, { title: 't', text: 'x', localize: root.localize });
     root.showError('x');
     timers.advance(0);
     await settle();
