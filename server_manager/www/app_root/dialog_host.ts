@@ -43,7 +43,8 @@ export class DialogHost implements DialogStack {
   private readonly root: () => ParentNode;
   /** Settles when the last request asked for so far has closed. */
   private queue: Promise<void> = Promise.resolve();
-  private waiting = 0;
+  /** Requests open or waiting. */
+  private pending = 0;
 
   /** `root` is where the dialog elements are placed. */
   constructor(root: () => ParentNode) {
@@ -51,22 +52,17 @@ export class DialogHost implements DialogStack {
   }
 
   show<P, R>(kind: DialogKind<P, R>, params: P): Promise<R> {
-    let answer!: Promise<R>;
-    const shown = new Promise<void>((started) => {
-      const run = (): Promise<void> => {
-        const { result, done } = this.run(kind, params);
-        answer = result;
-        started();
-        return done;
-      };
-      // With nothing open the dialog opens at once, as its opener expects; else after the ones before it.
-      if (this.waiting === 0) this.queue = run();
-      else this.queue = this.queue.then(run);
-    });
-    this.waiting++;
-    const settled = this.queue.finally(() => this.waiting--);
-    void settled;
-    return shown.then(() => answer);
+    let answer!: (result: Promise<R>) => void;
+    const answered = new Promise<R>((resolve) => (answer = resolve));
+    const run = (): Promise<void> => {
+      const { result, done } = this.run(kind, params);
+      answer(result);
+      return done.finally(() => this.pending--);
+    };
+    this.pending++;
+    // With nothing open the dialog opens at once, as its opener expects; else after the ones before it.
+    this.queue = this.pending === 1 ? run() : this.queue.then(run);
+    return answered;
   }
 
   private run<P, R>(kind: DialogKind<P, R>, params: P): { result: Promise<R>; done: Promise<void> } {
@@ -74,7 +70,12 @@ export class DialogHost implements DialogStack {
     if (!element) return { result: Promise.reject(new Error('The dialog is not part of the root element')), done: Promise.resolve() };
     const opener = deepActiveElement();
     const closed = nextClose(element);
-    const result = kind.open(element, params);
+    let result: Promise<R>;
+    try {
+      result = kind.open(element, params);
+    } catch (error) {
+      result = Promise.reject(error);
+    }
     const done = (async () => {
       // An opening that showed nothing (the dialog was closed meanwhile, or failed) holds up no later dialog.
       const outcome = await Promise.race([closed.then(() => 'closed' as const), result.then(() => 'opened' as const, () => 'failed' as const)]);
