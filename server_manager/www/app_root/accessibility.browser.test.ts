@@ -11,6 +11,11 @@ import { Region, Zone, type CloudLocationOption } from '../../../cloud/location.
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { mount, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
+import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
+import { showConfirmation } from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
+import { showSurveyDialog } from '../ui_components/survey_dialog/show_survey_dialog.ts';
 
 const PATIENT = { timeout: 15_000 };
 const LANGUAGES: ReadonlyArray<[string, Direction]> = [
@@ -135,11 +140,15 @@ const SCREENS: Screen[] = [
       void view.showGetConnectedHelpBubble();
     },
   ],
-  ['share', (root) => root.openShareDialog('ss://secret@127.0.0.1:1234/?outline=1')],
-  ['per-key limit', (root) => root.openPerKeyDataLimitDialog('Key 1', 5e9, async () => true, async () => true)],
-  ['metrics opt-in', (root) => root.showMetricsDialogForNewServer()],
+  ['share', (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?outline=1' })],
+  [
+    'per-key limit',
+    (root) =>
+      void showPerKeyDataLimitDialog(root.dialogHost, { keyName: 'Key 1', initialLimitBytes: 5e9, onDataLimitSet: async () => true, onDataLimitRemoved: async () => true }),
+  ],
+  ['metrics opt-in', (root) => void showMetricsOptInDialog(root.dialogHost)],
   ['About', (root) => userEvent.click(part(root, '#drawer .about'))],
-  ['survey', (root) => part(root, 'corvane-survey-dialog').open('How is it going?', 'https://forms.example/s')],
+  ['survey', (root) => void showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' })],
   ['feedback', (root) => userEvent.click(part(root, '#drawer .feedback'))],
   ['licences', (root) => root.openLicenses()],
   [
@@ -152,7 +161,7 @@ const SCREENS: Screen[] = [
       await expect.poll(() => select.open, PATIENT).toBe(true);
     },
   ],
-  ['confirmation', (root) => root.getConfirmation('Remove server?', 'It goes from the list.', 'Remove', () => undefined)],
+  ['confirmation', (root) => void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize })],
   ['notice', (root) => root.showError('Server unreachable')],
   [
     'drawer at 600 px',

@@ -8,6 +8,9 @@ import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
 import { deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { deepActiveElement } from '../ui_components/guarded_dialog.ts';
+import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
 
 /** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
 class ManualTimers implements Timers {
@@ -624,7 +627,7 @@ describe('app-root dialogs', () => {
   ])('the connection-problem dialog answers %s with %s', async (label, retry) => {
     const { root } = await mountRoot();
     const answers: boolean[] = [];
-    root.showConnectivityDialog((value) => answers.push(value));
+    void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((value) => answers.push(value));
     await settle();
     expect(deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')!.textContent).toBe('Connection problem');
     await tap(root, label);
@@ -637,10 +640,52 @@ describe('app-root dialogs', () => {
   ])('a confirmation tapped on %s calls onConfirm %i times', async (label, calls) => {
     const { root } = await mountRoot();
     let confirmed = 0;
-    root.getConfirmation('Destroy server', 'Sure?', 'Destroy', () => confirmed++);
+    void showConfirmation(root.dialogHost, { title: 'Destroy server', text: 'Sure?', confirmLabel: 'Destroy', localize: root.localize }).then((yes) => {
+      if (yes) confirmed++;
+    });
     await tap(root, label);
     expect(confirmed).toBe(calls);
     await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
+  });
+
+  const heading = (root: AppRoot) => deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')?.textContent;
+
+  it('shows a question asked while another waits after it, and every caller gets its own answer', async () => {
+    const { root } = await mountRoot();
+    const answers: string[] = [];
+    const localize = root.localize;
+    void showConnectivityDialog(root.dialogHost, { localize }).then((retry) => answers.push(`first retry ${retry}`));
+    void showConfirmation(root.dialogHost, { title: 'Destroy server', text: 'Sure?', confirmLabel: 'Destroy', localize }).then((yes) => answers.push(`confirmed ${yes}`));
+    // A second caller of the connection problem shares the question on screen rather than asking again.
+    void showConnectivityDialog(root.dialogHost, { localize }).then((retry) => answers.push(`second retry ${retry}`));
+    await settle();
+    expect(heading(root)).toBe('Connection problem');
+
+    await tap(root, 'Retry');
+    expect(answers).toEqual(['first retry true', 'second retry true']);
+    await expect.poll(() => heading(root), PATIENT).toBe('Destroy server');
+    await tap(root, 'Destroy');
+    expect(answers).toEqual(['first retry true', 'second retry true', 'confirmed true']);
+    await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
+  });
+
+  it('opens a dialog of another kind asked for meanwhile once the first has closed, then gives the focus back to the opener', async () => {
+    const { root } = await mountRoot();
+    const opener = shadow<HTMLButtonElement>(root, '#drawer .licenses');
+    opener.focus();
+    const share = () => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-share-dialog'), 'dialog')!;
+    const confirmed: boolean[] = [];
+    void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'Sure?', confirmLabel: 'Remove', localize: root.localize }).then((yes) => confirmed.push(yes));
+    void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?outline=1' });
+    await settle();
+    expect(share().open).toBe(false);
+
+    await tap(root, 'Cancel');
+    expect(confirmed).toEqual([false]);
+    await expect.poll(() => share().open, PATIENT).toBe(true);
+    await userEvent.click(deepQuery(shadow(root, 'corvane-share-dialog'), 'button.done')!);
+    await expect.poll(() => share().open, PATIENT).toBe(false);
+    await expect.poll(() => deepActiveElement(), PATIENT).toBe(opener);
   });
 
   it('opens the licences text with Close focused; a click outside keeps it open, Close and Escape close it', async () => {
@@ -687,9 +732,9 @@ describe('app-root messages', () => {
     root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
     root.serverList = ENTRIES;
     await settle();
-    root.showConnectivityDialog(() => undefined);
-    root.getConfirmation('t', 'x', 'Destroy', () => undefined);
-    root.showManualServerError('t', 'x');
+    void showConnectivityDialog(root.dialogHost, { localize: root.localize });
+    void showConfirmation(root.dialogHost, { title: 't', text: 'x', confirmLabel: 'Destroy', localize: root.localize });
+    void showManualServerError(root.dialogHost, { title: 't', text: 'x', localize: root.localize });
     root.showError('x');
     timers.advance(0);
     await settle();

@@ -31,7 +31,11 @@ import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
 import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
+import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
+import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { appRootStyles } from './app_root_styles.ts';
+import { DialogHost } from './dialog_host.ts';
 import { AppRootEvent } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
 import { NarrowLayout } from './narrow_layout.ts';
@@ -179,9 +183,17 @@ export class AppRoot extends LitElement {
   /** The loaded catalogs, by language. */
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
-  private readonly connectivityWaiters: Array<(retry: boolean) => void> = [];
+  private readonly dialogs = new DialogHost(() => this.renderRoot);
   // Its Close button and Escape close the licences dialog, a click outside does not.
   private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
+  private readonly licensesKind: DialogKind<string, void> = {
+    find: (root) => root.querySelector<HTMLElement>('#licensesDialog'),
+    open: async (_dialog, text) => {
+      this.licensesText = text;
+      await this.updateComplete;
+      await this.licensesDialog.open();
+    },
+  };
 
   constructor() {
     super();
@@ -346,71 +358,20 @@ export class AppRoot extends LitElement {
 
   // ---- Dialogs ----
 
-  /** Opens the modal dialog; completes with the position of the tapped button. */
-  showModalDialog(title: string, text: string, buttons: readonly string[]): Promise<number> {
-    return this.page('corvane-modal-dialog').open(title, text, buttons);
-  }
-
-  /**
-   * The connection-problem dialog: `answer(true)` on "Retry", `answer(false)` on disconnecting the account. While it
-   * is open, a further caller waits on the same dialog and gets the same answer.
-   */
-  showConnectivityDialog(answer: (retry: boolean) => void): void {
-    this.connectivityWaiters.push(answer);
-    if (this.connectivityWaiters.length > 1) return;
-    const localize = this.localize;
-    void this.showModalDialog(localize('error-connectivity-title'), localize('error-connectivity'), [
-      localize('digitalocean-disconnect-account'),
-      localize('retry'),
-    ]).then((index) => {
-      for (const waiter of this.connectivityWaiters.splice(0)) waiter(index === 1);
-    });
-  }
-
-  /** Asks with "Cancel" and the confirm label; calls `onConfirm` only on the confirm button. */
-  getConfirmation(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
-    void this.showModalDialog(title, text, [this.localize('cancel'), confirmLabel]).then((index) => {
-      if (index === 1) onConfirm();
-    });
-  }
-
-  /** A pasted server that does not answer: "Retry" submits the same text again. */
-  showManualServerError(title: string, text: string): void {
-    void this.showModalDialog(title, text, [this.localize('cancel'), this.localize('retry')]).then((index) => {
-      if (index === 1) this.getManualServerEntry().retryTapped();
-    });
-  }
-
-  /** The feedback dialog in its failed-installation form, with the text in its feedback box. */
-  openManualInstallFeedback(text: string): void {
-    void this.page('corvane-feedback-dialog').open(text, true);
-  }
-
-  openShareDialog(accessUrl: string): void {
-    void this.page('corvane-share-dialog').open(accessUrl);
-  }
-
-  openPerKeyDataLimitDialog(
-    keyName: string,
-    initialLimitBytes: number | undefined,
-    onDataLimitSet: (bytes: number) => Promise<boolean>,
-    onDataLimitRemoved: () => Promise<boolean>,
-  ): void {
-    void this.page('corvane-per-key-data-limit-dialog').open(keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved);
-  }
-
-  showMetricsDialogForNewServer(): void {
-    void this.page('corvane-metrics-option-dialog').showMetricsOptInDialog();
+  /** Every dialog opens through this host, one at a time (the `show...` functions beside each dialog take it). */
+  get dialogHost(): DialogStack {
+    if (!this.hasUpdated) this.performUpdate();
+    return this.dialogs;
   }
 
   private openFeedback(): void {
     this.maybeCloseDrawer();
-    void this.page('corvane-feedback-dialog').open();
+    void showFeedbackDialog(this.dialogHost);
   }
 
   private openAbout(): void {
     this.maybeCloseDrawer();
-    void this.page('corvane-about-dialog').open();
+    void showAboutDialog(this.dialogHost);
   }
 
   /** Loads the licence text anew and opens its dialog; a failed load opens nothing. */
@@ -424,9 +385,7 @@ export class AppRoot extends LitElement {
       console.error('could not load license.txt');
       return;
     }
-    this.licensesText = text;
-    await this.updateComplete;
-    await this.licensesDialog.open();
+    await this.dialogHost.show(this.licensesKind, text);
   }
 
   // ---- Languages ----

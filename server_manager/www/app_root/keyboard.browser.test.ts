@@ -7,6 +7,11 @@ import './app_root.ts';
 import { TOS_ACK_KEY, type AppRoot } from './app_root.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import { mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
+import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
+import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
+import { showSurveyDialog } from '../ui_components/survey_dialog/show_survey_dialog.ts';
 
 const PATIENT = { timeout: 15_000 };
 
@@ -87,7 +92,10 @@ const ROWS: Row[] = [
   {
     name: 'confirmation',
     owner: 'corvane-modal-dialog',
-    open: (root, log) => root.getConfirmation('Remove server?', 'It goes from the list.', 'Remove', () => log.push('confirmed')),
+    open: (root, log) =>
+      void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }).then((yes) => {
+        if (yes) log.push('confirmed');
+      }),
     isOpen: (root) => kitOpen(root, 'corvane-modal-dialog'),
     firstFocus: 'Cancel',
     tabs: ['Remove'],
@@ -96,7 +104,7 @@ const ROWS: Row[] = [
   {
     name: 'connection problem',
     owner: 'corvane-modal-dialog',
-    open: (root, log) => root.showConnectivityDialog((retry) => log.push(`retry ${retry}`)),
+    open: (root, log) => void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((retry) => log.push(`retry ${retry}`)),
     isOpen: (root) => kitOpen(root, 'corvane-modal-dialog'),
     firstFocus: 'Disconnect DigitalOcean account',
     tabs: ['Retry'],
@@ -105,7 +113,7 @@ const ROWS: Row[] = [
   {
     name: 'share',
     owner: 'corvane-share-dialog',
-    open: (root) => root.openShareDialog('ss://key@127.0.0.1:443/?outline=1'),
+    open: (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?outline=1' }),
     isOpen: (root) => inner(root, 'corvane-share-dialog').open,
     firstFocus: 'invite',
     tabs: ['copy.copy-invite', 'accessKeyBox', 'copy.copy-access-key', 'done'],
@@ -115,12 +123,12 @@ const ROWS: Row[] = [
     name: 'per-key data limit',
     owner: 'corvane-per-key-data-limit-dialog',
     open: (root, log) =>
-      root.openPerKeyDataLimitDialog(
-        'Alice',
-        5e9,
-        async () => (log.push('set'), true),
-        async () => (log.push('removed'), true),
-      ),
+      void showPerKeyDataLimitDialog(root.dialogHost, {
+        keyName: 'Alice',
+        initialLimitBytes: 5e9,
+        onDataLimitSet: async () => (log.push('set'), true),
+        onDataLimitRemoved: async () => (log.push('removed'), true),
+      }),
     isOpen: (root) => inner(root, 'corvane-per-key-data-limit-dialog').open,
     firstFocus: 'custom',
     tabs: ['amount', 'unit', 'cancel', 'save'],
@@ -129,7 +137,7 @@ const ROWS: Row[] = [
   {
     name: 'metrics opt-in',
     owner: 'corvane-metrics-option-dialog',
-    open: (root) => root.showMetricsDialogForNewServer(),
+    open: (root) => void showMetricsOptInDialog(root.dialogHost),
     isOpen: (root) => inner(root, 'corvane-metrics-option-dialog').open,
     firstFocus: 'skip',
     tabs: ['share'],
@@ -138,7 +146,7 @@ const ROWS: Row[] = [
   {
     name: 'survey',
     owner: 'corvane-survey-dialog',
-    open: (root) => void root.shadowRoot!.querySelector('corvane-survey-dialog')!.open('How is it going?', 'https://forms.example/s'),
+    open: (root) => void showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }),
     isOpen: (root) => inner(root, 'corvane-survey-dialog').open,
     firstFocus: 'decline',
     tabs: ['goToSurvey'],

@@ -287,9 +287,12 @@ describe('forgetting and removing servers', () => {
     const dialog = h.root.dialogs.at(-1)!;
     expect(dialog).toMatchObject({ kind: 'confirmation', title: 'confirmation-server-remove-title', text: 'confirmation-server-remove|remove' });
     dialog.answer(false);
+    await Promise.resolve();
     expect(h.root.serverList).toHaveLength(2);
 
-    dialog.answer(true);
+    // Each request is answered once: a second request asks again.
+    h.root.fire('ForgetServerRequested', { serverId: manualId(a) });
+    h.root.dialogs.at(-1)!.answer(true);
     await patient(() => expect(h.root.lastToast?.text).toBe('notification-server-removed'));
     expect(h.root.serverList.map((entry) => entry.id)).toEqual([manualId(b)]);
     expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: b.apiUrl, certSha256: b.certSha256 }]);

@@ -9,6 +9,9 @@ import { manualServerConfigProblem, parseManualServerConfig } from '../../../mod
 import type { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import type { HealthCheckResult, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
+import { showConfirmation, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
 import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { CloudFlows, type AppCloudAccounts } from './cloud_flows.ts';
@@ -237,7 +240,7 @@ export class App {
     this.on('ServerRenameRequested', ({ newName }) => actions.renameServer(newName));
     this.on('CancelServerCreationRequested', () => cloud.cancelServerCreation(this.selected));
     this.on('OpenImageRequested', ({ imagePath }) => this.bridge.openImage(imagePath));
-    this.on('OpenShareDialogRequested', ({ accessKey }) => this.appRoot.openShareDialog(accessKey));
+    this.on('OpenShareDialogRequested', ({ accessKey }) => void showShareDialog(this.appRoot.dialogHost, { accessUrl: accessKey }));
     this.on('ShowServerRequested', ({ displayServerId }) => {
       const server = this.getServerById(displayServerId);
       // The id itself is not logged: a manual server's id holds its secret address.
@@ -407,7 +410,7 @@ export class App {
       if (run.signal.aborted || error === CANCELLED_ERROR) return;
       page.showConnection = false;
       if (error instanceof UnreachableServerError) {
-        this.appRoot.showManualServerError(
+        this.offerManualRetry(
           this.localize('error-server-unreachable-title'),
           this.localize(
             'error-server-unreachable',
@@ -418,17 +421,31 @@ export class App {
           ),
         );
       } else if (error instanceof ServerCertificateMismatchError) {
-        this.appRoot.showManualServerError(
+        this.offerManualRetry(
           this.localize('error-server-certificate-mismatch-title'),
           this.localize('error-server-certificate-mismatch'),
         );
       } else {
         const message = error instanceof Error ? error.message : '';
-        this.appRoot.openManualInstallFeedback(message ? `${message}\n` : '');
+        void showFeedbackDialog(this.appRoot.dialogHost, { prefilledText: message ? `${message}\n` : '', installationFailed: true });
       }
     } finally {
       if (this.manualAdd === run) this.manualAdd = undefined;
     }
+  }
+
+  /** Asks with "Cancel" and the confirm label; runs `onConfirm` only on the confirm button. */
+  private confirm(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
+    void showConfirmation(this.appRoot.dialogHost, { title, text, confirmLabel, localize: this.localize }).then((confirmed) => {
+      if (confirmed) onConfirm();
+    });
+  }
+
+  /** A pasted server that does not answer: "Retry" submits the same text again. */
+  private offerManualRetry(title: string, text: string): void {
+    void showManualServerError(this.appRoot.dialogHost, { title, text, localize: this.localize }).then((retry) => {
+      if (retry) this.appRoot.getManualServerEntry().retryTapped();
+    });
   }
 
   async forgetServer(serverId: string): Promise<void> {
@@ -437,7 +454,7 @@ export class App {
       this.log.error('cannot forget non-ManualServer');
       throw new Error('cannot forget non-ManualServer');
     }
-    this.appRoot.getConfirmation(
+    this.confirm(
       this.localize('confirmation-server-remove-title'),
       this.localize('confirmation-server-remove'),
       this.localize('remove'),

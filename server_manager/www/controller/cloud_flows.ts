@@ -10,6 +10,7 @@ import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { failureNotice } from '../ui_components/failure_notice.ts';
+import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
 import { makeLocalizedServerName } from './server_names.ts';
 import type { AppBridge, AppLog } from './services.ts';
@@ -54,8 +55,7 @@ export interface CloudFlowsDependencies {
     | 'getRegionPicker'
     | 'showNotification'
     | 'showError'
-    | 'getConfirmation'
-    | 'showConnectivityDialog'
+    | 'dialogHost'
   >;
   /** The stored accounts: connected, read back at start-up, disconnected. */
   accounts: AppCloudAccounts;
@@ -119,7 +119,7 @@ export class CloudFlows {
       return await operation();
     } catch (error) {
       if (!(error instanceof XhrError)) throw error;
-      const retry = await new Promise<boolean>((resolve) => this.surface.showConnectivityDialog(resolve));
+      const retry = await showConnectivityDialog(this.surface.dialogHost, { localize: this.localize });
       if (retry) return this.digitalOceanRetry(operation);
       await this.disconnectDigitalOceanAccount();
       throw error;
@@ -443,13 +443,20 @@ export class CloudFlows {
     );
   }
 
+  /** Asks with "Cancel" and the confirm label; runs `onConfirm` only on the confirm button. */
+  private confirm(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
+    void showConfirmation(this.surface.dialogHost, { title, text, confirmLabel, localize: this.localize }).then((confirmed) => {
+      if (confirmed) onConfirm();
+    });
+  }
+
   async deleteServer(serverId: string): Promise<void> {
     const server = this.servers.getServerById(serverId);
     if (!isManagedServer(server)) {
       this.log.error('cannot delete non-ManagedServer');
       throw new Error('cannot delete non-ManagedServer');
     }
-    this.surface.getConfirmation(
+    this.confirm(
       this.localize('confirmation-server-destroy-title'),
       this.localize('confirmation-server-destroy'),
       this.localize('destroy'),

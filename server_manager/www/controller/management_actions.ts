@@ -5,6 +5,7 @@ import { ServerApiError } from '../../../infrastructure/path_api.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import type { DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
+import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import type { AppLog } from './services.ts';
 import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
 import type {
@@ -25,7 +26,7 @@ export interface ActionServers {
 export interface ManagementActionsDependencies {
   surface: Pick<
     AppRootSurface,
-    'getServerView' | 'selectedServerId' | 'showNotification' | 'showError' | 'openPerKeyDataLimitDialog'
+    'getServerView' | 'selectedServerId' | 'showNotification' | 'showError' | 'dialogHost'
   >;
   servers: ActionServers;
   /** The view's refresh after a change, and the default limit shown after a failed one. */
@@ -164,13 +165,13 @@ export class ManagementActions {
 
   openPerKeyDataLimitDialog(request: PerKeyDataLimitRequest): void {
     const { serverId, keyId } = request;
-    this.surface.openPerKeyDataLimitDialog(
-      request.keyName,
+    void showPerKeyDataLimitDialog(this.surface.dialogHost, {
+      keyName: request.keyName,
       // Only the key's own limit: a dialog opened ticked with the server's default would save a limit nobody set.
-      request.keyDataLimitBytes,
-      (bytes) => this.savePerKeyDataLimit(serverId, keyId, bytes),
-      () => this.removePerKeyDataLimit(serverId, keyId),
-    );
+      initialLimitBytes: request.keyDataLimitBytes,
+      onDataLimitSet: (bytes) => this.savePerKeyDataLimit(serverId, keyId, bytes),
+      onDataLimitRemoved: () => this.removePerKeyDataLimit(serverId, keyId),
+    });
   }
 
   private async changePerKeyLimit(

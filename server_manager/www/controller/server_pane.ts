@@ -8,6 +8,7 @@ import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/versio
 import { ServerInstallCanceledError } from '../../../model/errors.ts';
 import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
 import { failureNotice } from '../ui_components/failure_notice.ts';
+import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { isManagedServer } from './controller_values.ts';
 import type { Localizer } from '../localize.ts';
 import type { AppLog } from './services.ts';
@@ -41,7 +42,7 @@ export interface PaneServers {
 }
 
 export interface ServerPaneDependencies {
-  surface: Pick<AppRootSurface, 'getServerView' | 'showError' | 'showMetricsDialogForNewServer'>;
+  surface: Pick<AppRootSurface, 'getServerView' | 'showError' | 'dialogHost'>;
   servers: PaneServers;
   localize: Localizer;
   /** Help bubbles and the metrics prompt, each shown once. */
@@ -225,7 +226,7 @@ export class ServerPane {
       const key = metricsPromptKey(server.getMetricsId());
       if (server.getMetricsEnabled() || this.storage.getItem(key)) return;
       this.optInServer = server;
-      this.surface.showMetricsDialogForNewServer();
+      void showMetricsOptInDialog(this.surface.dialogHost);
       this.storage.setItem(key, 'true');
     };
     const age = this.timers.now() - server.getCreatedDate().getTime();

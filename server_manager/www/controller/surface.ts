@@ -11,6 +11,7 @@ import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
 import type { Localizer } from '../localize.ts';
+import type { DialogStack } from '../ui_components/dialog_stack.ts';
 
 // The shapes the root element shows are its own.
 import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
@@ -74,6 +75,8 @@ export interface ManualServerEntrySurface {
   configProblem: ManualServerConfigProblem | undefined;
   showConnection: boolean;
   clear(): void;
+  /** Submits the same pasted text again. */
+  retryTapped(): void;
 }
 
 /** `corvane-do-oauth-step`. */
@@ -124,18 +127,8 @@ export interface AppRootSurface extends EventTarget {
 
   showNotification(text: string, durationMs?: number): void;
   showError(text: string): void;
-  getConfirmation(title: string, text: string, confirmLabel: string, onConfirm: () => void): void;
-  showConnectivityDialog(answer: (retry: boolean) => void): void;
-  showManualServerError(title: string, text: string): void;
-  openManualInstallFeedback(text: string): void;
-  openShareDialog(accessUrl: string): void;
-  openPerKeyDataLimitDialog(
-    keyName: string,
-    initialLimitBytes: number | undefined,
-    onDataLimitSet: (bytes: number) => Promise<boolean>,
-    onDataLimitRemoved: () => Promise<boolean>,
-  ): void;
-  showMetricsDialogForNewServer(): void;
+  /** Every dialog opens through it, with the `show...` function beside the dialog. */
+  readonly dialogHost: DialogStack;
   setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void>;
 }
 

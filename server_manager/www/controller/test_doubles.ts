@@ -3,6 +3,18 @@
 // controller writes and answer dialogs as a test tells them.
 import type { CloudLocation, CloudLocationOption } from '../../../cloud/location.ts';
 import type { Localizer } from '../localize.ts';
+import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
+import { PER_KEY_DATA_LIMIT_DIALOG, type PerKeyDataLimitDialogParams } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
+import { FEEDBACK_DIALOG, type FeedbackDialogParams } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
+import { METRICS_OPT_IN_DIALOG } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
+import {
+  CONFIRMATION_DIALOG,
+  CONNECTIVITY_DIALOG,
+  MANUAL_SERVER_ERROR_DIALOG,
+  type ConfirmationParams,
+  type ManualServerErrorParams,
+} from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { SHARE_DIALOG, type ShareDialogParams } from '../ui_components/share_dialog/show_share_dialog.ts';
 import type {
   AccessKeyRow,
   AccountSummary,
@@ -195,15 +207,42 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     onDataLimitSet: (bytes: number) => Promise<boolean>;
     onDataLimitRemoved: () => Promise<boolean>;
   }> = [];
-  readonly manualEntry: ManualServerEntrySurface & { cleared: number } = {
+  readonly manualEntry: ManualServerEntrySurface & { cleared: number; retries: number } = {
     enableDoneButton: false,
     configProblem: undefined,
     showConnection: true,
     cleared: 0,
+    retries: 0,
     clear() {
       this.cleared += 1;
     },
+    retryTapped() {
+      this.retries += 1;
+    },
   };
+  /** Records each dialog asked for by its kind; the questions wait for the test's answer. */
+  readonly dialogHost: DialogStack = {
+    show: <P, R>(kind: DialogKind<P, R>, params: P): Promise<R> => this.record(kind as DialogKind<unknown, unknown>, params) as Promise<R>,
+  };
+
+  private record(kind: DialogKind<unknown, unknown>, params: unknown): Promise<unknown> {
+    const ask = (entry: Omit<AskedDialog, 'answer'>) => new Promise<boolean>((answer) => this.dialogs.push({ ...entry, answer }));
+    if (kind === CONFIRMATION_DIALOG) {
+      const { title, text, confirmLabel } = params as ConfirmationParams;
+      return ask({ kind: 'confirmation', title, text: `${text}|${confirmLabel}` });
+    }
+    if (kind === CONNECTIVITY_DIALOG) return ask({ kind: 'connectivity' });
+    if (kind === MANUAL_SERVER_ERROR_DIALOG) {
+      const { title, text } = params as ManualServerErrorParams;
+      return ask({ kind: 'manualServerError', title, text });
+    }
+    if (kind === FEEDBACK_DIALOG) this.feedbackTexts.push((params as FeedbackDialogParams).prefilledText ?? '');
+    else if (kind === SHARE_DIALOG) this.shareDialogs.push((params as ShareDialogParams).accessUrl);
+    else if (kind === PER_KEY_DATA_LIMIT_DIALOG) this.perKeyDialogs.push(params as PerKeyDataLimitDialogParams);
+    else if (kind === METRICS_OPT_IN_DIALOG) this.metricsDialogs.push(this.metricsDialogs.length + 1);
+    else throw new Error('A dialog the recording root element does not know was asked for');
+    return Promise.resolve();
+  }
   readonly doOauthStep: DigitalOceanOauthStepSurface & { subPages: string[]; onCancel?: () => void } = {
     subPages: [],
     showBilling() {
@@ -293,32 +332,6 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
   }
   showError(text: string): void {
     this.toasts.push({ kind: 'error', text });
-  }
-  getConfirmation(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
-    this.dialogs.push({ kind: 'confirmation', title, text: `${text}|${confirmLabel}`, answer: (yes) => yes && onConfirm() });
-  }
-  showConnectivityDialog(answer: (retry: boolean) => void): void {
-    this.dialogs.push({ kind: 'connectivity', answer });
-  }
-  showManualServerError(title: string, text: string): void {
-    this.dialogs.push({ kind: 'manualServerError', title, text, answer: () => {} });
-  }
-  openManualInstallFeedback(text: string): void {
-    this.feedbackTexts.push(text);
-  }
-  openShareDialog(accessUrl: string): void {
-    this.shareDialogs.push(accessUrl);
-  }
-  openPerKeyDataLimitDialog(
-    keyName: string,
-    initialLimitBytes: number | undefined,
-    onDataLimitSet: (bytes: number) => Promise<boolean>,
-    onDataLimitRemoved: () => Promise<boolean>,
-  ): void {
-    this.perKeyDialogs.push({ keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved });
-  }
-  showMetricsDialogForNewServer(): void {
-    this.metricsDialogs.push(this.metricsDialogs.length + 1);
   }
   async setLanguage(languageCode: string): Promise<void> {
     if (!this.loadableLanguages.has(languageCode)) throw new Error(`Failed to load resources for language ${languageCode}`);

@@ -80,6 +80,8 @@ describe('data-table sorting', () => {
     ['name', 'ascending', 'controls', undefined],
   ])('with "%s" %s, a click on "%s" requests %j and changes nothing itself', async (column, direction, clicked, expected) => {
     const { element, requests } = await table(column, direction);
+    // The rows come from the virtualizer a frame or more after the first render.
+    await expect.poll(() => shownNames(element).length, { timeout: 15_000 }).toBe(FRUITS.length);
     const before = shownNames(element);
     await userEvent.click(header(element, clicked));
     expect(requests).toEqual(expected ? [expected] : []);

@@ -23,7 +23,8 @@ export class CorvaneModalDialog extends LitElement {
   /** Button labels, already in the interface language, in the order they are shown. */
   declare buttons: string[];
 
-  // The answer of the newest `open`; an earlier request still waiting when another comes is never answered.
+  // The answer of the newest `open`. The dialog host asks one question at a time; a caller that opens this element
+  // directly while a request still waits leaves that request unanswered.
   private pending: ((index: number) => void) | undefined;
   // Only our own closes pass; an opening while a close still animates waits for it instead of being lost.
   private readonly guard = new GuardedDialog(() => this.dialog, { onEscape: () => this.answer(0) });

@@ -1,0 +1,95 @@
+import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
+import { deepActiveElement } from '../ui_components/guarded_dialog.ts';
+
+const DIALOG_TAGS = new Set(['dialog', 'wa-dialog']);
+
+function isDialog(target: EventTarget | null, element: HTMLElement): boolean {
+  if (target === element) return true;
+  return target instanceof HTMLElement && DIALOG_TAGS.has(target.localName) && target.getRootNode() === element.shadowRoot;
+}
+
+/** Whether the element is, or has in its own shadow root, a dialog on screen. */
+function isShowing(element: HTMLElement): boolean {
+  if ((element as HTMLElement & { open?: unknown }).open === true) return true;
+  return !!element.shadowRoot?.querySelector('dialog[open], wa-dialog[open]');
+}
+
+/** Settles when the element's own dialog has closed: a native dialog's "close", the control kit's "wa-after-hide". */
+function nextClose(element: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const scopes: EventTarget[] = [element, ...(element.shadowRoot ? [element.shadowRoot] : [])];
+    const ended = (event: Event) => {
+      if (!isDialog(event.target, element)) return;
+      for (const scope of scopes) {
+        scope.removeEventListener('close', ended, true);
+        scope.removeEventListener('wa-after-hide', ended, true);
+      }
+      resolve();
+    };
+    for (const scope of scopes) {
+      // Captured: a native dialog's "close" does not bubble.
+      scope.addEventListener('close', ended, true);
+      scope.addEventListener('wa-after-hide', ended, true);
+    }
+  });
+}
+
+/**
+ * The one way dialogs open. Each request is shown once every earlier one has closed, so a dialog asked for while
+ * another waits for its answer comes after it and no answer is lost. When a dialog closes, the focus goes back to
+ * what had it when that dialog opened, unless the focus has already gone elsewhere on the page.
+ */
+export class DialogHost implements DialogStack {
+  private readonly root: () => ParentNode;
+  /** Settles when the last request asked for so far has closed. */
+  private queue: Promise<void> = Promise.resolve();
+  /** Requests open or waiting. */
+  private pending = 0;
+
+  /** `root` is where the dialog elements are placed. */
+  constructor(root: () => ParentNode) {
+    this.root = root;
+  }
+
+  show<P, R>(kind: DialogKind<P, R>, params: P): Promise<R> {
+    let answer!: (result: Promise<R>) => void;
+    const answered = new Promise<R>((resolve) => (answer = resolve));
+    const run = (): Promise<void> => {
+      const { result, done } = this.run(kind, params);
+      answer(result);
+      return done.finally(() => this.pending--);
+    };
+    this.pending++;
+    // With nothing open the dialog opens at once, as its opener expects; else after the ones before it.
+    this.queue = this.pending === 1 ? run() : this.queue.then(run);
+    return answered;
+  }
+
+  private run<P, R>(kind: DialogKind<P, R>, params: P): { result: Promise<R>; done: Promise<void> } {
+    const element = kind.find(this.root());
+    if (!element) return { result: Promise.reject(new Error('The dialog is not part of the root element')), done: Promise.resolve() };
+    const opener = deepActiveElement();
+    const closed = nextClose(element);
+    let result: Promise<R>;
+    try {
+      result = kind.open(element, params);
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    const done = (async () => {
+      // An opening that showed nothing (the dialog was closed meanwhile, or failed) holds up no later dialog.
+      const outcome = await Promise.race([closed.then(() => 'closed' as const), result.then(() => 'opened' as const, () => 'failed' as const)]);
+      if (outcome === 'failed' || (outcome === 'opened' && !isShowing(element))) return;
+      if (outcome === 'opened') await closed;
+      this.restoreFocus(element, opener);
+    })();
+    return { result, done };
+  }
+
+  private restoreFocus(element: HTMLElement, opener: HTMLElement | null): void {
+    if (!opener?.isConnected) return;
+    const focused = deepActiveElement();
+    const lost = !focused || focused === document.body || element.contains(focused) || element.shadowRoot?.contains(focused);
+    if (lost) opener.focus();
+  }
+}

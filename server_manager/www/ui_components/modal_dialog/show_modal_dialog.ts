@@ -1,0 +1,70 @@
+import type { Localizer } from '../../localize.ts';
+import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import type {} from './modal_dialog.ts';
+
+export interface ModalDialogParams {
+  /** Heading; none is shown while it is empty. */
+  readonly title: string;
+  readonly text: string;
+  /** Button labels in the interface language; the first is the cancelling choice that Escape gives. */
+  readonly buttons: readonly string[];
+}
+
+/** Completes with the position (from 0) of the tapped button. */
+export const MODAL_DIALOG = dialogKind('corvane-modal-dialog', (dialog, params: ModalDialogParams) => dialog.open(params.title, params.text, params.buttons));
+
+export function showModalDialog(stack: DialogStack, params: ModalDialogParams): Promise<number> {
+  return stack.show(MODAL_DIALOG, params);
+}
+
+export interface ConfirmationParams {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly localize: Localizer;
+}
+
+/** Asks with "Cancel" and the confirm label; completes with true only on the confirm button. */
+export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ConfirmationParams) => {
+  return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.confirmLabel])) === 1;
+});
+
+export function showConfirmation(stack: DialogStack, params: ConfirmationParams): Promise<boolean> {
+  return stack.show(CONFIRMATION_DIALOG, params);
+}
+
+export interface ManualServerErrorParams {
+  readonly title: string;
+  readonly text: string;
+  readonly localize: Localizer;
+}
+
+/** A pasted server that does not answer: completes with true on "Retry". */
+export const MANUAL_SERVER_ERROR_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ManualServerErrorParams) => {
+  return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.localize('retry')])) === 1;
+});
+
+export function showManualServerError(stack: DialogStack, params: ManualServerErrorParams): Promise<boolean> {
+  return stack.show(MANUAL_SERVER_ERROR_DIALOG, params);
+}
+
+export interface ConnectivityDialogParams {
+  readonly localize: Localizer;
+}
+
+/** The connection-problem dialog: true on "Retry", false on disconnecting the account. */
+export const CONNECTIVITY_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, { localize }: ConnectivityDialogParams) => {
+  const index = await dialog.open(localize('error-connectivity-title'), localize('error-connectivity'), [localize('digitalocean-disconnect-account'), localize('retry')]);
+  return index === 1;
+});
+
+// While one connection-problem question waits, a further caller gets the same answer rather than a second dialog.
+const pendingConnectivity = new WeakMap<DialogStack, Promise<boolean>>();
+
+export function showConnectivityDialog(stack: DialogStack, params: ConnectivityDialogParams): Promise<boolean> {
+  const pending = pendingConnectivity.get(stack);
+  if (pending) return pending;
+  const answer = stack.show(CONNECTIVITY_DIALOG, params).finally(() => pendingConnectivity.delete(stack));
+  pendingConnectivity.set(stack, answer);
+  return answer;
+}
