@@ -53,7 +53,7 @@ async function table(sortColumnId = '', sortDirection = 'none', data: Fruit[] = 
   container.addEventListener('DataTable.Sort', (e) => requests.push((e as CustomEvent<DataTableSortDetail>).detail));
   // The virtualiser draws the rows after its own measuring frames, which a busy machine may stretch past the
   // table's bounded wait: the tests start from a drawn table.
-  await expect.poll(() => shownNames(element).length, { timeout: 10_000 }).toBe(data.length);
+  await expect.poll(() => shownNames(element).length, { timeout: 15_000 }).toBe(data.length);
   return { element, container, requests };
 }
 
@@ -80,8 +80,6 @@ describe('data-table sorting', () => {
     ['name', 'ascending', 'controls', undefined],
   ])('with "%s" %s, a click on "%s" requests %j and changes nothing itself', async (column, direction, clicked, expected) => {
     const { element, requests } = await table(column, direction);
-    // The rows come from the virtualizer a frame or more after the first render.
-    await expect.poll(() => shownNames(element).length, { timeout: 15_000 }).toBe(FRUITS.length);
     const before = shownNames(element);
     await userEvent.click(header(element, clicked));
     expect(requests).toEqual(expected ? [expected] : []);
