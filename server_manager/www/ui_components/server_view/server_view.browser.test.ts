@@ -445,25 +445,35 @@ describe('corvane-server-view help bubbles', () => {
     expect(help.checkVisibility()).toBe(false);
   });
 
-  it('in a 600 px window the get-connected bubble, with no free side beside the tall key table, covers neither the tabs, the menu nor the name', async () => {
-    await page.viewport(600, 800);
-    const view = await serverView();
-    void view.showGetConnectedHelpBubble();
-    const help = bubble(view, 'getConnectedHelpBubble');
-    await poll(() => help.checkVisibility()).toBe(true);
-    const keep: Array<[string, Element]> = [
-      ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '.server-name'].map((q): [string, Element] => [q, inView(view, q)]),
-    ];
-    const covered = () => {
+  it.each(DIRECTIONS.flatMap((dir) => [600, 1280].map((width) => ({ dir, width }))))(
+    'at $width px ($dir) the get-connected bubble stands beside the first key row, in the window, covering neither that row, its controls, the name, the menu nor the tabs',
+    async ({ dir, width }) => {
+      await page.viewport(width, 800);
+      const view = await serverView({ dir });
+      void view.showGetConnectedHelpBubble();
+      const help = bubble(view, 'getConnectedHelpBubble');
+      await poll(() => help.checkVisibility()).toBe(true);
+      const firstRow = dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
+      const keep: Array<[string, Element]> = [
+        ['first row', firstRow],
+        ['first row controls', controlsOf(view, 0)],
+        ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '#managementView .server-name'].map((q): [string, Element] => [q, inView(view, q)]),
+      ];
+      const covered = () => {
+        const box = help.getBoundingClientRect();
+        return keep.flatMap(([name, el]) => {
+          const other = el.getBoundingClientRect();
+          return box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom ? [name] : [];
+        });
+      };
+      // Placing it waits for the rows to be drawn: the poll ends once it has come to rest clear of everything.
+      await poll(covered).toEqual([]);
       const box = help.getBoundingClientRect();
-      return keep.flatMap(([name, el]) => {
-        const other = el.getBoundingClientRect();
-        return box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom ? [name] : [];
-      });
-    };
-    // Placing it waits for the layout: the poll ends once it has come to rest clear of everything.
-    await poll(covered).toEqual([]);
-  });
+      const row = firstRow.getBoundingClientRect();
+      expect(box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth).toBe(true);
+      expect(Math.min(Math.abs(box.top - row.bottom), Math.abs(box.bottom - row.top))).toBeLessThan(40);
+    },
+  );
 
   it('adding a key dismisses the add-key bubble but leaves the get-connected bubble open and pending', async () => {
     const view = await serverView();
