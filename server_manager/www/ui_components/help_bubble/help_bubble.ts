@@ -142,6 +142,8 @@ export class CorvaneHelpBubble extends LitElement {
   private keepClear: readonly Element[] = [];
   private arrowDirection: ArrowDirection | undefined;
   private readonly reposition = () => void this.place();
+  // A picture that loads after the bubble was placed makes it taller: it is placed again.
+  private readonly sizeWatch = new ResizeObserver(this.reposition);
 
   constructor() {
     super();
@@ -176,6 +178,7 @@ export class CorvaneHelpBubble extends LitElement {
     this.stopFollowing();
     window.addEventListener('scroll', this.reposition, { capture: true, passive: true });
     window.addEventListener('resize', this.reposition, { passive: true });
+    this.sizeWatch.observe(this);
     return this.place();
   }
 
@@ -293,6 +296,7 @@ export class CorvaneHelpBubble extends LitElement {
   private stopFollowing(): void {
     window.removeEventListener('scroll', this.reposition, { capture: true });
     window.removeEventListener('resize', this.reposition);
+    this.sizeWatch.disconnect();
   }
 }
 
