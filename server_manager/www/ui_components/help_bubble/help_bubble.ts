@@ -141,6 +141,7 @@ export class CorvaneHelpBubble extends LitElement {
   private target: Element | undefined;
   private keepClear: readonly Element[] = [];
   private arrowDirection: ArrowDirection | undefined;
+  private placing = 0;
   private readonly reposition = () => void this.place();
   // A picture that loads after the bubble was placed makes it taller: it is placed again.
   private readonly sizeWatch = new ResizeObserver(this.reposition);
@@ -206,6 +207,9 @@ export class CorvaneHelpBubble extends LitElement {
     const target = this.target;
     // A target that left the page (a row drawn no more) gives no place: the bubble stays where it is.
     if (!target || this.hidden || !target.isConnected) return;
+    // A scroll or a resize may start another placing while this one waits: only the latest one measures and writes.
+    const run = ++this.placing;
+    const current = () => run === this.placing && target === this.target;
     const placement = this.placement();
     const [side, edge] = placement.split('-');
     const sides: Placement[] = [placement, `${side === 'top' ? 'bottom' : 'top'}-${edge}` as Placement];
@@ -223,6 +227,7 @@ export class CorvaneHelpBubble extends LitElement {
           placement: candidate,
           middleware: [offset(MARGIN), shift({ padding: MARGIN })],
         });
+        if (!current()) return undefined;
         const box = new DOMRect(x, y, width, height);
         const cost = covered.reduce((sum, rect) => sum + overlap(box, rect), 0) + (width * height - overlap(box, window_));
         found.push({ x, y, placement: candidate, cost });
@@ -233,6 +238,7 @@ export class CorvaneHelpBubble extends LitElement {
 
     this.setCompact(false);
     let found = await candidates();
+    if (!found) return;
     let best = found.find((c) => c.cost === 0);
     let inside = false;
     if (!best) {
@@ -244,6 +250,7 @@ export class CorvaneHelpBubble extends LitElement {
       if (band.room >= MIN_COMPACT_HEIGHT) {
         if (band.room < height) this.style.maxHeight = `${band.room}px`;
         found = await candidates();
+        if (!found) return;
         best = found.find((c) => c.placement === band.candidate && c.cost === 0) ?? found.find((c) => c.cost === 0);
       }
       if (!best) {
@@ -256,7 +263,7 @@ export class CorvaneHelpBubble extends LitElement {
         if (inside) best = { ...best, y: footTop };
       }
     }
-    if (target !== this.target) return;
+    if (!current()) return;
     this.style.left = `${best.x}px`;
     this.style.top = `${best.y}px`;
     // Inside its target the bubble points at nothing beyond itself.
