@@ -12,6 +12,7 @@ import {
   type DataTable,
   type DataTableColumn,
 } from '../data_table/data_table.ts';
+import { KEPT_ROW_ATTRIBUTE } from '../data_table/virtual_rows.ts';
 import { fireEvent, type CorvaneEventMap } from '../../events.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
@@ -179,6 +180,12 @@ export class AccessKeyDataTable extends LitElement {
     await table.updateComplete;
     const index = table.sortedData.findIndex((row) => row.id === id);
     return index < 0 ? null : table.revealRow(index);
+  }
+
+  /** The drawn row of the first key in the shown order, if it is drawn (the list may be scrolled far past it). */
+  get firstRow(): HTMLElement | null {
+    const row = this.table?.rowElement(0) ?? null;
+    return row && !row.hasAttribute(KEPT_ROW_ATTRIBUTE) ? row : null;
   }
 
   /** Puts the keyboard focus into the name field of the row with this id. */

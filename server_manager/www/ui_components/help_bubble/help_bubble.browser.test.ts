@@ -128,6 +128,56 @@ describe('corvane-help-bubble', () => {
     expect(bubble.getBoundingClientRect().bottom).toBeLessThanOrEqual(table!.getBoundingClientRect().top);
   });
 
+  it.each(DIRECTIONS)('beside a tall target with room for neither side turns compact in the larger free band, and whole again once there is room (%s)', async (dir) => {
+    await page.viewport(600, 500);
+    const { container } = await mount(
+      html`<div style="padding: 20px;">
+        <div id="tabs" style="height: 48px;">Tabs</div>
+        <div id="row" style="height: 260px; margin-top: 40px;">First key</div>
+        <corvane-help-bubble vertical-align="bottom" horizontal-align="right"
+          ><img alt="" style="width: 100%; height: 120px" /><h3>You are not connected yet!</h3>
+          <p>To use this server, install the client app on your device and connect with your own access key.</p>
+          <button>OK</button></corvane-help-bubble
+        >
+      </div>`,
+      dir,
+    );
+    const [tabs, row] = ['#tabs', '#row'].map((id) => container.querySelector<HTMLElement>(id)!);
+    const bubble = container.querySelector<CorvaneHelpBubble>('corvane-help-bubble')!;
+    await bubble.show(row!, 'down', 'right', [tabs!]);
+    const box = bubble.getBoundingClientRect();
+    const r = row!.getBoundingClientRect();
+    expect([overlaps(box, tabs!.getBoundingClientRect()), overlaps(box, r)]).toEqual([false, false]);
+    // Below the row lies the larger band (the tabs and a gap lie above it), and it widens, so it needs less height.
+    expect(bubble.classList.contains('compact')).toBe(true);
+    expect(box.top).toBeGreaterThanOrEqual(r.bottom);
+    expect(box.bottom).toBeLessThanOrEqual(innerHeight);
+    expect(box.width).toBeGreaterThan(400);
+    expect(bubble.querySelector('img')!.checkVisibility()).toBe(false);
+    expect(bubble.classList.contains('showArrow-up')).toBe(true);
+    // Its button stays within reach, by scrolling the text.
+    const content = bubble.shadowRoot!.querySelector<HTMLElement>('.content')!;
+    content.scrollTop = content.scrollHeight;
+    const button = bubble.querySelector('button')!.getBoundingClientRect();
+    expect(button.bottom).toBeLessThanOrEqual(box.bottom + 1);
+
+    await page.viewport(600, 900);
+    window.dispatchEvent(new Event('resize'));
+    await expect.poll(() => bubble.classList.contains('compact')).toBe(false);
+    await expect.poll(() => bubble.getBoundingClientRect().width).toBe(250);
+    expect(bubble.querySelector('img')!.checkVisibility()).toBe(true);
+    expect(overlaps(bubble.getBoundingClientRect(), row!.getBoundingClientRect())).toBe(false);
+  });
+
+  it('is placed again when its content grows after it was shown (a picture loading late)', async () => {
+    const { target, bubble } = await setUp('ltr', 'bottom', 'left');
+    await bubble.show(target, 'down', 'left');
+    const picture = document.createElement('div');
+    picture.style.height = '150px';
+    bubble.prepend(picture);
+    await expect.poll(() => bubble.getBoundingClientRect().bottom).toBeCloseTo(target.getBoundingClientRect().top - 10, 0);
+  });
+
   it.each(['ltr', 'rtl'] as const)('follows its target after the window scrolls and resizes (%s)', async (dir) => {
     const { target, bubble } = await setUp(dir, 'top', 'left');
     await bubble.show(target, 'up', 'left');

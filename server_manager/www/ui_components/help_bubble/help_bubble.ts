@@ -14,6 +14,10 @@ declare module '../../events.ts' {
 
 const ARROW_CLASSES = ['showArrow-up', 'showArrow-down', 'showArrow-left', 'showArrow-right', 'offset-left', 'offset-right'];
 const MARGIN = 10;
+const BUBBLE_WIDTH = 250;
+const MAX_COMPACT_WIDTH = 520;
+/** Below this a compact bubble could not show its title and its button. */
+const MIN_COMPACT_HEIGHT = 96;
 
 /** The area two boxes share, in square pixels. */
 function overlap(a: DOMRectReadOnly, b: DOMRectReadOnly): number {
@@ -44,6 +48,24 @@ export class CorvaneHelpBubble extends LitElement {
         display: block;
         width: 250px;
         box-sizing: border-box;
+      }
+      /* A compact bubble is held to the free band beside its target: the card keeps its arrow, the text scrolls. */
+      :host(.compact) {
+        display: flex;
+        flex-direction: column;
+      }
+      :host(.compact) .card {
+        display: flex;
+        flex-direction: column;
+        min-height: 0;
+        padding: 8px 16px;
+      }
+      :host(.compact) .content {
+        min-height: 0;
+        overflow: auto;
+      }
+      :host(.compact) ::slotted(img) {
+        display: none;
       }
       .card {
         position: relative;
@@ -119,7 +141,10 @@ export class CorvaneHelpBubble extends LitElement {
   private target: Element | undefined;
   private keepClear: readonly Element[] = [];
   private arrowDirection: ArrowDirection | undefined;
+  private placing = 0;
   private readonly reposition = () => void this.place();
+  // A picture that loads after the bubble was placed makes it taller: it is placed again.
+  private readonly sizeWatch = new ResizeObserver(this.reposition);
 
   constructor() {
     super();
@@ -129,7 +154,7 @@ export class CorvaneHelpBubble extends LitElement {
   }
 
   override render() {
-    return html`<div class="card" part="card"><span class="arrow" part="arrow"></span><slot></slot></div>`;
+    return html`<div class="card" part="card"><span class="arrow" part="arrow"></span><div class="content"><slot></slot></div></div>`;
   }
 
   override disconnectedCallback(): void {
@@ -154,6 +179,7 @@ export class CorvaneHelpBubble extends LitElement {
     this.stopFollowing();
     window.addEventListener('scroll', this.reposition, { capture: true, passive: true });
     window.addEventListener('resize', this.reposition, { passive: true });
+    this.sizeWatch.observe(this);
     return this.place();
   }
 
@@ -171,42 +197,98 @@ export class CorvaneHelpBubble extends LitElement {
   }
 
   /**
-   * Tries the asked side of the target, then the other, and takes the first that covers least of the target, of the
-   * controls to keep clear and of what lies outside the window. When a tall target in a narrow window leaves neither
-   * side free, the bubble stands inside the target's visible part at its foot, clear of the controls to keep clear
-   * and of the target's top.
+   * Tries the asked side of the target, then the other, and takes the first that covers none of the target, of the
+   * controls to keep clear and of what lies outside the window. When neither side has room for the whole bubble (a
+   * tall target in a narrow window), it turns compact: no picture, as wide as its target, and no taller than the
+   * larger free band beside the target, its text scrolling inside. Only when no band can hold even that does it take
+   * the place that covers least, or stand inside the target's visible part at its foot.
    */
   private async place(): Promise<void> {
     const target = this.target;
-    if (!target || this.hidden) return;
+    // A target that left the page (a row drawn no more) gives no place: the bubble stays where it is.
+    if (!target || this.hidden || !target.isConnected) return;
+    // A scroll or a resize may start another placing while this one waits: only the latest one measures and writes.
+    const run = ++this.placing;
+    const current = () => run === this.placing && target === this.target;
     const placement = this.placement();
     const [side, edge] = placement.split('-');
     const sides: Placement[] = [placement, `${side === 'top' ? 'bottom' : 'top'}-${edge}` as Placement];
-    const { width, height } = this.getBoundingClientRect();
     const window_ = new DOMRect(MARGIN, MARGIN, innerWidth - 2 * MARGIN, innerHeight - 2 * MARGIN);
-    const covered = [target, ...this.keepClear].map((el) => el.getBoundingClientRect());
-    let best: { x: number; y: number; placement: Placement; cost: number } | undefined;
-    for (const candidate of sides) {
-      const { x, y } = await computePosition(target, this, {
-        strategy: 'fixed',
-        placement: candidate,
-        middleware: [offset(MARGIN), shift({ padding: MARGIN })],
-      });
-      const box = new DOMRect(x, y, width, height);
-      const cost = covered.reduce((sum, rect) => sum + overlap(box, rect), 0) + (width * height - overlap(box, window_));
-      if (!best || cost < best.cost) best = { x, y, placement: candidate, cost };
-      if (cost === 0) break;
+    const [targetBox, ...shown] = [target, ...this.keepClear].map((el) => el.getBoundingClientRect());
+    // A control not laid out (on a hidden page) takes no room.
+    const clear = shown.filter((rect) => rect.width > 0 && rect.height > 0);
+    const covered = [targetBox!, ...clear];
+    const candidates = async () => {
+      const { width, height } = this.getBoundingClientRect();
+      const found: Array<{ x: number; y: number; placement: Placement; cost: number }> = [];
+      for (const candidate of sides) {
+        const { x, y } = await computePosition(target, this, {
+          strategy: 'fixed',
+          placement: candidate,
+          middleware: [offset(MARGIN), shift({ padding: MARGIN })],
+        });
+        if (!current()) return undefined;
+        const box = new DOMRect(x, y, width, height);
+        const cost = covered.reduce((sum, rect) => sum + overlap(box, rect), 0) + (width * height - overlap(box, window_));
+        found.push({ x, y, placement: candidate, cost });
+        if (cost === 0) break;
+      }
+      return found;
+    };
+
+    this.setCompact(false);
+    let found = await candidates();
+    if (!found) return;
+    let best = found.find((c) => c.cost === 0);
+    let inside = false;
+    if (!best) {
+      const full = found.reduce((a, b) => (b.cost < a.cost ? b : a));
+      this.setCompact(true, targetBox!.width);
+      const height = this.getBoundingClientRect().height;
+      const bands = sides.map((candidate) => ({ candidate, room: this.freeBand(candidate, targetBox!, clear) }));
+      const band = bands.find((b) => b.room >= height) ?? bands.reduce((a, b) => (b.room > a.room ? b : a));
+      if (band.room >= MIN_COMPACT_HEIGHT) {
+        if (band.room < height) this.style.maxHeight = `${band.room}px`;
+        found = await candidates();
+        if (!found) return;
+        best = found.find((c) => c.placement === band.candidate && c.cost === 0) ?? found.find((c) => c.cost === 0);
+      }
+      if (!best) {
+        this.setCompact(false);
+        best = full;
+        const height = this.getBoundingClientRect().height;
+        const clearBottom = Math.max(MARGIN, ...clear.map((rect) => rect.bottom + MARGIN));
+        const footTop = Math.min(targetBox!.bottom, innerHeight) - MARGIN - height;
+        inside = footTop >= Math.max(clearBottom, targetBox!.top);
+        if (inside) best = { ...best, y: footTop };
+      }
     }
-    if (target !== this.target || !best) return;
-    const [targetBox, ...clear] = covered;
-    const clearBottom = Math.max(MARGIN, ...clear.map((rect) => rect.bottom + MARGIN));
-    const footTop = Math.min(targetBox!.bottom, innerHeight) - MARGIN - height;
-    const inside = best.cost > 0 && footTop >= Math.max(clearBottom, targetBox!.top);
+    if (!current()) return;
     this.style.left = `${best.x}px`;
-    this.style.top = `${inside ? footTop : best.y}px`;
+    this.style.top = `${best.y}px`;
     // Inside its target the bubble points at nothing beyond itself.
     this.classList.toggle('inside', inside);
     this.pointArrowAt(best.placement !== placement);
+  }
+
+  /**
+   * The height free for the bubble on one side of the target: from the target (less the arrow's gap) to the window's
+   * edge or the nearest control to keep clear on that side.
+   */
+  private freeBand(candidate: Placement, target: DOMRectReadOnly, clear: readonly DOMRectReadOnly[]): number {
+    if (candidate.startsWith('top')) {
+      const top = Math.max(MARGIN, ...clear.filter((rect) => rect.bottom <= target.top).map((rect) => rect.bottom + MARGIN));
+      return Math.min(target.top, innerHeight) - MARGIN - top;
+    }
+    const bottom = Math.min(innerHeight - MARGIN, ...clear.filter((rect) => rect.top >= target.bottom).map((rect) => rect.top - MARGIN));
+    return bottom - Math.max(target.bottom, 0) - MARGIN;
+  }
+
+  /** The compact bubble drops its picture and takes its target's width, within the window. */
+  private setCompact(compact: boolean, targetWidth = 0): void {
+    this.classList.toggle('compact', compact);
+    this.style.maxHeight = '';
+    this.style.width = compact ? `${Math.max(BUBBLE_WIDTH, Math.min(targetWidth, innerWidth - 2 * MARGIN, MAX_COMPACT_WIDTH))}px` : '';
   }
 
   /** A bubble moved to the other side of its target turns its up or down arrow round, so it still points there. */
@@ -221,6 +303,7 @@ export class CorvaneHelpBubble extends LitElement {
   private stopFollowing(): void {
     window.removeEventListener('scroll', this.reposition, { capture: true });
     window.removeEventListener('resize', this.reposition);
+    this.sizeWatch.disconnect();
   }
 }
 

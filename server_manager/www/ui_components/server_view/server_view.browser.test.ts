@@ -445,24 +445,71 @@ describe('corvane-server-view help bubbles', () => {
     expect(help.checkVisibility()).toBe(false);
   });
 
-  it('in a 600 px window the get-connected bubble, with no free side beside the tall key table, covers neither the tabs, the menu nor the name', async () => {
+  it.each(DIRECTIONS.flatMap((dir) => [600, 1280].map((width) => ({ dir, width }))))(
+    'at $width px ($dir) the bubbles, shown one after another, cover neither their anchor, the first key\'s controls, the name, the menu nor the tabs',
+    async ({ dir, width }) => {
+      await page.viewport(width, 800);
+      const view = await serverView({ dir });
+      view.supportsDefaultDataLimit = true;
+      await settle();
+      const firstRow = dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
+      const always: Array<[string, Element]> = [
+        ['first row controls', controlsOf(view, 0)],
+        ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '#managementView .server-name'].map((q): [string, Element] => [q, inView(view, q)]),
+      ];
+      // The get-connected bubble points at the first key's row; the others at their own controls.
+      const bubbles = [
+        ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', firstRow, 'Okay, got it!'],
+        ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', inView(view, '#addAccessKeyButton'), 'Next'],
+        ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', inView(view, '#settingsTab'), 'OK'],
+      ] as const;
+      for (const [show, id, anchor, button] of bubbles) {
+        const shown = view[show]();
+        const help = bubble(view, id);
+        await poll(() => help.checkVisibility()).toBe(true);
+        const keep: Array<[string, Element]> = [['anchor', anchor], ...always];
+        const covered = () => {
+          const box = help.getBoundingClientRect();
+          return keep.flatMap(([name, el]) => {
+            const other = el.getBoundingClientRect();
+            return box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom ? [name] : [];
+          });
+        };
+        // Placing it waits for the rows to be drawn: the poll ends once it has come to rest clear of everything.
+        await poll(() => [id, ...covered()]).toEqual([id]);
+        if (id === 'getConnectedHelpBubble') {
+          // Fully in the window and right beside the row it points at, even where the rows run past the window.
+          const box = help.getBoundingClientRect();
+          const row = firstRow.getBoundingClientRect();
+          expect(box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth).toBe(true);
+          expect(Math.min(Math.abs(box.top - row.bottom), Math.abs(box.bottom - row.top))).toBeLessThan(40);
+        }
+        // The add-key button may lie below the window, and its bubble with it: clicked as the user would once scrolled there.
+        [...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!.click();
+        await shown;
+      }
+    },
+  );
+
+  it('the get-connected bubble moves to the row that another sort order puts first', async () => {
     await page.viewport(600, 800);
     const view = await serverView();
-    void view.showGetConnectedHelpBubble();
+    const shown = view.showGetConnectedHelpBubble();
     const help = bubble(view, 'getConnectedHelpBubble');
-    await poll(() => help.checkVisibility()).toBe(true);
-    const keep: Array<[string, Element]> = [
-      ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '.server-name'].map((q): [string, Element] => [q, inView(view, q)]),
-    ];
-    const covered = () => {
+    const firstRow = () => dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
+    const besideFirstRow = () => {
       const box = help.getBoundingClientRect();
-      return keep.flatMap(([name, el]) => {
-        const other = el.getBoundingClientRect();
-        return box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom ? [name] : [];
-      });
+      const row = firstRow().getBoundingClientRect();
+      return box.top >= row.bottom && box.top - row.bottom < 40;
     };
-    // Placing it waits for the layout: the poll ends once it has come to rest clear of everything.
-    await poll(covered).toEqual([]);
+    await poll(besideFirstRow).toBe(true);
+    view.accessKeyDataSortColumnId = 'name';
+    view.accessKeyDataSortDirection = 'descending';
+    await settle();
+    expect(firstRow().querySelector<AccessKeyStatus>('access-key-status')!.name).toBe('Dave');
+    await poll(besideFirstRow).toBe(true);
+    help.hide();
+    await shown;
   });
 
   it('adding a key dismisses the add-key bubble but leaves the get-connected bubble open and pending', async () => {

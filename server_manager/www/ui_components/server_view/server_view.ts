@@ -346,13 +346,17 @@ export class ServerView extends LitElement {
     this.openBubbles.set(bubbleId, placement);
     // Without a visible anchor the bubble still shows (beside the view); it must stay dismissable.
     bubble.show(this.visibleAnchor(anchorId) ?? this, arrowDirection, arrowAlignment, this.bubbleKeepClear()).catch(() => undefined);
+    this.placeBubblesOnceRowsDrawn();
     await dismissed;
     if (this.openBubbles.get(bubbleId) === placement) this.openBubbles.delete(bubbleId);
   }
 
+  /** The element a bubble points at: the key table's bubble points at the first key's row once that is drawn. */
   private visibleAnchor(anchorId: string): HTMLElement | undefined {
     const anchor = this.byId(anchorId);
-    return anchor && anchor.checkVisibility() ? anchor : undefined;
+    if (!anchor || !anchor.checkVisibility()) return undefined;
+    const firstRow = anchor.localName === 'access-key-data-table' ? (anchor as AccessKeyDataTable).firstRow : null;
+    return firstRow && firstRow.checkVisibility() ? firstRow : anchor;
   }
 
   /** Moves each open bubble onto its anchor where that can be seen now; others stay where they are. */
@@ -364,9 +368,15 @@ export class ServerView extends LitElement {
     }
   }
 
-  /** What a help bubble must not cover: the server's name and menu, and the tabs. */
+  private placeBubblesOnceRowsDrawn(): void {
+    if (this.openBubbles.size === 0) return;
+    void this.byId<AccessKeyDataTable>('accessKeysContainer')?.updateComplete.then(() => this.placeOpenBubbles());
+  }
+
+  /** What a help bubble must not cover: the server's name and menu, the tabs, and the first key's controls. */
   private bubbleKeepClear(): Element[] {
-    return [...this.renderRoot.querySelectorAll('.server-header, wa-tab')];
+    const controls = this.byId<AccessKeyDataTable>('accessKeysContainer')?.firstRow?.querySelector('access-key-controls');
+    return [...this.renderRoot.querySelectorAll('.server-header, wa-tab'), ...(controls ? [controls] : [])];
   }
 
   override connectedCallback(): void {
@@ -456,6 +466,10 @@ export class ServerView extends LitElement {
     }
     // The key table and the add-key button appear with the first rows; a bubble waiting for them moves there.
     if (changed.has('hasAccessKeyData') || changed.has('selectedPage')) this.placeOpenBubbles();
+    // New keys or another order put another row first: once the rows are drawn, the bubble moves to it.
+    if (changed.has('hasAccessKeyData') || changed.has('accessKeyData') || changed.has('accessKeyDataSortColumnId') || changed.has('accessKeyDataSortDirection')) {
+      this.placeBubblesOnceRowsDrawn();
+    }
     if (changed.has('selectedTab') && this.selectedTab === ServerViewTab.SETTINGS) {
       // Opening the settings tab counts as dismissing every bubble, so pending show operations complete.
       this.hideBubble('addAccessKeyHelpBubble');
