@@ -140,7 +140,7 @@ const SCREENS: Screen[] = [
       void view.showGetConnectedHelpBubble();
     },
   ],
-  ['share', (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?outline=1' })],
+  ['share', (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' })],
   [
     'per-key limit',
     (root) =>

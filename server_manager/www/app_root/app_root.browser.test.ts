@@ -676,7 +676,7 @@ describe('app-root dialogs', () => {
     const share = () => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-share-dialog'), 'dialog')!;
     const confirmed: boolean[] = [];
     void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'Sure?', confirmLabel: 'Remove', localize: root.localize }).then((yes) => confirmed.push(yes));
-    void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?outline=1' });
+    void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' });
     await settle();
     expect(share().open).toBe(false);
 

@@ -113,7 +113,7 @@ const ROWS: Row[] = [
   {
     name: 'share',
     owner: 'corvane-share-dialog',
-    open: (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?outline=1' }),
+    open: (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' }),
     isOpen: (root) => inner(root, 'corvane-share-dialog').open,
     firstFocus: 'invite',
     tabs: ['copy.copy-invite', 'accessKeyBox', 'copy.copy-access-key', 'done'],

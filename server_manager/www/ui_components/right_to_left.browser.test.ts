@@ -29,7 +29,7 @@ const LANGUAGES: Array<[string, MessageCatalog]> = [
   ['he', he],
   ['ur', ur],
 ];
-const KEY = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?outline=1/';
+const KEY = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?prefix=1/';
 
 beforeEach(async () => {
   await page.viewport(1000, 800);
@@ -123,7 +123,7 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
     await dialog.open(KEY);
     const box = dialog.accessKeyBox;
     expect(readsInOrder(box, 'ss://', 'Y2hh', 'ltr').before).toBe(true);
-    expect(rectOf(box, 'outline=1/')!.right).toBeGreaterThan(rectOf(box, 'ss://')!.right);
+    expect(rectOf(box, 'prefix=1/')!.right).toBeGreaterThan(rectOf(box, 'ss://')!.right);
     const last = rectOf(box, '1/')!;
     expect(rectOf(box, '/?')!.left).toBeLessThan(last.left);
     await screenshot(import.meta.url, `right-to-left-share-${language}`, dialog.box);

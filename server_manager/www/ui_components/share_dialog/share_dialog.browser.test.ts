@@ -7,7 +7,7 @@ import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 import { ShareDialogHarness } from './harness.ts';
 
-const KEY_1 = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?outline=1#Key%201';
+const KEY_1 = 'ss://Y2hhY2hhMjA6c2VjcmV0@203.0.113.7:443/?prefix=1#Key%201';
 const KEY_2 = 'ss://c2Vjb25kOmtleQ@198.51.100.2:8443#<b>second</b>';
 
 beforeEach(async () => {
