@@ -8,11 +8,9 @@ import type { TestShell } from './shell_harness.ts';
 
 // Chunks are named after the module that starts them.
 const HIDDEN_PAGE_CHUNKS = [
-  'intro_page',
   'digitalocean_sign_in',
   'gcp_sign_in',
   'gcp_create_server_app',
-  'manual_server_entry',
   'region_picker',
   'server_list',
   'crash_client',
@@ -59,7 +57,7 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
     for (const chunk of HIDDEN_PAGE_CHUNKS) expect(chunksOf(fetched, chunk), chunk).toEqual([]);
   });
 
-  it('loads the intro with the accepted terms, then the manual page on its card', { timeout: 120_000 }, async () => {
+  it('shows the intro on the accepted terms, then the manual page on its card', { timeout: 120_000 }, async () => {
     await page().locator('>>> corvane-tos-view >>> button.okay').click();
     await page().locator('>>> corvane-intro-step >>> #genericCard').click();
     await eventually(() =>
@@ -70,8 +68,6 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
     );
     expect(await currentPage()).toBe('manualEntry');
     const fetched = await scripts();
-    expect(chunksOf(fetched, 'intro_page')).toHaveLength(1);
-    expect(chunksOf(fetched, 'manual_server_entry')).toHaveLength(1);
     expect(chunksOf(fetched, 'server_list')).toEqual([]);
   });
 

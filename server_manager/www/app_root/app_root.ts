@@ -12,6 +12,10 @@ import { COMMON_STYLES } from '../ui_components/common_styles.ts';
 import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import '../ui_components/corvane_icon/corvane_icon.ts';
 import '../ui_components/if_messages/if_messages.ts';
+// The intro is the first page behind the terms and the one a returning user without servers starts on: its code
+// comes with the root's, so that accepting the terms shows it at once, without the layout shifting under the pointer.
+import '../ui_components/intro_page/intro_page.ts';
+import '../ui_components/manual_install/manual_server_entry.ts';
 // Every element the root element places, defined before the root element itself.
 import '../ui_components/language_picker/language_picker.ts';
 import '../ui_components/survey_dialog/survey_dialog.ts';
@@ -46,11 +50,9 @@ export type ServerView = Tags['corvane-server-view'];
 
 // The code of each page is loaded when the page is first opened, so that the first screen waits only for its own.
 const PAGE_MODULES = {
-  'corvane-intro-step': () => import('../ui_components/intro_page/intro_page.ts'),
   'corvane-do-oauth-step': () => import('../ui_components/digitalocean_sign_in/digitalocean_sign_in.ts'),
   'corvane-gcp-oauth-step': () => import('../ui_components/gcp_sign_in/gcp_sign_in.ts'),
   'corvane-gcp-create-server-app': () => import('../ui_components/gcp_create_server_app/gcp_create_server_app.ts'),
-  'corvane-manual-server-entry': () => import('../ui_components/manual_install/manual_server_entry.ts'),
   'corvane-region-picker-step': () => import('../ui_components/region_picker/region_picker.ts'),
   'corvane-server-list': () => import('../ui_components/server_list/server_list.ts'),
 } satisfies Partial<Record<keyof Tags, () => Promise<unknown>>>;
@@ -67,12 +69,10 @@ export const Page = {
   SERVER_VIEW: 'serverView',
 } as const;
 
-const PAGE_TAGS: Record<(typeof Page)[keyof typeof Page], PageTag> = {
-  intro: 'corvane-intro-step',
+const PAGE_TAGS: Partial<Record<(typeof Page)[keyof typeof Page], PageTag>> = {
   digitalOceanOauth: 'corvane-do-oauth-step',
   gcpOauth: 'corvane-gcp-oauth-step',
   gcpCreateServer: 'corvane-gcp-create-server-app',
-  manualEntry: 'corvane-manual-server-entry',
   regionPicker: 'corvane-region-picker-step',
   serverView: 'corvane-server-list',
 };
@@ -297,8 +297,8 @@ export class AppRoot extends LitElement {
     return this.loadedPage('corvane-region-picker-step');
   }
 
-  getManualServerEntry(): Promise<ManualServerEntry> {
-    return this.loadedPage('corvane-manual-server-entry');
+  async getManualServerEntry(): Promise<ManualServerEntry> {
+    return this.page('corvane-manual-server-entry');
   }
 
   showServerView(): void {

@@ -1,3 +1,3 @@
-// The parts of the crash-reporting library the page uses, in a module of their own so that it loads apart from the
-// page's code and only its used parts are built in.
-export { captureFeedback, getClient, init } from '@sentry/browser';
+// The client's start, with the integrations it brings, in a module of its own so that its code loads apart from the
+// page's and only when crash reporting is on.
+export { init } from '@sentry/browser';

@@ -1,6 +1,7 @@
 // The page's crash-reporting client. Management addresses carry a secret
 // path prefix, so the address of every fetch breadcrumb is cut down to the
 // path below that prefix before it is kept.
+import { captureFeedback, getClient } from '@sentry/browser';
 import type { Breadcrumb, BrowserOptions } from '@sentry/browser';
 import { redactManagerUrl } from '../../../infrastructure/path_api.ts';
 
@@ -27,7 +28,6 @@ export function crashReportingOptions(dsn: string): BrowserOptions {
 }
 
 let started = false;
-let client: typeof import('./crash_client.ts') | undefined;
 
 /**
  * Starts the client once; an empty DSN leaves crash reporting off. The client's code is loaded only when reports
@@ -42,10 +42,7 @@ export function startPageCrashReporting(dsn: string, init?: (options: BrowserOpt
     return;
   }
   import('./crash_client.ts').then(
-    (module) => {
-      client = module;
-      module.init(options);
-    },
+    (module) => module.init(options),
     (error: unknown) => console.error('Crash reporting could not start:', error),
   );
 }
@@ -61,8 +58,8 @@ export type SendFeedback = (report: FeedbackReport) => void;
 
 export const sendFeedbackReport: SendFeedback = (report) => {
   // Without a client the report would vanish while the user is thanked.
-  if (!client?.getClient()) throw new Error('Crash reporting is off in this build');
-  client.captureFeedback({ message: report.message, email: report.email, tags: report.tags });
+  if (!getClient()) throw new Error('Crash reporting is off in this build');
+  captureFeedback({ message: report.message, email: report.email, tags: report.tags });
 };
 
 /** The DSN the main process put into the page's address. */
