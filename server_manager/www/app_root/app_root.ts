@@ -12,8 +12,8 @@ import { COMMON_STYLES } from '../ui_components/common_styles.ts';
 import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import '../ui_components/corvane_icon/corvane_icon.ts';
 import '../ui_components/if_messages/if_messages.ts';
-// The intro is the first page behind the terms and the one a returning user without servers starts on: its code
-// comes with the root's, so that accepting the terms shows it at once, without the layout shifting under the pointer.
+// The intro (the first page behind the terms, and where a returning user without servers starts) and the small
+// manual page it opens come with the root's code: they show at once, without the layout moving under the pointer.
 import '../ui_components/intro_page/intro_page.ts';
 import '../ui_components/manual_install/manual_server_entry.ts';
 // Every element the root element places, defined before the root element itself.
