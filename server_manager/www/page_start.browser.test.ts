@@ -105,10 +105,13 @@ describe('page start-up', () => {
     await userEvent.click(deepQuery(root, '#genericCard')!);
     await settle();
     expect(root.currentPage).toBe('manualEntry');
+    // The page's code loads when it is first opened.
+    await expect.poll(() => deepQuery(deepQuery(root, 'corvane-manual-server-entry')!, '.command')?.textContent).toContain('https://downloads.example/install_server.sh');
     const command = deepQuery(deepQuery(root, 'corvane-manual-server-entry')!, '.command');
-    expect(command?.textContent).toContain('https://downloads.example/install_server.sh');
     expect(command?.textContent).toContain(digest);
     expect(command?.classList.contains('unavailable')).toBe(false);
+    await root.getAndShowRegionPicker();
+    await settle();
     const learnMore = deepQuery<HTMLAnchorElement>(deepQuery(root, 'corvane-region-picker-step')!, 'a[href*="/policies/data-collection"]');
     expect(learnMore?.href).toBe('https://product.example/policies/data-collection');
   });

@@ -208,21 +208,21 @@ describe('app-root pages', () => {
   it('shows exactly the page each method names and hands back its element', async () => {
     const { root } = await mountRoot();
     const cancel = () => undefined;
-    const cases: Array<[() => Element, string, string]> = [
+    const cases: Array<[() => Promise<Element>, string, string]> = [
       [() => root.getAndShowDigitalOceanOauthFlow(cancel), Page.DIGITALOCEAN_OAUTH, 'corvane-do-oauth-step'],
       [() => root.getAndShowGcpOauthFlow(cancel), Page.GCP_OAUTH, 'corvane-gcp-oauth-step'],
       [() => root.getAndShowGcpCreateServerApp(), Page.GCP_CREATE_SERVER, 'corvane-gcp-create-server-app'],
       [() => root.getAndShowRegionPicker(), Page.REGION_PICKER, 'corvane-region-picker-step'],
     ];
     for (const [call, pageId, tag] of cases) {
-      const element = call();
+      const element = await call();
       await settle();
       expect(element.tagName.toLowerCase()).toBe(tag);
       expect(root.currentPage).toBe(pageId);
       const visible = [...shadow(root, '#pages').children].filter((child) => shown(child)).map((child) => child.id);
       expect(visible).toEqual([pageId]);
     }
-    expect(root.getDigitalOceanOauthFlow(cancel).onCancel).toBe(cancel);
+    expect((await root.getDigitalOceanOauthFlow(cancel)).onCancel).toBe(cancel);
     root.showServerView();
     await settle();
     expect(shown(shadow(root, '#serverView'))).toBe(true);
@@ -238,7 +238,7 @@ describe('app-root pages', () => {
     shadow(root, '#intro').dispatchEvent(new CustomEvent(event, { bubbles: true, composed: true }));
     await settle();
     expect(root.currentPage).toBe(Page.MANUAL_ENTRY);
-    expect(root.getManualServerEntry().cloudProvider).toBe(provider);
+    expect((await root.getManualServerEntry()).cloudProvider).toBe(provider);
     shadow(root, '#manualEntry').dispatchEvent(new CustomEvent('ManualServerEntryCancelled', { bubbles: true, composed: true }));
     await settle();
     expect(root.currentPage).toBe(Page.INTRO);
@@ -247,7 +247,7 @@ describe('app-root pages', () => {
 
   it('stops the Google Cloud billing poll each time a page other than its own is shown', async () => {
     const { root } = await mountRoot();
-    const flow = root.getAndShowGcpCreateServerApp();
+    const flow = await root.getAndShowGcpCreateServerApp();
     const stops = vi.spyOn(flow, 'stopRefreshingBillingAccounts');
     await settle();
     expect(stops).not.toHaveBeenCalled();

@@ -12,14 +12,11 @@ import { COMMON_STYLES } from '../ui_components/common_styles.ts';
 import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import '../ui_components/corvane_icon/corvane_icon.ts';
 import '../ui_components/if_messages/if_messages.ts';
-// Every element the root element places, defined before the root element itself.
+// The intro (the first page behind the terms, and where a returning user without servers starts) and the small
+// manual page it opens come with the root's code: they show at once, without the layout moving under the pointer.
 import '../ui_components/intro_page/intro_page.ts';
-import '../ui_components/digitalocean_sign_in/digitalocean_sign_in.ts';
-import '../ui_components/gcp_sign_in/gcp_sign_in.ts';
-import '../ui_components/gcp_create_server_app/gcp_create_server_app.ts';
 import '../ui_components/manual_install/manual_server_entry.ts';
-import '../ui_components/region_picker/region_picker.ts';
-import '../ui_components/server_list/server_list.ts';
+// Every element the root element places, defined before the root element itself.
 import '../ui_components/language_picker/language_picker.ts';
 import '../ui_components/survey_dialog/survey_dialog.ts';
 import '../ui_components/feedback_dialog/feedback_dialog.ts';
@@ -55,6 +52,16 @@ export type RegionPickerStep = Tags['corvane-region-picker-step'];
 export type ManualServerEntry = Tags['corvane-manual-server-entry'];
 export type ServerView = Tags['corvane-server-view'];
 
+// The code of each page is loaded when the page is first opened, so that the first screen waits only for its own.
+const PAGE_MODULES = {
+  'corvane-do-oauth-step': () => import('../ui_components/digitalocean_sign_in/digitalocean_sign_in.ts'),
+  'corvane-gcp-oauth-step': () => import('../ui_components/gcp_sign_in/gcp_sign_in.ts'),
+  'corvane-gcp-create-server-app': () => import('../ui_components/gcp_create_server_app/gcp_create_server_app.ts'),
+  'corvane-region-picker-step': () => import('../ui_components/region_picker/region_picker.ts'),
+  'corvane-server-list': () => import('../ui_components/server_list/server_list.ts'),
+} satisfies Partial<Record<keyof Tags, () => Promise<unknown>>>;
+type PageTag = keyof typeof PAGE_MODULES;
+
 /** Ids of the pages of the page switcher. */
 export const Page = {
   INTRO: 'intro',
@@ -65,6 +72,14 @@ export const Page = {
   REGION_PICKER: 'regionPicker',
   SERVER_VIEW: 'serverView',
 } as const;
+
+const PAGE_TAGS: Partial<Record<(typeof Page)[keyof typeof Page], PageTag>> = {
+  digitalOceanOauth: 'corvane-do-oauth-step',
+  gcpOauth: 'corvane-gcp-oauth-step',
+  gcpCreateServer: 'corvane-gcp-create-server-app',
+  regionPicker: 'corvane-region-picker-step',
+  serverView: 'corvane-server-list',
+};
 
 /** Page-storage key whose presence records that the terms were accepted. */
 export const TOS_ACK_KEY = 'tos-ack';
@@ -184,6 +199,7 @@ export class AppRoot extends LitElement {
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
   private readonly dialogs = new DialogHost(() => this.renderRoot);
+  private readonly pageLoads = new Map<PageTag, Promise<void>>();
   // Its Close button and Escape close the licences dialog, a click outside does not.
   private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
   private readonly licensesKind: DialogKind<string, void> = {
@@ -229,8 +245,8 @@ export class AppRoot extends LitElement {
     this.addEventListener('RegionSelected', ({ detail }) => {
       fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation as Region, metricsEnabled: detail.metricsEnabled });
     });
-    this.addEventListener('SetUpGenericCloudProviderRequested', () => this.handleManualServerSelected('generic'));
-    this.addEventListener('SetUpAwsRequested', () => this.handleManualServerSelected('aws'));
+    this.addEventListener('SetUpGenericCloudProviderRequested', () => void this.handleManualServerSelected('generic'));
+    this.addEventListener('SetUpAwsRequested', () => void this.handleManualServerSelected('aws'));
     this.addEventListener('ManualServerEntryCancelled', () => {
       this.currentPage = Page.INTRO;
     });
@@ -249,8 +265,8 @@ export class AppRoot extends LitElement {
   }
 
   /** The DigitalOcean sign-in page, with its cancel set; the page shown does not change. */
-  getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStep {
-    const step = this.page('corvane-do-oauth-step');
+  async getDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStep> {
+    const step = await this.loadedPage('corvane-do-oauth-step');
     step.onCancel = onCancel;
     return step;
   }
@@ -260,40 +276,40 @@ export class AppRoot extends LitElement {
   }
 
   /** Shows the DigitalOcean sign-in page on its step that waits for the sign-in. */
-  getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStep {
+  async getAndShowDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStep> {
     this.currentPage = Page.DIGITALOCEAN_OAUTH;
-    const step = this.getDigitalOceanOauthFlow(onCancel);
+    const step = await this.getDigitalOceanOauthFlow(onCancel);
     step.showConnectAccount();
     return step;
   }
 
-  getAndShowGcpOauthFlow(onCancel: () => void): GcpOauthStep {
+  async getAndShowGcpOauthFlow(onCancel: () => void): Promise<GcpOauthStep> {
     this.currentPage = Page.GCP_OAUTH;
-    const step = this.page('corvane-gcp-oauth-step');
+    const step = await this.loadedPage('corvane-gcp-oauth-step');
     step.onCancel = onCancel;
     return step;
   }
 
   /** Shows the Google Cloud creation flow; the caller then calls its `start` with the account. */
-  getAndShowGcpCreateServerApp(): GcpCreateServerApp {
+  getAndShowGcpCreateServerApp(): Promise<GcpCreateServerApp> {
     this.currentPage = Page.GCP_CREATE_SERVER;
-    return this.page('corvane-gcp-create-server-app');
+    return this.loadedPage('corvane-gcp-create-server-app');
   }
 
   /** Shows the DigitalOcean region picker, reset; the caller then sets its `options`. */
-  getAndShowRegionPicker(): RegionPickerStep {
+  async getAndShowRegionPicker(): Promise<RegionPickerStep> {
     this.currentPage = Page.REGION_PICKER;
-    const picker = this.page('corvane-region-picker-step');
+    const picker = await this.loadedPage('corvane-region-picker-step');
     picker.reset();
     return picker;
   }
 
   /** The DigitalOcean region picker as it stands. */
-  getRegionPicker(): RegionPickerStep {
-    return this.page('corvane-region-picker-step');
+  getRegionPicker(): Promise<RegionPickerStep> {
+    return this.loadedPage('corvane-region-picker-step');
   }
 
-  getManualServerEntry(): ManualServerEntry {
+  async getManualServerEntry(): Promise<ManualServerEntry> {
     return this.page('corvane-manual-server-entry');
   }
 
@@ -308,15 +324,16 @@ export class AppRoot extends LitElement {
   async getServerView(serverId: string): Promise<ServerView | null> {
     if (!serverId) return null;
     await this.updateComplete;
-    return (await this.page('corvane-server-list').getServerView(serverId)) ?? null;
+    const list = await this.loadedPage('corvane-server-list');
+    return (await list.getServerView(serverId)) ?? null;
   }
 
   /** Opens the manual entry for a provider ("generic" or "aws"), cleared. */
-  handleManualServerSelected(cloudProvider: 'generic' | 'aws'): void {
-    const entry = this.getManualServerEntry();
+  async handleManualServerSelected(cloudProvider: 'generic' | 'aws'): Promise<void> {
+    this.currentPage = Page.MANUAL_ENTRY;
+    const entry = await this.getManualServerEntry();
     entry.clear();
     entry.cloudProvider = cloudProvider;
-    this.currentPage = Page.MANUAL_ENTRY;
   }
 
   /** The menu button: open or close the drawer when narrow; switch the forced-narrow layout when wide. */
@@ -420,12 +437,44 @@ export class AppRoot extends LitElement {
     if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
     this.layout.followWidth();
     this.shouldShowSideBar = this.layout.showsSideBar;
+    // Behind the terms the pages are hidden: their code waits until the terms are accepted.
+    const shown = PAGE_TAGS[this.currentPage as keyof typeof PAGE_TAGS];
+    if (this.hasAcceptedTos && shown) void this.loadPage(shown).catch(() => {});
   }
 
   override updated(changed: PropertyValues): void {
-    if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER) {
+    // A creation flow whose code never loaded has nothing to stop.
+    if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER && customElements.get('corvane-gcp-create-server-app')) {
       this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
     }
+  }
+
+  /** Loads the code of a page once; a failed load is tried again on the next call. */
+  private loadPage(tag: PageTag): Promise<void> {
+    let load = this.pageLoads.get(tag);
+    if (!load) {
+      load = PAGE_MODULES[tag]().then(
+        () => customElements.whenDefined(tag).then(() => {}),
+        (error: unknown) => {
+          this.pageLoads.delete(tag);
+          console.error(`The code of ${tag} could not be loaded:`, error);
+          throw error;
+        },
+      );
+      this.pageLoads.set(tag, load);
+    }
+    return load;
+  }
+
+  /** A page element once its code has loaded and the element has taken it on. */
+  private async loadedPage<K extends PageTag>(tag: K): Promise<Tags[K]> {
+    await this.loadPage(tag);
+    const found = this.page(tag);
+    // Elements of a root that is not in a document are not upgraded by the definition itself.
+    customElements.upgrade(found);
+    // A page that has just taken on its code renders before it is driven.
+    if (found.isConnected) await found.updateComplete;
+    return found;
   }
 
   private viewEntry(entry: ServerListEntry): ServerViewListEntry {

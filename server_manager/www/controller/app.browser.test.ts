@@ -201,7 +201,7 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   return { app, root, storage, secrets, repository, timers, bridge, starting };
 }
 
-const manualEntry = (root: AppRoot) => root.getManualServerEntry();
+const manualEntry = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-manual-server-entry')!;
 const doneButton = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLButtonElement>('#doneButton')!;
 const pasteBox = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLTextAreaElement>('textarea')!;
 const shownToasts = (root: AppRoot) => (root.shownToast === undefined ? [] : [root.shownToast]);
@@ -210,7 +210,7 @@ const modalOpen = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-mod
 
 /** The manual page with the pasted text, Done enabled by the controller. */
 async function pasteOnManualPage(root: AppRoot, text: string): Promise<void> {
-  root.handleManualServerSelected('generic');
+  await root.handleManualServerSelected('generic');
   await settle();
   await userEvent.fill(page.elementLocator(pasteBox(root)), text);
   await expect.poll(() => doneButton(root).disabled).toBe(false);

@@ -148,12 +148,18 @@ describe('adding a pasted server', () => {
     const h = await harness();
     await h.app.start();
 
-    h.root.fire('ManualServerEdited', { userInput: 'not a configuration' });
+    // The manual page is handed over once its code is there.
+    const edited = async (userInput: string) => {
+      h.root.fire('ManualServerEdited', { userInput });
+      await h.root.getManualServerEntry();
+      await Promise.resolve();
+    };
+    await edited('not a configuration');
     expect(h.root.manualEntry.enableDoneButton).toBe(false);
     expect(h.root.manualEntry.configProblem).toBe('unreadable');
-    h.root.fire('ManualServerEdited', { userInput: '  ' });
+    await edited('  ');
     expect(h.root.manualEntry.configProblem).toBeUndefined();
-    h.root.fire('ManualServerEdited', { userInput: fake.configText() });
+    await edited(fake.configText());
     expect(h.root.manualEntry.enableDoneButton).toBe(true);
     expect(h.root.manualEntry.configProblem).toBeUndefined();
 

@@ -221,15 +221,16 @@ export class App {
     );
     this.on('ManualServerEdited', ({ userInput }) => {
       const problem = manualServerConfigProblem(userInput);
-      const page = this.appRoot.getManualServerEntry();
-      page.enableDoneButton = problem === undefined;
-      page.configProblem = userInput.trim() === '' ? undefined : problem;
+      void this.appRoot.getManualServerEntry().then((page) => {
+        page.enableDoneButton = problem === undefined;
+        page.configProblem = userInput.trim() === '' ? undefined : problem;
+      });
     });
     this.on('ManualServerEntered', ({ userInput }) => this.handleManualServerEntered(userInput));
     this.on('ManualServerEntryCancelled', () => {
       this.manualAdd?.abort();
       this.manualAdd = undefined;
-      this.appRoot.getManualServerEntry().showConnection = false;
+      void this.appRoot.getManualServerEntry().then((page) => (page.showConnection = false));
     });
     this.on('EnableMetricsRequested', (_, event) => actions.setMetricsEnabled(true, this.metricsRequestServer(event)));
     this.on('DisableMetricsRequested', (_, event) =>
@@ -401,7 +402,8 @@ export class App {
     this.manualAdd?.abort();
     const run = new AbortController();
     this.manualAdd = run;
-    const page = this.appRoot.getManualServerEntry();
+    const page = await this.appRoot.getManualServerEntry();
+    if (run.signal.aborted) return;
     try {
       await this.createManualServer(userInput, run.signal);
       if (run.signal.aborted) return;
@@ -444,7 +446,7 @@ export class App {
   /** A pasted server that does not answer: "Retry" submits the same text again. */
   private offerManualRetry(title: string, text: string): void {
     void showManualServerError(this.appRoot.dialogHost, { title, text, localize: this.localize }).then((retry) => {
-      if (retry) this.appRoot.getManualServerEntry().retryTapped();
+      if (retry) void this.appRoot.getManualServerEntry().then((entry) => entry.retryTapped());
     });
   }
 

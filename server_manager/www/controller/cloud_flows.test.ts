@@ -336,7 +336,7 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness();
     await h.app.start();
     h.fake.refuse('POST droplets', { status: 500, id: 'server_error', message: 'Server Error' });
-    h.root.getAndShowRegionPicker().isServerBeingCreated = true;
+    (await h.root.getAndShowRegionPicker()).isServerBeingCreated = true;
     await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' });
     expect(h.root.serverList).toEqual([]);

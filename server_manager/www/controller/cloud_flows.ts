@@ -109,8 +109,11 @@ export class CloudFlows {
     return this.handleConnectDigitalOceanAccountRequest();
   }
 
-  startGcpCreateServer(): void | Promise<void> {
-    return this.surface.getAndShowGcpCreateServerApp().start(this.gcpAccount);
+  async startGcpCreateServer(): Promise<void> {
+    // The account of the request, not of whatever request follows while the page's code loads.
+    const account = this.gcpAccount;
+    const app = await this.surface.getAndShowGcpCreateServerApp();
+    await app.start(account);
   }
 
   /** Runs a DigitalOcean operation; on a connection problem the user chooses to retry or to disconnect. */
@@ -200,13 +203,17 @@ export class CloudFlows {
 
   private async runOauthFlow(
     session: OauthSession,
-    showPage: (onCancel: () => void) => unknown,
+    showPage: (onCancel: () => void) => Promise<unknown>,
     disconnect: () => Promise<void>,
   ): Promise<string> {
     showPage(() => {
       session.cancel();
       void disconnect().catch((error: unknown) => this.log.error('Failed to disconnect:', error));
       this.surface.showIntro();
+    }).catch((error: unknown) => {
+      // Without its page the sign-in could not be cancelled: it ends here.
+      this.log.error('Failed to show the sign-in page:', error);
+      session.cancel();
     });
     try {
       return await session.result;
@@ -314,14 +321,16 @@ export class CloudFlows {
       errorKey: 'error-gcp-auth',
       load: (account) => this.loadGcpAccount(account),
       showCreateServer: async () => {
-        await this.surface.getAndShowGcpCreateServerApp().start(this.gcpAccount);
+        const account = this.gcpAccount;
+        const app = await this.surface.getAndShowGcpCreateServerApp();
+        await app.start(account);
       },
     });
   }
 
   async ensureActiveDigitalOceanAccount(account: DigitalOceanAccount): Promise<void> {
     let cancelled = false;
-    const page = this.surface.getDigitalOceanOauthFlow(() => {
+    const page = await this.surface.getDigitalOceanOauthFlow(() => {
       cancelled = true;
       const failed = (error: unknown) => this.log.error('Failed to disconnect:', error);
       void this.disconnectDigitalOceanAccount().catch(failed);
@@ -372,7 +381,7 @@ export class CloudFlows {
     } catch (error) {
       this.log.error('Failed to check droplet limit status', error);
     }
-    const picker = this.surface.getAndShowRegionPicker();
+    const picker = await this.surface.getAndShowRegionPicker();
     try {
       const regionAccount = this.digitalOceanAccount;
       if (!regionAccount) throw new Error('No DigitalOcean account is connected');
@@ -403,7 +412,7 @@ export class CloudFlows {
       this.log.error('Error from createDigitalOceanServer', error);
       this.surface.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
       // The picker's create button turned off at the tap; the user may try again.
-      this.surface.getRegionPicker().isServerBeingCreated = false;
+      (await this.surface.getRegionPicker()).isServerBeingCreated = false;
     } finally {
       this.creatingDigitalOceanServer = false;
     }

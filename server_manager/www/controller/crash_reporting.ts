@@ -1,7 +1,7 @@
 // The page's crash-reporting client. Management addresses carry a secret
 // path prefix, so the address of every fetch breadcrumb is cut down to the
 // path below that prefix before it is kept.
-import * as Sentry from '@sentry/browser';
+import { captureFeedback, getClient } from '@sentry/browser';
 import type { Breadcrumb, BrowserOptions } from '@sentry/browser';
 import { redactManagerUrl } from '../../../infrastructure/path_api.ts';
 
@@ -29,11 +29,22 @@ export function crashReportingOptions(dsn: string): BrowserOptions {
 
 let started = false;
 
-/** Starts the client once; an empty DSN leaves crash reporting off. */
-export function startPageCrashReporting(dsn: string, init: (options: BrowserOptions) => unknown = Sentry.init): void {
+/**
+ * Starts the client once; an empty DSN leaves crash reporting off. The client's code is loaded only when reports
+ * are on, beside the first screen rather than before it.
+ */
+export function startPageCrashReporting(dsn: string, init?: (options: BrowserOptions) => unknown): void {
   if (started || !dsn) return;
   started = true;
-  init(crashReportingOptions(dsn));
+  const options = crashReportingOptions(dsn);
+  if (init) {
+    init(options);
+    return;
+  }
+  import('./crash_client.ts').then(
+    (module) => module.init(options),
+    (error: unknown) => console.error('Crash reporting could not start:', error),
+  );
 }
 
 export interface FeedbackReport {
@@ -47,8 +58,8 @@ export type SendFeedback = (report: FeedbackReport) => void;
 
 export const sendFeedbackReport: SendFeedback = (report) => {
   // Without a client the report would vanish while the user is thanked.
-  if (!Sentry.getClient()) throw new Error('Crash reporting is off in this build');
-  Sentry.captureFeedback({ message: report.message, email: report.email, tags: report.tags });
+  if (!getClient()) throw new Error('Crash reporting is off in this build');
+  captureFeedback({ message: report.message, email: report.email, tags: report.tags });
 };
 
 /** The DSN the main process put into the page's address. */

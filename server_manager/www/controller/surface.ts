@@ -116,14 +116,15 @@ export interface AppRootSurface extends EventTarget {
   showIntro(): void;
   showServerView(): void;
   getServerView(serverId: string): Promise<ServerViewSurface | undefined | null>;
-  getManualServerEntry(): ManualServerEntrySurface;
-  getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface;
+  // A page's code loads when the page is first opened: these complete once it is there.
+  getManualServerEntry(): Promise<ManualServerEntrySurface>;
+  getDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStepSurface>;
   showDigitalOceanOauthFlow(): void;
-  getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface;
-  getAndShowGcpOauthFlow(onCancel: () => void): GcpOauthStepSurface;
-  getAndShowGcpCreateServerApp(): GcpCreateServerAppSurface;
-  getAndShowRegionPicker(): RegionPickerSurface;
-  getRegionPicker(): RegionPickerSurface;
+  getAndShowDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStepSurface>;
+  getAndShowGcpOauthFlow(onCancel: () => void): Promise<GcpOauthStepSurface>;
+  getAndShowGcpCreateServerApp(): Promise<GcpCreateServerAppSurface>;
+  getAndShowRegionPicker(): Promise<RegionPickerSurface>;
+  getRegionPicker(): Promise<RegionPickerSurface>;
 
   showNotification(text: string, durationMs?: number): void;
   showError(text: string): void;

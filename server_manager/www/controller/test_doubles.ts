@@ -292,35 +292,35 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     }
     return view;
   }
-  getManualServerEntry(): ManualServerEntrySurface {
+  async getManualServerEntry(): Promise<ManualServerEntrySurface> {
     return this.manualEntry;
   }
-  getDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface {
+  async getDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStepSurface> {
     this.doOauthStep.onCancel = onCancel;
     return this.doOauthStep;
   }
   showDigitalOceanOauthFlow(): void {
     this.show('digitalOceanOauth');
   }
-  getAndShowDigitalOceanOauthFlow(onCancel: () => void): DigitalOceanOauthStepSurface {
+  async getAndShowDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStepSurface> {
     this.show('digitalOceanOauth');
     this.doOauthStep.onCancel = onCancel;
     return this.doOauthStep;
   }
-  getAndShowGcpOauthFlow(onCancel: () => void): object {
+  async getAndShowGcpOauthFlow(onCancel: () => void): Promise<object> {
     this.show('gcpOauth');
     this.gcpOauthCancel = onCancel;
     return {};
   }
-  getAndShowGcpCreateServerApp(): GcpCreateServerAppSurface {
+  async getAndShowGcpCreateServerApp(): Promise<GcpCreateServerAppSurface> {
     this.show('gcpCreateServer');
     return this.gcpCreateServerApp;
   }
-  getRegionPicker(): RegionPickerSurface {
+  async getRegionPicker(): Promise<RegionPickerSurface> {
     return this.regionPicker;
   }
 
-  getAndShowRegionPicker(): RegionPickerSurface {
+  async getAndShowRegionPicker(): Promise<RegionPickerSurface> {
     this.show('regionPicker');
     this.regionPicker.resets += 1;
     this.regionPicker.options = [] as CloudLocationOption[];

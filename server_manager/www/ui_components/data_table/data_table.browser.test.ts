@@ -80,6 +80,8 @@ describe('data-table sorting', () => {
     ['name', 'ascending', 'controls', undefined],
   ])('with "%s" %s, a click on "%s" requests %j and changes nothing itself', async (column, direction, clicked, expected) => {
     const { element, requests } = await table(column, direction);
+    // The virtualizer lays its rows out after the table's own render.
+    await expect.poll(() => shownNames(element).length).toBeGreaterThan(0);
     const before = shownNames(element);
     await userEvent.click(header(element, clicked));
     expect(requests).toEqual(expected ? [expected] : []);
