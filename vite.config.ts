@@ -42,7 +42,8 @@ function copyStaticFolders(): Plugin {
     closeBundle() {
       for (const folder of STATIC_FOLDERS) {
         const from = join(root, folder);
-        if (existsSync(from)) cpSync(from, join(outDir, folder), { recursive: true });
+        // The catalogs' own tests stay behind: the page names only data files.
+        if (existsSync(from)) cpSync(from, join(outDir, folder), { recursive: true, filter: (path) => !path.endsWith('.ts') });
       }
     },
   };
