@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
 import { fetchUnpinned, fetchWithPin } from '../../app/pinned_fetch.ts';
 import { makeOauthChannels } from '../../app/oauth/channels.ts';
@@ -12,6 +13,8 @@ import { launchShell } from '../../app/shell/browser.ts';
 import type { Shell, ShellOptions } from '../../app/shell/browser.ts';
 import { findBrowser } from '../../app/shell/find_browser.ts';
 import type { Logger } from '../../app/shell/links.ts';
+import { startFakeManagementServer } from '../fakes/fake_management_server.ts';
+import type { FakeManagementServer, FakeManagementServerOptions } from '../fakes/fake_management_server.ts';
 
 export const browserPath = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
 
@@ -136,6 +139,76 @@ export function appPageReader(page: () => Shell['page']) {
     async textsOf(selector: string): Promise<string[]> {
       const handles = await page().$$(`>>> ${selector}`);
       return Promise.all(handles.map((handle) => handle.evaluate((element) => element.textContent?.trim() ?? '')));
+    },
+  };
+}
+
+export interface LaunchedApp {
+  /** The running shell; a new one after `relaunch`. */
+  readonly t: TestShell;
+  readonly server: FakeManagementServer;
+  readonly workspace: { dir: string; webAppDir: string };
+  /** Page errors and console lines of every launch so far. */
+  readonly pageErrors: string[];
+  readonly consoleLines: string[];
+  page(): Shell['page'];
+  /** Closes the shell and starts it again on the same profile and protected store. */
+  relaunch(): Promise<void>;
+}
+
+/**
+ * The launched application on the real built page, beside one fake
+ * management server, set up before the calling file's tests and taken down
+ * after them. `beforeLaunch` may lay files into the workspace first.
+ */
+export function useLaunchedApp(
+  options: { server?: FakeManagementServerOptions; beforeLaunch?: (workspaceDir: string) => Promise<void> } = {},
+): LaunchedApp {
+  let workspace: Awaited<ReturnType<typeof makeWorkspace>> | undefined;
+  let builtPage: string | undefined;
+  let server: FakeManagementServer | undefined;
+  let current: TestShell | undefined;
+  const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+
+  const launch = async () => {
+    current = await startTestShell({ dir: workspace!.dir, webAppDir: builtPage! });
+    current.shell.page.on('pageerror', (error) => pageErrors.push(String(error)));
+    current.shell.page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  };
+
+  beforeAll(async () => {
+    workspace = await makeWorkspace();
+    builtPage = await buildPage();
+    server = await startFakeManagementServer(options.server);
+    await options.beforeLaunch?.(workspace.dir);
+    await launch();
+  }, 180_000);
+
+  afterAll(async () => {
+    await current?.shell.close();
+    await server?.close();
+    await workspace?.remove();
+    if (builtPage) await rm(builtPage, { recursive: true, force: true });
+  });
+
+  return {
+    get t() {
+      return current!;
+    },
+    get server() {
+      return server!;
+    },
+    get workspace() {
+      return { dir: workspace!.dir, webAppDir: builtPage! };
+    },
+    pageErrors,
+    consoleLines,
+    page: () => current!.shell.page,
+    async relaunch() {
+      await current?.shell.close();
+      current = undefined;
+      await launch();
     },
   };
 }
