@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import '../../control_kit.ts';
 import { iconsetIcon } from './corvane_iconset.ts';
+import { ICON_FONT } from './glyph.ts';
 
 /**
  * One icon by name: a name of the self-hosted icon font ("share", "vpn_key"), or "<iconset>:<name>" for the
@@ -26,18 +27,7 @@ export class CorvaneIcon extends LitElement {
       vertical-align: middle;
     }
     .font {
-      font-family: 'Material Icons';
-      font-weight: normal;
-      font-style: normal;
-      font-size: var(--corvane-icon-size, 24px);
-      line-height: 1;
-      letter-spacing: normal;
-      text-transform: none;
-      white-space: nowrap;
-      direction: ltr;
-      font-feature-settings: 'liga';
-      -webkit-font-smoothing: antialiased;
-      user-select: none;
+      ${ICON_FONT}
     }
     svg {
       width: 100%;

@@ -5,6 +5,22 @@ import { css, html } from 'lit';
  * rows of a table). The host's shadow root takes `GLYPH_STYLES`; the glyph is decoration, hidden from assistive
  * technology, so the control around it carries the name.
  */
+/** How the icon font draws a ligature name as its picture; shared with `corvane-icon`. */
+export const ICON_FONT = css`
+  font-family: 'Material Icons';
+  font-weight: normal;
+  font-style: normal;
+  font-size: var(--corvane-icon-size, 24px);
+  line-height: 1;
+  letter-spacing: normal;
+  text-transform: none;
+  white-space: nowrap;
+  direction: ltr;
+  font-feature-settings: 'liga';
+  -webkit-font-smoothing: antialiased;
+  user-select: none;
+`;
+
 export const GLYPH_STYLES = css`
   .glyph {
     display: inline-block;
@@ -12,18 +28,7 @@ export const GLYPH_STYLES = css`
     width: var(--corvane-icon-size, 24px);
     height: var(--corvane-icon-size, 24px);
     overflow: hidden;
-    font-family: 'Material Icons';
-    font-weight: normal;
-    font-style: normal;
-    font-size: var(--corvane-icon-size, 24px);
-    line-height: 1;
-    letter-spacing: normal;
-    text-transform: none;
-    white-space: nowrap;
-    direction: ltr;
-    font-feature-settings: 'liga';
-    -webkit-font-smoothing: antialiased;
-    user-select: none;
+    ${ICON_FONT}
     vertical-align: middle;
   }
 `;
