@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import type { Browser, Page } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
-import { browserPath, eventually } from './shell_harness.ts';
+import { browserPath, eventually, stopProcess, watchOutput } from './shell_harness.ts';
+import type { ProcessOutput } from './shell_harness.ts';
 
 const projectRoot = new URL('../..', import.meta.url).pathname;
 export const haveDpkgDeb = spawnSync('sh', ['-c', 'command -v dpkg-deb']).status === 0;
@@ -60,13 +61,9 @@ export async function observableBrowser(dir: string): Promise<string> {
   return wrapper;
 }
 
-export interface RunningApp {
+export interface RunningApp extends ProcessOutput {
   child: ChildProcess;
   profileDir: string;
-  output(): string;
-  /** Resolves once the output holds `text`; fails with the output when the process exits or two minutes pass first. */
-  waitFor(text: string): Promise<void>;
-  exited: Promise<number | null>;
   /** The app page in the running window, through the wrapper's DevTools port. */
   page(): Promise<Page>;
   stop(): Promise<number | null>;
@@ -93,34 +90,12 @@ export async function startLauncher(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let text = '';
-  const waiters: Array<() => void> = [];
-  const onData = (chunk: Buffer) => {
-    text += chunk.toString();
-    for (const check of waiters.slice()) check();
-  };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const watched = watchOutput(child);
   let browser: Browser | undefined;
   const running: RunningApp = {
     child,
     profileDir: options.profileDir,
-    exited,
-    output: () => text,
-    waitFor: (wanted) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no "${wanted}" within two minutes:\n${text}`)), 120_000);
-        const check = () => {
-          if (text.includes(wanted)) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-        waiters.push(check);
-        check();
-        void exited.then(() => (text.includes(wanted) ? resolve() : reject(new Error(`exited before "${wanted}":\n${text}`))));
-      }),
+    ...watched,
     async page() {
       const portFile = join(options.profileDir, 'browser', 'DevToolsActivePort');
       let endpoint = '';
@@ -141,13 +116,7 @@ export async function startLauncher(
     async stop() {
       await browser?.disconnect().catch(() => {});
       browser = undefined;
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const stopped = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(r, 30_000, false))]);
-        // A test that failed half-way must not leave a process behind.
-        if (!stopped) child.kill('SIGKILL');
-      }
-      return exited;
+      return stopProcess(child, watched.exited);
     },
   };
   return running;

@@ -1,6 +1,7 @@
 // Launches the real shell headless on a temporary profile and a small
 // web-app folder, with the system opener and the logger recorded.
 import { spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll } from 'vitest';
@@ -211,4 +212,56 @@ export function useLaunchedApp(
       await launch();
     },
   };
+}
+
+/** What a started program has printed, and a way to wait for a text in it. */
+export interface ProcessOutput {
+  output(): string;
+  /** Resolves once the output holds `text`; fails with the output when the process exits or two minutes pass first. */
+  waitFor(text: string): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+/** Collects a child's standard output and error as they come. */
+export function watchOutput(child: ChildProcess): ProcessOutput {
+  let text = '';
+  const waiters: Array<() => void> = [];
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const check of waiters.slice()) check();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    exited,
+    output: () => text,
+    waitFor: (wanted) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${wanted}" within two minutes:\n${text}`)), 120_000);
+        const check = () => {
+          if (text.includes(wanted)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        waiters.push(check);
+        check();
+        void exited.then(() => {
+          clearTimeout(timer);
+          if (text.includes(wanted)) resolve();
+          else reject(new Error(`exited before "${wanted}":\n${text}`));
+        });
+      }),
+  };
+}
+
+/** Ends a child that is still running: politely first, by force after 30 s, so a failed test leaves no process behind. */
+export async function stopProcess(child: ChildProcess, exited: Promise<number | null>): Promise<number | null> {
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const stopped = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(r, 30_000, false))]);
+    if (!stopped) child.kill('SIGKILL');
+  }
+  return exited;
 }

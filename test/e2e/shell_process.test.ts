@@ -4,17 +4,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserPath } from './shell_harness.ts';
+import { browserPath, stopProcess, watchOutput } from './shell_harness.ts';
+import type { ProcessOutput } from './shell_harness.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 // Two programs start and stop per test; a loaded machine needs time for that.
 const REAL_PROCESS_TIMEOUT = 120_000;
 
-interface Running {
+interface Running extends ProcessOutput {
   child: ChildProcess;
-  output(): string;
-  waitFor(text: string): Promise<void>;
-  exited: Promise<number | null>;
 }
 
 /** Starts the application's main program as `npm start` does, headless, on its own profile. */
@@ -35,29 +33,7 @@ function startApp(profileDir: string, env: Record<string, string>): Running {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let text = '';
-  const waiters: Array<() => void> = [];
-  const onData = (chunk: Buffer) => {
-    text += chunk.toString();
-    for (const check of waiters.slice()) check();
-  };
-  child.stdout!.on('data', onData);
-  child.stderr!.on('data', onData);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    exited,
-    output: () => text,
-    waitFor: (wanted) =>
-      new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (text.includes(wanted)) resolve();
-        };
-        waiters.push(check);
-        check();
-        void exited.then(() => (text.includes(wanted) ? resolve() : reject(new Error(`exited before "${wanted}":\n${text}`))));
-      }),
-  };
+  return { child, ...watchOutput(child) };
 }
 
 function launchedQuery(output: string): Array<[string, string]> {
@@ -72,14 +48,7 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
 
   afterEach(async () => {
     for (const app of running.splice(0)) {
-      if (app.child.exitCode !== null || app.child.signalCode !== null) continue;
-      app.child.kill('SIGTERM');
-      // A test that failed half-way must not leave a process behind.
-      const stopped = await Promise.race([app.exited.then(() => true), new Promise((r) => setTimeout(r, 30_000, false))]);
-      if (!stopped) {
-        app.child.kill('SIGKILL');
-        await app.exited;
-      }
+      await stopProcess(app.child, app.exited);
     }
     await rm(profileDir, { recursive: true, force: true });
   }, 90_000);
