@@ -19,7 +19,17 @@ import { getMenuTemplate } from './shell/menu.ts';
 import { pageAddress } from './shell/page_address.ts';
 import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
 import { openWithSystem } from './shell/system_open.ts';
-import { installStagedUpdate, runInstalledVersion, tarInstaller, UpdateService, whyUpdatesCannotInstall } from './update_service.ts';
+import {
+  HANDED_OVER,
+  installRootOf,
+  installStagedUpdate,
+  removeInstallLeftovers,
+  removeStagingLeftovers,
+  runInstalledVersion,
+  tarInstaller,
+  UpdateService,
+  whyUpdatesCannotInstall,
+} from './update_service.ts';
 import { BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
@@ -39,6 +49,10 @@ function loadEnvFile(path: string): void {
 
 // As launched, before the settings files add to it: an installed update restarts with it.
 const launchEnv = { ...process.env };
+// Started by an older version that has just installed this one, and still runs from its own folder.
+const handedOver = launchEnv[HANDED_OVER] === '1';
+delete launchEnv[HANDED_OVER];
+delete process.env[HANDED_OVER];
 
 // Settings: ".env" beside the main program, and the build settings of this build.
 loadEnvFile(join(appDir, '.env'));
@@ -81,14 +95,21 @@ async function quit(code: number): Promise<never> {
 getMenuTemplate(debugMode);
 
 const stagingDir = join(profileDir, 'updates');
-const cannotInstall = whyUpdatesCannotInstall(packageInfo.packaging, appRoot);
+// An updated copy runs from a folder below its install's top folder.
+const installRoot = installRootOf(appRoot);
+const cannotInstall = whyUpdatesCannotInstall(packageInfo.packaging, installRoot);
+await removeStagingLeftovers(stagingDir);
+if (!cannotInstall && !handedOver) await removeInstallLeftovers(installRoot, appRoot, log);
 const installed =
   !cannotInstall &&
-  (await installStagedUpdate({ stagingDir, publicKey: settings.updatePublicKey, currentVersion: version, log }, tarInstaller(appRoot)));
+  (await installStagedUpdate(
+    { stagingDir, publicKey: settings.updatePublicKey, currentVersion: version, log },
+    tarInstaller(installRoot, appRoot, log),
+  ));
 if (installed) {
-  // The new files are in place; the new version takes over this launch.
+  // The new version is in place; it takes over this launch.
   await lock.release();
-  await quit(await runInstalledVersion(launchEnv));
+  await quit(await runInstalledVersion(installRoot, launchEnv));
 }
 const updates = new UpdateService({
   feedUrl: settings.updateFeedUrl,

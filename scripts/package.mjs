@@ -141,12 +141,20 @@ async function buildSettingsFile(projectRoot) {
   return lines.join('\n') + (lines.length ? '\n' : '');
 }
 
-function launcherScript() {
+/**
+ * Starts the version that the link "current" beside the launcher names (an
+ * installed update, below versions/), else the one unpacked here.
+ */
+export function launcherScript() {
   return `#!/bin/sh
-# Starts Corvane Manager with the Node runtime that ships beside this script;
-# it also works through a symbolic link (as /usr/bin/${APP_NAME}).
+# Starts Corvane Manager with the Node runtime that ships with it; it also
+# works through a symbolic link (as /usr/bin/${APP_NAME}). An installed update
+# lives in a folder below versions/, and the link "current" names the one to
+# run; a copy never updated runs from here.
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/runtime/node" "$here/app/index.ts" "$@"
+run=$here
+if [ -L "$here/current" ]; then run=$(readlink -f "$here/current"); fi
+exec "$run/runtime/node" "$run/app/index.ts" "$@"
 `;
 }
 
