@@ -1,8 +1,9 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -11,9 +12,20 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../test/fakes/certificates.ts';
 import { recordingLogger } from '../test/e2e/shell_harness.ts';
-import { httpsDownload, installStagedUpdate, signedPayload, tarInstaller, UpdateService } from './update_service.ts';
+import {
+  FEED_LIMITS,
+  httpsDownload,
+  installStagedUpdate,
+  PACKAGE_LIMITS,
+  signedPayload,
+  tarInstaller,
+  UpdateService,
+} from './update_service.ts';
+import type { UpdateServiceOptions } from './update_service.ts';
 
 const PACKAGE = Buffer.from('the 2.0.0 application package');
+const BIG_PACKAGE = Buffer.alloc(1024 * 1024, 0x5a);
+const CHECK_CHILD = new URL('../test/update_check_child.ts', import.meta.url).pathname;
 
 function keyPair(): { publicPem: string; privateKey: KeyObject } {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
@@ -26,16 +38,21 @@ describe('update service', () => {
   let stagingDir: string;
   let feed: Record<string, string>;
   const served: string[] = [];
+  /** Answers for addresses other than the feed and the package: stalls, floods, breaks. */
+  const special = new Map<string, (request: IncomingMessage, response: ServerResponse) => void>();
   const certificate = makeSelfSignedCertificate();
-  const download = (url: string) => httpsDownload(url, { ca: certificate.certPem });
+  const tls = { ca: certificate.certPem };
   const signer = keyPair();
 
   beforeEach(async () => {
     stagingDir = await mkdtemp(join(tmpdir(), 'corvane-updates-'));
     served.length = 0;
+    special.clear();
     server = createServer({ cert: certificate.certPem, key: certificate.keyPem }, (request, response) => {
       served.push(request.url ?? '');
-      if (request.url === '/feed.json') response.end(JSON.stringify(feed));
+      const handle = special.get(request.url ?? '');
+      if (handle) handle(request, response);
+      else if (request.url === '/feed.json') response.end(JSON.stringify(feed));
       else if (request.url === '/corvane-2.0.0.tgz') response.end(PACKAGE);
       else response.writeHead(404).end();
     });
@@ -54,9 +71,9 @@ describe('update service', () => {
     await rm(stagingDir, { recursive: true, force: true });
   });
 
-  function service(currentVersion = '1.0.0', publicKey = signer.publicPem) {
+  function service(currentVersion = '1.0.0', publicKey = signer.publicPem, options: Partial<UpdateServiceOptions> = {}) {
     const log = recordingLogger();
-    const updates = new UpdateService({ feedUrl: `${base}/feed.json`, publicKey, currentVersion, stagingDir, log, download });
+    const updates = new UpdateService({ feedUrl: `${base}/feed.json`, publicKey, currentVersion, stagingDir, log, tls, ...options });
     const notices: string[] = [];
     updates.onUpdateDownloaded((version) => notices.push(version));
     return { updates, notices, log };
@@ -71,12 +88,12 @@ describe('update service', () => {
 
     const installed: Array<[string, string]> = [];
     const log = recordingLogger();
-    const version = await installStagedUpdate({ stagingDir, publicKey: signer.publicPem, currentVersion: '1.0.0', log }, async (file, v) => {
-      installed.push([(await readFile(file)).toString(), v]);
+    const version = await installStagedUpdate({ stagingDir, publicKey: signer.publicPem, currentVersion: '1.0.0', log }, async (data, v) => {
+      installed.push([data.toString(), v]);
     });
     expect(version).toBe('2.0.0');
     expect(installed).toEqual([[PACKAGE.toString(), '2.0.0']]);
-    expect(existsSync(join(stagingDir, 'staged.json'))).toBe(false);
+    expect(await readdir(stagingDir)).toEqual([]);
   });
 
   it.each([
@@ -94,7 +111,7 @@ describe('update service', () => {
     const { updates, notices, log } = service('1.0.0', key ?? signer.publicPem);
     await updates.checkForUpdates();
     expect(notices).toEqual([]);
-    expect(existsSync(join(stagingDir, 'staged.json'))).toBe(false);
+    expect(await readdir(stagingDir)).toEqual([]);
     expect(log.lines.some((l) => l.level === 'warn' && l.message.includes('no valid signature'))).toBe(true);
   });
 
@@ -128,16 +145,7 @@ describe('update service', () => {
   });
 
   it('only reports a newer version where this copy cannot install it', async () => {
-    const log = recordingLogger();
-    const updates = new UpdateService({
-      feedUrl: `${base}/feed.json`,
-      publicKey: signer.publicPem,
-      currentVersion: '1.0.0',
-      stagingDir,
-      log,
-      download,
-      cannotInstall: "this installation is updated by the system's package manager",
-    });
+    const { updates, log } = service('1.0.0', signer.publicPem, { cannotInstall: "this installation is updated by the system's package manager" });
     await updates.checkForUpdates();
     expect(served).toEqual(['/feed.json']);
     expect(log.lines.map((l) => l.message)).toEqual([
@@ -148,16 +156,120 @@ describe('update service', () => {
   it('fetches over HTTPS only', async () => {
     await expect(httpsDownload('http://127.0.0.1:1/feed.json')).rejects.toThrow('Updates are fetched over HTTPS only');
   });
+
+  describe('within its limits', () => {
+    /** Holds the request open without a byte of answer. */
+    const stall = () => {};
+    /** Sends the headers and half of the package, then nothing more. */
+    const halfThenStall = (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { 'content-length': String(BIG_PACKAGE.length) });
+      response.write(BIG_PACKAGE.subarray(0, BIG_PACKAGE.length >> 1));
+    };
+    const halfThenBreak = (_request: IncomingMessage, response: ServerResponse) => {
+      response.writeHead(200, { 'content-length': String(BIG_PACKAGE.length) });
+      response.write(BIG_PACKAGE.subarray(0, BIG_PACKAGE.length >> 1), () => response.socket?.destroy());
+    };
+    const limits = {
+      feed: { ...FEED_LIMITS, timeoutMs: 500, idleTimeoutMs: 60_000 },
+      package: { ...PACKAGE_LIMITS, timeoutMs: 60_000, idleTimeoutMs: 500 },
+    };
+
+    async function expectLaterCheckSucceeds(updates: UpdateService, notices: string[]): Promise<void> {
+      feed = { ...feed, url: `${base}/corvane-2.0.0.tgz` };
+      special.delete('/feed.json');
+      await updates.checkForUpdates();
+      expect(notices).toEqual(['2.0.0']);
+      expect(await readdir(stagingDir)).toEqual(['staged.json', 'update-2.0.0.pkg']);
+    }
+
+    it('ends a check whose feed stalls; a check started meanwhile ends with it, and the next one starts afresh', async () => {
+      special.set('/feed.json', stall);
+      const { updates, notices, log } = service('1.0.0', signer.publicPem, { limits });
+      const first = updates.checkForUpdates();
+      const joined = updates.checkForUpdates();
+      await Promise.all([first, joined]);
+      expect(log.lines.map((l) => l.message)).toEqual(['update check failed: the update feed took longer than 500 ms']);
+      expect(served).toEqual(['/feed.json']);
+      await expectLaterCheckSucceeds(updates, notices);
+      expect(served).toEqual(['/feed.json', '/feed.json', '/corvane-2.0.0.tgz']);
+    });
+
+    it.each([
+      ['stalls half-way', halfThenStall, 'the update package stalled: nothing arrived for 500 ms'],
+      ['breaks off half-way', halfThenBreak, 'the update package broke off before its end'],
+      ['never answers', stall, 'the update package stalled: nothing arrived for 500 ms'],
+    ])('ends a check whose package %s and leaves no partial file', async (_name, answer, failure) => {
+      special.set('/big.tgz', answer);
+      feed = { ...feed, url: `${base}/big.tgz` };
+      const { updates, notices, log } = service('1.0.0', signer.publicPem, { limits });
+      await updates.checkForUpdates();
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]!.message).toContain(failure);
+      expect(notices).toEqual([]);
+      expect(await readdir(stagingDir)).toEqual([]);
+      await expectLaterCheckSucceeds(updates, notices);
+    });
+
+    it.each([
+      ['that says its size', true],
+      ['that streams without a size', false],
+    ])('refuses a feed larger than a few KiB %s', async (_name, withLength) => {
+      const flood = Buffer.alloc(4 * 1024 * 1024, 0x20);
+      let sent = 0;
+      special.set('/feed.json', (_request, response) => {
+        response.writeHead(200, withLength ? { 'content-length': String(flood.length) } : {});
+        const more = () => {
+          while (sent < flood.length) {
+            const piece = flood.subarray(sent, sent + 16 * 1024);
+            sent += piece.length;
+            if (!response.write(piece)) return void response.once('drain', more);
+          }
+          response.end();
+        };
+        more();
+      });
+      const { updates, notices, log } = service();
+      await updates.checkForUpdates();
+      expect(log.lines.map((l) => l.message)).toEqual([`update check failed: the update feed is larger than ${FEED_LIMITS.maxBytes} bytes`]);
+      expect(FEED_LIMITS.maxBytes).toBeLessThanOrEqual(16 * 1024);
+      await expectLaterCheckSucceeds(updates, notices);
+    });
+
+    it('refuses a package over its size limit and leaves no partial file', async () => {
+      special.set('/big.tgz', (_request, response) => response.end(BIG_PACKAGE));
+      feed = { ...feed, url: `${base}/big.tgz` };
+      const { updates, notices, log } = service('1.0.0', signer.publicPem, { limits: { package: { ...PACKAGE_LIMITS, maxBytes: 100_000 } } });
+      await updates.checkForUpdates();
+      expect(log.lines.map((l) => l.message)).toEqual(['update check failed: the update package is larger than 100000 bytes']);
+      expect(await readdir(stagingDir)).toEqual([]);
+      await expectLaterCheckSucceeds(updates, notices);
+    });
+
+    it('leaves no partial file when the disk fills during the download', async () => {
+      special.set('/big.tgz', (_request, response) => response.end(BIG_PACKAGE));
+      feed = { ...feed, url: `${base}/big.tgz`, signature: sign(null, signedPayload('2.0.0', BIG_PACKAGE), signer.privateKey).toString('base64') };
+      // A limit on the size of files this process may write: the write fails part-way, as on a full disk.
+      const job = JSON.stringify({ feedUrl: `${base}/feed.json`, publicKey: signer.publicPem, stagingDir, ca: certificate.certPem });
+      const child = spawn('sh', ['-c', 'ulimit -f 200 && exec "$0" "$1" "$2"', process.execPath, CHECK_CHILD, job], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
+      expect(output).toContain('update check failed: EFBIG');
+      expect(await readdir(stagingDir)).toEqual([]);
+    });
+  });
 });
 
-describe('installing a package over the application folder', () => {
+describe('installing a package beside the running version', () => {
   let dir: string;
   let appRoot: string;
+  const launcher = '#!/bin/sh\n';
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-install-'));
     appRoot = join(dir, 'installed');
-    await writeTree(appRoot, { 'package.json': '{"version":"1.0.0"}', 'app/index.ts': 'old', 'app/gone.ts': 'old', 'app/.env': 'MINE=1', corvane: 'old launcher' });
+    await writeTree(appRoot, { 'package.json': '{"version":"1.0.0"}', 'app/index.ts': 'old', 'app/gone.ts': 'old', 'app/.env': 'MINE=1', 'runtime/node': 'old', 'corvane-manager': 'old launcher' });
   });
 
   afterEach(async () => {
@@ -172,41 +284,45 @@ describe('installing a package over the application folder', () => {
   }
 
   /** A package as the package build makes it: one folder "corvane-manager/". */
-  async function makePackage(files: Record<string, string>): Promise<string> {
+  async function makePackage(files: Record<string, string>): Promise<Buffer> {
     const source = join(dir, 'source');
+    await rm(source, { recursive: true, force: true });
     await writeTree(join(source, 'corvane-manager'), files);
     const file = join(dir, 'package.tar.gz');
-    expect(spawnSync('tar', ['-czf', file, '-C', source, 'corvane-manager']).status).toBe(0);
-    return file;
+    expect(spawnSync('tar', ['-czf', file, '-C', source, '--mode=go-w', 'corvane-manager']).status).toBe(0);
+    return readFile(file);
   }
 
-  async function snapshot(): Promise<string[]> {
-    const names = (await readdir(appRoot, { recursive: true })).sort();
-    return Promise.all(names.map(async (name) => `${name}: ${await readFile(join(appRoot, name), 'utf8').catch(() => '(folder)')}`));
+  async function snapshot(root = appRoot): Promise<string[]> {
+    const names = (await readdir(root, { recursive: true })).sort();
+    return Promise.all(names.map(async (name) => `${name}: ${await readFile(join(root, name), 'utf8').catch(() => '(folder)')}`));
   }
 
-  it('swaps the new files in, drops files the new version lacks and keeps the user\'s settings file', async () => {
-    const file = await makePackage({ 'package.json': '{"version":"2.0.0"}', 'app/index.ts': 'new', corvane: 'new launcher' });
-    await tarInstaller(appRoot)(file, '2.0.0');
-    expect(await snapshot()).toEqual([
+  it('puts the new version whole beside the old with the user\'s settings file, switches the link to it, and then replaces the launcher', async () => {
+    const before = await snapshot();
+    const data = await makePackage({ 'package.json': '{"version":"2.0.0"}', 'app/index.ts': 'new', 'runtime/node': 'new', 'corvane-manager': launcher });
+    await tarInstaller(appRoot, appRoot)(data, '2.0.0');
+    expect(await readlink(join(appRoot, 'current'))).toBe('versions/2.0.0');
+    expect(await snapshot(join(appRoot, 'versions', '2.0.0'))).toEqual([
       'app: (folder)',
       'app/.env: MINE=1',
       'app/index.ts: new',
-      'corvane: new launcher',
+      'corvane-manager: #!/bin/sh\n',
       'package.json: {"version":"2.0.0"}',
+      'runtime: (folder)',
+      'runtime/node: new',
     ]);
+    // The old version stays whole until the next start removes it.
+    const after = (await snapshot()).filter((line) => !line.startsWith('current') && !line.startsWith('versions'));
+    expect(after).toEqual(before.map((line) => (line.startsWith('corvane-manager:') ? `corvane-manager: ${launcher}` : line)));
   });
 
   it.each([
-    ['a file that is not a package', async () => {
-      const file = join(dir, 'junk.tar.gz');
-      await writeFile(file, 'not a gzip tar');
-      return file;
-    }],
-    ['a package that holds another version', () => makePackage({ 'package.json': '{"version":"3.0.0"}', 'app/index.ts': 'other' })],
+    ['a file that is not a package', async () => Buffer.from('not a gzip tar')],
+    ['a package that holds another version', () => makePackage({ 'package.json': '{"version":"3.0.0"}', 'app/index.ts': 'other', 'runtime/node': '', 'corvane-manager': '' })],
   ])('leaves the application as it was for %s', async (_name, make) => {
     const before = await snapshot();
-    await expect(tarInstaller(appRoot)(await make(), '2.0.0')).rejects.toThrow();
+    await expect(tarInstaller(appRoot, appRoot)(await make(), '2.0.0')).rejects.toThrow();
     expect(await snapshot()).toEqual(before);
   });
 });

@@ -105,6 +105,7 @@ async function httpsGetWithin(
       return;
     }
   } catch (error) {
+    if (!failure && (error as NodeJS.ErrnoException).code === 'ECONNRESET') throw new Error(`${what} broke off before its end`);
     throw failure ?? error;
   } finally {
     clearTimeout(timer);
