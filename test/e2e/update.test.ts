@@ -7,7 +7,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:https';
 import type { Server } from 'node:https';
@@ -159,11 +159,21 @@ describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !==
     await second.waitFor(`Launching web app from https://web-app.corvane.invalid/index.html?version=${NEXT}&metricsUrl=`);
     await second.waitFor(`The update feed offers ${NEXT}, not newer than ${NEXT}; nothing to update`);
     expect(second.output()).toContain(`Installed update ${NEXT}`);
-    expect(await packagedVersion(appDir)).toBe(NEXT);
+    // N+1 runs from its own folder, which the link the launcher follows names; N stays whole until the next start.
+    expect(await readlink(join(appDir, 'current'))).toBe(`versions/${NEXT}`);
+    expect(await packagedVersion(join(appDir, 'current'))).toBe(NEXT);
+    expect(await packagedVersion(appDir)).toBe(N);
     expect(existsSync(join(profileDir, 'updates', 'staged.json'))).toBe(false);
     expect(requests.filter((url) => url.endsWith('.tar.gz'))).toHaveLength(1);
     // Stopping the launch stops the new version it handed over to.
     expect(await second.stop()).toBe(0);
+
+    // The next start removes the old version; what users link to stays.
+    const third = await start(appDir, profileDir);
+    await third.waitFor(`Launching web app from https://web-app.corvane.invalid/index.html?version=${NEXT}&metricsUrl=`);
+    expect((await readdir(appDir)).sort()).toEqual(['corvane-manager', 'corvane-manager.desktop', 'corvane-manager.png', 'current', 'versions']);
+    expect(await readdir(join(appDir, 'versions'))).toEqual([NEXT]);
+    expect(await third.stop()).toBe(0);
   });
 
   it.each([
