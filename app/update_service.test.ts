@@ -17,6 +17,7 @@ import {
   httpsDownload,
   installStagedUpdate,
   PACKAGE_LIMITS,
+  removeStagingLeftovers,
   signedPayload,
   tarInstaller,
   UpdateService,
@@ -151,6 +152,15 @@ describe('update service', () => {
     expect(log.lines.map((l) => l.message)).toEqual([
       "Update 2.0.0 is available; this installation is updated by the system's package manager",
     ]);
+  });
+
+  it('removes at start what a stopped download left in the staging folder, and keeps the staged package', async () => {
+    const { updates } = service();
+    await updates.checkForUpdates();
+    const leftovers = ['update-1.9.0.pkg', 'update-2.0.0.pkg.tmp', 'staged.json.tmp'];
+    for (const name of [...leftovers, 'notes.txt']) await writeFile(join(stagingDir, name), 'left');
+    await removeStagingLeftovers(stagingDir);
+    expect((await readdir(stagingDir)).sort()).toEqual(['notes.txt', 'staged.json', 'update-2.0.0.pkg']);
   });
 
   it('fetches over HTTPS only', async () => {
