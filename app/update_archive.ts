@@ -128,7 +128,7 @@ function paxRecords(body: Buffer): Map<string, string> {
   return records;
 }
 
-function describe(path: string): string {
+function quoted(path: string): string {
   return JSON.stringify(path);
 }
 
@@ -136,21 +136,21 @@ function describe(path: string): string {
 function packagePath(raw: string): string {
   const name = raw.replace(/\/+$/, '');
   if (name !== PACKAGE_FOLDER && !name.startsWith(`${PACKAGE_FOLDER}/`)) {
-    throw new PackageRefusedError(`the package holds ${describe(raw)}, outside its folder "${PACKAGE_FOLDER}/"`);
+    throw new PackageRefusedError(`the package holds ${quoted(raw)}, outside its folder "${PACKAGE_FOLDER}/"`);
   }
   const path = name.slice(PACKAGE_FOLDER.length + 1);
   if (path && path.split('/').some((part) => part === '' || part === '.' || part === '..' || part.includes('\0'))) {
-    throw new PackageRefusedError(`the package holds ${describe(raw)}, which is not a plain path`);
+    throw new PackageRefusedError(`the package holds ${quoted(raw)}, which is not a plain path`);
   }
   return path;
 }
 
 function checkMode(raw: string, mode: number): void {
-  if (mode & 0o4000) throw new PackageRefusedError(`the package holds ${describe(raw)} with the setuid bit`);
-  if (mode & 0o2000) throw new PackageRefusedError(`the package holds ${describe(raw)} with the setgid bit`);
-  if (mode & 0o1000) throw new PackageRefusedError(`the package holds ${describe(raw)} with the sticky bit`);
-  if (mode & 0o002) throw new PackageRefusedError(`the package holds ${describe(raw)}, which anyone may change`);
-  if (mode & 0o020) throw new PackageRefusedError(`the package holds ${describe(raw)}, which its group may change`);
+  if (mode & 0o4000) throw new PackageRefusedError(`the package holds ${quoted(raw)} with the setuid bit`);
+  if (mode & 0o2000) throw new PackageRefusedError(`the package holds ${quoted(raw)} with the setgid bit`);
+  if (mode & 0o1000) throw new PackageRefusedError(`the package holds ${quoted(raw)} with the sticky bit`);
+  if (mode & 0o002) throw new PackageRefusedError(`the package holds ${quoted(raw)}, which anyone may change`);
+  if (mode & 0o020) throw new PackageRefusedError(`the package holds ${quoted(raw)}, which its group may change`);
 }
 
 /**
@@ -196,12 +196,12 @@ async function walk(
       pax = undefined;
       const kind = type === '0' || type === '\0' ? 'file' : type === '5' ? 'folder' : undefined;
       if (!kind) {
-        throw new PackageRefusedError(`the package holds ${describe(raw)}, which is ${KINDS[type] ?? `an entry of the unknown kind "${type}"`}`);
+        throw new PackageRefusedError(`the package holds ${quoted(raw)}, which is ${KINDS[type] ?? `an entry of the unknown kind "${type}"`}`);
       }
       const path = packagePath(raw);
       const mode = number(header.subarray(100, 108));
       checkMode(raw, mode);
-      if (seen.has(path)) throw new PackageRefusedError(`the package holds ${describe(raw)} twice`);
+      if (seen.has(path)) throw new PackageRefusedError(`the package holds ${quoted(raw)} twice`);
       seen.add(path);
       if (kind === 'folder' && size !== 0) throw new PackageRefusedError(`the package has a damaged entry header`);
       let read = false;
