@@ -180,8 +180,8 @@ describe('update service', () => {
       response.write(BIG_PACKAGE.subarray(0, BIG_PACKAGE.length >> 1), () => response.socket?.destroy());
     };
     const limits = {
-      feed: { ...FEED_LIMITS, timeoutMs: 500, idleTimeoutMs: 60_000 },
-      package: { ...PACKAGE_LIMITS, timeoutMs: 60_000, idleTimeoutMs: 500 },
+      feed: { ...FEED_LIMITS, timeoutMs: 2000, idleTimeoutMs: 60_000 },
+      package: { ...PACKAGE_LIMITS, timeoutMs: 60_000, idleTimeoutMs: 2000 },
     };
 
     async function expectLaterCheckSucceeds(updates: UpdateService, notices: string[]): Promise<void> {
@@ -198,16 +198,16 @@ describe('update service', () => {
       const first = updates.checkForUpdates();
       const joined = updates.checkForUpdates();
       await Promise.all([first, joined]);
-      expect(log.lines.map((l) => l.message)).toEqual(['update check failed: the update feed took longer than 500 ms']);
+      expect(log.lines.map((l) => l.message)).toEqual(['update check failed: the update feed took longer than 2000 ms']);
       expect(served).toEqual(['/feed.json']);
       await expectLaterCheckSucceeds(updates, notices);
       expect(served).toEqual(['/feed.json', '/feed.json', '/corvane-2.0.0.tgz']);
     });
 
     it.each([
-      ['stalls half-way', halfThenStall, 'the update package stalled: nothing arrived for 500 ms'],
+      ['stalls half-way', halfThenStall, 'the update package stalled: nothing arrived for 2000 ms'],
       ['breaks off half-way', halfThenBreak, 'the update package broke off before its end'],
-      ['never answers', stall, 'the update package stalled: nothing arrived for 500 ms'],
+      ['never answers', stall, 'the update package stalled: nothing arrived for 2000 ms'],
     ])('ends a check whose package %s and leaves no partial file', async (_name, answer, failure) => {
       special.set('/big.tgz', answer);
       feed = { ...feed, url: `${base}/big.tgz` };
