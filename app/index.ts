@@ -98,8 +98,10 @@ const stagingDir = join(profileDir, 'updates');
 // An updated copy runs from a folder below its install's top folder.
 const installRoot = installRootOf(appRoot);
 const cannotInstall = whyUpdatesCannotInstall(packageInfo.packaging, installRoot);
-await removeStagingLeftovers(stagingDir);
-if (!cannotInstall && !handedOver) await removeInstallLeftovers(installRoot, appRoot, log);
+// What a stopped download or install left behind; failing to remove it never stops a start.
+const leftoversFailed = (error: unknown) => log.warn(`could not remove what an earlier update left: ${error instanceof Error ? error.message : String(error)}`);
+await removeStagingLeftovers(stagingDir).catch(leftoversFailed);
+if (!cannotInstall && !handedOver) await removeInstallLeftovers(installRoot, appRoot, log).catch(leftoversFailed);
 const installed =
   !cannotInstall &&
   (await installStagedUpdate(
