@@ -1,7 +1,6 @@
 // The main process: settings, crash reporting, the single-instance lock, then
 // the one window on the page, and the channels the page talks to.
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
@@ -17,7 +16,7 @@ import { acquireInstanceLock, lockAddress } from './shell/instance_lock.ts';
 import type { Logger } from './shell/links.ts';
 import { getMenuTemplate } from './shell/menu.ts';
 import { pageAddress } from './shell/page_address.ts';
-import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
+import { defaultProfileDir, localeFromEnv, prepareProfileDir } from './shell/profile.ts';
 import { openWithSystem } from './shell/system_open.ts';
 import { installStagedUpdate, runInstalledVersion, tarInstaller, UpdateService, whyUpdatesCannotInstall } from './update_service.ts';
 import { BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
@@ -58,7 +57,7 @@ keepRunningOnUnhandledRejections(log);
 log.info(`Corvane Manager is starting, version ${version}`);
 
 const profileDir = env['CORVANE_PROFILE_DIR'] || defaultProfileDir(env);
-await mkdir(profileDir, { recursive: true, mode: 0o700 });
+await prepareProfileDir(profileDir);
 
 // One instance per user: a second launch brings this window to the front.
 let shell: Shell | undefined;
