@@ -13,6 +13,7 @@ import { launchShell } from './shell/browser.ts';
 import type { Shell } from './shell/browser.ts';
 import { findBrowser } from './shell/find_browser.ts';
 import { acquireInstanceLock, lockAddress } from './shell/instance_lock.ts';
+import { limitOpener } from './shell/links.ts';
 import type { Logger } from './shell/links.ts';
 import { getMenuTemplate } from './shell/menu.ts';
 import { pageAddress } from './shell/page_address.ts';
@@ -132,6 +133,8 @@ updates.onUpdateDownloaded(() => {
   void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
 });
 
+// Links, images and sign-in pages all start a program of the system's: one limit holds them all.
+const systemOpener = limitOpener(openWithSystem);
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -143,14 +146,14 @@ try {
     debugMode,
     headless: env['CORVANE_HEADLESS'] === 'true',
     extraArgs: locale ? [`--lang=${locale}`] : [],
-    opener: openWithSystem,
+    opener: systemOpener,
     log,
     channels: {
       fetchWithPin,
       fetchUnpinned: (request) => fetchUnpinned(request),
-      openImage: (path) => openImage(webAppDir, path, openWithSystem, log),
+      openImage: (path) => openImage(webAppDir, path, systemOpener, log),
       secrets,
-      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
+      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: systemOpener, log }),
     },
     onPageLoaded: () => {
       if (!debugMode) void updates.checkForUpdates();
