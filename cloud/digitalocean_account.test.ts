@@ -129,7 +129,6 @@ describe('from a connected account to a working server', () => {
     expect(logged).toContain(
       scenario === 'install-error' ? 'error tag: Docker failed to start' : 'hit timeout while waiting for installation',
     );
-    expect(logged.join('\n')).not.toContain('Docker failed');
   });
 
   it('a certificate without API address stays at 0.6 until the time limit', async () => {
