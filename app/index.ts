@@ -1,7 +1,6 @@
 // The main process: settings, crash reporting, the single-instance lock, then
 // the one window on the page, and the channels the page talks to.
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
@@ -14,10 +13,11 @@ import { launchShell } from './shell/browser.ts';
 import type { Shell } from './shell/browser.ts';
 import { findBrowser } from './shell/find_browser.ts';
 import { acquireInstanceLock, lockAddress } from './shell/instance_lock.ts';
+import { limitOpener } from './shell/links.ts';
 import type { Logger } from './shell/links.ts';
 import { getMenuTemplate } from './shell/menu.ts';
 import { pageAddress } from './shell/page_address.ts';
-import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
+import { defaultProfileDir, localeFromEnv, prepareProfileDir } from './shell/profile.ts';
 import { openWithSystem } from './shell/system_open.ts';
 import {
   HANDED_OVER,
@@ -72,7 +72,7 @@ keepRunningOnUnhandledRejections(log);
 log.info(`Corvane Manager is starting, version ${version}`);
 
 const profileDir = env['CORVANE_PROFILE_DIR'] || defaultProfileDir(env);
-await mkdir(profileDir, { recursive: true, mode: 0o700 });
+await prepareProfileDir(profileDir);
 
 // One instance per user: a second launch brings this window to the front.
 let shell: Shell | undefined;
@@ -156,6 +156,8 @@ updates.onUpdateDownloaded(() => {
   void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
 });
 
+// Links, images and sign-in pages all start a program of the system's: one limit holds them all.
+const systemOpener = limitOpener(openWithSystem);
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -167,14 +169,14 @@ try {
     debugMode,
     headless: env['CORVANE_HEADLESS'] === 'true',
     extraArgs: locale ? [`--lang=${locale}`] : [],
-    opener: openWithSystem,
+    opener: systemOpener,
     log,
     channels: {
       fetchWithPin,
       fetchUnpinned: (request) => fetchUnpinned(request),
-      openImage: (path) => openImage(webAppDir, path, openWithSystem, log),
+      openImage: (path) => openImage(webAppDir, path, systemOpener, log),
       secrets,
-      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
+      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: systemOpener, log }),
     },
     onPageLoaded: () => {
       if (!debugMode) void updates.checkForUpdates();

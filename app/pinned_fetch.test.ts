@@ -40,6 +40,16 @@ beforeEach(() => {
 });
 
 describe('fetchWithPin', () => {
+  // The fake speaks TLS on its port, so only the scheme check stands between these addresses and a request.
+  it.each(['http:', 'wss:', 'ftp:'])('refuses a %s address to a server that would answer, and sends nothing', async (scheme) => {
+    const url = `${server.apiUrl.replace(/^https:/, scheme)}/server`;
+    const before = server.bytesReceived;
+    const error = await failureOf(fetchWithPin({ url, method: 'GET' }, pin));
+    expect(error.message).toBe('Only HTTPS management addresses are supported');
+    expect(server.bytesReceived).toBe(before);
+    expect(server.requests).toEqual([]);
+  });
+
   it('accepts an expired self-signed certificate whose fingerprint equals the pin', async () => {
     const result = await fetchWithPin({ url: `${expired.apiUrl}/server`, method: 'GET' }, hexToString(expired.certSha256));
     expect(result.status).toBe(200);

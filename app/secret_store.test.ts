@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileSecretStore } from './secret_store.ts';
@@ -47,9 +47,60 @@ describe('the fallback secrets file', () => {
     await writeFile(join(dir, 'secrets.json.4242.tmp'), '{"half":');
     await writeFile(join(dir, 'secrets.json.4242.a1b2c3.tmp'), '');
     await writeFile(join(dir, 'unrelated.tmp'), 'x');
+    // Named like the store plus a dot, but not a temporary file of ours.
+    await writeFile(join(dir, 'secrets.json.bak'), 'x');
+    await writeFile(join(dir, 'secrets.json.4242.tmp.old'), 'x');
     const store = await FileSecretStore.open(path);
-    expect((await readdir(dir)).sort()).toEqual(['secrets.json', 'unrelated.tmp']);
+    expect((await readdir(dir)).sort()).toEqual(['secrets.json', 'secrets.json.4242.tmp.old', 'secrets.json.bak', 'unrelated.tmp']);
     expect(await store.get('kept')).toBe('yes');
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json {"token":"t0ken-secret"'],
+    ['a list', '["t0ken-secret"]'],
+    ['a value that is not text', '{"accounts.gcp":{"refreshToken":"t0ken-secret"}}'],
+    ['an empty file', ''],
+  ])('refuses %s as damaged without quoting it, and writes nothing over it', async (_name, text) => {
+    await writeFile(path, text, { mode: 0o600 });
+    const store = await FileSecretStore.open(path);
+    const failure = await store.get('accounts.gcp').catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('The secrets file is damaged');
+    await expect(store.set('accounts.gcp', 'new')).rejects.toThrow('The secrets file is damaged');
+    await expect(store.remove('accounts.gcp')).rejects.toThrow('The secrets file is damaged');
+    expect(await readFile(path, 'utf8')).toBe(text);
+  });
+
+  it('treats only an absent file as no secrets: another read failure fails writes too, and nothing replaces the file', async () => {
+    // A link that loops cannot be read (ELOOP), though a rename could replace it.
+    await symlink('secrets.json', path);
+    const store = await FileSecretStore.open(path);
+    await expect(store.get('a')).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(store.set('a', '1')).rejects.toMatchObject({ code: 'ELOOP' });
+    expect((await lstat(path)).isSymbolicLink()).toBe(true);
+    expect(await readdir(dir)).toEqual(['secrets.json']);
+  });
+
+  it('reads the file once and answers from memory', async () => {
+    await writeFile(path, '{"a":"1"}', { mode: 0o600 });
+    const store = await FileSecretStore.open(path);
+    expect(await store.get('a')).toBe('1');
+    await writeFile(path, '{"a":"changed behind our back"}');
+    expect(await store.get('a')).toBe('1');
+    await store.set('b', '2');
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ a: '1', b: '2' });
+  });
+
+  it('removes its temporary file when a write fails, and keeps the values it had', async () => {
+    const store = await FileSecretStore.open(path);
+    await store.set('a', '1');
+    // The rename over the store now fails: a folder with something in it stands there.
+    await rm(path);
+    await mkdir(path);
+    await writeFile(join(path, 'inside'), 'x');
+    await expect(store.set('a', '2')).rejects.toThrow();
+    expect((await readdir(dir)).sort()).toEqual(['secrets.json']);
+    expect(await store.get('a')).toBe('1');
   });
 
   it('loses nothing acknowledged and leaves no temporary file when its process is killed during writes', async () => {

@@ -36,16 +36,50 @@ export class KeychainSecretStore implements SecretStore {
 
 const TEMPORARY_SUFFIX = '.tmp';
 
+/** Far above what the application stores (tokens, the list of manual servers); they keep the page from filling main's memory. */
+export const MAX_SECRET_KEY_LENGTH = 256;
+export const MAX_SECRET_VALUE_BYTES = 1024 * 1024;
+export const MAX_SECRET_STORE_BYTES = 4 * 1024 * 1024;
+
+/** A write refused because the value or the whole store would be over its size limit; nothing was changed. */
+export class SecretTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecretTooLargeError';
+  }
+}
+
+/** Fails with SecretTooLargeError when a key or a value to be written is over its limit. */
+export function checkSecretSize(key: string, value?: string): void {
+  if (key.length > MAX_SECRET_KEY_LENGTH) {
+    throw new SecretTooLargeError(`A secret's name may have at most ${MAX_SECRET_KEY_LENGTH} characters`);
+  }
+  if (value !== undefined && Buffer.byteLength(value, 'utf8') > MAX_SECRET_VALUE_BYTES) {
+    throw new SecretTooLargeError(`A secret may be at most ${MAX_SECRET_VALUE_BYTES} bytes long`);
+  }
+}
+
+function storeBytes(values: Map<string, string>): number {
+  let total = 0;
+  for (const [key, value] of values) total += Buffer.byteLength(key, 'utf8') + Buffer.byteLength(value, 'utf8');
+  return total;
+}
+
 /**
  * Secrets in one JSON file readable only by the user, for machines without a
  * keychain. A write goes to a temporary file that is flushed to disk and then
  * renamed over the old one (and the folder flushed), so a crash leaves either
  * the old file or the new one; writes are serialised. Keys are kept in a Map:
- * names such as "__proto__" are keys like any other.
+ * names such as "__proto__" are keys like any other. The file is read once
+ * and its contents kept: reads are answered from memory, and the memory
+ * changes only after a write has reached the disk. A read that fails is not
+ * kept, so the next one tries the file again.
  */
 export class FileSecretStore implements SecretStore {
   readonly path: string;
   queue: Promise<unknown> = Promise.resolve();
+  /** The file's contents as last read or written; undefined until read. */
+  loaded: Promise<Map<string, string>> | undefined;
 
   constructor(path: string) {
     this.path = path;
@@ -129,11 +163,26 @@ export class FileSecretStore implements SecretStore {
     await syncFolder(folder);
   }
 
+  values(): Promise<Map<string, string>> {
+    if (!this.loaded) {
+      const loading = this.read();
+      this.loaded = loading;
+      loading.catch(() => {
+        if (this.loaded === loading) this.loaded = undefined;
+      });
+    }
+    return this.loaded;
+  }
+
   update(change: (values: Map<string, string>) => void): Promise<void> {
     const next = this.queue.then(async () => {
-      const values = await this.read();
+      const values = new Map(await this.values());
       change(values);
+      if (storeBytes(values) > MAX_SECRET_STORE_BYTES) {
+        throw new SecretTooLargeError(`All secrets together may be at most ${MAX_SECRET_STORE_BYTES} bytes long`);
+      }
       await this.write(values);
+      this.loaded = Promise.resolve(values);
     });
     this.queue = next.catch(() => {});
     return next;
@@ -141,7 +190,7 @@ export class FileSecretStore implements SecretStore {
 
   async get(key: string): Promise<string | undefined> {
     await this.queue;
-    return (await this.read()).get(key);
+    return (await this.values()).get(key);
   }
 
   set(key: string, value: string): Promise<void> {

@@ -127,9 +127,8 @@ describe('from a connected account to a working server', () => {
     expect(error).toBeInstanceOf(ServerInstallFailedError);
     expect(fractions).toEqual([0.1, 0.5, 0.55, 0]);
     expect(logged).toContain(
-      scenario === 'install-error' ? 'error tag: the installer reported a failure' : 'hit timeout while waiting for installation',
+      scenario === 'install-error' ? 'error tag: Docker failed to start' : 'hit timeout while waiting for installation',
     );
-    expect(logged.join('\n')).not.toContain('Docker failed');
   });
 
   it('a certificate without API address stays at 0.6 until the time limit', async () => {

@@ -4,7 +4,7 @@ import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/e
 import { FakeDigitalOcean, rateLimited, type FakeDroplet, type Refusal } from '../test/fakes/fake_digitalocean.ts';
 import { failureOf } from '../test/helpers.ts';
 import { RestApiSession, type DropletInfo } from './digitalocean_api.ts';
-import { DigitalOceanInstallState as State, DigitalOceanServer, type DigitalOceanServerOptions } from './digitalocean_server.ts';
+import { DigitalOceanInstallState as State, DigitalOceanServer, MAX_INSTALLER_TEXT, type DigitalOceanServerOptions } from './digitalocean_server.ts';
 
 const TOKEN = 'server-test-token';
 const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex');
@@ -73,6 +73,32 @@ describe('install state rules on the droplet record', () => {
     expect(server.installState.get()).toBe(State.COMPLETED);
     expect(logged).toContain('error decoding hex string');
     expect(logged.join('\n')).not.toMatch(/https:\/\/x|abc/);
+  });
+});
+
+describe("the installer's error text", () => {
+  const token = `dop_v1_${'a1'.repeat(32)}`;
+  it.each([
+    ['plain words', 'Docker failed to start', 'Docker failed to start'],
+    [
+      'a token, an address and the secret prefix',
+      `Docker failed\nwith ${token} at https://203.0.113.5:8443/s3cretPfx/access-keys (prefix s3cretPfx)`,
+      'Docker failed with (removed) at (address removed) (prefix (removed))',
+    ],
+    ['a key in base64', 'key dGhpcyBpcyBhIHNlY3JldCBrZXk4MjE= refused', 'key (removed) refused'],
+    ['control characters', 'bad\u001b[31m\u0085exit', 'bad [31m exit'],
+  ])('is logged with %s scrubbed', (_, text, line) => {
+    const tags = [`kv:apiprefix:${hex('s3cretPfx')}`, `kv:install-error:${hex(text)}`];
+    const server = serverOf(fake.addDroplet({ tags }), { sleep: never });
+    expect(server.installState.get()).toBe(State.FAILED);
+    expect(logged).toContain(`error tag: ${line}`);
+  });
+
+  it('is cut to a bounded length', () => {
+    const server = serverOf(fake.addDroplet({ tags: [`kv:install-error:${hex('x '.repeat(2000))}`] }), { sleep: never });
+    expect(server.installState.get()).toBe(State.FAILED);
+    const line = logged.find((l) => l.startsWith('error tag: '));
+    expect(line?.length).toBeLessThanOrEqual('error tag: '.length + MAX_INSTALLER_TEXT + 3);
   });
 });
 

@@ -182,9 +182,11 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
 
   private updateInstallState(): void {
     const tags = this.getTagMap();
-    if (tags.get('install-error')) {
-      // The value is the installer's own text; like every tag it stays out of the log.
-      this.log.error('error tag: the installer reported a failure');
+    const installError = tags.get('install-error');
+    if (installError) {
+      // The installer's own words, with whatever could be a secret taken out.
+      const known = [tags.get('apiurl'), tags.get('apiprefix')].filter((value): value is string => !!value);
+      this.log.error(`error tag: ${scrubInstallerText(installError, known)}`);
       this.setInstallState(FAILED);
     } else if (this.#now() - this.startTimestamp >= INSTALL_TIMEOUT_MS) {
       this.log.error('hit timeout while waiting for installation');
@@ -267,4 +269,27 @@ export class DigitalOceanServer extends QuillbankServer implements ManagedServer
       return false;
     }
   }
+}
+
+/** The longest installer text that goes into the log. */
+export const MAX_INSTALLER_TEXT = 500;
+const REMOVED = '(removed)';
+
+/**
+ * The installer's error text as it may be logged: the known secrets (the
+ * management address and its secret prefix) and anything that looks like a
+ * secret (addresses, long runs of letters and digits such as tokens and keys)
+ * replaced, control characters made blanks, the length bounded.
+ */
+export function scrubInstallerText(text: string, knownSecrets: readonly string[] = []): string {
+  let scrubbed = text;
+  for (const secret of [...knownSecrets].sort((a, b) => b.length - a.length)) {
+    if (secret.length >= 4) scrubbed = scrubbed.split(secret).join(REMOVED);
+  }
+  scrubbed = scrubbed
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '(address removed)')
+    .replace(/[A-Za-z0-9+=_-]{16,}/g, (run) => (/\d/.test(run) && /[A-Za-z]/.test(run) ? REMOVED : run))
+    // Controls (C0, DEL, C1) and the bidirectional overrides could disguise the line.
+    .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, ' ');
+  return scrubbed.length > MAX_INSTALLER_TEXT ? `${scrubbed.slice(0, MAX_INSTALLER_TEXT)}...` : scrubbed;
 }

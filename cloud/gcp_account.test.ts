@@ -7,8 +7,8 @@ import { ServerInstallCanceledError, ServerInstallFailedError } from '../model/e
 import { COMPUTE_SERVICE, FakeGoogleApis } from '../test/fakes/fake_google_apis.ts';
 import { failureOf } from '../test/helpers.ts';
 import { GcpAccount, isInFreeTier } from './gcp_account.ts';
-import { GcpError, HttpError } from './gcp_api.ts';
-import type { GcpServer } from './gcp_server.ts';
+import { GcpError, HttpError, OPERATION_TIME_LIMIT_MS, OperationTimeoutError } from './gcp_api.ts';
+import { INSTALL_TIMEOUT_MS, type GcpServer } from './gcp_server.ts';
 import { Zone } from './location.ts';
 
 const CLIENT = { clientId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.example', clientSecret: 'CLIENTSECRETcanary012345' };
@@ -268,9 +268,67 @@ describe('GcpServer faults', () => {
     const start = clock.time;
     const { error } = await progressOf(await create());
     expect(error).toBeInstanceOf(ServerInstallFailedError);
-    expect(clock.time - start).toBeGreaterThanOrEqual(300_000);
-    expect(clock.time - start).toBeLessThan(310_000);
+    expect(clock.time - start).toBeGreaterThanOrEqual(INSTALL_TIMEOUT_MS);
+    expect(clock.time - start).toBeLessThan(INSTALL_TIMEOUT_MS + 30_000);
     expect(log.error).toHaveBeenCalledWith('hit timeout while waiting for installation');
+  });
+
+  const completeReports = (instance: { attributes: Map<string, string> }) => {
+    instance.attributes.set('certSha256', Buffer.alloc(32, 7).toString('base64'));
+    instance.attributes.set('apiUrl', 'https://127.0.0.1:1/slow');
+  };
+
+  it('completes a slow installation whose reports are complete when the time limit is reached', async () => {
+    fake.installScenario = 'never-finishes';
+    const start = clock.time;
+    fake.onGuestAttributeRead = (instance) => {
+      // The installer finishes at the limit, counted from the server's making.
+      if (clock.time - start >= INSTALL_TIMEOUT_MS) completeReports(instance);
+    };
+    const { fractions, error } = await progressOf(await create());
+    expect(error).toBeUndefined();
+    expect(fractions.at(-1)).toBe(1);
+    expect(log.error).not.toHaveBeenCalledWith('hit timeout while waiting for installation');
+  });
+
+  it.each(['retry', 'next listing'])('completes a server that ended by the time limit on its %s, once the installer is done', async (how) => {
+    fake.installScenario = 'never-finishes';
+    const server = await create();
+    expect((await progressOf(server)).error).toBeInstanceOf(ServerInstallFailedError);
+    expect(log.error).toHaveBeenCalledWith('hit timeout while waiting for installation');
+    completeReports(fake.instances[0]!);
+    let later: GcpServer;
+    if (how === 'retry') {
+      expect(server.retrySetup()).toBe(true);
+      later = server;
+    } else {
+      const listed = await newAccount().listServers(PROJECT);
+      expect(listed).toHaveLength(1);
+      later = listed[0]!;
+    }
+    const { fractions, error } = await progressOf(later);
+    expect(error).toBeUndefined();
+    expect(fractions.at(-1)).toBe(1);
+    expect(later.getManagementApiUrl()).toBe('https://127.0.0.1:1/slow');
+  });
+
+  // Attribute reads: more refusals than one read's own repeats, so the poll too must pass over them.
+  it.each([
+    ['guest-attribute reads', /getGuestAttributes$/, { status: 403, reason: 'rateLimitExceeded', message: 'Rate Limit Exceeded' }, 6],
+    ['guest-attribute reads', /getGuestAttributes$/, { status: 403, reason: 'userRateLimitExceeded', message: 'User Rate Limit Exceeded' }, 6],
+    ['guest-attribute reads', /getGuestAttributes$/, { status: 429, message: 'Too Many Requests' }, 6],
+    ['the static address check', /\/addresses\//, { status: 403, reason: 'rateLimitExceeded', message: 'Rate Limit Exceeded' }, 2],
+  ])('takes "try later" answers to %s (%o) as passing', async (_, path, refusal, times) => {
+    fake.refuseNext('GET', path, refusal, times);
+    const { fractions, error } = await progressOf(await create());
+    expect(error).toBeUndefined();
+    expect(fractions.at(-1)).toBe(1);
+    expect(fake.requestsTo('computeEngine', 'GET', path).length).toBeGreaterThan(times);
+  });
+
+  it('still ends the installation on a 403 that is no rate limit', async () => {
+    fake.refuseNext('GET', /getGuestAttributes$/, { status: 403, reason: 'quotaExceeded' }, 100);
+    expect((await progressOf(await create())).error).toBeInstanceOf(ServerInstallFailedError);
   });
 
   it('goes on polling when a guest-attribute read fails', async () => {
@@ -350,6 +408,34 @@ describe('GcpServer faults', () => {
     expect(error).toBeInstanceOf(ServerInstallFailedError);
     expect(error.message).toBe(prefix + JSON.stringify(errors));
     expect(fake.instances).toHaveLength(0);
+  });
+});
+
+describe('long-running operations that never end', () => {
+  const stuck = (name: string, extra: Record<string, unknown> = {}) => JSON.stringify({ name, ...extra });
+  it.each<[string, string, RegExp, string, (account: GcpAccount) => Promise<unknown>, RegExp]>([
+    ['the project creation', 'GET', /^\/v1\/operations\/cp\./, stuck('operations/cp.77'), (a) => a.createProject('corvane-new-1', '0A1B2C-3D4E5F-6A7B8C'), /^Project creation .* \(operation operations\/cp\.77\)$/],
+    ['the services', 'GET', /^\/v1\/operations\/acf\./, stuck('operations/acf.p2-1'), (a) => (fake.addProject('corvane-bare', { billingAccountName: BILLING }), a.repairProject('corvane-bare', '0A1B2C-3D4E5F-6A7B8C')), /^Enabling the Compute Engine API .* \(operation operations\/acf\.p2-1\)$/],
+    ['the firewall', 'POST', /\/global\/operations\/[^/]+\/wait$/, stuck('operation-fw', { status: 'RUNNING' }), (a) => a.createServer(PROJECT, 'n', new Zone('us-central1-a'), false), /^Firewall creation .* \(operation operation-\d+-\d+\)$/],
+  ])('gives up waiting for %s with an error that names the operation', async (_, method, path, body, run, message) => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    fake.failNext(method, path, 200, Infinity, body);
+    const start = clock.time;
+    const error = await failureOf(run(newAccount()));
+    expect(error).toBeInstanceOf(OperationTimeoutError);
+    expect(error.message).toMatch(message);
+    expect(error.message).toContain(`${OPERATION_TIME_LIMIT_MS / 60_000} minutes`);
+    expect(clock.time - start).toBeLessThan(OPERATION_TIME_LIMIT_MS + 10_000);
+  });
+
+  it('ends the installation of an instance whose creation never ends, naming the operation', async () => {
+    fake.addProject(PROJECT, { billingAccountName: BILLING, services: [COMPUTE_SERVICE] });
+    fake.zoneOperationEarlyWaits = Infinity;
+    const server = await newAccount().createServer(PROJECT, 'n', new Zone('us-central1-a'), false);
+    expect((await progressOf(server)).error).toBeInstanceOf(ServerInstallFailedError);
+    const failure = await failureOf(server.instanceReadiness);
+    expect(failure).toBeInstanceOf(OperationTimeoutError);
+    expect(failure.message).toMatch(/^Instance creation .* \(operation operation-\d+-\d+\)$/);
   });
 });
 

@@ -7,6 +7,8 @@ import {
   type GcpEndpoints,
   type GcpOauthClient,
   type GcpOperation,
+  OPERATION_TIME_LIMIT_MS,
+  OperationTimeoutError,
   parseZoneUrl,
   RestApiClient,
 } from './gcp_api.ts';
@@ -134,7 +136,7 @@ export class GcpAccount {
       name: CORVANE_PROJECT_NAME,
       labels: { corvane: 'true' },
     });
-    operation = await this.waitForOperation(operation, (name) => this.apiClient.resourceManagerOperationGet(name));
+    operation = await this.waitForOperation(operation, (name) => this.apiClient.resourceManagerOperationGet(name), 'Project creation');
     const failure = operationFailure(operation);
     if (failure) throw new Error(`Project creation failed: ${failure}`);
     await this.configureProject(projectId, billingAccountId);
@@ -162,19 +164,26 @@ export class GcpAccount {
       billingAccountName: `billingAccounts/${billingAccountId}`,
     });
     let operation = await this.apiClient.enableServices(projectId, { serviceIds: [...REQUIRED_GCP_SERVICES] });
-    operation = await this.waitForOperation(operation, (name) => this.apiClient.serviceUsageOperationGet(name));
+    operation = await this.waitForOperation(operation, (name) => this.apiClient.serviceUsageOperationGet(name), 'Enabling the Compute Engine API');
     const failure = operationFailure(operation);
     if (failure) throw new Error(`Enabling the Compute Engine API failed: ${failure}`);
   }
 
-  /** Reads a long-running operation every 2000 ms until it is done; one already done needs no read. */
+  /**
+   * Reads a long-running operation every 2000 ms until it is done; one
+   * already done needs no read. One that is not done in time fails with
+   * OperationTimeoutError, naming `what` and the operation.
+   */
   private async waitForOperation(
     operation: GcpOperation,
     read: (name: string) => Promise<GcpOperation>,
+    what: string,
   ): Promise<GcpOperation> {
+    const start = this.now();
     let current = operation;
     while (current?.done !== true) {
       if (typeof current?.name !== 'string' || !current.name) throw new Error('The answer names no operation');
+      if (this.now() - start >= OPERATION_TIME_LIMIT_MS) throw new OperationTimeoutError(what, current.name);
       await this.sleep(OPERATION_POLL_INTERVAL_MS);
       current = await read(current.name);
     }

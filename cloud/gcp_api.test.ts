@@ -223,6 +223,19 @@ describe('failures', () => {
     expect(fake.requestsTo('computeEngine', 'GET', /\/zones$/)).toHaveLength(8);
   });
 
+  it.each<[string, () => string, number]>([
+    ['an HTTP date 7 s ahead', () => new Date(now() + 7000).toUTCString(), 7000],
+    ['an HTTP date in the past', () => new Date(now() - 60_000).toUTCString(), 1000],
+    ['an HTTP date an hour ahead, cut to the longest pause', () => new Date(now() + 3_600_000).toUTCString(), 60_000],
+    ['seconds', () => '3', 3000],
+    ['text that is neither', () => 'soon', 1000],
+  ])('waits as a retry-after of %s asks', async (_, header, pause) => {
+    const api = client();
+    fake.refuseNext('GET', /\/zones$/, { status: 429, message: 'Quota exceeded', headers: { 'retry-after': header() } });
+    expect(await api.listZones('p-1')).toHaveProperty('items');
+    expect(sleeps).toEqual([pause]);
+  });
+
   it.each<[string, 'POST' | 'PUT', 'computeEngine' | 'cloudBilling', () => Promise<unknown>, number]>([
     ['an instance creation is not', 'POST', 'computeEngine', () => client().createInstance({ projectId: 'p-1', zoneId: 'us-central1-a' }, { name: 'x' }), 1],
     ['a billing link, a whole record put, is', 'PUT', 'cloudBilling', () => client().updateProjectBillingInfo('p-1', {}), 2],

@@ -126,12 +126,34 @@ export function readGoogleError(text: string): GoogleErrorReason {
   return found;
 }
 
+const TRY_LATER_REASONS: ReadonlySet<string> = new Set(['rateLimitExceeded', 'userRateLimitExceeded', 'RATE_LIMIT_EXCEEDED']);
+
+/** How long a long-running operation may take before its wait gives up; Google's usually end within a minute or two. */
+export const OPERATION_TIME_LIMIT_MS = 15 * 60_000;
+/** Compute Engine's wait may answer before the operation is done; it is asked again at most this often. */
+export const MAX_OPERATION_WAITS = 100;
+
+/** A long-running operation that did not end in time; the message names what it was doing and the operation. */
+export class OperationTimeoutError extends Error {
+  readonly operation: string;
+
+  constructor(what: string, operation: string) {
+    super(`${what} did not finish within ${OPERATION_TIME_LIMIT_MS / 60_000} minutes (operation ${operation})`);
+    this.name = 'OperationTimeoutError';
+    this.operation = operation;
+  }
+}
+
 /**
  * Whether a failure may pass if the request is repeated: a rate limit,
  * Google's own trouble, or no answer at all.
  */
 export function transientGoogleFailure(error: unknown): { retryAfterMs?: number | undefined } | undefined {
-  if (error instanceof HttpError) return isTransientStatus(error.statusCode) ? { retryAfterMs: error.retryAfterMs } : undefined;
+  if (error instanceof HttpError) {
+    // Compute Engine answers its rate quotas with 403 and a reason that says "try later".
+    const tryLater = error.statusCode === 403 && TRY_LATER_REASONS.has(error.providerReason ?? '');
+    return isTransientStatus(error.statusCode) || tryLater ? { retryAfterMs: error.retryAfterMs } : undefined;
+  }
   // fetch rejects with a TypeError when no answer came.
   if (error instanceof TypeError) return {};
   return undefined;
@@ -330,7 +352,7 @@ export class RestApiClient {
   /** Fails with GcpError when the operation ended in error. */
   async computeEngineOperationZoneWait(zone: ZoneLocator, operation: string): Promise<GcpOperation> {
     const path = `${zonePath(zone)}/operations/${segment(operation)}/wait`;
-    const result = await this.waitUntilDone(path);
+    const result = await this.waitUntilDone(path, 'Instance creation', operation);
     const first = result.error?.errors?.[0];
     if (Array.isArray(result.error?.errors) && first) {
       throw new GcpError(String(first.code ?? ''), String(first.message ?? ''));
@@ -339,23 +361,26 @@ export class RestApiClient {
   }
 
   computeEngineOperationRegionWait(region: RegionLocator, operation: string): Promise<GcpOperation> {
-    return this.waitUntilDone(`${regionPath(region)}/operations/${segment(operation)}/wait`);
+    return this.waitUntilDone(`${regionPath(region)}/operations/${segment(operation)}/wait`, 'Static IP creation', operation);
   }
 
   computeEngineOperationGlobalWait(projectId: string, operation: string): Promise<GcpOperation> {
-    return this.waitUntilDone(`${projectPath(projectId)}/global/operations/${segment(operation)}/wait`);
+    return this.waitUntilDone(`${projectPath(projectId)}/global/operations/${segment(operation)}/wait`, 'Firewall creation', operation);
   }
 
   /**
    * The service's wait may answer before the operation is done; ask again
    * until it is. An answer without a status would be asked again at once and
-   * forever, so it fails.
+   * forever, so it fails. An operation that does not end in time fails
+   * with OperationTimeoutError.
    */
-  private async waitUntilDone(path: string): Promise<GcpOperation> {
-    while (true) {
+  private async waitUntilDone(path: string, what: string, name: string): Promise<GcpOperation> {
+    const start = this.now();
+    for (let waits = 1; ; waits++) {
       const operation = (await this.compute('POST', path)) as GcpOperation | undefined;
       if (typeof operation?.status !== 'string') throw new Error('The operation wait gave no operation status');
       if (operation.status === 'DONE') return operation;
+      if (waits >= MAX_OPERATION_WAITS || this.now() - start >= OPERATION_TIME_LIMIT_MS) throw new OperationTimeoutError(what, name);
     }
   }
 

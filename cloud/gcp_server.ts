@@ -45,8 +45,13 @@ const FINAL_STATES: ReadonlySet<GcpInstallState> = new Set([
 ]);
 
 export const GUEST_ATTRIBUTES_POLLING_INTERVAL_MS = 5000;
-/** As for a DigitalOcean installation: counted from the making of the server object. */
-export const INSTALL_TIMEOUT_MS = 300_000;
+/**
+ * How long the installer may take, counted from the instance running with its
+ * static address: long enough for a slow installer on a small machine. A
+ * server that ends by it completes when a later read (its retry, the next
+ * listing) finds the installer's reports complete.
+ */
+export const INSTALL_TIMEOUT_MS = 30 * 60_000;
 const GUEST_ATTRIBUTES_NAMESPACE = 'corvane/';
 
 export interface GcpServerOptions {
@@ -94,8 +99,11 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   private readonly now: () => number;
   private readonly transports: ServerTransports | undefined;
   #installState = new ValueStream<GcpInstallState>(GcpInstallState.UNKNOWN);
-  #startTimestamp: number;
-  /** The static-address check or the promotion failed after the instance was there: `retrySetup` may run them again. */
+  /**
+   * The static-address check or the promotion failed after the instance was
+   * there, or the installation ran out of time: `retrySetup` may run the
+   * set-up and the reads again.
+   */
   #setupFailed = false;
   #deleted = false;
   /** What ended the installation as failed, for its observers. */
@@ -116,7 +124,6 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
     this.sleep = options.sleep ?? realSleep;
     this.now = options.now ?? Date.now;
     this.transports = options.transports;
-    this.#startTimestamp = this.now();
     this.instanceReadiness = this.prepareInstance(instanceCreation);
     // The failure is kept for deletion; the install state reports it.
     this.instanceReadiness.catch(() => {});
@@ -129,16 +136,16 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   }
 
   /**
-   * Runs the static-address check (and, when needed, the promotion) again
-   * for a server whose check failed, with a new install stream and a new
-   * time limit. False, changing nothing, for any other server.
+   * Runs the static-address check (and, when needed, the promotion) and
+   * the installation's reads again for a server whose check failed or whose
+   * installation ran out of time, with a new install stream and a new time
+   * limit. False, changing nothing, for any other server.
    */
   retrySetup(): boolean {
     if (!this.#setupFailed || this.#deleted) return false;
     this.#setupFailed = false;
     this.#failure = undefined;
     this.#installState = new ValueStream<GcpInstallState>(GcpInstallState.UNKNOWN);
-    this.#startTimestamp = this.now();
     // The instance was there the first time.
     this.instanceReadiness = this.prepareInstance(Promise.resolve());
     this.instanceReadiness.catch(() => {});
@@ -255,16 +262,12 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
   }
 
   private async pollInstallState(stream: ValueStream<GcpInstallState>): Promise<void> {
+    const runningSince = this.now();
     try {
       while (!stream.isClosed()) {
         const attributes = await this.getCorvaneGuestAttributes();
         if (stream.isClosed()) return;
         if (attributes === undefined) {
-          this.setInstallState(GcpInstallState.FAILED);
-          return;
-        }
-        if (this.now() - this.#startTimestamp >= INSTALL_TIMEOUT_MS) {
-          this.log.error('hit timeout while waiting for installation');
           this.setInstallState(GcpInstallState.FAILED);
           return;
         }
@@ -283,6 +286,13 @@ export class GcpServer extends QuillbankServer implements ManagedServer {
           return;
         }
         if (attributes.has('install-error')) {
+          this.setInstallState(GcpInstallState.FAILED);
+          return;
+        }
+        // Checked after the reports: an installation found complete is complete, however late.
+        if (this.now() - runningSince >= INSTALL_TIMEOUT_MS) {
+          this.log.error('hit timeout while waiting for installation');
+          this.#setupFailed = true;
           this.setInstallState(GcpInstallState.FAILED);
           return;
         }

@@ -1,3 +1,4 @@
+import { request as httpsRequest } from 'node:https';
 import { describe, expect, it } from 'vitest';
 import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 import { failureOf } from '../test/helpers.ts';
@@ -108,6 +109,49 @@ describe('the ordinary transport without a bridge', () => {
       expect(error.isNetworkError()).toBe(true);
       expect(error.message).toBe('API request to server failed due to network error: Failed to fetch');
       expect(fake.requests).toEqual([]);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  /** The page's fetch as far as the wire goes: what it is given is what the server receives (trusting the fake's certificate). */
+  const trustingFetch = (ca: string): typeof fetch =>
+    (async (input: string | URL | Request, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const headers = (init?.headers ?? {}) as Record<string, string>;
+        const outgoing = httpsRequest(String(input), { method: init?.method ?? 'GET', headers, ca }, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const status = answer.statusCode ?? 0;
+            resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status }));
+          });
+        });
+        outgoing.on('error', reject);
+        if (init?.body !== undefined && init.body !== null) outgoing.write(String(init.body));
+        outgoing.end();
+      })) as typeof fetch;
+
+  it.each<[string, (client: PathApiClient) => Promise<unknown>, { method: string; relativePath: string; type?: string; body: string }]>([
+    ['a rename', (c) => c.sendJson('name', 'PUT', { name: 'Renamed' }), { method: 'PUT', relativePath: 'name', type: 'application/json', body: '{"name":"Renamed"}' }],
+    ['a key removal', (c) => c.send('access-keys/0', 'DELETE'), { method: 'DELETE', relativePath: 'access-keys/0', body: '' }],
+    ['a key creation', (c) => c.request('access-keys', 'POST'), { method: 'POST', relativePath: 'access-keys', body: '' }],
+    ['a key rename by form', (c) => c.sendForm('access-keys/0/name', 'PUT', { name: 'a b&c' }), { method: 'PUT', relativePath: 'access-keys/0/name', type: 'application/x-www-form-urlencoded', body: 'name=a+b%26c' }],
+  ])('sends %s with its method, content type and body', async (_name, call, expected) => {
+    const fake = await startFakeManagementServer({ secretPrefix: PREFIX });
+    try {
+      const ordinary = trustingFetch(fake.certificatePem);
+      const client = makePathApiClient(fake.apiUrl, '', {
+        fetchWithPin: () => Promise.reject(new Error('not pinned')),
+        fetchUnpinned: (request) => pageFetch(request, ordinary),
+      });
+      await call(client);
+      expect(fake.requests).toHaveLength(1);
+      const [seen] = fake.requests;
+      expect({ method: seen!.method, relativePath: seen!.relativePath, type: seen!.headers['content-type'], body: seen!.body }).toEqual({
+        type: undefined,
+        ...expected,
+      });
     } finally {
       await fake.close();
     }

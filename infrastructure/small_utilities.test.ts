@@ -75,12 +75,33 @@ describe('versions', () => {
     [' 1.4.0 ', false],
     ['1.4', false],
     ['01.4.0', false],
-    ['1.4.0+build.5', false],
+    ['10.0.0', true],
+    ['1.4.10', true],
+    ['1.4.0+build.7', true],
+    ['1.4.0-rc.1+build.7.x-y', true],
+    ['1.4.0+', false],
+    ['1.4.0+build..7', false],
+    ['1.4.0+build_7', false],
     ['1.4.0-', false],
     ['', false],
   ])('%j is a valid server version: %s', (version, valid) => {
     expect(isValidVersion(version)).toBe(valid);
     expect(isVersionAtLeast(version, '0.0.0')).toBe(valid);
+  });
+
+  it.each([
+    ['1.10.0', '1.4.0', true],
+    ['10.0.0', '9.0.0', true],
+    ['10.0.0', '2.0.0', true],
+    ['1.4.10', '1.4.9', true],
+    ['1.4.9', '1.4.10', false],
+    ['2.0.0', '10.0.0', false],
+    ['1.4.0+build.7', '1.4.0', true],
+    ['1.3.9+build.99', '1.4.0', false],
+    ['1.4.0+build.7', '1.4.0+build.8', true],
+    ['1.4.0-beta+build.7', '1.4.0', false],
+  ])('%s is at least %s: %s', (version, minimum, expected) => {
+    expect(isVersionAtLeast(version, minimum)).toBe(expected);
   });
 
   it('compares by semantic-version precedence', () => {

@@ -272,6 +272,16 @@ describe('answers of the wrong shape', () => {
       },
       accessKeys,
     });
+  const goodLocation = { location: 'DE', asn: 3320, asOrg: 'DTAG', dataTransferred: { bytes: 5 }, tunnelTime: { seconds: 6 } };
+  const locationRows: Array<[string, Record<string, unknown>]> = [
+    ['a location without its country', { location: undefined }],
+    ['a location with a text network number', { asn: '3320' }],
+    ['a location with a numeric network name', { asOrg: 7 }],
+    ['a location without data', { dataTransferred: undefined }],
+    ['a location with a negative tunnel time', { tunnelTime: { seconds: -1 } }],
+    ['a location without tunnel time', { tunnelTime: undefined }],
+  ];
+  const keyWithDevices = (data: unknown) => ({ accessKeyId: '0', dataTransferred: { bytes: 1 }, connection: { peakDeviceCount: { data, timestamp: 0 } } });
   type Call = (s: QuillbankServer) => Promise<unknown>;
   const getKey: Call = (s) => s.getAccessKey('0');
   const addKey: Call = (s) => s.addAccessKey();
@@ -299,6 +309,11 @@ describe('answers of the wrong shape', () => {
     ['server metrics with a location that is no object', 'experimental/server/metrics', experimental({ locations: ['DE'] }), metrics],
     ['key metrics with a negative count', 'experimental/server/metrics', experimental({}, [{ accessKeyId: '0', dataTransferred: { bytes: -1 } }]), metrics],
     ['key metrics without an id', 'experimental/server/metrics', experimental({}, [{ dataTransferred: { bytes: 1 } }]), metrics],
+    ...locationRows.map(([label, entry]): [string, string, string, Call] => [label, 'experimental/server/metrics', experimental({ locations: [{ ...goodLocation, ...entry }] }), metrics]),
+    ['server metrics with a text tunnel time', 'experimental/server/metrics', experimental({ tunnelTime: { seconds: '4' } }), metrics],
+    ['server metrics without tunnel time', 'experimental/server/metrics', experimental({ tunnelTime: undefined }), metrics],
+    ['key metrics with a negative peak device count', 'experimental/server/metrics', experimental({}, [keyWithDevices(-1)]), metrics],
+    ['key metrics with a text peak device count', 'experimental/server/metrics', experimental({}, [keyWithDevices('2')]), metrics],
   ];
 
   it.each(rows)('refuses %s with the unexpected-answer error', async (_label, faultKey, body, call) => {
@@ -316,6 +331,10 @@ describe('answers of the wrong shape', () => {
   it('reads a key id sent as a number as text, and leaves optional members optional', async () => {
     const fake = await startFake();
     const server = serverFor(fake);
+    fake.faults.bodies.set('experimental/server/metrics', experimental({ locations: [goodLocation] }, [keyWithDevices(2)]));
+    const read = await server.getServerMetrics();
+    expect(read.server?.locations).toEqual([goodLocation]);
+    expect(read.accessKeys[0]?.connection?.peakDeviceCount.data).toBe(2);
     fake.faults.bodies.set('experimental/server/metrics', experimental({}, [{ accessKeyId: 3, dataTransferred: { bytes: 0 } }]));
     fake.faults.bodies.set('GET server', config({ portForNewAccessKeys: undefined, hostnameForAccessKeys: undefined }));
     fake.faults.bodies.set('GET access-keys', `{"accessKeys":[${key({ dataLimit: undefined })}]}`);

@@ -80,24 +80,36 @@ function listenOne(server: Server, host: string, port: number): Promise<number> 
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen({ host, port, exclusive: true, ipv6Only: host === '::1' });
+    server.listen({ host, port, exclusive: true, ipv6Only: host.includes(':') });
   });
 }
 
 // A machine without an IPv6 loopback still signs in over 127.0.0.1.
 const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EPROTONOSUPPORT']);
 
+/** The two addresses a sign-in listens on; tests name an IPv6 address this machine lacks. */
+export interface LoopbackAddresses {
+  v4: string;
+  v6: string;
+}
+
+export const LOOPBACK_ADDRESSES: LoopbackAddresses = { v4: '127.0.0.1', v6: '::1' };
+
 /**
  * Listens on 127.0.0.1 and ::1 with the same port (0: one the system picks),
  * since the browser may resolve "localhost" to either. The port counts as
  * taken when either address has it taken.
  */
-export async function listenOnLoopback(handler: RequestListener, port: number): Promise<LoopbackListener> {
+export async function listenOnLoopback(
+  handler: RequestListener,
+  port: number,
+  addresses: LoopbackAddresses = LOOPBACK_ADDRESSES,
+): Promise<LoopbackListener> {
   let bound = port;
   const guarded = guard(handler, () => bound);
   const v4 = createServer(guarded);
   try {
-    bound = await listenOne(v4, '127.0.0.1', port);
+    bound = await listenOne(v4, addresses.v4, port);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(`Port ${port} already in use`);
     throw error;
@@ -105,7 +117,7 @@ export async function listenOnLoopback(handler: RequestListener, port: number): 
   const servers = [v4];
   const v6 = createServer(guarded);
   try {
-    await listenOne(v6, '::1', bound);
+    await listenOne(v6, addresses.v6, bound);
     servers.push(v6);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
@@ -126,11 +138,18 @@ export async function listenOnLoopback(handler: RequestListener, port: number): 
   };
 }
 
-/** Listens on a port the system picks, trying again if ::1 has that port taken. */
-export async function listenOnFreeLoopbackPort(handler: RequestListener): Promise<LoopbackListener> {
+/**
+ * Listens on a port the system picks (`pickPort` gives 0), trying again with
+ * a new pick if ::1 has that port taken.
+ */
+export async function listenOnFreeLoopbackPort(
+  handler: RequestListener,
+  pickPort: () => number = () => 0,
+  addresses: LoopbackAddresses = LOOPBACK_ADDRESSES,
+): Promise<LoopbackListener> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await listenOnLoopback(handler, 0);
+      return await listenOnLoopback(handler, pickPort(), addresses);
     } catch (error) {
       if (!(error instanceof PortInUseError) || attempt >= 5) throw error;
     }

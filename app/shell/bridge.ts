@@ -40,6 +40,15 @@ export function parseCall(payload: unknown): BridgeCall | undefined {
 export const REFUSED_CALL_MESSAGE = 'Bridge calls are accepted only from the application page';
 
 /**
+ * Calls the main process works on at once for the page. Far above what the
+ * page needs (a pinned request per server and a few store reads), low enough
+ * that a flood of calls is turned away at once instead of piling up.
+ */
+export const MAX_CALLS_IN_FLIGHT = 100;
+export const BUSY_MESSAGE = 'The main process is busy with too many calls from the page; try again';
+export const BUSY_ERROR_NAME = 'BridgeBusyError';
+
+/**
  * The main process's end of the bridge on one page target: installs the
  * binding and the script, accepts calls only from the default context of
  * the top frame at the app origin, and answers through the receiver.
@@ -50,6 +59,9 @@ export class BridgeHost {
   readonly log: Logger;
   mainFrameId = '';
   readonly contexts = new Map<number, ContextInfo>();
+  /** Calls accepted and not yet answered. */
+  inFlight = 0;
+  busyWarned = false;
 
   constructor(session: CDPSession, channels: ChannelHandlers, log: Logger) {
     this.session = session;
@@ -109,7 +121,30 @@ export class BridgeHost {
       await this.deliver(contextId, { id, ok: false, message: `Unknown bridge channel "${excerpt(channel)}"` });
       return;
     }
-    const args = message.args;
+    if (this.inFlight >= MAX_CALLS_IN_FLIGHT) {
+      // Turned away before any work: the refusal costs one short answer.
+      // One warning per busy spell: a flood must not become a flood of log lines.
+      if (!this.busyWarned) this.log.warn('Refusing bridge calls: too many are in flight');
+      this.busyWarned = true;
+      if (id) await this.deliver(contextId, { id, ok: false, message: BUSY_MESSAGE, name: BUSY_ERROR_NAME });
+      return;
+    }
+    this.inFlight += 1;
+    try {
+      await this.run(contextId, id, channel, handler, message.args);
+    } finally {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) this.busyWarned = false;
+    }
+  }
+
+  async run(
+    contextId: number,
+    id: number,
+    channel: string,
+    handler: (args: readonly unknown[]) => unknown,
+    args: readonly unknown[],
+  ): Promise<void> {
     try {
       const value = await handler(args);
       if (id) await this.deliver(contextId, { id, ok: true, value: value === undefined ? null : value });

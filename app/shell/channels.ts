@@ -6,6 +6,7 @@ import { BRIDGE_CHANNELS, type ChannelHandlers } from '../../bridge_contract/bri
 import type { FetchRequest, FetchResult, HttpMethod } from '../../infrastructure/path_api.ts';
 import type { SecretStore } from '../../infrastructure/storage.ts';
 import type { OauthChannelHandlers } from '../oauth/channels.ts';
+import { checkSecretSize } from '../secret_store.ts';
 import type { Logger } from './links.ts';
 
 export interface ChannelDeps {
@@ -60,6 +61,12 @@ export function asFetchRequest(value: unknown): FetchRequest {
   return request;
 }
 
+function secretKey(value: unknown): string {
+  const key = asString(value, 'The key');
+  checkSecretSize(key);
+  return key;
+}
+
 export function makeChannels(deps: ChannelDeps): ChannelHandlers {
   return {
     ...deps.signIns,
@@ -70,8 +77,13 @@ export function makeChannels(deps: ChannelDeps): ChannelHandlers {
     [BRIDGE_CHANNELS.bringToFront]: () => deps.bringToFront(),
     [BRIDGE_CHANNELS.openLink]: ([url]) => deps.openLink(asString(url, 'The link')),
     [BRIDGE_CHANNELS.windowResized]: () => deps.windowResized(),
-    [BRIDGE_CHANNELS.secretGet]: async ([key]) => (await deps.secrets.get(asString(key, 'The key'))) ?? null,
-    [BRIDGE_CHANNELS.secretSet]: ([key, value]) => deps.secrets.set(asString(key, 'The key'), asString(value, 'The value')),
-    [BRIDGE_CHANNELS.secretRemove]: ([key]) => deps.secrets.remove(asString(key, 'The key')),
+    [BRIDGE_CHANNELS.secretGet]: async ([key]) => (await deps.secrets.get(secretKey(key))) ?? null,
+    [BRIDGE_CHANNELS.secretSet]: async ([key, value]) => {
+      const name = secretKey(key);
+      const text = asString(value, 'The value');
+      checkSecretSize(name, text);
+      await deps.secrets.set(name, text);
+    },
+    [BRIDGE_CHANNELS.secretRemove]: ([key]) => deps.secrets.remove(secretKey(key)),
   };
 }

@@ -1,3 +1,4 @@
+import { chmod, mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,4 +18,14 @@ export function localeFromEnv(env: Readonly<Record<string, string | undefined>>)
   const raw = env['LANGUAGE']?.split(':')[0] || env['LC_ALL'] || env['LC_MESSAGES'] || env['LANG'] || '';
   const locale = raw.split('.')[0]?.split('@')[0]?.replace('_', '-') ?? '';
   return locale && locale !== 'C' && locale !== 'POSIX' ? locale : undefined;
+}
+
+/**
+ * Makes the profile folder and keeps it to its owner (0700), also when it
+ * already existed with a looser mode: it holds the lock, the fallback secrets
+ * and the browser's storage.
+ */
+export async function prepareProfileDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
 }
