@@ -115,8 +115,11 @@ describe('runDigitalOceanOauth: ports', () => {
     const again = new TestBrowser();
     sessions.push(runDigitalOceanOauth({ clientIds: CLIENT_IDS, ports, openBrowser: again.open, apiBaseUrl: api.baseUrl, log }));
     const second = new URL(await again.nextUrl());
-    // A second sign-in finds the first port taken by the first one.
-    expect(second.searchParams.get('redirect_uri')).toBe(`http://localhost:${ports[1]}/`);
+    // A second sign-in finds the first port taken by the first one and moves on. (Which of the others it gets is not
+    // ours to say: the ports were free when picked, and another program on the machine may take one meanwhile.)
+    const secondPort = Number(new URL(second.searchParams.get('redirect_uri')!).port);
+    expect(secondPort).not.toBe(ports[0]);
+    expect(ports.slice(1)).toContain(secondPort);
     expect(second.origin).toBe('https://cloud.digitalocean.com');
     expect(second.searchParams.get('state')).not.toBe(first.state);
   });
