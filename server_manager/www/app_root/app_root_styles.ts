@@ -183,10 +183,10 @@ export const appRootStyles = css`
     height: 22px;
     flex: none;
   }
+  /* A long name wraps rather than losing its end. */
   .server .name {
-    overflow: hidden;
-    text-overflow: ellipsis;
-    white-space: nowrap;
+    min-width: 0;
+    overflow-wrap: anywhere;
   }
   .server.syncing {
     cursor: wait;
@@ -311,7 +311,9 @@ export const appRootStyles = css`
   }
   .licenses-text {
     font-family: monospace;
-    white-space: pre-wrap;
+    /* Long lines and runs of spaces wrap too: the text never scrolls sideways. */
+    white-space: break-spaces;
+    overflow-wrap: anywhere;
     max-height: 60vh;
     overflow: auto;
     margin: 0;

@@ -4,9 +4,11 @@ import { css } from 'lit';
 export const DIALOG_STYLES = css`
   dialog {
     box-sizing: border-box;
-    width: clamp(480px, 90vw, 540px);
-    min-width: 480px;
-    max-width: 540px;
+    /* 480 to 540 px where the window has room; on a narrow window the width it has, less a margin. */
+    width: min(540px, max(480px, 90vw));
+    min-width: 0;
+    max-width: calc(100vw - 16px);
+    overflow-wrap: anywhere;
     border: none;
     border-radius: 4px;
     padding: 24px;

@@ -35,7 +35,7 @@ export class CorvaneAboutDialog extends LitElement {
     COMMON_STYLES,
     css`
       wa-dialog {
-        --width: clamp(480px, 80vw, 540px);
+        --width: min(540px, max(480px, 80vw));
       }
       .content {
         display: flex;

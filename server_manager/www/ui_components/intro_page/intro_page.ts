@@ -78,10 +78,11 @@ export class CorvaneIntroStep extends LitElement {
         gap: 24px;
         padding: 0 24px 24px;
       }
+      /* Two cards to a row, one when a row has no room for two: a card's text is never cut. */
       .card {
         flex: 1 1 40%;
-        min-width: 40%;
-        height: 320px;
+        min-width: min(100%, 280px);
+        min-height: 320px;
         box-sizing: border-box;
         display: flex;
         flex-direction: column;
@@ -105,16 +106,17 @@ export class CorvaneIntroStep extends LitElement {
         display: flex;
         justify-content: space-between;
         align-items: center;
+        flex-wrap: wrap;
+        gap: 8px;
         padding: 24px 24px 0;
         min-height: 32px;
       }
       .tag {
+        min-width: 0;
         font-size: 12px;
         text-transform: uppercase;
         letter-spacing: 0.05em;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
+        overflow-wrap: anywhere;
       }
       .tag.account {
         text-transform: none;
@@ -148,7 +150,7 @@ export class CorvaneIntroStep extends LitElement {
         color: var(--light-gray);
         font-size: 14px;
         line-height: 22px;
-        overflow: hidden;
+        overflow-wrap: anywhere;
       }
       .card-body p {
         margin: 0;
