@@ -269,7 +269,8 @@ export class Shell {
     const userAgent = `CorvaneManager/${options.version} ${await this.browser.userAgent()}`;
     await s.send('Emulation.setUserAgentOverride', { userAgent });
     await this.bridge.install();
-    await this.fitToWorkArea();
+    // A headless browser has no screen of its own (it reports a made-up one): its window keeps the usual size.
+    if (!options.headless) await this.fitToWorkArea();
 
     // Web addresses are caught as document requests above; other schemes
     // (mailto:, macappstore:) never make a request, so they are seen here.

@@ -80,6 +80,13 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
 
   it('shows the intro on the accepted terms, then the manual page on its card', { timeout: 120_000 }, async () => {
     await page().locator('>>> corvane-tos-view >>> button.okay').click();
+    await page().locator('>>> corvane-intro-step >>> #genericCard').wait();
+    // The intro fits the window: no scroll bar for an overflow of a pixel or two.
+    const overflow = await page().evaluate(() => {
+      const scroller = document.scrollingElement!;
+      return { height: scroller.scrollHeight - scroller.clientHeight, width: scroller.scrollWidth - scroller.clientWidth, window: innerHeight };
+    });
+    expect(overflow).toEqual({ height: 0, width: 0, window: overflow.window });
     await page().locator('>>> corvane-intro-step >>> #genericCard').click();
     await eventually(() =>
       page().evaluate(() => {

@@ -265,6 +265,10 @@ export const appRootStyles = css`
     margin-top: 24px;
     padding: 0 24px;
   }
+  .language-row corvane-language-picker {
+    flex: 1 1 auto;
+    min-width: 0;
+  }
   .legal {
     display: flex;
     flex-wrap: wrap;

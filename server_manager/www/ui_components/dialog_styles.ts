@@ -1,4 +1,7 @@
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
+
+/** What every dialog lays over the page behind it, modal or not: the same dimming everywhere. */
+export const DIALOG_BACKDROP = 'rgba(0, 0, 0, 0.6)';
 
 /** The frame and the text buttons shared by the dialogs built on the native dialog element. */
 export const DIALOG_STYLES = css`
@@ -19,7 +22,7 @@ export const DIALOG_STYLES = css`
     --primary-green: var(--primary-green-on-light, #00695c);
   }
   dialog::backdrop {
-    background: rgba(0, 0, 0, 0.6);
+    background: ${unsafeCSS(DIALOG_BACKDROP)};
   }
   button {
     font: inherit;

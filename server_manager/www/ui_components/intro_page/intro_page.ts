@@ -102,6 +102,29 @@ export class CorvaneIntroStep extends LitElement {
       #digitalOceanCard {
         background: #0050c8;
       }
+      /* A card whose sign-in this build lacks is drawn as disabled: no colour of its own, muted text and logo; only
+         its note of why stays in the light text. */
+      #digitalOceanCard.unavailable,
+      .card.unavailable {
+        background: var(--background-contrast-color);
+        box-shadow: none;
+        cursor: default;
+      }
+      .card.unavailable .card-footer {
+        cursor: default;
+      }
+      .card.unavailable .tag,
+      .card.unavailable .card-title,
+      .card.unavailable .card-body,
+      .card.unavailable .card-body p,
+      .card.unavailable .card-body a {
+        color: var(--medium-gray);
+      }
+      .card.unavailable .logo,
+      .card.unavailable .check {
+        filter: grayscale(1);
+        opacity: 0.6;
+      }
       .card-header {
         display: flex;
         justify-content: space-between;
@@ -228,7 +251,11 @@ export class CorvaneIntroStep extends LitElement {
       <span slot="step-title">${l('setup-title')}</span>
       <span slot="step-description">${l('setup-description')}</span>
       <div class="cards">
-        <div id="digitalOceanCard" class="card" @click=${this.connectToDigitalOceanTapped}>
+        <div
+          id="digitalOceanCard"
+          class="card ${this.digitalOceanConnected || this.digitalOceanSignInAvailable ? '' : 'unavailable'}"
+          @click=${this.connectToDigitalOceanTapped}
+        >
           <div class="card-header">
             ${this.digitalOceanConnected
               ? html`<div class="tag account"><bdi>${this.digitalOceanAccountName}</bdi></div>`
@@ -247,7 +274,7 @@ export class CorvaneIntroStep extends LitElement {
               : html`<p class="no-sign-in" id="digitalOceanNoSignIn">${l('setup-do-no-sign-in')}</p>`}
           </div>
         </div>
-        <div id="gcpCard" class="card">
+        <div id="gcpCard" class="card ${this.gcpConnected || this.gcpSignInAvailable ? '' : 'unavailable'}">
           <div class="card-header">
             ${this.gcpConnected
               ? html`<div class="tag account"><bdi>${this.gcpAccountName}</bdi></div>`
