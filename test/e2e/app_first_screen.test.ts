@@ -84,9 +84,10 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
     // The intro fits the window: no scroll bar for an overflow of a pixel or two.
     const overflow = await page().evaluate(() => {
       const scroller = document.scrollingElement!;
-      return { height: scroller.scrollHeight - scroller.clientHeight, width: scroller.scrollWidth - scroller.clientWidth, window: innerHeight };
+      return { height: scroller.scrollHeight - scroller.clientHeight, width: scroller.scrollWidth - scroller.clientWidth };
     });
-    expect(overflow).toEqual({ height: 0, width: 0, window: overflow.window });
+    expect(overflow.height).toBeLessThanOrEqual(0);
+    expect(overflow.width).toBeLessThanOrEqual(0);
     await page().locator('>>> corvane-intro-step >>> #genericCard').click();
     await eventually(() =>
       page().evaluate(() => {
