@@ -270,7 +270,10 @@ export class Shell {
     await s.send('Emulation.setUserAgentOverride', { userAgent });
     await this.bridge.install();
     // A headless browser has no screen of its own (it reports a made-up one): its window keeps the usual size.
-    if (!options.headless) await this.fitToWorkArea();
+    // A window that cannot be fitted keeps the usual size; the application starts all the same.
+    if (!options.headless) {
+      await this.fitToWorkArea().catch((error: unknown) => log.warn(`could not fit the window to the screen: ${error instanceof Error ? error.message : String(error)}`));
+    }
 
     // Web addresses are caught as document requests above; other schemes
     // (mailto:, macappstore:) never make a request, so they are seen here.
