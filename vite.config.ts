@@ -49,17 +49,32 @@ function copyStaticFolders(): Plugin {
   };
 }
 
+// The font package offers each face as woff2 and, for old browsers, woff; Chromium takes the first, so the second is
+// left out of the build.
+function woff2Only(): Plugin {
+  return {
+    name: 'corvane-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return undefined;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [copyStaticFolders()],
+  plugins: [woff2Only(), copyStaticFolders()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,
     target: 'es2023',
     sourcemap: true,
+    // Fonts stay files of the app's origin: the page's content security policy admits no fonts from data addresses.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // Error classes are told apart by name.
     rolldownOptions: { output: { keepNames: true } },
   },

@@ -15,6 +15,8 @@ have ssh-keygen || missing+=(openssh-client)
 # The installer tests run our user-data installer, which downloads and reports with curl.
 have curl || missing+=(curl)
 have Xvfb || missing+=(xvfb)
+# The window test reads the window's class and size from the virtual display.
+have xprop && have xwininfo || missing+=(x11-utils)
 have xdg-open || missing+=(xdg-utils)
 have pgrep || missing+=(procps)
 # The window screenshot test captures the virtual display and counts its colours.

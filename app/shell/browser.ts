@@ -11,6 +11,30 @@ import { answerOriginRequest, isAppOriginUrl } from './origin.ts';
 
 export const WINDOW_SIZE = { width: 1255, height: 1024 } as const;
 export const MINIMUM_SIZE = { width: 600, height: 768 } as const;
+/** The window's class, as the desktop entry's StartupWMClass names it: the desktop groups and draws the window by it. */
+export const WINDOW_CLASS = 'corvane-manager';
+
+/** The part of the screen that windows may take (the screen less the desktop's panels), as the page's screen reports it. */
+export interface WorkArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The window's first place: the usual size, made smaller to fit the work area but never below the minimum, centred in
+ * the work area. A work area that reports no size keeps the usual size.
+ */
+export function firstWindowBounds(area: WorkArea): { left: number; top: number; width: number; height: number } {
+  const fit = (usual: number, minimum: number, available: number) =>
+    Number.isFinite(available) && available > 0 ? Math.max(minimum, Math.min(usual, Math.floor(available))) : usual;
+  const width = fit(WINDOW_SIZE.width, MINIMUM_SIZE.width, area.width);
+  const height = fit(WINDOW_SIZE.height, MINIMUM_SIZE.height, area.height);
+  const place = (start: number, available: number, size: number) =>
+    Math.round((Number.isFinite(start) ? start : 0) + Math.max(0, ((Number.isFinite(available) ? available : size) - size) / 2));
+  return { left: place(area.left, area.width, width), top: place(area.top, area.height, height), width, height };
+}
 
 // The window starts on a blank page of its own: an app address given at
 // launch would race the interception that answers it.
@@ -41,6 +65,7 @@ export function browserArgs(options: Pick<ShellOptions, 'profileDir' | 'headless
   return [
     `--app=${STARTING_PAGE}`,
     `--user-data-dir=${options.profileDir}`,
+    `--class=${WINDOW_CLASS}`,
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -133,6 +158,19 @@ export class Shell {
       await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     }
     await this.session.send('Page.bringToFront');
+  }
+
+  /** Sizes the window to the screen's work area, as the starting page's screen reports it. */
+  async fitToWorkArea(): Promise<void> {
+    const area = await this.page.evaluate(() => {
+      // Where the work area starts is Chromium's own addition to the screen.
+      const at = screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: at.availLeft ?? 0, top: at.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+    });
+    const windowId = await this.windowId();
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'normal') return;
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: firstWindowBounds(area) });
   }
 
   /** Browsers cannot be told a minimum size; resize back when the window reports being smaller. */
@@ -231,6 +269,11 @@ export class Shell {
     const userAgent = `CorvaneManager/${options.version} ${await this.browser.userAgent()}`;
     await s.send('Emulation.setUserAgentOverride', { userAgent });
     await this.bridge.install();
+    // A headless browser has no screen of its own (it reports a made-up one): its window keeps the usual size.
+    // A window that cannot be fitted keeps the usual size; the application starts all the same.
+    if (!options.headless) {
+      await this.fitToWorkArea().catch((error: unknown) => log.warn(`could not fit the window to the screen: ${error instanceof Error ? error.message : String(error)}`));
+    }
 
     // Web addresses are caught as document requests above; other schemes
     // (mailto:, macappstore:) never make a request, so they are seen here.

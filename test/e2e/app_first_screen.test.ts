@@ -57,8 +57,37 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
     for (const chunk of HIDDEN_PAGE_CHUNKS) expect(chunksOf(fetched, chunk), chunk).toEqual([]);
   });
 
+  it('draws its text in the Roboto it ships, fetched from its own origin', { timeout: 120_000 }, async () => {
+    await page().locator('>>> corvane-tos-view >>> button.okay').wait();
+    const drawn = await page().evaluate(async () => {
+      await document.fonts.ready;
+      const button = document.querySelector('app-root')!.shadowRoot!.querySelector('corvane-tos-view')!.shadowRoot!.querySelector('button')!;
+      return {
+        family: getComputedStyle(button).fontFamily,
+        loaded: [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Roboto' && face.status === 'loaded').length,
+        files: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name))
+          .filter((url) => url.pathname.endsWith('.woff2') && url.pathname.includes('roboto'))
+          .map((url) => url.origin),
+      };
+    });
+    expect(drawn.family).toMatch(/^Roboto, sans-serif$/);
+    expect(drawn.loaded).toBeGreaterThan(0);
+    expect(drawn.files.length).toBeGreaterThan(0);
+    expect(new Set(drawn.files)).toEqual(new Set([new URL(page().url()).origin]));
+  });
+
   it('shows the intro on the accepted terms, then the manual page on its card', { timeout: 120_000 }, async () => {
     await page().locator('>>> corvane-tos-view >>> button.okay').click();
+    await page().locator('>>> corvane-intro-step >>> #genericCard').wait();
+    // The intro fits the window: no scroll bar for an overflow of a pixel or two.
+    const overflow = await page().evaluate(() => {
+      const scroller = document.scrollingElement!;
+      return { height: scroller.scrollHeight - scroller.clientHeight, width: scroller.scrollWidth - scroller.clientWidth };
+    });
+    expect(overflow.height).toBeLessThanOrEqual(0);
+    expect(overflow.width).toBeLessThanOrEqual(0);
     await page().locator('>>> corvane-intro-step >>> #genericCard').click();
     await eventually(() =>
       page().evaluate(() => {

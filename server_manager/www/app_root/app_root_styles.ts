@@ -183,10 +183,10 @@ export const appRootStyles = css`
     height: 22px;
     flex: none;
   }
+  /* A long name wraps rather than losing its end. */
   .server .name {
-    overflow: hidden;
-    text-overflow: ellipsis;
-    white-space: nowrap;
+    min-width: 0;
+    overflow-wrap: anywhere;
   }
   .server.syncing {
     cursor: wait;
@@ -265,6 +265,10 @@ export const appRootStyles = css`
     margin-top: 24px;
     padding: 0 24px;
   }
+  .language-row corvane-language-picker {
+    flex: 1 1 auto;
+    min-width: 0;
+  }
   .legal {
     display: flex;
     flex-wrap: wrap;
@@ -311,7 +315,9 @@ export const appRootStyles = css`
   }
   .licenses-text {
     font-family: monospace;
-    white-space: pre-wrap;
+    /* Long lines and runs of spaces wrap too: the text never scrolls sideways. */
+    white-space: break-spaces;
+    overflow-wrap: anywhere;
     max-height: 60vh;
     overflow: auto;
     margin: 0;

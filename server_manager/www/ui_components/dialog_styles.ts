@@ -1,12 +1,17 @@
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
+
+/** What every dialog lays over the page behind it, modal or not: the same dimming everywhere. */
+export const DIALOG_BACKDROP = 'rgba(0, 0, 0, 0.6)';
 
 /** The frame and the text buttons shared by the dialogs built on the native dialog element. */
 export const DIALOG_STYLES = css`
   dialog {
     box-sizing: border-box;
-    width: clamp(480px, 90vw, 540px);
-    min-width: 480px;
-    max-width: 540px;
+    /* 480 to 540 px where the window has room; on a narrow window the width it has, less a margin. */
+    width: min(540px, max(480px, 90vw));
+    min-width: 0;
+    max-width: calc(100vw - 16px);
+    overflow-wrap: anywhere;
     border: none;
     border-radius: 4px;
     padding: 24px;
@@ -17,7 +22,7 @@ export const DIALOG_STYLES = css`
     --primary-green: var(--primary-green-on-light, #00695c);
   }
   dialog::backdrop {
-    background: rgba(0, 0, 0, 0.6);
+    background: ${unsafeCSS(DIALOG_BACKDROP)};
   }
   button {
     font: inherit;

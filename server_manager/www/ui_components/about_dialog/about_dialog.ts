@@ -35,7 +35,7 @@ export class CorvaneAboutDialog extends LitElement {
     COMMON_STYLES,
     css`
       wa-dialog {
-        --width: clamp(480px, 80vw, 540px);
+        --width: min(540px, max(480px, 80vw));
       }
       .content {
         display: flex;
@@ -43,8 +43,9 @@ export class CorvaneAboutDialog extends LitElement {
         align-items: center;
         color: var(--light-gray);
       }
+      /* The drawer's logo, larger. */
       .logo {
-        width: 160px;
+        width: min(264px, 100%);
         margin: 8px 0 16px;
       }
       .version {
@@ -85,7 +86,7 @@ export class CorvaneAboutDialog extends LitElement {
   override render() {
     return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide}>
       <div class="content">
-        <img loading="lazy" class="logo" src="images/manager-about-logo2x.png" alt="" />
+        <img loading="lazy" class="logo" src="images/corvane-manager-logo.svg" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>
         <div class="about">${renderRich(messageMarkup(this.localize, 'about-corvane', ABOUT_LINKS))}</div>
       </div>

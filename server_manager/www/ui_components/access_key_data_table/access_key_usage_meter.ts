@@ -23,17 +23,30 @@ export class AccessKeyUsageMeter extends LitElement {
   static override styles = [
     COMMON_STYLES,
     css`
+      /* The amounts stand on the row's line in the cells' own type, the bar beside them (below when narrow). */
       :host {
-        display: block;
-        min-width: 140px;
-      }
-      wa-progress-bar {
-        --track-height: 6px;
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 4px 8px;
+        min-width: 0;
       }
       .text {
-        margin-top: 4px;
-        font-size: 13px;
-        color: var(--medium-gray);
+        flex: 0 1 auto;
+        min-width: 0;
+        overflow-wrap: anywhere;
+      }
+      /* The track is drawn darker than the cell and outlined in a grey of 3:1 against it, so that a key with little
+         use still shows its meter; the fill stands 3:1 and more against the track. */
+      wa-progress-bar {
+        flex: 1 1 48px;
+        min-width: 48px;
+        --track-height: 8px;
+        --track-color: var(--background-color);
+      }
+      wa-progress-bar::part(base) {
+        box-sizing: border-box;
+        border: 1px solid var(--meter-track-border, #8a9499);
       }
       :host([warning]) wa-progress-bar {
         --indicator-color: var(--warning-color);
@@ -75,12 +88,12 @@ export class AccessKeyUsageMeter extends LitElement {
     const limit = formatBytes(this.dataLimitBytes, language);
     const label = this.localize?.('server-view-access-keys-usage-meter-label', 'used', used, 'limit', limit) ?? '';
     // Each amount is isolated, so that in a right-to-left text the number stays before its unit.
-    return html`<wa-progress-bar .value=${percent} .label=${label}></wa-progress-bar>
-      <div class="text">
+    return html`<div class="text">
         <bdi>${used}</bdi> / <bdi>${limit}</bdi>${warning
           ? html` (${this.localize?.('server-view-access-keys-usage-limit', 'percent', formatPercent(language, USAGE_WARNING_SHARE)) ?? ''})`
           : nothing}
-      </div>`;
+      </div>
+      <wa-progress-bar .value=${percent} .label=${label}></wa-progress-bar>`;
   }
 }
 

@@ -1,9 +1,9 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, unsafeCSS } from 'lit';
 import '../corvane_icon/corvane_icon.ts';
 import type { Localizer } from '../../localize.ts';
 import { isolate } from '../../bidi.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { DIALOG_STYLES } from '../dialog_styles.ts';
+import { DIALOG_BACKDROP, DIALOG_STYLES } from '../dialog_styles.ts';
 import {
   bytesToDisplayDataAmount,
   displayDataAmountToBytes,
@@ -100,7 +100,11 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
         inset-inline: 0;
         top: 15vh;
         margin: 0 auto;
-        box-shadow: 0 8px 32px rgba(0, 0, 0, 0.5);
+        /* The second shadow dims the page around it as the modal dialogs' backdrop does; a click there still reaches
+           the page, which closes the dialog. */
+        box-shadow:
+          0 8px 32px rgba(0, 0, 0, 0.5),
+          0 0 0 200vmax ${unsafeCSS(DIALOG_BACKDROP)};
         z-index: 1000;
       }
       .heading {

@@ -191,7 +191,9 @@ export class DataTable<T = unknown> extends LitElement {
       cursor: pointer;
       user-select: none;
       border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
-      white-space: nowrap;
+      /* A header wraps within its column rather than running into the next one. */
+      min-width: 0;
+      overflow-wrap: anywhere;
     }
     .header-cell.unsortable {
       cursor: default;

@@ -115,7 +115,7 @@ export class CorvaneFeedbackDialog extends LitElement {
     NAMED_ONLY_FIELD,
     css`
       wa-dialog {
-        --width: clamp(480px, 80vw, 540px);
+        --width: min(540px, max(480px, 80vw));
       }
       .explanation {
         margin: 0 0 16px;

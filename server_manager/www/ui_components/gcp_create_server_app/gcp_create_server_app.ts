@@ -131,12 +131,16 @@ export class GcpCreateServerApp extends LitElement {
       }
       .billing-card .content {
         display: flex;
+        flex-wrap: wrap;
         align-items: center;
         gap: 24px;
         padding: 24px;
         color: var(--light-gray);
       }
       .billing-card p {
+        flex: 1 1 12em;
+        min-width: 0;
+        overflow-wrap: anywhere;
         margin: 0;
         color: var(--light-gray);
       }

@@ -71,6 +71,10 @@ export class CorvaneHelpBubble extends LitElement {
         position: relative;
         background: #fff;
         color: var(--dark-gray);
+        /* On the white card the bright green reaches only 2.3:1: its buttons and their rings take the dark one. */
+        --primary-green: var(--primary-green-on-light);
+        --wa-color-focus: var(--primary-green-on-light);
+        --wa-focus-ring: var(--wa-focus-ring-style) var(--wa-focus-ring-width) var(--primary-green-on-light);
         border-radius: 4px;
         padding: 16px;
         text-align: center;

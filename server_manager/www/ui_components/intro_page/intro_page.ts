@@ -78,10 +78,11 @@ export class CorvaneIntroStep extends LitElement {
         gap: 24px;
         padding: 0 24px 24px;
       }
+      /* Two cards to a row, one when a row has no room for two: a card's text is never cut. */
       .card {
         flex: 1 1 40%;
-        min-width: 40%;
-        height: 320px;
+        min-width: min(100%, 280px);
+        min-height: 320px;
         box-sizing: border-box;
         display: flex;
         flex-direction: column;
@@ -101,20 +102,44 @@ export class CorvaneIntroStep extends LitElement {
       #digitalOceanCard {
         background: #0050c8;
       }
+      /* A card whose sign-in this build lacks is drawn as disabled: no colour of its own, muted text and logo; only
+         its note of why stays in the light text. */
+      #digitalOceanCard.unavailable,
+      .card.unavailable {
+        background: var(--background-contrast-color);
+        box-shadow: none;
+        cursor: default;
+      }
+      .card.unavailable .card-footer {
+        cursor: default;
+      }
+      .card.unavailable .tag,
+      .card.unavailable .card-title,
+      .card.unavailable .card-body,
+      .card.unavailable .card-body p,
+      .card.unavailable .card-body a {
+        color: var(--medium-gray);
+      }
+      .card.unavailable .logo,
+      .card.unavailable .check {
+        filter: grayscale(1);
+        opacity: 0.6;
+      }
       .card-header {
         display: flex;
         justify-content: space-between;
         align-items: center;
+        flex-wrap: wrap;
+        gap: 8px;
         padding: 24px 24px 0;
         min-height: 32px;
       }
       .tag {
+        min-width: 0;
         font-size: 12px;
         text-transform: uppercase;
         letter-spacing: 0.05em;
-        overflow: hidden;
-        text-overflow: ellipsis;
-        white-space: nowrap;
+        overflow-wrap: anywhere;
       }
       .tag.account {
         text-transform: none;
@@ -148,7 +173,7 @@ export class CorvaneIntroStep extends LitElement {
         color: var(--light-gray);
         font-size: 14px;
         line-height: 22px;
-        overflow: hidden;
+        overflow-wrap: anywhere;
       }
       .card-body p {
         margin: 0;
@@ -226,7 +251,11 @@ export class CorvaneIntroStep extends LitElement {
       <span slot="step-title">${l('setup-title')}</span>
       <span slot="step-description">${l('setup-description')}</span>
       <div class="cards">
-        <div id="digitalOceanCard" class="card" @click=${this.connectToDigitalOceanTapped}>
+        <div
+          id="digitalOceanCard"
+          class="card ${this.digitalOceanConnected || this.digitalOceanSignInAvailable ? '' : 'unavailable'}"
+          @click=${this.connectToDigitalOceanTapped}
+        >
           <div class="card-header">
             ${this.digitalOceanConnected
               ? html`<div class="tag account"><bdi>${this.digitalOceanAccountName}</bdi></div>`
@@ -245,7 +274,7 @@ export class CorvaneIntroStep extends LitElement {
               : html`<p class="no-sign-in" id="digitalOceanNoSignIn">${l('setup-do-no-sign-in')}</p>`}
           </div>
         </div>
-        <div id="gcpCard" class="card">
+        <div id="gcpCard" class="card ${this.gcpConnected || this.gcpSignInAvailable ? '' : 'unavailable'}">
           <div class="card-header">
             ${this.gcpConnected
               ? html`<div class="tag account"><bdi>${this.gcpAccountName}</bdi></div>`

@@ -55,6 +55,12 @@ export class CorvaneLanguagePicker extends LitElement {
         background: transparent;
         border: none;
       }
+      /* The list is as wide as its longest name ("English (United Kingdom)" on one line), within the window. */
+      wa-select::part(listbox) {
+        width: max-content;
+        min-width: 100%;
+        max-width: calc(100vw - 16px);
+      }
       /* Without a border of its own, the box shows the focus with the common ring. */
       wa-select:focus-within::part(combobox) {
         outline: 2px solid var(--primary-green);

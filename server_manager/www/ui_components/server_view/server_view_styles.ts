@@ -45,7 +45,16 @@ export const SERVER_VIEW_STYLES = css`
     --indicator-color: var(--primary-green);
     --track-color: var(--border-color);
   }
+  /* On a narrow window the tabs wrap onto a second line rather than running off the edge. */
+  wa-tab-group::part(tabs) {
+    flex-wrap: wrap;
+  }
+  wa-tab {
+    min-width: 0;
+  }
   wa-tab::part(base) {
+    white-space: normal;
+    overflow-wrap: anywhere;
     color: var(--medium-gray);
     text-transform: uppercase;
     font-size: 14px;

@@ -1,7 +1,8 @@
 import '../../control_kit.ts';
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
+import { DIALOG_BACKDROP } from '../dialog_styles.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -69,7 +70,7 @@ export class CorvaneSurveyDialog extends LitElement {
         }
       }
       dialog::backdrop {
-        background: transparent;
+        background: ${unsafeCSS(DIALOG_BACKDROP)};
       }
       .heading {
         display: flex;

@@ -83,8 +83,13 @@ export class ValidatedInput extends LitElement {
         gap: 8px;
         max-width: 545px;
       }
+      /* The error's line is kept while there is no error, so the buttons beside the field do not move when one
+         shows. */
       .field {
         flex: 0 0 60%;
+        display: grid;
+        grid-template-rows: auto auto minmax(16px, auto);
+        align-content: start;
       }
       .buttons {
         display: flex;
