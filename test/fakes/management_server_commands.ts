@@ -89,6 +89,10 @@ const managementServerNameKey: BrowserCommand<[string, string, string], void> = 
   key.name = name;
 };
 
+/** The bytes of a key's own data limit, or null without one. */
+const managementServerKeyLimit: BrowserCommand<[string, string], number | null> = (_context, id, keyId) =>
+  get(id).state.accessKeys.get(keyId)?.dataLimit?.bytes ?? null;
+
 const managementServerClose: BrowserCommand<[string], void> = async (_context, id) => {
   const fake = running.get(id);
   running.delete(id);
@@ -110,6 +114,7 @@ export const managementServerCommands = {
   managementServerReplaceCertificate,
   managementServerKeyNames,
   managementServerNameKey,
+  managementServerKeyLimit,
   managementServerClose,
 };
 
@@ -128,6 +133,7 @@ declare module 'vitest/browser' {
     managementServerReplaceCertificate(id: string): Promise<void>;
     managementServerKeyNames(id: string): Promise<Record<string, string>>;
     managementServerNameKey(id: string, keyId: string, name: string): Promise<void>;
+    managementServerKeyLimit(id: string, keyId: string): Promise<number | null>;
     managementServerClose(id: string): Promise<void>;
   }
 }

@@ -25,6 +25,7 @@ import { deepQuery, deepQueryAll, mount, settle, unmountAll, visibleText } from 
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
 import { chooseLanguage } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
+import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -496,6 +497,46 @@ describe('a server that stops answering', () => {
     await expect.poll(() => shownToasts(root), PATIENT).toEqual([expected]);
     await commands.managementServerResume(fake.id);
     expect((await commands.managementServerKeyNames(fake.id))['0']).toBe('Alice phone');
+  });
+});
+
+describe('a key’s data limit typed in the interface language', () => {
+  it.each([
+    ['en', 'ltr', '12.5', 12.5e9],
+    ['de', 'ltr', '12,5', 12.5e9],
+    ['fr', 'ltr', '12,5', 12.5e9],
+    ['fa', 'rtl', '۱۲٫۵', 12.5e9],
+    ['ar', 'rtl', '١٢٫٥', 12.5e9],
+    ['en', 'ltr', '12,5', undefined],
+    ['de', 'ltr', '12.5', undefined],
+    ['fr', 'ltr', '-5', undefined],
+    ['fa', 'rtl', '۱۲.۵', undefined],
+    ['ar', 'rtl', '١٢٫٥٫', undefined],
+  ] as const)('in %s (%s), %j typed key by key: the server holds %s bytes (undefined: refused, nothing sent)', async (language, dir, typed, bytes) => {
+    const fake = await managementServer({ name: 'Limited' });
+    const started = await startApp();
+    const { root } = started;
+    await root.setLanguage(language, dir);
+    expect(root.language).toBe(language);
+    const view = await shownWithFigures(started, fake);
+    view.dispatchEvent(
+      new CustomEvent('OpenPerKeyDataLimitDialogRequested', {
+        detail: { serverId: view.serverId, keyId: '0', keyName: 'Key 0' },
+        bubbles: true,
+        composed: true,
+      }),
+    );
+    const dialog = new DataLimitDialogHarness(root.shadowRoot!.querySelector('corvane-per-key-data-limit-dialog')!);
+    await dialog.shown();
+    await dialog.toggleCustom();
+    expect(dialog.refusalShown).toBe(false);
+    await dialog.typeAmount(typed);
+    expect(dialog.view()).toMatchObject({ amount: typed, saveEnabled: bytes !== undefined });
+    expect(dialog.refusalShown).toBe(bytes === undefined);
+    if (bytes === undefined) return;
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => commands.managementServerKeyLimit(fake.id, '0'), PATIENT).toBe(bytes);
+    await expect.poll(() => dialog.isOpen, PATIENT).toBe(false);
   });
 });
 
