@@ -164,6 +164,10 @@ export interface FakeManagementServer {
   configText(): string;
   /** Presents a new certificate from now on, as a reinstalled server does; `certSha256` and the config text follow. */
   replaceCertificate(): void;
+  /** Stops answering, as a server that is switched off: open connections are cut and new ones refused. */
+  stop(): Promise<void>;
+  /** Listens again on the same address after `stop`. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -435,9 +439,25 @@ export async function startFakeManagementServer(options: FakeManagementServerOpt
       tlsServer.setSecureContext({ cert: certificate.certPem, key: certificate.keyPem });
       for (const socket of sockets) socket.destroy();
     },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (!tlsServer.listening) return resolve();
+        for (const socket of sockets) socket.destroy();
+        tlsServer.close(() => resolve());
+      }),
+    resume: () =>
+      new Promise<void>((resolve, reject) => {
+        if (tlsServer.listening) return resolve();
+        tlsServer.once('error', reject);
+        tlsServer.listen(port, host, () => {
+          tlsServer.off('error', reject);
+          resolve();
+        });
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
+        if (!tlsServer.listening) return resolve();
         tlsServer.close(() => resolve());
       }),
   };

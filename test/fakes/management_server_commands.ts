@@ -69,6 +69,30 @@ const managementServerState: BrowserCommand<[string], { metricsEnabled: boolean 
   metricsEnabled: get(id).state.config.metricsEnabled,
 });
 
+/** Switches the server off (connections refused) or on again at the same address. */
+const managementServerStop: BrowserCommand<[string], void> = (_context, id) => get(id).stop();
+const managementServerResume: BrowserCommand<[string], void> = (_context, id) => get(id).resume();
+
+/** Presents a new certificate, as a reinstalled server does: the pinned fingerprint no longer matches. */
+const managementServerReplaceCertificate: BrowserCommand<[string], void> = (_context, id) => {
+  get(id).replaceCertificate();
+};
+
+/** Names the server's keys hold, by key id. */
+const managementServerKeyNames: BrowserCommand<[string], Record<string, string>> = (_context, id) =>
+  Object.fromEntries([...get(id).state.accessKeys.values()].map((key) => [key.id, key.name]));
+
+/** Gives a key a name on the server's side. */
+const managementServerNameKey: BrowserCommand<[string, string, string], void> = (_context, id, keyId, name) => {
+  const key = get(id).state.accessKeys.get(keyId);
+  if (!key) throw new Error(`no key ${keyId}`);
+  key.name = name;
+};
+
+/** The bytes of a key's own data limit, or null without one. */
+const managementServerKeyLimit: BrowserCommand<[string, string], number | null> = (_context, id, keyId) =>
+  get(id).state.accessKeys.get(keyId)?.dataLimit?.bytes ?? null;
+
 const managementServerClose: BrowserCommand<[string], void> = async (_context, id) => {
   const fake = running.get(id);
   running.delete(id);
@@ -85,6 +109,12 @@ export const managementServerCommands = {
   managementServerClearFaults,
   managementServerRequests,
   managementServerState,
+  managementServerStop,
+  managementServerResume,
+  managementServerReplaceCertificate,
+  managementServerKeyNames,
+  managementServerNameKey,
+  managementServerKeyLimit,
   managementServerClose,
 };
 
@@ -98,6 +128,12 @@ declare module 'vitest/browser' {
     managementServerClearFaults(id: string): Promise<void>;
     managementServerRequests(id: string): Promise<string[]>;
     managementServerState(id: string): Promise<{ metricsEnabled: boolean }>;
+    managementServerStop(id: string): Promise<void>;
+    managementServerResume(id: string): Promise<void>;
+    managementServerReplaceCertificate(id: string): Promise<void>;
+    managementServerKeyNames(id: string): Promise<Record<string, string>>;
+    managementServerNameKey(id: string, keyId: string, name: string): Promise<void>;
+    managementServerKeyLimit(id: string, keyId: string): Promise<number | null>;
     managementServerClose(id: string): Promise<void>;
   }
 }

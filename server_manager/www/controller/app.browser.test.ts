@@ -21,10 +21,11 @@ import { TOS_ACK_KEY, type AppRoot } from '../app_root/app_root.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { startPage } from '../page_start.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
-import { deepQuery, deepQueryAll, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { deepQuery, deepQueryAll, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
 import { chooseLanguage } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
+import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -389,6 +390,153 @@ describe('server views', () => {
     await expect.poll(() => retry.disabled).toBe(false);
     timers.advance(60_000);
     await expect.poll(keyReads, PATIENT).toBe(2);
+  });
+});
+
+/** A pasted server shown with its keys and metrics in. */
+async function shownWithFigures(started: Started, fake: StartedManagementServer): Promise<ServerView> {
+  const view = await showPasted(started, fake);
+  await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+  await expect.poll(() => view.hasServerMetricsData, PATIENT).toBe(true);
+  await settle();
+  return view;
+}
+
+const connectionNotice = (view: ServerView) => view.shadowRoot!.querySelector<HTMLElement>('#connectionProblem');
+const lastKnownCaptions = (view: ServerView) => [...view.shadowRoot!.querySelectorAll<HTMLElement>('.last-known')];
+const keyNameField = (view: ServerView, keyId: string) =>
+  deepQuery<HTMLElement & { nameField: HTMLInputElement | null }>(view, `#status-id-${keyId}`)!.nameField!;
+const bandwidthText = (view: ServerView) => visibleText(view.shadowRoot!.querySelector('server-metrics-bandwidth-row')!);
+
+/** The three ways a management request fails that the user can act on, as the fake produces them. */
+const CAUSES = [
+  ['stopped', (fake: StartedManagementServer) => commands.managementServerStop(fake.id)],
+  ['its certificate changed', (fake: StartedManagementServer) => commands.managementServerReplaceCertificate(fake.id)],
+  ['refusing with 500', (fake: StartedManagementServer) => commands.managementServerFail(fake.id, '*', 500)],
+] as const;
+
+/** The notice the root element shows for a failure of `key` by each cause, composed from the catalog. */
+function causeText(root: AppRoot, cause: (typeof CAUSES)[number][0], key: string): string {
+  const text = root.localize(key);
+  if (cause === 'stopped') return root.localize('error-cause-unreachable', 'error', text);
+  if (cause === 'its certificate changed') return root.localize('error-cause-certificate', 'error', text);
+  return root.localize('error-cause-refused', 'error', text, 'status', '500');
+}
+
+describe('a server that stops answering', () => {
+  it('stopped while its view is open: the view says since when, keeps keys and metrics as last known, and recovers', async () => {
+    const fake = await managementServer({ name: 'Dimming' });
+    const started = await startApp();
+    const { root, timers } = started;
+    const view = await shownWithFigures(started, fake);
+    expect(connectionNotice(view)).toBeNull();
+    await userEvent.click(view.shadowRoot!.querySelector('#metricsTab')!);
+    await expect.poll(() => bandwidthText(view)).toContain('12');
+
+    await commands.managementServerStop(fake.id);
+    const stoppedAt = new Date(timers.now() + 60_000);
+    timers.advance(60_000);
+    await expect.poll(() => connectionNotice(view)?.checkVisibility() ?? false, PATIENT).toBe(true);
+    const since = new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' }).format(stoppedAt);
+    expect(connectionNotice(view)!.textContent!.trim()).toBe(root.localize('server-view-unreachable-since', 'time', since));
+    // The keys and figures stay, each marked as last known.
+    expect(view.accessKeyData).toHaveLength(2);
+    expect(bandwidthText(view)).toContain('12');
+    expect(lastKnownCaptions(view)).toHaveLength(2);
+    expect(lastKnownCaptions(view)[1]!.checkVisibility()).toBe(true);
+    expect(view.shadowRoot!.querySelector('.metrics-rows.stale')).not.toBeNull();
+    await userEvent.click(view.shadowRoot!.querySelector('#connectionsTab')!);
+    await expect.poll(() => lastKnownCaptions(view)[0]!.checkVisibility()).toBe(true);
+    expect(connectionNotice(view)!.checkVisibility()).toBe(true);
+    // A network failure of the periodic refresh says nothing more than the view does.
+    expect(shownToasts(root)).toEqual([]);
+
+    await commands.managementServerResume(fake.id);
+    timers.advance(60_000);
+    await expect.poll(() => connectionNotice(view), PATIENT).toBeNull();
+    expect(lastKnownCaptions(view)).toEqual([]);
+  });
+
+  it.each(CAUSES)('key operations of a server %s name the cause', async (cause, fail) => {
+    const fake = await managementServer({ name: 'Failing' });
+    const started = await startApp();
+    const { root } = started;
+    const view = await shownWithFigures(started, fake);
+    await fail(fake);
+
+    await userEvent.click(view.shadowRoot!.querySelector('#addAccessKeyButton')!);
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-key-add')]);
+    // A server that answered, even with a refusal, is there: only the others mark the view.
+    expect(connectionNotice(view) !== null).toBe(cause !== 'refusing with 500');
+
+    view.dispatchEvent(new CustomEvent('RemoveAccessKeyRequested', { detail: { accessKeyId: '1' }, bubbles: true, composed: true }));
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-key-remove')]);
+    view.dispatchEvent(new CustomEvent('ServerRenameRequested', { detail: { newName: 'Other' }, bubbles: true, composed: true }));
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-server-rename')]);
+    expect(view.accessKeyData.map((row) => row.id)).toEqual(['0', '1']);
+  });
+
+  it.each([
+    ['refused by the server', (fake: StartedManagementServer) => commands.managementServerFail(fake.id, 'PUT access-keys/0/name', 400), 'error-cause-refused'],
+    ['failing on the network', (fake: StartedManagementServer) => commands.managementServerStop(fake.id), 'error-cause-unreachable'],
+  ])('a key rename %s puts back the name the server holds', async (_name, fail, causeKey) => {
+    const fake = await managementServer({ name: 'Renaming' });
+    await commands.managementServerNameKey(fake.id, '0', 'Alice phone');
+    const started = await startApp();
+    const { root } = started;
+    const view = await shownWithFigures(started, fake);
+    expect(keyNameField(view, '0').value).toBe('Alice phone');
+    await fail(fake);
+
+    await userEvent.click(keyNameField(view, '0'));
+    await userEvent.keyboard('{Control>}a{/Control}{Backspace}Bob laptop');
+    await userEvent.keyboard('{Tab}');
+    const refused = root.localize('error-key-rename');
+    const expected = causeKey === 'error-cause-refused' ? root.localize(causeKey, 'error', refused, 'status', '400') : root.localize(causeKey, 'error', refused);
+    await expect.poll(() => keyNameField(view, '0').value, PATIENT).toBe('Alice phone');
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual([expected]);
+    await commands.managementServerResume(fake.id);
+    expect((await commands.managementServerKeyNames(fake.id))['0']).toBe('Alice phone');
+  });
+});
+
+describe('a key’s data limit typed in the interface language', () => {
+  it.each([
+    ['en', 'ltr', '12.5', 12.5e9],
+    ['de', 'ltr', '12,5', 12.5e9],
+    ['fr', 'ltr', '12,5', 12.5e9],
+    ['fa', 'rtl', '۱۲٫۵', 12.5e9],
+    ['ar', 'rtl', '١٢٫٥', 12.5e9],
+    ['en', 'ltr', '12,5', undefined],
+    ['de', 'ltr', '12.5', undefined],
+    ['fr', 'ltr', '-5', undefined],
+    ['fa', 'rtl', '۱۲.۵', undefined],
+    ['ar', 'rtl', '١٢٫٥٫', undefined],
+  ] as const)('in %s (%s), %j typed key by key: the server holds %s bytes (undefined: refused, nothing sent)', async (language, dir, typed, bytes) => {
+    const fake = await managementServer({ name: 'Limited' });
+    const started = await startApp();
+    const { root } = started;
+    await root.setLanguage(language, dir);
+    expect(root.language).toBe(language);
+    const view = await shownWithFigures(started, fake);
+    view.dispatchEvent(
+      new CustomEvent('OpenPerKeyDataLimitDialogRequested', {
+        detail: { serverId: view.serverId, keyId: '0', keyName: 'Key 0' },
+        bubbles: true,
+        composed: true,
+      }),
+    );
+    const dialog = new DataLimitDialogHarness(root.shadowRoot!.querySelector('corvane-per-key-data-limit-dialog')!);
+    await dialog.shown();
+    await dialog.toggleCustom();
+    expect(dialog.refusalShown).toBe(false);
+    await dialog.typeAmount(typed);
+    expect(dialog.view()).toMatchObject({ amount: typed, saveEnabled: bytes !== undefined });
+    expect(dialog.refusalShown).toBe(bytes === undefined);
+    if (bytes === undefined) return;
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => commands.managementServerKeyLimit(fake.id, '0'), PATIENT).toBe(bytes);
+    await expect.poll(() => dialog.isOpen, PATIENT).toBe(false);
   });
 });
 

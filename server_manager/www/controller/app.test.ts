@@ -383,7 +383,9 @@ describe('management actions', () => {
     fake.faults.status.set(request, 500);
     const readsBefore = keyReads(fake);
     h.root.fire(event, detail);
-    await patient(() => expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual([error]));
+    // The server answered with its refusal: the notice names it, with its status.
+    const refused = `error-cause-refused(error=${error},status=500)`;
+    await patient(() => expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual([refused]));
     switch (event) {
       case 'SetDefaultDataLimitRequested':
         // No limit before: switched off again, with a fresh suggestion.
@@ -447,7 +449,9 @@ describe('management actions', () => {
     expect(h.root.toasts[0]?.text).toBe('saving');
     if (fieldError) {
       expect(ui.errors).toEqual([fieldError]);
-      expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-not-saved' });
+      // With what the user can act on: no answer, or the server's refusal and its status.
+      const cause = answer === 'a lost connection' ? 'error-cause-unreachable(error=error-not-saved)' : `error-cause-refused(error=error-not-saved,status=${answer})`;
+      expect(h.root.lastToast).toEqual({ kind: 'error', text: cause });
     } else {
       expect(ui.saved).toBe(1);
       expect(h.root.lastToast?.text).toBe('saved');
@@ -472,7 +476,7 @@ describe('management actions', () => {
     expect(fake.state.accessKeys.get('0')?.dataLimit).toBeUndefined();
     fake.faults.status.set('PUT access-keys/0/data-limit', 500);
     expect(await dialog.onDataLimitSet(4e9)).toBe(false);
-    expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-set-per-key-limit' });
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-cause-refused(error=error-set-per-key-limit,status=500)' });
   });
 
   it('opens the share dialog and an image through the bridge', async () => {

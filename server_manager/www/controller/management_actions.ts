@@ -8,6 +8,7 @@ import type { Localizer } from '../localize.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import type { AppLog } from './services.ts';
 import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
+import { failureText } from './failure_cause.ts';
 import type {
   AppRootSurface,
   PerKeyDataLimitRequest,
@@ -30,7 +31,7 @@ export interface ManagementActionsDependencies {
   >;
   servers: ActionServers;
   /** The view's refresh after a change, and the default limit shown after a failed one. */
-  pane: Pick<ServerPane, 'refreshServerMetricsUI' | 'computeDefaultAccessKeyDataLimit'>;
+  pane: Pick<ServerPane, 'refreshServerMetricsUI' | 'computeDefaultAccessKeyDataLimit' | 'noteOutcome'>;
   localize: Localizer;
   storage: KeyValueStorage;
   log: AppLog;
@@ -77,19 +78,27 @@ export class ManagementActions {
     this.surface.showNotification(this.localize(key));
   }
 
-  private showError(key: string): void {
-    this.surface.showError(this.localize(key));
+  /** The operation's failure, with what the user can act on; the server's view learns whether it answered. */
+  private showFailure(key: string, error: unknown, server: QuillbankServer | undefined, view?: ServerViewSurface): void {
+    this.surface.showError(failureText(this.localize, key, error));
+    if (server) this.pane.noteOutcome(server, view, error);
+  }
+
+  private async noteFailure(server: QuillbankServer | undefined, error: unknown): Promise<void> {
+    if (server) this.pane.noteOutcome(server, await this.viewOfServer(server), error);
   }
 
   async addAccessKey(): Promise<void> {
+    const server = this.servers.selectedServer();
     try {
-      const server = this.selected();
+      if (!server) throw new Error('No server is selected');
       await server.addAccessKey();
       this.startRefresh(server, await this.viewOfServer(server));
       this.notify('notification-key-added');
     } catch (error) {
       this.log.error('Failed to add access key: ', error);
-      this.showError('error-key-add');
+      this.surface.showError(failureText(this.localize, 'error-key-add', error));
+      await this.noteFailure(server, error);
     }
   }
 
@@ -100,21 +109,26 @@ export class ManagementActions {
       this.notify('saved');
     } catch (error) {
       this.log.error('Failed to rename access key: ', error);
-      this.showError('error-key-rename');
+      const view = server ? await this.viewOfServer(server) : undefined;
+      // At once the name known before the edit, also when the refresh below cannot reach the server.
+      if (view) view.accessKeyData = view.accessKeyData.map((row) => ({ ...row }));
+      this.showFailure('error-key-rename', error, server, view);
     }
     // Also after a failure, so the table shows the name the server kept.
     if (server) this.startRefresh(server, await this.viewOfServer(server));
   }
 
   async removeAccessKey(accessKeyId: string): Promise<void> {
+    const server = this.servers.selectedServer();
     try {
-      const server = this.selected();
+      if (!server) throw new Error('No server is selected');
       await server.removeAccessKey(accessKeyId);
       this.startRefresh(server, await this.viewOfServer(server));
       this.notify('notification-key-removed');
     } catch (error) {
       this.log.error('Failed to remove access key: ', error);
-      this.showError('error-key-remove');
+      this.surface.showError(failureText(this.localize, 'error-key-remove', error));
+      await this.noteFailure(server, error);
     }
   }
 
@@ -138,7 +152,7 @@ export class ManagementActions {
       this.storage.setItem(DATA_LIMITS_NOTIFICATION_KEY, 'true');
     } catch (error) {
       this.log.error('Failed to set server default data limit: ', error);
-      this.showError('error-set-data-limit');
+      this.showFailure('error-set-data-limit', error, server, view);
       if (!view) return;
       view.defaultDataLimitBytes = previous
         ? previous.bytes
@@ -158,7 +172,7 @@ export class ManagementActions {
       this.startRefresh(server, view);
     } catch (error) {
       this.log.error('Failed to remove server default data limit: ', error);
-      this.showError('error-remove-data-limit');
+      this.showFailure('error-remove-data-limit', error, server, view);
       if (view) view.isDefaultDataLimitEnabled = previous !== undefined;
     }
   }
@@ -180,8 +194,8 @@ export class ManagementActions {
     failure: { log: string; error: string },
   ): Promise<boolean> {
     this.notify('saving');
+    const server = this.servers.getServerById(serverId);
     try {
-      const server = this.servers.getServerById(serverId);
       if (!server) throw new Error('The server is no longer listed');
       const view = await this.viewOfServer(server);
       await change(server);
@@ -190,7 +204,8 @@ export class ManagementActions {
       return true;
     } catch (error) {
       this.log.error(failure.log, error);
-      this.showError(failure.error);
+      this.surface.showError(failureText(this.localize, failure.error, error));
+      await this.noteFailure(server, error);
       return false;
     }
   }
@@ -216,14 +231,18 @@ export class ManagementActions {
     statusKey: string,
   ): Promise<void> {
     this.notify('saving');
+    const server = this.servers.selectedServer();
     try {
-      await send(this.selected());
+      if (!server) throw new Error('No server is selected');
+      await send(server);
+      this.pane.noteOutcome(server, await this.viewOfServer(server));
       this.notify('saved');
       ui.enterSavedState();
     } catch (error) {
       this.log.error('Failed to save the setting: ', error);
-      this.showError('error-not-saved');
+      this.surface.showError(failureText(this.localize, 'error-not-saved', error));
       ui.enterErrorState(this.localize(fieldErrorKey(error, status, statusKey)));
+      await this.noteFailure(server, error);
     }
   }
 
@@ -242,11 +261,12 @@ export class ManagementActions {
     try {
       if (!server) throw new Error('No server is selected');
       await server.setMetricsEnabled(enabled);
+      this.pane.noteOutcome(server, view);
       this.notify('saved');
       if (view) view.metricsEnabled = enabled;
     } catch (error) {
       this.log.error('Failed to set metrics enabled: ', error);
-      this.showError('error-metrics');
+      this.showFailure('error-metrics', error, server, view);
       if (view) view.metricsEnabled = !enabled;
     }
   }
@@ -256,11 +276,12 @@ export class ManagementActions {
     const view = await this.selectedServerView();
     try {
       await server.setName(newName);
+      this.pane.noteOutcome(server, view);
       if (view) view.serverName = newName;
       this.servers.updateServerEntry(server);
     } catch (error) {
       this.log.error('Failed to rename server: ', error);
-      this.showError('error-server-rename');
+      this.showFailure('error-server-rename', error, server, view);
       if (!view) return;
       const name = server.getName() ?? '';
       view.serverName = name;

@@ -10,7 +10,8 @@ function keysUsed(): Map<string, string> {
   const found = new Map<string, string>();
   const patterns = [
     /localize\(\s*'([a-z0-9-]+)'/g,
-    /(?:notify|showError)\(\s*'([a-z0-9-]+)'/g,
+    /(?:notify|showError|showFailure)\(\s*'([a-z0-9-]+)'/g,
+    /failureText\(this\.localize, '([a-z0-9-]+)'/g,
     /error: '([a-z0-9-]+)'/g,
     /return '(error-[a-z0-9-]+)'/g,
     /, \d{3}, '(error-[a-z0-9-]+)'\)/g,

@@ -10,6 +10,7 @@ import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } fro
 import { failureNotice } from '../ui_components/failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { isManagedServer } from './controller_values.ts';
+import { failureCause, isConnectionFailure } from './failure_cause.ts';
 import type { Localizer } from '../localize.ts';
 import type { AppLog } from './services.ts';
 import { makeDisplayName } from './server_names.ts';
@@ -66,6 +67,8 @@ export class ServerPane {
   /** Per server id, its one metrics refresh timer. */
   private readonly metricsTimers = new Map<string, TimerHandle>();
   private optInServer: QuillbankServer | undefined;
+  /** Per server id, when a request to it last succeeded: the age of what its view keeps while it cannot be reached. */
+  private readonly lastAnswers = new Map<string, number>();
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -80,6 +83,32 @@ export class ServerPane {
   /** The server that the metrics opt-in dialog was last shown for. */
   get metricsOptInServer(): QuillbankServer | undefined {
     return this.optInServer;
+  }
+
+  /**
+   * A request to the server ended: an answer (also a refusal) shows the server is there, and its view drops the
+   * connection problem; no answer, or a certificate other than the pinned one, marks what the view shows as last
+   * known, since the first such failure.
+   */
+  noteOutcome(server: QuillbankServer, view: ServerViewSurface | undefined, error?: unknown): void {
+    const now = this.timers.now();
+    if (error === undefined || !isConnectionFailure(error)) {
+      if (error === undefined || failureCause(error).kind === 'refused') {
+        this.lastAnswers.set(server.getId(), now);
+        if (view && view.connectionProblem !== undefined) view.connectionProblem = undefined;
+      }
+      return;
+    }
+    if (!view) return;
+    const certificateChanged = failureCause(error).kind === 'certificate';
+    const earlier = view.connectionProblem;
+    if (earlier && earlier.certificateChanged === certificateChanged) return;
+    const lastAnswer = this.lastAnswers.get(server.getId());
+    view.connectionProblem = {
+      since: earlier?.since ?? new Date(now),
+      certificateChanged,
+      ...(lastAnswer !== undefined ? { lastKnownAt: new Date(lastAnswer) } : {}),
+    };
   }
 
   private async viewOf(server: QuillbankServer): Promise<ServerViewSurface | undefined> {
@@ -120,6 +149,7 @@ export class ServerPane {
     this.serverViewRuns.set(id, run);
     const health = await server.checkHealth(this.healthCheckTimeLimitMs);
     if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return;
+    if (health === 'healthy') this.lastAnswers.set(id, this.timers.now());
     const setUp =
       health === 'healthy'
         ? this.setServerManagementView(server)
@@ -149,6 +179,8 @@ export class ServerPane {
     const view = await this.viewOf(server);
     if (!view) return;
     const defaultLimit = server.getDefaultDataLimit();
+    // The health check that led here has just been answered.
+    view.connectionProblem = undefined;
     view.selectedPage = 'managementView';
     view.metricsId = server.getMetricsId();
     view.serverHostname = server.getHostnameForAccessKeys();
@@ -195,6 +227,7 @@ export class ServerPane {
       this.timers.setTimeout(() => void this.showHelpBubbles(view), HELP_BUBBLE_DELAY_MS);
     } catch (error) {
       this.log.error('Failed to load access keys: ', error);
+      this.noteOutcome(server, view, error);
       this.surface.showError(this.localize('error-keys-get'));
     }
     this.showServerMetrics(server, view, keys);
@@ -280,8 +313,10 @@ export class ServerPane {
       const byKey: KeyMetricsById = new Map(metrics.accessKeys.map((each) => [each.accessKeyId, each]));
       this.refreshAccessKeyTableUI(view, list, byKey);
       view.hasServerMetricsData = true;
+      this.noteOutcome(server, view);
     } catch (error) {
-      // A lost connection leaves the view as it was; the next refresh tries again.
+      this.noteOutcome(server, view, error);
+      // A lost connection leaves the view as it was, marked as last known; the next refresh tries again.
       if (error instanceof ServerApiError && error.isNetworkError()) return;
       throw error;
     }

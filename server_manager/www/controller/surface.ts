@@ -26,6 +26,16 @@ export interface ServerSettingsSurface {
   serverName: string;
 }
 
+/** A server that stopped answering while its view is open; what the view shows is then the last known. */
+export interface ConnectionProblem {
+  /** The first failure of the run. */
+  since: Date;
+  /** The server answered with a certificate other than the pinned one, rather than not at all. */
+  certificateChanged: boolean;
+  /** When the server last answered, the age of the figures kept. */
+  lastKnownAt?: Date;
+}
+
 /** `corvane-server-view`: the pane of one server. */
 export interface ServerViewSurface {
   serverName: string;
@@ -33,6 +43,8 @@ export interface ServerViewSurface {
   installProgress: number;
   retryDisplayingServer: (() => unknown) | undefined;
   certificateMismatch: boolean;
+  /** Set while the server cannot be reached; undefined once a request succeeds again. */
+  connectionProblem: ConnectionProblem | undefined;
   metricsId: string;
   serverHostname: string;
   serverManagementApiUrl: string;

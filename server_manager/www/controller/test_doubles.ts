@@ -17,6 +17,7 @@ import {
 import { SHARE_DIALOG, type ShareDialogParams } from '../ui_components/share_dialog/show_share_dialog.ts';
 import type {
   AccessKeyRow,
+  ConnectionProblem,
   AccountSummary,
   AppRootSurface,
   DigitalOceanOauthStepSurface,
@@ -112,6 +113,7 @@ export class RecordingServerView implements ServerViewSurface {
   serverName = '';
   selectedPage = 'managementView';
   certificateMismatch = false;
+  connectionProblem: ConnectionProblem | undefined = undefined;
   installProgress = 0;
   retryDisplayingServer: (() => unknown) | undefined;
   metricsId = '';

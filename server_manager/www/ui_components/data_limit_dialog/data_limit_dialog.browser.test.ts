@@ -38,9 +38,9 @@ function operations(answer = true) {
   };
 }
 
-async function dataLimitDialog(dir: Direction = 'ltr') {
+async function dataLimitDialog(dir: Direction = 'ltr', language = 'en') {
   const { element } = await mount<CorvanePerKeyDataLimitDialog>(
-    html`<corvane-per-key-data-limit-dialog language="en" .localize=${enLocalize}></corvane-per-key-data-limit-dialog>`,
+    html`<corvane-per-key-data-limit-dialog language=${language} .localize=${enLocalize}></corvane-per-key-data-limit-dialog>`,
     dir,
   );
   return new DataLimitDialogHarness(element);
@@ -97,23 +97,65 @@ describe('corvane-per-key-data-limit-dialog', () => {
     await expect.poll(() => dialog.view().open).toBe(false);
   });
 
+  // Typed key by key, one input event per character; what is typed stays as typed, whether it is read or refused.
   it.each([
-    ['a minus sign', '-5', '5', 'Enter the amount in digits, with at most one point.', 'GB'],
-    ['a digit past the largest amount', '90071999', '9007199', 'The data limit can be at most 9,007,199 GB.', 'GB'],
-    ['a digit past the largest amount of megabytes', '90071992548', '9007199254', 'The data limit can be at most 9,007,199,254 MB.', 'MB'],
-  ])('%s is refused with a message under the amount', async (_name, typed, kept, message, unit) => {
-    const dialog = await dataLimitDialog();
+    ['en', '12.5', 'GB', 12.5 * GB, ''],
+    ['de', '12,5', 'GB', 12.5 * GB, ''],
+    ['fr', '12,5', 'MB', 12.5 * MB, ''],
+    ['fa', '۱۲٫۵', 'GB', 12.5 * GB, ''],
+    ['ar', '١٢٫٥', 'GB', 12.5 * GB, ''],
+    ['ar', '12.5', 'GB', 12.5 * GB, ''],
+    ['en', '12,5', 'GB', undefined, 'Type the amount without separators between thousands, as in \u206812.5\u2069.'],
+    ['de', '12.5', 'GB', undefined, 'Type the amount without separators between thousands, as in \u206812,5\u2069.'],
+    ['fr', '12 500', 'GB', undefined, 'Type the amount without separators between thousands, as in \u206812,5\u2069.'],
+    ['fr', '12.5', 'GB', undefined, 'Type the amount in digits, with \u2068,\u2069 before any decimals, as in \u206812,5\u2069.'],
+    ['fa', '۱۲٬۵', 'GB', undefined, 'Type the amount without separators between thousands, as in \u2068۱۲٫۵\u2069.'],
+    ['ar', '١٢,٥', 'GB', undefined, 'Type the amount without separators between thousands, as in \u206812.5\u2069.'],
+    ['en', '-5', 'GB', undefined, 'Type the amount without a sign, as in \u206812.5\u2069.'],
+    ['de', '-5', 'GB', undefined, 'Type the amount without a sign, as in \u206812,5\u2069.'],
+    ['de', '1,2,5', 'GB', undefined, 'Type the amount in digits, with \u2068,\u2069 before any decimals, as in \u206812,5\u2069.'],
+    ['en', '5 GB', 'GB', undefined, 'Type the amount without separators between thousands, as in \u206812.5\u2069.'],
+    ['en', '5x', 'GB', undefined, 'Type the amount in digits, with \u2068.\u2069 before any decimals, as in \u206812.5\u2069.'],
+    ['en', '90071999', 'GB', undefined, 'The data limit can be at most 9,007,199 GB.'],
+    ['en', '90071992548', 'MB', undefined, 'The data limit can be at most 9,007,199,254 MB.'],
+  ])('in %s, %j %s typed key by key', async (language, typed, unit, bytes, message) => {
+    const dialog = await dataLimitDialog('ltr', language);
     const ops = operations();
     await dialog.open('Alice', undefined, ops.set, ops.remove);
     await dialog.toggleCustom();
+    // Nothing typed yet: an empty field is no error.
+    expect([dialog.refusalShown, dialog.amountMarkedInvalid, dialog.view().saveEnabled]).toEqual([false, false, false]);
     await dialog.chooseUnit(unit);
     await dialog.typeAmount(typed);
-    expect(dialog.view().amount).toBe(kept);
-    expect(dialog.refusalShown).toBe(true);
-    expect(dialog.refusalText).toBe(message);
-    // A deletion takes the message away.
-    await dialog.keys('{Backspace}');
+    expect(dialog.view().amount).toBe(typed);
+    expect(dialog.view().saveEnabled).toBe(bytes !== undefined);
+    expect(dialog.refusalShown ? dialog.refusalText : '').toBe(message);
+    expect(dialog.amountMarkedInvalid).toBe(message !== '');
+    if (bytes !== undefined) {
+      await dialog.press('Save');
+      await expect.poll(() => ops.calls).toEqual([['set', bytes]]);
+    } else {
+      // A disabled button takes no click.
+      dialog.button('Save').click();
+      await settle();
+      expect(ops.calls).toEqual([]);
+    }
+  });
+
+  it('an emptied field says what to type; a field opened in Persian shows the amount in its digits', async () => {
+    const dialog = await dataLimitDialog('rtl', 'fa');
+    const ops = operations();
+    await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
+    expect(dialog.view()).toMatchObject({ amount: '۵', saveEnabled: true });
     expect(dialog.refusalShown).toBe(false);
+    await dialog.typeAmount('');
+    expect(dialog.view().saveEnabled).toBe(false);
+    expect(dialog.refusalText).toBe('Type the amount in digits, with \u2068٫\u2069 before any decimals, as in \u2068۱۲٫۵\u2069.');
+    await dialog.typeAmount('۵');
+    await dialog.press('Save');
+    // The amount it opened with: nothing to save, the dialog stays.
+    await settle();
+    expect(ops.calls).toEqual([]);
   });
 
   it('a unit that makes the amount too large disables Save and says why', async () => {
@@ -122,9 +164,8 @@ describe('corvane-per-key-data-limit-dialog', () => {
     await dialog.open('Alice', 9_000_000_000 * MB, ops.set, ops.remove);
     expect(dialog.view()).toMatchObject({ amount: '9000000', unit: 'GB', saveEnabled: true });
     await dialog.typeAmount('9000000000');
-    expect(dialog.view().amount).toBe('9000000');
+    expect(dialog.view()).toMatchObject({ amount: '9000000000', saveEnabled: false });
     await dialog.chooseUnit('MB');
-    await dialog.typeAmount('9000000000');
     expect(dialog.view().saveEnabled).toBe(true);
     await dialog.chooseUnit('GB');
     expect(dialog.view().saveEnabled).toBe(false);
@@ -172,14 +213,15 @@ describe('corvane-per-key-data-limit-dialog', () => {
     expect(dialog.view().amount).toBe('');
   });
 
-  it('an invalid amount disables Save until it is valid or the box is cleared; letters cannot be typed or pasted', async () => {
+  it('an invalid amount disables Save until it is valid or the box is cleared; letters typed or pasted stay, refused', async () => {
     const dialog = await dataLimitDialog();
     const ops = operations();
     await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
     for (const [typed, shown, enabled] of [
       ['1.2.3', '1.2.3', false],
       ['.5', '.5', false],
-      ['4a2 b', '42', true],
+      ['4a2 b', '4a2 b', false],
+      ['42', '42', true],
       ['', '', false],
     ] as const) {
       await dialog.typeAmount(typed);
@@ -200,7 +242,7 @@ describe('corvane-per-key-data-limit-dialog', () => {
       await dialog.typeAmount('3');
       await dialog.paste();
     });
-    expect(dialog.view().amount).toBe('3');
+    expect(dialog.view()).toMatchObject({ amount: '312 GB', saveEnabled: false });
 
     await dialog.typeAmount('1..');
     await dialog.toggleCustom();

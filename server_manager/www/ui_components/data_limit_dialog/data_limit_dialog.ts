@@ -11,7 +11,8 @@ import {
   type DisplayDataAmount,
   type DisplayDataUnit,
 } from '../../../../model/data_amount.ts';
-import { admitsAll, characterTest } from '../validated_input/character_filter.ts';
+import { readTypedAmount, writeAmount, type TypedAmount } from '../../../../model/typed_amount.ts';
+import { amountRefusalMessage } from '../amount_messages.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -26,13 +27,9 @@ export type OnDataLimitSet = (dataLimitBytes: number) => Promise<boolean>;
 /** Removes the key's limit; true when it was removed. */
 export type OnDataLimitRemoved = () => Promise<boolean>;
 
-const AMOUNT_CHARACTER = characterTest('[0-9.]');
-// One or more digits, optionally a point and more digits. The empty text is not an amount.
-const VALID_AMOUNT = /^[0-9]+\.?[0-9]*$/;
-
-/** True when the text is an amount the dialog accepts. */
-export function isValidAmount(text: string): boolean {
-  return VALID_AMOUNT.test(text);
+/** True when the text is an amount the dialog accepts in `language`. The empty text is not an amount. */
+export function isValidAmount(text: string, language = 'en'): boolean {
+  return readTypedAmount(text, language).value !== undefined;
 }
 
 const UNIT_BYTES: Record<DisplayDataUnit, number> = { GB: 1e9, MB: 1e6 };
@@ -52,9 +49,6 @@ function formatAmount(value: number, unit: DisplayDataUnit, language: string): s
   }
 }
 
-/** Why the last entry was refused: a character other than a digit or the point, or an amount too large. */
-type Refusal = 'characters' | 'too-large' | undefined;
-
 /**
  * One key's own data limit: set, change or remove it. The dialog calls at most one of the operations handed to
  * `open` per tap on Save and closes when that operation reports success. Not modal: Escape or a click outside
@@ -67,8 +61,8 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     _keyName: { state: true },
     _showDataLimit: { state: true },
     _enableSave: { state: true },
-    refusal: { state: true },
-    amountTooLarge: { state: true },
+    typed: { state: true },
+    amount: { state: true },
     failure: { state: true },
   };
   /** Interface language; names the units in the unit menu. */
@@ -77,10 +71,10 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   declare _keyName: string;
   declare _showDataLimit: boolean;
   declare _enableSave: boolean;
-  /** The last refused insertion; its message stays until the user deletes something or starts afresh. */
-  declare private refusal: Refusal;
-  /** The amount in the field is more than the server can hold in the selected unit. */
-  declare private amountTooLarge: boolean;
+  /** The user has typed in the amount field since it was last filled: only then is a refusal shown. */
+  declare private typed: boolean;
+  /** The amount field's text as read in the interface language. */
+  declare private amount: TypedAmount;
   /** The message of a set or remove that failed, shown until the next try. */
   declare private failure: string;
   _initialDataLimitBytes: number | undefined;
@@ -221,8 +215,8 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this._initialDataLimitBytes = undefined;
     this._showDataLimit = false;
     this._enableSave = false;
-    this.refusal = undefined;
-    this.amountTooLarge = false;
+    this.typed = false;
+    this.amount = { refusal: 'empty' };
     this.failure = '';
   }
 
@@ -252,7 +246,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this.onDataLimitSet = onDataLimitSet;
     this.onDataLimitRemoved = onDataLimitRemoved;
     this._showDataLimit = this._initialDataLimitBytes !== undefined;
-    this.refusal = undefined;
+    this.typed = false;
     this.failure = '';
     await this.updateComplete;
     this.showInitialAmount();
@@ -278,7 +272,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   inputDataLimit(): DisplayDataAmount | undefined {
     if (!this._showDataLimit) return undefined;
     const unit: DisplayDataUnit = this.unitMenu?.value === 'MB' ? 'MB' : 'GB';
-    return { value: Number(this.amountField?.value ?? ''), unit };
+    return { value: this.readAmount().value ?? Number.NaN, unit };
   }
 
   /** The entered amount in whole bytes (the API takes a byte count), or nothing while the box is clear. */
@@ -302,7 +296,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
       this._initialDataLimitBytes === 0 ? { value: 0, unit: 'GB' } : bytesToDisplayDataAmount(this._initialDataLimitBytes);
     const field = this.amountField;
     const unit = this.unitMenu;
-    if (field) field.value = amount ? String(amount.value) : '';
+    if (field) field.value = amount ? writeAmount(amount.value, this.language || 'en') : '';
     if (unit) unit.value = amount?.unit ?? 'GB';
   }
 
@@ -310,49 +304,37 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     return this.unitMenu?.value === 'MB' ? 'MB' : 'GB';
   }
 
-  private evaluateSave(): void {
-    const text = this.amountField?.value ?? '';
-    this.amountTooLarge = isValidAmount(text) && Number(text) > largestAmount(this.selectedUnit);
-    this._enableSave = !this._showDataLimit || (isValidAmount(text) && !this.amountTooLarge);
+  /** The field's text read in the interface language; an amount the server cannot hold in the unit is refused. */
+  private readAmount(): TypedAmount {
+    return readTypedAmount(this.amountField?.value ?? '', this.language || 'en');
   }
 
-  /**
-   * Refuses an insertion that holds a character other than a digit or the point, or that makes the amount larger
-   * than the server can hold, and says why, rather than dropping it in silence.
-   */
-  private readonly onAmountBeforeInput = (event: InputEvent) => {
-    const field = this.amountField;
-    if (!field) return;
-    const inserted = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
-    if (inserted === null) return;
-    if (!admitsAll(inserted, AMOUNT_CHARACTER)) {
-      event.preventDefault();
-      this.refusal = 'characters';
-      return;
-    }
-    const start = field.selectionStart ?? field.value.length;
-    const end = field.selectionEnd ?? start;
-    const next = field.value.slice(0, start) + inserted + field.value.slice(end);
-    if (isValidAmount(next) && Number(next) > largestAmount(this.selectedUnit)) {
-      event.preventDefault();
-      this.refusal = 'too-large';
-    }
-  };
+  private get amountTooLarge(): boolean {
+    const value = this.amount.value;
+    return value !== undefined && value > largestAmount(this.selectedUnit);
+  }
+
+  // Every character typed stays in the field as typed: what cannot be read is refused with a message, never changed.
+  private evaluateSave(): void {
+    this.amount = this.readAmount();
+    this._enableSave = !this._showDataLimit || (this.amount.value !== undefined && !this.amountTooLarge);
+  }
 
   private refusalMessage(): string {
-    const t = (key: string, ...pairs: Array<string | number>) => this.localize?.(key, ...pairs) ?? '';
-    const refusal = this.refusal ?? (this.amountTooLarge ? 'too-large' : undefined);
-    if (refusal === 'characters') return t('per-key-data-limit-dialog-digits-only');
-    if (refusal === 'too-large') {
+    if (!this.localize) return '';
+    if (this.amount.refusal !== undefined) {
+      return this.typed ? amountRefusalMessage(this.localize, this.amount.refusal, this.language || 'en') : '';
+    }
+    if (this.amountTooLarge) {
       const unit = this.selectedUnit;
-      return t('per-key-data-limit-dialog-too-large', 'amount', formatAmount(largestAmount(unit), unit, this.language || 'en'));
+      return this.localize('per-key-data-limit-dialog-too-large', 'amount', formatAmount(largestAmount(unit), unit, this.language || 'en'));
     }
     return '';
   }
 
   private readonly onToggle = async (event: Event) => {
     this._showDataLimit = (event.target as HTMLInputElement).checked;
-    this.refusal = undefined;
+    this.typed = false;
     await this.updateComplete;
     if (this._showDataLimit) {
       this.showInitialAmount();
@@ -361,8 +343,8 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     this.evaluateSave();
   };
 
-  private readonly onAmountInput = (event: Event) => {
-    if ((event as InputEvent).inputType?.startsWith('delete')) this.refusal = undefined;
+  private readonly onAmountInput = () => {
+    this.typed = true;
     this.evaluateSave();
   };
 
@@ -442,8 +424,9 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   override render() {
     const t = (key: string, ...pairs: Array<string | number>) => this.localize?.(key, ...pairs) ?? '';
     const language = this.language || 'en';
-    const valid = !this._showDataLimit || this._enableSave;
+    // No error before the user has typed: an empty field just opened is not a mistake.
     const refusal = this._showDataLimit ? this.refusalMessage() : '';
+    const valid = refusal === '';
     return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown}>
       <div class="heading">
         <corvane-icon icon="perm_data_setting"></corvane-icon>
@@ -462,7 +445,6 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
             inputmode="decimal"
             aria-invalid=${valid ? 'false' : 'true'}
             aria-describedby="refusal"
-            @beforeinput=${this.onAmountBeforeInput}
             @input=${this.onAmountInput}
           />
         </div>

@@ -59,6 +59,11 @@ export class DataLimitDialogHarness extends DialogHarness<CorvanePerKeyDataLimit
     return this.part('#refusal').checkVisibility();
   }
 
+  /** The amount field is shown in its error state. */
+  get amountMarkedInvalid(): boolean {
+    return this.amountField.getAttribute('aria-invalid') === 'true';
+  }
+
   get refusalText(): string | null {
     return this.part('#refusal').textContent;
   }

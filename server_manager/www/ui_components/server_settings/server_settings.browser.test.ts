@@ -35,6 +35,7 @@ interface Props {
   serverManagementApiUrl?: string;
   productSiteUrl?: string;
   developerSiteUrl?: string;
+  language?: string;
 }
 
 const CLOUD_SERVER: Props = {
@@ -78,7 +79,7 @@ async function settings(props: Props = CLOUD_SERVER, dir: Direction = 'ltr') {
       .serverCreationDate=${new Date(2026, 2, 14, 12)}
       .productSiteUrl=${props.productSiteUrl ?? 'https://site.example'}
       .developerSiteUrl=${props.developerSiteUrl ?? 'https://developers.example'}
-      language="en"
+      language=${props.language ?? 'en'}
       .localize=${enLocalize}
     ></corvane-server-settings>`,
     dir,
@@ -241,15 +242,35 @@ describe('corvane-server-settings default data limit', () => {
     expect(seen).toEqual([['SetDefaultDataLimitRequested', { limit: { value: 5, unit: 'MB' } }]]);
   });
 
-  it('typing digits and leaving the field sends them; letters are refused', async () => {
-    const el = await settings();
+  // Typed key by key; what cannot be read stays as typed, says why, and sends nothing.
+  it.each([
+    ['en', '125', 125, ''],
+    ['de', '40', 40, ''],
+    ['fa', '۵۰', 50, ''],
+    ['ar', '٥٠', 50, ''],
+    ['de', '12,5', undefined, 'Type a whole number, as in \u206850\u2069.'],
+    ['fr', '12,5', undefined, 'Type a whole number, as in \u206850\u2069.'],
+    ['en', '1,000', undefined, 'Type the amount without separators between thousands, as in \u206812.5\u2069.'],
+    ['en', '-5', undefined, 'Type the amount without a sign, as in \u206812.5\u2069.'],
+    ['en', '1x2', undefined, 'Type the amount in digits, with \u2068.\u2069 before any decimals, as in \u206812.5\u2069.'],
+  ])('in %s, %j typed and the field left: sent as %s', async (language, typed, value, message) => {
+    const el = await settings({ ...CLOUD_SERVER, language });
     const seen = record(el, REQUESTS);
     const field = $<HTMLInputElement>(el, '#dataLimitAmount');
-    await retype(field, '1x2.5');
-    expect(field.value).toBe('125');
+    await retype(field, typed);
+    expect(field.value).toBe(typed);
     await userEvent.keyboard('{Enter}');
     await settle();
-    expect(seen).toEqual([['SetDefaultDataLimitRequested', { limit: { value: 125, unit: 'GB' } }]]);
+    expect(field.value).toBe(typed);
+    expect(seen).toEqual(value === undefined ? [] : [['SetDefaultDataLimitRequested', { limit: { value, unit: 'GB' } }]]);
+    expect($(el, '#dataLimitAmountMessage').textContent).toBe(message);
+    expect(field.getAttribute('aria-invalid')).toBe(message ? 'true' : 'false');
+  });
+
+  it('shows the amount in the language’s digits, with no error before anything is typed', async () => {
+    const el = await settings({ ...CLOUD_SERVER, language: 'fa', defaultDataLimit: { value: 50, unit: 'GB' } });
+    expect($<HTMLInputElement>(el, '#dataLimitAmount').value).toBe('۵۰');
+    expect($(el, '#dataLimitAmountMessage').checkVisibility()).toBe(false);
   });
 
   it('Escape after typing restores the amount and sends it unchanged', async () => {

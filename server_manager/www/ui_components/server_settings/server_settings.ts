@@ -13,13 +13,13 @@ import { formatBytesParts, type DisplayDataAmount, type DisplayDataUnit } from '
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import { SERVER_SETTINGS_STYLES } from './server_settings_styles.ts';
 import { ServerSettingsEvent } from './events.ts';
-import { characterTest, filterCharacters } from '../validated_input/character_filter.ts';
+import { readTypedAmount, writeAmount } from '../../../../model/typed_amount.ts';
+import { amountRefusalMessage } from '../amount_messages.ts';
 import { HIGHEST_PORT, LOWEST_PORT, formatInteger, trailingDays } from '../../message_numbers.ts';
 
 export { ServerSettingsEvent };
 export type { ValidatedInputDetail } from './events.ts';
 
-const DIGIT = characterTest('[0-9]+');
 const DEFAULTS = buildSettingsFrom({});
 
 /** The port validator: a whole number from 1 to 65535; an empty text reads as 0 and is refused. */
@@ -77,6 +77,7 @@ export class ServerSettings extends LitElement {
     productSiteUrl: { type: String },
     developerSiteUrl: { type: String },
     amountInvalid: { state: true },
+    amountMessage: { state: true },
   };
   /** The text of the name field; the user's typing changes it. */
   declare serverName: string | undefined;
@@ -112,6 +113,8 @@ export class ServerSettings extends LitElement {
   /** The developer site, which holds the management API documentation (a build setting). */
   declare developerSiteUrl: string;
   declare private amountInvalid: boolean;
+  /** Why the typed amount is refused, under the field; empty while it is read or nothing was typed. */
+  declare private amountMessage: string;
 
   /** The name as last received through `setServerName`: Escape and an emptied field return to it. */
   private committedName: string | undefined;
@@ -252,6 +255,7 @@ export class ServerSettings extends LitElement {
     this.productSiteUrl = DEFAULTS.productSiteUrl;
     this.developerSiteUrl = DEFAULTS.developerSiteUrl;
     this.amountInvalid = false;
+    this.amountMessage = '';
     this.committedName = undefined;
   }
 
@@ -398,6 +402,7 @@ export class ServerSettings extends LitElement {
               maxlength="9"
               required
               aria-invalid=${this.amountInvalid ? 'true' : 'false'}
+              aria-describedby="dataLimitAmountMessage"
               @input=${this.onAmountInput}
               @keydown=${this.onAmountKeyDown}
               @blur=${this.onAmountBlur}
@@ -410,6 +415,7 @@ export class ServerSettings extends LitElement {
             </select>
           </div>
         </div>
+        <div id="dataLimitAmountMessage" class="amount-message" role="status" ?hidden=${!enabled}>${this.amountMessage}</div>
       </div>
     </div>`;
   }
@@ -433,14 +439,6 @@ export class ServerSettings extends LitElement {
     return html`${this.renderCloudCard()}${this.renderServerCard()}${this.renderDataLimitsCard()}${this.renderMetricsCard()}`;
   }
 
-  protected override firstUpdated(): void {
-    const amount = this.amountField;
-    if (amount) {
-      // Digits only, typed or pasted.
-      filterCharacters(amount, () => DIGIT);
-    }
-  }
-
   protected override updated(changed: PropertyValues<this>): void {
     // The owner's amount and unit replace the fields' contents; this sends nothing.
     if (changed.has('defaultDataLimit')) this.showDefaultDataLimit();
@@ -449,9 +447,10 @@ export class ServerSettings extends LitElement {
   private showDefaultDataLimit(): void {
     const amount = this.amountField;
     const unit = this.unitMenu;
-    if (amount) amount.value = this.defaultDataLimit ? String(this.defaultDataLimit.value) : '';
+    if (amount) amount.value = this.defaultDataLimit ? writeAmount(this.defaultDataLimit.value, this.language || 'en') : '';
     if (unit) unit.value = this.defaultDataLimit?.unit ?? 'GB';
     this.amountInvalid = false;
+    this.amountMessage = '';
   }
 
   private readonly onNameFocus = () => {
@@ -501,27 +500,36 @@ export class ServerSettings extends LitElement {
     }
   };
 
-  /** Sends the amount field's digits with the selected unit; nothing while the field is empty. */
+  /**
+   * The amount field's text read in the interface language: a whole number in its digits. What cannot be read is
+   * marked with the reason and left as typed.
+   */
+  private readAmountField(): number | undefined {
+    const language = this.language || 'en';
+    const read = readTypedAmount(this.amountField?.value ?? '', language, { whole: true });
+    this.amountInvalid = read.refusal !== undefined;
+    this.amountMessage = read.refusal !== undefined && this.localize ? amountRefusalMessage(this.localize, read.refusal, language) : '';
+    return read.value;
+  }
+
+  /** Sends the amount field's number with the selected unit; nothing while the field holds no whole number. */
   private requestSetDefaultDataLimit(): void {
-    const text = this.amountField?.value ?? '';
-    if (text === '' || !/^[0-9]+$/.test(text)) {
-      this.amountInvalid = true;
-      return;
-    }
+    const value = this.readAmountField();
+    if (value === undefined) return;
     const unit: DisplayDataUnit = this.unitMenu?.value === 'MB' ? 'MB' : 'GB';
-    fireEvent(this, ServerSettingsEvent.SET_DEFAULT_DATA_LIMIT, { limit: { value: Number(text), unit } });
+    fireEvent(this, ServerSettingsEvent.SET_DEFAULT_DATA_LIMIT, { limit: { value, unit } });
   }
 
   private readonly onAmountInput = () => {
-    this.amountInvalid = (this.amountField?.value ?? '') === '';
+    this.readAmountField();
   };
 
   private readonly onAmountKeyDown = (event: KeyboardEvent) => {
     const field = this.amountField;
     if (!field) return;
     if (event.key === 'Escape') {
-      field.value = this.defaultDataLimit ? String(this.defaultDataLimit.value) : '';
-      this.amountInvalid = field.value === '';
+      field.value = this.defaultDataLimit ? writeAmount(this.defaultDataLimit.value, this.language || 'en') : '';
+      this.readAmountField();
       field.blur();
     } else if (event.key === 'Enter') {
       field.blur();

@@ -61,6 +61,14 @@ const SERVER_SETTINGS_STYLES_TEXT = `
     border-bottom: 2px solid #f28b82;
     padding-bottom: 5px;
   }
+  .amount-message {
+    font-size: 12px;
+    color: #d93025;
+    margin-top: 4px;
+  }
+  .amount-message:empty {
+    display: none;
+  }
 `;
 
 registerStyleModule('corvane-server-settings-styles', SERVER_SETTINGS_STYLES_TEXT);

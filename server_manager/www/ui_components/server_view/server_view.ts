@@ -63,6 +63,26 @@ function outsideLink(href: string, text: string, mark: unknown = nothing) {
   return href ? html`<a href=${href} target="_blank" rel="noopener noreferrer">${text}${mark}</a>` : html`<span>${text}</span>`;
 }
 
+/** A server that stopped answering while its management page is shown. */
+export interface ServerConnectionProblem {
+  /** The first failure. */
+  since: Date;
+  /** The server answered with a certificate other than the pinned one. */
+  certificateChanged: boolean;
+  /** When the server last answered: the age of the keys and figures kept. */
+  lastKnownAt?: Date | undefined;
+}
+
+/** A date and time for the language, short. */
+function formatMoment(date: Date, language: string): string {
+  const options: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
+  try {
+    return new Intl.DateTimeFormat(language || 'en', options).format(date);
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(date);
+  }
+}
+
 interface BubblePlacement {
   anchorId: string;
   arrowDirection: ArrowDirection;
@@ -109,6 +129,7 @@ export class ServerView extends LitElement {
     installProgress: { type: Number },
     retryDisplayingServer: { attribute: false },
     certificateMismatch: { type: Boolean },
+    connectionProblem: { attribute: false },
     metricsId: { type: String },
     serverHostname: { type: String },
     serverManagementApiUrl: { type: String },
@@ -160,6 +181,8 @@ export class ServerView extends LitElement {
   declare private retrying: boolean;
   /** The unreachable page's server answered with a certificate other than the pinned one. */
   declare certificateMismatch: boolean;
+  /** Set while the server of the management page cannot be reached: what it shows is then the last known. */
+  declare connectionProblem: ServerConnectionProblem | undefined;
   /** Shown as the Server ID in the settings tab. */
   declare metricsId: string;
   /** Hostname used in access keys. */
@@ -231,6 +254,7 @@ export class ServerView extends LitElement {
     this.retryDisplayingServer = undefined;
     this.retrying = false;
     this.certificateMismatch = false;
+    this.connectionProblem = undefined;
     this.metricsId = '';
     this.serverHostname = '';
     this.serverManagementApiUrl = '';
@@ -562,6 +586,7 @@ export class ServerView extends LitElement {
         </div>
         <div class="server-location">${location}</div>
       </header>
+      ${this.renderConnectionProblem()}
       <wa-tab-group id="tabs" active=${this.selectedTab} without-scroll-controls @wa-tab-show=${this.onTabShow}>
         <wa-tab slot="nav" panel="connections" id="connectionsTab">${this.accessKeyTabMessage}</wa-tab>
         <wa-tab slot="nav" panel="metrics" id="metricsTab">${this.text('server-view-server-metrics-tab')}</wa-tab>
@@ -570,6 +595,25 @@ export class ServerView extends LitElement {
         <wa-tab-panel name="metrics">${this.renderMetrics()}</wa-tab-panel>
         <wa-tab-panel name="settings">${this.renderSettings()}</wa-tab-panel>
       </wa-tab-group>`;
+  }
+
+  private renderConnectionProblem() {
+    const problem = this.connectionProblem;
+    if (!problem || !this.localize) return nothing;
+    const since = formatMoment(problem.since, this.language);
+    const key = problem.certificateChanged ? 'server-view-certificate-changed-since' : 'server-view-unreachable-since';
+    return html`<div id="connectionProblem" class="connection-problem" role="status">
+      <corvane-icon icon="cloud_off"></corvane-icon>
+      <span>${this.localize(key, 'time', since)}</span>
+    </div>`;
+  }
+
+  /** Over the keys and the metrics while the server cannot be reached: they are what it last said. */
+  private renderLastKnown() {
+    const problem = this.connectionProblem;
+    if (!problem || !this.localize) return nothing;
+    const time = formatMoment(problem.lastKnownAt ?? problem.since, this.language);
+    return html`<div class="last-known">${this.localize('server-view-last-known', 'time', time)}</div>`;
   }
 
   private renderPrivacyNotice() {
@@ -581,7 +625,8 @@ export class ServerView extends LitElement {
 
   private renderConnections() {
     return html`${this.renderPrivacyNotice()}
-      <div class="connections">
+      <div class="connections ${this.connectionProblem ? 'stale' : ''}">
+        ${this.hasAccessKeyData ? this.renderLastKnown() : nothing}
         ${this.hasServerMetricsData
           ? nothing
           : html`<wa-progress-bar class="loading-bar" indeterminate></wa-progress-bar>`}
@@ -621,7 +666,7 @@ export class ServerView extends LitElement {
         )}
       </p>
       ${this.hasServerMetricsData
-        ? html`<div class="metrics-rows">
+        ? html`${this.renderLastKnown()}<div class="metrics-rows ${this.connectionProblem ? 'stale' : ''}">
             <server-metrics-bandwidth-row
               .dataLimitBytes=${this.monthlyOutboundTransferBytes}
               .hasAccessKeyDataLimits=${this.hasAccessKeyDataLimits}

@@ -156,4 +156,29 @@ export const SERVER_VIEW_STYLES = css`
     max-width: 100%;
     height: auto;
   }
+  .connection-problem {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    margin: 0 0 16px;
+    padding: 12px 16px;
+    border-radius: 4px;
+    background: #fff4e5;
+    color: #663c00;
+  }
+  .connection-problem corvane-icon {
+    flex: none;
+    color: #ed6c02;
+  }
+  .last-known {
+    font-size: 12px;
+    font-style: italic;
+    color: #663c00;
+    margin: 4px 0 8px;
+  }
+  /* Figures kept from the last answer are drawn paler than live ones. */
+  .stale access-key-data-table,
+  .metrics-rows.stale {
+    opacity: 0.6;
+  }
 `;
