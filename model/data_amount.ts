@@ -107,6 +107,14 @@ export function displayDataAmountToBytes(amount: DisplayDataAmount | null | unde
 }
 
 /** Whole gigabytes from 10^9 bytes up, else whole megabytes, both rounded down. */
+/**
+ * A byte count in the unit a person would type it in, without rounding: 1.5 GB stays 1.5, so that an amount shown
+ * for editing and saved unchanged is the amount that was there.
+ */
+export function bytesToExactDisplayDataAmount(bytes: number): DisplayDataAmount {
+  return bytes >= GIGABYTE ? { value: bytes / GIGABYTE, unit: 'GB' } : { value: bytes / MEGABYTE, unit: 'MB' };
+}
+
 export function bytesToDisplayDataAmount(bytes: number | null | undefined): DisplayDataAmount | undefined {
   if (bytes === null || bytes === undefined) return undefined;
   if (bytes >= GIGABYTE) return { value: Math.floor(bytes / GIGABYTE), unit: 'GB' };

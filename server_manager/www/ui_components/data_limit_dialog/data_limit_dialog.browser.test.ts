@@ -49,8 +49,9 @@ async function dataLimitDialog(dir: Direction = 'ltr', language = 'en') {
 describe('corvane-per-key-data-limit-dialog', () => {
   it.each([
     [5 * GB, '5', 'GB'],
-    [1.5 * GB, '1', 'GB'],
-    [999_999, '0', 'MB'],
+    // Shown exactly, so that saving it unchanged keeps it.
+    [1.5 * GB, '1.5', 'GB'],
+    [999_999, '0.999999', 'MB'],
     // A saved 0 GB reopens as 0 GB.
     [0, '0', 'GB'],
     [250 * MB, '250', 'MB'],
@@ -63,7 +64,8 @@ describe('corvane-per-key-data-limit-dialog', () => {
 
   it.each([
     ['no change to 5 GB', 5 * GB, [], [], true],
-    ['no change to 1.5 GB sets the whole gigabyte', 1.5 * GB, [], [['set', GB]], false],
+    ['no change to 1.5 GB', 1.5 * GB, [], [], true],
+    ['no change to an odd byte count', 1_234_567_891, [], [], true],
     ['the unit alone changed', 5 * GB, ['unit:MB'], [['set', 5 * MB]], false],
     ['12.5 MB for a key without a limit', undefined, ['tick', 'type:12.5', 'unit:MB'], [['set', 12_500_000]], false],
     ['12. is twelve', undefined, ['tick', 'type:12.'], [['set', 12 * GB]], false],

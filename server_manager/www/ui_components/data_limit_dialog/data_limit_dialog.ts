@@ -5,7 +5,7 @@ import { isolate } from '../../bidi.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_BACKDROP, DIALOG_STYLES } from '../dialog_styles.ts';
 import {
-  bytesToDisplayDataAmount,
+  bytesToExactDisplayDataAmount,
   displayDataAmountToBytes,
   formatBytesParts,
   type DisplayDataAmount,
@@ -291,9 +291,11 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   }
 
   private showInitialAmount(): void {
-    // A limit of nothing at all reads as the 0 GB it was most likely saved as, not as 0 MB.
+    // A limit of nothing at all reads as the 0 GB it was most likely saved as, not as 0 MB. Any other limit is shown
+    // exactly, so that saving it unchanged keeps it.
+    const initial = this._initialDataLimitBytes;
     const amount: DisplayDataAmount | undefined =
-      this._initialDataLimitBytes === 0 ? { value: 0, unit: 'GB' } : bytesToDisplayDataAmount(this._initialDataLimitBytes);
+      initial === undefined ? undefined : initial === 0 ? { value: 0, unit: 'GB' } : bytesToExactDisplayDataAmount(initial);
     const field = this.amountField;
     const unit = this.unitMenu;
     if (field) field.value = amount ? writeAmount(amount.value, this.language || 'en') : '';
