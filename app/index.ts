@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
 import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from './crash_reporting.ts';
-import { makeOauthChannels } from './oauth/channels.ts';
+import type { OauthChannelHandlers } from './oauth/channels.ts';
 import { openImage } from './open_image.ts';
 import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
 import { openSecretStore } from './secret_store.ts';
@@ -20,7 +20,7 @@ import { pageAddress } from './shell/page_address.ts';
 import { defaultProfileDir, localeFromEnv } from './shell/profile.ts';
 import { openWithSystem } from './shell/system_open.ts';
 import { installStagedUpdate, runInstalledVersion, tarInstaller, UpdateService, whyUpdatesCannotInstall } from './update_service.ts';
-import { BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
+import { BRIDGE_CHANNELS, BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const appRoot = dirname(appDir);
@@ -52,7 +52,7 @@ const packageInfo = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8
 const version = packageInfo.version;
 
 // Crash reporting first, so that start-up failures are reported too.
-startCrashReporting({ dsn: settings.sentryDsn, release: version });
+await startCrashReporting({ dsn: settings.sentryDsn, release: version });
 keepRunningOnUnhandledRejections(log);
 
 log.info(`Corvane Manager is starting, version ${version}`);
@@ -133,6 +133,18 @@ updates.onUpdateDownloaded(() => {
   void shell?.emit(BRIDGE_EVENTS.updateDownloaded);
 });
 
+// The sign-ins' code (and the Google client library) is loaded on the first sign-in, not at every start.
+// Calls keep their order: each waits for the same load before it is handled.
+let signInHandlers: Promise<OauthChannelHandlers> | undefined;
+const loadSignIns = () =>
+  (signInHandlers ??= import('./oauth/channels.ts').then(({ makeOauthChannels }) =>
+    makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
+  ));
+const signIns: OauthChannelHandlers = {
+  [BRIDGE_CHANNELS.oauthRun]: async (args) => (await loadSignIns())[BRIDGE_CHANNELS.oauthRun](args),
+  [BRIDGE_CHANNELS.oauthCancel]: async (args) => (await loadSignIns())[BRIDGE_CHANNELS.oauthCancel](args),
+};
+
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -151,7 +163,7 @@ try {
       fetchUnpinned: (request) => fetchUnpinned(request),
       openImage: (path) => openImage(webAppDir, path, openWithSystem, log),
       secrets,
-      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: openWithSystem, log }),
+      signIns,
     },
     onPageLoaded: () => {
       if (!debugMode) void updates.checkForUpdates();
