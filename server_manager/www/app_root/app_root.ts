@@ -440,6 +440,9 @@ export class AppRoot extends LitElement {
     // Behind the terms the pages are hidden: their code waits until the terms are accepted.
     const shown = PAGE_TAGS[this.currentPage as keyof typeof PAGE_TAGS];
     if (this.hasAcceptedTos && shown) void this.loadPage(shown).catch(() => {});
+    // Terms accepted in an earlier run: a returning user, who most often goes on to a server. The server views' code
+    // loads at once, beside the start's reading of the stored servers, instead of after it.
+    if (!this.hasUpdated && this.hasAcceptedTos && !this.userAcceptedTos) void this.loadPage('corvane-server-list').catch(() => {});
   }
 
   override updated(changed: PropertyValues): void {
