@@ -62,12 +62,31 @@ function woff2Only(): Plugin {
   };
 }
 
+// The entry loads the page's code with a dynamic import (so that the catalog's request goes first); the page names
+// that chunk for preloading too, so that it travels while the entry is fetched and evaluated.
+function preloadPageCode(): Plugin {
+  return {
+    name: 'corvane-preload-page-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isDynamicEntry && item.facadeModuleId?.endsWith('/page_start.ts'),
+        );
+        if (!chunk) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [woff2Only(), copyStaticFolders()],
+  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,

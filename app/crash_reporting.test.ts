@@ -28,7 +28,7 @@ describe('an unhandled rejection in the main process', () => {
     const module = new URL('./crash_reporting.ts', import.meta.url).href;
     const script = `
       import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from ${JSON.stringify(module)};
-      startCrashReporting({ dsn: ${JSON.stringify(dsn)}, release: '9.9.9' });
+      await startCrashReporting({ dsn: ${JSON.stringify(dsn)}, release: '9.9.9' });
       keepRunningOnUnhandledRejections({ error: (m) => console.error(m) });
       Promise.reject(new Error('boom at https://203.0.113.7:8443/SecretPrefix9/server'));
       void Promise.reject('a plain text reason');

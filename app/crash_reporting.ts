@@ -1,5 +1,7 @@
-import * as Sentry from '@sentry/node';
 import type { Breadcrumb, ErrorEvent } from '@sentry/node';
+
+// The client's code is large: it is loaded only when a DSN turns reporting on.
+let Sentry: typeof import('@sentry/node') | undefined;
 
 const URL_PATTERN = /\b([a-z][a-z0-9+.-]*:\/\/[^/\s"'<>]+)[^\s"'<>]*/gi;
 const SECRET_PARAMETER = /\b(access_token|refresh_token|id_token|code|token|client_secret|state)=[^&\s"'<>]*/gi;
@@ -49,8 +51,10 @@ export interface CrashReportingOptions {
  * The HTTP instrumentations record no breadcrumbs (their URLs carry secrets),
  * and everything sent is scrubbed again on the way out.
  */
-export function startCrashReporting(options: CrashReportingOptions): boolean {
+export async function startCrashReporting(options: CrashReportingOptions): Promise<boolean> {
   if (!options.dsn) return false;
+  Sentry ??= await import('@sentry/node');
+  const { httpIntegration, nativeNodeFetchIntegration } = Sentry;
   Sentry.init({
     dsn: options.dsn,
     release: options.release,
@@ -59,8 +63,8 @@ export function startCrashReporting(options: CrashReportingOptions): boolean {
     integrations: (defaults) => [
       // Unhandled rejections are reported by `keepRunningOnUnhandledRejections`.
       ...defaults.filter((integration) => !['Http', 'NodeFetch', 'OnUnhandledRejection'].includes(integration.name)),
-      Sentry.httpIntegration({ breadcrumbs: false, spans: false }),
-      Sentry.nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
+      httpIntegration({ breadcrumbs: false, spans: false }),
+      nativeNodeFetchIntegration({ breadcrumbs: false, spans: false }),
     ],
     beforeBreadcrumb: (breadcrumb) => filterBreadcrumb(breadcrumb),
     beforeSend: (event) => scrubEvent(event),
@@ -68,8 +72,9 @@ export function startCrashReporting(options: CrashReportingOptions): boolean {
   return true;
 }
 
+/** Sends what is queued; true at once when reporting is off. */
 export function flushCrashReports(timeoutMs = 2000): Promise<boolean> {
-  return Sentry.flush(timeoutMs);
+  return Sentry ? Sentry.flush(timeoutMs) : Promise.resolve(true);
 }
 
 /**
@@ -80,6 +85,6 @@ export function keepRunningOnUnhandledRejections(log: { error(message: string): 
   process.on('unhandledRejection', (reason) => {
     const text = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
     log.error(`Unhandled rejection in the main process: ${scrubText(text).slice(0, 500)}`);
-    if (Sentry.getClient()) Sentry.captureException(reason);
+    if (Sentry?.getClient()) Sentry.captureException(reason);
   });
 }

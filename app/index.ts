@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
 import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from './crash_reporting.ts';
-import { makeOauthChannels } from './oauth/channels.ts';
+import type { OauthChannelHandlers } from './oauth/channels.ts';
 import { openImage } from './open_image.ts';
 import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
 import { openSecretStore } from './secret_store.ts';
@@ -30,7 +30,7 @@ import {
   UpdateService,
   whyUpdatesCannotInstall,
 } from './update_service.ts';
-import { BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
+import { BRIDGE_CHANNELS, BRIDGE_EVENTS } from '../bridge_contract/bridge_contract.ts';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const appRoot = dirname(appDir);
@@ -66,7 +66,7 @@ const packageInfo = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8
 const version = packageInfo.version;
 
 // Crash reporting first, so that start-up failures are reported too.
-startCrashReporting({ dsn: settings.sentryDsn, release: version });
+await startCrashReporting({ dsn: settings.sentryDsn, release: version });
 keepRunningOnUnhandledRejections(log);
 
 log.info(`Corvane Manager is starting, version ${version}`);
@@ -158,6 +158,19 @@ updates.onUpdateDownloaded(() => {
 
 // Links, images and sign-in pages all start a program of the system's: one limit holds them all.
 const systemOpener = limitOpener(openWithSystem);
+
+// The sign-ins' code (and the Google client library) is loaded on the first sign-in, not at every start.
+// Calls keep their order: each waits for the same load before it is handled.
+let signInHandlers: Promise<OauthChannelHandlers> | undefined;
+const loadSignIns = () =>
+  (signInHandlers ??= import('./oauth/channels.ts').then(({ makeOauthChannels }) =>
+    makeOauthChannels({ buildSettings: settings, openBrowser: systemOpener, log }),
+  ));
+const signIns: OauthChannelHandlers = {
+  [BRIDGE_CHANNELS.oauthRun]: async (args) => (await loadSignIns())[BRIDGE_CHANNELS.oauthRun](args),
+  [BRIDGE_CHANNELS.oauthCancel]: async (args) => (await loadSignIns())[BRIDGE_CHANNELS.oauthCancel](args),
+};
+
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -176,7 +189,7 @@ try {
       fetchUnpinned: (request) => fetchUnpinned(request),
       openImage: (path) => openImage(webAppDir, path, systemOpener, log),
       secrets,
-      signIns: makeOauthChannels({ buildSettings: settings, openBrowser: systemOpener, log }),
+      signIns,
     },
     onPageLoaded: () => {
       if (!debugMode) void updates.checkForUpdates();

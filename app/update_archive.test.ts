@@ -12,7 +12,7 @@ import { tarInstaller } from './update_service.ts';
 const WHOLE: TarEntry[] = [
   { name: 'corvane-manager/', type: '5' },
   { name: 'corvane-manager/package.json', body: '{"version":"2.0.0"}' },
-  { name: 'corvane-manager/app/index.ts', body: 'console.log("2.0.0")' },
+  { name: 'corvane-manager/app/main.js', body: 'console.log("2.0.0")' },
   { name: 'corvane-manager/runtime/node', mode: 0o755, body: '#!/bin/sh\n' },
   { name: 'corvane-manager/corvane-manager', mode: 0o755, body: '#!/bin/sh\n' },
 ];
@@ -44,7 +44,7 @@ async function wholeFolder(): Promise<string> {
   const long = `node_modules/${'a-rather-long-package-name-'.repeat(4)}/lib/${'deeply-nested-module-file-'.repeat(3)}.js`;
   for (const [name, text, mode] of [
     ['package.json', '{"version":"2.0.0"}', 0o644],
-    ['app/index.ts', 'main', 0o644],
+    ['app/main.js', 'main', 0o644],
     ['runtime/node', 'runtime', 0o755],
     ['corvane-manager', 'launcher', 0o755],
     [long, 'a file whose name needs a long-name entry', 0o644],

@@ -8,8 +8,8 @@ import { createGunzip } from 'node:zlib';
 import { dirname, join } from 'node:path';
 
 export const PACKAGE_FOLDER = 'corvane-manager';
-/** Files without which an unpacked version cannot start. */
-export const REQUIRED_FILES = ['package.json', 'app/index.ts', 'runtime/node', 'corvane-manager'] as const;
+/** Files without which an unpacked version cannot start (the main process ships bundled as app/main.js). */
+export const REQUIRED_FILES = ['package.json', 'app/main.js', 'runtime/node', 'corvane-manager'] as const;
 
 const BLOCK = 512;
 // Long names and extended headers are small; a larger one is not from our build.

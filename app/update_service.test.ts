@@ -279,7 +279,7 @@ describe('installing a package beside the running version', () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-install-'));
     appRoot = join(dir, 'installed');
-    await writeTree(appRoot, { 'package.json': '{"version":"1.0.0"}', 'app/index.ts': 'old', 'app/gone.ts': 'old', 'app/.env': 'MINE=1', 'runtime/node': 'old', 'corvane-manager': 'old launcher' });
+    await writeTree(appRoot, { 'package.json': '{"version":"1.0.0"}', 'app/main.js': 'old', 'app/gone.ts': 'old', 'app/.env': 'MINE=1', 'runtime/node': 'old', 'corvane-manager': 'old launcher' });
   });
 
   afterEach(async () => {
@@ -310,13 +310,13 @@ describe('installing a package beside the running version', () => {
 
   it('puts the new version whole beside the old with the user\'s settings file, switches the link to it, and then replaces the launcher', async () => {
     const before = await snapshot();
-    const data = await makePackage({ 'package.json': '{"version":"2.0.0"}', 'app/index.ts': 'new', 'runtime/node': 'new', 'corvane-manager': launcher });
+    const data = await makePackage({ 'package.json': '{"version":"2.0.0"}', 'app/main.js': 'new', 'runtime/node': 'new', 'corvane-manager': launcher });
     await tarInstaller(appRoot, appRoot)(data, '2.0.0');
     expect(await readlink(join(appRoot, 'current'))).toBe('versions/2.0.0');
     expect(await snapshot(join(appRoot, 'versions', '2.0.0'))).toEqual([
       'app: (folder)',
       'app/.env: MINE=1',
-      'app/index.ts: new',
+      'app/main.js: new',
       'corvane-manager: #!/bin/sh\n',
       'package.json: {"version":"2.0.0"}',
       'runtime: (folder)',
@@ -329,7 +329,7 @@ describe('installing a package beside the running version', () => {
 
   it.each([
     ['a file that is not a package', async () => Buffer.from('not a gzip tar')],
-    ['a package that holds another version', () => makePackage({ 'package.json': '{"version":"3.0.0"}', 'app/index.ts': 'other', 'runtime/node': '', 'corvane-manager': '' })],
+    ['a package that holds another version', () => makePackage({ 'package.json': '{"version":"3.0.0"}', 'app/main.js': 'other', 'runtime/node': '', 'corvane-manager': '' })],
   ])('leaves the application as it was for %s', async (_name, make) => {
     const before = await snapshot();
     await expect(tarInstaller(appRoot, appRoot)(await make(), '2.0.0')).rejects.toThrow();

@@ -1,15 +1,34 @@
-// Cold start of the shell, from launch to its first screen painted (the terms page's text and button present, two
-// frames after), next to a bare app window of the same browser on an empty page, two frames after its load. Fresh
-// profile each run.
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+// Start-up and footprint of the shell, each next to a bare app window of the same browser in the same run:
+//
+// - first start (fresh profile) to the first screen painted (the terms page's text and a button, two frames after),
+//   against a bare app window's empty page painted, with where the time goes: the browser's launch, the app page's
+//   navigation start, the first chunk evaluated (the root element defined), the first render (the root's content in
+//   place), painted;
+// - returning start (terms accepted, one manual server stored and last shown) to the server view with its keys
+//   painted from a loopback fake server with 100 keys, against a bare app window plus one pinned request to that
+//   server;
+// - PSS of all processes at the first screen, the application started from the built package's launcher as a user
+//   starts it, against the bare app window's processes; the main process's own PSS beside it.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchAppBrowser, launchShell } from '../app/shell/browser.ts';
+import puppeteer from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
+import { fetchUnpinned, fetchWithPin } from '../app/pinned_fetch.ts';
+import { launchAppBrowser, Shell } from '../app/shell/browser.ts';
+import type { ShellOptions } from '../app/shell/browser.ts';
 import { findBrowser } from '../app/shell/find_browser.ts';
 import { pageAddress } from '../app/shell/page_address.ts';
+import { APP_ORIGIN } from '../infrastructure/app_origin.ts';
+import { InMemorySecretStore } from '../infrastructure/storage.ts';
+import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 
 const RUNS = 7;
+const MEMORY_RUNS = 3;
+// Memory is read once the start's own work has settled.
+const MEMORY_SETTLE_MS = 3000;
 const root = new URL('..', import.meta.url).pathname;
 const browserPath = findBrowser(process.env['CORVANE_BROWSER'], process.env['PATH'] ?? '');
 if (!browserPath) {
@@ -21,31 +40,33 @@ const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 const work = await mkdtemp(join(tmpdir(), 'corvane-bench-'));
 const webAppDir = join(work, 'web');
 const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', webAppDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root });
-if (build.status !== 0) throw new Error('page build failed');
+if (build.status !== 0) throw new Error(`page build failed:\n${build.stderr}`);
 
-async function shellStart(run: number): Promise<number> {
-  const start = performance.now();
-  const shell = await launchShell({
-    browserPath: browserPath!,
-    profileDir: join(work, `shell-${run}`),
-    webAppDir,
-    pageUrl: pageAddress({ version: '0.0.0', image: '', metricsUrl: '', sentryDsn: '', debugMode: false }),
-    version: '0.0.0',
-    debugMode: false,
-    headless: true,
-    opener: async () => {},
-    log: quiet,
-    channels: {
-      fetchWithPin: async () => ({ status: 500, body: '' }),
-      fetchUnpinned: async () => ({ status: 500, body: '' }),
-      openImage: async () => {},
-      secrets: { get: async () => undefined, set: async () => {}, remove: async () => {} },
-    },
-  });
-  await shell.page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
-  const elapsed = performance.now() - start;
-  await shell.close();
-  return elapsed;
+const now = () => performance.timeOrigin + performance.now();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+
+/**
+ * Runs in the page before its own code: notes (as wall-clock times) when the root element is defined, which the
+ * first chunk does as it is evaluated, and when its first render has put content into its shadow root.
+ */
+function markStartUp(): void {
+  const marks: Record<string, number> = {};
+  (globalThis as unknown as { __startMarks: Record<string, number> }).__startMarks = marks;
+  if (location.origin !== 'https://web-app.corvane.invalid') return;
+  const at = () => performance.timeOrigin + performance.now();
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, constructor, options) => {
+    define(name, constructor, options);
+    if (name !== 'app-root') return;
+    marks['firstChunk'] = at();
+    const watch = () => {
+      const rootEl = document.getElementById('appRoot');
+      if (rootEl?.shadowRoot?.childElementCount) marks['firstRender'] = at();
+      else requestAnimationFrame(watch);
+    };
+    watch();
+  };
 }
 
 /** In the page: true once a visible button and some text of the catalog are on the screen, two frames later. */
@@ -69,34 +90,278 @@ function firstScreenPainted(): boolean | Promise<boolean> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
 }
 
-async function bareStart(run: number): Promise<number> {
-  const start = performance.now();
-  const { browser, page } = await launchAppBrowser({ browserPath: browserPath!, profileDir: join(work, `bare-${run}`), headless: true, debugMode: false });
+/** In the page: true once the server view shows the server's name and rows of its key table, two frames later. */
+function serverViewPainted(serverName: string): boolean | Promise<boolean> {
+  const find = (root: ParentNode, name: string): Element | undefined => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.localName === name) return el;
+      const inner = el.shadowRoot && find(el.shadowRoot, name);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+  const view = find(document, 'corvane-server-view');
+  if (!view?.shadowRoot || !(view as HTMLElement).checkVisibility()) return false;
+  if (!(view.shadowRoot.querySelector('h2.server-name')?.textContent ?? '').includes(serverName)) return false;
+  const table = find(view.shadowRoot, 'data-table');
+  const rows = [...(table?.shadowRoot?.querySelectorAll('.body-row') ?? [])].filter((row) => (row as HTMLElement).checkVisibility());
+  if (rows.length < 5) return false;
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
+}
+
+function shellOptions(profileDir: string, channels: Partial<ShellOptions['channels']> = {}): ShellOptions {
+  return {
+    browserPath: browserPath!,
+    profileDir,
+    webAppDir,
+    pageUrl: pageAddress({ version: '0.0.0', image: '', metricsUrl: '', sentryDsn: '', debugMode: false }),
+    version: '0.0.0',
+    debugMode: false,
+    headless: true,
+    opener: async () => {},
+    log: quiet,
+    channels: {
+      fetchWithPin: async () => ({ status: 500, body: '' }),
+      fetchUnpinned: async () => ({ status: 500, body: '' }),
+      openImage: async () => {},
+      secrets: new InMemorySecretStore(),
+      ...channels,
+    },
+  };
+}
+
+/** Launches the shell as the main process does, with the start-up marks in the page. */
+async function startShell(options: ShellOptions): Promise<{ shell: Shell; launched: number }> {
+  const { browser, page } = await launchAppBrowser(options);
+  const launched = now();
+  const session = await page.createCDPSession();
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markStartUp.toString()})()` });
+  const shell = new Shell(browser, page, session, options);
+  await shell.start();
+  return { shell, launched };
+}
+
+interface Phases {
+  launch: number;
+  navigation: number;
+  firstChunk: number;
+  firstRender: number;
+  painted: number;
+}
+
+async function firstStart(run: number): Promise<Phases> {
+  const start = now();
+  const { shell, launched } = await startShell(shellOptions(join(work, `shell-${run}`)));
+  await shell.page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
+  const painted = now();
+  const page = await shell.page.evaluate(() => ({ navigation: performance.timeOrigin, ...(globalThis as unknown as { __startMarks: Record<string, number> }).__startMarks }));
+  await shell.close();
+  return {
+    launch: launched - start,
+    navigation: page.navigation - start,
+    firstChunk: (page['firstChunk'] ?? NaN) - start,
+    firstRender: (page['firstRender'] ?? NaN) - start,
+    painted: painted - start,
+  };
+}
+
+async function bareWindow(profileDir: string, extraArgs: string[] = []): Promise<{ ms: number; close: () => Promise<void>; pid: number }> {
+  const start = now();
+  const { browser, page } = await launchAppBrowser({ browserPath: browserPath!, profileDir, headless: true, debugMode: false, extraArgs });
   // The app window's own empty page has loaded once the target can answer.
   await page.evaluate(() => document.readyState === 'complete' || new Promise((r) => addEventListener('load', r)));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const elapsed = performance.now() - start;
-  await browser.close();
-  return elapsed;
+  return { ms: now() - start, close: () => browser.close(), pid: browser.process()!.pid! };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+async function bareStart(run: number): Promise<number> {
+  const bare = await bareWindow(join(work, `bare-${run}`));
+  await bare.close();
+  return bare.ms;
+}
 
-const shellTimes: number[] = [];
+// ---- first start
+
+const phases: Phases[] = [];
 const bareTimes: number[] = [];
-await shellStart(-1); // warms the disk cache for both
+await firstStart(-1); // warms the disk cache for both
 for (let run = 0; run < RUNS; run++) {
   bareTimes.push(await bareStart(run));
-  shellTimes.push(await shellStart(run));
+  phases.push(await firstStart(run));
+}
+const bareMedian = median(bareTimes);
+const paintedMedian = median(phases.map((p) => p.painted));
+console.log(`first start to first screen painted: median ${paintedMedian.toFixed(0)} ms over ${RUNS} runs (${spread(phases.map((p) => p.painted))} ms)`);
+console.log(`  bare app window, empty page painted: median ${bareMedian.toFixed(0)} ms (${spread(bareTimes)} ms)`);
+const phase = (name: string, key: keyof Phases, from?: keyof Phases) => {
+  const at = median(phases.map((p) => p[key]));
+  const step = from ? ` (+${median(phases.map((p) => p[key] - p[from])).toFixed(0)} ms)` : '';
+  console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
+};
+console.log('  where it goes (medians, from launch):');
+phase('browser launched', 'launch');
+phase('page navigation start', 'navigation', 'launch');
+phase('first chunk evaluated', 'firstChunk', 'navigation');
+phase('first render', 'firstRender', 'firstChunk');
+phase('painted', 'painted', 'firstRender');
+console.log(`  ratio first start / bare: ${(paintedMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);
+
+// ---- returning start
+
+const server = await startFakeManagementServer({ initialKeys: 100, name: 'Bench server' });
+const pin = Buffer.from(server.certSha256, 'hex').toString('latin1');
+const secrets = new InMemorySecretStore();
+const serverId = `manual:${server.apiUrl}`;
+await secrets.set('manualServers', JSON.stringify([{ apiUrl: server.apiUrl, certSha256: server.certSha256 }]));
+await secrets.set('lastDisplayedServer', serverId);
+const returningProfile = join(work, 'returning');
+const returningOptions = shellOptions(returningProfile, { fetchWithPin, fetchUnpinned: (request) => fetchUnpinned(request), secrets });
+{
+  // The first run accepts the terms; the browser keeps that in the profile when it closes.
+  const { shell } = await startShell(returningOptions);
+  await shell.page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
+  await shell.page.evaluate(() => localStorage.setItem('tos-ack', String(Date.now())));
+  await shell.close();
+}
+async function returningStart(): Promise<number> {
+  const start = now();
+  const { shell } = await startShell(returningOptions);
+  await shell.page.waitForFunction(serverViewPainted, { polling: 'raf', timeout: 60_000 }, 'Bench server');
+  const ms = now() - start;
+  await shell.close();
+  return ms;
+}
+async function oneRequest(): Promise<number> {
+  const start = now();
+  const answer = await fetchWithPin({ url: `${server.apiUrl}/access-keys`, method: 'GET' }, pin);
+  if (answer.status !== 200) throw new Error(`the fake server answered ${answer.status}`);
+  return now() - start;
+}
+await returningStart(); // warm-up
+const returningTimes: number[] = [];
+const returningBare: number[] = [];
+const requestTimes: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  returningBare.push(await bareStart(RUNS + run));
+  requestTimes.push(await oneRequest());
+  returningTimes.push(await returningStart());
+}
+await server.close();
+const returningMedian = median(returningTimes);
+const baseline = median(returningBare) + median(requestTimes);
+console.log(`returning start to the server view with 100 keys painted: median ${returningMedian.toFixed(0)} ms over ${RUNS} runs (${spread(returningTimes)} ms)`);
+console.log(`  bare app window ${median(returningBare).toFixed(0)} ms + one pinned request to the fake server ${median(requestTimes).toFixed(1)} ms`);
+console.log(`  ratio returning start / (bare + one request): ${(returningMedian / baseline).toFixed(2)} (goal <= 1.5)`);
+
+// ---- memory at the first screen, started from the package's launcher
+
+/** PSS in kB of a process and all its descendants, and of the process alone. */
+function pssOfTree(pid: number): { total: number; own: number } {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const pss = (p: number) => {
+    try {
+      return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      return 0;
+    }
+  };
+  let total = 0;
+  const queue = [pid];
+  while (queue.length) {
+    const p = queue.pop()!;
+    total += pss(p);
+    queue.push(...(children.get(p) ?? []));
+  }
+  return { total, own: pss(pid) };
+}
+
+const packaged = spawnSync(process.execPath, [join(root, 'scripts/package.mjs'), '--no-deb', '--out', join(work, 'package'), '--web-app', webAppDir], {
+  cwd: root,
+  encoding: 'utf8',
+});
+const archive = packaged.stdout.split('\n').find((line) => line.endsWith('.tar.gz'));
+if (packaged.status !== 0 || !archive) throw new Error(`the package did not build:\n${packaged.stderr}`);
+spawnSync('tar', ['-xzf', archive, '-C', work]);
+const launcher = join(work, 'corvane-manager', 'corvane-manager');
+// The browser behind a wrapper that also opens a DevTools port, so that the bench can watch a page it did not start.
+const observed = join(work, 'observed-browser');
+await writeFile(observed, `#!/bin/sh\nexec '${browserPath.replaceAll("'", `'\\''`)}' --remote-debugging-port=0 "$@"\n`);
+await chmod(observed, 0o755);
+
+async function devToolsPage(profileDir: string): Promise<Page> {
+  for (;;) {
+    const port = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
+    const number = port.split('\n')[0];
+    if (number) {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${number}`, defaultViewport: null });
+      for (;;) {
+        for (const target of browser.targets()) {
+          if (target.type() === 'page' && target.url().startsWith(APP_ORIGIN)) {
+            const page = await target.page();
+            if (page) return page;
+          }
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function launcherMemory(run: number): Promise<{ total: number; own: number }> {
+  const profileDir = join(work, `launcher-${run}`);
+  const child = spawn(launcher, [], {
+    cwd: work,
+    env: {
+      PATH: process.env['PATH'],
+      HOME: work,
+      CORVANE_PROFILE_DIR: profileDir,
+      CORVANE_HEADLESS: 'true',
+      CORVANE_BROWSER: observed,
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(profileDir, 'no-bus')}`,
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const page = await devToolsPage(join(profileDir, 'browser'));
+  await page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
+  await page.browser().disconnect();
+  await new Promise((r) => setTimeout(r, MEMORY_SETTLE_MS));
+  const figures = pssOfTree(child.pid!);
+  child.kill('SIGTERM');
+  await exited;
+  return figures;
+}
+
+async function bareMemory(run: number): Promise<number> {
+  const bare = await bareWindow(join(work, `bare-memory-${run}`), ['--remote-debugging-port=0']);
+  await new Promise((r) => setTimeout(r, MEMORY_SETTLE_MS));
+  const { total } = pssOfTree(bare.pid);
+  await bare.close();
+  return total;
+}
+
+const appMemory: Array<{ total: number; own: number }> = [];
+const bareMemories: number[] = [];
+for (let run = 0; run < MEMORY_RUNS; run++) {
+  bareMemories.push(await bareMemory(run));
+  appMemory.push(await launcherMemory(run));
 }
 await rm(work, { recursive: true, force: true });
-
-const shellMedian = median(shellTimes);
-const bareMedian = median(bareTimes);
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
-console.log(`shell start to first screen painted: median ${shellMedian.toFixed(0)} ms over ${RUNS} runs (${spread(shellTimes)})`);
-console.log(`bare app window, empty page painted: median ${bareMedian.toFixed(0)} ms over ${RUNS} runs (${spread(bareTimes)})`);
-console.log(`ratio shell / bare: ${(shellMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);
+const mb = (kB: number) => (kB / 1024).toFixed(0);
+const appPss = median(appMemory.map((m) => m.total));
+const barePss = median(bareMemories);
+console.log(`PSS at the first screen, started by the package's launcher: median ${mb(appPss)} MB over ${MEMORY_RUNS} runs (${spread(appMemory.map((m) => m.total / 1024))} MB)`);
+console.log(`  main process alone: median ${mb(median(appMemory.map((m) => m.own)))} MB`);
+console.log(`  bare app window: median ${mb(barePss)} MB (${spread(bareMemories.map((m) => m / 1024))} MB)`);
+console.log(`  ratio application / bare: ${(appPss / barePss).toFixed(2)} (goal <= 1.3)`);

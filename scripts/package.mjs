@@ -32,7 +32,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import semver from 'semver';
@@ -54,31 +54,40 @@ function run(command, args, options = {}) {
   return result.stdout ?? '';
 }
 
-const IMPORT = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^import\s+['"]([^'"]+)['"]/gm;
+/** Packages the main process loads from node_modules rather than from its bundle: native addons. */
+export const UNBUNDLED = ['@napi-rs/keyring'];
+/** The main program in the package, bundled with everything it imports except `UNBUNDLED`. */
+export const MAIN_ENTRY = 'app/main.js';
 
-/** The main program's own modules (by import, from app/index.ts) and the packages they name. */
-export function mainProcessClosure(projectRoot) {
-  const files = new Set();
-  const packages = new Set();
-  const queue = [join(projectRoot, 'app', 'index.ts')];
-  while (queue.length > 0) {
-    const file = queue.pop();
-    if (files.has(file)) continue;
-    if (!existsSync(file)) fail(`${relative(projectRoot, file)} is imported but does not exist`);
-    files.add(file);
-    for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-      const specifier = match[1] ?? match[2] ?? match[3];
-      if (specifier.startsWith('.')) queue.push(resolve(dirname(file), specifier));
-      else if (!specifier.startsWith('node:')) {
-        const parts = specifier.split('/');
-        packages.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
-      }
-    }
-  }
-  return { files: [...files].sort(), packages: [...packages].sort() };
+/**
+ * Bundles the main process (app/index.ts and all it imports) into `MAIN_ENTRY` below `appDir`; code it loads only on
+ * use (the sign-ins, crash reporting) becomes chunks beside it that are read when first needed.
+ */
+async function bundleMainProcess(projectRoot, appDir) {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: projectRoot,
+    logLevel: 'warn',
+    publicDir: false,
+    ssr: { noExternal: true, external: UNBUNDLED, target: 'node' },
+    build: {
+      ssr: join(projectRoot, 'app', 'index.ts'),
+      outDir: join(appDir, dirname(MAIN_ENTRY)),
+      emptyOutDir: false,
+      target: 'node22',
+      minify: true,
+      sourcemap: false,
+      // Error classes are told apart by name.
+      rolldownOptions: { output: { entryFileNames: basename(MAIN_ENTRY), chunkFileNames: '[name]-[hash].js', keepNames: true } },
+    },
+  });
 }
 
-/** Installed package folders (relative to the project) that the named packages need, found as Node resolves them. */
+/**
+ * The installed folders (relative to the project) of the unbundled packages: each package with what it requires,
+ * and of its optional dependencies (one per platform for a native addon) only the Linux x64 (glibc) ones.
+ */
 export function dependencyFolders(projectRoot, names) {
   const folders = new Set();
   const find = (from, name) => {
@@ -93,18 +102,16 @@ export function dependencyFolders(projectRoot, names) {
     if (folders.has(rel)) return;
     folders.add(rel);
     const description = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
-    const required = Object.keys(description.dependencies ?? {});
-    const peers = Object.keys(description.peerDependencies ?? {}).filter((name) => !description.peerDependenciesMeta?.[name]?.optional);
-    const optional = Object.keys(description.optionalDependencies ?? {});
-    for (const name of [...required, ...peers]) {
+    for (const name of Object.keys(description.dependencies ?? {})) {
       const found = find(folder, name);
       if (!found) fail(`${description.name} needs ${name}, which is not installed; run npm ci`);
       visit(found);
     }
-    // Optional ones (other platforms' binaries) only when installed.
-    for (const name of optional) {
+    for (const name of Object.keys(description.optionalDependencies ?? {})) {
+      if (!/linux-x64-gnu$/.test(name)) continue;
       const found = find(folder, name);
-      if (found) visit(found);
+      if (!found) fail(`${description.name} has no Linux x64 build (${name}) installed; run npm ci`);
+      visit(found);
     }
   };
   for (const name of names) {
@@ -154,7 +161,7 @@ export function launcherScript() {
 here=$(dirname "$(readlink -f "$0")")
 run=$here
 if [ -L "$here/current" ]; then run=$(readlink -f "$here/current"); fi
-exec "$run/runtime/node" "$run/app/index.ts" "$@"
+exec "$run/runtime/node" "$run/${MAIN_ENTRY}" "$@"
 `;
 }
 
@@ -196,25 +203,23 @@ function nodeRuntime(projectRoot) {
 /** The folder that both the archive and the .deb carry. */
 async function assembleTree(projectRoot, appDir, { version, webAppDir }) {
   const description = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
-  const { files, packages } = mainProcessClosure(projectRoot);
-  for (const name of packages) {
+  for (const name of UNBUNDLED) {
     if (!description.dependencies?.[name]) fail(`the main process imports ${name}, which is not a production dependency`);
   }
   mkdirSync(appDir, { recursive: true });
-  for (const file of files) {
-    const target = join(appDir, relative(projectRoot, file));
-    mkdirSync(dirname(target), { recursive: true });
-    copyFileSync(file, target);
+  await bundleMainProcess(projectRoot, appDir);
+  for (const folder of dependencyFolders(projectRoot, UNBUNDLED)) {
+    // Only what Node loads: no type declarations, no read-me files.
+    copyTree(join(projectRoot, folder), join(appDir, folder), (rel) => rel === 'node_modules' || rel.startsWith(`node_modules${sep}`) || /\.d\.ts$|^README/i.test(rel));
   }
-  for (const folder of dependencyFolders(projectRoot, packages)) {
-    // Nested node_modules are copied as packages of their own, when needed.
-    copyTree(join(projectRoot, folder), join(appDir, folder), (rel) => rel === 'node_modules' || rel.startsWith(`node_modules${sep}`));
-  }
-  // The page build copies its static folders whole, tests of the catalogs included.
-  copyTree(webAppDir, join(appDir, 'dist', 'web_app'), (rel) => /\.test\.ts$/.test(rel));
+  // The page build copies its static folders whole, tests of the catalogs and version-control files included.
+  copyTree(webAppDir, join(appDir, 'dist', 'web_app'), (rel) => /\.test\.ts$|(^|\/)\.git/.test(rel));
   mkdirSync(join(appDir, 'runtime'));
   copyFileSync(nodeRuntime(projectRoot), join(appDir, 'runtime', 'node'));
   chmodSync(join(appDir, 'runtime', 'node'), 0o755);
+  // The runtime ships with its debugging symbols (a quarter of its size), which no user runs.
+  if (spawnSync('sh', ['-c', 'command -v strip']).status !== 0) fail('strip is not installed (apt-get install binutils)');
+  run('strip', ['--strip-unneeded', join(appDir, 'runtime', 'node')]);
 
   const packaged = {
     name: description.name,
@@ -279,6 +284,99 @@ function folderSizeKiB(dir) {
   return Math.ceil(bytes / 1024);
 }
 
+/**
+ * What the .deb needs installed, one entry a line: a browser to show the window in, and the libraries that the Node
+ * runtime and the keychain addon link against (Node 24 needs glibc 2.28 and the C++ library of GCC 5 or later).
+ */
+export const DEB_DEPENDS = [
+  'chromium | google-chrome-stable | chromium-browser | microsoft-edge-stable',
+  'libc6 (>= 2.28)',
+  'libgcc-s1',
+  'libstdc++6 (>= 5.2)',
+];
+
+/**
+ * Checks of Debian's package checker that do not fit a package that ships its own runtime, each with its reason
+ * (lintian prints the reason beside each overridden tag).
+ */
+const LINTIAN_OVERRIDES = [
+  ['embedded-library zlib [usr/lib/corvane-manager/runtime/node]', 'the Node runtime is the upstream build, which links its own zlib; the package runs that exact runtime, whatever Node the system has'],
+  ['hardening-no-pie [usr/lib/corvane-manager/runtime/node]', "the Node runtime is the upstream build, which is not position-independent; rebuilding it is not this package's business"],
+];
+
+function changelogEntry(version, epoch) {
+  const date = new Date(Number(epoch) * 1000).toUTCString().replace('GMT', '+0000');
+  return `${APP_NAME} (${debianVersion(version)}) unstable; urgency=medium
+
+  * Release ${version}; the project's commit history tells what changed.
+
+ -- Corvane Manager developers <packages@corvane.invalid>  ${date}
+`;
+}
+
+function copyrightFile(projectRoot, epoch) {
+  const licence = readFileSync(join(projectRoot, 'package.json'), 'utf8').includes('"Apache-2.0"') ? 'Apache-2.0' : 'unknown';
+  return `Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
+Upstream-Name: ${APP_NAME}
+Comment: The page's own libraries are listed with their licences in
+ /usr/lib/${APP_NAME}/dist/web_app/ui_components/licenses/licenses.txt.
+
+Files: *
+Copyright: ${new Date(Number(epoch) * 1000).getUTCFullYear()} Corvane Manager developers
+License: ${licence}
+ On Debian systems the full text of the Apache License 2.0 is in
+ /usr/share/common-licenses/Apache-2.0.
+
+Files: usr/lib/${APP_NAME}/runtime/node
+Copyright: Node.js contributors and other contributors, see the licence below
+License: MIT and others
+ The Node.js runtime, unchanged apart from its debugging symbols; its licence
+ and those of the libraries it carries are at https://github.com/nodejs/node/blob/main/LICENSE.
+
+Files: usr/lib/${APP_NAME}/node_modules/@napi-rs/*
+Copyright: the @napi-rs/keyring authors
+License: MIT
+ The licence text ships beside the package's files.
+`;
+}
+
+function manualPage(version) {
+  return `.TH CORVANE-MANAGER 1 "" "${APP_NAME} ${version}" "User Commands"
+.SH NAME
+${APP_NAME} \\- set up and run your own VPN servers
+.SH SYNOPSIS
+.B ${APP_NAME}
+.SH DESCRIPTION
+.B ${APP_NAME}
+opens the Corvane Manager window, with which one person creates cloud
+machines that install the Quillbank server software, or adds a manually
+installed server, and administers each server over its HTTPS management API
+with the server's certificate pinned. The window is shown by a Chromium-family
+browser found on the PATH.
+.SH ENVIRONMENT
+.TP
+.B CORVANE_BROWSER
+the browser program to use when none is found on the PATH.
+.TP
+.B CORVANE_DEBUG
+"true" turns on debug mode.
+.TP
+.BR QB_IMAGE ", " QB_METRICS_URL
+the server software image and the metrics address for new servers.
+.SH FILES
+.TP
+.I ~/.config/corvane-manager/
+the profile: settings, the browser's storage, and the secrets file where no
+keychain service is running.
+`;
+}
+
+function writeGzip(path, text) {
+  const gz = spawnSync('gzip', ['-9', '-n', '-c'], { input: text });
+  if (gz.status !== 0) fail(`gzip failed: ${gz.stderr}`);
+  writeFileSync(path, gz.stdout, { mode: 0o644 });
+}
+
 function writeDeb(appDir, outFile, version, epoch) {
   const debRoot = mkdtempSync(join(dirname(appDir), 'deb-'));
   chmodSync(debRoot, 0o755);
@@ -295,6 +393,16 @@ function writeDeb(appDir, outFile, version, epoch) {
   const icons = join(debRoot, 'usr', 'share', 'icons', 'hicolor', '256x256', 'apps');
   mkdirSync(icons, { recursive: true });
   copyFileSync(join(appDir, `${APP_NAME}.png`), join(icons, `${APP_NAME}.png`));
+  const doc = join(debRoot, 'usr', 'share', 'doc', APP_NAME);
+  mkdirSync(doc, { recursive: true });
+  writeFileSync(join(doc, 'copyright'), copyrightFile(root, epoch), { mode: 0o644 });
+  writeGzip(join(doc, 'changelog.gz'), changelogEntry(version, epoch));
+  const man = join(debRoot, 'usr', 'share', 'man', 'man1');
+  mkdirSync(man, { recursive: true });
+  writeGzip(join(man, `${APP_NAME}.1.gz`), manualPage(version));
+  const overrides = join(debRoot, 'usr', 'share', 'lintian', 'overrides');
+  mkdirSync(overrides, { recursive: true });
+  writeFileSync(join(overrides, APP_NAME), LINTIAN_OVERRIDES.map(([tag, why]) => `# ${why}\n${APP_NAME}: ${tag}\n`).join(''), { mode: 0o644 });
   mkdirSync(join(debRoot, 'DEBIAN'));
   writeFileSync(
     join(debRoot, 'DEBIAN', 'control'),
@@ -304,7 +412,7 @@ function writeDeb(appDir, outFile, version, epoch) {
       'Architecture: amd64',
       'Maintainer: Corvane Manager developers <packages@corvane.invalid>',
       `Installed-Size: ${folderSizeKiB(join(debRoot, 'usr'))}`,
-      'Depends: chromium | google-chrome-stable | chromium-browser | microsoft-edge-stable',
+      `Depends: ${DEB_DEPENDS.join(', ')}`,
       'Recommends: gnome-keyring',
       'Section: net',
       'Priority: optional',

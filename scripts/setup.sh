@@ -19,6 +19,10 @@ have Xvfb || missing+=(xvfb)
 have xprop && have xwininfo || missing+=(x11-utils)
 have xdg-open || missing+=(xdg-utils)
 have pgrep || missing+=(procps)
+# The package test builds the .deb (dpkg-deb), strips the runtime it ships (binutils) and checks the .deb with lintian.
+have dpkg-deb || missing+=(dpkg)
+have strip || missing+=(binutils)
+have lintian || missing+=(lintian)
 # The window screenshot test captures the virtual display and counts its colours.
 have import && have identify && have convert || missing+=(imagemagick)
 # The interface speaks 66 languages: without these, CJK, Indic, Thai, Ethiopic and other scripts, flags and emoji

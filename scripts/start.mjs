@@ -1,5 +1,7 @@
 // npm start: builds the page when it is missing or older than its sources,
-// then starts the desktop shell with the project's own Node.
+// then hands this process over to the desktop shell (the project's own Node):
+// no second program stays resident beside it, and a signal to this process
+// reaches the application itself.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,5 +34,5 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const shell = spawnSync(process.execPath, [join(root, 'app', 'index.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-process.exit(shell.status ?? 1);
+process.chdir(root);
+await import('../app/index.ts');

@@ -31,7 +31,7 @@ async function versionTree(parent: string, version: string): Promise<void> {
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ version, packaging: 'archive' }),
     version,
-    'app/index.ts': `// main of ${version}`,
+    'app/main.js': `// main of ${version}`,
     'app/shell/browser.ts': `// ${version}`,
     'runtime/node': FAKE_NODE,
     'corvane-manager': launcherScript() as string,

@@ -22,6 +22,8 @@ import type { RunningApp } from './package_harness.ts';
 
 const version = (JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 if (!haveDpkgDeb) console.warn('Skipping the .deb install test: dpkg-deb is not installed (apt-get install dpkg-dev or dpkg).');
+const haveLintian = spawnSync('sh', ['-c', 'command -v lintian']).status === 0;
+if (haveDpkgDeb && !haveLintian) console.warn('The .deb is not checked with lintian: it is not installed (apt-get install lintian).');
 
 describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !== 'x64')('the package', () => {
   let dir: string;
@@ -44,9 +46,13 @@ describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !==
     expect(built.archive).toBe(join(dir, 'out', `corvane-manager-${version}-linux-x64.tar.gz`));
     const entries = spawnSync('tar', ['-tzf', built.archive], { encoding: 'utf8', maxBuffer: 64 << 20 }).stdout.trim().split('\n');
     expect(entries.every((entry) => entry.startsWith('corvane-manager/'))).toBe(true);
-    for (const wanted of ['corvane-manager', 'corvane-manager.desktop', 'corvane-manager.png', 'runtime/node', 'app/index.ts', 'dist/web_app/index.html', 'node_modules/puppeteer-core/package.json']) {
+    for (const wanted of ['corvane-manager', 'corvane-manager.desktop', 'corvane-manager.png', 'runtime/node', 'app/main.js', 'dist/web_app/index.html']) {
       expect(entries).toContain(`corvane-manager/${wanted}`);
     }
+    // The main process is one bundle; only the keychain's native addon, for this platform, is loaded from node_modules.
+    const packages = [...new Set(entries.map((entry) => /^corvane-manager\/node_modules\/(@[^/]+\/[^/]+|[^@/][^/]*)\//.exec(entry)?.[1]).filter(Boolean))];
+    expect(packages.sort()).toEqual(['@napi-rs/keyring', '@napi-rs/keyring-linux-x64-gnu']);
+    expect(entries.filter((entry) => /\.d\.ts$|\.ts$|\/\.git|\.node$/.test(entry) && !entry.endsWith('keyring.linux-x64-gnu.node'))).toEqual([]);
     const own = entries.filter((entry) => !entry.startsWith('corvane-manager/node_modules/'));
     expect(own.filter((entry) => /\.test\.ts$|^corvane-manager\/test\/|\/\.env$/.test(entry))).toEqual([]);
     // The page's own libraries are in the built page, not shipped again.
@@ -93,9 +99,18 @@ describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !==
       expect(dpkg('-s', 'corvane-manager').stdout).toMatch(/^Status: install ok installed$/m);
 
       expect(existsSync(join(root, 'usr/share/applications/corvane-manager.desktop'))).toBe(true);
+      for (const file of ['copyright', 'changelog.gz']) expect(existsSync(join(root, 'usr/share/doc/corvane-manager', file))).toBe(true);
+      expect(existsSync(join(root, 'usr/share/man/man1/corvane-manager.1.gz'))).toBe(true);
       expect(existsSync(join(root, 'usr/share/icons/hicolor/256x256/apps/corvane-manager.png'))).toBe(true);
       const which = spawnSync('sh', ['-c', 'command -v corvane-manager'], { encoding: 'utf8', env: { PATH: `${root}/usr/bin:/usr/bin:/bin` } });
       expect(which.stdout.trim()).toBe(join(root, 'usr/bin/corvane-manager'));
+
+      if (haveLintian) {
+        // Debian's package checker: no errors; every warning left is overridden in the package, with its reason.
+        const lint = spawnSync('lintian', ['--no-cfg', '--fail-on', 'error,warning', built.deb!], { encoding: 'utf8', maxBuffer: 16 << 20 });
+        expect(lint.stdout.split('\n').filter((line) => /^[EW]: /.test(line)), lint.stderr).toEqual([]);
+        expect(lint.status, lint.stdout + lint.stderr).toBe(0);
+      }
 
       const app = await startLauncher('corvane-manager', { profileDir: join(dir, 'profile-deb'), browser, path: `${root}/usr/bin:/usr/bin:/bin` });
       running.push(app);

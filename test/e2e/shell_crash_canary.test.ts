@@ -23,7 +23,7 @@ describe.skipIf(!browserPath)('crash reports of the main process', () => {
 
   beforeAll(async () => {
     ingest = await startFakeCrashIngest();
-    expect(startCrashReporting({ dsn: ingest.dsn, release: '9.9.9' })).toBe(true);
+    expect(await startCrashReporting({ dsn: ingest.dsn, release: '9.9.9' })).toBe(true);
     server = await startFakeManagementServer({ secretPrefix: marker });
     workspace = await makeWorkspace();
     t = await startTestShell(workspace);

@@ -96,6 +96,43 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
     expect(await first.exited).toBe(0);
   });
 
+  it('ends with `npm start` when that is stopped, and npm prints no notice of its own', { timeout: REAL_PROCESS_TIMEOUT }, async () => {
+    profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
+    // npm start builds the page first when its sources are newer; this file's other tests read the same build.
+    const child = spawn('npm', ['start'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        CORVANE_PROFILE_DIR: profileDir,
+        CORVANE_HEADLESS: 'true',
+        CORVANE_DEBUG: '',
+        CORVANE_UPDATE_FEED_URL: '',
+        DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(profileDir, 'no-bus')}`,
+        // npm checks for a newer npm at most once a week: a fresh cache makes it check now, unless told not to.
+        npm_config_cache: join(profileDir, 'npm-cache'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const app = { child, ...watchOutput(child) };
+    running.push(app);
+    await app.waitFor('Launching web app from ');
+    // Everything npm started: the start script (which became the application) and the browser.
+    const descendants = (pid: number): number[] =>
+      spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter(Boolean)
+        .map(Number)
+        .flatMap((child) => [child, ...descendants(child)]);
+    await expect.poll(() => descendants(child.pid!).length, { timeout: 60_000 }).toBeGreaterThan(1);
+    const started = descendants(child.pid!);
+    child.kill('SIGTERM');
+    await app.exited;
+    // A process that has ended but is not yet reaped (state Z) counts as ended.
+    const alive = () => started.filter((pid) => / [^Z] /.test(spawnSync('cat', [`/proc/${pid}/stat`], { encoding: 'utf8' }).stdout.replace(/^.*\)/, '')));
+    await expect.poll(alive, { timeout: 60_000 }).toEqual([]);
+    expect(app.output()).not.toMatch(/npm notice/i);
+  });
+
   it('takes the browser down with it when the main process dies', { timeout: REAL_PROCESS_TIMEOUT }, async () => {
     profileDir = await mkdtemp(join(tmpdir(), 'corvane-app-'));
     const app = startApp(profileDir, {});

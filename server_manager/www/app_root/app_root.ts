@@ -18,12 +18,7 @@ import '../ui_components/intro_page/intro_page.ts';
 import '../ui_components/manual_install/manual_server_entry.ts';
 // Every element the root element places, defined before the root element itself.
 import '../ui_components/language_picker/language_picker.ts';
-import '../ui_components/survey_dialog/survey_dialog.ts';
-import '../ui_components/feedback_dialog/feedback_dialog.ts';
-import '../ui_components/about_dialog/about_dialog.ts';
-import '../ui_components/share_dialog/share_dialog.ts';
-import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
-import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
+// The modal dialog can be asked for at any moment of the start; the other dialogs load after the first screen (below).
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
 import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
@@ -61,6 +56,10 @@ const PAGE_MODULES = {
   'corvane-server-list': () => import('../ui_components/server_list/server_list.ts'),
 } satisfies Partial<Record<keyof Tags, () => Promise<unknown>>>;
 type PageTag = keyof typeof PAGE_MODULES;
+
+// The dialogs are no part of the first screen: their code is loaded once the page is idle after it, or when one is
+// first asked for; each opening waits for its dialog's code (see `dialogKind`).
+const loadDialogModules = () => import('./dialogs.ts');
 
 /** Ids of the pages of the page switcher. */
 export const Page = {
@@ -198,7 +197,8 @@ export class AppRoot extends LitElement {
   /** The loaded catalogs, by language. */
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
-  private readonly dialogs = new DialogHost(() => this.renderRoot);
+  private dialogModules: Promise<unknown> | undefined;
+  private readonly dialogs = new DialogHost(() => this.renderRoot, () => this.loadDialogs());
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
   // Its Close button and Escape close the licences dialog, a click outside does not.
   private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
@@ -440,6 +440,9 @@ export class AppRoot extends LitElement {
     // Behind the terms the pages are hidden: their code waits until the terms are accepted.
     const shown = PAGE_TAGS[this.currentPage as keyof typeof PAGE_TAGS];
     if (this.hasAcceptedTos && shown) void this.loadPage(shown).catch(() => {});
+    // Terms accepted in an earlier run: a returning user, who most often goes on to a server. The server views' code
+    // loads at once, beside the start's reading of the stored servers, instead of after it.
+    if (!this.hasUpdated && this.hasAcceptedTos && !this.userAcceptedTos) void this.loadPage('corvane-server-list').catch(() => {});
   }
 
   override updated(changed: PropertyValues): void {
@@ -447,6 +450,22 @@ export class AppRoot extends LitElement {
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER && customElements.get('corvane-gcp-create-server-app')) {
       this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
     }
+  }
+
+  /** Loads the dialogs' code once; a failed load is tried again on the next call. */
+  private loadDialogs(): Promise<unknown> {
+    this.dialogModules ??= loadDialogModules().catch((error: unknown) => {
+      this.dialogModules = undefined;
+      console.error('The code of the dialogs could not be loaded:', error);
+      throw error;
+    });
+    return this.dialogModules;
+  }
+
+  protected override firstUpdated(): void {
+    // After the first screen's frame, while the user reads it.
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
+    idle(() => void this.loadDialogs().catch(() => {}), { timeout: 1000 });
   }
 
   /** Loads the code of a page once; a failed load is tried again on the next call. */

@@ -46,16 +46,25 @@ export class DialogHost implements DialogStack {
   /** Requests open or waiting. */
   private pending = 0;
 
-  /** `root` is where the dialog elements are placed. */
-  constructor(root: () => ParentNode) {
+  private readonly loadCode: () => Promise<unknown>;
+
+  /**
+   * `root` is where the dialog elements are placed; `loadCode` loads the code of dialogs that are not defined yet
+   * (it is asked for at each request, so a load starts with the first one; a failed load fails that showing).
+   */
+  constructor(root: () => ParentNode, loadCode: () => Promise<unknown> = () => Promise.resolve()) {
     this.root = root;
+    this.loadCode = loadCode;
   }
 
   show<P, R>(kind: DialogKind<P, R>, params: P): Promise<R> {
+    const loading = this.loadCode();
+    // A failed load is the failure of the showing that waits for it, not of one that does not.
+    loading.catch(() => {});
     let answer!: (result: Promise<R>) => void;
     const answered = new Promise<R>((resolve) => (answer = resolve));
     const run = (): Promise<void> => {
-      const { result, done } = this.run(kind, params);
+      const { result, done } = this.run(kind, params, loading);
       answer(result);
       return done.finally(() => this.pending--);
     };
@@ -65,16 +74,28 @@ export class DialogHost implements DialogStack {
     return answered;
   }
 
-  private run<P, R>(kind: DialogKind<P, R>, params: P): { result: Promise<R>; done: Promise<void> } {
+  private run<P, R>(kind: DialogKind<P, R>, params: P, loading: Promise<unknown>): { result: Promise<R>; done: Promise<void> } {
     const element = kind.find(this.root());
     if (!element) return { result: Promise.reject(new Error('The dialog is not part of the root element')), done: Promise.resolve() };
     const opener = deepActiveElement();
     const closed = nextClose(element);
     let result: Promise<R>;
-    try {
-      result = kind.open(element, params);
-    } catch (error) {
-      result = Promise.reject(error);
+    const open = (): Promise<R> => {
+      try {
+        return kind.open(element, params);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+    if (customElements.get(element.localName) || !element.localName.includes('-')) result = open();
+    else {
+      // A dialog whose code is still loading opens once its element has taken the code on.
+      result = loading.then(async () => {
+        await customElements.whenDefined(element.localName);
+        // Elements of a root that is not in a document are not upgraded by the definition itself.
+        customElements.upgrade(element);
+        return open();
+      });
     }
     const done = (async () => {
       // An opening that showed nothing (the dialog was closed meanwhile, or failed) holds up no later dialog.
