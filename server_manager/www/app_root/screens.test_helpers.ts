@@ -107,6 +107,14 @@ export async function atRest(): Promise<void> {
 
 export type Screen = [name: string, show: (root: AppRoot) => unknown, accepted?: boolean];
 
+/** Opens a dialog and waits until it stands open: a dialog's code may still be on its way when it is asked for. */
+function dialogScreen(open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
+  return async (root) => {
+    void open(root);
+    await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open], wa-dialog[open]')), PATIENT).toBe(true);
+  };
+}
+
 export const SCREENS: Screen[] = [
   ['terms gate', () => undefined, false],
   ['intro', (root) => (root.currentPage = Page.INTRO)],
@@ -141,19 +149,20 @@ export const SCREENS: Screen[] = [
       void view.showGetConnectedHelpBubble();
     },
   ],
-  ['share', (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' })],
+  ['share', dialogScreen((root) => showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' }))],
   [
     'per-key limit',
-    (root) =>
-      void showPerKeyDataLimitDialog(root.dialogHost, { keyName: 'Key 1', initialLimitBytes: 5e9, onDataLimitSet: async () => true, onDataLimitRemoved: async () => true }),
+    dialogScreen((root) =>
+      showPerKeyDataLimitDialog(root.dialogHost, { keyName: 'Key 1', initialLimitBytes: 5e9, onDataLimitSet: async () => true, onDataLimitRemoved: async () => true }),
+    ),
   ],
-  ['metrics opt-in', (root) => void showMetricsOptInDialog(root.dialogHost)],
-  ['About', (root) => part(root, '#drawer .about').click()],
-  ['survey', (root) => void showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' })],
-  ['feedback', (root) => part(root, '#drawer .feedback').click()],
-  ['licences', (root) => root.openLicenses()],
-  ['confirmation', (root) => void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize })],
-  ['connection problem', (root) => void showConnectivityDialog(root.dialogHost, { localize: root.localize })],
+  ['metrics opt-in', dialogScreen((root) => showMetricsOptInDialog(root.dialogHost))],
+  ['About', dialogScreen((root) => part(root, '#drawer .about').click())],
+  ['survey', dialogScreen((root) => showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }))],
+  ['feedback', dialogScreen((root) => part(root, '#drawer .feedback').click())],
+  ['licences', dialogScreen((root) => root.openLicenses())],
+  ['confirmation', dialogScreen((root) => showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }))],
+  ['connection problem', dialogScreen((root) => showConnectivityDialog(root.dialogHost, { localize: root.localize }))],
   ['notice', (root) => root.showError('Server unreachable')],
   [
     'drawer',
