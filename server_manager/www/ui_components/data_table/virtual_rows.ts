@@ -29,7 +29,11 @@ export function virtualizerOf(host: Element | null | undefined): RowVirtualizer 
   return (host as unknown as Record<symbol, RowVirtualizer | undefined> | null)?.[virtualizerRef];
 }
 
-/** The fields of the virtualize directive that its own render reads: the range and the items. */
+/**
+ * The fields of the virtualize directive that its own render reads: the range and the items. They are its private
+ * fields, so package.json pins the virtualizer to the exact version they were read from; the data-table tests fail
+ * when a version names them otherwise.
+ */
 interface VirtualizeState {
   _first: number;
   _last: number;
