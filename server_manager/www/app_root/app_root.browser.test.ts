@@ -626,7 +626,7 @@ describe('app-root dialogs', () => {
     ['Disconnect DigitalOcean account', false],
   ])('the connection-problem dialog answers %s with %s', async (label, retry) => {
     const { root } = await mountRoot();
-    const answers: boolean[] = [];
+    const answers: Array<boolean | undefined> = [];
     void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((value) => answers.push(value));
     await settle();
     expect(deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')!.textContent).toBe('Connection problem');

@@ -106,9 +106,11 @@ const ROWS: Row[] = [
     owner: 'corvane-modal-dialog',
     open: (root, log) => void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((retry) => log.push(`retry ${retry}`)),
     isOpen: (root) => kitOpen(root, 'corvane-modal-dialog'),
-    firstFocus: 'Disconnect DigitalOcean account',
-    tabs: ['Retry'],
-    escapeAnswer: ['retry false'],
+    // Neither the first focus nor Escape drops the account: Escape answers neither choice.
+    // Retry is the last button: the Tab order of the question is the confirmation's.
+    firstFocus: 'Retry',
+    tabs: [],
+    escapeAnswer: ['retry undefined'],
   },
   {
     name: 'share',
@@ -141,7 +143,8 @@ const ROWS: Row[] = [
     isOpen: (root) => inner(root, 'corvane-metrics-option-dialog').open,
     firstFocus: 'skip',
     tabs: ['share'],
-    escapeAnswer: ['DisableMetricsRequested'],
+    // Escape records no decline: the question comes again at the next start.
+    escapeAnswer: [],
   },
   {
     name: 'survey',

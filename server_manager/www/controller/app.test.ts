@@ -602,7 +602,8 @@ describe('the server pane', () => {
     if (!stillSelected) await paste(h, other);
     h.timers.advance(HOUR);
     expect(h.root.metricsDialogs.length).toBe(prompts);
-    expect(h.storage.getItem(`${fake.state.config.serverId}-prompted-for-metrics`)).toBe(prompts ? 'true' : null);
+    // Stored once the user has answered.
+    await patient(() => expect(h.storage.getItem(`${fake.state.config.serverId}-prompted-for-metrics`)).toBe(prompts ? 'true' : null));
 
     // Once per metrics id: a later set-up of the same server does not ask again.
     const reads = keyReads(fake);

@@ -66,6 +66,8 @@ export class ServerPane {
   /** Per server id, its one metrics refresh timer. */
   private readonly metricsTimers = new Map<string, TimerHandle>();
   private optInServer: QuillbankServer | undefined;
+  /** The metrics questions asked in this run, by their storage key. */
+  private readonly optInAsked = new Set<string>();
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -224,10 +226,16 @@ export class ServerPane {
     const check = () => {
       if (this.servers.selectedServer() !== server) return;
       const key = metricsPromptKey(server.getMetricsId());
-      if (server.getMetricsEnabled() || this.storage.getItem(key)) return;
+      if (server.getMetricsEnabled() || this.storage.getItem(key) || this.optInAsked.has(key)) return;
       this.optInServer = server;
-      void showMetricsOptInDialog(this.surface.dialogHost);
-      this.storage.setItem(key, 'true');
+      // Once per run; stored only when the user answers, so a dismissed question comes again at the next start.
+      this.optInAsked.add(key);
+      void showMetricsOptInDialog(this.surface.dialogHost).then(
+        (answered) => {
+          if (answered) this.storage.setItem(key, 'true');
+        },
+        (error: unknown) => this.log.warn('The metrics question failed:', error),
+      );
     };
     const age = this.timers.now() - server.getCreatedDate().getTime();
     if (age >= METRICS_OPT_IN_AGE_MS) check();
