@@ -88,8 +88,10 @@ function gcpAccountOn(fake: StartedGoogleApis, held?: () => Promise<void>): GcpA
   });
 }
 
-function digitalOceanAccountOn(fake: StartedDigitalOcean): DigitalOceanAccount {
+/** The real account on the fake; while `offline` says so, its requests fail in the network. */
+function digitalOceanAccountOn(fake: StartedDigitalOcean, offline: () => boolean = () => false): DigitalOceanAccount {
   const tunnel: typeof fetch = async (input, init) => {
+    if (offline()) throw new TypeError('Failed to fetch');
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const wire = await commands.digitalOceanFetch(fake.id, url, {
       method: init?.method ?? 'GET',
@@ -154,13 +156,17 @@ interface StartOptions {
   storedGcpToken?: string;
   /** A DigitalOcean account, stored as connected. */
   digitalOcean?: StartedDigitalOcean;
+  /** While true, the DigitalOcean account's requests fail in the network. */
+  digitalOceanOffline?: () => boolean;
+  /** The page's storage of an earlier run. */
+  storage?: InMemoryStorage;
   clockStart?: number;
   /** Whether to wait for the start-up's loads (default true). */
   awaitStart?: boolean;
 }
 
 async function startApp(options: StartOptions = {}): Promise<Started> {
-  const storage = new InMemoryStorage();
+  const storage = options.storage ?? new InMemoryStorage();
   storage.setItem(TOS_ACK_KEY, '1');
   const secrets = new InMemorySecretStore();
   if (options.storedGcpToken) await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: options.storedGcpToken }));
@@ -170,7 +176,7 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   const cloudAccounts = await CloudAccounts.create({
     makeDigitalOceanAccount: () => {
       if (!digitalOcean) throw new Error('no test DigitalOcean account');
-      return digitalOceanAccountOn(digitalOcean);
+      return digitalOceanAccountOn(digitalOcean, options.digitalOceanOffline);
     },
     makeGcpAccount: (_id, token) => {
       const account = options.gcpAccounts?.[token];
@@ -409,6 +415,251 @@ describe('the connection-problem dialog', () => {
     await userEvent.click(modalButtons(root)[1]!);
     await expect(Promise.all([first, second])).resolves.toEqual([2, 2]);
     await expect.poll(() => modalOpen(root), PATIENT).toBe(false);
+  });
+});
+
+/**
+ * The focused control inside the shadow root of `owner`: its id, else its classes, else its text; or where the focus
+ * is when it is not inside `owner`.
+ */
+function focusedIn(owner: string): string {
+  let active: Element | null = document.activeElement;
+  let inOwner = false;
+  while (active) {
+    if (inOwner) break;
+    if (active.localName === owner) inOwner = true;
+    const inner: Element | null = active.shadowRoot?.activeElement ?? null;
+    if (!inner) break;
+    active = inner;
+  }
+  if (!active || !inOwner) return `outside ${owner}`;
+  return active.id || [...active.classList].join('.') || active.textContent?.trim() || active.localName;
+}
+
+/** Whether the dialog of `owner` (a native dialog or the control kit's) is on screen. */
+function dialogOpen(root: AppRoot, owner: string): boolean {
+  const host = root.shadowRoot!.querySelector(owner)!;
+  const kit = host.shadowRoot!.querySelector('wa-dialog');
+  const native = kit ? kit.shadowRoot!.querySelector('dialog') : host.shadowRoot!.querySelector('dialog');
+  return native?.open === true;
+}
+
+/** What a question's row set up beside the application: its fakes and what they saw. */
+interface World {
+  server?: StartedManagementServer;
+  digitalOcean?: StartedDigitalOcean;
+  offline: boolean;
+  /** Requests the DigitalOcean account sent while offline, since the key was pressed. */
+  failedRequests: number;
+  entered: string[];
+}
+
+interface Question {
+  name: string;
+  /** The element in whose shadow root the question's controls lie. */
+  owner: string;
+  /** Brings the question up through the controller, as the interface does. */
+  open: (started: Started, world: World) => Promise<void>;
+  firstFocus: string;
+  /** Waits for what the key has led to and describes it. */
+  outcome: (started: Started, world: World, key: 'Escape' | 'Enter') => Promise<string[]>;
+  afterEscape: string[];
+  afterEnter: string[];
+}
+
+const requestsTo = async (fake: StartedManagementServer, pattern: RegExp) =>
+  (await commands.managementServerRequests(fake.id)).filter((line) => pattern.test(line));
+
+const QUESTIONS: Question[] = [
+  {
+    name: 'connection problem',
+    owner: 'corvane-modal-dialog',
+    open: async ({ root }, world) => {
+      await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeDefined();
+      world.offline = true;
+      root.dispatchEvent(new CustomEvent('CreateDigitalOceanServerRequested'));
+    },
+    firstFocus: 'Retry',
+    outcome: async ({ root, secrets }, world, key) => {
+      if (key === 'Escape') {
+        await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
+        await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      } else {
+        // Enter retried: the status was asked for again, failed again, and the question came again.
+        await expect.poll(() => world.failedRequests, PATIENT).toBeGreaterThan(0);
+        await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(true);
+      }
+      await settle();
+      const stored = (await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)) !== undefined;
+      return [`account ${root.digitalOceanAccount?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'corvane-modal-dialog')}`];
+    },
+    afterEscape: ['account diver@example.com', 'stored true', 'asking false'],
+    afterEnter: ['account diver@example.com', 'stored true', 'asking true'],
+  },
+  {
+    name: 'remove a server',
+    owner: 'corvane-modal-dialog',
+    open: async (started, world) => {
+      const view = await showPasted(started, world.server!);
+      await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+      started.root.dispatchEvent(new CustomEvent('ForgetServerRequested', { detail: { serverId: started.root.selectedServerId } }));
+    },
+    firstFocus: 'Cancel',
+    outcome: async ({ root, repository }) => {
+      await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`listed ${root.serverList.length}`, `stored ${(await repository.listServers()).length}`, `page ${root.currentPage}`];
+    },
+    afterEscape: ['listed 1', 'stored 1', 'page serverView'],
+    afterEnter: ['listed 1', 'stored 1', 'page serverView'],
+  },
+  {
+    name: 'a pasted server that does not answer',
+    owner: 'corvane-modal-dialog',
+    open: async ({ root }, world) => {
+      await commands.managementServerFail(world.server!.id, 'GET server', 500);
+      world.entered = enteredTexts(root);
+      await pasteOnManualPage(root, world.server!.configText);
+      await userEvent.click(doneButton(root));
+    },
+    firstFocus: 'Cancel',
+    outcome: async ({ root }, world) => {
+      await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`submitted ${world.entered.length}`, `page ${root.currentPage}`, `text kept ${pasteBox(root).value === world.server!.configText}`];
+    },
+    afterEscape: ['submitted 1', 'page manualEntry', 'text kept true'],
+    afterEnter: ['submitted 1', 'page manualEntry', 'text kept true'],
+  },
+  {
+    name: 'metrics opt-in',
+    owner: 'corvane-metrics-option-dialog',
+    open: async (started, world) => {
+      await showPasted(started, world.server!);
+    },
+    firstFocus: 'skip',
+    outcome: async ({ root, storage }, world, key) => {
+      await expect.poll(() => dialogOpen(root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
+      // Skip switches metrics off on the server, which answers with "Saved".
+      if (key === 'Enter') await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Saved']);
+      await settle();
+      const asked = [...storage.values.keys()].filter((name) => name.endsWith('-prompted-for-metrics'));
+      const writes = await requestsTo(world.server!, /^PUT metrics/);
+      return [`answer stored ${asked.length}`, `metrics requests ${writes.length}`, `toast ${shownToasts(root).join() || 'none'}`];
+    },
+    afterEscape: ['answer stored 0', 'metrics requests 0', 'toast none'],
+    afterEnter: ['answer stored 1', 'metrics requests 1', 'toast Saved'],
+  },
+  {
+    name: 'per-key data limit',
+    owner: 'corvane-per-key-data-limit-dialog',
+    open: async (started, world) => {
+      const view = await showPasted(started, world.server!);
+      await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+      const detail = { serverId: started.root.selectedServerId, keyId: '0', keyName: 'Alice', keyDataLimitBytes: 5e9 };
+      started.root.dispatchEvent(new CustomEvent('OpenPerKeyDataLimitDialogRequested', { detail }));
+    },
+    firstFocus: 'custom',
+    outcome: async ({ root }, world, key) => {
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-per-key-data-limit-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`limit requests ${(await requestsTo(world.server!, /data-limit/)).length}`];
+    },
+    afterEscape: ['limit requests 0'],
+    afterEnter: ['limit requests 0'],
+  },
+  {
+    name: 'share',
+    owner: 'corvane-share-dialog',
+    open: async ({ root }) => {
+      root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
+    },
+    firstFocus: 'invite',
+    outcome: async ({ root }, _world, key) => {
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`toast ${shownToasts(root).join() || 'none'}`];
+    },
+    afterEscape: ['toast none'],
+    afterEnter: ['toast none'],
+  },
+  {
+    name: 'feedback',
+    owner: 'corvane-feedback-dialog',
+    open: async ({ root }) => {
+      root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
+    },
+    firstFocus: 'category',
+    outcome: async ({ root }, _world, key) => {
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-feedback-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`toast ${shownToasts(root).join() || 'none'}`];
+    },
+    afterEscape: ['toast none'],
+    afterEnter: ['toast none'],
+  },
+];
+
+describe('every question and dialog: first focus, and what Escape or Enter at once leads to', () => {
+  const cases = QUESTIONS.flatMap((question) => (['Escape', 'Enter'] as const).map((key) => ({ ...question, key })));
+  it.each(cases)('$name: $key', async (question) => {
+    const world: World = { offline: false, failedRequests: 0, entered: [] };
+    const needsDigitalOcean = question.name === 'connection problem';
+    if (needsDigitalOcean) {
+      world.digitalOcean = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
+      digitalOceans.push(world.digitalOcean);
+    } else {
+      world.server = await managementServer({ name: 'Asked', initialKeys: 1 });
+    }
+    const offline = () => {
+      if (world.offline) world.failedRequests++;
+      return world.offline;
+    };
+    // By this clock the fake servers are more than a day old: the metrics question comes at once.
+    const clockStart = question.name === 'metrics opt-in' ? Date.now() + DAY_MS : undefined;
+    const started = await startApp({
+      ...(needsDigitalOcean ? { digitalOcean: world.digitalOcean, digitalOceanOffline: offline } : {}),
+      ...(clockStart ? { clockStart } : {}),
+    });
+    await question.open(started, world);
+    await expect.poll(() => dialogOpen(started.root, question.owner), PATIENT).toBe(true);
+    await expect.poll(() => focusedIn(question.owner), PATIENT).toBe(question.firstFocus);
+    world.failedRequests = 0;
+    await userEvent.keyboard(`{${question.key}}`);
+    const outcome = await question.outcome(started, world, question.key);
+    expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
+    // A question asked again is answered, so that no flow still waits on it once the root element is gone.
+    if (dialogOpen(started.root, 'corvane-modal-dialog')) {
+      world.offline = false;
+      await userEvent.click(modalButtons(started.root).find((button) => button.textContent === 'Retry')!);
+      await expect.poll(() => started.root.currentPage, PATIENT).toBe('regionPicker');
+    }
+  });
+
+  it('a dismissed metrics question comes again at the next start; an answered one does not', async () => {
+    const fake = await managementServer({ name: 'Asked' });
+    const storage = new InMemoryStorage();
+    const askedAtStart = async (answer: 'Escape' | 'Skip' | 'none') => {
+      const started = await startApp({ storage, clockStart: Date.now() + DAY_MS });
+      const view = await showPasted(started, fake);
+      // The question is asked before the keys are read: once they are shown it would be on screen.
+      await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+      await settle();
+      const asked = dialogOpen(started.root, 'corvane-metrics-option-dialog');
+      if (asked) {
+        await expect.poll(() => focusedIn('corvane-metrics-option-dialog'), PATIENT).toBe('skip');
+        const dialog = started.root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+        if (answer === 'Escape') await userEvent.keyboard('{Escape}');
+        else await userEvent.click(deepQuery<HTMLButtonElement>(dialog, 'button.skip')!);
+        await expect.poll(() => dialogOpen(started.root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
+        await settle();
+      }
+      unmountAll();
+      return asked;
+    };
+    expect(await askedAtStart('Escape')).toBe(true);
+    expect(await askedAtStart('Skip')).toBe(true);
+    expect(await askedAtStart('none')).toBe(false);
   });
 });
 
