@@ -84,6 +84,8 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   root.productSiteUrl = build.productSiteUrl;
   root.supportSiteUrl = build.supportSiteUrl;
   root.developerSiteUrl = build.developerSiteUrl;
+  // Feedback goes out through the crash-report client, which runs only with a report address.
+  root.feedbackAvailable = !!parameters.sentryDsn;
   root.digitalOceanSignInAvailable = build.digitalOceanClientIds.some((id) => id !== '');
   root.gcpSignInAvailable = build.gcpClientId !== '' && build.gcpClientSecret !== '';
   root.installScriptUrl = build.installerUrl;

@@ -135,6 +135,7 @@ export class AppRoot extends LitElement {
     digitalOceanSignInAvailable: { attribute: false },
     gcpSignInAvailable: { attribute: false },
     managerResourcesUrl: { attribute: false },
+    feedbackAvailable: { attribute: false },
     installScriptUrl: { attribute: false },
     installScriptSha256: { attribute: false },
     pageStorage: { attribute: false },
@@ -178,6 +179,8 @@ export class AppRoot extends LitElement {
   declare digitalOceanSignInAvailable: boolean;
   declare gcpSignInAvailable: boolean;
   declare managerResourcesUrl: string;
+  /** The build has a crash-report address, through which feedback is sent (a build setting). */
+  declare feedbackAvailable: boolean;
   /** The installer download that the manual installation page's command fetches, and its SHA-256 (build settings). */
   declare installScriptUrl: string;
   declare installScriptSha256: string;
@@ -232,6 +235,7 @@ export class AppRoot extends LitElement {
     this.digitalOceanSignInAvailable = true;
     this.gcpSignInAvailable = true;
     this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
+    this.feedbackAvailable = true;
     this.installScriptUrl = '';
     this.installScriptSha256 = '';
     this.pageStorage = defaultStorage();
@@ -597,7 +601,11 @@ export class AppRoot extends LitElement {
         <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl) || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
-        <button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>
+        ${this.feedbackAvailable
+          ? html`<button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>`
+          : html`<div class="nav-item feedback unavailable">
+              ${localize('nav-feedback')}<span class="nav-note">${localize('feedback-unavailable')}</span>
+            </div>`}
         <a class="nav-item" href=${this.supportSiteUrl || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-help')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
@@ -690,7 +698,7 @@ export class AppRoot extends LitElement {
   private renderDialogs(): TemplateResult {
     const localize = this.localize;
     return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
-      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-feedback-dialog>
+      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl} .canSend=${this.feedbackAvailable}></corvane-feedback-dialog>
       <corvane-about-dialog .localize=${localize} .corvaneVersion=${this.corvaneVersion}></corvane-about-dialog>
       <corvane-modal-dialog></corvane-modal-dialog>
       <corvane-share-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-share-dialog>

@@ -247,6 +247,19 @@ export const appRootStyles = css`
   .nav-item:focus-visible {
     color: #fff;
   }
+  .nav-item.unavailable {
+    flex-direction: column;
+    align-items: flex-start;
+    gap: 2px;
+    cursor: default;
+  }
+  .nav-item.unavailable:hover {
+    color: var(--light-gray);
+  }
+  .nav-note {
+    font-size: 12px;
+    color: var(--medium-gray);
+  }
   .nav-item:focus-visible {
     outline-offset: -2px;
   }

@@ -21,6 +21,8 @@ import { TOS_ACK_KEY, type AppRoot } from '../app_root/app_root.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { startPage } from '../page_start.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
+import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { deepQuery, deepQueryAll, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
 import { chooseLanguage } from './languages.ts';
@@ -660,6 +662,38 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     expect(await askedAtStart('Escape')).toBe(true);
     expect(await askedAtStart('Skip')).toBe(true);
     expect(await askedAtStart('none')).toBe(false);
+  });
+});
+
+describe('feedback', () => {
+  it('a send that fails keeps the dialog open with what was typed and says it failed', async () => {
+    // No crash-report client runs on this page: the send fails as in a build whose client did not start.
+    const { root } = await startApp();
+    root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
+    const dialog = new FeedbackDialogHarness(root.shadowRoot!.querySelector('corvane-feedback-dialog')!);
+    await dialog.shown();
+    await dialog.typeFeedback('The key table is slow');
+    await dialog.typeEmail('me@example.com');
+    await userEvent.click(deepQuery<HTMLElement>(dialog.element, '#submit')!);
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual([root.localize('error-feedback')]);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    expect(dialog.feedbackText).toBe('The key table is slow');
+    expect(dialog.emailText).toBe('me@example.com');
+  });
+
+  it('without a report address the drawer says that this build cannot send feedback, and the installation form offers no Submit', async () => {
+    const { root } = await startApp();
+    root.feedbackAvailable = false;
+    await settle();
+    const entry = root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!;
+    expect(entry.localName).not.toBe('button');
+    expect(entry.textContent).toContain('This build cannot send feedback.');
+    void showFeedbackDialog(root.dialogHost, { prefilledText: 'could not parse server config\n', installationFailed: true });
+    const dialog = new FeedbackDialogHarness(root.shadowRoot!.querySelector('corvane-feedback-dialog')!);
+    await dialog.shown();
+    expect(dialog.feedbackText).toBe('could not parse server config\n');
+    expect(deepQuery(dialog.element, '#submit')).toBeNull();
+    expect(deepQuery(dialog.element, '.unavailable')?.textContent).toBe('This build cannot send feedback.');
   });
 });
 

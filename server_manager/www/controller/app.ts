@@ -236,7 +236,10 @@ export class App {
     this.on('DisableMetricsRequested', (_, event) =>
       actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
     );
-    this.on('SubmitFeedback', (detail) => this.submitFeedback(detail));
+    this.on('SubmitFeedback', (detail, event) => {
+      // The dialog stays open with the text when it could not be sent.
+      if (!this.submitFeedback(detail)) event.preventDefault();
+    });
     this.on('SetLanguageRequested', ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir));
     this.on('ServerRenameRequested', ({ newName }) => actions.renameServer(newName));
     this.on('CancelServerCreationRequested', () => cloud.cancelServerCreation(this.selected));
@@ -495,7 +498,8 @@ export class App {
     this.storage.setItem(OVERRIDE_LANGUAGE_STORAGE_KEY, languageCode);
   }
 
-  submitFeedback(detail: FeedbackRequest): void {
+  /** Sends the feedback and thanks the user; false (and an error shown) when it could not be sent. */
+  submitFeedback(detail: FeedbackRequest): boolean {
     const tags: Record<string, string> = { category: detail.feedbackCategory };
     if (detail.cloudProvider) tags['cloudProvider'] = detail.cloudProvider;
     try {
@@ -503,9 +507,10 @@ export class App {
     } catch (error) {
       this.log.error('Failed to submit feedback: ', error);
       this.appRoot.showError(this.localize('error-feedback'));
-      return;
+      return false;
     }
     this.appRoot.showNotification(this.localize('notification-feedback-thanks'));
+    return true;
   }
 
   /** The opt-in dialog answers for the server it was shown for, whatever page is shown meanwhile. */
