@@ -697,6 +697,26 @@ describe('feedback', () => {
   });
 });
 
+describe('the share invitation', () => {
+  it.each(['en', 'de', 'ja', 'ar'])('without a product site reads as whole lines in %s: no address-less line, none ending in a colon', async (language) => {
+    const { root } = await startApp();
+    await root.setLanguage(language, language === 'ar' ? 'rtl' : 'ltr');
+    root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
+    await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(true);
+    // What "Copy invitation" copies as plain text.
+    const invite = deepQuery<HTMLElement>(root.shadowRoot!.querySelector('corvane-share-dialog')!, '#invite')!;
+    const lines = invite.innerText.split('\n').map((line) => line.trim()).filter(Boolean);
+    // The opening line leads into the steps; every other line is whole.
+    const opening = lines.shift()!;
+    expect(opening.length).toBeGreaterThan(10);
+    expect(lines.filter((line) => /[:：]$/.test(line))).toEqual([]);
+    expect(lines.filter((line) => /^- /.test(line))).toEqual([]);
+    expect(invite.querySelectorAll('a')).toHaveLength(0);
+    // The three steps and the check of the connection stay.
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+  });
+});
+
 describe('the interface language', () => {
   it('a catalog that fails at start saves nothing; the next start asks for the same language, the user pick is saved', async () => {
     const storage = new InMemoryStorage();
