@@ -467,14 +467,17 @@ describe('app-root drawer entries', () => {
     expect(root.isDrawerOpen).toBe(false);
   });
 
-  it('links open outside the app and point at the product and support sites', async () => {
+  it('links open outside the app and point at the sites of the build; a build without manager resources has no such link', async () => {
     const { root } = await mountRoot();
+    const drawerLinks = () => [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
+    await settle();
+    expect(drawerLinks().map(([text]) => text)).not.toContain('Manager resources');
     root.productSiteUrl = 'https://site.example';
     root.supportSiteUrl = 'https://help.example/';
+    root.managerResourcesUrl = 'https://community.example/c/manager-resources';
     await settle();
-    const links = [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
-    expect(links).toEqual([
-      ['Manager resources', root.managerResourcesUrl, '_blank'],
+    expect(drawerLinks()).toEqual([
+      ['Manager resources', 'https://community.example/c/manager-resources', '_blank'],
       ['Data collection', 'https://site.example/policies/data-collection', '_blank'],
       ['Help', 'https://help.example/', '_blank'],
       ['Privacy', 'https://site.example/policies/privacy', '_blank'],

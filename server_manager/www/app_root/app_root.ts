@@ -178,6 +178,7 @@ export class AppRoot extends LitElement {
   /** Whether the build has the client ids of each sign-in (build settings). */
   declare digitalOceanSignInAvailable: boolean;
   declare gcpSignInAvailable: boolean;
+  /** The community page of manager resources (a build setting); without one the drawer has no such link. */
   declare managerResourcesUrl: string;
   /** The build has a crash-report address, through which feedback is sent (a build setting). */
   declare feedbackAvailable: boolean;
@@ -234,7 +235,7 @@ export class AppRoot extends LitElement {
     this.developerSiteUrl = '';
     this.digitalOceanSignInAvailable = true;
     this.gcpSignInAvailable = true;
-    this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
+    this.managerResourcesUrl = '';
     this.feedbackAvailable = true;
     this.installScriptUrl = '';
     this.installScriptSha256 = '';
@@ -593,11 +594,13 @@ export class AppRoot extends LitElement {
         <button type="button" class="nav-item add-server" @click=${() => this.showIntro()}>
           <corvane-icon icon="add"></corvane-icon>${localize('servers-add')}
         </button>
-        <if-messages message-ids="manager-resources" .localize=${localize}>
-          <a class="nav-item" href=${this.managerResourcesUrl} target="_blank" rel="noopener"
-            >${localize('manager-resources')}<corvane-icon icon="open_in_new"></corvane-icon
-          ></a>
-        </if-messages>
+        ${this.managerResourcesUrl
+          ? html`<if-messages message-ids="manager-resources" .localize=${localize}>
+              <a class="nav-item manager-resources" href=${this.managerResourcesUrl} target="_blank" rel="noopener"
+                >${localize('manager-resources')}<corvane-icon icon="open_in_new"></corvane-icon
+              ></a>
+            </if-messages>`
+          : nothing}
         <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl) || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
