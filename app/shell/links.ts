@@ -28,8 +28,11 @@ export interface Logger {
 
 export type Opener = (target: string) => Promise<void>;
 
-/** Hands an address the page tried to reach to the system browser, or logs why not. */
-export async function handOnLink(address: string, opener: Opener, log: Logger): Promise<void> {
+/**
+ * Hands an address the page tried to reach to the system browser, or logs why not. When the opener fails (it cannot
+ * start, or exits with a failure), `failed` hears of it with the address, so that the page can say so.
+ */
+export async function handOnLink(address: string, opener: Opener, log: Logger, failed?: (url: string) => void): Promise<void> {
   const decision = linkDecision(address);
   if (decision.action === 'refuse') {
     log.warn(decision.warning);
@@ -39,5 +42,6 @@ export async function handOnLink(address: string, opener: Opener, log: Logger): 
     await opener(decision.url);
   } catch (error) {
     log.error(`could not open link: ${error instanceof Error ? error.message : String(error)}`);
+    failed?.(decision.url);
   }
 }

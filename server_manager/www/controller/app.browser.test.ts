@@ -123,7 +123,12 @@ class ScriptedSession implements OauthSession {
 class RecordingBridge implements AppBridge {
   fronts = 0;
   gcpSessions: ScriptedSession[] = [];
+  /** What the shell would call when the system could not open a link. */
+  linkOpenFailed: (url: string) => void = () => {};
   onUpdateDownloaded(): void {}
+  onLinkOpenFailed(callback: (url: string) => void): void {
+    this.linkOpenFailed = callback;
+  }
   openImage(): void {}
   bringToFront(): void {
     this.fronts++;
@@ -714,6 +719,14 @@ describe('the share invitation', () => {
     expect(invite.querySelectorAll('a')).toHaveLength(0);
     // The three steps and the check of the connection stay.
     expect(lines.length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('outside links', () => {
+  it('a link that the system could not open is said on the page, with its address', async () => {
+    const { root, bridge } = await startApp();
+    bridge.linkOpenFailed('https://help.example/support');
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Could not open \u2066https://help.example/support\u2069 in your web browser.']);
   });
 });
 

@@ -13,6 +13,7 @@ import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedba
 import { showConfirmation, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
 import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
+import { isolateLtr } from '../bidi.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { CloudFlows, type AppCloudAccounts } from './cloud_flows.ts';
 import {
@@ -162,6 +163,7 @@ export class App {
     appRoot.setAttribute('corvane-version', version);
     this.listenForRequests();
     this.bridge.onUpdateDownloaded(() => this.displayAppUpdateNotification());
+    this.bridge.onLinkOpenFailed?.((url) => this.appRoot.showError(this.localize('error-link-open', 'url', isolateLtr(url))));
   }
 
   /** The server whose view is shown or was last chosen. */
