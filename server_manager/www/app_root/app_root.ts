@@ -509,14 +509,21 @@ export class AppRoot extends LitElement {
   private renderServer(entry: ServerListEntry, withName: boolean): TemplateResult {
     const selected = entry.id === this.selectedServerId;
     const icon = selected ? 'images/server-icon-selected.png' : 'images/server-icon.png';
+    // A server that does not answer shows so, rather than waiting without end.
+    const state = entry.isUnreachable ? 'unreachable' : entry.isSynced ? '' : 'syncing';
+    const label = entry.isUnreachable ? `${entry.name} (${this.localize('server-unreachable')})` : entry.name;
     return html`<button
       type="button"
-      class="server ${selected ? 'selected' : ''} ${entry.isSynced ? '' : 'syncing'}"
-      title=${withName ? nothing : entry.name}
-      aria-label=${withName ? nothing : entry.name}
+      class="server ${selected ? 'selected' : ''} ${state}"
+      title=${withName && !entry.isUnreachable ? nothing : label}
+      aria-label=${withName && !entry.isUnreachable ? nothing : label}
       @click=${() => this.onServerTapped(entry.id)}
     >
-      <img src=${icon} alt="" />${withName ? html`<bdi class="name">${entry.name}</bdi>` : nothing}
+      <span class="icon"
+        ><img src=${icon} alt="" />${entry.isUnreachable ? html`<corvane-icon class="state" icon="error_outline"></corvane-icon>` : nothing}</span
+      >${withName
+        ? html`<bdi class="name">${entry.name}</bdi>`
+        : nothing}
     </button>`;
   }
 

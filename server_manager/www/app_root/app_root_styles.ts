@@ -191,6 +191,21 @@ export const appRootStyles = css`
   .server.syncing {
     cursor: wait;
   }
+  .server .icon {
+    position: relative;
+    display: inline-flex;
+    flex: none;
+  }
+  .server.unreachable img {
+    opacity: 0.5;
+  }
+  .server .state {
+    --corvane-icon-size: 14px;
+    position: absolute;
+    inset-inline-end: -6px;
+    bottom: -5px;
+    color: #ffb74d;
+  }
   .server.syncing img {
     opacity: 0.5;
     animation: turn 1.75s ease-out infinite;

@@ -730,6 +730,36 @@ describe('outside links', () => {
   });
 });
 
+describe('the unreachable page', () => {
+  it('its entry shows the state instead of waiting, and Retry shows that it runs and what came of it', async () => {
+    const fake = await managementServer({ name: 'Flaky' });
+    await commands.managementServerFail(fake.id, 'GET server', 500);
+    const started = await startApp();
+    const { root } = started;
+    const view = await showPasted(started, fake);
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    const entry = () => root.shadowRoot!.querySelector<HTMLElement>('#drawer .server')!;
+    await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(true);
+    expect(entry().classList.contains('syncing')).toBe(false);
+    expect(entry().getAttribute('aria-label')).toContain('Server unreachable');
+
+    const status = () => view.shadowRoot!.querySelector<HTMLElement>('#retryStatus')!.textContent?.trim();
+    const retry = view.shadowRoot!.querySelector<HTMLElement>('#retryButton')!;
+    await commands.managementServerHold(fake.id, 'GET server');
+    await userEvent.click(retry);
+    await expect.poll(status, PATIENT).toBe('Trying to reach the server...');
+    await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
+    await expect.poll(status, PATIENT).toMatch(/^Tried again at .+: the server still does not answer\.$/);
+    expect(view.selectedPage).toBe('unreachableView');
+
+    await commands.managementServerClearFaults(fake.id);
+    await userEvent.click(retry);
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(false);
+    expect(root.serverList[0]).toMatchObject({ name: 'Flaky', isSynced: true });
+  });
+});
+
 describe('the interface language', () => {
   it('a catalog that fails at start saves nothing; the next start asks for the same language, the user pick is saved', async () => {
     const storage = new InMemoryStorage();

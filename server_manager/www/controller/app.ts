@@ -345,7 +345,9 @@ export class App {
 
   makeServerListEntry(accountId: string | undefined, server: QuillbankServer): ServerListEntry {
     const name = makeDisplayName(this.localize, server);
-    return { id: server.getId(), accountId, name, isSynced: !!server.getName() };
+    const entry: ServerListEntry = { id: server.getId(), accountId, name, isSynced: !!server.getName() };
+    if (this.pane.isUnreachable(server)) entry.isUnreachable = true;
+    return entry;
   }
 
   showServer(server: QuillbankServer): void {

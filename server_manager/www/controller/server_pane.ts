@@ -63,6 +63,8 @@ export class ServerPane {
   private readonly healthCheckTimeLimitMs: number;
   /** Per server id, the latest health check of its view; an answer of an earlier one changes nothing. */
   private readonly serverViewRuns = new Map<string, number>();
+  /** Per server id, whether its latest health check found it unreachable. */
+  private readonly unreachable = new Set<string>();
   /** Per server id, its one metrics refresh timer. */
   private readonly metricsTimers = new Map<string, TimerHandle>();
   private optInServer: QuillbankServer | undefined;
@@ -115,18 +117,29 @@ export class ServerPane {
     this.servers.updateServerEntry(server);
   }
 
-  /** Checks the server and shows its page; a later check of the same server supersedes this one. */
-  async updateServerView(server: QuillbankServer): Promise<void> {
+  /** Whether the server's latest health check found it unreachable. */
+  isUnreachable(server: QuillbankServer): boolean {
+    return this.unreachable.has(server.getId());
+  }
+
+  /**
+   * Checks the server and shows its page; a later check of the same server supersedes this one. Completes with
+   * whether the server answered, or undefined when superseded.
+   */
+  async updateServerView(server: QuillbankServer): Promise<boolean | undefined> {
     const id = server.getId();
     const run = (this.serverViewRuns.get(id) ?? 0) + 1;
     this.serverViewRuns.set(id, run);
     const health = await server.checkHealth(this.healthCheckTimeLimitMs);
-    if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return;
+    if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return undefined;
+    if (health === 'healthy') this.unreachable.delete(id);
+    else this.unreachable.add(id);
     const setUp =
       health === 'healthy'
         ? this.setServerManagementView(server)
         : this.setServerUnreachableView(server, health === 'certificate-mismatch');
     setUp.catch((error: unknown) => this.log.error('Failed to set up the server view:', error));
+    return health === 'healthy';
   }
 
   async setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
@@ -142,8 +155,10 @@ export class ServerPane {
         await this.followUpAddedServer(server);
         return;
       }
-      await this.updateServerView(server);
+      const answered = await this.updateServerView(server);
       this.servers.updateServerEntry(server);
+      // The page says what came of it.
+      return answered;
     };
   }
 
