@@ -733,7 +733,7 @@ export class AppRoot extends LitElement {
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
       <div id="frame" ?hidden=${!this.hasAcceptedTos}>
-        <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.onKeyDown}>
+        <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.escapeListener}>
           ${this.renderDrawer()} ${this.layout.renderBackdrop()}
           <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
         </div>
