@@ -167,6 +167,8 @@ interface StartOptions {
   digitalOceanOffline?: () => boolean;
   /** The page's storage of an earlier run. */
   storage?: InMemoryStorage;
+  /** The manual servers an earlier run stored. */
+  storedManualServers?: unknown[];
   clockStart?: number;
   /** Whether to wait for the start-up's loads (default true). */
   awaitStart?: boolean;
@@ -179,6 +181,7 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   if (options.storedGcpToken) await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: options.storedGcpToken }));
   const digitalOcean = options.digitalOcean;
   if (digitalOcean) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: digitalOcean.token }));
+  if (options.storedManualServers) await secrets.set('manualServers', JSON.stringify(options.storedManualServers));
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
   const cloudAccounts = await CloudAccounts.create({
     makeDigitalOceanAccount: () => {
@@ -731,6 +734,19 @@ describe('outside links', () => {
 });
 
 describe('the unreachable page', () => {
+  it('is titled with the name the server answered with in an earlier run, as is its entry', async () => {
+    const fake = await managementServer({ name: 'Frankfurt box' });
+    await commands.managementServerFail(fake.id, 'GET server', 500);
+    const { app, root } = await startApp({ storedManualServers: [{ apiUrl: fake.apiUrl, certSha256: fake.certSha256, name: 'Frankfurt box' }] });
+    const server = app.getServerById(`manual:${fake.apiUrl}`)!;
+    app.showServer(server);
+    const view = (await root.getServerView(server.getId())) as ServerView;
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    await settle();
+    expect(view.shadowRoot!.querySelector('#unreachableView .server-name')!.textContent).toBe('Frankfurt box');
+    expect(root.shadowRoot!.querySelector('#drawer .server .name')!.textContent).toBe('Frankfurt box');
+  });
+
   it('its entry shows the state instead of waiting, and Retry shows that it runs and what came of it', async () => {
     const fake = await managementServer({ name: 'Flaky' });
     await commands.managementServerFail(fake.id, 'GET server', 500);

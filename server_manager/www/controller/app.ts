@@ -338,6 +338,9 @@ export class App {
 
   updateServerEntry(server: QuillbankServer): void {
     const id = server.getId();
+    if (isManualServer(server)) {
+      this.manualServerRepository.rememberName(server).catch(() => this.log.warn('Could not keep the server\'s name'));
+    }
     this.appRoot.serverList = this.appRoot.serverList.map((entry) =>
       entry.id === id ? this.makeServerListEntry(entry.accountId, server) : entry,
     );
