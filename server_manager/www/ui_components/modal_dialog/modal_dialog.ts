@@ -4,9 +4,9 @@ import type WaDialog from '@awesome.me/webawesome/dist/components/dialog/dialog.
 import '../../control_kit.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
-import { DISMISSED } from './show_modal_dialog.ts';
+import { DISMISSED } from './dismissed.ts';
 
-export { DISMISSED } from './show_modal_dialog.ts';
+export { DISMISSED } from './dismissed.ts';
 
 /**
  * The one question dialog: a title, a text and a row of buttons. `open` completes with the position of the tapped

@@ -1,9 +1,9 @@
 import type { Localizer } from '../../localize.ts';
 import { dialogKind, type DialogStack } from '../dialog_stack.ts';
 import type {} from './modal_dialog.ts';
+import { DISMISSED } from './dismissed.ts';
 
-/** The answer of a question closed with Escape: no button was chosen. */
-export const DISMISSED = 'dismissed';
+export { DISMISSED } from './dismissed.ts';
 
 export interface ModalDialogParams {
   /** Heading; none is shown while it is empty. */
