@@ -616,6 +616,19 @@ describe('app-root toasts', () => {
 });
 
 describe('app-root dialogs', () => {
+  it('a question waiting behind one answered just as the root element leaves the page is refused, not opened', async () => {
+    const { root } = await mountRoot();
+    const ask = (title: string) => showConfirmation(root.dialogHost, { title, text: 'Sure?', confirmLabel: 'Remove', localize: root.localize });
+    const first = ask('First');
+    const second = ask('Second');
+    await settle();
+    const modal = shadow(root, 'corvane-modal-dialog');
+    deepQueryAll<HTMLButtonElement>(modal, '.buttons button')[0]!.click();
+    unmountAll();
+    expect(await first).toBe(false);
+    await expect(second).rejects.toThrow('The root element is no longer on the page');
+  });
+
   async function tap(root: AppRoot, label: string) {
     await settle();
     const modal = shadow(root, 'corvane-modal-dialog');

@@ -38,7 +38,8 @@ export class GuardedDialog {
     await this.closing;
     this.closing = undefined;
     const dialog = this.find();
-    if (!dialog || !stillWanted()) return;
+    // A dialog that has left the page is not opened: it would stay registered with the control kit.
+    if (!dialog?.isConnected || !stillWanted()) return;
     dialog.open = true;
   }
 
