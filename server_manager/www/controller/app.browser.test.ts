@@ -461,6 +461,8 @@ interface World {
   offline: boolean;
   /** Requests the DigitalOcean account sent while offline, since the key was pressed. */
   failedRequests: number;
+  /** Questions that have come on screen since the key was pressed. */
+  questionsShown: number;
   entered: string[];
 }
 
@@ -497,7 +499,7 @@ const QUESTIONS: Question[] = [
       } else {
         // Enter retried: the status was asked for again, failed again, and the question came again.
         await expect.poll(() => world.failedRequests, PATIENT).toBeGreaterThan(0);
-        await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(true);
+        await expect.poll(() => world.questionsShown, PATIENT).toBe(1);
       }
       await settle();
       const stored = (await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)) !== undefined;
@@ -613,7 +615,7 @@ const QUESTIONS: Question[] = [
 describe('every question and dialog: first focus, and what Escape or Enter at once leads to', () => {
   const cases = QUESTIONS.flatMap((question) => (['Escape', 'Enter'] as const).map((key) => ({ ...question, key })));
   it.each(cases)('$name: $key', async (question) => {
-    const world: World = { offline: false, failedRequests: 0, entered: [] };
+    const world: World = { offline: false, failedRequests: 0, questionsShown: 0, entered: [] };
     const needsDigitalOcean = question.name === 'connection problem';
     if (needsDigitalOcean) {
       world.digitalOcean = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
@@ -635,14 +637,16 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     await expect.poll(() => dialogOpen(started.root, question.owner), PATIENT).toBe(true);
     await expect.poll(() => focusedIn(question.owner), PATIENT).toBe(question.firstFocus);
     world.failedRequests = 0;
+    started.root.shadowRoot!.querySelector('corvane-modal-dialog')!.dialog!.addEventListener('wa-after-show', () => world.questionsShown++);
     await userEvent.keyboard(`{${question.key}}`);
     const outcome = await question.outcome(started, world, question.key);
     expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
-    // A question asked again is answered, so that no flow still waits on it once the root element is gone.
+    // The question asked again is dismissed as the first was: the flow ends with its error and the account stays.
     if (dialogOpen(started.root, 'corvane-modal-dialog')) {
-      world.offline = false;
-      await userEvent.click(modalButtons(started.root).find((button) => button.textContent === 'Retry')!);
-      await expect.poll(() => started.root.currentPage, PATIENT).toBe('regionPicker');
+      await expect.poll(() => focusedIn('corvane-modal-dialog'), PATIENT).toBe('Retry');
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => shownToasts(started.root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
+      expect(started.root.digitalOceanAccount?.name).toBe('diver@example.com');
     }
   });
 
