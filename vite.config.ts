@@ -20,6 +20,7 @@ const PAGE_BUILD_VARIABLES = [
   'CORVANE_PRODUCT_SITE_URL',
   'CORVANE_SUPPORT_SITE_URL',
   'CORVANE_DEVELOPER_SITE_URL',
+  'CORVANE_MANAGER_RESOURCES_URL',
 ];
 const pageBuildEnv = Object.fromEntries(PAGE_BUILD_VARIABLES.map((name) => [name, process.env[name] ?? '']));
 

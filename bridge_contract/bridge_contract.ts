@@ -80,6 +80,8 @@ void everyChannelNamed;
 /** Notices from the main process to the page. */
 export const BRIDGE_EVENTS = {
   updateDownloaded: 'update-downloaded',
+  /** An outside link could not be opened; the detail is its address. */
+  linkOpenFailed: 'link-open-failed',
 } as const;
 
 /**
@@ -103,6 +105,8 @@ export interface CorvaneBridge {
   openImage: Notify<'open-image'>;
   bringToFront: Notify<'bring-to-front'>;
   onUpdateDownloaded(callback: () => void): void;
+  /** Called with the address of each outside link that the system could not open. */
+  onLinkOpenFailed(callback: (url: string) => void): void;
   /** The stored value, undefined for none. */
   secretGet: (...args: ChannelArgs<'secret-get'>) => Promise<string | undefined>;
   secretSet: Call<'secret-set'>;

@@ -16,6 +16,8 @@ export interface BuildSettings {
   supportSiteUrl: string;
   /** The developer site: server management documentation such as the detailed metrics. */
   developerSiteUrl: string;
+  /** The community page of resources for people who run servers, linked from the drawer. */
+  managerResourcesUrl: string;
   /** Where the installer fetches the server software's own installer (HTTPS), and its SHA-256 if known. */
   installerUrl: string;
   installerSha256: string;
@@ -37,6 +39,7 @@ export function buildSettingsFrom(env: Env): BuildSettings {
     productSiteUrl: get('CORVANE_PRODUCT_SITE_URL'),
     supportSiteUrl: get('CORVANE_SUPPORT_SITE_URL'),
     developerSiteUrl: get('CORVANE_DEVELOPER_SITE_URL'),
+    managerResourcesUrl: get('CORVANE_MANAGER_RESOURCES_URL'),
     installerUrl: get('CORVANE_INSTALLER_URL'),
     installerSha256: get('CORVANE_INSTALLER_SHA256'),
     updateFeedUrl: get('CORVANE_UPDATE_FEED_URL'),
@@ -55,6 +58,7 @@ export const BUILD_VARIABLES = [
   'CORVANE_PRODUCT_SITE_URL',
   'CORVANE_SUPPORT_SITE_URL',
   'CORVANE_DEVELOPER_SITE_URL',
+  'CORVANE_MANAGER_RESOURCES_URL',
   'CORVANE_INSTALLER_URL',
   'CORVANE_INSTALLER_SHA256',
   'CORVANE_UPDATE_FEED_URL',
@@ -63,6 +67,16 @@ export const BUILD_VARIABLES = [
 
 /** The site under which the message catalogs write their own addresses (the invitation's download links). */
 export const CATALOG_SITE = 'https://corvane.invalid';
+
+/** The address itself when it is a web address (http or https), else the empty text: no link is shown. */
+export function webAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
 
 /**
  * The address of `path` on `site`, or the empty text when the build has no such site (or an unusable one), so that

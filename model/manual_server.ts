@@ -105,6 +105,12 @@ export class ManualServer extends QuillbankServer {
     this.setManagementApi(makePathApiClient(manualServerConfig.apiUrl, fingerprint || undefined, transports));
   }
 
+  /**
+   * The name the server answered with when it was last reached, kept with the stored server, so that a server that
+   * does not answer at start is still shown by its name.
+   */
+  knownName: string | undefined;
+
   getCertificateFingerprint(): string | undefined {
     return this.manualServerConfig.certSha256;
   }

@@ -69,6 +69,14 @@ export class ManualServerRepository {
     return server;
   }
 
+  /** Keeps the name the server now answers with, when it differs from the one kept. */
+  async rememberName(server: ManualServer): Promise<void> {
+    const name = server.getName();
+    if (name === undefined || name === server.knownName || !this.servers.includes(server)) return;
+    server.knownName = name;
+    await this.storeServers();
+  }
+
   findServer(config: ManualServerConfig): ManualServer | undefined {
     return this.servers.find((server) => server.manualServerConfig.apiUrl === config.apiUrl);
   }
@@ -126,7 +134,10 @@ export class ManualServerRepository {
       const config = storedConfig(entry);
       try {
         if (!config) throw new TypeError('not a stored server');
-        this.servers.push(this.createServer(config));
+        const server = this.createServer(config);
+        const { name } = entry as { name?: unknown };
+        if (typeof name === 'string') server.knownName = name;
+        this.servers.push(server);
       } catch {
         this.log.error(LOAD_FAILED);
       }
@@ -142,6 +153,7 @@ export class ManualServerRepository {
       const list = this.servers.map((server) => ({
         apiUrl: server.manualServerConfig.apiUrl,
         certSha256: server.getCertificateFingerprint(),
+        ...(server.knownName !== undefined ? { name: server.knownName } : {}),
       }));
       await this.secretStore.set(this.storageKey, JSON.stringify(list));
       if (this.pageValueLeft) this.removePageValue();

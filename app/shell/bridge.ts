@@ -163,11 +163,11 @@ export class BridgeHost {
     }
   }
 
-  /** Sends a notice (such as "update-downloaded") to the page; false when no page is there. */
-  async emit(event: string): Promise<boolean> {
+  /** Sends a notice (such as "update-downloaded"), with its text if it has one, to the page; false when no page is there. */
+  async emit(event: string, detail?: string): Promise<boolean> {
     const contextId = this.topContextId();
     if (contextId === undefined) return false;
-    await this.deliver(contextId, { event });
+    await this.deliver(contextId, detail === undefined ? { event } : { event, detail });
     return true;
   }
 

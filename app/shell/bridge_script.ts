@@ -26,7 +26,7 @@ interface BridgeScriptConfig {
 
 /** What the main process passes to the receiver: an answer to a call, or a notice. */
 type Delivery =
-  | { event: string }
+  | { event: string; detail?: unknown }
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; message: string; name?: string; cancelled?: boolean };
 
@@ -45,6 +45,7 @@ function installBridge(config: BridgeScriptConfig): void {
   const globals = window as unknown as Record<string, unknown>;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const updateListeners: Array<() => void> = [];
+  const linkFailedListeners: Array<(url: string) => void> = [];
   let nextId = 1;
   const binding = globals[config.binding];
   function send(channel: BridgeChannel, args: readonly unknown[], id: number): void {
@@ -76,6 +77,18 @@ function installBridge(config: BridgeScriptConfig): void {
   Object.defineProperty(window, config.receiver, {
     value: (message: Delivery) => {
       if ('event' in message) {
+        if (message.event === config.events.linkOpenFailed && typeof message.detail === 'string') {
+          const url = message.detail;
+          linkFailedListeners.slice().forEach((cb) => {
+            try {
+              cb(url);
+            } catch (e) {
+              setTimeout(() => {
+                throw e;
+              });
+            }
+          });
+        }
         if (message.event === config.events.updateDownloaded) {
           updateListeners.slice().forEach((cb) => {
             try {
@@ -150,6 +163,9 @@ function installBridge(config: BridgeScriptConfig): void {
     bringToFront: () => notify(C.bringToFront, []),
     onUpdateDownloaded: (callback) => {
       updateListeners.push(callback);
+    },
+    onLinkOpenFailed: (callback) => {
+      linkFailedListeners.push(callback);
     },
     secretGet: (key) => call(C.secretGet, [key]).then((v) => (v === null ? undefined : v)),
     secretSet: (key, value) => call(C.secretSet, [key, value]).then(() => {}),

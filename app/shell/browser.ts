@@ -1,6 +1,7 @@
 import puppeteer from 'puppeteer-core';
 import type { Browser, CDPSession, Page, Protocol, Target } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
+import { BRIDGE_EVENTS } from '../../bridge_contract/bridge_contract.ts';
 import { BridgeHost } from './bridge.ts';
 import { makeChannels } from './channels.ts';
 import type { ChannelDeps } from './channels.ts';
@@ -133,7 +134,7 @@ export class Shell {
     const channels = makeChannels({
       ...options.channels,
       bringToFront: () => this.bringToFront(),
-      openLink: (url) => handOnLink(url, options.opener, options.log),
+      openLink: (url) => this.openLink(url),
       windowResized: () => this.keepMinimumSize(),
       log: options.log,
     });
@@ -186,9 +187,14 @@ export class Shell {
   }
 
   /** Sends a notice to the page; false when there is no page to tell. */
-  emit(event: string): Promise<boolean> {
+  /** Hands an outside address to the system browser; the page is told when that fails. */
+  private openLink(url: string): Promise<void> {
+    return handOnLink(url, this.options.opener, this.options.log, (failed) => void this.emit(BRIDGE_EVENTS.linkOpenFailed, failed));
+  }
+
+  emit(event: string, detail?: string): Promise<boolean> {
     if (!this.windowOpen) return Promise.resolve(false);
-    return this.bridge.emit(event);
+    return this.bridge.emit(event, detail);
   }
 
   async close(): Promise<void> {
@@ -239,7 +245,7 @@ export class Shell {
       // The window never leaves the page: a 204 answer commits nothing, so the
       // current page stays; the address goes to the system browser instead.
       await s.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
-      if (event.frameId === this.bridge.mainFrameId) await handOnLink(request.url, this.options.opener, this.options.log);
+      if (event.frameId === this.bridge.mainFrameId) await this.openLink(request.url);
       return;
     }
     await s.send('Fetch.continueRequest', { requestId });
@@ -279,10 +285,10 @@ export class Shell {
     // (mailto:, macappstore:) never make a request, so they are seen here.
     s.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId !== this.bridge.mainFrameId || /^https?:/i.test(event.url)) return;
-      void handOnLink(event.url, options.opener, log);
+      void this.openLink(event.url);
     });
     // New windows are denied: close them and hand their address on.
-    s.on('Page.windowOpen', (event) => void handOnLink(event.url, options.opener, log));
+    s.on('Page.windowOpen', (event) => void this.openLink(event.url));
     this.browser.on('targetcreated', (target: Target) => {
       if (target.type() !== 'page' || target === this.page.target()) return;
       void target

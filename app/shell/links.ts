@@ -28,8 +28,11 @@ export interface Logger {
 
 export type Opener = (target: string) => Promise<void>;
 
-/** Hands an address the page tried to reach to the system browser, or logs why not. */
-export async function handOnLink(address: string, opener: Opener, log: Logger): Promise<void> {
+/**
+ * Hands an address the page tried to reach to the system browser, or logs why not. When the opener fails (it cannot
+ * start, or exits with a failure), `failed` hears of it with the address, so that the page can say so.
+ */
+export async function handOnLink(address: string, opener: Opener, log: Logger, failed?: (url: string) => void): Promise<void> {
   const decision = linkDecision(address);
   if (decision.action === 'refuse') {
     log.warn(decision.warning);
@@ -40,6 +43,7 @@ export async function handOnLink(address: string, opener: Opener, log: Logger): 
   } catch (error) {
     if (error instanceof OpeningRefusedError) log.warn(`Did not open a link: ${error.message}`);
     else log.error(`could not open link: ${error instanceof Error ? error.message : String(error)}`);
+    failed?.(decision.url);
   }
 }
 

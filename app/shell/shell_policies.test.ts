@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
 import { asFetchRequest } from './channels.ts';
 import { patchDigitalOceanAnswer } from './header_patch.ts';
-import { linkDecision } from './links.ts';
+import { handOnLink, linkDecision, type Logger } from './links.ts';
+import { openWithSystem } from './system_open.ts';
 import { getMenuTemplate } from './menu.ts';
 import { answerOriginRequest, CONTENT_SECURITY_POLICY } from './origin.ts';
 import { pageAddress } from './page_address.ts';
@@ -85,6 +86,32 @@ describe('link policy', () => {
     ['not a url', { action: 'refuse', warning: 'Could not parse URL: not a url' }],
   ])('%s', (address, decision) => {
     expect(linkDecision(address)).toEqual(decision);
+  });
+
+  describe('handing a link on to the system opener', () => {
+    let bin: string;
+    const path = process.env['PATH'];
+    // An opener on the PATH that fails as xdg-open does when no browser takes the address.
+    beforeAll(async () => {
+      bin = await mkdtemp(join(tmpdir(), 'corvane-opener-'));
+      await writeFile(join(bin, 'xdg-open'), '#!/bin/sh\ncase "$1" in *fails*) exit 4;; esac\nexit 0\n', { mode: 0o755 });
+      process.env['PATH'] = `${bin}:${path ?? ''}`;
+    });
+    afterAll(async () => {
+      process.env['PATH'] = path;
+      await rm(bin, { recursive: true, force: true });
+    });
+    const quiet: Logger = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} };
+
+    it.skipIf(process.platform !== 'linux').each([
+      ['https://example.com/fails', ['https://example.com/fails']],
+      ['https://example.com/opens', []],
+      ['mailto:someone@example.com', []],
+    ])('%s: the failures heard %j', async (address, heard) => {
+      const failed: string[] = [];
+      await handOnLink(address, openWithSystem, quiet, (url) => failed.push(url));
+      expect(failed).toEqual(heard);
+    });
   });
 });
 

@@ -36,6 +36,7 @@ describe('page start-up', () => {
         CORVANE_INSTALLER_URL: 'https://downloads.example/install_server.sh',
         CORVANE_PRODUCT_SITE_URL: 'https://site.example',
         CORVANE_DEVELOPER_SITE_URL: 'https://developers.example',
+        CORVANE_MANAGER_RESOURCES_URL: 'https://community.example/c/manager-resources',
       }),
     });
 
@@ -53,6 +54,7 @@ describe('page start-up', () => {
     });
     expect(root.currentPage).toBe('intro');
     expect([root.productSiteUrl, root.supportSiteUrl, root.developerSiteUrl]).toEqual(['https://site.example', '', 'https://developers.example']);
+    expect(root.managerResourcesUrl).toBe('https://community.example/c/manager-resources');
     // A build without client ids has neither sign-in.
     expect([root.digitalOceanSignInAvailable, root.gcpSignInAvailable]).toEqual([false, false]);
     // The catalog loads after the start-up; the language stays.

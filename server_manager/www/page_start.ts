@@ -6,7 +6,7 @@ import './app_root/app_root.ts';
 import type { AppRoot } from './app_root/app_root.ts';
 import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
 import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
-import { buildSettingsFrom, type BuildSettings } from '../../infrastructure/build_settings.ts';
+import { buildSettingsFrom, webAddress, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
@@ -84,6 +84,9 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   root.productSiteUrl = build.productSiteUrl;
   root.supportSiteUrl = build.supportSiteUrl;
   root.developerSiteUrl = build.developerSiteUrl;
+  root.managerResourcesUrl = webAddress(build.managerResourcesUrl);
+  // Feedback goes out through the crash-report client, which runs only with a report address.
+  root.feedbackAvailable = !!parameters.sentryDsn;
   root.digitalOceanSignInAvailable = build.digitalOceanClientIds.some((id) => id !== '');
   root.gcpSignInAvailable = build.gcpClientId !== '' && build.gcpClientSecret !== '';
   root.installScriptUrl = build.installerUrl;

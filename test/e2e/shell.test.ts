@@ -52,6 +52,7 @@ describe.skipIf(!browserPath)('the launched shell', () => {
         'bringToFront',
         'fetchUnpinned',
         'fetchWithPin',
+        'onLinkOpenFailed',
         'onUpdateDownloaded',
         'openImage',
         'runDigitalOceanOauth',
@@ -107,6 +108,18 @@ describe.skipIf(!browserPath)('the launched shell', () => {
     expect(page().url()).toBe(before);
     if (!opens) expect(t.opened).toEqual([]);
     expect(await page().evaluate(() => typeof window.corvaneBridge)).toBe('object');
+  });
+
+  it('tells the page of a link that the system could not open', async () => {
+    await page().evaluate(() => {
+      const heard: string[] = [];
+      (window as unknown as { failedLinks: string[] }).failedLinks = heard;
+      window.corvaneBridge!.onLinkOpenFailed((url) => heard.push(url));
+    });
+    await page().evaluate(() => void (location.href = 'https://example.com/opener-fails'));
+    const heard = () => page().evaluate(() => (window as unknown as { failedLinks: string[] }).failedLinks);
+    await eventually(async () => (await heard()).length > 0);
+    expect(await heard()).toEqual(['https://example.com/opener-fails']);
   });
 
   it('loads no frame from the app origin', async () => {

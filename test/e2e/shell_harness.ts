@@ -77,8 +77,10 @@ export async function startTestShell(
   if (!browserPath) throw new Error('No Chromium-family browser found');
   const opened: string[] = [];
   const log = recordingLogger();
+  // An address with "opener-fails" in it fails as xdg-open does when no browser takes it.
   const opener = async (target: string) => {
     opened.push(target);
+    if (target.includes('opener-fails')) throw new Error('xdg-open exited with status 4');
   };
   const shell = await launchShell({
     browserPath,

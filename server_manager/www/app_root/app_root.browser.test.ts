@@ -467,14 +467,17 @@ describe('app-root drawer entries', () => {
     expect(root.isDrawerOpen).toBe(false);
   });
 
-  it('links open outside the app and point at the product and support sites', async () => {
+  it('links open outside the app and point at the sites of the build; a build without manager resources has no such link', async () => {
     const { root } = await mountRoot();
+    const drawerLinks = () => [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
+    await settle();
+    expect(drawerLinks().map(([text]) => text)).not.toContain('Manager resources');
     root.productSiteUrl = 'https://site.example';
     root.supportSiteUrl = 'https://help.example/';
+    root.managerResourcesUrl = 'https://community.example/c/manager-resources';
     await settle();
-    const links = [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
-    expect(links).toEqual([
-      ['Manager resources', root.managerResourcesUrl, '_blank'],
+    expect(drawerLinks()).toEqual([
+      ['Manager resources', 'https://community.example/c/manager-resources', '_blank'],
       ['Data collection', 'https://site.example/policies/data-collection', '_blank'],
       ['Help', 'https://help.example/', '_blank'],
       ['Privacy', 'https://site.example/policies/privacy', '_blank'],
@@ -613,6 +616,19 @@ describe('app-root toasts', () => {
 });
 
 describe('app-root dialogs', () => {
+  it('a question waiting behind one answered just as the root element leaves the page is refused, not opened', async () => {
+    const { root } = await mountRoot();
+    const ask = (title: string) => showConfirmation(root.dialogHost, { title, text: 'Sure?', confirmLabel: 'Remove', localize: root.localize });
+    const first = ask('First');
+    const second = ask('Second');
+    await settle();
+    const modal = shadow(root, 'corvane-modal-dialog');
+    deepQueryAll<HTMLButtonElement>(modal, '.buttons button')[0]!.click();
+    unmountAll();
+    expect(await first).toBe(false);
+    await expect(second).rejects.toThrow('The root element is no longer on the page');
+  });
+
   async function tap(root: AppRoot, label: string) {
     await settle();
     const modal = shadow(root, 'corvane-modal-dialog');
@@ -626,7 +642,7 @@ describe('app-root dialogs', () => {
     ['Disconnect DigitalOcean account', false],
   ])('the connection-problem dialog answers %s with %s', async (label, retry) => {
     const { root } = await mountRoot();
-    const answers: boolean[] = [];
+    const answers: Array<boolean | undefined> = [];
     void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((value) => answers.push(value));
     await settle();
     expect(deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')!.textContent).toBe('Connection problem');

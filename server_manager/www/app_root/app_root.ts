@@ -134,6 +134,7 @@ export class AppRoot extends LitElement {
     digitalOceanSignInAvailable: { attribute: false },
     gcpSignInAvailable: { attribute: false },
     managerResourcesUrl: { attribute: false },
+    feedbackAvailable: { attribute: false },
     installScriptUrl: { attribute: false },
     installScriptSha256: { attribute: false },
     pageStorage: { attribute: false },
@@ -176,7 +177,10 @@ export class AppRoot extends LitElement {
   /** Whether the build has the client ids of each sign-in (build settings). */
   declare digitalOceanSignInAvailable: boolean;
   declare gcpSignInAvailable: boolean;
+  /** The community page of manager resources (a build setting); without one the drawer has no such link. */
   declare managerResourcesUrl: string;
+  /** The build has a crash-report address, through which feedback is sent (a build setting). */
+  declare feedbackAvailable: boolean;
   /** The installer download that the manual installation page's command fetches, and its SHA-256 (build settings). */
   declare installScriptUrl: string;
   declare installScriptSha256: string;
@@ -231,7 +235,8 @@ export class AppRoot extends LitElement {
     this.developerSiteUrl = '';
     this.digitalOceanSignInAvailable = true;
     this.gcpSignInAvailable = true;
-    this.managerResourcesUrl = 'https://community.corvane.invalid/c/manager-resources';
+    this.managerResourcesUrl = '';
+    this.feedbackAvailable = true;
     this.installScriptUrl = '';
     this.installScriptSha256 = '';
     this.pageStorage = defaultStorage();
@@ -523,14 +528,21 @@ export class AppRoot extends LitElement {
   private renderServer(entry: ServerListEntry, withName: boolean): TemplateResult {
     const selected = entry.id === this.selectedServerId;
     const icon = selected ? 'images/server-icon-selected.png' : 'images/server-icon.png';
+    // A server that does not answer shows so, rather than waiting without end.
+    const state = entry.isUnreachable ? 'unreachable' : entry.isSynced ? '' : 'syncing';
+    const label = entry.isUnreachable ? `${entry.name} (${this.localize('server-unreachable')})` : entry.name;
     return html`<button
       type="button"
-      class="server ${selected ? 'selected' : ''} ${entry.isSynced ? '' : 'syncing'}"
-      title=${withName ? nothing : entry.name}
-      aria-label=${withName ? nothing : entry.name}
+      class="server ${selected ? 'selected' : ''} ${state}"
+      title=${withName && !entry.isUnreachable ? nothing : label}
+      aria-label=${withName && !entry.isUnreachable ? nothing : label}
       @click=${() => this.onServerTapped(entry.id)}
     >
-      <img src=${icon} alt="" />${withName ? html`<bdi class="name">${entry.name}</bdi>` : nothing}
+      <span class="icon"
+        ><img src=${icon} alt="" />${entry.isUnreachable ? html`<corvane-icon class="state" icon="error_outline"></corvane-icon>` : nothing}</span
+      >${withName
+        ? html`<bdi class="name">${entry.name}</bdi>`
+        : nothing}
     </button>`;
   }
 
@@ -608,15 +620,21 @@ export class AppRoot extends LitElement {
         <button type="button" class="nav-item add-server" @click=${() => this.showIntro()}>
           <corvane-icon icon="add"></corvane-icon>${localize('servers-add')}
         </button>
-        <if-messages message-ids="manager-resources" .localize=${localize}>
-          <a class="nav-item" href=${this.managerResourcesUrl} target="_blank" rel="noopener"
-            >${localize('manager-resources')}<corvane-icon icon="open_in_new"></corvane-icon
-          ></a>
-        </if-messages>
+        ${this.managerResourcesUrl
+          ? html`<if-messages message-ids="manager-resources" .localize=${localize}>
+              <a class="nav-item manager-resources" href=${this.managerResourcesUrl} target="_blank" rel="noopener"
+                >${localize('manager-resources')}<corvane-icon icon="open_in_new"></corvane-icon
+              ></a>
+            </if-messages>`
+          : nothing}
         <a class="nav-item" href=${this.link('/policies/data-collection', this.productSiteUrl) || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-data-collection')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
-        <button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>
+        ${this.feedbackAvailable
+          ? html`<button type="button" class="nav-item feedback" @click=${() => this.openFeedback()}>${localize('nav-feedback')}</button>`
+          : html`<div class="nav-item feedback unavailable">
+              ${localize('nav-feedback')}<span class="nav-note">${localize('feedback-unavailable')}</span>
+            </div>`}
         <a class="nav-item" href=${this.supportSiteUrl || nothing} target="_blank" rel="noopener" @click=${close}
           >${localize('nav-help')}<corvane-icon icon="open_in_new"></corvane-icon
         ></a>
@@ -709,7 +727,7 @@ export class AppRoot extends LitElement {
   private renderDialogs(): TemplateResult {
     const localize = this.localize;
     return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
-      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-feedback-dialog>
+      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl} .canSend=${this.feedbackAvailable}></corvane-feedback-dialog>
       <corvane-about-dialog .localize=${localize} .corvaneVersion=${this.corvaneVersion}></corvane-about-dialog>
       <corvane-modal-dialog></corvane-modal-dialog>
       <corvane-share-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-share-dialog>
@@ -734,7 +752,7 @@ export class AppRoot extends LitElement {
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
       <div id="frame" ?hidden=${!this.hasAcceptedTos}>
-        <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.onKeyDown}>
+        <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.escapeListener}>
           ${this.renderDrawer()} ${this.layout.renderBackdrop()}
           <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
         </div>

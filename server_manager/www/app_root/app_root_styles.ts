@@ -191,6 +191,21 @@ export const appRootStyles = css`
   .server.syncing {
     cursor: wait;
   }
+  .server .icon {
+    position: relative;
+    display: inline-flex;
+    flex: none;
+  }
+  .server.unreachable img {
+    opacity: 0.5;
+  }
+  .server .state {
+    --corvane-icon-size: 14px;
+    position: absolute;
+    inset-inline-end: -6px;
+    bottom: -5px;
+    color: #ffb74d;
+  }
   .server.syncing img {
     opacity: 0.5;
     animation: turn 1.75s ease-out infinite;
@@ -246,6 +261,19 @@ export const appRootStyles = css`
   .nav-item:hover,
   .nav-item:focus-visible {
     color: #fff;
+  }
+  .nav-item.unavailable {
+    flex-direction: column;
+    align-items: flex-start;
+    gap: 2px;
+    cursor: default;
+  }
+  .nav-item.unavailable:hover {
+    color: var(--light-gray);
+  }
+  .nav-note {
+    font-size: 12px;
+    color: var(--medium-gray);
   }
   .nav-item:focus-visible {
     outline-offset: -2px;

@@ -77,6 +77,9 @@ export class DialogHost implements DialogStack {
   private run<P, R>(kind: DialogKind<P, R>, params: P, loading: Promise<unknown>): { result: Promise<R>; done: Promise<void> } {
     const element = kind.find(this.root());
     if (!element) return { result: Promise.reject(new Error('The dialog is not part of the root element')), done: Promise.resolve() };
+    // A root element that has left the page shows nothing more: a dialog opened there would stay registered with
+    // the control kit as the topmost layer, taking the Escape of every dialog after it.
+    if (!element.isConnected) return { result: Promise.reject(new Error('The root element is no longer on the page')), done: Promise.resolve() };
     const opener = deepActiveElement();
     const closed = nextClose(element);
     let result: Promise<R>;

@@ -106,9 +106,11 @@ const ROWS: Row[] = [
     owner: 'corvane-modal-dialog',
     open: (root, log) => void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((retry) => log.push(`retry ${retry}`)),
     isOpen: (root) => kitOpen(root, 'corvane-modal-dialog'),
-    firstFocus: 'Disconnect DigitalOcean account',
-    tabs: ['Retry'],
-    escapeAnswer: ['retry false'],
+    // Neither the first focus nor Escape drops the account: Escape answers neither choice.
+    // Retry is the last button: the Tab order of the question is the confirmation's.
+    firstFocus: 'Retry',
+    tabs: [],
+    escapeAnswer: ['retry undefined'],
   },
   {
     name: 'share',
@@ -141,7 +143,8 @@ const ROWS: Row[] = [
     isOpen: (root) => inner(root, 'corvane-metrics-option-dialog').open,
     firstFocus: 'skip',
     tabs: ['share'],
-    escapeAnswer: ['DisableMetricsRequested'],
+    // Escape records no decline: the question comes again at the next start.
+    escapeAnswer: [],
   },
   {
     name: 'survey',
@@ -220,8 +223,9 @@ describe('keyboard', () => {
     // The page behind the backdrop takes no focus.
     const order = await tabOrder('app-root', 12);
     expect(order.every((name) => name.startsWith('drawer ') || name.startsWith('outside'))).toBe(true);
-    // Without a product site the data-collection entry is text, not a link, and takes no focus.
-    expect(order.slice(0, 3)).toEqual(['drawer nav-item.add-server', 'drawer nav-item', 'drawer nav-item.feedback']);
+    // Without the build's sites there is no manager-resources link, and the data-collection and help entries are
+    // text, not links, and take no focus.
+    expect(order.slice(0, 3)).toEqual(['drawer nav-item.add-server', 'drawer nav-item.feedback', 'drawer nav-item.about']);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
     await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
@@ -231,6 +235,29 @@ describe('keyboard', () => {
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
     await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+  });
+
+  it('Escape in the open language list of the narrow drawer closes only the list; the next one closes the drawer', async () => {
+    await page.viewport(600, 800);
+    const root = await mountRoot();
+    root.supportedLanguages = [
+      { id: 'en', name: 'English', dir: 'ltr' },
+      { id: 'de', name: 'Deutsch', dir: 'ltr' },
+    ];
+    root.shadowRoot!.querySelector<HTMLElement>('#sideBar .menu-button')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => root.isDrawerOpen).toBe(true);
+    const select = root.shadowRoot!.querySelector('corvane-language-picker')!.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('wa-select')!;
+    await userEvent.click(select);
+    await expect.poll(() => select.open, PATIENT).toBe(true);
+    // The list listens for its keys once its opening has run.
+    await settle();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => select.open, PATIENT).toBe(false);
+    expect(root.isDrawerOpen).toBe(true);
+    // The focus is back on the picker, which would keep the key to itself.
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => root.isDrawerOpen, PATIENT).toBe(false);
   });
 
   it('a dialog opened from the narrow drawer hands the focus back to the menu button, since the drawer has closed', async () => {

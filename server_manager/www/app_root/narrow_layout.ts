@@ -97,9 +97,16 @@ export class NarrowLayout implements ReactiveController {
     if (moved) this.moveFocus();
   }
 
-  /** Escape closes the narrow drawer, unless a control inside it used the key (an open menu closes first). */
+  /**
+   * Escape closes the narrow drawer, unless a control inside it used the key or an open list of the drawer (the
+   * language picker's, an account menu) is to close first: the control kit hears the key later, on the document.
+   * Heard on the way down, since a closed picker keeps the key to itself.
+   */
+  readonly escapeListener = { handleEvent: (event: KeyboardEvent) => this.onKeyDown(event), capture: true };
+
   readonly onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !this.isNarrow || !this.opened) return;
+    if (event.composedPath().some(isOpenPopup)) return;
     event.preventDefault();
     this.setOpened(false);
   };
@@ -151,4 +158,10 @@ export class NarrowLayout implements ReactiveController {
     const inDrawer = !focused || focused === document.body || (drawer !== null && isInside(focused, drawer));
     if (inDrawer) root.querySelector<HTMLElement>('#sideBar .menu-button')?.focus();
   }
+}
+
+const POPUP_TAGS = new Set(['wa-select', 'wa-dropdown', 'wa-popover', 'wa-tooltip']);
+
+function isOpenPopup(node: EventTarget): boolean {
+  return node instanceof HTMLElement && POPUP_TAGS.has(node.localName) && (node as HTMLElement & { open?: unknown }).open === true;
 }

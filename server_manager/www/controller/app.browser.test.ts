@@ -21,6 +21,8 @@ import { TOS_ACK_KEY, type AppRoot } from '../app_root/app_root.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { startPage } from '../page_start.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
+import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { deepQuery, deepQueryAll, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
 import { chooseLanguage } from './languages.ts';
@@ -89,8 +91,10 @@ function gcpAccountOn(fake: StartedGoogleApis, held?: () => Promise<void>): GcpA
   });
 }
 
-function digitalOceanAccountOn(fake: StartedDigitalOcean): DigitalOceanAccount {
+/** The real account on the fake; while `offline` says so, its requests fail in the network. */
+function digitalOceanAccountOn(fake: StartedDigitalOcean, offline: () => boolean = () => false): DigitalOceanAccount {
   const tunnel: typeof fetch = async (input, init) => {
+    if (offline()) throw new TypeError('Failed to fetch');
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const wire = await commands.digitalOceanFetch(fake.id, url, {
       method: init?.method ?? 'GET',
@@ -120,7 +124,12 @@ class ScriptedSession implements OauthSession {
 class RecordingBridge implements AppBridge {
   fronts = 0;
   gcpSessions: ScriptedSession[] = [];
+  /** What the shell would call when the system could not open a link. */
+  linkOpenFailed: (url: string) => void = () => {};
   onUpdateDownloaded(): void {}
+  onLinkOpenFailed(callback: (url: string) => void): void {
+    this.linkOpenFailed = callback;
+  }
   openImage(): void {}
   bringToFront(): void {
     this.fronts++;
@@ -155,23 +164,30 @@ interface StartOptions {
   storedGcpToken?: string;
   /** A DigitalOcean account, stored as connected. */
   digitalOcean?: StartedDigitalOcean;
+  /** While true, the DigitalOcean account's requests fail in the network. */
+  digitalOceanOffline?: () => boolean;
+  /** The page's storage of an earlier run. */
+  storage?: InMemoryStorage;
+  /** The manual servers an earlier run stored. */
+  storedManualServers?: unknown[];
   clockStart?: number;
   /** Whether to wait for the start-up's loads (default true). */
   awaitStart?: boolean;
 }
 
 async function startApp(options: StartOptions = {}): Promise<Started> {
-  const storage = new InMemoryStorage();
+  const storage = options.storage ?? new InMemoryStorage();
   storage.setItem(TOS_ACK_KEY, '1');
   const secrets = new InMemorySecretStore();
   if (options.storedGcpToken) await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: options.storedGcpToken }));
   const digitalOcean = options.digitalOcean;
   if (digitalOcean) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: digitalOcean.token }));
+  if (options.storedManualServers) await secrets.set('manualServers', JSON.stringify(options.storedManualServers));
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
   const cloudAccounts = await CloudAccounts.create({
     makeDigitalOceanAccount: () => {
       if (!digitalOcean) throw new Error('no test DigitalOcean account');
-      return digitalOceanAccountOn(digitalOcean);
+      return digitalOceanAccountOn(digitalOcean, options.digitalOceanOffline);
     },
     makeGcpAccount: (_id, token) => {
       const account = options.gcpAccounts?.[token];
@@ -557,6 +573,358 @@ describe('the connection-problem dialog', () => {
     await userEvent.click(modalButtons(root)[1]!);
     await expect(Promise.all([first, second])).resolves.toEqual([2, 2]);
     await expect.poll(() => modalOpen(root), PATIENT).toBe(false);
+  });
+});
+
+/**
+ * The focused control inside the shadow root of `owner`: its id, else its classes, else its text; or where the focus
+ * is when it is not inside `owner`.
+ */
+function focusedIn(owner: string): string {
+  let active: Element | null = document.activeElement;
+  let inOwner = false;
+  while (active) {
+    if (inOwner) break;
+    if (active.localName === owner) inOwner = true;
+    const inner: Element | null = active.shadowRoot?.activeElement ?? null;
+    if (!inner) break;
+    active = inner;
+  }
+  if (!active || !inOwner) return `outside ${owner}`;
+  return active.id || [...active.classList].join('.') || active.textContent?.trim() || active.localName;
+}
+
+/** Whether the dialog of `owner` (a native dialog or the control kit's) is on screen. */
+function dialogOpen(root: AppRoot, owner: string): boolean {
+  const host = root.shadowRoot!.querySelector(owner)!;
+  const kit = host.shadowRoot!.querySelector('wa-dialog');
+  const native = kit ? kit.shadowRoot!.querySelector('dialog') : host.shadowRoot!.querySelector('dialog');
+  return native?.open === true;
+}
+
+/** What a question's row set up beside the application: its fakes and what they saw. */
+interface World {
+  server?: StartedManagementServer;
+  digitalOcean?: StartedDigitalOcean;
+  offline: boolean;
+  /** Requests the DigitalOcean account sent while offline, since the key was pressed. */
+  failedRequests: number;
+  /** Questions that have come on screen since the key was pressed. */
+  questionsShown: number;
+  entered: string[];
+}
+
+interface Question {
+  name: string;
+  /** The element in whose shadow root the question's controls lie. */
+  owner: string;
+  /** Brings the question up through the controller, as the interface does. */
+  open: (started: Started, world: World) => Promise<void>;
+  firstFocus: string;
+  /** Waits for what the key has led to and describes it. */
+  outcome: (started: Started, world: World, key: 'Escape' | 'Enter') => Promise<string[]>;
+  afterEscape: string[];
+  afterEnter: string[];
+}
+
+const requestsTo = async (fake: StartedManagementServer, pattern: RegExp) =>
+  (await commands.managementServerRequests(fake.id)).filter((line) => pattern.test(line));
+
+const QUESTIONS: Question[] = [
+  {
+    name: 'connection problem',
+    owner: 'corvane-modal-dialog',
+    open: async ({ root }, world) => {
+      await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeDefined();
+      world.offline = true;
+      root.dispatchEvent(new CustomEvent('CreateDigitalOceanServerRequested'));
+    },
+    firstFocus: 'Retry',
+    outcome: async ({ root, secrets }, world, key) => {
+      if (key === 'Escape') {
+        await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
+        await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      } else {
+        // Enter retried: the status was asked for again, failed again, and the question came again.
+        await expect.poll(() => world.failedRequests, PATIENT).toBeGreaterThan(0);
+        await expect.poll(() => world.questionsShown, PATIENT).toBe(1);
+      }
+      await settle();
+      const stored = (await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)) !== undefined;
+      return [`account ${root.digitalOceanAccount?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'corvane-modal-dialog')}`];
+    },
+    afterEscape: ['account diver@example.com', 'stored true', 'asking false'],
+    afterEnter: ['account diver@example.com', 'stored true', 'asking true'],
+  },
+  {
+    name: 'remove a server',
+    owner: 'corvane-modal-dialog',
+    open: async (started, world) => {
+      const view = await showPasted(started, world.server!);
+      await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+      started.root.dispatchEvent(new CustomEvent('ForgetServerRequested', { detail: { serverId: started.root.selectedServerId } }));
+    },
+    firstFocus: 'Cancel',
+    outcome: async ({ root, repository }) => {
+      await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`listed ${root.serverList.length}`, `stored ${(await repository.listServers()).length}`, `page ${root.currentPage}`];
+    },
+    afterEscape: ['listed 1', 'stored 1', 'page serverView'],
+    afterEnter: ['listed 1', 'stored 1', 'page serverView'],
+  },
+  {
+    name: 'a pasted server that does not answer',
+    owner: 'corvane-modal-dialog',
+    open: async ({ root }, world) => {
+      await commands.managementServerFail(world.server!.id, 'GET server', 500);
+      world.entered = enteredTexts(root);
+      await pasteOnManualPage(root, world.server!.configText);
+      await userEvent.click(doneButton(root));
+    },
+    firstFocus: 'Cancel',
+    outcome: async ({ root }, world) => {
+      await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`submitted ${world.entered.length}`, `page ${root.currentPage}`, `text kept ${pasteBox(root).value === world.server!.configText}`];
+    },
+    afterEscape: ['submitted 1', 'page manualEntry', 'text kept true'],
+    afterEnter: ['submitted 1', 'page manualEntry', 'text kept true'],
+  },
+  {
+    name: 'metrics opt-in',
+    owner: 'corvane-metrics-option-dialog',
+    open: async (started, world) => {
+      await showPasted(started, world.server!);
+    },
+    firstFocus: 'skip',
+    outcome: async ({ root, storage }, world, key) => {
+      await expect.poll(() => dialogOpen(root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
+      // Skip switches metrics off on the server, which answers with "Saved".
+      if (key === 'Enter') await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Saved']);
+      await settle();
+      const asked = [...storage.values.keys()].filter((name) => name.endsWith('-prompted-for-metrics'));
+      const writes = await requestsTo(world.server!, /^PUT metrics/);
+      return [`answer stored ${asked.length}`, `metrics requests ${writes.length}`, `toast ${shownToasts(root).join() || 'none'}`];
+    },
+    afterEscape: ['answer stored 0', 'metrics requests 0', 'toast none'],
+    afterEnter: ['answer stored 1', 'metrics requests 1', 'toast Saved'],
+  },
+  {
+    name: 'per-key data limit',
+    owner: 'corvane-per-key-data-limit-dialog',
+    open: async (started, world) => {
+      const view = await showPasted(started, world.server!);
+      await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+      const detail = { serverId: started.root.selectedServerId, keyId: '0', keyName: 'Alice', keyDataLimitBytes: 5e9 };
+      started.root.dispatchEvent(new CustomEvent('OpenPerKeyDataLimitDialogRequested', { detail }));
+    },
+    firstFocus: 'custom',
+    outcome: async ({ root }, world, key) => {
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-per-key-data-limit-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`limit requests ${(await requestsTo(world.server!, /data-limit/)).length}`];
+    },
+    afterEscape: ['limit requests 0'],
+    afterEnter: ['limit requests 0'],
+  },
+  {
+    name: 'share',
+    owner: 'corvane-share-dialog',
+    open: async ({ root }) => {
+      root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
+    },
+    firstFocus: 'invite',
+    outcome: async ({ root }, _world, key) => {
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`toast ${shownToasts(root).join() || 'none'}`];
+    },
+    afterEscape: ['toast none'],
+    afterEnter: ['toast none'],
+  },
+  {
+    name: 'feedback',
+    owner: 'corvane-feedback-dialog',
+    open: async ({ root }) => {
+      root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
+    },
+    firstFocus: 'category',
+    outcome: async ({ root }, _world, key) => {
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-feedback-dialog'), PATIENT).toBe(false);
+      await settle();
+      return [`toast ${shownToasts(root).join() || 'none'}`];
+    },
+    afterEscape: ['toast none'],
+    afterEnter: ['toast none'],
+  },
+];
+
+describe('every question and dialog: first focus, and what Escape or Enter at once leads to', () => {
+  const cases = QUESTIONS.flatMap((question) => (['Escape', 'Enter'] as const).map((key) => ({ ...question, key })));
+  it.each(cases)('$name: $key', async (question) => {
+    const world: World = { offline: false, failedRequests: 0, questionsShown: 0, entered: [] };
+    const needsDigitalOcean = question.name === 'connection problem';
+    if (needsDigitalOcean) {
+      world.digitalOcean = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
+      digitalOceans.push(world.digitalOcean);
+    } else {
+      world.server = await managementServer({ name: 'Asked', initialKeys: 1 });
+    }
+    const offline = () => {
+      if (world.offline) world.failedRequests++;
+      return world.offline;
+    };
+    // By this clock the fake servers are more than a day old: the metrics question comes at once.
+    const clockStart = question.name === 'metrics opt-in' ? Date.now() + DAY_MS : undefined;
+    const started = await startApp({
+      ...(needsDigitalOcean ? { digitalOcean: world.digitalOcean, digitalOceanOffline: offline } : {}),
+      ...(clockStart ? { clockStart } : {}),
+    });
+    await question.open(started, world);
+    await expect.poll(() => dialogOpen(started.root, question.owner), PATIENT).toBe(true);
+    await expect.poll(() => focusedIn(question.owner), PATIENT).toBe(question.firstFocus);
+    world.failedRequests = 0;
+    started.root.shadowRoot!.querySelector('corvane-modal-dialog')!.dialog!.addEventListener('wa-after-show', () => world.questionsShown++);
+    await userEvent.keyboard(`{${question.key}}`);
+    const outcome = await question.outcome(started, world, question.key);
+    expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
+    // The question asked again is dismissed as the first was: the flow ends with its error and the account stays.
+    if (dialogOpen(started.root, 'corvane-modal-dialog')) {
+      await expect.poll(() => focusedIn('corvane-modal-dialog'), PATIENT).toBe('Retry');
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => shownToasts(started.root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
+      expect(started.root.digitalOceanAccount?.name).toBe('diver@example.com');
+    }
+  });
+
+  it('a dismissed metrics question comes again at the next start; an answered one does not', async () => {
+    const fake = await managementServer({ name: 'Asked' });
+    const storage = new InMemoryStorage();
+    const askedAtStart = async (answer: 'Escape' | 'Skip' | 'none') => {
+      const started = await startApp({ storage, clockStart: Date.now() + DAY_MS });
+      const view = await showPasted(started, fake);
+      // The question is asked before the keys are read: once they are shown it would be on screen.
+      await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+      await settle();
+      const asked = dialogOpen(started.root, 'corvane-metrics-option-dialog');
+      if (asked) {
+        await expect.poll(() => focusedIn('corvane-metrics-option-dialog'), PATIENT).toBe('skip');
+        const dialog = started.root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+        if (answer === 'Escape') await userEvent.keyboard('{Escape}');
+        else await userEvent.click(deepQuery<HTMLButtonElement>(dialog, 'button.skip')!);
+        await expect.poll(() => dialogOpen(started.root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
+        await settle();
+      }
+      unmountAll();
+      return asked;
+    };
+    expect(await askedAtStart('Escape')).toBe(true);
+    expect(await askedAtStart('Skip')).toBe(true);
+    expect(await askedAtStart('none')).toBe(false);
+  });
+});
+
+describe('feedback', () => {
+  it('a send that fails keeps the dialog open with what was typed and says it failed', async () => {
+    // No crash-report client runs on this page: the send fails as in a build whose client did not start.
+    const { root } = await startApp();
+    root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
+    const dialog = new FeedbackDialogHarness(root.shadowRoot!.querySelector('corvane-feedback-dialog')!);
+    await dialog.shown();
+    await dialog.typeFeedback('The key table is slow');
+    await dialog.typeEmail('me@example.com');
+    await userEvent.click(deepQuery<HTMLElement>(dialog.element, '#submit')!);
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual([root.localize('error-feedback')]);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    expect(dialog.feedbackText).toBe('The key table is slow');
+    expect(dialog.emailText).toBe('me@example.com');
+  });
+
+  it('without a report address the drawer says that this build cannot send feedback, and the installation form offers no Submit', async () => {
+    const { root } = await startApp();
+    root.feedbackAvailable = false;
+    await settle();
+    const entry = root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!;
+    expect(entry.localName).not.toBe('button');
+    expect(entry.textContent).toContain('This build cannot send feedback.');
+    void showFeedbackDialog(root.dialogHost, { prefilledText: 'could not parse server config\n', installationFailed: true });
+    const dialog = new FeedbackDialogHarness(root.shadowRoot!.querySelector('corvane-feedback-dialog')!);
+    await dialog.shown();
+    expect(dialog.feedbackText).toBe('could not parse server config\n');
+    expect(deepQuery(dialog.element, '#submit')).toBeNull();
+    expect(deepQuery(dialog.element, '.unavailable')?.textContent).toBe('This build cannot send feedback.');
+  });
+});
+
+describe('the share invitation', () => {
+  it.each(['en', 'de', 'ja', 'ar'])('without a product site reads as whole lines in %s: no address-less line, none ending in a colon', async (language) => {
+    const { root } = await startApp();
+    await root.setLanguage(language, language === 'ar' ? 'rtl' : 'ltr');
+    root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
+    await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(true);
+    // What "Copy invitation" copies as plain text.
+    const invite = deepQuery<HTMLElement>(root.shadowRoot!.querySelector('corvane-share-dialog')!, '#invite')!;
+    const lines = invite.innerText.split('\n').map((line) => line.trim()).filter(Boolean);
+    // The opening line leads into the steps; every other line is whole.
+    const opening = lines.shift()!;
+    expect(opening.length).toBeGreaterThan(10);
+    expect(lines.filter((line) => /[:：]$/.test(line))).toEqual([]);
+    expect(lines.filter((line) => /^- /.test(line))).toEqual([]);
+    expect(invite.querySelectorAll('a')).toHaveLength(0);
+    // The three steps and the check of the connection stay.
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('outside links', () => {
+  it('a link that the system could not open is said on the page, with its address', async () => {
+    const { root, bridge } = await startApp();
+    bridge.linkOpenFailed('https://help.example/support');
+    await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Could not open \u2066https://help.example/support\u2069 in your web browser.']);
+  });
+});
+
+describe('the unreachable page', () => {
+  it('is titled with the name the server answered with in an earlier run, as is its entry', async () => {
+    const fake = await managementServer({ name: 'Frankfurt box' });
+    await commands.managementServerFail(fake.id, 'GET server', 500);
+    const { app, root } = await startApp({ storedManualServers: [{ apiUrl: fake.apiUrl, certSha256: fake.certSha256, name: 'Frankfurt box' }] });
+    const server = app.getServerById(`manual:${fake.apiUrl}`)!;
+    app.showServer(server);
+    const view = (await root.getServerView(server.getId())) as ServerView;
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    await settle();
+    expect(view.shadowRoot!.querySelector('#unreachableView .server-name')!.textContent).toBe('Frankfurt box');
+    expect(root.shadowRoot!.querySelector('#drawer .server .name')!.textContent).toBe('Frankfurt box');
+  });
+
+  it('its entry shows the state instead of waiting, and Retry shows that it runs and what came of it', async () => {
+    const fake = await managementServer({ name: 'Flaky' });
+    await commands.managementServerFail(fake.id, 'GET server', 500);
+    const started = await startApp();
+    const { root } = started;
+    const view = await showPasted(started, fake);
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    const entry = () => root.shadowRoot!.querySelector<HTMLElement>('#drawer .server')!;
+    await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(true);
+    expect(entry().classList.contains('syncing')).toBe(false);
+    expect(entry().getAttribute('aria-label')).toContain('Server unreachable');
+
+    const status = () => view.shadowRoot!.querySelector<HTMLElement>('#retryStatus')!.textContent?.trim();
+    const retry = view.shadowRoot!.querySelector<HTMLElement>('#retryButton')!;
+    await commands.managementServerHold(fake.id, 'GET server');
+    await userEvent.click(retry);
+    await expect.poll(status, PATIENT).toBe('Trying to reach the server...');
+    await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
+    await expect.poll(status, PATIENT).toMatch(/^Tried again at .+: the server still does not answer\.$/);
+    expect(view.selectedPage).toBe('unreachableView');
+
+    await commands.managementServerClearFaults(fake.id);
+    await userEvent.click(retry);
+    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(false);
+    expect(root.serverList[0]).toMatchObject({ name: 'Flaky', isSynced: true });
   });
 });
 

@@ -166,7 +166,8 @@ describe('adding a pasted server', () => {
     const view = await paste(h, fake);
     expect(h.root.manualEntry.cleared).toBe(1);
     expect(h.root.serverList).toEqual([{ id: manualId(fake), accountId: undefined, name: 'Pasted', isSynced: true }]);
-    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: fake.apiUrl, certSha256: fake.certSha256 }]);
+    // Kept with the name it answered with, for a start at which it does not answer.
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: fake.apiUrl, certSha256: fake.certSha256, name: 'Pasted' }]);
     expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(manualId(fake));
     expect(view).toMatchObject({
       selectedPage: 'managementView',
@@ -301,7 +302,7 @@ describe('forgetting and removing servers', () => {
     h.root.dialogs.at(-1)!.answer(true);
     await patient(() => expect(h.root.lastToast?.text).toBe('notification-server-removed'));
     expect(h.root.serverList.map((entry) => entry.id)).toEqual([manualId(b)]);
-    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: b.apiUrl, certSha256: b.certSha256 }]);
+    expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: b.apiUrl, certSha256: b.certSha256, name: 'Fake Quillbank server' }]);
     // The removed server was not the displayed one: the stored choice stays.
     expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(manualId(b));
     expect(h.app.selectedServer?.getId()).toBe(manualId(b));
@@ -606,7 +607,8 @@ describe('the server pane', () => {
     if (!stillSelected) await paste(h, other);
     h.timers.advance(HOUR);
     expect(h.root.metricsDialogs.length).toBe(prompts);
-    expect(h.storage.getItem(`${fake.state.config.serverId}-prompted-for-metrics`)).toBe(prompts ? 'true' : null);
+    // Stored once the user has answered.
+    await patient(() => expect(h.storage.getItem(`${fake.state.config.serverId}-prompted-for-metrics`)).toBe(prompts ? 'true' : null));
 
     // Once per metrics id: a later set-up of the same server does not ask again.
     const reads = keyReads(fake);

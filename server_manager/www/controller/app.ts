@@ -13,6 +13,7 @@ import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedba
 import { showConfirmation, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
 import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
+import { isolateLtr } from '../bidi.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { CloudFlows, type AppCloudAccounts } from './cloud_flows.ts';
 import {
@@ -162,6 +163,7 @@ export class App {
     appRoot.setAttribute('corvane-version', version);
     this.listenForRequests();
     this.bridge.onUpdateDownloaded(() => this.displayAppUpdateNotification());
+    this.bridge.onLinkOpenFailed?.((url) => this.appRoot.showError(this.localize('error-link-open', 'url', isolateLtr(url))));
   }
 
   /** The server whose view is shown or was last chosen. */
@@ -236,7 +238,10 @@ export class App {
     this.on('DisableMetricsRequested', (_, event) =>
       actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
     );
-    this.on('SubmitFeedback', (detail) => this.submitFeedback(detail));
+    this.on('SubmitFeedback', (detail, event) => {
+      // The dialog stays open with the text when it could not be sent.
+      if (!this.submitFeedback(detail)) event.preventDefault();
+    });
     this.on('SetLanguageRequested', ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir));
     this.on('ServerRenameRequested', ({ newName }) => actions.renameServer(newName));
     this.on('CancelServerCreationRequested', () => cloud.cancelServerCreation(this.selected));
@@ -333,6 +338,9 @@ export class App {
 
   updateServerEntry(server: QuillbankServer): void {
     const id = server.getId();
+    if (isManualServer(server)) {
+      this.manualServerRepository.rememberName(server).catch(() => this.log.warn('Could not keep the server\'s name'));
+    }
     this.appRoot.serverList = this.appRoot.serverList.map((entry) =>
       entry.id === id ? this.makeServerListEntry(entry.accountId, server) : entry,
     );
@@ -340,7 +348,9 @@ export class App {
 
   makeServerListEntry(accountId: string | undefined, server: QuillbankServer): ServerListEntry {
     const name = makeDisplayName(this.localize, server);
-    return { id: server.getId(), accountId, name, isSynced: !!server.getName() };
+    const entry: ServerListEntry = { id: server.getId(), accountId, name, isSynced: !!server.getName() };
+    if (this.pane.isUnreachable(server)) entry.isUnreachable = true;
+    return entry;
   }
 
   showServer(server: QuillbankServer): void {
@@ -495,7 +505,8 @@ export class App {
     this.storage.setItem(OVERRIDE_LANGUAGE_STORAGE_KEY, languageCode);
   }
 
-  submitFeedback(detail: FeedbackRequest): void {
+  /** Sends the feedback and thanks the user; false (and an error shown) when it could not be sent. */
+  submitFeedback(detail: FeedbackRequest): boolean {
     const tags: Record<string, string> = { category: detail.feedbackCategory };
     if (detail.cloudProvider) tags['cloudProvider'] = detail.cloudProvider;
     try {
@@ -503,9 +514,10 @@ export class App {
     } catch (error) {
       this.log.error('Failed to submit feedback: ', error);
       this.appRoot.showError(this.localize('error-feedback'));
-      return;
+      return false;
     }
     this.appRoot.showNotification(this.localize('notification-feedback-thanks'));
+    return true;
   }
 
   /** The opt-in dialog answers for the server it was shown for, whatever page is shown meanwhile. */

@@ -116,7 +116,10 @@ export class CloudFlows {
     await app.start(account);
   }
 
-  /** Runs a DigitalOcean operation; on a connection problem the user chooses to retry or to disconnect. */
+  /**
+   * Runs a DigitalOcean operation; on a connection problem the user chooses to retry or to disconnect. Dismissing
+   * the question chooses neither: the operation ends with its error and the account stays.
+   */
   readonly digitalOceanRetry = async <T>(operation: () => Promise<T>): Promise<T> => {
     try {
       return await operation();
@@ -124,7 +127,7 @@ export class CloudFlows {
       if (!(error instanceof XhrError)) throw error;
       const retry = await showConnectivityDialog(this.surface.dialogHost, { localize: this.localize });
       if (retry) return this.digitalOceanRetry(operation);
-      await this.disconnectDigitalOceanAccount();
+      if (retry === false) await this.disconnectDigitalOceanAccount();
       throw error;
     }
   };
@@ -475,7 +478,7 @@ export class CloudFlows {
             await this.digitalOceanRetry(() => server.getHost().delete());
           } catch (error) {
             // After a connection problem the user chose to disconnect: nothing more to say.
-            if (error instanceof XhrError) return;
+            if (error instanceof XhrError && !this.accounts.getDigitalOceanAccount()) return;
             this.log.error('Failed destroy server: ', error);
             this.surface.showError(failureNotice(this.localize, this.localize('error-server-destroy'), error));
             return;

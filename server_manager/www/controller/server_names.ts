@@ -2,10 +2,11 @@
 import { getShortName, type CloudLocation } from '../../../cloud/location.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
-import { isManagedServer } from './controller_values.ts';
+import { isManagedServer, isManualServer } from './controller_values.ts';
 
 export function makeDisplayName(localize: Localizer, server: QuillbankServer): string {
-  const configured = server.getName();
+  // Before the server answers, a manual server has the name it answered with when last reached.
+  const configured = server.getName() ?? (isManualServer(server) ? server.knownName : undefined);
   const name = configured !== undefined ? configured : server.getHostnameForAccessKeys();
   if (name) return name;
   let location: CloudLocation | undefined;

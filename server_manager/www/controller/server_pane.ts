@@ -64,11 +64,15 @@ export class ServerPane {
   private readonly healthCheckTimeLimitMs: number;
   /** Per server id, the latest health check of its view; an answer of an earlier one changes nothing. */
   private readonly serverViewRuns = new Map<string, number>();
+  /** Per server id, whether its latest health check found it unreachable. */
+  private readonly unreachable = new Set<string>();
   /** Per server id, its one metrics refresh timer. */
   private readonly metricsTimers = new Map<string, TimerHandle>();
   private optInServer: QuillbankServer | undefined;
   /** Per server id, when a request to it last succeeded: the age of what its view keeps while it cannot be reached. */
   private readonly lastAnswers = new Map<string, number>();
+  /** The metrics questions asked in this run, by their storage key. */
+  private readonly optInAsked = new Set<string>();
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -142,19 +146,31 @@ export class ServerPane {
     this.servers.updateServerEntry(server);
   }
 
-  /** Checks the server and shows its page; a later check of the same server supersedes this one. */
-  async updateServerView(server: QuillbankServer): Promise<void> {
+  /** Whether the server's latest health check found it unreachable. */
+  isUnreachable(server: QuillbankServer): boolean {
+    return this.unreachable.has(server.getId());
+  }
+
+  /**
+   * Checks the server and shows its page; a later check of the same server supersedes this one. Completes with
+   * whether the server answered, or undefined when superseded.
+   */
+  async updateServerView(server: QuillbankServer): Promise<boolean | undefined> {
     const id = server.getId();
     const run = (this.serverViewRuns.get(id) ?? 0) + 1;
     this.serverViewRuns.set(id, run);
     const health = await server.checkHealth(this.healthCheckTimeLimitMs);
-    if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return;
-    if (health === 'healthy') this.lastAnswers.set(id, this.timers.now());
+    if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return undefined;
+    if (health === 'healthy') {
+      this.lastAnswers.set(id, this.timers.now());
+      this.unreachable.delete(id);
+    } else this.unreachable.add(id);
     const setUp =
       health === 'healthy'
         ? this.setServerManagementView(server)
         : this.setServerUnreachableView(server, health === 'certificate-mismatch');
     setUp.catch((error: unknown) => this.log.error('Failed to set up the server view:', error));
+    return health === 'healthy';
   }
 
   async setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
@@ -170,8 +186,10 @@ export class ServerPane {
         await this.followUpAddedServer(server);
         return;
       }
-      await this.updateServerView(server);
+      const answered = await this.updateServerView(server);
       this.servers.updateServerEntry(server);
+      // The page says what came of it.
+      return answered;
     };
   }
 
@@ -257,10 +275,16 @@ export class ServerPane {
     const check = () => {
       if (this.servers.selectedServer() !== server) return;
       const key = metricsPromptKey(server.getMetricsId());
-      if (server.getMetricsEnabled() || this.storage.getItem(key)) return;
+      if (server.getMetricsEnabled() || this.storage.getItem(key) || this.optInAsked.has(key)) return;
       this.optInServer = server;
-      void showMetricsOptInDialog(this.surface.dialogHost);
-      this.storage.setItem(key, 'true');
+      // Once per run; stored only when the user answers, so a dismissed question comes again at the next start.
+      this.optInAsked.add(key);
+      void showMetricsOptInDialog(this.surface.dialogHost).then(
+        (answered) => {
+          if (answered) this.storage.setItem(key, 'true');
+        },
+        (error: unknown) => this.log.warn('The metrics question failed:', error),
+      );
     };
     const age = this.timers.now() - server.getCreatedDate().getTime();
     if (age >= METRICS_OPT_IN_AGE_MS) check();

@@ -5,6 +5,8 @@ import type { OauthSession } from '../oauth_session.ts';
 /** What the controller uses of the shell's bridge. */
 export interface AppBridge {
   onUpdateDownloaded(callback: () => void): void;
+  /** Called with the address of each outside link that the system could not open; absent where links open otherwise. */
+  onLinkOpenFailed?(callback: (url: string) => void): void;
   openImage(path: string): void;
   bringToFront(): void;
   runDigitalOceanOauth(): OauthSession;

@@ -175,7 +175,7 @@ export interface AskedDialog {
   kind: 'confirmation' | 'connectivity' | 'manualServerError';
   title?: string;
   text?: string;
-  answer(choice: boolean): void;
+  answer(choice: boolean | undefined): void;
 }
 
 /** English texts of the keys as "key" or "key(name=value,...)"; enough to tell which message was shown. */
@@ -228,7 +228,7 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
   };
 
   private record(kind: DialogKind<unknown, unknown>, params: unknown): Promise<unknown> {
-    const ask = (entry: Omit<AskedDialog, 'answer'>) => new Promise<boolean>((answer) => this.dialogs.push({ ...entry, answer }));
+    const ask = (entry: Omit<AskedDialog, 'answer'>) => new Promise<boolean | undefined>((answer) => this.dialogs.push({ ...entry, answer }));
     if (kind === CONFIRMATION_DIALOG) {
       const { title, text, confirmLabel } = params as ConfirmationParams;
       return ask({ kind: 'confirmation', title, text: `${text}|${confirmLabel}` });
@@ -241,8 +241,11 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     if (kind === FEEDBACK_DIALOG) this.feedbackTexts.push((params as FeedbackDialogParams).prefilledText ?? '');
     else if (kind === SHARE_DIALOG) this.shareDialogs.push((params as ShareDialogParams).accessUrl);
     else if (kind === PER_KEY_DATA_LIMIT_DIALOG) this.perKeyDialogs.push(params as PerKeyDataLimitDialogParams);
-    else if (kind === METRICS_OPT_IN_DIALOG) this.metricsDialogs.push(this.metricsDialogs.length + 1);
-    else throw new Error('A dialog the recording root element does not know was asked for');
+    else if (kind === METRICS_OPT_IN_DIALOG) {
+      this.metricsDialogs.push(this.metricsDialogs.length + 1);
+      // The user answers the question.
+      return Promise.resolve(true);
+    } else throw new Error('A dialog the recording root element does not know was asked for');
     return Promise.resolve();
   }
   readonly doOauthStep: DigitalOceanOauthStepSurface & { subPages: string[]; onCancel?: () => void } = {

@@ -10,8 +10,8 @@ export function deepActiveElement(root: Document | ShadowRoot = document): HTMLE
 
 export interface GuardedDialogOptions {
   /**
-   * What Escape means for this dialog: the owner answers with its cancelling choice (it must not close the dialog
-   * itself: the dialog is already closing). Without it Escape is refused.
+   * What Escape means for this dialog: its dismiss, which changes nothing and answers no question with a choice the
+   * user did not make (the owner must not close the dialog itself: it is already closing). Without it Escape is refused.
    */
   readonly onEscape?: () => void;
 }
@@ -38,7 +38,8 @@ export class GuardedDialog {
     await this.closing;
     this.closing = undefined;
     const dialog = this.find();
-    if (!dialog || !stillWanted()) return;
+    // A dialog that has left the page is not opened: it would stay registered with the control kit.
+    if (!dialog?.isConnected || !stillWanted()) return;
     dialog.open = true;
   }
 

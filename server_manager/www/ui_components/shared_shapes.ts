@@ -9,6 +9,8 @@ export interface ServerListEntry {
   name: string;
   /** The server's own configuration has been read. */
   isSynced: boolean;
+  /** Its latest check found it unreachable: the entry shows that state instead of waiting. */
+  isUnreachable?: boolean;
 }
 
 /** What the server list receives for each entry, in the same order. */

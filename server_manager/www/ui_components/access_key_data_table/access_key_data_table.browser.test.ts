@@ -334,7 +334,7 @@ describe('access-key-data-table key names', () => {
   it.each<[string, string, string[], string]>([
     ['Enter commits the typed name and leaving then sends nothing more', '{End}cia{Enter}{Tab}', ['alicecia'], 'alicecia'],
     ['Escape restores the kept name and sends nothing', '{End}cia{Escape}{Tab}', [], 'alice'],
-    ['Escape after an Enter restores the kept name', '{Control>}a{/Control}Al{Enter}x{Escape}', ['Al'], 'alice'],
+    ['Enter ends the edit: what is typed after it changes nothing', '{Control>}a{/Control}Al{Enter}x', ['Al'], 'Al'],
   ])('%s', async (_case, keys, sent, shown) => {
     const { element } = await keyTable();
     const events = recordEvents(element);
@@ -343,6 +343,19 @@ describe('access-key-data-table key names', () => {
     events.stop();
     expect(events.atDocument.filter((e) => e.type === 'AccessKeyDataTable.EditKeyName').map((e) => e.detail.name)).toEqual(sent);
     expect(status(element, '1').nameField!.value).toBe(shown);
+  });
+
+  it.each([
+    ['Enter', '{End}cia{Enter}', 'alicecia'],
+    ['Escape', '{End}cia{Escape}', 'alice'],
+  ])('%s ends the edit: the field gives up the focus and its outline', async (_key, keys, shown) => {
+    const { element } = await keyTable();
+    const field = status(element, '1').nameField!;
+    await userEvent.click(field);
+    await userEvent.keyboard(keys);
+    expect(status(element, '1').shadowRoot!.activeElement).toBeNull();
+    expect(getComputedStyle(field).outlineStyle).toBe('none');
+    expect(field.value).toBe(shown);
   });
 
   it('shows default names in the language of the moment, and a named key unchanged', async () => {

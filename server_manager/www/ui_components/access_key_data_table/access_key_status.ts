@@ -148,15 +148,17 @@ export class AccessKeyStatus extends LitElement {
   private readonly onKeyDown = (event: KeyboardEvent) => {
     const field = this.nameField;
     if (!field || event.isComposing) return;
+    // Both keys end the edit, as leaving the field does: Enter keeps the typed name, Escape the one the server holds.
     if (event.key === 'Enter') {
       event.preventDefault();
       this.commit();
+      field.blur();
     } else if (event.key === 'Escape') {
-      // Back to the name the server holds; the key stays unchanged.
       event.preventDefault();
       event.stopPropagation();
       field.value = this.committedName;
       this.valueAtFocus = field.value;
+      field.blur();
     }
   };
 

@@ -65,7 +65,9 @@ const NONE = -1;
 /**
  * Collects feedback: a category (or the installation-failed form's fixed one), for some categories the cloud
  * provider, an optional e-mail address and the text. Validates only that the text is not empty, then fires
- * "SubmitFeedback" and closes. Modal: Escape closes it as Cancel does, a click outside does not.
+ * "SubmitFeedback" and closes, unless a listener could not send it (it cancels the event): the dialog then stays
+ * open with what was typed. In a build that cannot send feedback it says so and offers no Submit. Modal: Escape
+ * closes it as Cancel does, a click outside does not.
  */
 export class CorvaneFeedbackDialog extends LitElement {
   static override properties = {
@@ -77,6 +79,7 @@ export class CorvaneFeedbackDialog extends LitElement {
     shouldShowLanguageDisclaimer: { type: Boolean },
     installationFailed: { type: Boolean, reflect: true, attribute: 'installation-failed' },
     productSiteUrl: { attribute: false },
+    canSend: { type: Boolean },
     category: { state: true },
     provider: { state: true },
     email: { state: true },
@@ -99,6 +102,8 @@ export class CorvaneFeedbackDialog extends LitElement {
   declare installationFailed: boolean;
   /** Host of the data-collection policy page. */
   declare productSiteUrl: string;
+  /** The build has a report address, so feedback can be sent. */
+  declare canSend: boolean;
   declare private category: number;
   declare private provider: number;
   declare private email: string;
@@ -160,6 +165,10 @@ export class CorvaneFeedbackDialog extends LitElement {
         justify-content: flex-end;
         gap: 8px;
       }
+      .unavailable {
+        margin: 16px 0 0;
+        font-weight: 500;
+      }
       wa-button.submit::part(base) {
         color: var(--primary-green);
       }
@@ -176,6 +185,7 @@ export class CorvaneFeedbackDialog extends LitElement {
     this.shouldShowLanguageDisclaimer = false;
     this.installationFailed = false;
     this.productSiteUrl = buildSettingsFrom({}).productSiteUrl;
+    this.canSend = true;
     this.category = NONE;
     this.provider = NONE;
     this.email = '';
@@ -218,8 +228,8 @@ export class CorvaneFeedbackDialog extends LitElement {
       userEmail: this.email,
     };
     if (this.shouldShowCloudProvider && this.provider !== NONE) detail.cloudProvider = this.providerText(this.provider);
-    fireEvent(this, 'SubmitFeedback', detail);
-    this.close();
+    // A listener that could not send it cancels the event: the text stays for another try.
+    if (fireEvent(this, 'SubmitFeedback', detail)) this.close();
   }
 
   private feedbackCategoryChanged(category: number): void {
@@ -310,11 +320,14 @@ export class CorvaneFeedbackDialog extends LitElement {
       ></wa-textarea>
       ${this.feedbackError ? html`<div class="error" role="alert">${this.localize('feedback-error')}</div>` : nothing}
       <p class="privacy">${renderRich(messageMarkup(this.localize, 'feedback-privacy', privacyLink))}</p>
+      ${this.canSend ? nothing : html`<p class="unavailable" role="note">${this.localize('feedback-unavailable')}</p>`}
       <div slot="footer" class="buttons">
-        <wa-button id="cancel" appearance="plain" @click=${() => this.close()}>${this.localize('cancel')}</wa-button>
-        <wa-button id="submit" class="submit" appearance="plain" @click=${() => this.submitTappedHandler()}>
-          ${this.localize('feedback-submit')}
-        </wa-button>
+        <wa-button id="cancel" appearance="plain" @click=${() => this.close()}>${this.localize(this.canSend ? 'cancel' : 'close')}</wa-button>
+        ${this.canSend
+          ? html`<wa-button id="submit" class="submit" appearance="plain" @click=${() => this.submitTappedHandler()}>
+              ${this.localize('feedback-submit')}
+            </wa-button>`
+          : nothing}
       </div>
     </wa-dialog>`;
   }

@@ -268,6 +268,25 @@ export class CorvaneHelpBubble extends LitElement {
       }
     }
     if (!current()) return;
+    // Whatever its target, the bubble stays within the window, where it can be read and dismissed: one that would
+    // run past the window's foot (its target, an add-key button below the rows, lies there) waits, compact, in the
+    // band between the controls to keep clear and the window's foot or the target's visible top, pointing its way.
+    if (best.y + this.getBoundingClientRect().height > innerHeight - MARGIN) {
+      const foot = Math.min(innerHeight, targetBox!.top) - MARGIN;
+      const clearBottom = Math.max(MARGIN, ...clear.filter((rect) => rect.top < foot).map((rect) => rect.bottom + MARGIN));
+      const room = foot - clearBottom;
+      if (room >= MIN_COMPACT_HEIGHT) {
+        this.setCompact(true, targetBox!.width);
+        if (this.getBoundingClientRect().height > room) this.style.maxHeight = `${room}px`;
+        inside = false;
+      }
+      const { width, height } = this.getBoundingClientRect();
+      best = {
+        ...best,
+        x: Math.min(Math.max(best.x, MARGIN), innerWidth - MARGIN - width),
+        y: Math.max(MARGIN, foot - height),
+      };
+    }
     this.style.left = `${best.x}px`;
     this.style.top = `${best.y}px`;
     // Inside its target the bubble points at nothing beyond itself.

@@ -48,16 +48,26 @@ describe('corvane-metrics-option-dialog', () => {
     expect(seen.map(([name]) => name)).toEqual(['DisableMetricsRequested']);
   });
 
-  it('a click outside leaves it open with no request; Escape answers once as Skip', async () => {
+  it('a click outside leaves it open with no request; Escape closes it with no request and says it was not answered', async () => {
     const { dialog, seen } = await metricsDialog();
-    await dialog.open();
+    const answered = dialog.element.showMetricsOptInDialog();
+    await dialog.shown();
     await dialog.clickOutside();
     // A close would still be animating: ask once it has ended.
     expect(await dialog.isOpenOnceStill()).toBe(true);
     expect(seen).toEqual([]);
     await dialog.keys('{Escape}{Escape}{Escape}');
     expect(dialog.isOpen).toBe(false);
-    expect(seen.map(([name]) => name)).toEqual(['DisableMetricsRequested']);
+    expect(await answered).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it('a tap on a button says the question was answered', async () => {
+    const { dialog } = await metricsDialog();
+    const answered = dialog.element.showMetricsOptInDialog();
+    await dialog.shown();
+    await dialog.press('Skip');
+    expect(await answered).toBe(true);
   });
 
   it('can be opened again after an answer; the link leads to the data-collection policy', async () => {

@@ -11,8 +11,9 @@ const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
 /**
  * Asks once whether the selected server may share anonymous metrics. Modal: its two buttons close it, and each fires
- * one request ("DisableMetricsRequested" or "EnableMetricsRequested") without waiting for the answer; Escape answers
- * as "Skip", the cancelling choice, which also has the focus first. A click outside does not close it.
+ * one request ("DisableMetricsRequested" or "EnableMetricsRequested") without waiting for the answer. Escape closes it
+ * without an answer: nothing is requested, and the question may come again. "Skip" has the focus first; a click
+ * outside does not close it.
  */
 export class MetricsOptionDialog extends LitElement {
   static override properties = {
@@ -70,16 +71,24 @@ export class MetricsOptionDialog extends LitElement {
     this.productSiteUrl = DEFAULT_SITE;
   }
 
+  // Settles the showing on screen with whether the user answered.
+  private settle: ((answered: boolean) => void) | undefined;
+
   get dialog(): HTMLDialogElement | null {
     return this.renderRoot?.querySelector('dialog') ?? null;
   }
 
-  /** Opens the dialog with "Skip" focused. */
-  async showMetricsOptInDialog(): Promise<void> {
+  /**
+   * Opens the dialog with "Skip" focused; completes when it closes, with true when the user tapped one of its buttons
+   * and false when Escape dismissed it (or it was already open).
+   */
+  async showMetricsOptInDialog(): Promise<boolean> {
     await this.updateComplete;
     const dialog = this.dialog;
-    if (!dialog || dialog.open) return;
+    if (!dialog || dialog.open) return false;
+    const closed = new Promise<boolean>((resolve) => (this.settle = resolve));
     dialog.showModal();
+    return closed;
   }
 
   override render() {
@@ -100,14 +109,22 @@ export class MetricsOptionDialog extends LitElement {
     </dialog>`;
   }
 
+  /** Escape: the dialog closes and nothing is chosen. */
   private readonly onCancel = (event: Event) => {
     event.preventDefault();
-    this.answer(false);
+    this.closeWith(false);
   };
 
   private answer(share: boolean): void {
-    this.dialog?.close();
+    this.closeWith(true);
     fireEvent(this, share ? ServerSettingsEvent.ENABLE_METRICS : ServerSettingsEvent.DISABLE_METRICS, undefined);
+  }
+
+  private closeWith(answered: boolean): void {
+    this.dialog?.close();
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(answered);
   }
 }
 

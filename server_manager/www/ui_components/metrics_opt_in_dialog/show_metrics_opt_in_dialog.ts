@@ -6,6 +6,7 @@ export type MetricsOptInDialogParams = Record<string, never>;
 
 export const METRICS_OPT_IN_DIALOG = dialogKind('corvane-metrics-option-dialog', (dialog, _params: MetricsOptInDialogParams) => dialog.showMetricsOptInDialog());
 
-export function showMetricsOptInDialog(stack: DialogStack): Promise<void> {
+/** Completes once the question has closed: true when the user answered it, false when it was dismissed. */
+export function showMetricsOptInDialog(stack: DialogStack): Promise<boolean> {
   return stack.show(METRICS_OPT_IN_DIALOG, {});
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
 import { page } from 'vitest/browser';
 import './modal_dialog.ts';
-import type { CorvaneModalDialog } from './modal_dialog.ts';
+import { DISMISSED, type CorvaneModalDialog } from './modal_dialog.ts';
 import { DIRECTIONS, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 import { ModalDialogHarness } from './harness.ts';
 
@@ -17,12 +17,12 @@ async function modalDialog(dir: Direction = 'ltr'): Promise<ModalDialogHarness> 
 }
 
 /** Resolves to the answer if it has come, or 'pending' once the page has had its turns. */
-async function answerOf(result: Promise<number>): Promise<number | 'pending'> {
+async function answerOf(result: Promise<number | string>): Promise<number | string> {
   const marker = Symbol('pending');
   await settle();
   await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   const value = await Promise.race([result, Promise.resolve(marker)]);
-  return value === marker ? 'pending' : (value as number);
+  return value === marker ? 'pending' : (value as number | string);
 }
 
 describe('corvane-modal-dialog', () => {
@@ -54,7 +54,7 @@ describe('corvane-modal-dialog', () => {
     expect(await result).toBe(0);
   });
 
-  it('stays open with the answer pending on a click outside; Escape, pressed again and again, answers once with the first choice', async () => {
+  it('stays open with the answer pending on a click outside; Escape, pressed again and again, answers once with no choice', async () => {
     const dialog = await modalDialog();
     const result = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
     await settle();
@@ -64,7 +64,7 @@ describe('corvane-modal-dialog', () => {
     expect(passed).toEqual([]);
     expect(await answerOf(result)).toBe('pending');
     for (let i = 0; i < 3; i++) await dialog.keys('{Escape}');
-    expect(await result).toBe(0);
+    expect(await result).toBe(DISMISSED);
     expect(await dialog.isOpenOnceStill()).toBe(false);
     expect(passed.length).toBe(1);
   });
@@ -89,6 +89,16 @@ describe('corvane-modal-dialog', () => {
     expect(await dialog.isOpenOnceStill()).toBe(true);
     await dialog.press('H');
     expect(await fourth).toBe(1);
+  });
+
+  it.each([
+    [undefined, 'Disconnect'],
+    [1, 'Retry'],
+  ])('with first focus %s, the focus is on %s when it opens', async (firstFocus, label) => {
+    const dialog = await modalDialog();
+    void dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry'], firstFocus);
+    expect(await dialog.isOpenOnceStill()).toBe(true);
+    await expect.poll(() => dialog.focusedPart?.textContent).toBe(label);
   });
 
   it('opened again while its close is still animating, shows the new question and answers it', async () => {

@@ -4,11 +4,15 @@ import type WaDialog from '@awesome.me/webawesome/dist/components/dialog/dialog.
 import '../../control_kit.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
+import { DISMISSED } from './dismissed.ts';
+
+export { DISMISSED } from './dismissed.ts';
 
 /**
  * The one question dialog: a title, a text and a row of buttons. `open` completes with the position of the tapped
- * button. Escape answers with the first, cancelling choice; a click outside does not close it. The cancelling button
- * has the focus when it opens, so that no stray Enter confirms.
+ * button, or with `DISMISSED` when Escape closed it: a dismiss chooses no button, so that no question is answered
+ * with a choice the user did not make. A click outside does not close it. The button the caller names has the focus
+ * when it opens (the first unless told otherwise); callers never name one that loses data or access.
  */
 export class CorvaneModalDialog extends LitElement {
   static override properties = {
@@ -25,11 +29,13 @@ export class CorvaneModalDialog extends LitElement {
 
   // The answer of the newest `open`. The dialog host asks one question at a time; a caller that opens this element
   // directly while a request still waits leaves that request unanswered.
-  private pending: ((index: number) => void) | undefined;
+  private pending: ((index: number | typeof DISMISSED) => void) | undefined;
   // Only our own closes pass; an opening while a close still animates waits for it instead of being lost.
-  private readonly guard = new GuardedDialog(() => this.dialog, { onEscape: () => this.answer(0) });
+  private readonly guard = new GuardedDialog(() => this.dialog, { onEscape: () => this.answer(DISMISSED) });
   // Whether the latest call was `open` rather than `close`, for the opening that waits for the render.
   private wantsOpen = false;
+  // The position of the button that has the focus when the dialog opens.
+  private firstFocus = 0;
 
   static override styles = [
     COMMON_STYLES,
@@ -80,13 +86,17 @@ export class CorvaneModalDialog extends LitElement {
     this.buttons = [];
   }
 
-  /** Shows the dialog with these texts; completes with the position (from 0) of the button the user taps. */
-  open(title: string, text: string, buttons: readonly string[]): Promise<number> {
+  /**
+   * Shows the dialog with these texts; completes with the position (from 0) of the button the user taps, or with
+   * `DISMISSED` on Escape. `firstFocus` is the position of the button focused on opening.
+   */
+  open(title: string, text: string, buttons: readonly string[], firstFocus = 0): Promise<number | typeof DISMISSED> {
     this.title = title;
     this.text = text;
     this.buttons = [...buttons];
+    this.firstFocus = firstFocus;
     this.wantsOpen = true;
-    const answer = new Promise<number>((resolve) => {
+    const answer = new Promise<number | typeof DISMISSED>((resolve) => {
       this.pending = resolve;
     });
     void this.updateComplete.then(() => this.guard.open(() => this.wantsOpen));
@@ -104,7 +114,7 @@ export class CorvaneModalDialog extends LitElement {
     this.answer(index);
   }
 
-  private answer(index: number): void {
+  private answer(index: number | typeof DISMISSED): void {
     const answer = this.pending;
     this.pending = undefined;
     this.wantsOpen = false;
@@ -125,7 +135,7 @@ export class CorvaneModalDialog extends LitElement {
       ${this.title ? html`<h2 class="title">${this.title}</h2>` : nothing}
       <div class="text">${this.text}</div>
       <div class="buttons" slot="footer">
-        ${this.buttons.map((label, index) => html`<button type="button" ?autofocus=${index === 0} @click=${() => this.tap(index)}>${label}</button>`)}
+        ${this.buttons.map((label, index) => html`<button type="button" ?autofocus=${index === this.firstFocus} @click=${() => this.tap(index)}>${label}</button>`)}
       </div>
     </wa-dialog>`;
   }

@@ -1,19 +1,26 @@
 import type { Localizer } from '../../localize.ts';
 import { dialogKind, type DialogStack } from '../dialog_stack.ts';
 import type {} from './modal_dialog.ts';
+import { DISMISSED } from './dismissed.ts';
+
+export { DISMISSED } from './dismissed.ts';
 
 export interface ModalDialogParams {
   /** Heading; none is shown while it is empty. */
   readonly title: string;
   readonly text: string;
-  /** Button labels in the interface language; the first is the cancelling choice that Escape gives. */
+  /** Button labels in the interface language. Escape chooses none of them. */
   readonly buttons: readonly string[];
+  /** The position of the button focused on opening (the first unless given); never one that loses data or access. */
+  readonly firstFocus?: number;
 }
 
-/** Completes with the position (from 0) of the tapped button. */
-export const MODAL_DIALOG = dialogKind('corvane-modal-dialog', (dialog, params: ModalDialogParams) => dialog.open(params.title, params.text, params.buttons));
+/** Completes with the position (from 0) of the tapped button, or `DISMISSED` when Escape closed the question. */
+export const MODAL_DIALOG = dialogKind('corvane-modal-dialog', (dialog, params: ModalDialogParams) =>
+  dialog.open(params.title, params.text, params.buttons, params.firstFocus),
+);
 
-export function showModalDialog(stack: DialogStack, params: ModalDialogParams): Promise<number> {
+export function showModalDialog(stack: DialogStack, params: ModalDialogParams): Promise<number | typeof DISMISSED> {
   return stack.show(MODAL_DIALOG, params);
 }
 
@@ -24,7 +31,7 @@ export interface ConfirmationParams {
   readonly localize: Localizer;
 }
 
-/** Asks with "Cancel" and the confirm label; completes with true only on the confirm button. */
+/** Asks with "Cancel" (focused first) and the confirm label; completes with true only on the confirm button. */
 export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ConfirmationParams) => {
   return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.confirmLabel])) === 1;
 });
@@ -39,7 +46,7 @@ export interface ManualServerErrorParams {
   readonly localize: Localizer;
 }
 
-/** A pasted server that does not answer: completes with true on "Retry". */
+/** A pasted server that does not answer: completes with true on "Retry"; "Cancel" and Escape give false. */
 export const MANUAL_SERVER_ERROR_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ManualServerErrorParams) => {
   return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.localize('retry')])) === 1;
 });
@@ -52,16 +59,25 @@ export interface ConnectivityDialogParams {
   readonly localize: Localizer;
 }
 
-/** The connection-problem dialog: true on "Retry", false on disconnecting the account. */
+/**
+ * The connection-problem dialog: true on "Retry", false on disconnecting the account, undefined when Escape closed it
+ * (the question has no neutral answer: the caller ends its operation with its error and keeps the account). "Retry"
+ * has the focus first, so that no stray Enter drops the account.
+ */
 export const CONNECTIVITY_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, { localize }: ConnectivityDialogParams) => {
-  const index = await dialog.open(localize('error-connectivity-title'), localize('error-connectivity'), [localize('digitalocean-disconnect-account'), localize('retry')]);
-  return index === 1;
+  const index = await dialog.open(
+    localize('error-connectivity-title'),
+    localize('error-connectivity'),
+    [localize('digitalocean-disconnect-account'), localize('retry')],
+    1,
+  );
+  return index === DISMISSED ? undefined : index === 1;
 });
 
 // While one connection-problem question waits, a further caller gets the same answer rather than a second dialog.
-const pendingConnectivity = new WeakMap<DialogStack, Promise<boolean>>();
+const pendingConnectivity = new WeakMap<DialogStack, Promise<boolean | undefined>>();
 
-export function showConnectivityDialog(stack: DialogStack, params: ConnectivityDialogParams): Promise<boolean> {
+export function showConnectivityDialog(stack: DialogStack, params: ConnectivityDialogParams): Promise<boolean | undefined> {
   const pending = pendingConnectivity.get(stack);
   if (pending) return pending;
   const answer = stack.show(CONNECTIVITY_DIALOG, params).finally(() => pendingConnectivity.delete(stack));

@@ -445,11 +445,12 @@ describe('corvane-server-view help bubbles', () => {
     expect(help.checkVisibility()).toBe(false);
   });
 
-  it.each(DIRECTIONS.flatMap((dir) => [600, 1280].map((width) => ({ dir, width }))))(
-    'at $width px ($dir) the bubbles, shown one after another, cover neither their anchor, the first key\'s controls, the name, the menu nor the tabs',
-    async ({ dir, width }) => {
-      await page.viewport(width, 800);
+  it.each(DIRECTIONS.flatMap((dir) => [[600, 4], [600, 12], [1280, 4]].map(([width, keys]) => ({ dir, width, keys }))))(
+    'at $width x 768 px ($dir, $keys keys) the bubbles, shown one after another, lie in the window and cover neither their anchor, the first key\'s controls, the name, the menu nor the tabs',
+    async ({ dir, width, keys }) => {
+      await page.viewport(width!, 768);
       const view = await serverView({ dir });
+      view.accessKeyData = Array.from({ length: keys! }, (_, i) => ({ ...ROWS[i % ROWS.length]!, id: String(i) }));
       view.supportsDefaultDataLimit = true;
       await settle();
       const firstRow = dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
@@ -484,8 +485,10 @@ describe('corvane-server-view help bubbles', () => {
           expect(box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth).toBe(true);
           expect(Math.min(Math.abs(box.top - row.bottom), Math.abs(box.bottom - row.top))).toBeLessThan(40);
         }
-        // The add-key button may lie below the window, and its bubble with it: clicked as the user would once scrolled there.
-        [...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!.click();
+        // Every bubble is wholly inside the window, also one whose button lies below it.
+        const box = help.getBoundingClientRect();
+        expect([id, box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth]).toEqual([id, true]);
+        await userEvent.click([...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!);
         await shown;
       }
     },

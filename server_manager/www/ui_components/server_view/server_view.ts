@@ -118,6 +118,7 @@ export function hasAnyDataLimit(isDefaultDataLimitEnabled: boolean, rows: readon
 export class ServerView extends LitElement {
   static override properties = {
     retrying: { state: true },
+    retryFailedAt: { state: true },
     serverId: { type: String },
     serverName: { type: String },
     cloudId: { type: String },
@@ -179,6 +180,8 @@ export class ServerView extends LitElement {
   /** Run by the unreachable page's Retry button; nothing happens while it is none. */
   declare retryDisplayingServer: (() => unknown) | undefined;
   declare private retrying: boolean;
+  /** When the latest Retry found the server still not answering; none before a Retry or after one that succeeded. */
+  declare private retryFailedAt: Date | undefined;
   /** The unreachable page's server answered with a certificate other than the pinned one. */
   declare certificateMismatch: boolean;
   /** Set while the server of the management page cannot be reached: what it shows is then the last known. */
@@ -253,6 +256,7 @@ export class ServerView extends LitElement {
     this.installProgress = 0;
     this.retryDisplayingServer = undefined;
     this.retrying = false;
+    this.retryFailedAt = undefined;
     this.certificateMismatch = false;
     this.connectionProblem = undefined;
     this.metricsId = '';
@@ -560,8 +564,19 @@ export class ServerView extends LitElement {
           : html`<wa-button id="unreachableRemoveButton" appearance="plain" @click=${() => this.removeServer()}
               >${this.text('server-remove')}</wa-button
             >`}
-        <wa-button id="retryButton" variant="brand" ?disabled=${this.retrying} @click=${this.onRetry}>${this.text('retry')}</wa-button>
-      </div>`;
+        <wa-button id="retryButton" variant="brand" ?disabled=${this.retrying} ?loading=${this.retrying} @click=${this.onRetry}
+          >${this.text('retry')}</wa-button
+        >
+      </div>
+      <div id="retryStatus" class="retry-status" role="status">${this.retryStatus()}</div>`;
+  }
+
+  /** What Retry is doing, or what came of the latest one. */
+  private retryStatus(): string {
+    if (this.retrying) return this.text('server-retry-running');
+    if (!this.retryFailedAt) return '';
+    const time = new Intl.DateTimeFormat(this.language || 'en', { timeStyle: 'short' }).format(this.retryFailedAt);
+    return this.localize?.('server-retry-failed', 'time', time) ?? '';
   }
 
   private renderManagement() {
@@ -735,15 +750,25 @@ export class ServerView extends LitElement {
       </corvane-help-bubble>`;
   }
 
-  // Retry is off from the tap until the retry has ended, however it ends.
+  // Retry is off from the tap until the retry has ended, however it ends. The operation completes with false when
+  // the server still does not answer: the page then says so, with the time of the try.
   private readonly onRetry = () => {
     const retry = this.retryDisplayingServer;
     if (!retry || this.retrying) return;
     this.retrying = true;
+    this.retryFailedAt = undefined;
+    let answered: unknown;
     Promise.resolve()
       .then(retry)
-      .catch((error: unknown) => console.error('Retrying the server failed', error))
-      .finally(() => (this.retrying = false));
+      .then((outcome) => (answered = outcome))
+      .catch((error: unknown) => {
+        answered = false;
+        console.error('Retrying the server failed', error);
+      })
+      .finally(() => {
+        this.retrying = false;
+        if (answered === false) this.retryFailedAt = new Date();
+      });
   };
 
   private readonly onAddAccessKey = () => {

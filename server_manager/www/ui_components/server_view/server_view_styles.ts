@@ -145,6 +145,12 @@ export const SERVER_VIEW_STYLES = css`
     gap: 8px;
     margin-top: 16px;
   }
+  .retry-status {
+    margin-top: 8px;
+    min-height: 1.4em;
+    text-align: end;
+    color: var(--medium-gray);
+  }
   corvane-help-bubble h3 {
     margin: 8px 0;
     font-size: 16px;

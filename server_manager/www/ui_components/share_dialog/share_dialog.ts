@@ -10,21 +10,59 @@ const ACCESS_KEY_SCHEME = /^ss:\/\//i;
 
 /**
  * The catalogs write the invitation's addresses under one stand-in site; they belong under the build's product site.
- * Without one, each link becomes its plain text, never an address that leads nowhere.
+ * Without one, a link written as its own address leaves the invitation together with its line (its label before it,
+ * up to the line break), so that no line ends in a label with nothing after it; a paragraph left empty goes, and one
+ * left ending in a colon (a lead-in whose list went) ends in a full stop instead. Other links become their text.
  */
 function rebaseLinks(box: HTMLElement, productSiteUrl: string): void {
+  const shortened = new Set<Element>();
   for (const link of [...box.querySelectorAll('a')]) {
     const href = link.getAttribute('href') ?? '';
     if (!href.startsWith(CATALOG_SITE)) continue;
     const target = siteLink(productSiteUrl, href.slice(CATALOG_SITE.length));
     const shownAsAddress = link.textContent === href;
-    if (!target) {
-      link.replaceWith(...(shownAsAddress ? [] : link.childNodes));
+    if (target) {
+      link.setAttribute('href', target);
+      if (shownAsAddress) link.textContent = target;
+    } else if (shownAsAddress) {
+      if (link.parentElement) shortened.add(link.parentElement);
+      removeLine(link);
+    } else {
+      link.replaceWith(...link.childNodes);
+    }
+  }
+  for (const block of shortened) {
+    if (!block.textContent?.trim()) {
+      block.remove();
       continue;
     }
-    link.setAttribute('href', target);
-    if (shownAsAddress) link.textContent = target;
+    const last = lastText(block);
+    if (last) last.data = last.data.replace(/\s*[:：]\s*$/, (colon) => (colon.includes('：') ? '。' : '.'));
   }
+}
+
+const isBreak = (node: Node | null): boolean => node instanceof HTMLBRElement;
+
+/** Removes the node with the rest of its line: its siblings back to the line break before it and on to the next, and one of those breaks. */
+function removeLine(node: ChildNode): void {
+  const line: ChildNode[] = [node];
+  let first: ChildNode = node;
+  let last: ChildNode = node;
+  while (first.previousSibling && !isBreak(first.previousSibling)) line.push((first = first.previousSibling));
+  while (last.nextSibling && !isBreak(last.nextSibling)) line.push((last = last.nextSibling));
+  const lineBreak = first.previousSibling ?? last.nextSibling;
+  lineBreak?.remove();
+  for (const each of line) each.remove();
+}
+
+/** The last text of an element that holds any, looked up through its children. */
+function lastText(element: Node): Text | undefined {
+  for (let at = element.lastChild; at; at = at.previousSibling) {
+    if (at instanceof Text && at.data.trim()) return at;
+    const inner = lastText(at);
+    if (inner) return inner;
+  }
+  return undefined;
 }
 
 /** Writes one clipboard item that holds the same content as plain text and as HTML. */
