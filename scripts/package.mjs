@@ -296,8 +296,9 @@ function writeDeb(appDir, outFile, version, epoch) {
       'Architecture: amd64',
       'Maintainer: Corvane Manager developers <packages@corvane.invalid>',
       `Installed-Size: ${folderSizeKiB(join(debRoot, 'usr'))}`,
-      'Depends: chromium | google-chrome-stable | chromium-browser | microsoft-edge-stable',
-      'Recommends: gnome-keyring',
+      // The interface's 66 languages need the Noto fonts for their scripts (CJK, Indic, Ethiopic, Nastaliq ...).
+      'Depends: chromium | google-chrome-stable | chromium-browser | microsoft-edge-stable, fonts-noto-core, fonts-noto-cjk',
+      'Recommends: gnome-keyring, fonts-noto-color-emoji',
       'Section: net',
       'Priority: optional',
       'Description: Set up and run your own VPN servers',
