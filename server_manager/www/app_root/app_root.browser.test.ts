@@ -474,7 +474,7 @@ describe('app-root drawer entries', () => {
     await settle();
     const links = [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
     expect(links).toEqual([
-      ['Manager resources', root.managerResourcesUrl, '_blank'],
+      ['Resources for running a server', root.managerResourcesUrl, '_blank'],
       ['Data collection', 'https://site.example/policies/data-collection', '_blank'],
       ['Help', 'https://help.example/', '_blank'],
       ['Privacy', 'https://site.example/policies/privacy', '_blank'],
