@@ -293,6 +293,9 @@ export const DEB_DEPENDS = [
   'libc6 (>= 2.28)',
   'libgcc-s1',
   'libstdc++6 (>= 5.2)',
+  // The interface's 66 languages need the Noto fonts for their scripts (CJK, Indic, Ethiopic, Nastaliq ...).
+  'fonts-noto-core',
+  'fonts-noto-cjk',
 ];
 
 /**
@@ -413,7 +416,7 @@ function writeDeb(appDir, outFile, version, epoch) {
       'Maintainer: Corvane Manager developers <packages@corvane.invalid>',
       `Installed-Size: ${folderSizeKiB(join(debRoot, 'usr'))}`,
       `Depends: ${DEB_DEPENDS.join(', ')}`,
-      'Recommends: gnome-keyring',
+      'Recommends: gnome-keyring, fonts-noto-color-emoji',
       'Section: net',
       'Priority: optional',
       'Description: Set up and run your own VPN servers',

@@ -12,6 +12,7 @@ const PATIENT = { timeout: 15_000 };
 afterEach(() => {
   document.getElementById('appRoot')?.remove();
   document.documentElement.dir = '';
+  document.documentElement.lang = 'en';
 });
 
 describe('page start-up', () => {
@@ -40,7 +41,8 @@ describe('page start-up', () => {
       }),
     });
 
-    expect(document.documentElement.dir).toBe(dir);
+    // The page says its language before the first screen draws: fonts and screen readers follow it.
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual([id, dir]);
     expect(root.language).toBe(id);
     expect(root.supportedLanguages.slice(0, 5).map((language) => language.id)).toEqual(['af', 'da', 'de', 'en', 'en-GB']);
     expect(root.supportedLanguages).toHaveLength(66);
@@ -60,7 +62,7 @@ describe('page start-up', () => {
     // The catalog loads after the start-up; the language stays.
     await expect.poll(() => root.catalogs.has(id), PATIENT).toBe(true);
     expect(root.language).toBe(id);
-    expect(document.documentElement.dir).toBe(dir);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual([id, dir]);
   });
 
   it('falls back to English, left to right, when the chosen language has no catalog', async () => {
@@ -74,7 +76,7 @@ describe('page start-up', () => {
       const app = await startPage({ search: '?version=1', bridge: undefined, storage, languages: { languages: ['de-DE'], language: 'de-DE' }, buildSettings: buildSettingsFrom({}) });
       const root = app.appRoot as AppRoot;
       await expect.poll(() => root.language, PATIENT).toBe('en');
-      expect(document.documentElement.dir).toBe('ltr');
+      expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
       expect(root.localize('servers-add')).toBe('Add server');
     } finally {
       globalThis.fetch = realFetch;

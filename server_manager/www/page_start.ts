@@ -12,7 +12,7 @@ import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/app.ts';
-import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName } from './controller/languages.ts';
+import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName, setDocumentLanguage } from './controller/languages.ts';
 import { quillbankSettingsFrom, readPageParameters } from './controller/page_parameters.ts';
 import type { AppRootSurface } from './controller/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
@@ -70,7 +70,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   });
 
   const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
-  doc.documentElement.dir = language.dir;
+  setDocumentLanguage(doc, language.id, language.dir);
 
   let root = doc.getElementById(APP_ROOT_ID) as AppRoot | null;
   if (!root) {
@@ -99,7 +99,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     // switched to another language in the meantime.
     if (language.id === DEFAULT_LANGUAGE || appRoot.language !== language.id) return;
     return appRoot.setLanguage(DEFAULT_LANGUAGE, 'ltr').then(
-      () => (doc.documentElement.dir = 'ltr'),
+      () => setDocumentLanguage(doc, DEFAULT_LANGUAGE, 'ltr'),
       (fallbackError: unknown) => console.error('Failed to load the English texts:', fallbackError),
     );
   });
@@ -109,7 +109,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     bridge,
     secretStore,
     storage,
-    setDocumentDirection: (dir) => (doc.documentElement.dir = dir),
+    setDocumentLanguage: (id, dir) => setDocumentLanguage(doc, id, dir),
   });
   const started = app.start().catch((error: unknown) => console.error('Start-up failed:', error));
   // Said once, in the interface language, over whatever the first screen is; nothing of the store is quoted.

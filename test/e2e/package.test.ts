@@ -96,7 +96,11 @@ describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !==
       // The browser it depends on is installed on this machine, not in the test's root.
       const install = dpkg('--force-not-root', '--force-depends', '-i', built.deb!);
       expect(install.status, install.stderr).toBe(0);
-      expect(dpkg('-s', 'corvane-manager').stdout).toMatch(/^Status: install ok installed$/m);
+      const status = dpkg('-s', 'corvane-manager').stdout;
+      expect(status).toMatch(/^Status: install ok installed$/m);
+      // The fonts that draw the interface's scripts (CJK, Indic, Ethiopic, Urdu's Nastaliq) come with the package.
+      const depends = status.match(/^Depends: (.*)$/m)?.[1]?.split(/,\s*/) ?? [];
+      expect(depends).toEqual(expect.arrayContaining(['fonts-noto-core', 'fonts-noto-cjk']));
 
       expect(existsSync(join(root, 'usr/share/applications/corvane-manager.desktop'))).toBe(true);
       for (const file of ['copyright', 'changelog.gz']) expect(existsSync(join(root, 'usr/share/doc/corvane-manager', file))).toBe(true);

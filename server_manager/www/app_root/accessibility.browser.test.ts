@@ -186,6 +186,17 @@ async function seriousViolations(): Promise<string[]> {
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.map(String).join(' >>> ')} | ${node.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`));
 }
 
+/** Buttons, through every shadow root, whose label the page draws in another case than the catalog wrote it. */
+function transformedButtonLabels(node: Document | ShadowRoot = document): string[] {
+  const found: string[] = [];
+  for (const element of node.querySelectorAll<HTMLElement>('*')) {
+    if (element.shadowRoot) found.push(...transformedButtonLabels(element.shadowRoot));
+    const button = element.matches('button, a.button, wa-button, [role="button"]');
+    if (button && element.checkVisibility() && getComputedStyle(element).textTransform !== 'none') found.push(element.textContent!.trim());
+  }
+  return found;
+}
+
 afterEach(async () => {
   unmountAll();
   document.documentElement.lang = '';
@@ -199,5 +210,7 @@ describe.each(LANGUAGES)('axe, WCAG 2.1 A and AA (%s)', (language, dir) => {
     await show(root);
     await atRest();
     expect(await seriousViolations()).toEqual([]);
+    // Button labels read as the catalogs write them, in one case on every screen.
+    expect(transformedButtonLabels()).toEqual([]);
   });
 });

@@ -471,13 +471,13 @@ describe('app-root drawer entries', () => {
     const { root } = await mountRoot();
     const drawerLinks = () => [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
     await settle();
-    expect(drawerLinks().map(([text]) => text)).not.toContain('Manager resources');
+    expect(drawerLinks().map(([text]) => text)).not.toContain('Resources for running a server');
     root.productSiteUrl = 'https://site.example';
     root.supportSiteUrl = 'https://help.example/';
     root.managerResourcesUrl = 'https://community.example/c/manager-resources';
     await settle();
     expect(drawerLinks()).toEqual([
-      ['Manager resources', 'https://community.example/c/manager-resources', '_blank'],
+      ['Resources for running a server', 'https://community.example/c/manager-resources', '_blank'],
       ['Data collection', 'https://site.example/policies/data-collection', '_blank'],
       ['Help', 'https://help.example/', '_blank'],
       ['Privacy', 'https://site.example/policies/privacy', '_blank'],

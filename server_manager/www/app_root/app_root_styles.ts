@@ -357,7 +357,6 @@ export const appRootStyles = css`
     color: var(--primary-green);
     font: inherit;
     font-weight: 500;
-    text-transform: uppercase;
     padding: 8px 12px;
     cursor: pointer;
   }

@@ -940,6 +940,7 @@ describe('the interface language', () => {
     await startPage({ search: '', storage, languages: system, bridge: undefined, buildSettings: buildSettingsFrom({}) });
     // No catalog for pt-BR here: English stands in.
     await expect.poll(() => root.language, PATIENT).toBe('en');
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
     await settle();
     // The picker showing the stand-in is no choice of the user's: nothing is asked for, nothing saved.
     expect(asked).toEqual([]);
@@ -954,7 +955,8 @@ describe('the interface language', () => {
     await expect.poll(() => root.language, PATIENT).toBe('he');
     expect(asked).toEqual(['he']);
     expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBe('he');
-    expect(document.documentElement.dir).toBe('rtl');
+    // The real root and controller say the picked language to the page, with its direction.
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['he', 'rtl']);
   });
 });
 

@@ -70,7 +70,7 @@ async function harness(setUp: (secrets: InMemorySecretStore, storage: InMemorySt
     storage,
     timers,
     log,
-    setDocumentDirection: (dir) => storage.setItem('test-direction', dir),
+    setDocumentLanguage: (language, dir) => storage.setItem('test-direction', `${language} ${dir}`),
     sendFeedback: () => {},
   });
   return { app, root, timers, secrets, storage, repository, log };
@@ -292,7 +292,7 @@ describe('forgetting and removing servers', () => {
     await paste(h, b);
     h.root.fire('ForgetServerRequested', { serverId: manualId(a) });
     const dialog = h.root.dialogs.at(-1)!;
-    expect(dialog).toMatchObject({ kind: 'confirmation', title: 'confirmation-server-remove-title', text: 'confirmation-server-remove|remove' });
+    expect(dialog).toMatchObject({ kind: 'confirmation', title: 'confirmation-server-remove-title', text: 'confirmation-server-remove|server-remove-confirm' });
     dialog.answer(false);
     await Promise.resolve();
     expect(h.root.serverList).toHaveLength(2);
@@ -553,13 +553,13 @@ describe('language and feedback', () => {
     const h = await harness();
     h.root.fire('SetLanguageRequested', { languageCode: 'he', languageDir: 'rtl' });
     await patient(() => expect(h.storage.getItem('overrideLanguage')).toBe('he'));
-    expect(h.storage.getItem('test-direction')).toBe('rtl');
+    expect(h.storage.getItem('test-direction')).toBe('he rtl');
     expect(h.root.language).toBe('he');
 
     await h.app.setAppLanguage('xx', 'ltr');
     expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-unexpected' });
     expect(h.storage.getItem('overrideLanguage')).toBe('he');
-    expect(h.storage.getItem('test-direction')).toBe('rtl');
+    expect(h.storage.getItem('test-direction')).toBe('he rtl');
   });
 
   it('sends feedback with its tags and thanks, or says it failed', async () => {

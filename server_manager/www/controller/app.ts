@@ -25,6 +25,7 @@ import {
   UnreachableServerError,
   ServerCertificateMismatchError,
 } from './controller_values.ts';
+import { setDocumentLanguage } from './languages.ts';
 import { pageDsn, sendFeedbackReport, startPageCrashReporting, type SendFeedback } from './crash_reporting.ts';
 import { ManagementActions } from './management_actions.ts';
 import { ServerPane } from './server_pane.ts';
@@ -49,7 +50,8 @@ export interface AppOptions {
   storage?: KeyValueStorage | undefined;
   timers?: AppTimers | undefined;
   sendFeedback?: SendFeedback | undefined;
-  setDocumentDirection?: ((dir: 'ltr' | 'rtl') => void) | undefined;
+  /** Says the interface language to the page: `<html lang>` and `dir`. */
+  setDocumentLanguage?: ((language: string, dir: 'ltr' | 'rtl') => void) | undefined;
   log?: AppLog | undefined;
   /** Time limit of each health check. */
   healthCheckTimeLimitMs?: number | undefined;
@@ -70,8 +72,8 @@ function unavailableSession(): OauthSession {
   return { result, isCancelled: () => false, cancel: () => {} };
 }
 
-function setPageDirection(dir: 'ltr' | 'rtl'): void {
-  if (typeof document !== 'undefined') document.documentElement.dir = dir;
+function setPageLanguage(language: string, dir: 'ltr' | 'rtl'): void {
+  if (typeof document !== 'undefined') setDocumentLanguage(document, language, dir);
 }
 
 export class App {
@@ -94,7 +96,7 @@ export class App {
   private readonly log: AppLog;
   private readonly healthCheckTimeLimitMs: number;
   private readonly sendFeedback: SendFeedback;
-  private readonly setDocumentDirection: (dir: 'ltr' | 'rtl') => void;
+  private readonly setDocumentLanguage: (language: string, dir: 'ltr' | 'rtl') => void;
   private readonly localize: Localizer;
   // The manual add under way, and per server id the adds that wait on its health check.
   private manualAdd: AbortController | undefined;
@@ -118,7 +120,7 @@ export class App {
     this.log = options.log ?? console;
     this.healthCheckTimeLimitMs = options.healthCheckTimeLimitMs ?? 30_000;
     this.sendFeedback = options.sendFeedback ?? sendFeedbackReport;
-    this.setDocumentDirection = options.setDocumentDirection ?? setPageDirection;
+    this.setDocumentLanguage = options.setDocumentLanguage ?? setPageLanguage;
     // The catalog changes with the language: each text is looked up when it is shown.
     this.localize = (key, ...pairs) => appRoot.localize(key, ...pairs);
 
@@ -469,7 +471,7 @@ export class App {
     this.confirm(
       this.localize('confirmation-server-remove-title'),
       this.localize('confirmation-server-remove'),
-      this.localize('remove'),
+      this.localize('server-remove-confirm'),
       () => {
         void server.forget().then(
           () => {
@@ -501,7 +503,7 @@ export class App {
       return;
     }
     if (run !== this.languageRun) return;
-    this.setDocumentDirection(languageDir);
+    this.setDocumentLanguage(languageCode, languageDir);
     this.storage.setItem(OVERRIDE_LANGUAGE_STORAGE_KEY, languageCode);
   }
 

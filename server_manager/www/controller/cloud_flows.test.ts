@@ -326,7 +326,7 @@ describe('DigitalOcean servers', () => {
     const said = 'creating this/these droplet(s) will exceed your droplet limit';
     h.fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: said });
     await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
-    expect(h.root.lastToast).toEqual({ kind: 'error', text: `error-cloud-reason(error=error-server-creation,reason=${said})` });
+    expect(h.root.lastToast).toEqual({ kind: 'error', text: `error-server-creation-reason(reason=${said})` });
     h.fake.refuse('POST droplets', { status: 422, id: 'unprocessable_entity', message: 'Region is unavailable' });
     await h.app.cloud.createDigitalOceanServer(new Region('ams3'), false);
     expect(h.root.lastToast).toEqual({ kind: 'error', text: 'error-server-creation' });
@@ -420,7 +420,7 @@ describe('Google Cloud servers', () => {
     google.refuseNext('GET', /\/addresses\//, { status: 403, message: said });
     await app.start();
     await vi.waitFor(() =>
-      expect(root.toasts).toContainEqual({ kind: 'error', text: `error-cloud-reason(error=error-server-creation,reason=${said})` }),
+      expect(root.toasts).toContainEqual({ kind: 'error', text: `error-server-creation-reason(reason=${said})` }),
     );
   });
 

@@ -413,7 +413,7 @@ export class CloudFlows {
       this.servers.showServer(server);
     } catch (error) {
       this.log.error('Error from createDigitalOceanServer', error);
-      this.surface.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
+      this.surface.showError(failureNotice(this.localize, 'error-server-creation', error));
       // The picker's create button turned off at the tap; the user may try again.
       (await this.surface.getRegionPicker()).isServerBeingCreated = false;
     } finally {
@@ -480,7 +480,7 @@ export class CloudFlows {
             // After a connection problem the user chose to disconnect: nothing more to say.
             if (error instanceof XhrError && !this.accounts.getDigitalOceanAccount()) return;
             this.log.error('Failed destroy server: ', error);
-            this.surface.showError(failureNotice(this.localize, this.localize('error-server-destroy'), error));
+            this.surface.showError(failureNotice(this.localize, 'error-server-destroy', error));
             return;
           }
           this.servers.removeServer(serverId);

@@ -92,3 +92,12 @@ export function chooseLanguage(override: string | null | undefined, system: Lang
   const id = matcher.getBestSupportedLanguage(preferred).string();
   return LANGUAGES.find((row) => row.id === id) ?? { id: DEFAULT_LANGUAGE, name: 'English', dir: 'ltr' };
 }
+
+/**
+ * Says the interface language to the page: `lang` lets the fonts take the language's own forms (Simplified against
+ * Japanese CJK forms, Nastaliq for Urdu) and screen readers its rules; `dir` sets the direction of writing.
+ */
+export function setDocumentLanguage(doc: Document, language: string, dir: 'ltr' | 'rtl'): void {
+  doc.documentElement.lang = language;
+  doc.documentElement.dir = dir;
+}

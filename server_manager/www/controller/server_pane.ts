@@ -139,7 +139,7 @@ export class ServerPane {
       } catch (error) {
         if (error instanceof ServerInstallCanceledError) return;
         this.log.error('Server creation failed', error);
-        this.surface.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
+        this.surface.showError(failureNotice(this.localize, 'error-server-creation', error));
       }
     }
     await this.updateServerView(server);

@@ -12,7 +12,7 @@ const catalogOf = (id: string) => JSON.parse(readFileSync(`${dir}${id}.json`, 'u
 type Glossary = {
   register: 'formal' | 'informal' | 'neutral';
   productNames: string[];
-  terms: Record<string, { term: string; forms?: string[]; key?: string }>;
+  terms: Record<string, { term: string; forms?: string[]; key?: string; avoid?: string[] }>;
 };
 const glossaryOf = (id: string) => JSON.parse(readFileSync(`${dir}glossary/${id}.json`, 'utf8')) as Glossary;
 
@@ -125,12 +125,53 @@ describe.each(ids)('the %s catalog read with its glossary', (id) => {
 
   it('tells the irreversible destroy apart from remove', () => {
     for (const [destroy, remove] of [
-      ['destroy', 'remove'],
+      ['destroy', 'server-remove-confirm'],
       ['server-destroy', 'server-remove'],
       ['confirmation-server-destroy-title', 'confirmation-server-remove-title'],
     ] as const) {
       if (catalog[destroy] && catalog[remove]) expect(catalog[destroy], destroy).not.toBe(catalog[remove]);
     }
+  });
+
+  // Terms the readings settled, each kept apart from the one it was confused with.
+  const lower = (text: string) => prose(text).toLocaleLowerCase(id);
+  const formsOf = (name: string, field: 'forms' | 'avoid' = 'forms') => (glossary.terms[name]?.[field] ?? []).map((form) => form.toLocaleLowerCase(id));
+  const holds = (text: string, forms: string[]) => forms.some((form) => lower(text).includes(form));
+
+  it("keeps the cloud's transfer allowance apart from the access keys' data limit", () => {
+    const allowance = formsOf('transfer allowance');
+    expect(allowance.length).toBeGreaterThan(0);
+    const wrong = Object.entries(catalog)
+      .filter(([key]) => /transfer allowance/i.test(english[key] ?? ''))
+      .filter(([, text]) => !holds(text, allowance) || holds(text, formsOf('data limit')))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('says destroy with its one word wherever the English does', () => {
+    const destroy = formsOf('destroy');
+    expect(destroy.length).toBeGreaterThan(0);
+    const wrong = Object.entries(catalog)
+      .filter(([key]) => /\bdestroy/i.test(english[key] ?? '') && !holds(catalog[key]!, destroy))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('removes a manually added server from the list without a word for delete or destroy', () => {
+    const remove = formsOf('remove server');
+    expect(remove.length).toBeGreaterThan(0);
+    const deleting = [...formsOf('remove server', 'avoid'), ...formsOf('destroy')];
+    const wrong = ['server-remove', 'server-remove-confirm', 'confirmation-server-remove-title', 'notification-server-removed']
+      .filter((key) => catalog[key] !== undefined)
+      .filter((key) => !holds(catalog[key]!, remove) || holds(catalog[key]!, deleting))
+      .map((key) => `${key}: ${catalog[key]}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('cancels with the word for cancel, never with one for quit', () => {
+    expect(catalog['cancel'] !== undefined && holds(catalog['cancel'], formsOf('cancel')), catalog['cancel']).toBe(true);
+    const quit = formsOf('cancel', 'avoid');
+    expect(['cancel', 'setup-cancel'].filter((key) => catalog[key] !== undefined && holds(catalog[key]!, quit))).toEqual([]);
   });
 
   it.runIf(FAMILIAR[id] !== undefined && glossaryOf(id).register === 'formal')('keeps the formal address in every text', () => {

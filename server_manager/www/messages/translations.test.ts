@@ -19,6 +19,28 @@ it('names every catalog after an interface language', () => {
   expect(catalogs.filter((language) => !ids.has(language))).toEqual([]);
 });
 
+// A notice that adds the cloud's reason is one message: its own sentence ends before the reason is named.
+const SENTENCE_END = /[.!?。．！？।॥።։။۔។؟]/u;
+// Thai and Lao end a sentence with a space, not a mark.
+const SPACE_ENDS_SENTENCES = new Set(['th', 'lo']);
+
+function reasonFaults(language: string, catalog: Record<string, unknown>): string[] {
+  return Object.entries(catalog)
+    .filter(([key]) => key.endsWith('-reason'))
+    .filter(([, text]) => {
+      const before = String(text).slice(0, String(text).indexOf('{reason}'));
+      return !(SENTENCE_END.test(before) || (SPACE_ENDS_SENTENCES.has(language) && /\S\s+\S/u.test(before.trim())));
+    })
+    .map(([key, text]) => `${key}: ${String(text)}`);
+}
+
+it('ends the sentence of every English notice before it adds a reason', () => {
+  const reasons = Object.keys(english).filter((key) => key.endsWith('-reason'));
+  expect(reasons.length).toBeGreaterThan(0);
+  expect(reasonFaults('en', english)).toEqual([]);
+  expect(reasonFaults('en', { 'x-reason': 'Failed to destroy server The reason: "{reason}"' })).toHaveLength(1);
+});
+
 describe.each(catalogs)('the %s catalog', (language) => {
   const catalog = JSON.parse(readFileSync(`${dir}${language}.json`, 'utf8')) as Record<string, unknown>;
 
@@ -39,5 +61,9 @@ describe.each(catalogs)('the %s catalog', (language) => {
       if (JSON.stringify(tagsOf(text)) !== JSON.stringify(tagsOf(english[key] ?? ''))) wrong.push(`${key}: its tags differ from English`);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('ends its own sentence before every reason it adds', () => {
+    expect(reasonFaults(language, catalog)).toEqual([]);
   });
 });

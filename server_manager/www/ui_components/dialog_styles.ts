@@ -28,7 +28,6 @@ export const DIALOG_STYLES = css`
     font: inherit;
     font-size: 14px;
     font-weight: 500;
-    text-transform: uppercase;
     border: none;
     border-radius: 4px;
     padding: 8px 12px;

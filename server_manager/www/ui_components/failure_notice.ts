@@ -3,12 +3,14 @@
 import { cloudFailureReason } from '../../../cloud/cloud_failure.ts';
 import type { Localizer } from '../localize.ts';
 
+/** The notices that can carry the cloud's reason; each has a whole message of its own with the reason in it. */
+export type FailureNoticeKey = 'error-server-creation' | 'error-server-destroy' | 'gcp-project-setup-error';
+
 /**
- * The notice for a failure: the given text, followed by the cloud's own
- * words when it refused for a cause the user can set right (billing, a
- * permission, a quota).
+ * The notice for a failure: its message, or, when the cloud refused for a cause the user can set right (billing,
+ * a permission, a quota), the message that adds the cloud's own words.
  */
-export function failureNotice(localize: Localizer, text: string, error: unknown): string {
+export function failureNotice(localize: Localizer, key: FailureNoticeKey, error: unknown): string {
   const reason = cloudFailureReason(error);
-  return reason ? localize('error-cloud-reason', 'error', text, 'reason', reason.text) : text;
+  return reason ? localize(`${key}-reason`, 'reason', reason.text) : localize(key);
 }

@@ -65,6 +65,7 @@ export function unmountAll(): void {
     container.remove();
   }
   document.documentElement.dir = 'ltr';
+  document.documentElement.lang = 'en';
 }
 
 /** The element's own test folder depth decides the way up to test-output/. */

@@ -89,7 +89,7 @@ export class AccessKeyControls extends LitElement {
         ? html`<wa-dropdown placement=${'bottom-end'} @wa-select=${this.onSelect}>
             ${menuButton}
             <wa-dropdown-item value="rename"><span slot="icon" class="glyph" aria-hidden="true">create</span>${this.text('server-access-key-rename')}</wa-dropdown-item>
-            <wa-dropdown-item value="remove"><span slot="icon" class="glyph" aria-hidden="true">delete</span>${this.text('remove')}</wa-dropdown-item>
+            <wa-dropdown-item value="remove"><span slot="icon" class="glyph" aria-hidden="true">delete</span>${this.text('server-access-key-remove')}</wa-dropdown-item>
             ${this.supportsDataLimits
               ? html`<wa-dropdown-item value="data-limit"
                   ><span slot="icon" class="glyph" aria-hidden="true">perm_data_setting</span>${this.text('data-limit')}</wa-dropdown-item

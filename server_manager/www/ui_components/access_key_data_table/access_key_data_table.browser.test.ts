@@ -291,7 +291,7 @@ describe('access-key-data-table cells', () => {
   ])('with server version "%s" the menu has %s items', async (version, count) => {
     const { element } = await keyTable(ROWS, { serverVersion: version });
     const items = await openMenu(controlsOf(element, 0));
-    expect(items.map((i) => visibleText(i))).toEqual(['Rename', 'Remove', 'Data Limit'].slice(0, count));
+    expect(items.map((i) => visibleText(i))).toEqual(['Rename', 'Remove', 'Data limit'].slice(0, count));
     await userEvent.keyboard('{Escape}');
   });
 

@@ -321,7 +321,7 @@ describe('corvane-per-key-data-limit-dialog', () => {
     const ops = operations();
     await dialog.open('<b>Eve</b>', undefined, ops.set, ops.remove);
     // The key's name is the server's text: shown as text, isolated from the heading's direction.
-    expect(dialog.heading.textContent).toBe('Data Limit - \u2068<b>Eve</b>\u2069');
+    expect(dialog.heading.textContent).toBe('Data limit for \u2068<b>Eve</b>\u2069');
     expect(dialog.heading.querySelector('b')).toBeNull();
   });
 

@@ -25,10 +25,10 @@ type Show = 'showConnectAccount' | 'showEmailVerification' | 'showBilling' | 'sh
 
 describe('DigitalOcean sign-in page', () => {
   it.each<[Show, string, string, string, boolean]>([
-    ['showConnectAccount', 'connectAccount', 'images/digital_ocean_logo.svg', 'Sign in or create an account with DigitalOcean. With your account, Corvane makes it easy to create a server and get connected. Waiting to connect your account... Cancel', true],
-    ['showEmailVerification', 'verifyEmail', 'images/do_oauth_email.svg', 'Activate your DigitalOcean account. Look in your inbox for an email from DigitalOcean, and follow its link to confirm your account. Confirm your email... Sign Out', true],
-    ['showBilling', 'enterBilling', 'images/do_oauth_billing.svg', "Activate your DigitalOcean account. Enter your billing information on DigitalOcean's site, then come back to Corvane Manager when you are done. Enter billing information... Sign Out", true],
-    ['showAccountActive', 'accountActive', 'images/do_oauth_done.svg', 'Activate your DigitalOcean account. Your DigitalOcean account has been activated. Account activated! Loading server locations... Sign Out', false],
+    ['showConnectAccount', 'connectAccount', 'images/digital_ocean_logo.svg', 'Sign in or create an account with DigitalOcean With your account, Corvane makes it easy to create a server and get connected. Waiting to connect your account... Cancel', true],
+    ['showEmailVerification', 'verifyEmail', 'images/do_oauth_email.svg', 'Activate your DigitalOcean account. Look in your inbox for an email from DigitalOcean, and follow its link to confirm your account. Confirm your email... Sign out', true],
+    ['showBilling', 'enterBilling', 'images/do_oauth_billing.svg', "Activate your DigitalOcean account. Enter your billing information on DigitalOcean's site, then come back to Corvane Manager when you are done. Enter billing information... Sign out", true],
+    ['showAccountActive', 'accountActive', 'images/do_oauth_done.svg', 'Activate your DigitalOcean account. Your DigitalOcean account has been activated. Account activated! Loading server locations... Sign out', false],
   ])('%s shows the sub-page %s', async (method, subPage, src, text, enabled) => {
     const element = await signInPage();
     // Start from another sub-page, so each method is seen to switch.

@@ -53,7 +53,6 @@ export const OAUTH_CARD_STYLES = css`
     color: var(--light-gray);
     font: inherit;
     font-size: 14px;
-    text-transform: uppercase;
     cursor: pointer;
   }
   button:disabled {

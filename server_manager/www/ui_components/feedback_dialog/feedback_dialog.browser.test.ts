@@ -45,7 +45,7 @@ afterEach(() => {
 describe('corvane-feedback-dialog', () => {
   it('refuses an empty text, clears the error at the first change, then sends the general feedback and closes', async () => {
     const dialog = await openDialog();
-    expect(dialog.title).toBe('Send Feedback');
+    expect(dialog.title).toBe('Send feedback');
     expect(dialog.explanation).toBeNull();
     expect(dialog.hasMenu('cloudProvider')).toBe(false);
     expect(dialog.element.hasAttribute('installation-failed')).toBe(false);
@@ -90,7 +90,7 @@ describe('corvane-feedback-dialog', () => {
   it('opens prefilled for a failed installation and sends the installation category with the provider', async () => {
     const dialog = await openDialog([FAILURE_TEXT, true]);
     expect(dialog.element.hasAttribute('installation-failed')).toBe(true);
-    expect(dialog.title).toBe('Corvane Server Installation Failed');
+    expect(dialog.title).toBe('Corvane server installation failed');
     expect(dialog.explanation).toBe(enLocalize('feedback-explanation-install'));
     expect(dialog.hasMenu('category')).toBe(false);
     expect(dialog.hasMenu('cloudProvider')).toBe(true);
@@ -145,7 +145,7 @@ describe('corvane-feedback-dialog', () => {
     const dialog = await openDialog();
     await dialog.choose('category', 'Can\'t connect to my server');
     const named = (which: FeedbackControl) => page.elementLocator(dialog.control(which));
-    await expect.element(named('dialog')).toHaveAccessibleName('Send Feedback');
+    await expect.element(named('dialog')).toHaveAccessibleName('Send feedback');
     await expect.element(named('category')).toHaveAccessibleName('Feedback category');
     await expect.element(named('cloudProvider')).toHaveAccessibleName('Select cloud provider');
     await expect.element(named('email')).toHaveAccessibleName('Email address (optional)');

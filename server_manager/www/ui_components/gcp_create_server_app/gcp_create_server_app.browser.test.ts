@@ -287,7 +287,7 @@ describe('corvane-gcp-create-server-app', () => {
     await commands.googleApisRefuseNext(google!.id, 'POST', ':batchEnable$', { status: 400, statusName: 'FAILED_PRECONDITION', message: said }, 1);
     await userEvent.click(button(flow, 'createProject'));
     await expect.poll(() => errors).toEqual([
-      `An error occurred while setting up your Google Cloud project The cloud provider's reason: "${said}"`,
+      `An error occurred while setting up your Google Cloud project. The cloud provider's reason: "${said}"`,
     ]);
     expect(flow.currentPage).toBe('projectSetup');
   });

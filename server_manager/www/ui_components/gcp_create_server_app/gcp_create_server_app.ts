@@ -321,7 +321,7 @@ export class GcpCreateServerApp extends LitElement {
       }
       if (run === this.run) void this.showRegionPicker();
     } catch (error) {
-      if (run === this.run) this.showError(failureNotice(this.localize, this.localize('gcp-project-setup-error'), error));
+      if (run === this.run) this.showError(failureNotice(this.localize, 'gcp-project-setup-error', error));
       console.warn('Project setup failed:', error);
     } finally {
       if (run === this.run) this.isProjectBeingCreated = false;
@@ -383,7 +383,7 @@ export class GcpCreateServerApp extends LitElement {
       fireEvent(this, 'GcpServerCreated', { server });
     } catch (error) {
       console.error('Failed to create the Google Cloud server', error);
-      this.showError(failureNotice(this.localize, this.localize('error-server-creation'), error));
+      this.showError(failureNotice(this.localize, 'error-server-creation', error));
       // The picker's create button turned off at the tap; the user may try again.
       (picker as { isServerBeingCreated?: boolean }).isServerBeingCreated = false;
     }

@@ -14,7 +14,7 @@ describe('Google Cloud sign-in page', () => {
   it('Cancel does nothing without a callback and then runs only the newest one', async () => {
     const { element } = await mount<GcpConnectAccountApp>(html`<corvane-gcp-oauth-step .localize=${enLocalize}></corvane-gcp-oauth-step>`);
     expect(visibleText(element)).toBe(
-      'Sign in or create an account with Google Cloud Platform. With your account, Corvane makes it easy to create a server and get connected. Waiting to connect your account... Cancel',
+      'Sign in or create an account with Google Cloud Platform With your account, Corvane makes it easy to create a server and get connected. Waiting to connect your account... Cancel',
     );
     const cancel = element.shadowRoot!.querySelector('button')!;
     await userEvent.click(cancel);

@@ -86,7 +86,7 @@ describe('intro page', () => {
     const manual = [visibleText(card(element, 'awsCard')), visibleText(card(element, 'genericCard'))];
     expect(manual).toEqual([
       'Advanced Amazon Lightsail Step-by-step set-up guide Firewall instructions Simple install commands Set up',
-      'Advanced Set up Corvane anywhere Tested on VULTR, Linode, and Liquid Web Simple install commands Set up',
+      'Advanced Set up Corvane anywhere Tested on Vultr, Linode, and Liquid Web Simple install commands Set up',
     ]);
 
     element.digitalOceanAccountName = 'do@example.com';

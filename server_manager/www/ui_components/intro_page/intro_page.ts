@@ -212,7 +212,6 @@ export class CorvaneIntroStep extends LitElement {
         color: var(--light-gray);
         font: inherit;
         font-size: 14px;
-        text-transform: uppercase;
         padding: 8px;
         cursor: pointer;
       }

@@ -84,7 +84,7 @@ describe('manual installation page', () => {
     ['generic', 'These steps will help you install Corvane on a Linux server.', [['installStep', '1'], ['pasteStep', '2']]],
     [
       'aws',
-      'These steps will help you install Corvane on an Amazon Web Services Linux server.',
+      'These steps will help you install Corvane on a Linux server at Amazon Lightsail.',
       [['firewallStep', '1'], ['installStep', '2'], ['pasteStep', '3']],
     ],
   ] as const)('for %s numbers its steps and describes the machine', async (provider, description, steps) => {
@@ -232,7 +232,7 @@ describe('manual installation page', () => {
     const shouting: Localizer = (key, ...pairs) => enLocalize(key, ...pairs).toUpperCase();
     element.localize = shouting;
     await settle();
-    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON AN AMAZON WEB SERVICES LINUX SERVER.');
+    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER AT AMAZON LIGHTSAIL.');
     element.cloudProvider = 'generic';
     await settle();
     expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER.');

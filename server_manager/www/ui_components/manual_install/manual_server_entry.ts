@@ -193,7 +193,6 @@ export class CorvaneManualServerEntry extends LitElement {
         width: 160px;
         padding: 10px;
         font: inherit;
-        text-transform: uppercase;
         border-radius: 2px;
         cursor: pointer;
       }
@@ -235,9 +234,9 @@ export class CorvaneManualServerEntry extends LitElement {
     this.awsPanelOpen = false;
   }
 
-  /** "Amazon Web Services" for "aws", otherwise empty. */
+  /** "Amazon Lightsail" for "aws", whose steps these are, otherwise empty. */
   get cloudProviderName(): string {
-    return this.cloudProvider === 'aws' ? 'Amazon Web Services' : '';
+    return this.cloudProvider === 'aws' ? 'Amazon Lightsail' : '';
   }
 
   /** The step's description, for the current provider and language. */

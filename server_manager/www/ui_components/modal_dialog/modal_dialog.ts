@@ -65,7 +65,6 @@ export class CorvaneModalDialog extends LitElement {
         padding: 8px 12px;
         font: inherit;
         font-weight: 500;
-        text-transform: uppercase;
         color: var(--primary-green);
         cursor: pointer;
       }

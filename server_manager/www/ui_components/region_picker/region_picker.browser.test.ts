@@ -138,7 +138,7 @@ describe('region picker', () => {
       bestValue: card.querySelector('.best-value')?.textContent ?? null,
     }));
     expect(shown[0]).toEqual({ flag: 'images/flags/nl.svg', name: 'Amsterdam', country: 'Netherlands', bestValue: null });
-    expect(shown[1]).toEqual({ flag: 'images/flags/us.svg', name: 'Iowa', country: 'United States', bestValue: 'Best Value' });
+    expect(shown[1]).toEqual({ flag: 'images/flags/us.svg', name: 'Iowa', country: 'United States', bestValue: 'Best value' });
     expect(shown[2]).toMatchObject({ flag: 'images/flags/sg.svg', country: '', bestValue: null });
     expect(shown[2]!.name).not.toBe('');
     expect(shown[3]).toEqual({ flag: 'images/flags/unknown.png', name: 'xyz1', country: '', bestValue: null });

@@ -193,7 +193,6 @@ export class CorvaneRegionPicker extends LitElement {
         border-radius: 2px;
         padding: 10px 24px;
         font: inherit;
-        text-transform: uppercase;
         cursor: pointer;
         width: auto;
       }

@@ -159,7 +159,7 @@ describe('corvane-server-progress-step', () => {
     const announced = () => step.shadowRoot!.querySelector('[role="status"][aria-live="polite"]')!.textContent;
     // The announcement is for screen readers only: a one-pixel clipped box at the end.
     expect(visibleText(step)).toBe(
-      'Setting up Corvane. This could take several minutes. You can destroy this server at any time. Cancel Nuremberg Setting up Corvane. 25%',
+      'Setting up Corvane This could take several minutes. You can destroy this server at any time. Cancel Nuremberg Setting up Corvane 25%',
     );
     expect(bar(step).value).toBe(25);
     for (const [progress, value, heard] of [
@@ -171,7 +171,7 @@ describe('corvane-server-progress-step', () => {
       step.progress = progress;
       await settle();
       expect(bar(step).value).toBe(value);
-      expect(announced()).toBe(`Setting up Corvane. ${heard}`);
+      expect(announced()).toBe(`Setting up Corvane ${heard}`);
     }
   });
 

@@ -315,7 +315,7 @@ describe('corvane-server-settings links', () => {
     });
     expect(found).toEqual(hrefs);
     // The words stay, with or without the link.
-    expect(visibleText($(el, '.api-docs'))).toBe('Server Management API Documentation');
+    expect(visibleText($(el, '.api-docs'))).toBe('Server management API documentation');
     expect(visibleText($(el, '.metrics .description'))).toContain('Learn more.');
   });
 });

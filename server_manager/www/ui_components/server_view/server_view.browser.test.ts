@@ -247,7 +247,7 @@ describe('corvane-server-view pages and tabs', () => {
 
   it('a new view waits for data: spinners, a loading bar and "..." in the keys tab, then the count for the language', async () => {
     const view = await serverView({ loaded: false });
-    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access Keys (...)');
+    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (...)');
     expect(view.shadowRoot!.querySelector('#accessKeysContainer')).toBeNull();
     expect(view.shadowRoot!.querySelector('#addAccessKeyButton')).toBeNull();
     expect(inView(view, '.loading-bar').checkVisibility()).toBe(true);
@@ -256,13 +256,13 @@ describe('corvane-server-view pages and tabs', () => {
     view.hasAccessKeyData = true;
     await settle();
     // No keys: a count of 0, and the add-key row is there.
-    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access Keys (0)');
+    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (0)');
     expect(inView(view, '#addAccessKeyButton').checkVisibility()).toBe(true);
 
     view.language = 'ar-EG';
     view.accessKeyData = Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`));
     await settle();
-    expect(visibleText(inView(view, '#connectionsTab'))).toBe(`Access Keys (${(12).toLocaleString('ar-EG')})`);
+    expect(visibleText(inView(view, '#connectionsTab'))).toBe(`Access keys (${(12).toLocaleString('ar-EG')})`);
     expect(view.shadowRoot!.querySelector('.loading-bar')).not.toBeNull();
     view.hasServerMetricsData = true;
     await settle();

@@ -96,7 +96,6 @@ export class CorvaneSurveyDialog extends LitElement {
         border: none;
         background: none;
         font: inherit;
-        text-transform: uppercase;
         cursor: pointer;
         padding: 8px;
         border-radius: 4px;

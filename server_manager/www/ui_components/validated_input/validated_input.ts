@@ -98,7 +98,6 @@ export class ValidatedInput extends LitElement {
       button {
         font: inherit;
         font-size: 14px;
-        text-transform: uppercase;
         border: none;
         border-radius: 4px;
         padding: 8px 12px;
