@@ -1,15 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { CustomError } from '../../infrastructure/custom_error.ts';
+import type { Log } from '../../infrastructure/log.ts';
 import { CANCELLED_MESSAGE, type OauthSession } from '../../bridge_contract/bridge_contract.ts';
 
 /** Opens an address in the user's browser; injected so tests can act as the browser. */
 export type BrowserOpener = (url: string) => void | Promise<void>;
 
 /** Where the sign-ins write their progress lines; never a secret. */
-export interface OauthLog {
-  info(message: string): void;
-  error(message: string): void;
-}
+export type OauthLog = Pick<Log, 'info' | 'error'>;
 
 export const consoleLog: OauthLog = {
   info: (message) => console.info(message),

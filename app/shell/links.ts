@@ -1,5 +1,6 @@
 // Link policy: the window never leaves the page; outside addresses go to the
 // system's handler, and only for the schemes that are safe to hand on.
+import type { Log } from '../../infrastructure/log.ts';
 import { excerpt } from './log_text.ts';
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'macappstore:']);
@@ -19,12 +20,7 @@ export function linkDecision(address: string): LinkDecision {
   return { action: 'open', url: url.href };
 }
 
-export interface Logger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string): void;
-  debug(message: string): void;
-}
+export type Logger = Log;
 
 export type Opener = (target: string) => Promise<void>;
 

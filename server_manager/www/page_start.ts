@@ -14,6 +14,7 @@ import { ManualServerRepository } from '../../model/manual_server_repository.ts'
 import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/app.ts';
 import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName, setDocumentLanguage } from './controller/languages.ts';
 import { quillbankSettingsFrom, readPageParameters } from './controller/page_parameters.ts';
+import { startPageCrashReporting } from './controller/crash_reporting.ts';
 import type { AppRootSurface } from './controller/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
 import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
@@ -49,9 +50,11 @@ async function componentsReady(doc: Document): Promise<void> {
 /** Runs the start-up once the page's components are ready; gives the started controller. */
 export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const doc = options.document ?? document;
+  const parameters = readPageParameters(options.search ?? location.search);
+  // Crash reporting starts first, so that it sees what goes wrong while the page gets ready.
+  startPageCrashReporting(parameters.sentryDsn ?? '');
   await componentsReady(doc);
 
-  const parameters = readPageParameters(options.search ?? location.search);
   const build = options.buildSettings ?? pageBuildSettings();
   const quillbankSettings = quillbankSettingsFrom(parameters, build);
   const storage = options.storage ?? localStorage;

@@ -144,7 +144,7 @@ class RecordingBridge implements AppBridge {
   }
 }
 
-const quietLog: AppLog = { log: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const quietLog: AppLog = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 interface Started {
   app: App;

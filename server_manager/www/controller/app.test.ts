@@ -35,7 +35,7 @@ function recordingLog(): AppLog & { lines: string[] } {
   const lines: string[] = [];
   const at = (...args: unknown[]) =>
     void lines.push(args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '));
-  return { lines, log: at, info: at, warn: at, error: at };
+  return { lines, debug: at, info: at, warn: at, error: at };
 }
 
 interface Harness {

@@ -10,7 +10,7 @@ import type { ManualServerRepository } from '../../../model/manual_server_reposi
 import type { HealthCheckResult, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
-import { showConfirmation, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { whenConfirmed, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
 import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
 import { isolateLtr } from '../bidi.ts';
@@ -26,16 +26,13 @@ import {
   ServerCertificateMismatchError,
 } from './controller_values.ts';
 import { setDocumentLanguage } from './languages.ts';
-import { pageDsn, sendFeedbackReport, startPageCrashReporting, type SendFeedback } from './crash_reporting.ts';
+import { sendFeedbackReport, type SendFeedback } from './crash_reporting.ts';
 import { ManagementActions } from './management_actions.ts';
 import { ServerPane } from './server_pane.ts';
 import { makeDisplayName } from './server_names.ts';
 import type { AppBridge, AppLog } from './services.ts';
 import type { AppRequestEvents, AppRootSurface, FeedbackRequest, ServerListEntry } from './surface.ts';
 import { pageTimers, type AppTimers } from './timers.ts';
-
-// The crash-reporting client starts as soon as the controller is loaded, before the page is ready.
-startPageCrashReporting(pageDsn());
 
 export * from './controller_values.ts';
 
@@ -448,12 +445,6 @@ export class App {
     }
   }
 
-  /** Asks with "Cancel" and the confirm label; runs `onConfirm` only on the confirm button. */
-  private confirm(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
-    void showConfirmation(this.appRoot.dialogHost, { title, text, confirmLabel, localize: this.localize }).then((confirmed) => {
-      if (confirmed) onConfirm();
-    });
-  }
 
   /** A pasted server that does not answer: "Retry" submits the same text again. */
   private offerManualRetry(title: string, text: string): void {
@@ -468,10 +459,9 @@ export class App {
       this.log.error('cannot forget non-ManualServer');
       throw new Error('cannot forget non-ManualServer');
     }
-    this.confirm(
-      this.localize('confirmation-server-remove-title'),
-      this.localize('confirmation-server-remove'),
-      this.localize('server-remove-confirm'),
+    whenConfirmed(
+      this.appRoot.dialogHost,
+      { title: this.localize('confirmation-server-remove-title'), text: this.localize('confirmation-server-remove'), confirmLabel: this.localize('server-remove-confirm'), localize: this.localize },
       () => {
         void server.forget().then(
           () => {

@@ -115,7 +115,7 @@ async function cloudHarness(options: { connected?: boolean; account?: Partial<Fa
       return session;
     },
   };
-  const quiet = { log: () => {}, info: () => {}, warn: () => {}, error: (...args: unknown[]) => process.env['SHOW_APP_LOG'] && console.warn(...args) };
+  const quiet = { debug: () => {}, info: () => {}, warn: () => {}, error: (...args: unknown[]) => process.env['SHOW_APP_LOG'] && console.warn(...args) };
   h.app = new App(root, '1.0.0', repository, cloudAccounts, { bridge, secretStore: secrets, storage, timers, log: quiet });
   return h;
 }
@@ -379,7 +379,7 @@ describe('Google Cloud servers', () => {
     const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
     const root = new RecordingAppRoot();
     const warnings: string[] = [];
-    const log = { log: () => {}, info: () => {}, warn: (text: unknown) => void warnings.push(String(text)), error: () => {} };
+    const log = { debug: () => {}, info: () => {}, warn: (text: unknown) => void warnings.push(String(text)), error: () => {} };
     const app = new App(root, '1.0.0', repository, cloudAccounts, { secretStore: secrets, storage, timers: new ManualTimers(), log });
     return { google, app, root, warnings };
   }

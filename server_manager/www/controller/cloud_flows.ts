@@ -10,7 +10,7 @@ import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { failureNotice } from '../ui_components/failure_notice.ts';
-import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
+import { whenConfirmed, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
 import { makeLocalizedServerName } from './server_names.ts';
 import type { AppBridge, AppLog } from './services.ts';
@@ -455,12 +455,6 @@ export class CloudFlows {
     );
   }
 
-  /** Asks with "Cancel" and the confirm label; runs `onConfirm` only on the confirm button. */
-  private confirm(title: string, text: string, confirmLabel: string, onConfirm: () => void): void {
-    void showConfirmation(this.surface.dialogHost, { title, text, confirmLabel, localize: this.localize }).then((confirmed) => {
-      if (confirmed) onConfirm();
-    });
-  }
 
   async deleteServer(serverId: string): Promise<void> {
     const server = this.servers.getServerById(serverId);
@@ -468,10 +462,9 @@ export class CloudFlows {
       this.log.error('cannot delete non-ManagedServer');
       throw new Error('cannot delete non-ManagedServer');
     }
-    this.confirm(
-      this.localize('confirmation-server-destroy-title'),
-      this.localize('confirmation-server-destroy'),
-      this.localize('destroy'),
+    whenConfirmed(
+      this.surface.dialogHost,
+      { title: this.localize('confirmation-server-destroy-title'), text: this.localize('confirmation-server-destroy'), confirmLabel: this.localize('destroy'), localize: this.localize },
       () => {
         void (async () => {
           try {

@@ -62,8 +62,3 @@ export const sendFeedbackReport: SendFeedback = (report) => {
   captureFeedback({ message: report.message, email: report.email, tags: report.tags });
 };
 
-/** The DSN the main process put into the page's address. */
-export function pageDsn(): string {
-  if (typeof location === 'undefined') return '';
-  return new URLSearchParams(location.search).get('sentryDsn') ?? '';
-}

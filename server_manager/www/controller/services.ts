@@ -1,5 +1,6 @@
 // What the controller's parts are given from outside the page: the shell's
 // bridge and the log. Each part names the few members it uses.
+import type { Log } from '../../../infrastructure/log.ts';
 import type { OauthSession } from '../oauth_session.ts';
 
 /** What the controller uses of the shell's bridge. */
@@ -13,9 +14,5 @@ export interface AppBridge {
   runGcpOauth(): OauthSession;
 }
 
-export interface AppLog {
-  log(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** The controller's log: the same log as the model's and the clouds' code. */
+export type AppLog = Log;

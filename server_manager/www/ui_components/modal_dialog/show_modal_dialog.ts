@@ -5,25 +5,6 @@ import { DISMISSED } from './dismissed.ts';
 
 export { DISMISSED } from './dismissed.ts';
 
-export interface ModalDialogParams {
-  /** Heading; none is shown while it is empty. */
-  readonly title: string;
-  readonly text: string;
-  /** Button labels in the interface language. Escape chooses none of them. */
-  readonly buttons: readonly string[];
-  /** The position of the button focused on opening (the first unless given); never one that loses data or access. */
-  readonly firstFocus?: number;
-}
-
-/** Completes with the position (from 0) of the tapped button, or `DISMISSED` when Escape closed the question. */
-export const MODAL_DIALOG = dialogKind('corvane-modal-dialog', (dialog, params: ModalDialogParams) =>
-  dialog.open(params.title, params.text, params.buttons, params.firstFocus),
-);
-
-export function showModalDialog(stack: DialogStack, params: ModalDialogParams): Promise<number | typeof DISMISSED> {
-  return stack.show(MODAL_DIALOG, params);
-}
-
 export interface ConfirmationParams {
   readonly title: string;
   readonly text: string;
@@ -38,6 +19,13 @@ export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dia
 
 export function showConfirmation(stack: DialogStack, params: ConfirmationParams): Promise<boolean> {
   return stack.show(CONFIRMATION_DIALOG, params);
+}
+
+/** Asks for confirmation and runs `onConfirm` only on the confirm button; "Cancel" and a dismiss do nothing. */
+export function whenConfirmed(stack: DialogStack, params: ConfirmationParams, onConfirm: () => void): void {
+  void showConfirmation(stack, params).then((confirmed) => {
+    if (confirmed) onConfirm();
+  });
 }
 
 export interface ManualServerErrorParams {

@@ -35,14 +35,6 @@ export function formatBandwidthParts(bytesPerSecond: number, language: string): 
   return { value: numberText(parts), unit: unitText(parts).replace(/bytes?/, ' B').trim() };
 }
 
-export function formatBandwidthValue(bytesPerSecond: number, language: string): string {
-  return formatBandwidthParts(bytesPerSecond, language).value;
-}
-
-export function formatBandwidthUnit(bytesPerSecond: number, language: string): string {
-  return formatBandwidthParts(bytesPerSecond, language).unit;
-}
-
 /** Hours with the long unit name, at most three decimals and none when whole. */
 export function formatter(language: string): Intl.NumberFormat {
   return new Intl.NumberFormat(language, { style: 'unit', unit: 'hour', unitDisplay: 'long', maximumFractionDigits: 3 });
