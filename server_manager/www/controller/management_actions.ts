@@ -6,7 +6,7 @@ import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import type { DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
-import type { AppLog } from './services.ts';
+import type { AppLog, ServerRegistry } from './services.ts';
 import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
 import { failureText } from './failure_cause.ts';
 import type {
@@ -17,19 +17,12 @@ import type {
   ValidatedInputSurface,
 } from './surface.ts';
 
-/** What the actions read of the server map and the selection, and the list entry they bring up to date. */
-export interface ActionServers {
-  getServerById(serverId: string): QuillbankServer | undefined;
-  selectedServer(): QuillbankServer | undefined;
-  updateServerEntry(server: QuillbankServer): void;
-}
-
 export interface ManagementActionsDependencies {
   surface: Pick<
     AppRootSurface,
     'getServerView' | 'selectedServerId' | 'showNotification' | 'showError' | 'dialogHost'
   >;
-  servers: ActionServers;
+  servers: ServerRegistry;
   /** The view's refresh after a change, and the default limit shown after a failed one. */
   pane: Pick<ServerPane, 'refreshServerMetricsUI' | 'computeDefaultAccessKeyDataLimit' | 'noteOutcome'>;
   localize: Localizer;
@@ -39,7 +32,7 @@ export interface ManagementActionsDependencies {
 
 export class ManagementActions {
   private readonly surface: ManagementActionsDependencies['surface'];
-  private readonly servers: ActionServers;
+  private readonly servers: ServerRegistry;
   private readonly pane: ManagementActionsDependencies['pane'];
   private readonly localize: Localizer;
   private readonly storage: KeyValueStorage;

@@ -12,7 +12,7 @@ import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/s
 import { isManagedServer } from './controller_values.ts';
 import { failureCause, isConnectionFailure } from './failure_cause.ts';
 import type { Localizer } from '../localize.ts';
-import type { AppLog } from './services.ts';
+import type { AppLog, ServerRegistry } from './services.ts';
 import { makeDisplayName } from './server_names.ts';
 import type { AccessKeyRow, AppRootSurface, KeyMetricsById, ServerViewSurface, TopLocationEntry } from './surface.ts';
 import type { AppTimers, TimerHandle } from './timers.ts';
@@ -35,16 +35,9 @@ export function metricsPromptKey(metricsId: string): string {
   return `${metricsId}-prompted-for-metrics`;
 }
 
-/** What the pane reads of the server map and the selection, and the list entry it brings up to date. */
-export interface PaneServers {
-  getServerById(serverId: string): QuillbankServer | undefined;
-  selectedServer(): QuillbankServer | undefined;
-  updateServerEntry(server: QuillbankServer): void;
-}
-
 export interface ServerPaneDependencies {
   surface: Pick<AppRootSurface, 'getServerView' | 'showError' | 'dialogHost'>;
-  servers: PaneServers;
+  servers: ServerRegistry;
   localize: Localizer;
   /** Help bubbles and the metrics prompt, each shown once. */
   storage: KeyValueStorage;
@@ -56,7 +49,7 @@ export interface ServerPaneDependencies {
 
 export class ServerPane {
   private readonly surface: ServerPaneDependencies['surface'];
-  private readonly servers: PaneServers;
+  private readonly servers: ServerRegistry;
   private readonly localize: Localizer;
   private readonly storage: KeyValueStorage;
   private readonly timers: AppTimers;
