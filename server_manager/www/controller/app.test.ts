@@ -5,7 +5,7 @@ import type { ServerTransports } from '../../../infrastructure/path_api.ts';
 import { InMemorySecretStore, InMemoryStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
-import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type AppLog } from './app.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type AppLog, type RequestRoutes } from './app.ts';
 import { countryCodeToEmoji } from './server_pane.ts';
 import { ManualTimers, RecordingAppRoot, type RecordingServerView } from './test_doubles.ts';
 
@@ -753,5 +753,27 @@ describe('the server pane', () => {
     [undefined, ''],
   ])('flag of %s', (code, flag) => {
     expect(countryCodeToEmoji(code)).toBe(flag);
+  });
+});
+
+describe('request routes', () => {
+  it('answer each request once, from one object that the type check holds to the request map', async () => {
+    const listen = vi.spyOn(RecordingAppRoot.prototype, 'addEventListener');
+    await harness();
+    const names = listen.mock.calls.map(([name]) => name);
+    // A second listener would run a request twice (two keys for one tap).
+    expect(names).toEqual([...new Set(names)]);
+    expect(names).toEqual(expect.arrayContaining(['AddAccessKeyRequested', 'RemoveAccessKeyRequested', 'ShowServerRequested']));
+
+    const route = () => undefined;
+    const complete = {} as RequestRoutes;
+    const withoutOne = {} as Omit<RequestRoutes, 'AddAccessKeyRequested'>;
+    // @ts-expect-error Every request of the map has a route.
+    const missing: RequestRoutes = { ...withoutOne };
+    // @ts-expect-error A route answers a request the map holds.
+    const misspelt: RequestRoutes = { ...complete, AddAccesKeyRequested: route };
+    // @ts-expect-error A route reads its own request's detail.
+    const mistyped: RequestRoutes['RemoveAccessKeyRequested'] = ({ serverId }: { serverId: string }) => serverId;
+    void [missing, misspelt, mistyped];
   });
 });

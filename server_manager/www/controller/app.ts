@@ -31,12 +31,20 @@ import { ManagementActions } from './management_actions.ts';
 import { ServerPane } from './server_pane.ts';
 import { makeDisplayName } from './server_names.ts';
 import type { AppBridge, AppLog } from './services.ts';
-import type { AppRequestEvents, AppRootSurface, FeedbackRequest, ServerListEntry } from './surface.ts';
+import type { AppRootSurface, ServerListEntry } from './surface.ts';
+import type { RequestMap, RequestName, SubmitFeedbackDetail as FeedbackRequest } from '../events.ts';
+import type { Region } from '../../../cloud/location.ts';
 import { pageTimers, type AppTimers } from './timers.ts';
 
 export * from './controller_values.ts';
 
 export type { AppCloudAccounts } from './cloud_flows.ts';
+
+/** How the controller answers one request: its detail, and the event for what only the event tells. */
+export type RequestRoute<N extends RequestName> = (detail: RequestMap[N], event: CustomEvent<RequestMap[N]>) => unknown;
+
+/** A route for every request of the map, and none for a name the map does not hold. */
+export type RequestRoutes = { [N in RequestName]: RequestRoute<N> };
 export type { AppBridge, AppLog } from './services.ts';
 
 export interface AppOptions {
@@ -170,88 +178,91 @@ export class App {
     return this.selected;
   }
 
-  private on<N extends keyof AppRequestEvents>(name: N, handle: (detail: AppRequestEvents[N], event: Event) => unknown): void {
-    this.appRoot.addEventListener(name, (event) => {
-      const detail = (event as CustomEvent<AppRequestEvents[N]>).detail;
-      try {
-        const outcome = handle(detail, event);
-        if (outcome instanceof Promise) outcome.catch((error: unknown) => this.log.error(`${name} failed:`, error));
-      } catch (error) {
-        this.log.error(`${name} failed:`, error);
-      }
-    });
+  /** One route per request of the map; every route is listened for on the root element. */
+  private listenForRequests(): void {
+    const routes = this.requestRoutes();
+    for (const name of Object.keys(routes) as RequestName[]) {
+      const route = routes[name] as RequestRoute<RequestName>;
+      this.appRoot.addEventListener(name, (event) => {
+        const request = event as CustomEvent<RequestMap[RequestName]>;
+        try {
+          const outcome = route(request.detail, request);
+          if (outcome instanceof Promise) outcome.catch((error: unknown) => this.log.error(`${name} failed:`, error));
+        } catch (error) {
+          this.log.error(`${name} failed:`, error);
+        }
+      });
+    }
   }
 
-  private listenForRequests(): void {
+  private requestRoutes(): RequestRoutes {
     const { cloud, actions } = this;
-    this.on('ConnectDigitalOceanAccountRequested', () => cloud.handleConnectDigitalOceanAccountRequest());
-    this.on('CreateDigitalOceanServerRequested', () => cloud.handleCreateDigitalOceanServerRequest());
-    this.on('ConnectGcpAccountRequested', () => cloud.handleConnectGcpAccountRequest());
-    this.on('CreateGcpServerRequested', () => cloud.startGcpCreateServer());
-    this.on('GcpServerCreated', ({ server }) => {
-      this.addServer(cloud.gcpAccount?.getId(), server);
-      this.showServer(server);
-    });
-    this.on('DigitalOceanSignOutRequested', async () => {
-      await cloud.disconnectDigitalOceanAccount();
-      this.showIntro();
-    });
-    this.on('GcpSignOutRequested', async () => {
-      await cloud.disconnectGcpAccount();
-      this.showIntro();
-    });
-    this.on('SetUpDigitalOceanServerRequested', ({ region, metricsEnabled }) =>
-      cloud.createDigitalOceanServer(region, metricsEnabled),
-    );
-    this.on('DeleteServerRequested', ({ serverId }) => cloud.deleteServer(serverId));
-    this.on('ForgetServerRequested', ({ serverId }) => this.forgetServer(serverId));
-    this.on('AddAccessKeyRequested', () => actions.addAccessKey());
-    this.on('RemoveAccessKeyRequested', ({ accessKeyId }) => actions.removeAccessKey(accessKeyId));
-    this.on('OpenPerKeyDataLimitDialogRequested', (detail) => actions.openPerKeyDataLimitDialog(detail));
-    this.on('RenameAccessKeyRequested', ({ accessKeyId, newName }) => actions.renameAccessKey(accessKeyId, newName));
-    this.on('SetDefaultDataLimitRequested', ({ limit }) => {
-      const bytes = displayDataAmountToBytes(limit);
-      return actions.setDefaultDataLimit(bytes === undefined ? undefined : { bytes });
-    });
-    this.on('RemoveDefaultDataLimitRequested', () => actions.removeDefaultDataLimit());
-    this.on('ChangePortForNewAccessKeysRequested', ({ validatedInput, ui }) =>
-      actions.setPortForNewAccessKeys(Number(validatedInput), ui),
-    );
-    this.on('ChangeHostnameForAccessKeysRequested', ({ validatedInput, ui }) =>
-      actions.setHostnameForAccessKeys(String(validatedInput), ui),
-    );
-    this.on('ManualServerEdited', ({ userInput }) => {
-      const problem = manualServerConfigProblem(userInput);
-      void this.appRoot.getManualServerEntry().then((page) => {
-        page.enableDoneButton = problem === undefined;
-        page.configProblem = userInput.trim() === '' ? undefined : problem;
-      });
-    });
-    this.on('ManualServerEntered', ({ userInput }) => this.handleManualServerEntered(userInput));
-    this.on('ManualServerEntryCancelled', () => {
-      this.manualAdd?.abort();
-      this.manualAdd = undefined;
-      void this.appRoot.getManualServerEntry().then((page) => (page.showConnection = false));
-    });
-    this.on('EnableMetricsRequested', (_, event) => actions.setMetricsEnabled(true, this.metricsRequestServer(event)));
-    this.on('DisableMetricsRequested', (_, event) =>
-      actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
-    );
-    this.on('SubmitFeedback', (detail, event) => {
-      // The dialog stays open with the text when it could not be sent.
-      if (!this.submitFeedback(detail)) event.preventDefault();
-    });
-    this.on('SetLanguageRequested', ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir));
-    this.on('ServerRenameRequested', ({ newName }) => actions.renameServer(newName));
-    this.on('CancelServerCreationRequested', () => cloud.cancelServerCreation(this.selected));
-    this.on('OpenImageRequested', ({ imagePath }) => this.bridge.openImage(imagePath));
-    this.on('OpenShareDialogRequested', ({ accessKey }) => void showShareDialog(this.appRoot.dialogHost, { accessUrl: accessKey }));
-    this.on('ShowServerRequested', ({ displayServerId }) => {
-      const server = this.getServerById(displayServerId);
-      // The id itself is not logged: a manual server's id holds its secret address.
-      if (server) this.showServer(server);
-      else this.log.error('Could not find server for display server ID');
-    });
+    return {
+      ConnectDigitalOceanAccountRequested: () => cloud.handleConnectDigitalOceanAccountRequest(),
+      CreateDigitalOceanServerRequested: () => cloud.handleCreateDigitalOceanServerRequest(),
+      ConnectGcpAccountRequested: () => cloud.handleConnectGcpAccountRequest(),
+      CreateGcpServerRequested: () => cloud.startGcpCreateServer(),
+      GcpServerCreated: ({ server }) => {
+        this.addServer(cloud.gcpAccount?.getId(), server);
+        this.showServer(server);
+      },
+      DigitalOceanSignOutRequested: async () => {
+        await cloud.disconnectDigitalOceanAccount();
+        this.showIntro();
+      },
+      GcpSignOutRequested: async () => {
+        await cloud.disconnectGcpAccount();
+        this.showIntro();
+      },
+      // The DigitalOcean picker is given DigitalOcean regions only, so its choice is one.
+      SetUpDigitalOceanServerRequested: ({ region, metricsEnabled }) =>
+        cloud.createDigitalOceanServer(region as Region, metricsEnabled),
+      DeleteServerRequested: ({ serverId }) => cloud.deleteServer(serverId),
+      ForgetServerRequested: ({ serverId }) => this.forgetServer(serverId),
+      AddAccessKeyRequested: () => actions.addAccessKey(),
+      RemoveAccessKeyRequested: ({ accessKeyId }) => actions.removeAccessKey(accessKeyId),
+      OpenPerKeyDataLimitDialogRequested: (detail) => actions.openPerKeyDataLimitDialog(detail),
+      RenameAccessKeyRequested: ({ accessKeyId, newName }) => actions.renameAccessKey(accessKeyId, newName),
+      SetDefaultDataLimitRequested: ({ limit }) => {
+        const bytes = displayDataAmountToBytes(limit);
+        return actions.setDefaultDataLimit(bytes === undefined ? undefined : { bytes });
+      },
+      RemoveDefaultDataLimitRequested: () => actions.removeDefaultDataLimit(),
+      ChangePortForNewAccessKeysRequested: ({ validatedInput, ui }) =>
+        actions.setPortForNewAccessKeys(Number(validatedInput), ui),
+      ChangeHostnameForAccessKeysRequested: ({ validatedInput, ui }) =>
+        actions.setHostnameForAccessKeys(String(validatedInput), ui),
+      ManualServerEdited: ({ userInput }) => {
+        const problem = manualServerConfigProblem(userInput);
+        void this.appRoot.getManualServerEntry().then((page) => {
+          page.enableDoneButton = problem === undefined;
+          page.configProblem = userInput.trim() === '' ? undefined : problem;
+        });
+      },
+      ManualServerEntered: ({ userInput }) => this.handleManualServerEntered(userInput),
+      ManualServerEntryCancelled: () => {
+        this.manualAdd?.abort();
+        this.manualAdd = undefined;
+        void this.appRoot.getManualServerEntry().then((page) => (page.showConnection = false));
+      },
+      EnableMetricsRequested: (_, event) => actions.setMetricsEnabled(true, this.metricsRequestServer(event)),
+      DisableMetricsRequested: (_, event) => actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
+      SubmitFeedback: (detail, event) => {
+        // The dialog stays open with the text when it could not be sent.
+        if (!this.submitFeedback(detail)) event.preventDefault();
+      },
+      SetLanguageRequested: ({ languageCode, languageDir }) => this.setAppLanguage(languageCode, languageDir),
+      ServerRenameRequested: ({ newName }) => actions.renameServer(newName),
+      CancelServerCreationRequested: () => cloud.cancelServerCreation(this.selected),
+      OpenImageRequested: ({ imagePath }) => this.bridge.openImage(imagePath),
+      OpenShareDialogRequested: ({ accessKey }) => void showShareDialog(this.appRoot.dialogHost, { accessUrl: accessKey }),
+      ShowServerRequested: ({ displayServerId }) => {
+        const server = this.getServerById(displayServerId);
+        // The id itself is not logged: a manual server's id holds its secret address.
+        if (server) this.showServer(server);
+        else this.log.error('Could not find server for display server ID');
+      },
+    };
   }
 
   // Start-up.

@@ -9,13 +9,8 @@ import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/sh
 import type { AppLog, ServerRegistry } from './services.ts';
 import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
 import { failureText } from './failure_cause.ts';
-import type {
-  AppRootSurface,
-  PerKeyDataLimitRequest,
-  ServerSettingsSurface,
-  ServerViewSurface,
-  ValidatedInputSurface,
-} from './surface.ts';
+import type { OpenPerKeyDataLimitDialogRequestedDetail as PerKeyDataLimitRequest } from '../events.ts';
+import type { AppRootSurface, ServerSettingsSurface, ServerViewSurface, ValidatedInputSurface } from './surface.ts';
 
 export interface ManagementActionsDependencies {
   surface: Pick<

@@ -2,10 +2,8 @@
 // views: the methods and properties it calls, nothing more. The elements
 // implement these; tests drive the controller through stand-ins of the same
 // shape.
-import type { CloudLocation, CloudLocationOption, Region } from '../../../cloud/location.ts';
+import type { CloudLocation, CloudLocationOption } from '../../../cloud/location.ts';
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
-import type { GcpServer } from '../../../cloud/gcp_server.ts';
-import type { DisplayDataAmount } from '../../../model/data_amount.ts';
 import type { ManualServerConfigProblem } from '../../../model/manual_server.ts';
 import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
@@ -143,55 +141,6 @@ export interface AppRootSurface extends EventTarget {
   /** Every dialog opens through it, with the `show...` function beside the dialog. */
   readonly dialogHost: DialogStack;
   setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void>;
-}
-
-/** The request events the controller answers, with their details. */
-export interface AppRequestEvents {
-  ConnectDigitalOceanAccountRequested: undefined;
-  CreateDigitalOceanServerRequested: undefined;
-  ConnectGcpAccountRequested: undefined;
-  CreateGcpServerRequested: undefined;
-  GcpServerCreated: { server: GcpServer };
-  DigitalOceanSignOutRequested: undefined;
-  GcpSignOutRequested: undefined;
-  SetUpDigitalOceanServerRequested: { region: Region; metricsEnabled: boolean };
-  DeleteServerRequested: { serverId: string };
-  ForgetServerRequested: { serverId: string };
-  AddAccessKeyRequested: undefined;
-  RemoveAccessKeyRequested: { accessKeyId: string };
-  OpenPerKeyDataLimitDialogRequested: PerKeyDataLimitRequest;
-  RenameAccessKeyRequested: { accessKeyId: string; newName: string };
-  SetDefaultDataLimitRequested: { limit?: DisplayDataAmount | undefined };
-  RemoveDefaultDataLimitRequested: undefined;
-  ChangePortForNewAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
-  ChangeHostnameForAccessKeysRequested: { validatedInput: string | number; ui: ValidatedInputSurface };
-  ManualServerEdited: { userInput: string };
-  ManualServerEntered: { userInput: string };
-  ManualServerEntryCancelled: undefined;
-  EnableMetricsRequested: undefined;
-  DisableMetricsRequested: undefined;
-  SubmitFeedback: FeedbackRequest;
-  SetLanguageRequested: { languageCode: string; languageDir: 'ltr' | 'rtl' };
-  ServerRenameRequested: { newName: string };
-  CancelServerCreationRequested: undefined;
-  OpenImageRequested: { imagePath: string };
-  OpenShareDialogRequested: { accessKey: string };
-  ShowServerRequested: { displayServerId: string };
-}
-
-export interface PerKeyDataLimitRequest {
-  serverId: string;
-  keyId: string;
-  keyName: string;
-  keyDataLimitBytes?: number | undefined;
-  defaultDataLimitBytes?: number | undefined;
-}
-
-export interface FeedbackRequest {
-  feedbackCategory: string;
-  userFeedback: string;
-  userEmail: string;
-  cloudProvider?: string | undefined;
 }
 
 /** Key metrics by access-key id. */

@@ -12,25 +12,26 @@ import { AccessKeyControlsEvent } from './events.ts';
 /** The first server version whose keys can carry their own data limit. */
 export const SERVER_DATA_LIMITS_SUPPORT_VERSION = '1.6.0';
 
-type MenuAction = 'rename' | 'remove' | 'data-limit';
-
-const ACTION_EVENTS = {
-  rename: AccessKeyControlsEvent.EDIT_NAME,
-  remove: AccessKeyControlsEvent.DELETE,
-  'data-limit': AccessKeyControlsEvent.EDIT_DATA_LIMIT,
-} as const;
-
-/** The share button and the menu (rename, remove, data limit) of one key. */
+/**
+ * The share button and the menu (rename, remove, data limit) of one key. Share, remove and data limit leave as the
+ * controller's requests; rename asks the table to put the focus into the key's name field.
+ */
 export class AccessKeyControls extends LitElement {
   static override properties = {
     key: { attribute: false },
     localize: { attribute: false },
     serverVersion: { type: String },
+    serverId: { attribute: false },
+    defaultDataLimitBytes: { attribute: false },
     menuMade: { state: true },
   };
   declare key: AccessKeyRow | undefined;
   declare localize: Localizer | undefined;
   declare serverVersion: string;
+  /** The server whose key this is: the data limit dialog saves to it. */
+  declare serverId: string;
+  /** The server's default limit while it is on; undefined while it is off. */
+  declare defaultDataLimitBytes: number | undefined;
   /** The menu is made the first time it is opened: most rows never open theirs. */
   declare private menuMade: boolean;
 
@@ -56,6 +57,8 @@ export class AccessKeyControls extends LitElement {
     this.key = undefined;
     this.localize = undefined;
     this.serverVersion = SERVER_DATA_LIMITS_SUPPORT_VERSION;
+    this.serverId = '';
+    this.defaultDataLimitBytes = undefined;
     this.menuMade = false;
   }
 
@@ -111,13 +114,30 @@ export class AccessKeyControls extends LitElement {
   };
 
   private readonly onShare = () => {
-    if (this.key) fireEvent(this, AccessKeyControlsEvent.SHARE, this.key);
+    if (this.key) fireEvent(this, 'OpenShareDialogRequested', { accessKey: this.key.accessUrl });
   };
 
   private readonly onSelect = (event: CustomEvent<{ item: { value: string } }>) => {
-    const action = event.detail.item.value as MenuAction;
-    const name = ACTION_EVENTS[action];
-    if (name && this.key) fireEvent(this, name, this.key);
+    const key = this.key;
+    if (!key) return;
+    switch (event.detail.item.value) {
+      case 'rename':
+        fireEvent(this, AccessKeyControlsEvent.EDIT_NAME, key);
+        break;
+      case 'remove':
+        fireEvent(this, 'RemoveAccessKeyRequested', { accessKeyId: key.id });
+        break;
+      case 'data-limit':
+        fireEvent(this, 'OpenPerKeyDataLimitDialogRequested', {
+          keyId: key.id,
+          // The key's own limit: a key under the server's default has none to edit.
+          keyDataLimitBytes: key.ownDataLimit?.bytes ?? undefined,
+          keyName: key.name,
+          serverId: this.serverId,
+          defaultDataLimitBytes: this.defaultDataLimitBytes,
+        });
+        break;
+    }
   };
 }
 

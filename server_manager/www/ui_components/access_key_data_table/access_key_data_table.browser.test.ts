@@ -42,6 +42,8 @@ afterEach(() => {
   unmountAll();
 });
 
+const SERVER_ID = 'manual:https://127.0.0.1:1/secret';
+
 async function keyTable(rows: AccessKeyRow[] = ROWS, props: { serverVersion?: string; dir?: Direction } = {}) {
   const { element, container } = await mount<AccessKeyDataTable>(
     html`<access-key-data-table
@@ -49,6 +51,8 @@ async function keyTable(rows: AccessKeyRow[] = ROWS, props: { serverVersion?: st
       .localize=${enLocalize}
       language="en"
       serverVersion=${props.serverVersion ?? '1.7.2'}
+      .serverId=${SERVER_ID}
+      .defaultDataLimitBytes=${2 * GB}
     ></access-key-data-table>`,
     props.dir ?? 'ltr',
   );
@@ -85,16 +89,11 @@ async function chooseMenuItem(controls: AccessKeyControls, value: string) {
 
 const ALL_EVENTS = [
   'DataTable.Sort',
-  'AccessKeyControls.Delete',
-  'AccessKeyControls.EditDataLimit',
   'AccessKeyControls.EditName',
-  'AccessKeyControls.Share',
-  'AccessKeyStats.NameFieldChange',
-  'AccessKeyDataTable.Sort',
-  'AccessKeyDataTable.DeleteKey',
-  'AccessKeyDataTable.EditKeyDataLimit',
-  'AccessKeyDataTable.EditKeyName',
-  'AccessKeyDataTable.ShareKey',
+  'OpenShareDialogRequested',
+  'RemoveAccessKeyRequested',
+  'OpenPerKeyDataLimitDialogRequested',
+  'RenameAccessKeyRequested',
 ];
 
 /** Every listed event that reaches the document, and every one the key table's own host sees. */
@@ -118,16 +117,27 @@ function recordEvents(table: AccessKeyDataTable) {
 
 describe('access-key-data-table events', () => {
   it.each<[string, string, (el: AccessKeyDataTable) => Promise<void>, (el: AccessKeyDataTable) => unknown]>([
-    ['the share button', 'AccessKeyDataTable.ShareKey', (el) => userEvent.click(controlsOf(el, 1).shadowRoot!.querySelector<HTMLElement>('button.share')!), () => ROWS[1]],
-    ['menu item Remove', 'AccessKeyDataTable.DeleteKey', (el) => chooseMenuItem(controlsOf(el, 2), 'remove'), () => ROWS[2]],
-    ['menu item Data Limit', 'AccessKeyDataTable.EditKeyDataLimit', (el) => chooseMenuItem(controlsOf(el, 0), 'data-limit'), () => ROWS[0]],
+    [
+      'the share button',
+      'OpenShareDialogRequested',
+      (el) => userEvent.click(controlsOf(el, 1).shadowRoot!.querySelector<HTMLElement>('button.share')!),
+      () => ({ accessKey: ROWS[1]!.accessUrl }),
+    ],
+    ['menu item Remove', 'RemoveAccessKeyRequested', (el) => chooseMenuItem(controlsOf(el, 2), 'remove'), () => ({ accessKeyId: '2' })],
+    [
+      'menu item Data Limit',
+      'OpenPerKeyDataLimitDialogRequested',
+      (el) => chooseMenuItem(controlsOf(el, 0), 'data-limit'),
+      // The row's limit is the default in force, not its own: the dialog opens without one.
+      () => ({ keyId: '0', keyName: 'Carol', keyDataLimitBytes: undefined, serverId: SERVER_ID, defaultDataLimitBytes: 2 * GB }),
+    ],
     [
       'a header click',
-      'AccessKeyDataTable.Sort',
+      'DataTable.Sort',
       (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"] #label-usage')!),
       () => ({ columnId: 'usage', sortDirection: 'ascending' }),
     ],
-  ])('%s leaves the table as one %s with the same detail, and the caught event goes no further', async (_case, fired, act, detail) => {
+  ])('%s leaves the table as one %s with its detail', async (_case, fired, act, detail) => {
     const { element } = await keyTable();
     const events = recordEvents(element);
     await act(element);
@@ -135,9 +145,7 @@ describe('access-key-data-table events', () => {
     events.stop();
     expect(events.atDocument.map((e) => e.type)).toEqual([fired]);
     expect(events.atHost).toEqual([fired]);
-    const expected = detail(element);
-    if (fired === 'AccessKeyDataTable.Sort') expect(events.atDocument[0]!.detail).toEqual(expected);
-    else expect(events.atDocument[0]!.detail).toBe(expected);
+    expect(events.atDocument[0]!.detail).toEqual(detail(element));
     expect(events.atDocument[0]!.bubbles && events.atDocument[0]!.composed).toBe(true);
   });
 
@@ -150,7 +158,7 @@ describe('access-key-data-table events', () => {
       await userEvent.click(controlsOf(element, 0).shadowRoot!.querySelector<HTMLElement>('button.share')!);
     }
     events.stop();
-    expect(events.atDocument.map((e) => e.type)).toEqual(Array(3).fill('AccessKeyDataTable.ShareKey'));
+    expect(events.atDocument.map((e) => e.type)).toEqual(Array(3).fill('OpenShareDialogRequested'));
   });
 
   it.each<[string, string, string | undefined]>([
@@ -168,8 +176,8 @@ describe('access-key-data-table events', () => {
     if (name === undefined) {
       expect(events.atDocument).toEqual([]);
     } else {
-      expect(events.atDocument.map((e) => e.type)).toEqual(['AccessKeyDataTable.EditKeyName']);
-      expect(events.atDocument[0]!.detail).toEqual({ ...ROWS[1], name });
+      expect(events.atDocument.map((e) => e.type)).toEqual(['RenameAccessKeyRequested']);
+      expect(events.atDocument[0]!.detail).toEqual({ accessKeyId: ROWS[1]!.id, newName: name });
     }
   });
 
@@ -185,8 +193,8 @@ describe('access-key-data-table events', () => {
     expect(events.atDocument).toEqual([]);
     await userEvent.keyboard('Alicia{Tab}');
     events.stop();
-    expect(events.atDocument.map((e) => [e.type, e.detail.id, e.detail.name])).toEqual([
-      ['AccessKeyDataTable.EditKeyName', '1', 'Alicia'],
+    expect(events.atDocument.map((e) => [e.type, e.detail.accessKeyId, e.detail.newName])).toEqual([
+      ['RenameAccessKeyRequested', '1', 'Alicia'],
     ]);
   });
 
@@ -205,7 +213,7 @@ describe('access-key-data-table events', () => {
     expect(status(element, '1').nameField!.value).toBe('alice');
     await userEvent.keyboard('{Tab}');
     events.stop();
-    expect(events.atDocument.map((e) => [e.detail.id, e.detail.name])).toEqual([['2', 'Bobby']]);
+    expect(events.atDocument.map((e) => [e.detail.accessKeyId, e.detail.newName])).toEqual([['2', 'Bobby']]);
   });
 
   it('shows the name the server holds after a rebuild when the field is not being edited', async () => {
@@ -301,9 +309,9 @@ describe('access-key-data-table cells', () => {
     expect(field.value).toBe(HOSTILE);
     expect(deepQueryAll(element.shadowRoot!, 'img')).toEqual([]);
     const events = recordEvents(element);
-    await userEvent.click(controlsOf(element, 0).shadowRoot!.querySelector<HTMLElement>('button.share')!);
+    await chooseMenuItem(controlsOf(element, 0), 'data-limit');
     events.stop();
-    expect(events.atDocument[0]!.detail.name).toBe(HOSTILE);
+    expect(events.atDocument[0]!.detail.keyName).toBe(HOSTILE);
   });
 
   it('in a right-to-left layout puts the controls at the left end and the key column at the right', async () => {
@@ -341,7 +349,7 @@ describe('access-key-data-table key names', () => {
     await userEvent.click(status(element, '1').nameField!);
     await userEvent.keyboard(keys);
     events.stop();
-    expect(events.atDocument.filter((e) => e.type === 'AccessKeyDataTable.EditKeyName').map((e) => e.detail.name)).toEqual(sent);
+    expect(events.atDocument.filter((e) => e.type === 'RenameAccessKeyRequested').map((e) => e.detail.newName)).toEqual(sent);
     expect(status(element, '1').nameField!.value).toBe(shown);
   });
 

@@ -4,7 +4,6 @@ import './access_key_status.ts';
 import './access_key_usage_meter.ts';
 import './access_key_controls.ts';
 import {
-  DataTableEvent,
   DataTableSortDirection,
   defaultDateComparator,
   defaultNumericComparator,
@@ -13,7 +12,7 @@ import {
   type DataTableColumn,
 } from '../data_table/data_table.ts';
 import { KEPT_ROW_ATTRIBUTE } from '../data_table/virtual_rows.ts';
-import { fireEvent, type CorvaneEventMap } from '../../events.ts';
+import { onEvent } from '../../events.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
 import { formatBytes } from '../../../../model/data_amount.ts';
@@ -21,19 +20,10 @@ import type { AccessKeyRow } from './access_key_row.ts';
 import type { AccessKeyStatus } from './access_key_status.ts';
 import type { AccessKeyControls } from './access_key_controls.ts';
 import { SERVER_DATA_LIMITS_SUPPORT_VERSION } from './access_key_controls.ts';
-import { AccessKeyControlsEvent, AccessKeyDataTableEvent, AccessKeyStatusEvent } from './events.ts';
+import { AccessKeyControlsEvent } from './events.ts';
 import { trailingDays } from '../../message_numbers.ts';
 
-export { SERVER_DATA_LIMITS_SUPPORT_VERSION, AccessKeyControlsEvent, AccessKeyDataTableEvent, AccessKeyStatusEvent };
-
-/** Caught inside the table, and the name it is fired again under. */
-const REFIRED: ReadonlyArray<[keyof CorvaneEventMap, keyof CorvaneEventMap]> = [
-  [DataTableEvent.SORT, AccessKeyDataTableEvent.SORT],
-  [AccessKeyControlsEvent.DELETE, AccessKeyDataTableEvent.DELETE_KEY],
-  [AccessKeyControlsEvent.EDIT_DATA_LIMIT, AccessKeyDataTableEvent.EDIT_KEY_DATA_LIMIT],
-  [AccessKeyStatusEvent.NAME_FIELD_CHANGE, AccessKeyDataTableEvent.EDIT_KEY_NAME],
-  [AccessKeyControlsEvent.SHARE, AccessKeyDataTableEvent.SHARE_KEY],
-];
+export { SERVER_DATA_LIMITS_SUPPORT_VERSION, AccessKeyControlsEvent };
 
 const EPOCH = new Date(0);
 
@@ -93,6 +83,8 @@ export class AccessKeyDataTable extends LitElement {
     serverVersion: { type: String },
     sortColumnId: { type: String },
     sortDirection: { type: String },
+    serverId: { attribute: false },
+    defaultDataLimitBytes: { attribute: false },
   };
   declare accessKeys: AccessKeyRow[];
   declare localize: Localizer | undefined;
@@ -100,6 +92,10 @@ export class AccessKeyDataTable extends LitElement {
   declare serverVersion: string;
   declare sortColumnId: string;
   declare sortDirection: DataTableSortDirection;
+  /** The server the keys are on, for the requests of the rows. */
+  declare serverId: string;
+  /** The server's default limit while it is on; undefined while it is off. */
+  declare defaultDataLimitBytes: number | undefined;
 
   static override styles = css`
     :host {
@@ -122,24 +118,18 @@ export class AccessKeyDataTable extends LitElement {
     this.serverVersion = SERVER_DATA_LIMITS_SUPPORT_VERSION;
     this.sortColumnId = '';
     this.sortDirection = DataTableSortDirection.NONE;
+    this.serverId = '';
+    this.defaultDataLimitBytes = undefined;
   }
 
   protected override createRenderRoot() {
     const root = super.createRenderRoot();
-    // Listening on the shadow root catches the cells' events before they reach this element: each one leaves as
-    // exactly one event of the table's own.
-    for (const [caught, fired] of REFIRED) {
-      root.addEventListener(caught, (event) => {
-        event.stopPropagation();
-        // A renamed key's row is drawn again from the next list, even unchanged, so its field shows the name kept.
-        if (caught === AccessKeyStatusEvent.NAME_FIELD_CHANGE) this.redraw.add((event as CustomEvent<AccessKeyRow>).detail.id);
-        if (caught === AccessKeyControlsEvent.DELETE) {
-          const id = (event as CustomEvent<AccessKeyRow>).detail.id;
-          this.removal = { id, order: (this.table?.sortedData ?? []).map((row) => row.id) };
-        }
-        fireEvent(this, fired, (event as CustomEvent).detail);
-      });
-    }
+    // The cells' requests pass through on their way to the controller; the table only notes what it needs of them.
+    // A renamed key's row is drawn again from the next list, even unchanged, so its field shows the name kept.
+    onEvent(root, 'RenameAccessKeyRequested', ({ detail }) => this.redraw.add(detail.accessKeyId));
+    onEvent(root, 'RemoveAccessKeyRequested', ({ detail }) => {
+      this.removal = { id: detail.accessKeyId, order: (this.table?.sortedData ?? []).map((row) => row.id) };
+    });
     root.addEventListener(AccessKeyControlsEvent.EDIT_NAME, (event) => {
       event.stopPropagation();
       void this.focusName((event as CustomEvent<AccessKeyRow>).detail.id);
@@ -167,7 +157,14 @@ export class AccessKeyDataTable extends LitElement {
       });
       this.redraw.clear();
     }
-    if (changed.has('language') || changed.has('localize') || changed.has('serverVersion') || this.columnList.length === 0) {
+    if (
+      changed.has('language') ||
+      changed.has('localize') ||
+      changed.has('serverVersion') ||
+      changed.has('serverId') ||
+      changed.has('defaultDataLimitBytes') ||
+      this.columnList.length === 0
+    ) {
       this.columnList = this.columns();
     }
   }
@@ -291,7 +288,13 @@ export class AccessKeyDataTable extends LitElement {
         id: 'controls',
         width: '104px',
         render: (row) =>
-          html`<access-key-controls .key=${row} .localize=${this.localize} .serverVersion=${this.serverVersion}></access-key-controls>`,
+          html`<access-key-controls
+            .key=${row}
+            .localize=${this.localize}
+            .serverVersion=${this.serverVersion}
+            .serverId=${this.serverId}
+            .defaultDataLimitBytes=${this.defaultDataLimitBytes}
+          ></access-key-controls>`,
       },
     ];
   }

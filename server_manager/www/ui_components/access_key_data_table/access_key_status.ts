@@ -2,7 +2,6 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import { fireEvent } from '../../events.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
-import { AccessKeyStatusEvent } from './events.ts';
 
 /** The key icon with its online dot, and the key's name as a field edited in place. */
 export class AccessKeyStatus extends LitElement {
@@ -141,7 +140,7 @@ export class AccessKeyStatus extends LitElement {
     // Until the field is left or the name committed again, this text counts as sent.
     this.valueAtFocus = text;
     if (unchanged) return false;
-    fireEvent(this, AccessKeyStatusEvent.NAME_FIELD_CHANGE, { ...key, name: text });
+    fireEvent(this, 'RenameAccessKeyRequested', { accessKeyId: key.id, newName: text });
     return true;
   }
 

@@ -7,7 +7,7 @@ import '@awesome.me/webawesome/dist/components/select/select.js';
 import '@awesome.me/webawesome/dist/components/textarea/textarea.js';
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
-import { fireEvent } from '../../events.ts';
+import { fireEvent, type SubmitFeedbackDetail } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
@@ -45,20 +45,7 @@ const PROVIDER_CATEGORIES: ReadonlySet<number> = new Set([
 const CLOUD_PROVIDERS: readonly string[] = ['DigitalOcean', 'Amazon Web Services', 'Google Cloud Platform'];
 const OTHER_PROVIDER = 'feedback-other';
 
-/** What a valid submission hands to the controller. */
-export interface SubmitFeedbackDetail {
-  feedbackCategory: string;
-  userFeedback: string;
-  userEmail: string;
-  /** Present only while the provider menu is shown and a provider is chosen. */
-  cloudProvider?: string;
-}
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    SubmitFeedback: SubmitFeedbackDetail;
-  }
-}
+export type { SubmitFeedbackDetail };
 
 const NONE = -1;
 

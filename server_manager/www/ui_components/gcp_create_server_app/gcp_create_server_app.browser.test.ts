@@ -156,7 +156,7 @@ describe('corvane-gcp-create-server-app', () => {
 
     const created: GcpServer[] = [];
     let leaked = 0;
-    onEvent(container, 'GcpServerCreated', (event) => created.push(event.detail.server));
+    onEvent(container, 'GcpServerCreated', (event) => created.push(event.detail.server as GcpServer));
     container.addEventListener('RegionSelected', () => leaked++);
     await userEvent.click(iowa);
     await settle();

@@ -8,7 +8,6 @@ import { LitElement, css, html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import type { GcpAccount, GcpBillingAccount, GcpProject } from '../../../../cloud/gcp_account.ts';
 import { isInFreeTier } from '../../../../cloud/gcp_account.ts';
-import type { GcpServer } from '../../../../cloud/gcp_server.ts';
 import { type CloudLocation, type CloudLocationOption, filterOptions, getShortName, sortOptions, type Zone } from '../../../../cloud/location.ts';
 import { failureNotice } from '../failure_notice.ts';
 import { getBridge } from '../../bridge.ts';
@@ -45,16 +44,6 @@ const PAGE_TIMERS: RepeatingTimers = {
   setInterval: (tick, ms) => globalThis.setInterval(tick, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-export interface GcpServerCreatedDetail {
-  server: GcpServer;
-}
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    GcpServerCreated: GcpServerCreatedDetail;
-  }
-}
 
 /** "corvane-" and a random base-20 tail; Google Cloud decides whether it is acceptable. */
 export function makeProjectName(random: () => number = Math.random): string {

@@ -19,10 +19,6 @@ import {
 
 declare module '../../events.ts' {
   interface CorvaneEventMap {
-    CreateDigitalOceanServerRequested: undefined;
-    ConnectDigitalOceanAccountRequested: undefined;
-    CreateGcpServerRequested: undefined;
-    ConnectGcpAccountRequested: undefined;
     SetUpAwsRequested: undefined;
     SetUpGenericCloudProviderRequested: undefined;
   }

@@ -11,16 +11,7 @@ import type { SupportedLanguage } from '../shared_shapes.ts';
 
 export type { SupportedLanguage };
 
-export interface SetLanguageRequestedDetail {
-  languageCode: string;
-  languageDir: 'ltr' | 'rtl';
-}
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    SetLanguageRequested: SetLanguageRequestedDetail;
-  }
-}
+export type { SetLanguageRequestedDetail } from '../../events.ts';
 
 /**
  * The drawer's language menu. It only asks for the language the user picks ("SetLanguageRequested"); the owner

@@ -4,16 +4,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 
-export interface OpenImageRequestedDetail {
-  /** Path of a picture in the app's interface folder. */
-  imagePath: string;
-}
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    OpenImageRequested: OpenImageRequestedDetail;
-  }
-}
+export type { OpenImageRequestedDetail } from '../../events.ts';
 
 /** A titled box of instructions with a screenshot; "Show me where" or the picture asks to open it in full size. */
 export class CorvaneCloudInstructionsView extends LitElement {

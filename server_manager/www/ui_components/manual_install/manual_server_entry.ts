@@ -11,18 +11,7 @@ import { installCommandFor } from './install_command.ts';
 import type { ManualServerConfigProblem } from '../../../../model/manual_server.ts';
 import { OUTSIDE_LINK_ICON } from '../intro_page/setup_styles.ts';
 
-export interface ManualServerInputDetail {
-  /** The paste box's whole text. It travels in the event only. */
-  userInput: string;
-}
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    ManualServerEdited: ManualServerInputDetail;
-    ManualServerEntered: ManualServerInputDetail;
-    ManualServerEntryCancelled: undefined;
-  }
-}
+export type { ManualServerInputDetail } from '../../events.ts';
 
 export type ManualCloudProvider = 'generic' | 'aws';
 

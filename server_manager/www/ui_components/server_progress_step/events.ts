@@ -2,9 +2,3 @@
 export const ServerProgressStepEvent = {
   CANCEL_SERVER_CREATION: 'CancelServerCreationRequested',
 } as const;
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    CancelServerCreationRequested: undefined;
-  }
-}

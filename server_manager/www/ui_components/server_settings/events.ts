@@ -1,18 +1,6 @@
-import type { DisplayDataAmount } from '../../../../model/data_amount.ts';
+import type { ValidatedInputAnswer, ValidatedInputDetail } from '../../events.ts';
 
-/** What the receiver of a save calls on the validated input once the server has answered. */
-export interface ValidatedInputAnswer {
-  enterSavedState(): void;
-  /** Resolves once the message shows. */
-  enterErrorState(message: string): Promise<void>;
-}
-
-/** What a validated input fires on save: the entered text (as a number when it reads as one) and the input itself. */
-export interface ValidatedInputDetail {
-  validatedInput: number | string;
-  /** Call `enterSavedState()` or `enterErrorState(message)` on it once the server has answered. */
-  ui: ValidatedInputAnswer;
-}
+export type { ValidatedInputAnswer, ValidatedInputDetail };
 
 export const ServerSettingsEvent = {
   RENAME: 'ServerRenameRequested',
@@ -31,13 +19,6 @@ export type ValidatedInputEventName = typeof ServerSettingsEvent.CHANGE_PORT | t
 
 declare module '../../events.ts' {
   interface CorvaneEventMap {
-    ServerRenameRequested: { newName: string };
-    SetDefaultDataLimitRequested: { limit: DisplayDataAmount };
-    RemoveDefaultDataLimitRequested: undefined;
-    EnableMetricsRequested: undefined;
-    DisableMetricsRequested: undefined;
-    ChangePortForNewAccessKeysRequested: ValidatedInputDetail;
-    ChangeHostnameForAccessKeysRequested: ValidatedInputDetail;
     'ServerSettings.DefaultDataLimitEnabledChange': { enabled: boolean };
   }
 }

@@ -15,13 +15,12 @@ import '../server_metrics_row/server_metrics_tunnel_time_row.ts';
 import '../server_progress_step/server_progress_step.ts';
 import '../server_settings/server_settings.ts';
 import { COMMON_STYLES, ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
-import { fireEvent } from '../../events.ts';
+import { fireEvent, onEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import type { DisplayCloudId } from '../display_cloud_id.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
 import type { AccessKeyDataTable } from '../access_key_data_table/access_key_data_table.ts';
-import { AccessKeyDataTableEvent } from '../access_key_data_table/events.ts';
-import type { DataTableSortDirection } from '../data_table/data_table.ts';
+import { DataTableEvent, type DataTableSortDirection } from '../data_table/data_table.ts';
 import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
 import { bytesToDisplayDataAmount, formatBytes } from '../../../../model/data_amount.ts';
@@ -431,40 +430,14 @@ export class ServerView extends LitElement {
 
   protected override createRenderRoot() {
     const root = super.createRenderRoot();
-    // The table's events end here: each leaves the view as the controller's request.
-    root.addEventListener(AccessKeyDataTableEvent.SORT, (event) => {
+    // The key table's sort ends here; its rows' requests pass on to the controller, the view only notes a removal.
+    onEvent(root, DataTableEvent.SORT, (event) => {
       event.stopPropagation();
-      const { columnId, sortDirection } = (event as CustomEvent<{ columnId: string; sortDirection: DataTableSortDirection }>).detail;
-      this.accessKeyDataSortColumnId = columnId;
-      this.accessKeyDataSortDirection = sortDirection;
+      this.accessKeyDataSortColumnId = event.detail.columnId;
+      this.accessKeyDataSortDirection = event.detail.sortDirection;
     });
-    root.addEventListener(AccessKeyDataTableEvent.DELETE_KEY, (event) => {
-      event.stopPropagation();
-      const row = (event as CustomEvent<AccessKeyRow>).detail;
-      this.removedKeyId = row.id;
-      fireEvent(this, ServerViewEvent.REMOVE_ACCESS_KEY, { accessKeyId: row.id });
-    });
-    root.addEventListener(AccessKeyDataTableEvent.EDIT_KEY_NAME, (event) => {
-      event.stopPropagation();
-      const row = (event as CustomEvent<AccessKeyRow>).detail;
-      fireEvent(this, ServerViewEvent.RENAME_ACCESS_KEY, { accessKeyId: row.id, newName: row.name });
-    });
-    root.addEventListener(AccessKeyDataTableEvent.EDIT_KEY_DATA_LIMIT, (event) => {
-      event.stopPropagation();
-      const row = (event as CustomEvent<AccessKeyRow>).detail;
-      fireEvent(this, ServerViewEvent.OPEN_PER_KEY_DATA_LIMIT_DIALOG, {
-        keyId: row.id,
-        // The key's own limit: a key under the server's default has none to edit.
-        keyDataLimitBytes: row.ownDataLimit?.bytes ?? undefined,
-        keyName: row.name,
-        serverId: this.serverId,
-        defaultDataLimitBytes: this.isDefaultDataLimitEnabled ? this.defaultDataLimitBytes : undefined,
-      });
-    });
-    root.addEventListener(AccessKeyDataTableEvent.SHARE_KEY, (event) => {
-      event.stopPropagation();
-      const row = (event as CustomEvent<AccessKeyRow>).detail;
-      fireEvent(this, ServerViewEvent.OPEN_SHARE_DIALOG, { accessKey: row.accessUrl });
+    onEvent(root, 'RemoveAccessKeyRequested', ({ detail }) => {
+      this.removedKeyId = detail.accessKeyId;
     });
     // The settings tab's requests pass on unchanged; its switch's new state is the view's at once.
     root.addEventListener(ServerSettingsEvent.DEFAULT_DATA_LIMIT_ENABLED_CHANGE, (event) => {
@@ -654,6 +627,8 @@ export class ServerView extends LitElement {
                 .serverVersion=${this.serverVersion}
                 .sortDirection=${this.accessKeyDataSortDirection ?? 'none'}
                 .sortColumnId=${this.accessKeyDataSortColumnId ?? ''}
+                .serverId=${this.serverId}
+                .defaultDataLimitBytes=${this.isDefaultDataLimitEnabled ? this.defaultDataLimitBytes : undefined}
               ></access-key-data-table>
               <div class="add-key-row">
                 <button
