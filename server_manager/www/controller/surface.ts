@@ -8,6 +8,7 @@ import type { ManualServerConfigProblem } from '../../../model/manual_server.ts'
 import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
+import type { ValidatedInputAnswer } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import type { DialogStack } from '../ui_components/dialog_stack.ts';
 
@@ -73,10 +74,7 @@ export interface ServerViewSurface {
 }
 
 /** `corvane-validated-input` of the settings tab, passed as `ui` with its request. */
-export interface ValidatedInputSurface {
-  enterSavedState(): void;
-  enterErrorState(message: string): void;
-}
+export type ValidatedInputSurface = ValidatedInputAnswer;
 
 /** `corvane-manual-server-entry`. */
 export interface ManualServerEntrySurface {
