@@ -331,7 +331,8 @@ describe('access-key-data-table cells', () => {
         // On a wide window the controls end the row; on a narrow one they stand in the card under the name.
         if (width === 1280) expect(runInOrder([name, controls], dir)).toBe(true);
         else expect(controls.getBoundingClientRect().top).toBeGreaterThanOrEqual(name.getBoundingClientRect().bottom - 0.5);
-        expect(startInset(name, element, dir)).toBeLessThan(40);
+        // The key's badge opens the row (or the card) at the start side.
+        expect(startInset(name.shadowRoot!.querySelector('.badge')!, element, dir)).toBeLessThan(40);
       }
       expect(status(element, 'h').nameField!.value).toBe(HOSTILE);
       await screenshot(import.meta.url, `access-key-data-table-${dir}-${width}`, container);

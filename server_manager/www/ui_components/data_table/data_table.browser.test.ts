@@ -265,7 +265,14 @@ describe('data-table layout', () => {
         const card = cells(rows[0]!);
         expect(card.map((cell) => visibleText(cell))).toEqual([expect.stringMatching(/^Name\s+pear$/), expect.stringMatching(/^Weight.*2$/), 'Act']);
         expect(card.every((cell, i) => i === 0 || cell.getBoundingClientRect().top >= card[i - 1]!.getBoundingClientRect().bottom - 0.5)).toBe(true);
-        expect(card.map((cell) => Math.round(startInset(cell.querySelector('.value > *, .value')!, rows[0]!, dir)))).toEqual([16, 16, 16]);
+        const textOf = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect();
+        };
+        expect(card.flatMap((cell) => [...cell.querySelectorAll('.label, .value')].map((part) => Math.round(startInset(textOf(part), rows[0]!, dir))))).toEqual([
+          16, 16, 16, 16, 16,
+        ]);
       }
       await screenshot(import.meta.url, `data-table-${dir}-${width}`, container);
     },
