@@ -194,11 +194,14 @@ describe('corvane-help-bubble', () => {
 
   it('stops following once hidden', async () => {
     const { target, bubble } = await setUp('ltr', 'top', 'left');
-    await bubble.show(target, 'up', 'left');
+    // A second bubble on the same target still follows it: once it has moved, the hidden one would have moved too.
+    const { element: witness } = await mount<CorvaneHelpBubble>(html`<corvane-help-bubble vertical-align="top"><p>Witness</p></corvane-help-bubble>`);
+    await Promise.all([bubble.show(target, 'up', 'left'), witness.show(target, 'up', 'left')]);
     bubble.hide();
     const before = bubble.style.top;
+    const witnessBefore = witness.style.top;
     window.scrollBy(0, 150);
-    await new Promise(requestAnimationFrame);
+    await expect.poll(() => witness.style.top).not.toBe(witnessBefore);
     expect(bubble.style.top).toBe(before);
   });
 
