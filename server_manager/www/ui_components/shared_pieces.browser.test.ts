@@ -184,7 +184,7 @@ describe('corvane-step-view', () => {
       dir,
     );
     const pieces = [...element.children];
-    await Promise.all(pieces[0]!.shadowRoot!.querySelectorAll('img').values().map((img) => img.decode()));
+    await Promise.all([...pieces[0]!.shadowRoot!.querySelectorAll('img')].map((img) => img.decode()));
     await document.fonts.load('24px "Material Icons"', 'vpn_key');
     // Measured at the start of their turn, where the turning pictures stand square.
     for (const animation of [...drawnTree(element)].flatMap((el) => el.getAnimations())) {
