@@ -88,10 +88,16 @@ function exchange(port: number, head: string, body?: (write: (chunk: string) => 
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
 
+/**
+ * Checks that the request just answered left the sign-in waiting. A sign-in that ends stops serving, so a later
+ * request answered by the same server comes after anything the earlier one could have set off; the later one is
+ * refused by the guard before any flow sees it.
+ */
 async function stillWaiting(session: OauthSession, port: number): Promise<void> {
   let settled = false;
   session.result.then(() => (settled = true), () => (settled = true));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  const later = await exchange(port, 'GET /nowhere HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n');
+  expect(statusOf(later)).toBe(400);
   expect(settled).toBe(false);
   expect(await portIsFree(port)).toBe(false);
 }

@@ -664,8 +664,16 @@ describe('the server pane', () => {
     await patient(() => expect(first.bubbles).toEqual(['getConnected', 'addAccessKey', 'dataLimits']));
     first.dismiss();
     await patient(() => expect(h.storage.getItem('dataLimitsHelpBubble-dismissed')).toBe('true'));
+    // The second chain notes its add-key bubble as seen and, in the same step, passes over the data-limits bubble:
+    // once that note is written, the data-limits bubble would already be on screen.
+    const writes: string[] = [];
+    const setItem = h.storage.setItem.bind(h.storage);
+    h.storage.setItem = (key: string, value: string) => {
+      writes.push(key);
+      setItem(key, value);
+    };
     second.dismiss();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await patient(() => expect(writes).toContain('addAccessKeyHelpBubble-dismissed'));
     expect(second.bubbles).toEqual(['addAccessKey']);
   });
 

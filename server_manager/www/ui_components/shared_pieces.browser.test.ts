@@ -9,6 +9,7 @@ import './step_view/step_view.ts';
 import { COMMON_STYLES, styleModule } from './common_styles.ts';
 import { DisplayCloudId, getCloudIcon, getCloudName } from './display_cloud_id.ts';
 import { DIRECTIONS, mount, screenshot, unmountAll, visibleText, type Direction } from './test_harness.ts';
+import { drawnTree, overflowing, runInOrder, startInset } from './layout_checks.ts';
 import type { CorvaneStepView } from './step_view/step_view.ts';
 
 /** A small element that includes the common sheet, to see its rules at work. */
@@ -170,8 +171,8 @@ describe('corvane-step-view', () => {
     await screenshot(import.meta.url, `step-view-${dir}`, container);
   });
 
-  it.each(DIRECTIONS)('spinner and icons are photographed (%s)', async (dir) => {
-    const { container } = await mount(
+  it.each(DIRECTIONS)('spinner and icons stand in a row from the start side, each drawn within it, and are photographed (%s)', async (dir) => {
+    const { container, element } = await mount(
       html`<div style="display: flex; gap: 16px; align-items: center; color: white">
         <corvane-progress-spinner></corvane-progress-spinner>
         <corvane-icon icon="corvane-iconset:corvane"></corvane-icon>
@@ -182,6 +183,25 @@ describe('corvane-step-view', () => {
       </div>`,
       dir,
     );
+    const pieces = [...element.children];
+    await Promise.all([...pieces[0]!.shadowRoot!.querySelectorAll('img')].map((img) => img.decode()));
+    await document.fonts.load('24px "Material Icons"', 'vpn_key');
+    // Measured at the start of their turn, where the turning pictures stand square.
+    for (const animation of [...drawnTree(element)].flatMap((el) => el.getAnimations())) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+    expect(runInOrder(pieces, dir)).toBe(true);
+    expect(startInset(pieces[0]!, element, dir)).toBeCloseTo(0, 0);
+    expect(overflowing(element)).toEqual([]);
+    // Each icon draws its glyph at the icon size: the set's paths, the font's ligature (not its letters).
+    const glyphs = pieces.slice(1).map((icon) => {
+      const glyph = icon.shadowRoot!.querySelector('svg, span.font')!;
+      const box = glyph.getBoundingClientRect();
+      return [Math.round(box.width), Math.round(box.height)];
+    });
+    expect(glyphs).toEqual(Array(5).fill([24, 24]));
+    expect([...pieces[0]!.shadowRoot!.querySelectorAll('img')].map((img) => img.naturalWidth > 0)).toEqual([true, true, true]);
     await screenshot(import.meta.url, `spinner-and-icons-${dir}`, container);
   });
 });

@@ -10,6 +10,7 @@ import type { AccessKeyUsageMeter } from './access_key_usage_meter.ts';
 import type { DataTable } from '../data_table/data_table.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 import { makeLocalize } from '../../localize.ts';
+import { overflowing, runInOrder, startInset, windowBox } from '../layout_checks.ts';
 
 const GB = 1e9;
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -322,17 +323,45 @@ describe('access-key-data-table cells', () => {
   });
 
   it.each(DIRECTIONS.flatMap((dir) => [1280, 800].map((width) => [dir, width] as const)))(
-    'is photographed (%s, %s px)',
+    'draws every key within the table and the window, the key first and its controls last in the direction of writing, and is photographed (%s, %s px)',
     async (dir, width) => {
       await page.viewport(width, 800);
-      const { container } = await keyTable([...ROWS, row('h', HOSTILE, { dataLimit: { bytes: GB }, dataTransferred: { bytes: 2 * GB } })], { dir });
+      const { container, element } = await keyTable([...ROWS, row('h', HOSTILE, { dataLimit: { bytes: GB }, dataTransferred: { bytes: 2 * GB } })], { dir });
+      await document.fonts.load('24px "Material Icons"', 'share');
+      await document.fonts.ready;
+      expect(overflowing(element)).toEqual([]);
+      // Across the window; the page scrolls down through a long list.
+      expect(overflowing(container, new DOMRect(0, 0, innerWidth, 1e6))).toEqual([]);
+      for (const id of ['0', '1', '2', 'h']) {
+        const index = shownIds(element).indexOf(id);
+        const name = status(element, id);
+        const controls = controlsOf(element, index);
+        // On a wide window the controls end the row; on a narrow one they stand in the card under the name.
+        if (width === 1280) expect(runInOrder([name, controls], dir)).toBe(true);
+        else expect(controls.getBoundingClientRect().top).toBeGreaterThanOrEqual(name.getBoundingClientRect().bottom - 0.5);
+        // The key's badge opens the row (or the card) at the start side.
+        expect(startInset(name.shadowRoot!.querySelector('.badge')!, element, dir)).toBeLessThan(40);
+      }
+      expect(status(element, 'h').nameField!.value).toBe(HOSTILE);
       await screenshot(import.meta.url, `access-key-data-table-${dir}-${width}`, container);
     },
   );
 
-  it.each(DIRECTIONS)('is photographed with its menu open (%s)', async (dir) => {
+  it.each(DIRECTIONS)('opens its menu in the window beside its button, its items from the start side, and is photographed (%s)', async (dir) => {
     const { container, element } = await keyTable(ROWS, { dir });
-    await openMenu(controlsOf(element, 0));
+    const items = await openMenu(controlsOf(element, 0));
+    const button = controlsOf(element, 0).shadowRoot!.querySelector('button.menu')!.getBoundingClientRect();
+    const boxes = items.map((item) => item.getBoundingClientRect());
+    const menu = new DOMRect(Math.min(...boxes.map((b) => b.left)), Math.min(...boxes.map((b) => b.top)), 0, 0);
+    menu.width = Math.max(...boxes.map((b) => b.right)) - menu.left;
+    menu.height = Math.max(...boxes.map((b) => b.bottom)) - menu.top;
+    expect(items.flatMap((item) => overflowing(item, windowBox()))).toEqual([]);
+    // Just under (or over) its button, and lined up with it rather than anywhere in the window.
+    expect(menu.top >= button.bottom - 1 || menu.bottom <= button.top + 1).toBe(true);
+    expect(Math.min(Math.abs(menu.top - button.bottom), Math.abs(button.top - menu.bottom))).toBeLessThan(24);
+    expect(menu.left < button.right && button.left < menu.right).toBe(true);
+    expect(items.map((item) => visibleText(item))).toEqual(['Rename', 'Remove', 'Data limit']);
+    for (const item of items) expect(startInset(item.querySelector('*') ?? item, item, dir)).toBeLessThan(item.getBoundingClientRect().width / 3);
     await screenshot(import.meta.url, `access-key-controls-menu-${dir}`, container);
     await userEvent.keyboard('{Escape}');
   });

@@ -6,6 +6,7 @@ import { isValidAmount, type CorvanePerKeyDataLimitDialog } from './data_limit_d
 import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 import { DataLimitDialogHarness } from './harness.ts';
+import { overflowing, runInOrder, startInset, windowBox } from '../layout_checks.ts';
 
 const GB = 1e9;
 const MB = 1e6;
@@ -325,10 +326,26 @@ describe('corvane-per-key-data-limit-dialog', () => {
     expect(dialog.heading.querySelector('b')).toBeNull();
   });
 
-  it.each(DIRECTIONS)('looks right (%s)', async (dir) => {
+  it.each(DIRECTIONS)('opens in the middle of the window with its heading at the start side and its buttons at the end, and is photographed (%s)', async (dir) => {
     const dialog = await dataLimitDialog(dir);
     const ops = operations();
     await dialog.open('Alice', 5 * GB, ops.set, ops.remove);
+    await document.fonts.load('24px "Material Icons"', 'close');
+    await document.fonts.ready;
+    const box = dialog.box;
+    const b = box.getBoundingClientRect();
+    expect(overflowing(box, windowBox())).toEqual([]);
+    expect(overflowing(box)).toEqual([]);
+    expect(Math.abs(b.left + b.width / 2 - innerWidth / 2)).toBeLessThan(2);
+    expect(dialog.view()).toMatchObject({ open: true, ticked: true, amountShown: true, amount: '5', unit: 'GB' });
+    const heading = document.createRange();
+    heading.selectNodeContents(dialog.heading);
+    // The heading's text hugs the start side.
+    const other = dir === 'ltr' ? 'rtl' : 'ltr';
+    expect(startInset(heading.getBoundingClientRect(), box, dir)).toBeLessThan(startInset(heading.getBoundingClientRect(), box, other) / 2);
+    const buttons = [...box.querySelectorAll('button.cancel, button.save')];
+    expect(runInOrder(buttons, dir)).toBe(true);
+    expect(startInset(buttons[1]!, box, dir)).toBeGreaterThan(b.width / 2);
     await screenshot(import.meta.url, `per-key-data-limit-dialog-${dir}`, dialog.box);
   });
 });

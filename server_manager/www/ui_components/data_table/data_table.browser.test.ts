@@ -13,6 +13,7 @@ import {
 } from './data_table.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { drawn, overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 interface Fruit {
   id: string;
@@ -241,10 +242,38 @@ describe('data-table layout', () => {
   });
 
   it.each(DIRECTIONS.flatMap((dir) => [1200, 800].map((width) => [dir, width] as const)))(
-    'is photographed (%s, %s px)',
+    'lays out its rows within itself, wide as a table and narrow as labelled cards, and is photographed (%s, %s px)',
     async (dir, width) => {
       await page.viewport(width, 700);
-      const { container } = await table('weight', 'descending', FRUITS, dir);
+      const { container, element } = await table('weight', 'descending', FRUITS, dir);
+      expect(overflowing(element)).toEqual([]);
+      expect(element.getBoundingClientRect().right).toBeLessThanOrEqual(innerWidth);
+      const rows = [...element.shadowRoot!.querySelectorAll('.body-row')];
+      const cells = (row: Element) => [...row.querySelectorAll<HTMLElement>('.cell')];
+      if (width === 1200) {
+        // A header over each column, the columns from the start side, the sort arrow on the sorted header.
+        const headers = ['name', 'weight', 'controls'].map((id) => header(element, id));
+        expect(runInOrder(headers, dir)).toBe(true);
+        expect(rows.every((row) => runInOrder(cells(row), dir))).toBe(true);
+        for (const [i, h] of headers.entries()) expect(startInset(cells(rows[0]!)[i]!, h, dir)).toBeCloseTo(0, 0);
+        const arrow = header(element, 'weight').querySelector('.sort-arrow')!;
+        expect([arrow.textContent, drawn(arrow)]).toEqual(['arrow_downward', true]);
+        expect(runInOrder([header(element, 'weight').querySelector('#label-weight')!, header(element, 'weight').querySelector('icon-tooltip')!, arrow], dir)).toBe(true);
+        expect(header(element, 'name').querySelector('.sort-arrow')).toBeNull();
+      } else {
+        // Each record a card of its values one under another, each labelled, starting at the same side.
+        const card = cells(rows[0]!);
+        expect(card.map((cell) => visibleText(cell))).toEqual([expect.stringMatching(/^Name\s+pear$/), expect.stringMatching(/^Weight.*2$/), 'Act']);
+        expect(card.every((cell, i) => i === 0 || cell.getBoundingClientRect().top >= card[i - 1]!.getBoundingClientRect().bottom - 0.5)).toBe(true);
+        const textOf = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect();
+        };
+        expect(card.flatMap((cell) => [...cell.querySelectorAll('.label, .value')].map((part) => Math.round(startInset(textOf(part), rows[0]!, dir))))).toEqual([
+          16, 16, 16, 16, 16,
+        ]);
+      }
       await screenshot(import.meta.url, `data-table-${dir}-${width}`, container);
     },
   );
@@ -263,8 +292,8 @@ describe('corvane-sort-span', () => {
     expect(getComputedStyle(element).userSelect).toBe('none');
   });
 
-  it.each(DIRECTIONS)('is photographed (%s)', async (dir) => {
-    const { container } = await mount(
+  it.each(DIRECTIONS)('puts its arrow after the label in the direction of writing, and is photographed (%s)', async (dir) => {
+    const { container, element } = await mount(
       html`<div style="display: flex; gap: 24px">
         <corvane-sort-span .direction=${-1}>Name</corvane-sort-span>
         <corvane-sort-span .direction=${1}>Usage</corvane-sort-span>
@@ -272,6 +301,18 @@ describe('corvane-sort-span', () => {
       </div>`,
       dir,
     );
+    const spans = [...element.children];
+    expect(runInOrder(spans, dir)).toBe(true);
+    expect(overflowing(element)).toEqual([]);
+    for (const span of spans.slice(0, 2)) {
+      const label = document.createRange();
+      label.selectNodeContents(span);
+      const icon = span.shadowRoot!.querySelector('corvane-icon')!.getBoundingClientRect();
+      expect(icon.width).toBe(16);
+      if (dir === 'ltr') expect(icon.left).toBeGreaterThanOrEqual(label.getBoundingClientRect().right - 0.5);
+      else expect(icon.right).toBeLessThanOrEqual(label.getBoundingClientRect().left + 0.5);
+    }
+    expect(spans[2]!.shadowRoot!.querySelector('corvane-icon')).toBeNull();
     await screenshot(import.meta.url, `sort-span-${dir}`, container);
   });
 });

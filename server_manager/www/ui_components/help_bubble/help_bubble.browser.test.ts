@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './help_bubble.ts';
 import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from './help_bubble.ts';
 import { DIRECTIONS, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+import { overflowing, startInset, windowBox } from '../layout_checks.ts';
 
 beforeEach(async () => {
   await page.viewport(1200, 800);
@@ -193,11 +194,14 @@ describe('corvane-help-bubble', () => {
 
   it('stops following once hidden', async () => {
     const { target, bubble } = await setUp('ltr', 'top', 'left');
-    await bubble.show(target, 'up', 'left');
+    // A second bubble on the same target still follows it: once it has moved, the hidden one would have moved too.
+    const { element: witness } = await mount<CorvaneHelpBubble>(html`<corvane-help-bubble vertical-align="top"><p>Witness</p></corvane-help-bubble>`);
+    await Promise.all([bubble.show(target, 'up', 'left'), witness.show(target, 'up', 'left')]);
     bubble.hide();
     const before = bubble.style.top;
+    const witnessBefore = witness.style.top;
     window.scrollBy(0, 150);
-    await new Promise(requestAnimationFrame);
+    await expect.poll(() => witness.style.top).not.toBe(witnessBefore);
     expect(bubble.style.top).toBe(before);
   });
 
@@ -241,11 +245,26 @@ describe('corvane-help-bubble', () => {
     expect([...bubble.classList].sort()).toEqual(['showArrow-left']);
   });
 
-  it.each(DIRECTIONS)('is photographed (%s)', async (dir) => {
+  it.each(DIRECTIONS)('stands in the window below its target, its text from its start side and its arrow over the target, and is photographed (%s)', async (dir) => {
     const { target, bubble, container } = await setUp(dir, 'top', 'left');
     container.firstElementChild!.setAttribute('style', 'height: 260px; padding-top: 20px; padding-inline-start: 40px;');
     await settle();
     await bubble.show(target, 'up', 'right');
+    const b = bubble.getBoundingClientRect();
+    const t = target.getBoundingClientRect();
+    expect(overflowing(bubble, windowBox())).toEqual([]);
+    expect(b.top).toBeGreaterThanOrEqual(t.bottom);
+    expect(startInset(bubble, target, dir)).toBeCloseTo(0, 0);
+    const heading = bubble.querySelector('h3')!;
+    expect([heading.checkVisibility(), heading.textContent]).toEqual([true, 'A hint']);
+    expect(overflowing(heading, b)).toEqual([]);
+    expect(startInset(heading, bubble, dir)).toBeGreaterThan(0);
+    expect(startInset(heading, bubble, dir)).toBeLessThan(b.width / 4);
+    // The arrow stands over the target, towards the target's end side.
+    const arrow = bubble.shadowRoot!.querySelector('.arrow')!.getBoundingClientRect();
+    const middle = arrow.left + arrow.width / 2;
+    expect(middle > t.left && middle < t.right).toBe(true);
+    expect(startInset(arrow, target, dir)).toBeGreaterThan(t.width / 2);
     await screenshot(import.meta.url, `help-bubble-${dir}`, container);
   });
 });

@@ -5,6 +5,7 @@ import './icon_tooltip.ts';
 import type { IconTooltip, TooltipTimers } from './icon_tooltip.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, unmountAll } from '../test_harness.ts';
+import { drawn, overflowing, windowBox } from '../layout_checks.ts';
 
 /** A clock the test moves by hand. */
 class ManualTimers implements TooltipTimers {
@@ -149,10 +150,22 @@ describe('icon-tooltip', () => {
     expect(button(tooltip).getAttribute('aria-expanded')).toBe('false');
   });
 
-  it.each(DIRECTIONS)('is photographed open (%s)', async (dir) => {
-    const { tooltip, container } = await setUp('The total amount of data this server has transferred in the last 30 days.', dir);
+  it.each(DIRECTIONS)('open, shows its whole text in the window under its button, written in the direction of the page, and is photographed (%s)', async (dir) => {
+    const text = 'The total amount of data this server has transferred in the last 30 days.';
+    const { tooltip, container } = await setUp(text, dir);
     container.style.height = '140px';
     await userEvent.click(button(tooltip));
+    const [box] = boxes();
+    expect([box!.textContent!.trim(), drawn(box!)]).toEqual([text, true]);
+    expect(overflowing(box!, windowBox())).toEqual([]);
+    const b = box!.getBoundingClientRect();
+    const t = button(tooltip).getBoundingClientRect();
+    expect(b.top).toBeGreaterThanOrEqual(t.bottom - 0.5);
+    expect(b.left < t.right && t.left < b.right).toBe(true);
+    expect(getComputedStyle(box!).direction).toBe(dir);
+    // Text and box in colours that tell apart.
+    const style = getComputedStyle(box!);
+    expect(style.color).not.toBe(style.backgroundColor);
     await screenshot(import.meta.url, `icon-tooltip-${dir}`, document.body);
   });
 });

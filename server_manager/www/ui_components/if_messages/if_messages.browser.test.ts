@@ -4,6 +4,7 @@ import './if_messages.ts';
 import { parseMessageIds, type IfMessages } from './if_messages.ts';
 import { makeLocalize, type Localizer } from '../../localize.ts';
 import { DIRECTIONS, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { overflowing, startInset } from '../layout_checks.ts';
 
 afterEach(unmountAll);
 
@@ -51,11 +52,15 @@ describe('if-messages', () => {
     expect(visibleText(element)).toBe('');
   });
 
-  it.each(DIRECTIONS)('is photographed (%s)', async (dir) => {
-    const { container } = await mount(
+  it.each(DIRECTIONS)('shows its content in the flow of the text, from the start side, and is photographed (%s)', async (dir) => {
+    const { container, element } = await mount(
       html`<if-messages message-ids="a" .localize=${full}><span>Shown when translated</span></if-messages>`,
       dir,
     );
+    const span = element.querySelector('span')!;
+    expect([visibleText(container), span.getBoundingClientRect().height > 0]).toEqual(['Shown when translated', true]);
+    expect(startInset(span, container, dir)).toBeCloseTo(16, 0);
+    expect(overflowing(container)).toEqual([]);
     await screenshot(import.meta.url, `if-messages-${dir}`, container);
   });
 });

@@ -16,13 +16,11 @@ async function modalDialog(dir: Direction = 'ltr'): Promise<ModalDialogHarness> 
   return new ModalDialogHarness(element);
 }
 
-/** Resolves to the answer if it has come, or 'pending' once the page has had its turns. */
-async function answerOf(result: Promise<number | string>): Promise<number | string> {
-  const marker = Symbol('pending');
-  await settle();
-  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-  const value = await Promise.race([result, Promise.resolve(marker)]);
-  return value === marker ? 'pending' : (value as number | string);
+/** Follows a request from its opening: its answer once it has come, 'pending' before. */
+function follow(result: Promise<number | string>): () => number | string {
+  let answer: number | string = 'pending';
+  void result.then((value) => (answer = value));
+  return () => answer;
 }
 
 describe('corvane-modal-dialog', () => {
@@ -57,12 +55,14 @@ describe('corvane-modal-dialog', () => {
   it('stays open with the answer pending on a click outside; Escape, pressed again and again, answers once with no choice', async () => {
     const dialog = await modalDialog();
     const result = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    const answer = follow(result);
     await settle();
     const passed = dialog.recordClosesLetThrough();
     await dialog.clickOutside();
+    // A request is answered as its dialog closes: once the click's closing would have run its course, none came.
     expect(await dialog.isOpenOnceStill()).toBe(true);
     expect(passed).toEqual([]);
-    expect(await answerOf(result)).toBe('pending');
+    expect(answer()).toBe('pending');
     for (let i = 0; i < 3; i++) await dialog.keys('{Escape}');
     expect(await result).toBe(DISMISSED);
     expect(await dialog.isOpenOnceStill()).toBe(false);
@@ -72,18 +72,20 @@ describe('corvane-modal-dialog', () => {
   it('answers the newest request when opened again while one is pending, and close leaves the request unanswered', async () => {
     const dialog = await modalDialog();
     const first = dialog.element.open('First', 'one', ['A', 'B']);
+    const firstAnswer = follow(first);
     const second = dialog.element.open('Second', 'two', ['C', 'D', 'E']);
     await settle();
     expect(dialog.heading!.textContent).toBe('Second');
     await dialog.press('E');
     expect(await second).toBe(2);
-    expect(await answerOf(first)).toBe('pending');
 
     const third = dialog.element.open('Third', 'three', ['F']);
+    const thirdAnswer = follow(third);
     await settle();
     dialog.element.close();
+    // Both closings have run their course, the one that answered the second request and our own.
     expect(await dialog.isOpenOnceStill()).toBe(false);
-    expect(await answerOf(third)).toBe('pending');
+    expect([firstAnswer(), thirdAnswer()]).toEqual(['pending', 'pending']);
     // Closed by our own call, it still answers the next request.
     const fourth = dialog.element.open('Fourth', 'four', ['G', 'H']);
     expect(await dialog.isOpenOnceStill()).toBe(true);

@@ -6,6 +6,7 @@ import type { CorvaneRegionPicker, RegionSelectedDetail } from './region_picker.
 import { Region, Zone, filterOptions, sortOptions, type CloudLocationOption } from '../../../../cloud/location.ts';
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 beforeEach(async () => {
   await page.viewport(1280, 900);
@@ -184,13 +185,29 @@ describe('region picker', () => {
     expect(other.fired.map((d) => d.metricsEnabled)).toEqual([false]);
   });
 
-  it.each(DIRECTIONS)('is drawn for %s writing', async (dir) => {
+  it.each(DIRECTIONS)('is drawn for %s writing: cards from the start side, the chosen one marked, the unavailable one dimmed, all within the picker', async (dir) => {
     const { element } = await picker(
       [option(new Zone('us-central1-a'), true, true), option(new Region('ams3')), option(new Region('sgp1')), option(new Region('xyz1')), option(new Region('lon1'), false)],
       { dir },
     );
     await userEvent.click(cards(element)[1]!);
     await Promise.all([...element.shadowRoot!.querySelectorAll('img')].map((img) => img.decode()));
+    expect(overflowing(element)).toEqual([]);
+    const all = cards(element);
+    // Four to a line from the start side; the fifth begins the next line at the same side.
+    expect(runInOrder(all.slice(0, 4), dir)).toBe(true);
+    expect(all[4]!.getBoundingClientRect().top).toBeGreaterThanOrEqual(all[0]!.getBoundingClientRect().bottom);
+    expect(startInset(all[4]!, all[0]!, dir)).toBeCloseTo(0, 0);
+    expect(all.map((card) => card.querySelector<HTMLImageElement>('img.flag')!.naturalWidth > 0)).toEqual([true, true, true, true, true]);
+    const looks = all.map((card) => {
+      const style = getComputedStyle(card);
+      return [style.borderTopColor, style.backgroundColor, style.opacity];
+    });
+    expect(chosen(element)).toEqual([1]);
+    expect(looks[1]![0]).toBe('rgb(0, 191, 165)');
+    expect([looks[0]![0], looks[2]![0]]).not.toContain(looks[1]![0]);
+    expect(looks[1]![1]).not.toBe(looks[0]![1]);
+    expect(looks.map((look) => look[2])).toEqual(['1', '1', '1', '1', '0.6']);
     await screenshot(import.meta.url, `region-picker-${dir}`, element);
   });
 });

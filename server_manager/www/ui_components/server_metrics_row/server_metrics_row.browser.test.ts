@@ -9,6 +9,7 @@ import type { ServerMetricsRowSubcard } from './server_metrics_row.ts';
 import type { ServerMetricsData, TopLocationEntry } from './metrics_types.ts';
 import { formatBandwidthParts, formatPercentage, formatSecondsUnits, formatSecondsValue } from './metrics_formatting.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { drawn, overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 const GB = 1e9;
 const TB = 1e12;
@@ -257,8 +258,8 @@ describe('server-metrics-tunnel-time-row', () => {
 });
 
 describe('screenshots', () => {
-  it.each(DIRECTIONS)('of the metrics cards (%s)', async (dir) => {
-    const { container } = await mount(
+  it.each(DIRECTIONS)('of the metrics cards, each drawn within its row, its panes and networks from the start side (%s)', async (dir) => {
+    const { container, element } = await mount(
       html`<div style="display: grid; gap: 16px; width: 1100px">
         <server-metrics-bandwidth-row
           .localize=${enLocalize}
@@ -272,6 +273,26 @@ describe('screenshots', () => {
       </div>`,
       dir,
     );
+    // The icons are drawn from the icon font once it has loaded (before, their names would be drawn as words).
+    await document.fonts.load('24px "Material Icons"', 'info');
+    await document.fonts.ready;
+    const rows = [...element.children];
+    expect(rows.map((row) => overflowing(row))).toEqual([[], [], []]);
+    for (const row of rows) {
+      const panes = [...row.shadowRoot!.querySelectorAll('.pane')];
+      expect(runInOrder(panes, dir)).toBe(true);
+      for (const pane of panes) {
+        const title = pane.querySelector('.title, .label');
+        if (title) expect(startInset(title, pane, dir)).toBeLessThan(pane.getBoundingClientRect().width / 3);
+      }
+      const networks = subcardsOf(row);
+      expect(networks.length).toBe(row === rows[1] ? 0 : LOCATIONS.length);
+      // The networks' cards fill the row's grid from the start side.
+      if (networks.length > 1) expect(runInOrder(networks.slice(0, 2), dir)).toBe(true);
+    }
+    // The first row's usage (85 % of the limit) carries its bar and the warning.
+    const usage = rows[0]!.shadowRoot!.querySelector('.pane.usage')!;
+    expect([usage.classList.contains('warning'), drawn(usage.querySelector('.warning-icon')!)]).toEqual([true, true]);
     await screenshot(import.meta.url, `server-metrics-rows-${dir}`, container);
   });
 });

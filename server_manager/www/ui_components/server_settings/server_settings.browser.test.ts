@@ -8,6 +8,7 @@ import { ValidatedInputHarness } from '../validated_input/harness.ts';
 import { Region } from '../../../../cloud/location.ts';
 import type { DisplayDataAmount } from '../../../../model/data_amount.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { drawn, overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 beforeEach(async () => {
   await page.viewport(1000, 1400);
@@ -155,8 +156,23 @@ describe('corvane-server-settings layout', () => {
     expect(el.shadowRoot!.querySelectorAll('img:not([src^="images/"])').length).toBe(0);
   });
 
-  it.each(DIRECTIONS)('looks right (%s)', async (dir) => {
+  it.each(DIRECTIONS)('draws its cards within itself, each icon before its text in the direction of writing, and is photographed (%s)', async (dir) => {
     const el = await settings(CLOUD_SERVER, dir);
+    await document.fonts.load('24px "Material Icons"', 'data_usage');
+    await document.fonts.ready;
+    await Promise.all([...el.shadowRoot!.querySelectorAll('img')].filter((img) => drawn(img)).map((img) => img.decode()));
+    expect(overflowing(el)).toEqual([]);
+    const cards = [...el.shadowRoot!.querySelectorAll<HTMLElement>('.card-section')].filter((card) => drawn(card));
+    expect(cards.length).toBe(4);
+    for (const card of cards) {
+      const icon = card.querySelector('.card-icon')!;
+      const body = card.querySelector('.card-body')!;
+      expect(runInOrder([icon, body], dir)).toBe(true);
+      expect(startInset(icon, card, dir)).toBeLessThan(40);
+      expect(overflowing(body, card.getBoundingClientRect())).toEqual([]);
+    }
+    // The cards stand one under another.
+    expect(cards.every((card, i) => i === 0 || card.getBoundingClientRect().top >= cards[i - 1]!.getBoundingClientRect().bottom - 0.5)).toBe(true);
     await screenshot(import.meta.url, `server-settings-${dir}`, el);
   });
 });

@@ -409,13 +409,16 @@ describe('corvane-server-view values handed to the children', () => {
 });
 
 describe('corvane-server-view help bubbles', () => {
-  /** Settles true once the promise has completed, false while it is still pending after the page has settled. */
-  async function isDone(promise: Promise<void>): Promise<boolean> {
+  /**
+   * Follows a show operation from its start: how often its bubble has announced a dismissal since (the one event
+   * that completes it, fired synchronously by whatever hides the bubble), and whether the operation has completed.
+   */
+  function follow(promise: Promise<void>, help: HTMLElement): () => { dismissals: number; done: boolean } {
+    let dismissals = 0;
+    help.addEventListener('corvane-help-bubble-dismissed', () => (dismissals += 1));
     let done = false;
     void promise.then(() => (done = true));
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return done;
+    return () => ({ dismissals, done });
   }
 
   it.each([
@@ -424,8 +427,9 @@ describe('corvane-server-view help bubbles', () => {
     ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', '#settingsTab', 'OK', 'showArrow-up'],
   ] as const)('%s shows its bubble at its anchor and completes when its button is clicked', async (operation, id, anchor, button, arrow) => {
     const view = await serverView();
-    const shown = view[operation]();
     const help = bubble(view, id);
+    const shown = view[operation]();
+    const state = follow(shown, help);
     await poll(() => help.checkVisibility()).toBe(true);
     expect(help.classList.contains(arrow)).toBe(true);
     // Beside its anchor, never covering it (it flips to the other side when its own does not fit).
@@ -435,10 +439,12 @@ describe('corvane-server-view help bubbles', () => {
         return box.width > 0 && (box.bottom <= target.top || box.top >= target.bottom);
       })
       .toBe(true);
-    expect(await isDone(shown)).toBe(false);
+    // Shown and placed, nothing has dismissed it.
+    expect(state()).toEqual({ dismissals: 0, done: false });
     const dismiss = [...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!;
     await userEvent.click(dismiss);
     await shown;
+    expect(state()).toEqual({ dismissals: 1, done: true });
     expect(help.checkVisibility()).toBe(false);
   });
 
@@ -515,20 +521,28 @@ describe('corvane-server-view help bubbles', () => {
   it('adding a key dismisses the add-key bubble but leaves the get-connected bubble open and pending', async () => {
     const view = await serverView();
     const connected = view.showGetConnectedHelpBubble();
+    const connectedState = follow(connected, bubble(view, 'getConnectedHelpBubble'));
+    // The add-key bubble's dismissal is what the same click does to a bubble; it has happened once the click is in.
+    let addKeyDismissals = 0;
+    bubble(view, 'addAccessKeyHelpBubble').addEventListener('corvane-help-bubble-dismissed', () => (addKeyDismissals += 1));
     const requests = recordRequests();
     await userEvent.click(inView(view, '#addAccessKeyButton'));
     requests.stop();
     expect(requests.summary()).toEqual([['AddAccessKeyRequested', undefined]]);
-    expect(await isDone(connected)).toBe(false);
+    expect(addKeyDismissals).toBe(1);
+    expect(connectedState()).toEqual({ dismissals: 0, done: false });
     expect(bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
 
     // Shown later, the add-key bubble is not counted as dismissed by that earlier add.
     await userEvent.click([...bubble(view, 'getConnectedHelpBubble').querySelectorAll<HTMLElement>('wa-button')][0]!);
     await connected;
     const addKey = view.showAddAccessKeyHelpBubble();
-    expect(await isDone(addKey)).toBe(false);
+    const addKeyState = follow(addKey, bubble(view, 'addAccessKeyHelpBubble'));
+    await poll(() => bubble(view, 'addAccessKeyHelpBubble').checkVisibility()).toBe(true);
+    expect(addKeyState()).toEqual({ dismissals: 0, done: false });
     await userEvent.click(inView(view, '.add-key-text'));
     await addKey;
+    expect(addKeyState()).toEqual({ dismissals: 1, done: true });
   });
 
   it('choosing the Settings tab dismisses all three bubbles and gives the settings tab the committed name', async () => {

@@ -7,6 +7,7 @@ import { makeHostnameValidator, makePortValidator } from '../server_settings/ser
 import { withClipboard } from '../../../../test/clipboard.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll } from '../test_harness.ts';
 import { ValidatedInputHarness } from './harness.ts';
+import { drawn, overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 const PORT_ERROR = 'The port must be an integer between 1 and 65,535.';
 
@@ -253,9 +254,23 @@ describe('corvane-validated-input', () => {
     expect(readValidatedInput(text, numeric)).toBe(sent);
   });
 
-  it.each(DIRECTIONS)('looks right while editing with an error (%s)', async (dir) => {
+  it.each(DIRECTIONS)('while editing with an error shows it under the field in its own colour, the buttons after the field, and is photographed (%s)', async (dir) => {
     const input = await portInput({}, dir);
+    const root = input.element.shadowRoot!;
+    const calm = [getComputedStyle(input.element).color, getComputedStyle(root.querySelector('label')!).color];
     await input.retype('99999');
+    const [label, field, error, buttons] = ['label', 'input', '.error', '.buttons'].map((selector) => root.querySelector<HTMLElement>(selector)!);
+    expect([drawn(error!), error!.textContent, input.buttonsShown, input.saveDisabled]).toEqual([true, PORT_ERROR, true, true]);
+    // In a colour of its own, which the label takes too.
+    const alarm = getComputedStyle(error!).color;
+    expect(calm).not.toContain(alarm);
+    expect(getComputedStyle(label!).color).toBe(alarm);
+    expect(error!.getBoundingClientRect().top).toBeGreaterThanOrEqual(field!.getBoundingClientRect().bottom - 0.5);
+    expect(startInset(error!, field!, dir)).toBeCloseTo(0, 0);
+    expect(runInOrder([field!, buttons!], dir)).toBe(true);
+    expect(overflowing(input.element)).toEqual([]);
+    // The number itself stays left to right.
+    expect(getComputedStyle(field!).direction).toBe('ltr');
     await screenshot(import.meta.url, `validated-input-error-${dir}`, input.element);
   });
 });
