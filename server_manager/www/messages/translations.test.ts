@@ -34,6 +34,26 @@ function reasonFaults(language: string, catalog: Record<string, unknown>): strin
     .map(([key, text]) => `${key}: ${String(text)}`);
 }
 
+// The failures of key and settings operations that a cause may follow ("{error}: the server cannot be reached."):
+// they end without a stop of their own, or the notice would read "….: …".
+const CAUSE_BASES = [
+  'error-key-add',
+  'error-key-remove',
+  'error-key-rename',
+  'error-metrics',
+  'error-not-saved',
+  'error-remove-data-limit',
+  'error-remove-per-key-limit',
+  'error-server-rename',
+  'error-set-data-limit',
+  'error-set-per-key-limit',
+];
+const FINAL_STOP = /[.。．।။។።]\s*$/u;
+
+it('writes the English operation failures that a cause may follow without a final stop', () => {
+  expect(CAUSE_BASES.filter((key) => english[key] === undefined || FINAL_STOP.test(english[key]))).toEqual([]);
+});
+
 it('ends the sentence of every English notice before it adds a reason', () => {
   const reasons = Object.keys(english).filter((key) => key.endsWith('-reason'));
   expect(reasons.length).toBeGreaterThan(0);
@@ -65,5 +85,9 @@ describe.each(catalogs)('the %s catalog', (language) => {
 
   it('ends its own sentence before every reason it adds', () => {
     expect(reasonFaults(language, catalog)).toEqual([]);
+  });
+
+  it('writes the operation failures that a cause may follow without a final stop', () => {
+    expect(CAUSE_BASES.filter((key) => typeof catalog[key] === 'string' && FINAL_STOP.test(catalog[key]))).toEqual([]);
   });
 });
