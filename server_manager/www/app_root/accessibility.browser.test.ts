@@ -11,6 +11,7 @@ import { Region, Zone, type CloudLocationOption } from '../../../cloud/location.
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { mount, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { dialogScreen } from './screens.test_helpers.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -140,17 +141,18 @@ const SCREENS: Screen[] = [
       void view.showGetConnectedHelpBubble();
     },
   ],
-  ['share', (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' })],
+  ['share', dialogScreen((root) => showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' }))],
   [
     'per-key limit',
-    (root) =>
-      void showPerKeyDataLimitDialog(root.dialogHost, { keyName: 'Key 1', initialLimitBytes: 5e9, onDataLimitSet: async () => true, onDataLimitRemoved: async () => true }),
+    dialogScreen((root) =>
+      showPerKeyDataLimitDialog(root.dialogHost, { keyName: 'Key 1', initialLimitBytes: 5e9, onDataLimitSet: async () => true, onDataLimitRemoved: async () => true }),
+    ),
   ],
-  ['metrics opt-in', (root) => void showMetricsOptInDialog(root.dialogHost)],
-  ['About', (root) => userEvent.click(part(root, '#drawer .about'))],
-  ['survey', (root) => void showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' })],
-  ['feedback', (root) => userEvent.click(part(root, '#drawer .feedback'))],
-  ['licences', (root) => root.openLicenses()],
+  ['metrics opt-in', dialogScreen((root) => showMetricsOptInDialog(root.dialogHost))],
+  ['About', dialogScreen((root) => part(root, '#drawer .about').click())],
+  ['survey', dialogScreen((root) => showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }))],
+  ['feedback', dialogScreen((root) => part(root, '#drawer .feedback').click())],
+  ['licences', dialogScreen((root) => root.openLicenses())],
   [
     'language picker',
     async (root) => {
@@ -161,7 +163,7 @@ const SCREENS: Screen[] = [
       await expect.poll(() => select.open, PATIENT).toBe(true);
     },
   ],
-  ['confirmation', (root) => void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize })],
+  ['confirmation', dialogScreen((root) => showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }))],
   ['notice', (root) => root.showError('Server unreachable')],
   [
     'drawer at 600 px',

@@ -108,7 +108,7 @@ export async function atRest(): Promise<void> {
 export type Screen = [name: string, show: (root: AppRoot) => unknown, accepted?: boolean];
 
 /** Opens a dialog and waits until it stands open: a dialog's code may still be on its way when it is asked for. */
-function dialogScreen(open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
+export function dialogScreen(open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
   return async (root) => {
     void open(root);
     await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open], wa-dialog[open]')), PATIENT).toBe(true);
