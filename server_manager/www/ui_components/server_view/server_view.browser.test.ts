@@ -363,6 +363,24 @@ describe('corvane-server-view values handed to the children', () => {
     expect(box.checked).toBe(false);
   });
 
+  it('the name field shows the name the controller hands back after a refused rename, though the view held it throughout', async () => {
+    const view = await serverView();
+    view.selectedTab = 'settings';
+    await settle();
+    const field = settingsOf(view).nameField!;
+    const renames: unknown[] = [];
+    const onRename = (event: Event) => renames.push((event as CustomEvent).detail);
+    document.addEventListener('ServerRenameRequested', onRename);
+    await userEvent.click(field);
+    await userEvent.keyboard('{End} 2{Tab}');
+    document.removeEventListener('ServerRenameRequested', onRename);
+    expect(renames).toEqual([{ newName: 'Frankfurt box 2' }]);
+    expect(field.value).toBe('Frankfurt box 2');
+    view.setState({ serverName: 'Frankfurt box' });
+    await settle();
+    expect(field.value).toBe('Frankfurt box');
+  });
+
   it('the default-limit switch of the settings tab writes the view at once, and the controller can switch it back', async () => {
     const view = await serverView();
     view.setState({ supportsDefaultDataLimit: true });
