@@ -752,6 +752,22 @@ describe('the server pane', () => {
     expect(view.state.accessKeyData.map((r) => r.dataLimit?.bytes)).toEqual([undefined, 9, undefined]);
   });
 
+  it('reaches a server view only through its state, changed as a whole, and its help bubbles', async () => {
+    const view: import('./surface.ts').ServerViewSurface = new (await import('./test_doubles.ts')).RecordingServerView();
+    const refused = () => {
+      // @ts-expect-error The view gives nothing of its inside away.
+      void view.shadowRoot;
+      // @ts-expect-error The state changes only through setState.
+      view.state.serverName = 'typed';
+      // @ts-expect-error A change holds only fields of the state.
+      view.setState({ serverNme: 'typed' });
+    };
+    void refused;
+    view.setState({ serverName: 'Kept' });
+    view.setState({ selectedPage: 'unreachableView' });
+    expect([view.state.serverName, view.state.selectedPage]).toEqual(['Kept', 'unreachableView']);
+  });
+
   it.each([
     ['DE', '🇩🇪'],
     ['AZ', '🇦🇿'],
