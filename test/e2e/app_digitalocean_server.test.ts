@@ -117,7 +117,7 @@ describe.skipIf(!browserPath)('creating a DigitalOcean server in the launched ap
     const installed = digitalOcean.installers.get(droplet!.id)!.server!.management!;
     await eventually(() => installed.requests.some((request) => request.relativePath === 'access-keys'), 60_000);
     const view = (await page().$('>>> corvane-server-view'))!;
-    await eventually(async () => (await view.evaluate((element) => (element as HTMLElement & { selectedPage: string }).selectedPage)) === 'managementView', 30_000);
+    await eventually(async () => (await view.evaluate((element) => (element as HTMLElement & { state: { selectedPage: string } }).state.selectedPage)) === 'managementView', 30_000);
     await eventually(async () => (await textsOf('app-root >>> button.server.selected .name')).includes('Corvane Server Amsterdam'), 30_000);
 
     // The token stays in the protected store; neither page storage nor the logs hold it.

@@ -342,12 +342,14 @@ describe('focus rings', () => {
     root.featureFlags = { serverMetricsTab: true };
     root.currentPage = 'serverView';
     const view = (await root.getServerView('manual-1'))!;
-    view.serverVersion = '1.7.0';
-    view.accessKeyData = [
-      { id: '0', name: 'Alice', accessUrl: 'ss://a@127.0.0.1:1', isOnline: true, dataTransferred: { bytes: 5e8 }, dataLimit: { bytes: 2e9 } },
-      { id: '1', name: '', accessUrl: 'ss://b@127.0.0.1:1', isOnline: false, dataTransferred: { bytes: 0 } },
-    ];
-    view.hasAccessKeyData = true;
+    view.setState({ serverVersion: '1.7.0' });
+    view.setState({
+      accessKeyData: [
+        { id: '0', name: 'Alice', accessUrl: 'ss://a@127.0.0.1:1', isOnline: true, dataTransferred: { bytes: 5e8 }, dataLimit: { bytes: 2e9 } },
+        { id: '1', name: '', accessUrl: 'ss://b@127.0.0.1:1', isOnline: false, dataTransferred: { bytes: 0 } },
+      ],
+    });
+    view.setState({ hasAccessKeyData: true });
     await settle();
     const faults = new Set<string>();
     const seen = new Set<Element>();

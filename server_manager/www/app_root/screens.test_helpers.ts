@@ -66,18 +66,20 @@ export async function serverView(root: AppRoot, tab: string): Promise<ServerView
   root.selectedServerId = 'manual-1';
   root.currentPage = Page.SERVER_VIEW;
   const view = (await root.getServerView('manual-1'))!;
-  view.serverVersion = '1.7.0';
-  view.metricsEnabled = true;
-  view.accessKeyData = KEYS;
-  view.hasAccessKeyData = true;
-  view.serverMetricsData = {
-    dataTransferred: { bytes: 9e11 },
-    bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 }, timestamp: new Date(1e12) } },
-    tunnelTime: { seconds: 7200 },
-  };
-  view.serverMetricsBandwidthLocations = [{ asn: 'AS3320', asOrg: 'Telecom', countryFlag: '🇩🇪', bytes: 4e9 }];
-  view.serverMetricsTunnelTimeLocations = [{ asn: 'AS3320', asOrg: 'Telecom', countryFlag: '🇩🇪', seconds: 3600 }];
-  view.hasServerMetricsData = true;
+  view.setState({ serverVersion: '1.7.0' });
+  view.setState({ metricsEnabled: true });
+  view.setState({ accessKeyData: KEYS });
+  view.setState({ hasAccessKeyData: true });
+  view.setState({
+    serverMetricsData: {
+      dataTransferred: { bytes: 9e11 },
+      bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 }, timestamp: new Date(1e12) } },
+      tunnelTime: { seconds: 7200 },
+    },
+  });
+  view.setState({ serverMetricsBandwidthLocations: [{ asn: 'AS3320', asOrg: 'Telecom', countryFlag: '🇩🇪', bytes: 4e9 }] });
+  view.setState({ serverMetricsTunnelTimeLocations: [{ asn: 'AS3320', asOrg: 'Telecom', countryFlag: '🇩🇪', seconds: 3600 }] });
+  view.setState({ hasServerMetricsData: true });
   view.selectedTab = tab;
   await settle();
   return view;

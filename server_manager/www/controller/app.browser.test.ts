@@ -282,7 +282,7 @@ describe('the manual add', () => {
     expect(await repository.listServers()).toHaveLength(1);
     expect(shownToasts(root)).toEqual([]);
     const view = (await root.getServerView(root.selectedServerId)) as ServerView;
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
     expect(pasteBox(root).value).toBe('');
   });
 
@@ -356,8 +356,8 @@ describe('server views', () => {
     const started = await startApp({ clockStart: Date.now() - 2 * DAY_MS - 10_000 });
     const { root, timers } = started;
     const view = await showPasted(started, fake);
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
-    expect(view.metricsEnabled).toBe(false);
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
+    expect(view.state.metricsEnabled).toBe(false);
     await userEvent.click(root.shadowRoot!.querySelector('#drawer .add-server')!);
     expect(root.currentPage).toBe('intro');
 
@@ -371,7 +371,7 @@ describe('server views', () => {
     await userEvent.click(drawerServer(root, 'Asked'));
     await settle();
     expect(root.currentPage).toBe('serverView');
-    await expect.poll(() => view.metricsEnabled, PATIENT).toBe(true);
+    await expect.poll(() => view.state.metricsEnabled, PATIENT).toBe(true);
   });
 
   it('Retry of the unreachable page, tapped again while it runs, starts one follow-up and one refresh timer', async () => {
@@ -380,7 +380,7 @@ describe('server views', () => {
     const started = await startApp();
     const { timers } = started;
     const view = await showPasted(started, fake);
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('unreachableView');
     await commands.managementServerClearFaults(fake.id);
     await commands.managementServerHold(fake.id, 'GET server');
     const checks = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET server').length;
@@ -391,11 +391,11 @@ describe('server views', () => {
     await settle();
     expect(retry.disabled).toBe(true);
     // A second tap that gets through all the same (the button can only have been tapped before it turned off).
-    void view.retryDisplayingServer?.();
+    void view.state.retryDisplayingServer?.();
     await expect.poll(checks, PATIENT).toBe(checksBefore + 2);
     expect(await commands.managementServerRelease(fake.id)).toBe(2);
 
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
     const keyReads = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET access-keys').length;
     // One follow-up reads the keys once (its first refresh uses that list); the timer reads them again a minute later.
     await expect.poll(() => timers.intervals, PATIENT).toBeGreaterThanOrEqual(1);
@@ -412,8 +412,8 @@ describe('server views', () => {
 /** A pasted server shown with its keys and metrics in. */
 async function shownWithFigures(started: Started, fake: StartedManagementServer): Promise<ServerView> {
   const view = await showPasted(started, fake);
-  await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
-  await expect.poll(() => view.hasServerMetricsData, PATIENT).toBe(true);
+  await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
+  await expect.poll(() => view.state.hasServerMetricsData, PATIENT).toBe(true);
   await settle();
   return view;
 }
@@ -456,7 +456,7 @@ describe('a server that stops answering', () => {
     const since = new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' }).format(stoppedAt);
     expect(connectionNotice(view)!.textContent!.trim()).toBe(root.localize('server-view-unreachable-since', 'time', since));
     // The keys and figures stay, each marked as last known.
-    expect(view.accessKeyData).toHaveLength(2);
+    expect(view.state.accessKeyData).toHaveLength(2);
     expect(bandwidthText(view)).toContain('12');
     expect(lastKnownCaptions(view)).toHaveLength(2);
     expect(lastKnownCaptions(view)[1]!.checkVisibility()).toBe(true);
@@ -489,7 +489,7 @@ describe('a server that stops answering', () => {
     await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-key-remove')]);
     view.dispatchEvent(new CustomEvent('ServerRenameRequested', { detail: { newName: 'Other' }, bubbles: true, composed: true }));
     await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-server-rename')]);
-    expect(view.accessKeyData.map((row) => row.id)).toEqual(['0', '1']);
+    expect(view.state.accessKeyData.map((row) => row.id)).toEqual(['0', '1']);
   });
 
   it.each([
@@ -661,7 +661,7 @@ const QUESTIONS: Question[] = [
     owner: 'corvane-modal-dialog',
     open: async (started, world) => {
       const view = await showPasted(started, world.server!);
-      await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+      await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
       started.root.dispatchEvent(new CustomEvent('ForgetServerRequested', { detail: { serverId: started.root.selectedServerId } }));
     },
     firstFocus: 'Cancel',
@@ -715,7 +715,7 @@ const QUESTIONS: Question[] = [
     owner: 'corvane-per-key-data-limit-dialog',
     open: async (started, world) => {
       const view = await showPasted(started, world.server!);
-      await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+      await expect.poll(() => view.state.hasAccessKeyData, PATIENT).toBe(true);
       const detail = { serverId: started.root.selectedServerId, keyId: '0', keyName: 'Alice', keyDataLimitBytes: 5e9 };
       started.root.dispatchEvent(new CustomEvent('OpenPerKeyDataLimitDialogRequested', { detail }));
     },
@@ -805,7 +805,7 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       const started = await startApp({ storage, clockStart: Date.now() + DAY_MS });
       const view = await showPasted(started, fake);
       // The question is asked before the keys are read: once they are shown it would be on screen.
-      await expect.poll(() => view.hasAccessKeyData, PATIENT).toBe(true);
+      await expect.poll(() => view.state.hasAccessKeyData, PATIENT).toBe(true);
       await settle();
       const asked = dialogOpen(started.root, 'corvane-metrics-option-dialog');
       if (asked) {
@@ -893,7 +893,7 @@ describe('the unreachable page', () => {
     const server = app.getServerById(`manual:${fake.apiUrl}`)!;
     app.showServer(server);
     const view = (await root.getServerView(server.getId())) as ServerView;
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('unreachableView');
     await settle();
     expect(view.shadowRoot!.querySelector('#unreachableView .server-name')!.textContent).toBe('Frankfurt box');
     expect(root.shadowRoot!.querySelector('#drawer .server .name')!.textContent).toBe('Frankfurt box');
@@ -905,7 +905,7 @@ describe('the unreachable page', () => {
     const started = await startApp();
     const { root } = started;
     const view = await showPasted(started, fake);
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('unreachableView');
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('unreachableView');
     const entry = () => root.shadowRoot!.querySelector<HTMLElement>('#drawer .server')!;
     await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(true);
     expect(entry().classList.contains('syncing')).toBe(false);
@@ -918,11 +918,11 @@ describe('the unreachable page', () => {
     await expect.poll(status, PATIENT).toBe('Trying to reach the server...');
     await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
     await expect.poll(status, PATIENT).toMatch(/^Tried again at .+: the server still does not answer\.$/);
-    expect(view.selectedPage).toBe('unreachableView');
+    expect(view.state.selectedPage).toBe('unreachableView');
 
     await commands.managementServerClearFaults(fake.id);
     await userEvent.click(retry);
-    await expect.poll(() => view.selectedPage, PATIENT).toBe('managementView');
+    await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
     await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(false);
     expect(root.serverList[0]).toMatchObject({ name: 'Flaky', isSynced: true });
   });

@@ -88,7 +88,7 @@ async function paste(h: Harness, fake: FakeManagementServer): Promise<RecordingS
   h.root.fire('ManualServerEntered', { userInput: `Installed.\n${fake.configText()}\nDone.` });
   await patient(() => expect(h.root.selectedServerId).toBe(manualId(fake)));
   const view = (await h.root.getServerView(manualId(fake)))!;
-  await patient(() => expect(view.hasServerMetricsData).toBe(true));
+  await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
   return view;
 }
 
@@ -169,7 +169,7 @@ describe('adding a pasted server', () => {
     // Kept with the name it answered with, for a start at which it does not answer.
     expect(JSON.parse(h.secrets.values.get('manualServers')!)).toEqual([{ apiUrl: fake.apiUrl, certSha256: fake.certSha256, name: 'Pasted' }]);
     expect(await h.secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY)).toBe(manualId(fake));
-    expect(view).toMatchObject({
+    expect(view.state).toMatchObject({
       selectedPage: 'managementView',
       serverVersion: '1.1.0',
       isAccessKeyPortEditable: true,
@@ -181,9 +181,9 @@ describe('adding a pasted server', () => {
       defaultDataLimitBytes: 50e9,
       monthlyOutboundTransferBytes: 0,
     });
-    expect(view.accessKeyData.map((row) => row.name)).toEqual(['Key 0', 'Key 1'].map((_, i) => `key(keyId=${i})`));
-    expect(view.accessKeyData.map((row) => row.isOnline)).toEqual([true, true]);
-    expect(view.serverMetricsBandwidthLocations?.map((entry) => [entry.asn, entry.countryFlag])).toEqual([
+    expect(view.state.accessKeyData.map((row) => row.name)).toEqual(['Key 0', 'Key 1'].map((_, i) => `key(keyId=${i})`));
+    expect(view.state.accessKeyData.map((row) => row.isOnline)).toEqual([true, true]);
+    expect(view.state.serverMetricsBandwidthLocations?.map((entry) => [entry.asn, entry.countryFlag])).toEqual([
       ['AS3320', '🇩🇪'],
       ['AS28573', '🇧🇷'],
     ]);
@@ -353,24 +353,24 @@ describe('management actions', () => {
     expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
     switch (event) {
       case 'AddAccessKeyRequested':
-        await patient(() => expect(view.accessKeyData).toHaveLength(3));
+        await patient(() => expect(view.state.accessKeyData).toHaveLength(3));
         break;
       case 'RemoveAccessKeyRequested':
-        await patient(() => expect(view.accessKeyData.map((row) => row.id)).toEqual(['0']));
+        await patient(() => expect(view.state.accessKeyData.map((row) => row.id)).toEqual(['0']));
         break;
       case 'RenameAccessKeyRequested':
-        await patient(() => expect(view.accessKeyData[0]?.name).toBe('Ana'));
+        await patient(() => expect(view.state.accessKeyData[0]?.name).toBe('Ana'));
         break;
       case 'SetDefaultDataLimitRequested':
-        expect(view).toMatchObject({ defaultDataLimitBytes: 5e9, isDefaultDataLimitEnabled: true, showFeatureMetricsDisclaimer: false });
+        expect(view.state).toMatchObject({ defaultDataLimitBytes: 5e9, isDefaultDataLimitEnabled: true, showFeatureMetricsDisclaimer: false });
         expect(h.storage.getItem('dataLimits-feature-collection-notification')).toBe('true');
-        await patient(() => expect(view.accessKeyData.every((row) => row.dataLimit?.bytes === 5e9)).toBe(true));
+        await patient(() => expect(view.state.accessKeyData.every((row) => row.dataLimit?.bytes === 5e9)).toBe(true));
         break;
       case 'EnableMetricsRequested':
-        expect(view.metricsEnabled).toBe(true);
+        expect(view.state.metricsEnabled).toBe(true);
         break;
       case 'ServerRenameRequested':
-        await patient(() => expect(view.serverName).toBe('Renamed'));
+        await patient(() => expect(view.state.serverName).toBe('Renamed'));
         expect(h.root.serverList[0]?.name).toBe('Renamed');
         break;
     }
@@ -390,20 +390,20 @@ describe('management actions', () => {
     switch (event) {
       case 'SetDefaultDataLimitRequested':
         // No limit before: switched off again, with a fresh suggestion.
-        await patient(() => expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 50e9 }));
+        await patient(() => expect(view.state).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 50e9 }));
         break;
       case 'EnableMetricsRequested':
-        expect(view.metricsEnabled).toBe(false);
+        expect(view.state.metricsEnabled).toBe(false);
         break;
       case 'ServerRenameRequested':
-        expect(view.serverName).toBe('Kept');
+        expect(view.state.serverName).toBe('Kept');
         expect(view.settings.serverName).toBe('Kept');
         break;
       case 'RenameAccessKeyRequested':
         // The table is read again and shows the name the server kept.
         await patient(() => expect(keyReads(fake)).toBeGreaterThan(readsBefore));
-        await patient(() => expect(view.hasServerMetricsData).toBe(true));
-        expect(view.accessKeyData[0]?.name).toBe('key(keyId=0)');
+        await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
+        expect(view.state.accessKeyData[0]?.name).toBe('key(keyId=0)');
         break;
     }
     expect(h.app.selectedServer?.getId()).toBe(manualId(fake));
@@ -414,7 +414,7 @@ describe('management actions', () => {
     fake.state.config.accessKeyDataLimit = { bytes: 7e9 };
     const h = await harness();
     const view = await paste(h, fake);
-    expect(view).toMatchObject({ defaultDataLimitBytes: 7e9, isDefaultDataLimitEnabled: true });
+    expect(view.state).toMatchObject({ defaultDataLimitBytes: 7e9, isDefaultDataLimitEnabled: true });
     const before = fake.requests.length;
     await h.app.actions.setDefaultDataLimit({ bytes: 7e9 });
     // The server keeps whole bytes: an amount that rounds to the current limit is no change either.
@@ -423,11 +423,11 @@ describe('management actions', () => {
     expect(h.root.toasts).toEqual([]);
     await h.app.actions.setDefaultDataLimit({ bytes: 5.0000000004e9 });
     expect(fake.state.config.accessKeyDataLimit).toEqual({ bytes: 5e9 });
-    expect(view.defaultDataLimitBytes).toBe(5e9);
+    expect(view.state.defaultDataLimitBytes).toBe(5e9);
     h.root.toasts.length = 0;
 
     await h.app.actions.removeDefaultDataLimit();
-    expect(view).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 5e9 });
+    expect(view.state).toMatchObject({ isDefaultDataLimitEnabled: false, defaultDataLimitBytes: 5e9 });
     expect(h.root.lastToast?.text).toBe('saved');
   });
 
@@ -538,12 +538,12 @@ describe('the periodic refresh', () => {
     const fake = await fakeServer();
     const h = await harness();
     const view = await paste(h, fake);
-    const rows = view.accessKeyData;
+    const rows = view.state.accessKeyData;
     expect(rows.length).toBeGreaterThan(0);
     await fake.close();
     await h.app.pane.refreshServerMetricsUI(h.app.selectedServer!, view);
     // The same rows; the set-up's own first refresh may still land with an equal copy.
-    expect(view.accessKeyData).toStrictEqual(rows);
+    expect(view.state.accessKeyData).toStrictEqual(rows);
     expect(h.root.toasts).toEqual([]);
   });
 });
@@ -622,7 +622,7 @@ describe('the server pane', () => {
     const fake = await fakeServer({ version: 'nightly' });
     const h = await harness();
     const view = await paste(h, fake);
-    expect(view).toMatchObject({ serverVersion: 'nightly', isAccessKeyPortEditable: false, supportsDefaultDataLimit: false, isHostnameEditable: false });
+    expect(view.state).toMatchObject({ serverVersion: 'nightly', isAccessKeyPortEditable: false, supportsDefaultDataLimit: false, isHostnameEditable: false });
   });
 
   it('shows the unreachable page, and its retry sets up the management page and the entry', async () => {
@@ -631,13 +631,13 @@ describe('the server pane', () => {
     const h = await harness(async (secrets) => secrets.set('manualServers', storedList([fake])));
     await h.app.start();
     const view = (await h.root.getServerView(manualId(fake)))!;
-    await patient(() => expect(view.selectedPage).toBe('unreachableView'));
+    await patient(() => expect(view.state.selectedPage).toBe('unreachableView'));
     expect(h.root.serverList[0]).toMatchObject({ name: '127.0.0.1', isSynced: false });
     expect(h.timers.intervals).toBe(0);
 
     fake.faults.clear();
-    await view.retryDisplayingServer!();
-    await patient(() => expect(view.selectedPage).toBe('managementView'));
+    await view.state.retryDisplayingServer!();
+    await patient(() => expect(view.state.selectedPage).toBe('managementView'));
     expect(h.root.serverList[0]).toMatchObject({ name: 'Back again', isSynced: true });
     await patient(() => expect(h.timers.intervals).toBe(1));
   });
@@ -692,29 +692,29 @@ describe('the server pane', () => {
     ];
     const h = await harness();
     const view = await paste(h, fake);
-    expect(view.serverMetricsBandwidthLocations?.map((e) => [e.asn, e.bytes, e.countryFlag])).toEqual([
+    expect(view.state.serverMetricsBandwidthLocations?.map((e) => [e.asn, e.bytes, e.countryFlag])).toEqual([
       ['AS2', 600, ''],
       ['AS6', 400, '🇮🇳'],
       ['AS3', 300, '🇧🇷'],
       ['AS4', 300, '🇺🇸'],
     ]);
-    expect(view.serverMetricsTunnelTimeLocations?.map((e) => [e.asn, e.seconds])).toEqual([
+    expect(view.state.serverMetricsTunnelTimeLocations?.map((e) => [e.asn, e.seconds])).toEqual([
       ['AS3', 90],
       ['AS4', 90],
       ['AS5', 80],
       ['AS2', 20],
     ]);
-    expect(view.serverMetricsData).toMatchObject({ dataTransferred: { bytes: 3_500_000_000 }, tunnelTime: { seconds: 7200 } });
+    expect(view.state.serverMetricsData).toMatchObject({ dataTransferred: { bytes: 3_500_000_000 }, tunnelTime: { seconds: 7200 } });
   });
 
   it('sums the keys for a server without the server part of the metrics', async () => {
     const fake = await fakeServer({ experimentalMetrics: false });
     const h = await harness();
     const view = await paste(h, fake);
-    expect(view.serverMetricsData).toEqual({ dataTransferred: { bytes: 750_000_000 } });
-    expect(view.serverMetricsBandwidthLocations).toEqual([]);
-    expect(view.serverMetricsTunnelTimeLocations).toEqual([]);
-    expect(view.accessKeyData.map((row) => [row.dataTransferred.bytes, row.isOnline])).toEqual([
+    expect(view.state.serverMetricsData).toEqual({ dataTransferred: { bytes: 750_000_000 } });
+    expect(view.state.serverMetricsBandwidthLocations).toEqual([]);
+    expect(view.state.serverMetricsTunnelTimeLocations).toEqual([]);
+    expect(view.state.accessKeyData.map((row) => [row.dataTransferred.bytes, row.isOnline])).toEqual([
       [250_000_000, false],
       [500_000_000, false],
     ]);
@@ -734,22 +734,38 @@ describe('the server pane', () => {
       ['1', { accessKeyId: '1', dataTransferred: { bytes: 10 }, connection: connection(300_000) }],
       ['3', { accessKeyId: '3', dataTransferred: { bytes: 30 }, connection: connection(300_001) }],
     ]);
-    view.defaultDataLimitBytes = 5;
-    view.isDefaultDataLimitEnabled = true;
+    view.setState({ defaultDataLimitBytes: 5 });
+    view.setState({ isDefaultDataLimitEnabled: true });
     h.app.pane.refreshAccessKeyTableUI(view, keys, metrics);
-    expect(view.hasAccessKeyData).toBe(true);
-    expect(view.accessKeyData.map((r) => [r.name, r.dataLimit?.bytes, r.isOnline, r.dataTransferred.bytes])).toEqual([
+    expect(view.state.hasAccessKeyData).toBe(true);
+    expect(view.state.accessKeyData.map((r) => [r.name, r.dataLimit?.bytes, r.isOnline, r.dataTransferred.bytes])).toEqual([
       ['Ana', 5, true, 10],
       ['key(keyId=2)', 9, false, 0],
       ['Old', 5, false, 30],
     ]);
-    expect(view.accessKeyData[0]).toMatchObject({ extra: 'kept', accessKeyId: '1', accessUrl: 'ss://1' });
+    expect(view.state.accessKeyData[0]).toMatchObject({ extra: 'kept', accessKeyId: '1', accessUrl: 'ss://1' });
     // Only a key's own limit is one the per-key dialog edits.
-    expect(view.accessKeyData.map((r) => r.ownDataLimit?.bytes)).toEqual([undefined, 9, undefined]);
+    expect(view.state.accessKeyData.map((r) => r.ownDataLimit?.bytes)).toEqual([undefined, 9, undefined]);
 
-    view.isDefaultDataLimitEnabled = false;
+    view.setState({ isDefaultDataLimitEnabled: false });
     h.app.pane.refreshAccessKeyTableUI(view, keys);
-    expect(view.accessKeyData.map((r) => r.dataLimit?.bytes)).toEqual([undefined, 9, undefined]);
+    expect(view.state.accessKeyData.map((r) => r.dataLimit?.bytes)).toEqual([undefined, 9, undefined]);
+  });
+
+  it('reaches a server view only through its state, changed as a whole, and its help bubbles', async () => {
+    const view: import('./surface.ts').ServerViewSurface = new (await import('./test_doubles.ts')).RecordingServerView();
+    const refused = () => {
+      // @ts-expect-error The view gives nothing of its inside away.
+      void view.shadowRoot;
+      // @ts-expect-error The state changes only through setState.
+      view.state.serverName = 'typed';
+      // @ts-expect-error A change holds only fields of the state.
+      view.setState({ serverNme: 'typed' });
+    };
+    void refused;
+    view.setState({ serverName: 'Kept' });
+    view.setState({ selectedPage: 'unreachableView' });
+    expect([view.state.serverName, view.state.selectedPage]).toEqual(['Kept', 'unreachableView']);
   });
 
   it.each([

@@ -142,9 +142,9 @@ describe('DigitalOcean servers', () => {
     expect(h.root.digitalOceanAccount).toEqual({ id: 'do', name: 'owner@example.com' });
     await patient(() => expect(h.root.serverList).toEqual([{ id: `do:${id}`, accountId: 'do', name: 'Listed server', isSynced: true }]));
     const view = (await h.root.getServerView(`do:${id}`))!;
-    await patient(() => expect(view.hasServerMetricsData).toBe(true));
-    expect(view).toMatchObject({ selectedPage: 'managementView', monthlyCost: 6, monthlyOutboundTransferBytes: 1e12 });
-    expect(view.cloudLocation?.id).toBe('ams3');
+    await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
+    expect(view.state).toMatchObject({ selectedPage: 'managementView', monthlyCost: 6, monthlyOutboundTransferBytes: 1e12 });
+    expect(view.state.cloudLocation?.id).toBe('ams3');
   });
 
   it('creates a droplet from the region choice and follows its installation to the management page', async () => {
@@ -158,8 +158,8 @@ describe('DigitalOcean servers', () => {
     expect(entry.accountId).toBe('do');
     expect(h.root.selectedServerId).toBe(entry.id);
     const view = (await h.root.getServerView(entry.id))!;
-    await patient(() => expect(view.selectedPage).toBe('managementView'));
-    expect(view.installProgress).toBe(1);
+    await patient(() => expect(view.state.selectedPage).toBe('managementView'));
+    expect(view.state.installProgress).toBe(1);
     // The new server is named after its region, in the interface language.
     await patient(() => expect(h.root.serverList[0]).toMatchObject({ name: 'server-name(serverLocation=Amsterdam)', isSynced: true }));
     expect(h.fake.requestsTo('POST droplets')).toHaveLength(1);
@@ -351,7 +351,7 @@ describe('DigitalOcean servers', () => {
     const id = h.root.serverList[0]!.id;
     await patient(() => expect(h.root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' }));
     const view = (await h.root.getServerView(id))!;
-    await patient(() => expect(view.selectedPage).toBe('unreachableView'));
+    await patient(() => expect(view.state.selectedPage).toBe('unreachableView'));
   });
 });
 
@@ -431,11 +431,11 @@ describe('Google Cloud servers', () => {
     await app.start();
     const id = root.serverList[0]!.id;
     const view = (await root.getServerView(id))!;
-    await vi.waitFor(() => expect(view.selectedPage).toBe('unreachableView'));
+    await vi.waitFor(() => expect(view.state.selectedPage).toBe('unreachableView'));
     expect(root.toasts).toContainEqual({ kind: 'error', text: 'error-server-creation' });
 
-    await view.retryDisplayingServer!();
-    expect(view.selectedPage).toBe('managementView');
+    await view.state.retryDisplayingServer!();
+    expect(view.state.selectedPage).toBe('managementView');
     expect(google.requestsTo('computeEngine', 'GET', /\/addresses\//)).toHaveLength(5);
     expect(google.addresses.size).toBe(1);
   });

@@ -10,7 +10,7 @@ import type { AppLog, ServerRegistry } from './services.ts';
 import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
 import { failureText } from './failure_cause.ts';
 import type { OpenPerKeyDataLimitDialogRequestedDetail as PerKeyDataLimitRequest } from '../events.ts';
-import type { AppRootSurface, ServerSettingsSurface, ServerViewSurface, ValidatedInputSurface } from './surface.ts';
+import type { AppRootSurface, ServerViewSurface, ValidatedInputSurface } from './surface.ts';
 
 export interface ManagementActionsDependencies {
   surface: Pick<
@@ -99,7 +99,7 @@ export class ManagementActions {
       this.log.error('Failed to rename access key: ', error);
       const view = server ? await this.viewOfServer(server) : undefined;
       // At once the name known before the edit, also when the refresh below cannot reach the server.
-      if (view) view.accessKeyData = view.accessKeyData.map((row) => ({ ...row }));
+      if (view) view.setState({ accessKeyData: view.state.accessKeyData.map((row) => ({ ...row })) });
       this.showFailure('error-key-rename', error, server, view);
     }
     // Also after a failure, so the table shows the name the server kept.
@@ -132,20 +132,19 @@ export class ManagementActions {
       await server.setDefaultDataLimit(limit);
       this.notify('saved');
       if (view) {
-        view.defaultDataLimitBytes = limit.bytes;
-        view.isDefaultDataLimitEnabled = true;
+        view.setState({ defaultDataLimitBytes: limit.bytes, isDefaultDataLimitEnabled: true });
         this.startRefresh(server, view);
-        view.showFeatureMetricsDisclaimer = false;
+        view.setState({ showFeatureMetricsDisclaimer: false });
       }
       this.storage.setItem(DATA_LIMITS_NOTIFICATION_KEY, 'true');
     } catch (error) {
       this.log.error('Failed to set server default data limit: ', error);
       this.showFailure('error-set-data-limit', error, server, view);
       if (!view) return;
-      view.defaultDataLimitBytes = previous
-        ? previous.bytes
-        : (await this.pane.computeDefaultAccessKeyDataLimit(server)).bytes;
-      view.isDefaultDataLimitEnabled = previous !== undefined;
+      view.setState({
+        defaultDataLimitBytes: previous ? previous.bytes : (await this.pane.computeDefaultAccessKeyDataLimit(server)).bytes,
+        isDefaultDataLimitEnabled: previous !== undefined,
+      });
     }
   }
 
@@ -155,13 +154,13 @@ export class ManagementActions {
     const previous = server.getDefaultDataLimit();
     try {
       await server.removeDefaultDataLimit();
-      if (view) view.isDefaultDataLimitEnabled = false;
+      if (view) view.setState({ isDefaultDataLimitEnabled: false });
       this.notify('saved');
       this.startRefresh(server, view);
     } catch (error) {
       this.log.error('Failed to remove server default data limit: ', error);
       this.showFailure('error-remove-data-limit', error, server, view);
-      if (view) view.isDefaultDataLimitEnabled = previous !== undefined;
+      if (view) view.setState({ isDefaultDataLimitEnabled: previous !== undefined });
     }
   }
 
@@ -251,11 +250,11 @@ export class ManagementActions {
       await server.setMetricsEnabled(enabled);
       this.pane.noteOutcome(server, view);
       this.notify('saved');
-      if (view) view.metricsEnabled = enabled;
+      if (view) view.setState({ metricsEnabled: enabled });
     } catch (error) {
       this.log.error('Failed to set metrics enabled: ', error);
       this.showFailure('error-metrics', error, server, view);
-      if (view) view.metricsEnabled = !enabled;
+      if (view) view.setState({ metricsEnabled: !enabled });
     }
   }
 
@@ -265,16 +264,13 @@ export class ManagementActions {
     try {
       await server.setName(newName);
       this.pane.noteOutcome(server, view);
-      if (view) view.serverName = newName;
+      if (view) view.setState({ serverName: newName });
       this.servers.updateServerEntry(server);
     } catch (error) {
       this.log.error('Failed to rename server: ', error);
       this.showFailure('error-server-rename', error, server, view);
-      if (!view) return;
-      const name = server.getName() ?? '';
-      view.serverName = name;
-      const settings = view.shadowRoot?.getElementById('serverSettings') as ServerSettingsSurface | null | undefined;
-      if (settings) settings.serverName = name;
+      // Also the settings tab's name field, over what the user typed there.
+      view?.setState({ serverName: server.getName() ?? '' });
     }
   }
 }

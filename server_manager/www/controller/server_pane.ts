@@ -14,7 +14,7 @@ import { failureCause, isConnectionFailure } from './failure_cause.ts';
 import type { Localizer } from '../localize.ts';
 import type { AppLog, ServerRegistry } from './services.ts';
 import { makeDisplayName } from './server_names.ts';
-import type { AccessKeyRow, AppRootSurface, KeyMetricsById, ServerViewSurface, TopLocationEntry } from './surface.ts';
+import type { AccessKeyRow, AppRootSurface, KeyMetricsById, ServerViewState, ServerViewSurface, TopLocationEntry } from './surface.ts';
 import type { AppTimers, TimerHandle } from './timers.ts';
 
 export const MAX_DEFAULT_ACCESS_KEY_DATA_LIMIT_BYTES = 50 * 10 ** 9;
@@ -92,20 +92,22 @@ export class ServerPane {
     if (error === undefined || !isConnectionFailure(error)) {
       if (error === undefined || failureCause(error).kind === 'refused') {
         this.lastAnswers.set(server.getId(), now);
-        if (view && view.connectionProblem !== undefined) view.connectionProblem = undefined;
+        if (view && view.state.connectionProblem !== undefined) view.setState({ connectionProblem: undefined });
       }
       return;
     }
     if (!view) return;
     const certificateChanged = failureCause(error).kind === 'certificate';
-    const earlier = view.connectionProblem;
+    const earlier = view.state.connectionProblem;
     if (earlier && earlier.certificateChanged === certificateChanged) return;
     const lastAnswer = this.lastAnswers.get(server.getId());
-    view.connectionProblem = {
-      since: earlier?.since ?? new Date(now),
-      certificateChanged,
-      ...(lastAnswer !== undefined ? { lastKnownAt: new Date(lastAnswer) } : {}),
-    };
+    view.setState({
+      connectionProblem: {
+        since: earlier?.since ?? new Date(now),
+        certificateChanged,
+        ...(lastAnswer !== undefined ? { lastKnownAt: new Date(lastAnswer) } : {}),
+      },
+    });
   }
 
   private async viewOf(server: QuillbankServer): Promise<ServerViewSurface | undefined> {
@@ -115,10 +117,9 @@ export class ServerPane {
   async setServerProgressView(server: ManagedServer): Promise<void> {
     const view = await this.viewOf(server);
     if (!view) return;
-    view.serverName = makeDisplayName(this.localize, server);
-    view.selectedPage = 'progressView';
+    view.setState({ serverName: makeDisplayName(this.localize, server), selectedPage: 'progressView' });
     try {
-      for await (const fraction of server.monitorInstallProgress()) view.installProgress = fraction;
+      for await (const fraction of server.monitorInstallProgress()) view.setState({ installProgress: fraction });
     } catch {
       // The follow-up reports how the installation ended.
     }
@@ -169,9 +170,7 @@ export class ServerPane {
   async setServerUnreachableView(server: QuillbankServer, certificateMismatch = false): Promise<void> {
     const view = await this.viewOf(server);
     if (!view) return;
-    view.certificateMismatch = certificateMismatch;
-    view.selectedPage = 'unreachableView';
-    view.retryDisplayingServer = async () => {
+    const retryDisplayingServer = async () => {
       // A cloud server whose setup failed runs it again, followed as after its creation.
       if (isManagedServer(server) && server.retrySetup?.()) {
         const failed = (error: unknown) => this.log.error('Failed to show the progress:', error);
@@ -184,41 +183,45 @@ export class ServerPane {
       // The page says what came of it.
       return answered;
     };
+    view.setState({ certificateMismatch, selectedPage: 'unreachableView', retryDisplayingServer });
   }
 
   async setServerManagementView(server: QuillbankServer): Promise<void> {
     const view = await this.viewOf(server);
     if (!view) return;
     const defaultLimit = server.getDefaultDataLimit();
-    // The health check that led here has just been answered.
-    view.connectionProblem = undefined;
-    view.selectedPage = 'managementView';
-    view.metricsId = server.getMetricsId();
-    view.serverHostname = server.getHostnameForAccessKeys();
-    view.serverManagementApiUrl = server.getManagementApiUrl() ?? '';
-    view.serverPortForNewAccessKeys = server.getPortForNewAccessKeys();
-    view.serverCreationDate = server.getCreatedDate();
-    view.serverVersion = server.getVersion();
-    view.defaultDataLimitBytes = defaultLimit?.bytes;
-    view.isDefaultDataLimitEnabled = defaultLimit !== undefined;
-    view.showFeatureMetricsDisclaimer =
-      server.getMetricsEnabled() &&
-      defaultLimit === undefined &&
-      !(this.storage.getItem(HELP_BUBBLE_KEYS.dataLimits) && this.storage.getItem(DATA_LIMITS_NOTIFICATION_KEY));
     const version = server.getVersion();
+    const state: Partial<ServerViewState> = {
+      // The health check that led here has just been answered.
+      connectionProblem: undefined,
+      selectedPage: 'managementView',
+      metricsId: server.getMetricsId(),
+      serverHostname: server.getHostnameForAccessKeys(),
+      serverManagementApiUrl: server.getManagementApiUrl() ?? '',
+      serverPortForNewAccessKeys: server.getPortForNewAccessKeys(),
+      serverCreationDate: server.getCreatedDate(),
+      serverVersion: version,
+      defaultDataLimitBytes: defaultLimit?.bytes,
+      isDefaultDataLimitEnabled: defaultLimit !== undefined,
+      showFeatureMetricsDisclaimer:
+        server.getMetricsEnabled() &&
+        defaultLimit === undefined &&
+        !(this.storage.getItem(HELP_BUBBLE_KEYS.dataLimits) && this.storage.getItem(DATA_LIMITS_NOTIFICATION_KEY)),
+      metricsEnabled: server.getMetricsEnabled(),
+    };
     if (isValidVersion(version)) {
-      view.isAccessKeyPortEditable = isVersionAtLeast(version, '1.0.0');
-      view.supportsDefaultDataLimit = isVersionAtLeast(version, '1.1.0');
-      view.isHostnameEditable = isVersionAtLeast(version, '1.2.0');
+      state.isAccessKeyPortEditable = isVersionAtLeast(version, '1.0.0');
+      state.supportsDefaultDataLimit = isVersionAtLeast(version, '1.1.0');
+      state.isHostnameEditable = isVersionAtLeast(version, '1.2.0');
     }
     if (isManagedServer(server)) {
       const host = server.getHost();
-      view.monthlyCost = host.getMonthlyCost()?.usd;
       const allowance = host.getMonthlyOutboundTransferLimit();
-      view.monthlyOutboundTransferBytes = allowance ? allowance.terabytes * 10 ** 12 : 0;
-      view.cloudLocation = host.getCloudLocation();
+      state.monthlyCost = host.getMonthlyCost()?.usd;
+      state.monthlyOutboundTransferBytes = allowance ? allowance.terabytes * 10 ** 12 : 0;
+      state.cloudLocation = host.getCloudLocation();
     }
-    view.metricsEnabled = server.getMetricsEnabled();
+    view.setState(state);
     const run = this.serverViewRuns.get(server.getId());
     this.timers.setTimeout(() => {
       if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view);
@@ -231,8 +234,8 @@ export class ServerPane {
     let keys: AccessKey[] | undefined;
     try {
       keys = await server.listAccessKeys();
-      if (view.defaultDataLimitBytes == null) {
-        view.defaultDataLimitBytes = (await this.computeDefaultAccessKeyDataLimit(server, keys)).bytes;
+      if (view.state.defaultDataLimitBytes == null) {
+        view.setState({ defaultDataLimitBytes: (await this.computeDefaultAccessKeyDataLimit(server, keys)).bytes });
       }
       this.refreshAccessKeyTableUI(view, keys);
       this.timers.setTimeout(() => void this.showHelpBubbles(view), HELP_BUBBLE_DELAY_MS);
@@ -255,7 +258,7 @@ export class ServerPane {
         await view.showAddAccessKeyHelpBubble();
         this.storage.setItem(HELP_BUBBLE_KEYS.addAccessKey, 'true');
       }
-      if (!this.storage.getItem(HELP_BUBBLE_KEYS.dataLimits) && view.supportsDefaultDataLimit) {
+      if (!this.storage.getItem(HELP_BUBBLE_KEYS.dataLimits) && view.state.supportsDefaultDataLimit) {
         await view.showDataLimitsHelpBubble();
         this.storage.setItem(HELP_BUBBLE_KEYS.dataLimits, 'true');
       }
@@ -308,28 +311,32 @@ export class ServerPane {
       // Read at the same time; a metrics failure is dealt with once the keys are in.
       metricsRead.catch(() => {});
       const list = await keysRead;
-      if (!view.hasAccessKeyData) this.refreshAccessKeyTableUI(view, list);
+      if (!view.state.hasAccessKeyData) this.refreshAccessKeyTableUI(view, list);
       const metrics = await metricsRead;
       if (metrics.server) {
         const { bandwidth, dataTransferred, tunnelTime, locations } = metrics.server;
-        view.serverMetricsData = { bandwidth, dataTransferred, tunnelTime };
         const byBytes = [...locations].sort((a, b) => b.dataTransferred.bytes - a.dataTransferred.bytes);
         const bySeconds = [...byBytes].sort((a, b) => b.tunnelTime.seconds - a.tunnelTime.seconds);
-        view.serverMetricsBandwidthLocations = byBytes
-          .slice(0, TOP_LOCATIONS)
-          .map((entry) => ({ ...topLocation(entry), bytes: entry.dataTransferred.bytes }));
-        view.serverMetricsTunnelTimeLocations = bySeconds
-          .slice(0, TOP_LOCATIONS)
-          .map((entry) => ({ ...topLocation(entry), seconds: entry.tunnelTime.seconds }));
+        view.setState({
+          serverMetricsData: { bandwidth, dataTransferred, tunnelTime },
+          serverMetricsBandwidthLocations: byBytes
+            .slice(0, TOP_LOCATIONS)
+            .map((entry) => ({ ...topLocation(entry), bytes: entry.dataTransferred.bytes })),
+          serverMetricsTunnelTimeLocations: bySeconds
+            .slice(0, TOP_LOCATIONS)
+            .map((entry) => ({ ...topLocation(entry), seconds: entry.tunnelTime.seconds })),
+        });
       } else {
         const bytes = metrics.accessKeys.reduce((sum, each) => sum + each.dataTransferred.bytes, 0);
-        view.serverMetricsData = { dataTransferred: { bytes } };
-        view.serverMetricsBandwidthLocations = [];
-        view.serverMetricsTunnelTimeLocations = [];
+        view.setState({
+          serverMetricsData: { dataTransferred: { bytes } },
+          serverMetricsBandwidthLocations: [],
+          serverMetricsTunnelTimeLocations: [],
+        });
       }
       const byKey: KeyMetricsById = new Map(metrics.accessKeys.map((each) => [each.accessKeyId, each]));
       this.refreshAccessKeyTableUI(view, list, byKey);
-      view.hasServerMetricsData = true;
+      view.setState({ hasServerMetricsData: true });
       this.noteOutcome(server, view);
     } catch (error) {
       this.noteOutcome(server, view, error);
@@ -341,11 +348,12 @@ export class ServerPane {
 
   refreshAccessKeyTableUI(view: ServerViewSurface, keys: AccessKey[], keyMetrics?: KeyMetricsById): void {
     const now = this.timers.now();
-    view.accessKeyData = keys.map((key): AccessKeyRow => {
+    const { isDefaultDataLimitEnabled, defaultDataLimitBytes } = view.state;
+    const accessKeyData = keys.map((key): AccessKeyRow => {
       const metrics = keyMetrics?.get(key.id);
       let dataLimit = key.dataLimit;
-      if (!dataLimit && view.isDefaultDataLimitEnabled && view.defaultDataLimitBytes != null) {
-        dataLimit = { bytes: view.defaultDataLimitBytes };
+      if (!dataLimit && isDefaultDataLimitEnabled && defaultDataLimitBytes != null) {
+        dataLimit = { bytes: defaultDataLimitBytes };
       }
       const lastTraffic = metrics?.connection?.lastTrafficSeen;
       const row: AccessKeyRow = {
@@ -362,7 +370,7 @@ export class ServerPane {
       if (key.dataLimit) row.ownDataLimit = key.dataLimit;
       return row;
     });
-    view.hasAccessKeyData = true;
+    view.setState({ accessKeyData, hasAccessKeyData: true });
   }
 
   /** One refresh now, then one a minute for as long as the server stays the selected one. */

@@ -2,7 +2,7 @@
 // views: the methods and properties it calls, nothing more. The elements
 // implement these; tests drive the controller through stand-ins of the same
 // shape.
-import type { CloudLocation, CloudLocationOption } from '../../../cloud/location.ts';
+import type { CloudLocationOption } from '../../../cloud/location.ts';
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import type { ManualServerConfigProblem } from '../../../model/manual_server.ts';
 import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
@@ -11,6 +11,7 @@ import type { ServerMetricsData, TopLocationEntry } from '../ui_components/serve
 import type { ValidatedInputAnswer } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import type { DialogStack } from '../ui_components/dialog_stack.ts';
+import type { ServerViewState } from '../ui_components/server_view/server_view_state.ts';
 
 // The shapes the root element shows are its own.
 import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
@@ -20,57 +21,21 @@ export type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_c
 export type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 export type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
 
-/** The settings element inside a view, reached after a failed rename. */
-export interface ServerSettingsSurface {
-  serverName: string;
-}
-
-/** A server that stopped answering while its view is open; what the view shows is then the last known. */
-export interface ConnectionProblem {
-  /** The first failure of the run. */
-  since: Date;
-  /** The server answered with a certificate other than the pinned one, rather than not at all. */
-  certificateChanged: boolean;
-  /** When the server last answered, the age of the figures kept. */
-  lastKnownAt?: Date;
-}
+// What a server view shows is one state object; the controller builds it.
+export type { ServerConnectionProblem as ConnectionProblem, ServerViewState } from '../ui_components/server_view/server_view_state.ts';
 
 /** `corvane-server-view`: the pane of one server. */
 export interface ServerViewSurface {
-  serverName: string;
-  selectedPage: string;
-  installProgress: number;
-  retryDisplayingServer: (() => unknown) | undefined;
-  certificateMismatch: boolean;
-  /** Set while the server cannot be reached; undefined once a request succeeds again. */
-  connectionProblem: ConnectionProblem | undefined;
-  metricsId: string;
-  serverHostname: string;
-  serverManagementApiUrl: string;
-  serverPortForNewAccessKeys: number | undefined;
-  serverCreationDate: Date;
-  serverVersion: string;
-  defaultDataLimitBytes: number | undefined;
-  isDefaultDataLimitEnabled: boolean;
-  showFeatureMetricsDisclaimer: boolean;
-  isAccessKeyPortEditable: boolean;
-  supportsDefaultDataLimit: boolean;
-  isHostnameEditable: boolean;
-  monthlyCost: number | undefined;
-  monthlyOutboundTransferBytes: number;
-  cloudLocation: CloudLocation | undefined;
-  metricsEnabled: boolean;
-  accessKeyData: AccessKeyRow[];
-  hasAccessKeyData: boolean;
-  serverMetricsData: ServerMetricsData | undefined;
-  serverMetricsBandwidthLocations: TopLocationEntry[] | undefined;
-  serverMetricsTunnelTimeLocations: TopLocationEntry[] | undefined;
-  hasServerMetricsData: boolean;
+  /** What the view shows now, as last handed over. */
+  readonly state: Readonly<ServerViewState>;
+  /**
+   * Hands over a change; the fields it leaves out stay. A default limit, metrics switch or server name it carries
+   * reaches the settings tab even when unchanged, putting back what the user typed or switched there.
+   */
+  setState(change: Partial<ServerViewState>): void;
   showGetConnectedHelpBubble(): Promise<void>;
   showAddAccessKeyHelpBubble(): Promise<void>;
   showDataLimitsHelpBubble(): Promise<void>;
-  /** The settings element is looked up by its element id "serverSettings". */
-  readonly shadowRoot: { getElementById(id: string): unknown } | null;
 }
 
 /** `corvane-validated-input` of the settings tab, passed as `ui` with its request. */

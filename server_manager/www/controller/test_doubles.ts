@@ -1,7 +1,7 @@
 // Stand-ins for the controller's tests: a clock moved by hand, and a root
 // element and server views of the surfaces' shape that record what the
 // controller writes and answer dialogs as a test tells them.
-import type { CloudLocation, CloudLocationOption } from '../../../cloud/location.ts';
+import type { CloudLocationOption } from '../../../cloud/location.ts';
 import type { Localizer } from '../localize.ts';
 import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
 import { PER_KEY_DATA_LIMIT_DIALOG, type PerKeyDataLimitDialogParams } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
@@ -15,9 +15,8 @@ import {
   type ManualServerErrorParams,
 } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { SHARE_DIALOG, type ShareDialogParams } from '../ui_components/share_dialog/show_share_dialog.ts';
+import { initialServerViewState } from '../ui_components/server_view/server_view_state.ts';
 import type {
-  AccessKeyRow,
-  ConnectionProblem,
   AccountSummary,
   AppRootSurface,
   DigitalOceanOauthStepSurface,
@@ -25,10 +24,9 @@ import type {
   ManualServerEntrySurface,
   RegionPickerSurface,
   ServerListEntry,
-  ServerMetricsData,
+  ServerViewState,
   ServerViewSurface,
   SupportedLanguage,
-  TopLocationEntry,
 } from './surface.ts';
 import type { AppTimers, TimerHandle } from './timers.ts';
 
@@ -108,38 +106,23 @@ export class ManualTimers implements AppTimers {
   }
 }
 
-/** A server view that keeps what is written into it; help bubbles wait for `dismiss`. */
+/**
+ * A server view that keeps the state handed to it; help bubbles wait for `dismiss`. `settings` stands for the
+ * settings tab's name field, which a change carrying the server name sets, as in the real view.
+ */
 export class RecordingServerView implements ServerViewSurface {
-  serverName = '';
-  selectedPage = 'managementView';
-  certificateMismatch = false;
-  connectionProblem: ConnectionProblem | undefined = undefined;
-  installProgress = 0;
-  retryDisplayingServer: (() => unknown) | undefined;
-  metricsId = '';
-  serverHostname = '';
-  serverManagementApiUrl = '';
-  serverPortForNewAccessKeys: number | undefined;
-  serverCreationDate = new Date(0);
-  serverVersion = '';
-  defaultDataLimitBytes: number | undefined;
-  isDefaultDataLimitEnabled = false;
-  showFeatureMetricsDisclaimer = false;
-  isAccessKeyPortEditable = false;
-  supportsDefaultDataLimit = false;
-  isHostnameEditable = false;
-  monthlyCost: number | undefined = 0;
-  monthlyOutboundTransferBytes = 0;
-  cloudLocation: CloudLocation | undefined;
-  metricsEnabled = false;
-  accessKeyData: AccessKeyRow[] = [];
-  hasAccessKeyData = false;
-  serverMetricsData: ServerMetricsData | undefined;
-  serverMetricsBandwidthLocations: TopLocationEntry[] | undefined;
-  serverMetricsTunnelTimeLocations: TopLocationEntry[] | undefined;
-  hasServerMetricsData = false;
+  private current: ServerViewState = initialServerViewState();
   readonly settings = { serverName: '' };
-  readonly shadowRoot = { getElementById: (id: string) => (id === 'serverSettings' ? this.settings : null) };
+
+  get state(): Readonly<ServerViewState> {
+    return this.current;
+  }
+
+  setState(change: Partial<ServerViewState>): void {
+    this.current = { ...this.current, ...change };
+    if ('serverName' in change) this.settings.serverName = this.current.serverName;
+  }
+
   /** Bubbles shown so far, by name, and their pending dismissals. */
   readonly bubbles: string[] = [];
   private readonly dismissals: Array<() => void> = [];

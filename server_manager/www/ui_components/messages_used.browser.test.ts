@@ -6,6 +6,7 @@ import './server_metrics_row/server_metrics_bandwidth_row.ts';
 import './server_metrics_row/server_metrics_tunnel_time_row.ts';
 import './if_messages/if_messages.ts';
 import './server_view/server_view.ts';
+import type { ServerView, ServerViewState } from './server_view/server_view.ts';
 import './server_list/server_list.ts';
 import './server_progress_step/server_progress_step.ts';
 import './intro_page/intro_page.ts';
@@ -29,6 +30,9 @@ import en from '../messages/en.json' with { type: 'json' };
 import { makeLocalize, placeholdersOf, type Localizer } from '../localize.ts';
 import type { AccessKeyRow } from './access_key_data_table/access_key_row.ts';
 import { deepQueryAll, mount, settle, unmountAll } from './test_harness.ts';
+
+/** Hands a server view its state as it is first rendered. */
+const withState = (change: Partial<ServerViewState>) => ref((element) => (element as ServerView | undefined)?.setState(change));
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
@@ -98,16 +102,18 @@ const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
       .localize=${l}
       cloudId="do"
       serverName=${HOSTILE}
-      serverVersion="1.7.0"
-      .accessKeyData=${ROWS}
-      hasAccessKeyData
-      .serverMetricsData=${METRICS}
-      hasServerMetricsData
-      supportsDefaultDataLimit
-      isDefaultDataLimitEnabled
-      showFeatureMetricsDisclaimer
-      .defaultDataLimitBytes=${5e9}
-      .serverPortForNewAccessKeys=${443}
+      ${withState({
+        serverVersion: '1.7.0',
+        accessKeyData: ROWS,
+        hasAccessKeyData: true,
+        serverMetricsData: METRICS,
+        hasServerMetricsData: true,
+        supportsDefaultDataLimit: true,
+        isDefaultDataLimitEnabled: true,
+        showFeatureMetricsDisclaimer: true,
+        defaultDataLimitBytes: 5e9,
+        serverPortForNewAccessKeys: 443,
+      })}
       serverHostname="127.0.0.1"
     ></corvane-server-view>`,
   ],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { page } from 'vitest/browser';
 import './server_metrics_row/server_metrics_bandwidth_row.ts';
 import './server_metrics_row/server_metrics_tunnel_time_row.ts';
@@ -131,16 +132,18 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
 
   it('the server view keeps a name of the other direction whole beside its menu', async () => {
     const { element } = await mount<ServerView>(
-      html`<corvane-server-view serverName="Frankfurt 2" .localize=${localize} language=${language} serverVersion="1.7.0"></corvane-server-view>`,
+      html`<corvane-server-view serverName="Frankfurt 2" .localize=${localize} language=${language} ${ref((view) => (view as ServerView | undefined)?.setState({ serverVersion: '1.7.0' }))}></corvane-server-view>`,
       'rtl',
     );
-    element.accessKeyData = [
-      { id: '0', name: 'Carol', accessUrl: 'ss://a@127.0.0.1:1', isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 } },
-      { id: '1', name: 'דני', accessUrl: 'ss://b@127.0.0.1:1', isOnline: false, dataTransferred: { bytes: 1.5e9 } },
-    ];
-    element.hasAccessKeyData = true;
-    element.serverMetricsData = { dataTransferred: { bytes: 9e11 }, bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 } } }, tunnelTime: { seconds: 7200 } };
-    element.hasServerMetricsData = true;
+    element.setState({
+      accessKeyData: [
+        { id: '0', name: 'Carol', accessUrl: 'ss://a@127.0.0.1:1', isOnline: true, dataTransferred: { bytes: 4e9 }, dataLimit: { bytes: 5e9 } },
+        { id: '1', name: 'דני', accessUrl: 'ss://b@127.0.0.1:1', isOnline: false, dataTransferred: { bytes: 1.5e9 } },
+      ],
+    });
+    element.setState({ hasAccessKeyData: true });
+    element.setState({ serverMetricsData: { dataTransferred: { bytes: 9e11 }, bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 } } }, tunnelTime: { seconds: 7200 } } });
+    element.setState({ hasServerMetricsData: true });
     await settle();
     const name = element.shadowRoot!.querySelector('#managementView .server-name')!;
     expect(readsInOrder(name, 'Frankfurt', '2', 'ltr')).toEqual({ before: true, adjacent: true });

@@ -106,9 +106,9 @@ describe('corvane-server-list', () => {
   it('removing or reordering entries keeps the other views with their state, a pending help bubble included', async () => {
     const list = await serverList(ENTRIES, 'do:101');
     const [amsterdam, iowa, home] = views(list) as [ServerView, ServerView, ServerView];
-    iowa.selectedPage = 'unreachableView';
+    iowa.setState({ selectedPage: 'unreachableView' });
     iowa.selectedTab = 'metrics';
-    amsterdam.hasAccessKeyData = true;
+    amsterdam.setState({ hasAccessKeyData: true });
     await settle();
     let dismissed = false;
     const pending = amsterdam.showGetConnectedHelpBubble().then(() => (dismissed = true));
@@ -121,7 +121,7 @@ describe('corvane-server-list', () => {
     await settle();
     const [, newIowa] = views(list) as [ServerView, ServerView, ServerView];
     expect(newIowa).not.toBe(iowa);
-    expect([newIowa.selectedPage, newIowa.selectedTab]).toEqual(['managementView', 'connections']);
+    expect([newIowa.state.selectedPage, newIowa.selectedTab]).toEqual(['managementView', 'connections']);
 
     expect(dismissed).toBe(false);
     const bubble = amsterdam.shadowRoot!.querySelector<HTMLElement>('#getConnectedHelpBubble')!;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { page, userEvent } from 'vitest/browser';
 import './server_view.ts';
 import type { ServerView } from './server_view.ts';
@@ -57,15 +58,15 @@ async function serverView(options: ViewOptions = {}) {
       .cloudId=${options.cloudId ?? ''}
       .localize=${enLocalize}
       language="en"
-      serverVersion="1.7.0"
+      ${ref((view) => (view as ServerView | undefined)?.setState({ serverVersion: '1.7.0' }))}
     ></corvane-server-view>`,
     options.dir ?? 'ltr',
   );
   if (options.loaded !== false) {
-    element.accessKeyData = ROWS;
-    element.hasAccessKeyData = true;
-    element.serverMetricsData = METRICS;
-    element.hasServerMetricsData = true;
+    element.setState({ accessKeyData: ROWS });
+    element.setState({ hasAccessKeyData: true });
+    element.setState({ serverMetricsData: METRICS });
+    element.setState({ hasServerMetricsData: true });
     await settle();
   }
   return element;
@@ -158,8 +159,8 @@ describe('corvane-server-view requests', () => {
   ])('Data Limit in a key menu, %s, asks for the dialog', async (_case, defaultOn, index, expected) => {
     const view = await serverView();
     // The suggested amount is held while the default limit is off, but must not travel with the request.
-    view.defaultDataLimitBytes = 2e9;
-    view.isDefaultDataLimitEnabled = defaultOn;
+    view.setState({ defaultDataLimitBytes: 2e9 });
+    view.setState({ isDefaultDataLimitEnabled: defaultOn });
     await settle();
     const requests = recordRequests();
     const controls = controlsOf(view, index);
@@ -196,7 +197,7 @@ describe('corvane-server-view requests', () => {
     await chooseMenuItem(inView(view, '#serverMenuButton'), items, items()[0]!.getAttribute('value')!);
     await poll(() => inView(view, '#serverMenu').hasAttribute('open')).toBe(false);
 
-    view.selectedPage = 'unreachableView';
+    view.setState({ selectedPage: 'unreachableView' });
     await settle();
     const unreachable = inView(view, '#unreachableView');
     expect(visibleText(unreachable)).toBe(
@@ -217,26 +218,28 @@ describe('corvane-server-view pages and tabs', () => {
   it('shows the page the controller selects; the progress page shows the name and the progress', async () => {
     const view = await serverView();
     expect(shownPage(view)).toEqual(['managementView']);
-    view.selectedPage = 'progressView';
-    view.installProgress = 0.25;
+    view.setState({ selectedPage: 'progressView' });
+    view.setState({ installProgress: 0.25 });
     await settle();
     expect(shownPage(view)).toEqual(['progressView']);
     const step = inView<CorvaneServerProgressStep>(view, '#progressView');
     expect([step.serverName, step.progress]).toEqual(['Frankfurt box', 0.25]);
-    view.selectedPage = 'unreachableView';
+    view.setState({ selectedPage: 'unreachableView' });
     await settle();
     expect(shownPage(view)).toEqual(['unreachableView']);
   });
 
   it('Retry runs the retry operation on every tap, and does nothing while there is none', async () => {
     const view = await serverView();
-    view.selectedPage = 'unreachableView';
+    view.setState({ selectedPage: 'unreachableView' });
     await settle();
     await userEvent.click(inView(view, '#retryButton'));
     let runs = 0;
-    view.retryDisplayingServer = () => {
-      runs++;
-    };
+    view.setState({
+      retryDisplayingServer: () => {
+        runs++;
+      },
+    });
     await userEvent.click(inView(view, '#retryButton'));
     await userEvent.click(inView(view, '#retryButton'));
     await poll(() => runs).toBe(2);
@@ -250,18 +253,18 @@ describe('corvane-server-view pages and tabs', () => {
     expect(inView(view, '.loading-bar').checkVisibility()).toBe(true);
     expect(inView(view, '.connections corvane-progress-spinner').checkVisibility()).toBe(true);
 
-    view.hasAccessKeyData = true;
+    view.setState({ hasAccessKeyData: true });
     await settle();
     // No keys: a count of 0, and the add-key row is there.
     expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (0)');
     expect(inView(view, '#addAccessKeyButton').checkVisibility()).toBe(true);
 
     view.language = 'ar-EG';
-    view.accessKeyData = Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`));
+    view.setState({ accessKeyData: Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`)) });
     await settle();
     expect(visibleText(inView(view, '#connectionsTab'))).toBe(`Access keys (${(12).toLocaleString('ar-EG')})`);
     expect(view.shadowRoot!.querySelector('.loading-bar')).not.toBeNull();
-    view.hasServerMetricsData = true;
+    view.setState({ hasServerMetricsData: true });
     await settle();
     expect(view.shadowRoot!.querySelector('.loading-bar')).toBeNull();
   });
@@ -311,7 +314,7 @@ describe('corvane-server-view pages and tabs', () => {
   it('names from the server are shown as text, never as markup', async () => {
     const view = await serverView({ cloudId: 'do' });
     view.serverName = HOSTILE;
-    view.accessKeyData = [row('9', HOSTILE)];
+    view.setState({ accessKeyData: [row('9', HOSTILE)] });
     await settle();
     expect(inView(view, '#managementView .server-name').textContent).toBe(HOSTILE);
     expect(deepQueryAll(view, 'img[src="x"]')).toEqual([]);
@@ -325,21 +328,21 @@ describe('corvane-server-view values handed to the children', () => {
     [undefined, undefined],
   ])('a default limit of %s bytes reaches the settings tab as %j', async (bytes, amount) => {
     const view = await serverView();
-    view.defaultDataLimitBytes = bytes;
+    view.setState({ defaultDataLimitBytes: bytes });
     await settle();
     expect(settingsOf(view).defaultDataLimit).toEqual(amount);
   });
 
   it('setting the default limit again to the same bytes hands the settings tab a fresh amount', async () => {
     const view = await serverView();
-    view.defaultDataLimitBytes = 5e9;
+    view.setState({ defaultDataLimitBytes: 5e9 });
     await settle();
     const first = settingsOf(view).defaultDataLimit;
     view.requestUpdate();
     await settle();
     // An unrelated render hands nothing; a set by the controller does, even with the same value.
     expect(settingsOf(view).defaultDataLimit).toBe(first);
-    view.defaultDataLimitBytes = 5e9;
+    view.setState({ defaultDataLimitBytes: 5e9 });
     await settle();
     expect(settingsOf(view).defaultDataLimit).not.toBe(first);
     expect(settingsOf(view).defaultDataLimit).toEqual({ value: 5, unit: 'GB' });
@@ -355,24 +358,42 @@ describe('corvane-server-view values handed to the children', () => {
     requests.stop();
     expect(requests.summary()).toEqual([['EnableMetricsRequested', undefined]]);
     expect(box.checked).toBe(true);
-    view.metricsEnabled = false;
+    view.setState({ metricsEnabled: false });
     await settle();
     expect(box.checked).toBe(false);
   });
 
+  it('the name field shows the name the controller hands back after a refused rename, though the view held it throughout', async () => {
+    const view = await serverView();
+    view.selectedTab = 'settings';
+    await settle();
+    const field = settingsOf(view).nameField!;
+    const renames: unknown[] = [];
+    const onRename = (event: Event) => renames.push((event as CustomEvent).detail);
+    document.addEventListener('ServerRenameRequested', onRename);
+    await userEvent.click(field);
+    await userEvent.keyboard('{End} 2{Tab}');
+    document.removeEventListener('ServerRenameRequested', onRename);
+    expect(renames).toEqual([{ newName: 'Frankfurt box 2' }]);
+    expect(field.value).toBe('Frankfurt box 2');
+    view.setState({ serverName: 'Frankfurt box' });
+    await settle();
+    expect(field.value).toBe('Frankfurt box');
+  });
+
   it('the default-limit switch of the settings tab writes the view at once, and the controller can switch it back', async () => {
     const view = await serverView();
-    view.supportsDefaultDataLimit = true;
-    view.defaultDataLimitBytes = 2e9;
+    view.setState({ supportsDefaultDataLimit: true });
+    view.setState({ defaultDataLimitBytes: 2e9 });
     view.selectedTab = 'settings';
     await settle();
     const select = settingsOf(view).shadowRoot!.querySelector<HTMLSelectElement>('#defaultDataLimitEnabled')!;
     const requests = recordRequests();
     await userEvent.selectOptions(select, 'enabled');
     requests.stop();
-    expect(view.isDefaultDataLimitEnabled).toBe(true);
+    expect(view.state.isDefaultDataLimitEnabled).toBe(true);
     expect(requests.summary()).toEqual([['SetDefaultDataLimitRequested', { limit: { value: 2, unit: 'GB' } }]]);
-    view.isDefaultDataLimitEnabled = false;
+    view.setState({ isDefaultDataLimitEnabled: false });
     await settle();
     expect(select.value).toBe('disabled');
   });
@@ -384,8 +405,8 @@ describe('corvane-server-view values handed to the children', () => {
     ['rows without limits', [ROWS[1]!], false, false],
   ])('the bandwidth row hears of data limits: %s', async (_case, rows, defaultOn, expected) => {
     const view = await serverView();
-    view.accessKeyData = rows as AccessKeyRow[];
-    view.isDefaultDataLimitEnabled = defaultOn;
+    view.setState({ accessKeyData: rows as AccessKeyRow[] });
+    view.setState({ isDefaultDataLimitEnabled: defaultOn });
     await settle();
     expect(view.hasAccessKeyDataLimits).toBe(expected);
     expect(inView<ServerMetricsBandwidthRow>(view, 'server-metrics-bandwidth-row').hasAccessKeyDataLimits).toBe(expected);
@@ -396,9 +417,9 @@ describe('corvane-server-view values handed to the children', () => {
     ['a manual server', '', 0, 0, undefined, '', '', ''],
   ])('%s: cost, allowance and location texts', async (_case, cloudId, cost, allowance, location, costText, allowanceText, place) => {
     const view = await serverView({ cloudId });
-    view.monthlyCost = cost;
-    view.monthlyOutboundTransferBytes = allowance;
-    view.cloudLocation = location;
+    view.setState({ monthlyCost: cost });
+    view.setState({ monthlyOutboundTransferBytes: allowance });
+    view.setState({ cloudLocation: location });
     await settle();
     const settings = settingsOf(view);
     expect(settings.serverMonthlyCost?.replace(/\s/g, ' ')).toBe(costText);
@@ -453,8 +474,8 @@ describe('corvane-server-view help bubbles', () => {
     async ({ dir, width, keys }) => {
       await page.viewport(width!, 768);
       const view = await serverView({ dir });
-      view.accessKeyData = Array.from({ length: keys! }, (_, i) => ({ ...ROWS[i % ROWS.length]!, id: String(i) }));
-      view.supportsDefaultDataLimit = true;
+      view.setState({ accessKeyData: Array.from({ length: keys! }, (_, i) => ({ ...ROWS[i % ROWS.length]!, id: String(i) })) });
+      view.setState({ supportsDefaultDataLimit: true });
       await settle();
       const firstRow = dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
       const always: Array<[string, Element]> = [
@@ -547,7 +568,7 @@ describe('corvane-server-view help bubbles', () => {
 
   it('choosing the Settings tab dismisses all three bubbles and gives the settings tab the committed name', async () => {
     const view = await serverView();
-    view.supportsDefaultDataLimit = true;
+    view.setState({ supportsDefaultDataLimit: true });
     await settle();
     const pending = [view.showGetConnectedHelpBubble(), view.showAddAccessKeyHelpBubble(), view.showDataLimitsHelpBubble()];
     await settle();
@@ -577,15 +598,15 @@ describe('corvane-server-view help bubbles', () => {
 
   it.each([
     ['in a hidden view, once the view is shown', (v: ServerView) => (v.hidden = true), (v: ServerView) => (v.hidden = false)],
-    ['before the keys arrive, once the add-key button is there', (v: ServerView) => (v.hasAccessKeyData = false), (v: ServerView) => (v.hasAccessKeyData = true)],
+    ['before the keys arrive, once the add-key button is there', (v: ServerView) => v.setState({ hasAccessKeyData: false }), (v: ServerView) => v.setState({ hasAccessKeyData: true })],
   ])('a bubble shown %s moves beside its anchor', async (_case, before, after) => {
     const view = await serverView({ loaded: false });
     before(view);
     await settle();
     const shown = view.showAddAccessKeyHelpBubble();
     await settle();
-    view.accessKeyData = ROWS;
-    view.hasAccessKeyData = true;
+    view.setState({ accessKeyData: ROWS });
+    view.setState({ hasAccessKeyData: true });
     after(view);
     await settle();
     const help = bubble(view, 'addAccessKeyHelpBubble');
@@ -605,7 +626,7 @@ describe('corvane-server-view help bubbles', () => {
 describe('corvane-server-view right to left', () => {
   it.each(DIRECTIONS)('%s: the layout follows the direction, icons are mirrored; screenshots', async (dir) => {
     const view = await serverView({ dir, cloudId: 'do' });
-    view.cloudLocation = new Region('fra1');
+    view.setState({ cloudLocation: new Region('fra1') });
     await settle();
     const name = inView(view, '#managementView .server-name').getBoundingClientRect();
     const menu = inView(view, '#serverMenuButton').getBoundingClientRect();
@@ -619,10 +640,10 @@ describe('corvane-server-view right to left', () => {
     bubble(view, 'getConnectedHelpBubble').hide();
     await shown;
 
-    view.monthlyCost = 5;
-    view.monthlyOutboundTransferBytes = 1e12;
-    view.serverMetricsBandwidthLocations = [{ asOrg: 'Example Net', asn: 'AS64500', countryFlag: '🇩🇪', bytes: 4e9 }];
-    view.serverMetricsTunnelTimeLocations = [{ asOrg: 'Example Net', asn: 'AS64500', countryFlag: '🇩🇪', seconds: 3600 }];
+    view.setState({ monthlyCost: 5 });
+    view.setState({ monthlyOutboundTransferBytes: 1e12 });
+    view.setState({ serverMetricsBandwidthLocations: [{ asOrg: 'Example Net', asn: 'AS64500', countryFlag: '🇩🇪', bytes: 4e9 }] });
+    view.setState({ serverMetricsTunnelTimeLocations: [{ asOrg: 'Example Net', asn: 'AS64500', countryFlag: '🇩🇪', seconds: 3600 }] });
     for (const tab of ['metrics', 'settings']) {
       view.selectedTab = tab;
       await settle();
@@ -630,15 +651,15 @@ describe('corvane-server-view right to left', () => {
     }
     view.selectedTab = 'connections';
 
-    view.selectedPage = 'unreachableView';
+    view.setState({ selectedPage: 'unreachableView' });
     await settle();
     const retry = inView(view, '#retryButton').getBoundingClientRect();
     const destroy = inView(view, '#unreachableDestroyButton').getBoundingClientRect();
     expect(dir === 'rtl' ? retry.right <= destroy.left : retry.left >= destroy.right).toBe(true);
     await screenshot(import.meta.url, `server-view-unreachable-${dir}`, view);
 
-    view.selectedPage = 'progressView';
-    view.installProgress = 0.3;
+    view.setState({ selectedPage: 'progressView' });
+    view.setState({ installProgress: 0.3 });
     await settle();
     await screenshot(import.meta.url, `server-view-progress-${dir}`, view);
   });
@@ -667,7 +688,7 @@ describe('corvane-server-view key table for keyboard and screen reader', () => {
     ['the only row', 'a', [], undefined],
   ])('after %s is removed the focus goes to the next row, else the previous one, else Add new key', async (_case, removed, left, expected) => {
     const view = await serverView();
-    view.accessKeyData = removed === 'a' && left.length === 0 ? [THREE[0]!] : THREE;
+    view.setState({ accessKeyData: removed === 'a' && left.length === 0 ? [THREE[0]!] : THREE });
     await settle();
     const requests = recordRequests();
     const controls = controlsOfKey(view, removed);
@@ -679,7 +700,7 @@ describe('corvane-server-view key table for keyboard and screen reader', () => {
     requests.stop();
     expect(requests.summary()).toEqual([['RemoveAccessKeyRequested', { accessKeyId: removed }]]);
     // The controller answers with the list the server now holds.
-    view.accessKeyData = THREE.filter((r) => left.includes(r.id));
+    view.setState({ accessKeyData: THREE.filter((r) => left.includes(r.id)) });
     await settle();
     const target = expected === undefined ? inView(view, '#addAccessKeyButton') : menuButtonOf(view, expected);
     await poll(() => deepActive()).toBe(target);

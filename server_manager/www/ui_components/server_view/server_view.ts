@@ -30,17 +30,12 @@ import type { ServerSettings } from '../server_settings/server_settings.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { ServerViewEvent } from './events.ts';
 import { SERVER_VIEW_STYLES } from './server_view_styles.ts';
+import { initialServerViewState, ServerViewPage, type ServerViewState } from './server_view_state.ts';
 
 export { ServerViewEvent };
 export type * from './events.ts';
-
-/** The three pages of a server view, by the element id of the page. */
-export const ServerViewPage = {
-  PROGRESS: 'progressView',
-  UNREACHABLE: 'unreachableView',
-  MANAGEMENT: 'managementView',
-} as const;
-export type ServerViewPage = (typeof ServerViewPage)[keyof typeof ServerViewPage];
+export { ServerViewPage };
+export type { ServerConnectionProblem, ServerViewState } from './server_view_state.ts';
 
 /** The tabs of the management page. */
 export const ServerViewTab = {
@@ -60,16 +55,6 @@ const DEFAULTS = buildSettingsFrom({});
 /** A link to an outside page, or its text alone (without the open-in-new mark) when the build has no address. */
 function outsideLink(href: string, text: string, mark: unknown = nothing) {
   return href ? html`<a href=${href} target="_blank" rel="noopener noreferrer">${text}${mark}</a>` : html`<span>${text}</span>`;
-}
-
-/** A server that stopped answering while its management page is shown. */
-export interface ServerConnectionProblem {
-  /** The first failure. */
-  since: Date;
-  /** The server answered with a certificate other than the pinned one. */
-  certificateChanged: boolean;
-  /** When the server last answered: the age of the keys and figures kept. */
-  lastKnownAt?: Date | undefined;
 }
 
 /** A date and time for the language, short. */
@@ -111,57 +96,29 @@ export function hasAnyDataLimit(isDefaultDataLimitEnabled: boolean, rows: readon
 
 /**
  * The pane of one server: its installation progress, its unreachable page, or its management page with the key
- * table, the metrics rows and the settings tab. It holds no server state: the controller writes everything it shows,
- * and every user action leaves as a request event that bubbles up to the root element.
+ * table, the metrics rows and the settings tab. It holds no server state: the controller hands over what it shows as
+ * one state object (`setState`), and every user action leaves as a request event that bubbles up to the root element.
  */
 export class ServerView extends LitElement {
   static override properties = {
     retrying: { state: true },
     retryFailedAt: { state: true },
     serverId: { type: String },
-    serverName: { type: String },
+    serverName: { type: String, noAccessor: true },
     cloudId: { type: String },
     language: { type: String },
     localize: { attribute: false },
     featureFlags: { attribute: false },
-    selectedPage: { type: String },
     selectedTab: { type: String },
-    installProgress: { type: Number },
-    retryDisplayingServer: { attribute: false },
-    certificateMismatch: { type: Boolean },
-    connectionProblem: { attribute: false },
-    metricsId: { type: String },
-    serverHostname: { type: String },
-    serverManagementApiUrl: { type: String },
-    serverPortForNewAccessKeys: { attribute: false },
-    serverCreationDate: { attribute: false },
-    serverVersion: { type: String },
-    defaultDataLimitBytes: { attribute: false, noAccessor: true },
-    isDefaultDataLimitEnabled: { type: Boolean },
-    supportsDefaultDataLimit: { type: Boolean },
-    isAccessKeyPortEditable: { type: Boolean },
-    isHostnameEditable: { type: Boolean },
-    showFeatureMetricsDisclaimer: { type: Boolean },
-    metricsEnabled: { type: Boolean, noAccessor: true },
-    monthlyCost: { attribute: false },
-    monthlyOutboundTransferBytes: { attribute: false },
-    cloudLocation: { attribute: false },
-    accessKeyData: { attribute: false },
-    hasAccessKeyData: { type: Boolean },
-    serverMetricsData: { attribute: false },
-    serverMetricsBandwidthLocations: { attribute: false },
-    serverMetricsTunnelTimeLocations: { attribute: false },
-    hasServerMetricsData: { type: Boolean },
     accessKeyDataSortColumnId: { attribute: false },
     accessKeyDataSortDirection: { attribute: false },
     productSiteUrl: { type: String },
     developerSiteUrl: { type: String },
   };
 
+  // What the server list hands each view from its entry.
   /** The server's id; detail of the delete, forget and per-key data-limit requests. */
   declare serverId: string;
-  /** Heading of the unreachable and management pages, name on the progress card, name field of the settings tab. */
-  declare serverName: string;
   /** "do" or "gcp" for a server of a connected cloud account; empty or none for a manually added server. */
   declare cloudId: DisplayCloudId | '' | undefined;
   /** Interface language, for numbers, data amounts, money and dates. */
@@ -170,148 +127,83 @@ export class ServerView extends LitElement {
   declare localize: Localizer | undefined;
   /** No behaviour of the view depends on it. */
   declare featureFlags: ServerViewFeatureFlags;
-  /** The page shown. */
-  declare selectedPage: ServerViewPage | string;
-  /** The tab shown on the management page; the user's choice of a tab sets it. */
-  declare selectedTab: ServerViewTab | string;
-  /** Fraction of the installation done, 0 to 1, for the progress page. */
-  declare installProgress: number;
-  /** Run by the unreachable page's Retry button; nothing happens while it is none. */
-  declare retryDisplayingServer: (() => unknown) | undefined;
-  declare private retrying: boolean;
-  /** When the latest Retry found the server still not answering; none before a Retry or after one that succeeded. */
-  declare private retryFailedAt: Date | undefined;
-  /** The unreachable page's server answered with a certificate other than the pinned one. */
-  declare certificateMismatch: boolean;
-  /** Set while the server of the management page cannot be reached: what it shows is then the last known. */
-  declare connectionProblem: ServerConnectionProblem | undefined;
-  /** Shown as the Server ID in the settings tab. */
-  declare metricsId: string;
-  /** Hostname used in access keys. */
-  declare serverHostname: string;
-  /** Shown read-only in the settings tab. */
-  declare serverManagementApiUrl: string;
-  /** Port for new access keys. */
-  declare serverPortForNewAccessKeys: number | undefined;
-  declare serverCreationDate: Date;
-  /** Server software version; gates the per-key limit menu and is shown in the settings tab. */
-  declare serverVersion: string;
-  /** The server's default limit is on. The settings tab's switch writes it too, at the moment the user switches. */
-  declare isDefaultDataLimitEnabled: boolean;
-  /** The settings tab shows the data-limits card. */
-  declare supportsDefaultDataLimit: boolean;
-  declare isAccessKeyPortEditable: boolean;
-  declare isHostnameEditable: boolean;
-  /** The settings tab shows that data-limit use is part of the shared metrics. */
-  declare showFeatureMetricsDisclaimer: boolean;
-  /** Monthly price of the cloud machine in US dollars; 0 or none when unknown. */
-  declare monthlyCost: number | undefined;
-  /** Monthly transfer allowance of the cloud machine in bytes; 0 when there is none. */
-  declare monthlyOutboundTransferBytes: number;
-  /** Where the cloud machine runs; none for a manual server. */
-  declare cloudLocation: CloudLocation | undefined;
-  /** Rows of the access-key table. */
-  declare accessKeyData: AccessKeyRow[];
-  /** The key rows have arrived; only ever turns from false to true. */
-  declare hasAccessKeyData: boolean;
-  /** The server part of the usage metrics for the metrics rows. */
-  declare serverMetricsData: ServerMetricsData | undefined;
-  declare serverMetricsBandwidthLocations: TopLocationEntry[] | undefined;
-  declare serverMetricsTunnelTimeLocations: TopLocationEntry[] | undefined;
-  /** The usage metrics have arrived; only ever turns from false to true. */
-  declare hasServerMetricsData: boolean;
-  /** Sort of the key table, kept from the table's own sort event. */
-  declare accessKeyDataSortColumnId: string | undefined;
-  declare accessKeyDataSortDirection: DataTableSortDirection | undefined;
   /** Address of the product web site (a build setting) for the data-collection policy link. */
   declare productSiteUrl: string;
   /** Address of the developer documentation site (a build setting) for the metrics link. */
   declare developerSiteUrl: string;
 
+  // The view's own choices.
+  /** The tab shown on the management page; the user's choice of a tab sets it. */
+  declare selectedTab: ServerViewTab | string;
+  /** Sort of the key table, kept from the table's own sort event. */
+  declare accessKeyDataSortColumnId: string | undefined;
+  declare accessKeyDataSortDirection: DataTableSortDirection | undefined;
+  declare private retrying: boolean;
+  /** When the latest Retry found the server still not answering; none before a Retry or after one that succeeded. */
+  declare private retryFailedAt: Date | undefined;
+
   static override styles = [COMMON_STYLES, ROUND_ICON_BUTTON_STYLES, SERVER_VIEW_STYLES];
 
-  private defaultDataLimitBytesValue: number | undefined = undefined;
-  private metricsEnabledValue = false;
+  private current: ServerViewState = initialServerViewState();
   /** Bubbles shown and not yet dismissed, with where they point. */
   private readonly openBubbles = new Map<string, BubblePlacement>();
   // A bubble shown while the view was hidden (another server selected) measured nothing; place it again once seen.
   private readonly sizeObserver = new ResizeObserver(() => this.placeOpenBubbles());
-  // Values the controller set that go to the settings tab even when they equal the view's own.
+  // Values handed over that go to the settings tab even when they equal the ones it shows.
   private pushDefaultDataLimit = true;
   private pushMetricsEnabled = true;
+  private pushServerName = false;
   /** The key whose removal was asked for: once it is gone, the focus moves to a neighbouring row. */
   private removedKeyId: string | undefined;
 
   constructor() {
     super();
     this.serverId = '';
-    this.serverName = '';
     this.cloudId = '';
     this.language = 'en';
     this.localize = undefined;
     this.featureFlags = { serverMetricsTab: false };
-    this.selectedPage = ServerViewPage.MANAGEMENT;
     this.selectedTab = ServerViewTab.CONNECTIONS;
-    this.installProgress = 0;
-    this.retryDisplayingServer = undefined;
     this.retrying = false;
     this.retryFailedAt = undefined;
-    this.certificateMismatch = false;
-    this.connectionProblem = undefined;
-    this.metricsId = '';
-    this.serverHostname = '';
-    this.serverManagementApiUrl = '';
-    this.serverPortForNewAccessKeys = undefined;
-    this.serverCreationDate = new Date(0);
-    this.serverVersion = '';
-    this.isDefaultDataLimitEnabled = false;
-    this.supportsDefaultDataLimit = false;
-    this.isAccessKeyPortEditable = false;
-    this.isHostnameEditable = false;
-    this.showFeatureMetricsDisclaimer = false;
-    this.monthlyCost = 0;
-    this.monthlyOutboundTransferBytes = 0;
-    this.cloudLocation = undefined;
-    this.accessKeyData = [];
-    this.hasAccessKeyData = false;
-    this.serverMetricsData = undefined;
-    this.serverMetricsBandwidthLocations = undefined;
-    this.serverMetricsTunnelTimeLocations = undefined;
-    this.hasServerMetricsData = false;
     this.accessKeyDataSortColumnId = undefined;
     this.accessKeyDataSortDirection = undefined;
     this.productSiteUrl = DEFAULTS.productSiteUrl;
     this.developerSiteUrl = DEFAULTS.developerSiteUrl;
   }
 
-  /**
-   * The server's default limit in bytes; while it has none, the amount the controller suggests. Every set reaches
-   * the settings tab again, also with an unchanged value, so a failed change puts the amount and unit back.
-   */
-  get defaultDataLimitBytes(): number | undefined {
-    return this.defaultDataLimitBytesValue;
-  }
-  set defaultDataLimitBytes(bytes: number | undefined) {
-    const old = this.defaultDataLimitBytesValue;
-    this.defaultDataLimitBytesValue = bytes ?? undefined;
-    this.pushDefaultDataLimit = true;
-    this.requestUpdate('defaultDataLimitBytes', old);
-    this.requestUpdate();
+  /** What the view shows of its server; it changes only through `setState`. */
+  get state(): Readonly<ServerViewState> {
+    return this.current;
   }
 
   /**
-   * The server shares anonymous metrics. Every set reaches the settings tab's switch, also an unchanged value, so
-   * the controller's reset after a failed change puts the switch back.
+   * Takes a change to the state; fields it leaves out stay as they are. A default limit, metrics switch or server
+   * name it carries reaches the settings tab again, also when unchanged, so a failed change puts back the value the
+   * server holds over what the user typed or switched.
    */
-  get metricsEnabled(): boolean {
-    return this.metricsEnabledValue;
+  setState(change: Partial<ServerViewState>): void {
+    const old = this.current;
+    this.current = { ...old, ...change };
+    if ('defaultDataLimitBytes' in change) this.pushDefaultDataLimit = true;
+    if ('metricsEnabled' in change) this.pushMetricsEnabled = true;
+    if ('serverName' in change) this.pushServerName = true;
+    this.requestUpdate('state', old);
   }
-  set metricsEnabled(enabled: boolean) {
-    const old = this.metricsEnabledValue;
-    this.metricsEnabledValue = Boolean(enabled);
-    this.pushMetricsEnabled = true;
-    this.requestUpdate('metricsEnabled', old);
-    this.requestUpdate();
+
+  /** The name of the server list's entry; the same field as the state's. */
+  get serverName(): string {
+    return this.current.serverName;
+  }
+  set serverName(name: string) {
+    this.setState({ serverName: name });
+  }
+
+  /** Whether a field of the state differs from what the previous render showed. */
+  private stateChanged(changed: PropertyValues<this>, field: keyof ServerViewState): boolean {
+    if (!changed.has('state')) return false;
+    const before = changed.get('state') as ServerViewState | undefined;
+    return before === undefined || before[field] !== this.current[field];
   }
 
   /** Whether this is a cloud server (one with a cloud id) rather than a manually added one. */
@@ -322,13 +214,13 @@ export class ServerView extends LitElement {
   /** Label of the connections tab: the key count for the language, "..." until the rows arrive. */
   get accessKeyTabMessage(): string {
     if (!this.localize) return '';
-    const count = this.hasAccessKeyData ? formatCount((this.accessKeyData ?? []).length, this.language) : '...';
+    const count = this.state.hasAccessKeyData ? formatCount((this.state.accessKeyData ?? []).length, this.language) : '...';
     return this.localize('server-view-access-keys-tab', 'accessKeyCount', count);
   }
 
   /** The default limit is on, or at least one key has a limit. */
   get hasAccessKeyDataLimits(): boolean {
-    return hasAnyDataLimit(this.isDefaultDataLimitEnabled, this.accessKeyData);
+    return hasAnyDataLimit(this.state.isDefaultDataLimitEnabled, this.state.accessKeyData);
   }
 
   /** Shows the bubble that points at the key table; completes when the user dismisses it. */
@@ -442,7 +334,7 @@ export class ServerView extends LitElement {
     // The settings tab's requests pass on unchanged; its switch's new state is the view's at once.
     root.addEventListener(ServerSettingsEvent.DEFAULT_DATA_LIMIT_ENABLED_CHANGE, (event) => {
       event.stopPropagation();
-      this.isDefaultDataLimitEnabled = (event as CustomEvent<{ enabled: boolean }>).detail.enabled;
+      this.setState({ isDefaultDataLimitEnabled: (event as CustomEvent<{ enabled: boolean }>).detail.enabled });
     });
     return root;
   }
@@ -453,22 +345,26 @@ export class ServerView extends LitElement {
       if (this.pushDefaultDataLimit) {
         this.pushDefaultDataLimit = false;
         // A fresh object, so the tab takes it even when the amount is the one it showed.
-        settings.defaultDataLimit = bytesToDisplayDataAmount(this.defaultDataLimitBytes);
+        settings.defaultDataLimit = bytesToDisplayDataAmount(this.state.defaultDataLimitBytes);
       }
       if (this.pushMetricsEnabled) {
         this.pushMetricsEnabled = false;
-        settings.metricsEnabled = this.metricsEnabled;
+        settings.metricsEnabled = this.state.metricsEnabled;
+      }
+      if (this.pushServerName) {
+        this.pushServerName = false;
+        settings.serverName = this.state.serverName;
       }
     }
     const removed = this.removedKeyId;
-    if (changed.has('accessKeyData') && removed !== undefined && !(this.accessKeyData ?? []).some((row) => row.id === removed)) {
+    if (this.stateChanged(changed, 'accessKeyData') && removed !== undefined && !(this.state.accessKeyData ?? []).some((row) => row.id === removed)) {
       this.removedKeyId = undefined;
       void this.focusAfterRemoval(removed);
     }
     // The key table and the add-key button appear with the first rows; a bubble waiting for them moves there.
-    if (changed.has('hasAccessKeyData') || changed.has('selectedPage')) this.placeOpenBubbles();
+    if (this.stateChanged(changed, 'hasAccessKeyData') || this.stateChanged(changed, 'selectedPage')) this.placeOpenBubbles();
     // New keys or another order put another row first: once the rows are drawn, the bubble moves to it.
-    if (changed.has('hasAccessKeyData') || changed.has('accessKeyData') || changed.has('accessKeyDataSortColumnId') || changed.has('accessKeyDataSortDirection')) {
+    if (this.stateChanged(changed, 'hasAccessKeyData') || this.stateChanged(changed, 'accessKeyData') || changed.has('accessKeyDataSortColumnId') || changed.has('accessKeyDataSortDirection')) {
       this.placeBubblesOnceRowsDrawn();
     }
     if (changed.has('selectedTab') && this.selectedTab === ServerViewTab.SETTINGS) {
@@ -476,7 +372,7 @@ export class ServerView extends LitElement {
       this.hideBubble('addAccessKeyHelpBubble');
       this.hideBubble('getConnectedHelpBubble');
       this.hideBubble('dataLimitsHelpBubble');
-      settings?.setServerName?.(this.serverName);
+      settings?.setServerName?.(this.state.serverName);
     }
   }
 
@@ -498,13 +394,13 @@ export class ServerView extends LitElement {
   }
 
   override render() {
-    const page = this.selectedPage;
+    const page = this.state.selectedPage;
     return html`<div class="pages">
         <corvane-server-progress-step
           id="progressView"
           ?hidden=${page !== ServerViewPage.PROGRESS}
-          .serverName=${this.serverName}
-          .progress=${this.installProgress}
+          .serverName=${this.state.serverName}
+          .progress=${this.state.installProgress}
           .localize=${this.localize}
         ></corvane-server-progress-step>
         <div id="unreachableView" class="page" ?hidden=${page !== ServerViewPage.UNREACHABLE}>${this.renderUnreachable()}</div>
@@ -515,11 +411,11 @@ export class ServerView extends LitElement {
 
   private renderUnreachable() {
     const managed = this.isManagedServer;
-    return html`<h2 class="server-name"><bdi>${this.serverName}</bdi></h2>
+    return html`<h2 class="server-name"><bdi>${this.state.serverName}</bdi></h2>
       <div class="card-section unreachable-card">
         <img loading="lazy" class="unreachable-picture" src="images/server-unreachable.png" alt="" />
         <div class="unreachable-text">
-          ${this.certificateMismatch
+          ${this.state.certificateMismatch
             ? html`<h3>${this.text('error-server-certificate-mismatch-title')}</h3>
                 <div>${this.text('error-server-certificate-mismatch')}</div>`
             : html`<h3>${this.text('server-unreachable')}</h3>
@@ -555,10 +451,10 @@ export class ServerView extends LitElement {
   private renderManagement() {
     const managed = this.isManagedServer;
     const localize = this.localize;
-    const location = localize ? getShortName(this.cloudLocation, (key) => localize(key)) : '';
+    const location = localize ? getShortName(this.state.cloudLocation, (key) => localize(key)) : '';
     return html`<header class="server-header">
         <div class="name-row">
-          <h2 class="server-name"><bdi>${this.serverName}</bdi></h2>
+          <h2 class="server-name"><bdi>${this.state.serverName}</bdi></h2>
           <wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
             <button slot="trigger" id="serverMenuButton" class="icon-button" type="button" aria-label=${this.text('server-view-menu')}>
               <corvane-icon icon="more_vert"></corvane-icon>
@@ -586,7 +482,7 @@ export class ServerView extends LitElement {
   }
 
   private renderConnectionProblem() {
-    const problem = this.connectionProblem;
+    const problem = this.state.connectionProblem;
     if (!problem || !this.localize) return nothing;
     const since = formatMoment(problem.since, this.language);
     const key = problem.certificateChanged ? 'server-view-certificate-changed-since' : 'server-view-unreachable-since';
@@ -598,7 +494,7 @@ export class ServerView extends LitElement {
 
   /** Over the keys and the metrics while the server cannot be reached: they are what it last said. */
   private renderLastKnown() {
-    const problem = this.connectionProblem;
+    const problem = this.state.connectionProblem;
     if (!problem || !this.localize) return nothing;
     const time = formatMoment(problem.lastKnownAt ?? problem.since, this.language);
     return html`<div class="last-known">${this.localize('server-view-last-known', 'time', time)}</div>`;
@@ -613,22 +509,22 @@ export class ServerView extends LitElement {
 
   private renderConnections() {
     return html`${this.renderPrivacyNotice()}
-      <div class="connections ${this.connectionProblem ? 'stale' : ''}">
-        ${this.hasAccessKeyData ? this.renderLastKnown() : nothing}
-        ${this.hasServerMetricsData
+      <div class="connections ${this.state.connectionProblem ? 'stale' : ''}">
+        ${this.state.hasAccessKeyData ? this.renderLastKnown() : nothing}
+        ${this.state.hasServerMetricsData
           ? nothing
           : html`<wa-progress-bar class="loading-bar" indeterminate></wa-progress-bar>`}
-        ${this.hasAccessKeyData
+        ${this.state.hasAccessKeyData
           ? html`<access-key-data-table
                 id="accessKeysContainer"
-                .accessKeys=${this.accessKeyData ?? []}
+                .accessKeys=${this.state.accessKeyData ?? []}
                 .language=${this.language}
                 .localize=${this.localize}
-                .serverVersion=${this.serverVersion}
+                .serverVersion=${this.state.serverVersion}
                 .sortDirection=${this.accessKeyDataSortDirection ?? 'none'}
                 .sortColumnId=${this.accessKeyDataSortColumnId ?? ''}
                 .serverId=${this.serverId}
-                .defaultDataLimitBytes=${this.isDefaultDataLimitEnabled ? this.defaultDataLimitBytes : undefined}
+                .defaultDataLimitBytes=${this.state.isDefaultDataLimitEnabled ? this.state.defaultDataLimitBytes : undefined}
               ></access-key-data-table>
               <div class="add-key-row">
                 <button
@@ -655,21 +551,21 @@ export class ServerView extends LitElement {
           html`<corvane-icon class="mirror link-icon" icon="open_in_new"></corvane-icon>`,
         )}
       </p>
-      ${this.hasServerMetricsData
-        ? html`${this.renderLastKnown()}<div class="metrics-rows ${this.connectionProblem ? 'stale' : ''}">
+      ${this.state.hasServerMetricsData
+        ? html`${this.renderLastKnown()}<div class="metrics-rows ${this.state.connectionProblem ? 'stale' : ''}">
             <server-metrics-bandwidth-row
-              .dataLimitBytes=${this.monthlyOutboundTransferBytes}
+              .dataLimitBytes=${this.state.monthlyOutboundTransferBytes}
               .hasAccessKeyDataLimits=${this.hasAccessKeyDataLimits}
               .language=${this.language}
               .localize=${this.localize}
-              .locations=${this.serverMetricsBandwidthLocations}
-              .metrics=${this.serverMetricsData}
+              .locations=${this.state.serverMetricsBandwidthLocations}
+              .metrics=${this.state.serverMetricsData}
             ></server-metrics-bandwidth-row>
             <server-metrics-tunnel-time-row
               .language=${this.language}
               .localize=${this.localize}
-              .locations=${this.serverMetricsTunnelTimeLocations}
-              .metrics=${this.serverMetricsData}
+              .locations=${this.state.serverMetricsTunnelTimeLocations}
+              .metrics=${this.state.serverMetricsData}
             ></server-metrics-tunnel-time-row>
           </div>`
         : html`<div class="spinner-box"><corvane-progress-spinner></corvane-progress-spinner></div>`}`;
@@ -678,22 +574,22 @@ export class ServerView extends LitElement {
   private renderSettings() {
     return html`<corvane-server-settings
       id="serverSettings"
-      .serverName=${this.serverName}
-      .metricsId=${this.metricsId}
-      .serverHostname=${this.serverHostname}
-      .serverVersion=${this.serverVersion}
-      .serverManagementApiUrl=${this.serverManagementApiUrl}
-      .serverPortForNewAccessKeys=${this.serverPortForNewAccessKeys}
-      .serverCreationDate=${this.serverCreationDate}
-      .isHostnameEditable=${this.isHostnameEditable}
-      .isAccessKeyPortEditable=${this.isAccessKeyPortEditable}
-      .supportsDefaultDataLimit=${this.supportsDefaultDataLimit}
-      .showFeatureMetricsDisclaimer=${this.showFeatureMetricsDisclaimer}
-      .isDefaultDataLimitEnabled=${this.isDefaultDataLimitEnabled}
+      .serverName=${this.state.serverName}
+      .metricsId=${this.state.metricsId}
+      .serverHostname=${this.state.serverHostname}
+      .serverVersion=${this.state.serverVersion}
+      .serverManagementApiUrl=${this.state.serverManagementApiUrl}
+      .serverPortForNewAccessKeys=${this.state.serverPortForNewAccessKeys}
+      .serverCreationDate=${this.state.serverCreationDate}
+      .isHostnameEditable=${this.state.isHostnameEditable}
+      .isAccessKeyPortEditable=${this.state.isAccessKeyPortEditable}
+      .supportsDefaultDataLimit=${this.state.supportsDefaultDataLimit}
+      .showFeatureMetricsDisclaimer=${this.state.showFeatureMetricsDisclaimer}
+      .isDefaultDataLimitEnabled=${this.state.isDefaultDataLimitEnabled}
       .cloudId=${this.cloudId || undefined}
-      .cloudLocation=${this.cloudLocation}
-      .serverMonthlyCost=${formatMonthlyCost(this.monthlyCost, this.language)}
-      .serverMonthlyTransferLimit=${formatTransferAllowance(this.monthlyOutboundTransferBytes, this.language)}
+      .cloudLocation=${this.state.cloudLocation}
+      .serverMonthlyCost=${formatMonthlyCost(this.state.monthlyCost, this.language)}
+      .serverMonthlyTransferLimit=${formatTransferAllowance(this.state.monthlyOutboundTransferBytes, this.language)}
       .language=${this.language}
       .localize=${this.localize}
       .productSiteUrl=${this.productSiteUrl}
@@ -728,7 +624,7 @@ export class ServerView extends LitElement {
   // Retry is off from the tap until the retry has ended, however it ends. The operation completes with false when
   // the server still does not answer: the page then says so, with the time of the try.
   private readonly onRetry = () => {
-    const retry = this.retryDisplayingServer;
+    const retry = this.state.retryDisplayingServer;
     if (!retry || this.retrying) return;
     this.retrying = true;
     this.retryFailedAt = undefined;
