@@ -6,6 +6,7 @@ import type { Localizer } from '../../localize.ts';
 import { messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 /** The fixed addresses of the links that the About text carries in its own tags. */
 export const ABOUT_LINKS = {
@@ -20,6 +21,9 @@ export const ABOUT_LINKS = {
  * does not.
  */
 export class CorvaneAboutDialog extends LitElement {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     corvaneVersion: { attribute: 'corvane-version' },
@@ -84,7 +88,7 @@ export class CorvaneAboutDialog extends LitElement {
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
       <div class="content">
         <img loading="lazy" class="logo" src="images/corvane-manager-logo.svg" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>

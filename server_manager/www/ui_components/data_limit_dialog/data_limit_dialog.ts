@@ -13,6 +13,7 @@ import {
 } from '../../../../model/data_amount.ts';
 import { readTypedAmount, writeAmount, type TypedAmount } from '../../../../model/typed_amount.ts';
 import { amountRefusalMessage } from '../amount_messages.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -55,6 +56,9 @@ function formatAmount(value: number, unit: DisplayDataUnit, language: string): s
  * closes it as Cancel does.
  */
 export class CorvanePerKeyDataLimitDialog extends LitElement {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     language: { type: String },
     localize: { attribute: false },
@@ -429,7 +433,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     // No error before the user has typed: an empty field just opened is not a mistake.
     const refusal = this._showDataLimit ? this.refusalMessage() : '';
     const valid = refusal === '';
-    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown}>
+    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown} @close=${this.announceClose}>
       <div class="heading">
         <corvane-icon icon="perm_data_setting"></corvane-icon>
         <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', isolate(this._keyName))}</h2>

@@ -1,4 +1,4 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
 import type { OnDataLimitRemoved, OnDataLimitSet } from './data_limit_dialog.ts';
 
 export interface PerKeyDataLimitDialogParams {
@@ -14,6 +14,6 @@ export const PER_KEY_DATA_LIMIT_DIALOG = dialogKind('corvane-per-key-data-limit-
   dialog.open(params.keyName, params.initialLimitBytes, params.onDataLimitSet, params.onDataLimitRemoved),
 );
 
-export function showPerKeyDataLimitDialog(stack: DialogStack, params: PerKeyDataLimitDialogParams): Promise<void> {
-  return stack.show(PER_KEY_DATA_LIMIT_DIALOG, params);
+export function showPerKeyDataLimitDialog(queue: DialogQueue, params: PerKeyDataLimitDialogParams): Promise<void> {
+  return queue.show(PER_KEY_DATA_LIMIT_DIALOG, params);
 }

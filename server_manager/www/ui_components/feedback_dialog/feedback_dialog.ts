@@ -13,6 +13,7 @@ import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -57,6 +58,9 @@ const NONE = -1;
  * closes it as Cancel does, a click outside does not.
  */
 export class CorvaneFeedbackDialog extends LitElement {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     title: {},
@@ -246,7 +250,7 @@ export class CorvaneFeedbackDialog extends LitElement {
 
   override render() {
     const privacyLink = linkTags(siteLink(this.productSiteUrl, '/policies/data-collection'));
-    return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
       <h2 class="title">${this.title}</h2>
       ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}
       ${this.installationFailed

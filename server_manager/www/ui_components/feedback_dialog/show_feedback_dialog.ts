@@ -1,4 +1,4 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
 import type {} from './feedback_dialog.ts';
 
 export interface FeedbackDialogParams {
@@ -10,6 +10,6 @@ export interface FeedbackDialogParams {
 
 export const FEEDBACK_DIALOG = dialogKind('corvane-feedback-dialog', (dialog, params: FeedbackDialogParams) => dialog.open(params.prefilledText, params.installationFailed));
 
-export function showFeedbackDialog(stack: DialogStack, params: FeedbackDialogParams = {}): Promise<void> {
-  return stack.show(FEEDBACK_DIALOG, params);
+export function showFeedbackDialog(queue: DialogQueue, params: FeedbackDialogParams = {}): Promise<void> {
+  return queue.show(FEEDBACK_DIALOG, params);
 }

@@ -6,6 +6,7 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
@@ -16,6 +17,9 @@ const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
  * outside does not close it.
  */
 export class MetricsOptionDialog extends LitElement {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     productSiteUrl: { type: String },
@@ -96,7 +100,7 @@ export class MetricsOptionDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'metrics-description', linkTags(siteLink(this.productSiteUrl, '/policies/data-collection')))
       : '';
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel}>
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel} @close=${this.announceClose}>
       <div class="dialogBanner"><img loading="lazy" src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>

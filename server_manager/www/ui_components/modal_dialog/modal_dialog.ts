@@ -5,6 +5,7 @@ import '../../control_kit.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { DISMISSED } from './dismissed.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 export { DISMISSED } from './dismissed.ts';
 
@@ -15,6 +16,9 @@ export { DISMISSED } from './dismissed.ts';
  * when it opens (the first unless told otherwise); callers never name one that loses data or access.
  */
 export class CorvaneModalDialog extends LitElement {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     title: { type: String },
     text: { type: String },
@@ -130,7 +134,7 @@ export class CorvaneModalDialog extends LitElement {
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.title || this.text} @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.title || this.text} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
       ${this.title ? html`<h2 class="title">${this.title}</h2>` : nothing}
       <div class="text">${this.text}</div>
       <div class="buttons" slot="footer">

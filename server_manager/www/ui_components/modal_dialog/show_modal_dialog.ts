@@ -1,5 +1,5 @@
 import type { Localizer } from '../../localize.ts';
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
 import type {} from './modal_dialog.ts';
 import { DISMISSED } from './dismissed.ts';
 
@@ -17,13 +17,13 @@ export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dia
   return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.confirmLabel])) === 1;
 });
 
-export function showConfirmation(stack: DialogStack, params: ConfirmationParams): Promise<boolean> {
-  return stack.show(CONFIRMATION_DIALOG, params);
+export function showConfirmation(queue: DialogQueue, params: ConfirmationParams): Promise<boolean> {
+  return queue.show(CONFIRMATION_DIALOG, params);
 }
 
 /** Asks for confirmation and runs `onConfirm` only on the confirm button; "Cancel" and a dismiss do nothing. */
-export function whenConfirmed(stack: DialogStack, params: ConfirmationParams, onConfirm: () => void): void {
-  void showConfirmation(stack, params).then((confirmed) => {
+export function whenConfirmed(queue: DialogQueue, params: ConfirmationParams, onConfirm: () => void): void {
+  void showConfirmation(queue, params).then((confirmed) => {
     if (confirmed) onConfirm();
   });
 }
@@ -39,8 +39,8 @@ export const MANUAL_SERVER_ERROR_DIALOG = dialogKind('corvane-modal-dialog', asy
   return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.localize('retry')])) === 1;
 });
 
-export function showManualServerError(stack: DialogStack, params: ManualServerErrorParams): Promise<boolean> {
-  return stack.show(MANUAL_SERVER_ERROR_DIALOG, params);
+export function showManualServerError(queue: DialogQueue, params: ManualServerErrorParams): Promise<boolean> {
+  return queue.show(MANUAL_SERVER_ERROR_DIALOG, params);
 }
 
 export interface ConnectivityDialogParams {
@@ -63,12 +63,12 @@ export const CONNECTIVITY_DIALOG = dialogKind('corvane-modal-dialog', async (dia
 });
 
 // While one connection-problem question waits, a further caller gets the same answer rather than a second dialog.
-const pendingConnectivity = new WeakMap<DialogStack, Promise<boolean | undefined>>();
+const pendingConnectivity = new WeakMap<DialogQueue, Promise<boolean | undefined>>();
 
-export function showConnectivityDialog(stack: DialogStack, params: ConnectivityDialogParams): Promise<boolean | undefined> {
-  const pending = pendingConnectivity.get(stack);
+export function showConnectivityDialog(queue: DialogQueue, params: ConnectivityDialogParams): Promise<boolean | undefined> {
+  const pending = pendingConnectivity.get(queue);
   if (pending) return pending;
-  const answer = stack.show(CONNECTIVITY_DIALOG, params).finally(() => pendingConnectivity.delete(stack));
-  pendingConnectivity.set(stack, answer);
+  const answer = queue.show(CONNECTIVITY_DIALOG, params).finally(() => pendingConnectivity.delete(queue));
+  pendingConnectivity.set(queue, answer);
   return answer;
 }

@@ -4,6 +4,7 @@ import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { buildSettingsFrom, CATALOG_SITE, siteLink } from '../../../../infrastructure/build_settings.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 const ACCESS_KEY_SCHEME = /^ss:\/\//i;
@@ -80,6 +81,9 @@ export async function copyRichText(text: string, markup: string): Promise<void> 
  * no events.
  */
 export class ShareDialog extends LitElement {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     accessKey: { type: String },
@@ -249,7 +253,7 @@ export class ShareDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'share-description', linkTags(siteLink(this.productSiteUrl, '/support/security-recommendations')))
       : '';
-    return html`<dialog closedby="closerequest" aria-labelledby="title">
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${this.announceClose}>
       <h2 id="title">${t('share-title')}</h2>
       <p class="description">${renderRich(description)}</p>
       <div

@@ -1,4 +1,4 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
 import type {} from './share_dialog.ts';
 
 export interface ShareDialogParams {
@@ -8,6 +8,6 @@ export interface ShareDialogParams {
 
 export const SHARE_DIALOG = dialogKind('corvane-share-dialog', (dialog, params: ShareDialogParams) => dialog.open(params.accessUrl));
 
-export function showShareDialog(stack: DialogStack, params: ShareDialogParams): Promise<void> {
-  return stack.show(SHARE_DIALOG, params);
+export function showShareDialog(queue: DialogQueue, params: ShareDialogParams): Promise<void> {
+  return queue.show(SHARE_DIALOG, params);
 }

@@ -1,4 +1,4 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
 import type {} from './survey_dialog.ts';
 
 export interface SurveyDialogParams {
@@ -9,6 +9,6 @@ export interface SurveyDialogParams {
 
 export const SURVEY_DIALOG = dialogKind('corvane-survey-dialog', (dialog, params: SurveyDialogParams) => dialog.open(params.title, params.surveyLink));
 
-export function showSurveyDialog(stack: DialogStack, params: SurveyDialogParams): Promise<void> {
-  return stack.show(SURVEY_DIALOG, params);
+export function showSurveyDialog(queue: DialogQueue, params: SurveyDialogParams): Promise<void> {
+  return queue.show(SURVEY_DIALOG, params);
 }

@@ -3,6 +3,7 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_BACKDROP } from '../dialog_styles.ts';
+import { announceCloseOf } from '../dialog_queue.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -20,6 +21,12 @@ function webAddress(link: string): string | undefined {
  * does not. "Decline", the first control, has the focus when it opens.
  */
 export class CorvaneSurveyDialog extends LitElement {
+  /** Announces to the dialog host that the prompt has closed. */
+  private readonly onClose = (event: Event): void => {
+    this.opened = false;
+    announceCloseOf(this)(event);
+  };
+
   static override properties = {
     localize: { attribute: false },
     title: {},
@@ -152,7 +159,7 @@ export class CorvaneSurveyDialog extends LitElement {
   }
 
   override render() {
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${() => (this.opened = false)}>
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${this.onClose}>
       <div class="heading">
         <img loading="lazy" src="images/manager-profile-2x.png" alt="" />
         <h2 class="title" id="title">${this.title}</h2>
