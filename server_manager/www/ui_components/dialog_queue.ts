@@ -1,4 +1,13 @@
 /**
+ * The one contract of every dialog element: `open` shows the dialog afresh with its params and completes with its
+ * answer (its dismissed answer when Escape, or a click outside where the dialog allows it, closed it); a dialog that
+ * only shows something completes once it is shown.
+ */
+export interface DialogElement<P, R> extends HTMLElement {
+  open(params: P): Promise<R>;
+}
+
+/**
  * One kind of dialog as the dialog host opens it: where its element is, and how one showing is started with its
  * params. `open` completes with the dialog's answer; for a dialog that only shows something, once it is shown.
  */

@@ -6,7 +6,8 @@ import type { Localizer } from '../../localize.ts';
 import { messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
-import { announceCloseOf } from '../dialog_queue.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { AboutDialogParams } from './show_about_dialog.ts';
 
 /** The fixed addresses of the links that the About text carries in its own tags. */
 export const ABOUT_LINKS = {
@@ -20,7 +21,7 @@ export const ABOUT_LINKS = {
  * The About dialog: logo, version and the About text. Modal: its Close button or Escape closes it, a click outside
  * does not.
  */
-export class CorvaneAboutDialog extends LitElement {
+export class CorvaneAboutDialog extends LitElement implements DialogElement<AboutDialogParams, void> {
   /** Tells the dialog host that the dialog has closed. */
   private readonly announceClose = announceCloseOf(this);
 
@@ -78,7 +79,7 @@ export class CorvaneAboutDialog extends LitElement {
   }
 
   /** Opens the dialog. */
-  async open(): Promise<void> {
+  async open(_params: AboutDialogParams = {}): Promise<void> {
     await this.updateComplete;
     await this.guard.open();
   }

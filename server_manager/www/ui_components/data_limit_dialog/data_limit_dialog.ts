@@ -13,7 +13,8 @@ import {
 } from '../../../../model/data_amount.ts';
 import { readTypedAmount, writeAmount, type TypedAmount } from '../../../../model/typed_amount.ts';
 import { amountRefusalMessage } from '../amount_messages.ts';
-import { announceCloseOf } from '../dialog_queue.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { PerKeyDataLimitDialogParams } from './show_data_limit_dialog.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -55,7 +56,7 @@ function formatAmount(value: number, unit: DisplayDataUnit, language: string): s
  * `open` per tap on Save and closes when that operation reports success. Not modal: Escape or a click outside
  * closes it as Cancel does.
  */
-export class CorvanePerKeyDataLimitDialog extends LitElement {
+export class CorvanePerKeyDataLimitDialog extends LitElement implements DialogElement<PerKeyDataLimitDialogParams, void> {
   /** Tells the dialog host that the dialog has closed. */
   private readonly announceClose = announceCloseOf(this);
 
@@ -235,18 +236,13 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   }
 
   /**
-   * Prepares the dialog for one key and opens it. `initialDataLimitBytes` is the key's current limit (its own, or
+   * Prepares the dialog for one key and opens it. `initialLimitBytes` is the key's current limit (its own, or
    * the server's default while that is on); absent when neither applies. Everything starts afresh from these.
    */
-  async open(
-    keyName: string,
-    initialDataLimitBytes: number | undefined | null,
-    onDataLimitSet: OnDataLimitSet,
-    onDataLimitRemoved: OnDataLimitRemoved,
-  ): Promise<void> {
+  async open({ keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved }: PerKeyDataLimitDialogParams): Promise<void> {
     this.opening++;
     this._keyName = keyName;
-    this._initialDataLimitBytes = initialDataLimitBytes ?? undefined;
+    this._initialDataLimitBytes = initialLimitBytes ?? undefined;
     this.onDataLimitSet = onDataLimitSet;
     this.onDataLimitRemoved = onDataLimitRemoved;
     this._showDataLimit = this._initialDataLimitBytes !== undefined;

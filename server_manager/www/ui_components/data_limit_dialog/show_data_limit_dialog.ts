@@ -10,8 +10,7 @@ export interface PerKeyDataLimitDialogParams {
   readonly onDataLimitRemoved: OnDataLimitRemoved;
 }
 
-export const PER_KEY_DATA_LIMIT_DIALOG = dialogKind('corvane-per-key-data-limit-dialog', (dialog, params: PerKeyDataLimitDialogParams) =>
-  dialog.open(params.keyName, params.initialLimitBytes, params.onDataLimitSet, params.onDataLimitRemoved),
+export const PER_KEY_DATA_LIMIT_DIALOG = dialogKind('corvane-per-key-data-limit-dialog', (dialog, params: PerKeyDataLimitDialogParams) => dialog.open(params)
 );
 
 export function showPerKeyDataLimitDialog(queue: DialogQueue, params: PerKeyDataLimitDialogParams): Promise<void> {

@@ -13,7 +13,8 @@ import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
-import { announceCloseOf } from '../dialog_queue.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { FeedbackDialogParams } from './show_feedback_dialog.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -57,7 +58,7 @@ const NONE = -1;
  * open with what was typed. In a build that cannot send feedback it says so and offers no Submit. Modal: Escape
  * closes it as Cancel does, a click outside does not.
  */
-export class CorvaneFeedbackDialog extends LitElement {
+export class CorvaneFeedbackDialog extends LitElement implements DialogElement<FeedbackDialogParams, void> {
   /** Tells the dialog host that the dialog has closed. */
   private readonly announceClose = announceCloseOf(this);
 
@@ -185,7 +186,7 @@ export class CorvaneFeedbackDialog extends LitElement {
   }
 
   /** Prepares the dialog afresh (general form, or the installation-failed form with `installationFailed`) and opens it. */
-  async open(prefilledText?: string, installationFailed?: boolean): Promise<void> {
+  async open({ prefilledText, installationFailed }: FeedbackDialogParams = {}): Promise<void> {
     this.category = NONE;
     if (installationFailed) {
       this.title = this.localize('feedback-title-install');

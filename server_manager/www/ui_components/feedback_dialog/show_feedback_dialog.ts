@@ -8,7 +8,7 @@ export interface FeedbackDialogParams {
   readonly installationFailed?: boolean | undefined;
 }
 
-export const FEEDBACK_DIALOG = dialogKind('corvane-feedback-dialog', (dialog, params: FeedbackDialogParams) => dialog.open(params.prefilledText, params.installationFailed));
+export const FEEDBACK_DIALOG = dialogKind('corvane-feedback-dialog', (dialog, params: FeedbackDialogParams) => dialog.open(params));
 
 export function showFeedbackDialog(queue: DialogQueue, params: FeedbackDialogParams = {}): Promise<void> {
   return queue.show(FEEDBACK_DIALOG, params);

@@ -6,7 +6,8 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
-import { announceCloseOf } from '../dialog_queue.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { MetricsOptInDialogParams } from './show_metrics_opt_in_dialog.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
@@ -16,7 +17,7 @@ const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
  * without an answer: nothing is requested, and the question may come again. "Skip" has the focus first; a click
  * outside does not close it.
  */
-export class MetricsOptionDialog extends LitElement {
+export class MetricsOptionDialog extends LitElement implements DialogElement<MetricsOptInDialogParams, boolean> {
   /** Tells the dialog host that the dialog has closed. */
   private readonly announceClose = announceCloseOf(this);
 
@@ -86,7 +87,7 @@ export class MetricsOptionDialog extends LitElement {
    * Opens the dialog with "Skip" focused; completes when it closes, with true when the user tapped one of its buttons
    * and false when Escape dismissed it (or it was already open).
    */
-  async showMetricsOptInDialog(): Promise<boolean> {
+  async open(_params: MetricsOptInDialogParams = {}): Promise<boolean> {
     await this.updateComplete;
     const dialog = this.dialog;
     if (!dialog || dialog.open) return false;

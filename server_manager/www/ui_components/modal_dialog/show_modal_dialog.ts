@@ -14,7 +14,7 @@ export interface ConfirmationParams {
 
 /** Asks with "Cancel" (focused first) and the confirm label; completes with true only on the confirm button. */
 export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ConfirmationParams) => {
-  return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.confirmLabel])) === 1;
+  return (await dialog.open({ title: params.title, text: params.text, buttons: [params.localize('cancel'), params.confirmLabel] })) === 1;
 });
 
 export function showConfirmation(queue: DialogQueue, params: ConfirmationParams): Promise<boolean> {
@@ -36,7 +36,7 @@ export interface ManualServerErrorParams {
 
 /** A pasted server that does not answer: completes with true on "Retry"; "Cancel" and Escape give false. */
 export const MANUAL_SERVER_ERROR_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ManualServerErrorParams) => {
-  return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.localize('retry')])) === 1;
+  return (await dialog.open({ title: params.title, text: params.text, buttons: [params.localize('cancel'), params.localize('retry')] })) === 1;
 });
 
 export function showManualServerError(queue: DialogQueue, params: ManualServerErrorParams): Promise<boolean> {
@@ -53,12 +53,12 @@ export interface ConnectivityDialogParams {
  * has the focus first, so that no stray Enter drops the account.
  */
 export const CONNECTIVITY_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, { localize }: ConnectivityDialogParams) => {
-  const index = await dialog.open(
-    localize('error-connectivity-title'),
-    localize('error-connectivity'),
-    [localize('digitalocean-disconnect-account'), localize('retry')],
-    1,
-  );
+  const index = await dialog.open({
+    title: localize('error-connectivity-title'),
+    text: localize('error-connectivity'),
+    buttons: [localize('digitalocean-disconnect-account'), localize('retry')],
+    firstFocus: 1,
+  });
   return index === DISMISSED ? undefined : index === 1;
 });
 

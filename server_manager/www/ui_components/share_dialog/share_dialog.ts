@@ -4,7 +4,8 @@ import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { buildSettingsFrom, CATALOG_SITE, siteLink } from '../../../../infrastructure/build_settings.ts';
-import { announceCloseOf } from '../dialog_queue.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { ShareDialogParams } from './show_share_dialog.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 const ACCESS_KEY_SCHEME = /^ss:\/\//i;
@@ -80,7 +81,7 @@ export async function copyRichText(text: string, markup: string): Promise<void> 
  * form. Modal: "Done" and Escape close it, a click outside does not. It keeps nothing between openings and fires
  * no events.
  */
-export class ShareDialog extends LitElement {
+export class ShareDialog extends LitElement implements DialogElement<ShareDialogParams, void> {
   /** Tells the dialog host that the dialog has closed. */
   private readonly announceClose = announceCloseOf(this);
 
@@ -186,8 +187,8 @@ export class ShareDialog extends LitElement {
   }
 
   /** Shows the dialog for one key, starting afresh: both boxes refilled, both "copied" notes hidden. */
-  async open(accessKey: string): Promise<void> {
-    this.accessKey = accessKey;
+  async open({ accessUrl }: ShareDialogParams): Promise<void> {
+    this.accessKey = accessUrl;
     this.inviteCopied = false;
     this.accessKeyCopied = false;
     await this.updateComplete;

@@ -6,7 +6,7 @@ export interface ShareDialogParams {
   readonly accessUrl: string;
 }
 
-export const SHARE_DIALOG = dialogKind('corvane-share-dialog', (dialog, params: ShareDialogParams) => dialog.open(params.accessUrl));
+export const SHARE_DIALOG = dialogKind('corvane-share-dialog', (dialog, params: ShareDialogParams) => dialog.open(params));
 
 export function showShareDialog(queue: DialogQueue, params: ShareDialogParams): Promise<void> {
   return queue.show(SHARE_DIALOG, params);

@@ -7,7 +7,7 @@ export interface SurveyDialogParams {
   readonly surveyLink: string;
 }
 
-export const SURVEY_DIALOG = dialogKind('corvane-survey-dialog', (dialog, params: SurveyDialogParams) => dialog.open(params.title, params.surveyLink));
+export const SURVEY_DIALOG = dialogKind('corvane-survey-dialog', (dialog, params: SurveyDialogParams) => dialog.open(params));
 
 export function showSurveyDialog(queue: DialogQueue, params: SurveyDialogParams): Promise<void> {
   return queue.show(SURVEY_DIALOG, params);

@@ -3,7 +3,8 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_BACKDROP } from '../dialog_styles.ts';
-import { announceCloseOf } from '../dialog_queue.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { SurveyDialogParams } from './show_survey_dialog.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -20,7 +21,7 @@ function webAddress(link: string): string | undefined {
  * dims nothing. It slides up when opened and down when closed; Escape and its two buttons close it, a click outside
  * does not. "Decline", the first control, has the focus when it opens.
  */
-export class CorvaneSurveyDialog extends LitElement {
+export class CorvaneSurveyDialog extends LitElement implements DialogElement<SurveyDialogParams, void> {
   /** Announces to the dialog host that the prompt has closed. */
   private readonly onClose = (event: Event): void => {
     this.opened = false;
@@ -143,7 +144,7 @@ export class CorvaneSurveyDialog extends LitElement {
   }
 
   /** Shows the prompt with this question and survey address. */
-  async open(title: string, surveyLink: string): Promise<void> {
+  async open({ title, surveyLink }: SurveyDialogParams): Promise<void> {
     this.title = title;
     this.surveyLink = surveyLink;
     this.opened = true;
