@@ -87,12 +87,13 @@ export class MetricsOptionDialog extends LitElement implements DialogElement<Met
    * Opens the dialog with "Skip" focused; completes when it closes, with true when the user tapped one of its buttons
    * and false when Escape dismissed it (or it was already open).
    */
-  async open(_params: MetricsOptInDialogParams = {}): Promise<boolean> {
+  async open(params: MetricsOptInDialogParams = {}): Promise<boolean> {
     await this.updateComplete;
     const dialog = this.dialog;
     if (!dialog || dialog.open) return false;
     const closed = new Promise<boolean>((resolve) => (this.settle = resolve));
     dialog.showModal();
+    params.onShown?.();
     return closed;
   }
 
