@@ -7,7 +7,6 @@ import { messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
-import type { AboutDialogParams } from './show_about_dialog.ts';
 
 /** The fixed addresses of the links that the About text carries in its own tags. */
 export const ABOUT_LINKS = {
@@ -16,6 +15,8 @@ export const ABOUT_LINKS = {
   redditUrl: 'https://www.reddit.com/r/corvane',
   mediumUrl: 'https://medium.com/corvane',
 } as const;
+
+export type AboutDialogParams = Record<string, never>;
 
 /**
  * The About dialog: logo, version and the About text. Modal: its Close button or Escape closes it, a click outside

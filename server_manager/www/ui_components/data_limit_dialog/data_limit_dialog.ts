@@ -14,7 +14,6 @@ import {
 import { readTypedAmount, writeAmount, type TypedAmount } from '../../../../model/typed_amount.ts';
 import { amountRefusalMessage } from '../amount_messages.ts';
 import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
-import type { PerKeyDataLimitDialogParams } from './show_data_limit_dialog.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -49,6 +48,15 @@ function formatAmount(value: number, unit: DisplayDataUnit, language: string): s
   } catch {
     return new Intl.NumberFormat('en', options).format(value);
   }
+}
+
+export interface PerKeyDataLimitDialogParams {
+  readonly keyName: string;
+  /** The key's current limit (its own, or the server's default while that is on); absent when neither applies. */
+  readonly initialLimitBytes: number | undefined;
+  /** Run while the dialog stays open; it closes when they complete with true. */
+  readonly onDataLimitSet: OnDataLimitSet;
+  readonly onDataLimitRemoved: OnDataLimitRemoved;
 }
 
 /**

@@ -14,7 +14,6 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
-import type { FeedbackDialogParams } from './show_feedback_dialog.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -50,6 +49,13 @@ const OTHER_PROVIDER = 'feedback-other';
 export type { SubmitFeedbackDetail };
 
 const NONE = -1;
+
+export interface FeedbackDialogParams {
+  /** What the feedback box starts with. */
+  readonly prefilledText?: string | undefined;
+  /** The failed-installation form instead of the general one. */
+  readonly installationFailed?: boolean | undefined;
+}
 
 /**
  * Collects feedback: a category (or the installation-failed form's fixed one), for some categories the cloud

@@ -7,9 +7,14 @@ import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
-import type { MetricsOptInDialogParams } from './show_metrics_opt_in_dialog.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
+
+/** The question's answer arrives as "EnableMetricsRequested" or "DisableMetricsRequested". */
+export interface MetricsOptInDialogParams {
+  /** Called once the question is on screen (the host may show it after other dialogs). */
+  readonly onShown?: () => void;
+}
 
 /**
  * Asks once whether the selected server may share anonymous metrics. Modal: its two buttons close it, and each fires

@@ -5,7 +5,6 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { buildSettingsFrom, CATALOG_SITE, siteLink } from '../../../../infrastructure/build_settings.ts';
 import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
-import type { ShareDialogParams } from './show_share_dialog.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 const ACCESS_KEY_SCHEME = /^ss:\/\//i;
@@ -74,6 +73,11 @@ export async function copyRichText(text: string, markup: string): Promise<void> 
     'text/html': new Blob([markup], { type: 'text/html' }),
   });
   await navigator.clipboard.write([item]);
+}
+
+export interface ShareDialogParams {
+  /** The access key's address, shown and copied as it stands. */
+  readonly accessUrl: string;
 }
 
 /**

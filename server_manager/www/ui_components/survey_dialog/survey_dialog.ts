@@ -4,7 +4,6 @@ import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_BACKDROP } from '../dialog_styles.ts';
 import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
-import type { SurveyDialogParams } from './show_survey_dialog.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -14,6 +13,12 @@ function webAddress(link: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+export interface SurveyDialogParams {
+  readonly title: string;
+  /** Opened in the browser by "Go to survey"; an address that is not a web address gives no link. */
+  readonly surveyLink: string;
 }
 
 /**
