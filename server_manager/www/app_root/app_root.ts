@@ -23,7 +23,7 @@ import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
 import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
-import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
+import { announceDialogClosed, type DialogKind, type DialogQueue } from '../ui_components/dialog_queue.ts';
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { appRootStyles } from './app_root_styles.ts';
@@ -60,6 +60,11 @@ type PageTag = keyof typeof PAGE_MODULES;
 // The dialogs are no part of the first screen: their code is loaded once the page is idle after it, or when one is
 // first asked for; each opening waits for its dialog's code (see `dialogKind`).
 const loadDialogModules = () => import('./dialogs.ts');
+
+/** The licences dialog is a control-kit dialog of its own: it tells the dialog host of its close itself. */
+function announceOwnClose(event: Event): void {
+  if (event.target === event.currentTarget) announceDialogClosed(event.currentTarget as HTMLElement);
+}
 
 /** Ids of the pages of the page switcher. */
 export const Page = {
@@ -381,7 +386,7 @@ export class AppRoot extends LitElement {
   // ---- Dialogs ----
 
   /** Every dialog opens through this host, one at a time (the `show...` functions beside each dialog take it). */
-  get dialogHost(): DialogStack {
+  get dialogHost(): DialogQueue {
     if (!this.hasUpdated) this.performUpdate();
     return this.dialogs;
   }
@@ -738,6 +743,7 @@ export class AppRoot extends LitElement {
         without-header
         label=${localize('nav-licenses')}
         @wa-hide=${this.licensesDialog.onHide}
+        @wa-after-hide=${announceOwnClose}
       >
         <pre class="licenses-text" tabindex="0">${this.licensesText || localize('error-licenses')}</pre>
         <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.licensesDialog.close()}>${localize('close')}</button>

@@ -1,22 +1,24 @@
 // The dialog host with dialogs whose code loads after the first screen: a request for a dialog not yet defined
 // opens it once its code is in, and a failed load fails only the request that waited for it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { dialogKind } from '../ui_components/dialog_stack.ts';
+import { DIALOG_CLOSED, dialogKind } from '../ui_components/dialog_queue.ts';
 import { DialogHost } from './dialog_host.ts';
 
 let counter = 0;
 
-/** A dialog element class: `open` shows it and answers with the given params; `close` fires the native event. */
+/** A dialog element class: `show` shows it and answers with the given params; `close` tells the host it closed. */
 function dialogClass() {
   return class extends HTMLElement {
     open = false;
     show(params: string): Promise<string> {
       this.open = true;
+      this.toggleAttribute('open', true);
       return Promise.resolve(`answered ${params}`);
     }
     close(): void {
       this.open = false;
-      this.dispatchEvent(new Event('close'));
+      this.toggleAttribute('open', false);
+      this.dispatchEvent(new Event(DIALOG_CLOSED));
     }
   };
 }

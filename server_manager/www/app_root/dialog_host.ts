@@ -1,37 +1,9 @@
-import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
+import { DIALOG_CLOSED, dialogShown, type DialogKind, type DialogQueue } from '../ui_components/dialog_queue.ts';
 import { deepActiveElement } from '../ui_components/guarded_dialog.ts';
 
-const DIALOG_TAGS = new Set(['dialog', 'wa-dialog']);
-
-function isDialog(target: EventTarget | null, element: HTMLElement): boolean {
-  if (target === element) return true;
-  return target instanceof HTMLElement && DIALOG_TAGS.has(target.localName) && target.getRootNode() === element.shadowRoot;
-}
-
-/** Whether the element is, or has in its own shadow root, a dialog on screen. */
-function isShowing(element: HTMLElement): boolean {
-  if ((element as HTMLElement & { open?: unknown }).open === true) return true;
-  return !!element.shadowRoot?.querySelector('dialog[open], wa-dialog[open]');
-}
-
-/** Settles when the element's own dialog has closed: a native dialog's "close", the control kit's "wa-after-hide". */
+/** Settles when the element announces that its dialog has closed. */
 function nextClose(element: HTMLElement): Promise<void> {
-  return new Promise((resolve) => {
-    const scopes: EventTarget[] = [element, ...(element.shadowRoot ? [element.shadowRoot] : [])];
-    const ended = (event: Event) => {
-      if (!isDialog(event.target, element)) return;
-      for (const scope of scopes) {
-        scope.removeEventListener('close', ended, true);
-        scope.removeEventListener('wa-after-hide', ended, true);
-      }
-      resolve();
-    };
-    for (const scope of scopes) {
-      // Captured: a native dialog's "close" does not bubble.
-      scope.addEventListener('close', ended, true);
-      scope.addEventListener('wa-after-hide', ended, true);
-    }
-  });
+  return new Promise((resolve) => element.addEventListener(DIALOG_CLOSED, () => resolve(), { once: true }));
 }
 
 /**
@@ -39,7 +11,7 @@ function nextClose(element: HTMLElement): Promise<void> {
  * another waits for its answer comes after it and no answer is lost. When a dialog closes, the focus goes back to
  * what had it when that dialog opened, unless the focus has already gone elsewhere on the page.
  */
-export class DialogHost implements DialogStack {
+export class DialogHost implements DialogQueue {
   private readonly root: () => ParentNode;
   /** Settles when the last request asked for so far has closed. */
   private queue: Promise<void> = Promise.resolve();
@@ -90,7 +62,7 @@ export class DialogHost implements DialogStack {
         return Promise.reject(error);
       }
     };
-    if (customElements.get(element.localName) || !element.localName.includes('-')) result = open();
+    if (element.matches(':defined')) result = open();
     else {
       // A dialog whose code is still loading opens once its element has taken the code on.
       result = loading.then(async () => {
@@ -103,7 +75,7 @@ export class DialogHost implements DialogStack {
     const done = (async () => {
       // An opening that showed nothing (the dialog was closed meanwhile, or failed) holds up no later dialog.
       const outcome = await Promise.race([closed.then(() => 'closed' as const), result.then(() => 'opened' as const, () => 'failed' as const)]);
-      if (outcome === 'failed' || (outcome === 'opened' && !isShowing(element))) return;
+      if (outcome === 'failed' || (outcome === 'opened' && !dialogShown(element))) return;
       if (outcome === 'opened') await closed;
       this.restoreFocus(element, opener);
     })();

@@ -11,6 +11,8 @@ import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/sh
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
+import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { showSurveyDialog } from '../ui_components/survey_dialog/show_survey_dialog.ts';
 
 const PATIENT = { timeout: 15_000 };
@@ -200,6 +202,27 @@ describe('keyboard', () => {
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => kitOpen(root, dialog), PATIENT).toBe(false);
     await expect.poll(() => focused('app-root'), PATIENT).toBe(`drawer ${entry}`);
+  });
+
+  // The host shows one dialog at a time: a dialog that did not tell the host of its close would hold up every later one.
+  it.each([
+    ...ROWS.map((row) => ({ name: row.name, open: row.open, isOpen: row.isOpen })),
+    { name: 'About', open: (root: AppRoot) => void showAboutDialog(root.dialogHost), isOpen: (root: AppRoot) => kitOpen(root, 'corvane-about-dialog') },
+    { name: 'Feedback', open: (root: AppRoot) => void showFeedbackDialog(root.dialogHost), isOpen: (root: AppRoot) => kitOpen(root, 'corvane-feedback-dialog') },
+  ])('$name, closed with Escape, lets the dialog asked for meanwhile open', async (row) => {
+    const root = await mountRoot();
+    // Opened at once, the follower would be on screen once its code is in.
+    await Promise.all(['corvane-survey-dialog', 'corvane-share-dialog'].map((tag) => customElements.whenDefined(tag)));
+    row.open(root, []);
+    await expect.poll(() => row.isOpen(root), PATIENT).toBe(true);
+    // The survey follows, or the share dialog follows the survey.
+    const next = row.name === 'survey' ? ROWS.find((other) => other.name === 'share')! : ROWS.find((other) => other.name === 'survey')!;
+    next.open(root, []);
+    await settle();
+    expect(next.isOpen(root)).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => next.isOpen(root), PATIENT).toBe(true);
+    expect(row.isOpen(root)).toBe(false);
   });
 
   it('the terms gate refuses Escape', async () => {

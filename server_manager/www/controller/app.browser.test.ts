@@ -374,6 +374,27 @@ describe('server views', () => {
     await expect.poll(() => view.state.metricsEnabled, PATIENT).toBe(true);
   });
 
+  it('the metrics question answers for the server it was asked for, though another server is shown under it', async () => {
+    const asked = await managementServer({ name: 'Asked' });
+    const other = await managementServer({ name: 'Other' });
+    // By this clock the fake servers are more than a day old: the question comes at once.
+    const started = await startApp({ clockStart: Date.now() + DAY_MS });
+    await showPasted(started, asked);
+    const dialog = started.root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+    const share = () => deepQuery<HTMLButtonElement>(dialog, 'button.share');
+    await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
+    // Shown as a creation that completes shows its server; it shares metrics already, so it asks no question.
+    const otherServer = await started.repository.addServer({ apiUrl: other.apiUrl, certSha256: other.certSha256 });
+    await otherServer.setMetricsEnabled(true);
+    started.app.addServer(undefined, otherServer);
+    started.app.showServer(otherServer);
+    await settle();
+    const before = (await requestsTo(other, /^PUT metrics/)).length;
+    await userEvent.click(share()!);
+    await expect.poll(async () => (await commands.managementServerState(asked.id)).metricsEnabled, PATIENT).toBe(true);
+    expect(await requestsTo(other, /^PUT metrics/)).toHaveLength(before);
+  });
+
   it('Retry of the unreachable page, tapped again while it runs, starts one follow-up and one refresh timer', async () => {
     const fake = await managementServer({ name: 'Flaky' });
     await commands.managementServerFail(fake.id, 'GET server', 500);

@@ -245,8 +245,8 @@ export class App {
         this.manualAdd = undefined;
         void this.appRoot.getManualServerEntry().then((page) => (page.showConnection = false));
       },
-      EnableMetricsRequested: (_, event) => actions.setMetricsEnabled(true, this.metricsRequestServer(event)),
-      DisableMetricsRequested: (_, event) => actions.setMetricsEnabled(false, this.metricsRequestServer(event)),
+      EnableMetricsRequested: () => actions.setMetricsEnabled(true, this.metricsRequestServer()),
+      DisableMetricsRequested: () => actions.setMetricsEnabled(false, this.metricsRequestServer()),
       SubmitFeedback: (detail, event) => {
         // The dialog stays open with the text when it could not be sent.
         if (!this.submitFeedback(detail)) event.preventDefault();
@@ -524,10 +524,7 @@ export class App {
   }
 
   /** The opt-in dialog answers for the server it was shown for, whatever page is shown meanwhile. */
-  private metricsRequestServer(event: Event): QuillbankServer | undefined {
-    const fromOptIn = event
-      .composedPath()
-      .some((node) => (node as { localName?: string }).localName === 'corvane-metrics-option-dialog');
-    return fromOptIn ? (this.pane.metricsOptInServer ?? this.selected) : this.selected;
+  private metricsRequestServer(): QuillbankServer | undefined {
+    return this.pane.metricsOptInShown ? (this.pane.metricsOptInServer ?? this.selected) : this.selected;
   }
 }

@@ -62,6 +62,8 @@ export class ServerPane {
   /** Per server id, its one metrics refresh timer. */
   private readonly metricsTimers = new Map<string, TimerHandle>();
   private optInServer: QuillbankServer | undefined;
+  /** The metrics question is on screen: the metrics requests made meanwhile are its answers. */
+  private optInOnScreen = false;
   /** Per server id, when a request to it last succeeded: the age of what its view keeps while it cannot be reached. */
   private readonly lastAnswers = new Map<string, number>();
   /** The metrics questions asked in this run, by their storage key. */
@@ -80,6 +82,14 @@ export class ServerPane {
   /** The server that the metrics opt-in dialog was last shown for. */
   get metricsOptInServer(): QuillbankServer | undefined {
     return this.optInServer;
+  }
+
+  /**
+   * Whether the metrics question is on screen. It is modal, so a metrics request made while it is comes from its
+   * buttons (they fire their request as the question closes, before its answer settles here).
+   */
+  get metricsOptInShown(): boolean {
+    return this.optInOnScreen;
   }
 
   /**
@@ -275,12 +285,14 @@ export class ServerPane {
       this.optInServer = server;
       // Once per run; stored only when the user answers, so a dismissed question comes again at the next start.
       this.optInAsked.add(key);
-      void showMetricsOptInDialog(this.surface.dialogHost).then(
-        (answered) => {
-          if (answered) this.storage.setItem(key, 'true');
-        },
-        (error: unknown) => this.log.warn('The metrics question failed:', error),
-      );
+      void showMetricsOptInDialog(this.surface.dialogHost, { onShown: () => (this.optInOnScreen = true) })
+        .then(
+          (answered) => {
+            if (answered) this.storage.setItem(key, 'true');
+          },
+          (error: unknown) => this.log.warn('The metrics question failed:', error),
+        )
+        .finally(() => (this.optInOnScreen = false));
     };
     const age = this.timers.now() - server.getCreatedDate().getTime();
     if (age >= METRICS_OPT_IN_AGE_MS) check();

@@ -10,7 +10,7 @@ import type { AccessKeyRow } from '../ui_components/access_key_data_table/access
 import type { ServerMetricsData, TopLocationEntry } from '../ui_components/server_metrics_row/metrics_types.ts';
 import type { ValidatedInputAnswer } from '../events.ts';
 import type { Localizer } from '../localize.ts';
-import type { DialogStack } from '../ui_components/dialog_stack.ts';
+import type { DialogQueue } from '../ui_components/dialog_queue.ts';
 import type { ServerViewState } from '../ui_components/server_view/server_view_state.ts';
 
 // The shapes the root element shows are its own.
@@ -102,7 +102,7 @@ export interface AppRootSurface extends EventTarget {
   showNotification(text: string, durationMs?: number): void;
   showError(text: string): void;
   /** Every dialog opens through it, with the `show...` function beside the dialog. */
-  readonly dialogHost: DialogStack;
+  readonly dialogHost: DialogQueue;
   setLanguage(languageCode: string, languageDir: 'ltr' | 'rtl'): Promise<void>;
 }
 

@@ -3,7 +3,7 @@
 // controller writes and answer dialogs as a test tells them.
 import type { CloudLocationOption } from '../../../cloud/location.ts';
 import type { Localizer } from '../localize.ts';
-import type { DialogKind, DialogStack } from '../ui_components/dialog_stack.ts';
+import type { DialogKind, DialogQueue } from '../ui_components/dialog_queue.ts';
 import { PER_KEY_DATA_LIMIT_DIALOG, type PerKeyDataLimitDialogParams } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { FEEDBACK_DIALOG, type FeedbackDialogParams } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { METRICS_OPT_IN_DIALOG } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
@@ -206,7 +206,7 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     },
   };
   /** Records each dialog asked for by its kind; the questions wait for the test's answer. */
-  readonly dialogHost: DialogStack = {
+  readonly dialogHost: DialogQueue = {
     show: <P, R>(kind: DialogKind<P, R>, params: P): Promise<R> => this.record(kind as DialogKind<unknown, unknown>, params) as Promise<R>,
   };
 

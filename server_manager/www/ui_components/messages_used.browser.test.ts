@@ -189,7 +189,7 @@ const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
     `corvane-feedback-dialog ${installationFailed ? 'after a failed installation' : 'in its general form'}`,
     (l) => html`<corvane-feedback-dialog
       .localize=${l}
-      ${ref((element) => void (element as CorvaneFeedbackDialog | undefined)?.open(HOSTILE, installationFailed))}
+      ${ref((element) => void (element as CorvaneFeedbackDialog | undefined)?.open({ prefilledText: HOSTILE, installationFailed }))}
     ></corvane-feedback-dialog>`,
   ]),
   ['corvane-about-dialog', (l) => html`<corvane-about-dialog .localize=${l} corvane-version="1.2.3"></corvane-about-dialog>`],

@@ -6,6 +6,7 @@ import type { Localizer } from '../../localize.ts';
 import { messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 /** The fixed addresses of the links that the About text carries in its own tags. */
 export const ABOUT_LINKS = {
@@ -15,11 +16,16 @@ export const ABOUT_LINKS = {
   mediumUrl: 'https://medium.com/corvane',
 } as const;
 
+export type AboutDialogParams = Record<string, never>;
+
 /**
  * The About dialog: logo, version and the About text. Modal: its Close button or Escape closes it, a click outside
  * does not.
  */
-export class CorvaneAboutDialog extends LitElement {
+export class CorvaneAboutDialog extends LitElement implements DialogElement<AboutDialogParams, void> {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     corvaneVersion: { attribute: 'corvane-version' },
@@ -74,7 +80,7 @@ export class CorvaneAboutDialog extends LitElement {
   }
 
   /** Opens the dialog. */
-  async open(): Promise<void> {
+  async open(_params: AboutDialogParams = {}): Promise<void> {
     await this.updateComplete;
     await this.guard.open();
   }
@@ -84,7 +90,7 @@ export class CorvaneAboutDialog extends LitElement {
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
       <div class="content">
         <img loading="lazy" class="logo" src="images/corvane-manager-logo.svg" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>

@@ -1,10 +1,10 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
-import type {} from './about_dialog.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import type { AboutDialogParams } from './about_dialog.ts';
 
-export type AboutDialogParams = Record<string, never>;
+export const ABOUT_DIALOG = dialogKind('corvane-about-dialog', (dialog, params: AboutDialogParams) => dialog.open(params));
 
-export const ABOUT_DIALOG = dialogKind('corvane-about-dialog', (dialog, _params: AboutDialogParams) => dialog.open());
+export type { AboutDialogParams };
 
-export function showAboutDialog(stack: DialogStack): Promise<void> {
-  return stack.show(ABOUT_DIALOG, {});
+export function showAboutDialog(queue: DialogQueue): Promise<void> {
+  return queue.show(ABOUT_DIALOG, {});
 }

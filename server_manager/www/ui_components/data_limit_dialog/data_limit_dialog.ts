@@ -13,6 +13,7 @@ import {
 } from '../../../../model/data_amount.ts';
 import { readTypedAmount, writeAmount, type TypedAmount } from '../../../../model/typed_amount.ts';
 import { amountRefusalMessage } from '../amount_messages.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -49,12 +50,24 @@ function formatAmount(value: number, unit: DisplayDataUnit, language: string): s
   }
 }
 
+export interface PerKeyDataLimitDialogParams {
+  readonly keyName: string;
+  /** The key's current limit (its own, or the server's default while that is on); absent when neither applies. */
+  readonly initialLimitBytes: number | undefined;
+  /** Run while the dialog stays open; it closes when they complete with true. */
+  readonly onDataLimitSet: OnDataLimitSet;
+  readonly onDataLimitRemoved: OnDataLimitRemoved;
+}
+
 /**
  * One key's own data limit: set, change or remove it. The dialog calls at most one of the operations handed to
  * `open` per tap on Save and closes when that operation reports success. Not modal: Escape or a click outside
  * closes it as Cancel does.
  */
-export class CorvanePerKeyDataLimitDialog extends LitElement {
+export class CorvanePerKeyDataLimitDialog extends LitElement implements DialogElement<PerKeyDataLimitDialogParams, void> {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     language: { type: String },
     localize: { attribute: false },
@@ -231,18 +244,13 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
   }
 
   /**
-   * Prepares the dialog for one key and opens it. `initialDataLimitBytes` is the key's current limit (its own, or
+   * Prepares the dialog for one key and opens it. `initialLimitBytes` is the key's current limit (its own, or
    * the server's default while that is on); absent when neither applies. Everything starts afresh from these.
    */
-  async open(
-    keyName: string,
-    initialDataLimitBytes: number | undefined | null,
-    onDataLimitSet: OnDataLimitSet,
-    onDataLimitRemoved: OnDataLimitRemoved,
-  ): Promise<void> {
+  async open({ keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved }: PerKeyDataLimitDialogParams): Promise<void> {
     this.opening++;
     this._keyName = keyName;
-    this._initialDataLimitBytes = initialDataLimitBytes ?? undefined;
+    this._initialDataLimitBytes = initialLimitBytes ?? undefined;
     this.onDataLimitSet = onDataLimitSet;
     this.onDataLimitRemoved = onDataLimitRemoved;
     this._showDataLimit = this._initialDataLimitBytes !== undefined;
@@ -429,7 +437,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement {
     // No error before the user has typed: an empty field just opened is not a mistake.
     const refusal = this._showDataLimit ? this.refusalMessage() : '';
     const valid = refusal === '';
-    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown}>
+    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown} @close=${this.announceClose}>
       <div class="heading">
         <corvane-icon icon="perm_data_setting"></corvane-icon>
         <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', isolate(this._keyName))}</h2>

@@ -1,7 +1,7 @@
 // Drives the data-limit dialog of one access key as a user does.
 import { userEvent } from 'vitest/browser';
 import { DialogHarness, settle } from '../test_harness.ts';
-import type { CorvanePerKeyDataLimitDialog } from './data_limit_dialog.ts';
+import type { CorvanePerKeyDataLimitDialog, OnDataLimitRemoved, OnDataLimitSet } from './data_limit_dialog.ts';
 
 /** What the user sees of the dialog at one moment. */
 export interface DataLimitView {
@@ -15,8 +15,8 @@ export interface DataLimitView {
 }
 
 export class DataLimitDialogHarness extends DialogHarness<CorvanePerKeyDataLimitDialog> {
-  async open(...args: Parameters<CorvanePerKeyDataLimitDialog['open']>): Promise<void> {
-    await this.element.open(...args);
+  async open(keyName: string, initialLimitBytes: number | undefined, onDataLimitSet: OnDataLimitSet, onDataLimitRemoved: OnDataLimitRemoved): Promise<void> {
+    await this.element.open({ keyName, initialLimitBytes, onDataLimitSet, onDataLimitRemoved });
     await settle();
   }
 

@@ -14,7 +14,7 @@ const FAILURE_TEXT = 'could not parse server config: Unexpected token at 3\n';
 let submitted: SubmitFeedbackDetail[];
 
 async function openDialog(
-  args: Parameters<CorvaneFeedbackDialog['open']> = [],
+  args: Parameters<FeedbackDialogHarness['open']> = [],
   localize: Localizer = enLocalize,
   dir: 'ltr' | 'rtl' = 'ltr',
 ): Promise<FeedbackDialogHarness> {

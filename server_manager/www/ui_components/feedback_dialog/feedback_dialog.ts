@@ -13,6 +13,7 @@ import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -49,6 +50,13 @@ export type { SubmitFeedbackDetail };
 
 const NONE = -1;
 
+export interface FeedbackDialogParams {
+  /** What the feedback box starts with. */
+  readonly prefilledText?: string | undefined;
+  /** The failed-installation form instead of the general one. */
+  readonly installationFailed?: boolean | undefined;
+}
+
 /**
  * Collects feedback: a category (or the installation-failed form's fixed one), for some categories the cloud
  * provider, an optional e-mail address and the text. Validates only that the text is not empty, then fires
@@ -56,7 +64,10 @@ const NONE = -1;
  * open with what was typed. In a build that cannot send feedback it says so and offers no Submit. Modal: Escape
  * closes it as Cancel does, a click outside does not.
  */
-export class CorvaneFeedbackDialog extends LitElement {
+export class CorvaneFeedbackDialog extends LitElement implements DialogElement<FeedbackDialogParams, void> {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     title: {},
@@ -181,7 +192,7 @@ export class CorvaneFeedbackDialog extends LitElement {
   }
 
   /** Prepares the dialog afresh (general form, or the installation-failed form with `installationFailed`) and opens it. */
-  async open(prefilledText?: string, installationFailed?: boolean): Promise<void> {
+  async open({ prefilledText, installationFailed }: FeedbackDialogParams = {}): Promise<void> {
     this.category = NONE;
     if (installationFailed) {
       this.title = this.localize('feedback-title-install');
@@ -246,7 +257,7 @@ export class CorvaneFeedbackDialog extends LitElement {
 
   override render() {
     const privacyLink = linkTags(siteLink(this.productSiteUrl, '/policies/data-collection'));
-    return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
       <h2 class="title">${this.title}</h2>
       ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}
       ${this.installationFailed

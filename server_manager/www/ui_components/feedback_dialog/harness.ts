@@ -18,8 +18,9 @@ const CONTROLS: Record<FeedbackControl, readonly [host: string, inner: string]> 
 };
 
 export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> {
-  async open(...args: Parameters<CorvaneFeedbackDialog['open']>): Promise<void> {
-    await this.element.open(...args);
+  /** Opens the dialog, prefilled with `prefilledText`, in its installation-failed form with `installationFailed`. */
+  async open(prefilledText?: string, installationFailed?: boolean): Promise<void> {
+    await this.element.open({ prefilledText, installationFailed });
     await this.shown();
   }
 

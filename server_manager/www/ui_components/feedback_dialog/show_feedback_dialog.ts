@@ -1,15 +1,10 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
-import type {} from './feedback_dialog.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import type { FeedbackDialogParams } from './feedback_dialog.ts';
 
-export interface FeedbackDialogParams {
-  /** What the feedback box starts with. */
-  readonly prefilledText?: string | undefined;
-  /** The failed-installation form instead of the general one. */
-  readonly installationFailed?: boolean | undefined;
-}
+export const FEEDBACK_DIALOG = dialogKind('corvane-feedback-dialog', (dialog, params: FeedbackDialogParams) => dialog.open(params));
 
-export const FEEDBACK_DIALOG = dialogKind('corvane-feedback-dialog', (dialog, params: FeedbackDialogParams) => dialog.open(params.prefilledText, params.installationFailed));
+export type { FeedbackDialogParams };
 
-export function showFeedbackDialog(stack: DialogStack, params: FeedbackDialogParams = {}): Promise<void> {
-  return stack.show(FEEDBACK_DIALOG, params);
+export function showFeedbackDialog(queue: DialogQueue, params: FeedbackDialogParams = {}): Promise<void> {
+  return queue.show(FEEDBACK_DIALOG, params);
 }

@@ -4,7 +4,7 @@ import type { MetricsOptionDialog } from './metrics_opt_in_dialog.ts';
 
 export class MetricsOptionDialogHarness extends DialogHarness<MetricsOptionDialog> {
   async open(): Promise<void> {
-    void this.element.showMetricsOptInDialog();
+    void this.element.open();
     await this.shown();
   }
 

@@ -50,7 +50,7 @@ describe('corvane-metrics-option-dialog', () => {
 
   it('a click outside leaves it open with no request; Escape closes it with no request and says it was not answered', async () => {
     const { dialog, seen } = await metricsDialog();
-    const answered = dialog.element.showMetricsOptInDialog();
+    const answered = dialog.element.open();
     await dialog.shown();
     await dialog.clickOutside();
     // A close would still be animating: ask once it has ended.
@@ -64,7 +64,7 @@ describe('corvane-metrics-option-dialog', () => {
 
   it('a tap on a button says the question was answered', async () => {
     const { dialog } = await metricsDialog();
-    const answered = dialog.element.showMetricsOptInDialog();
+    const answered = dialog.element.open();
     await dialog.shown();
     await dialog.press('Skip');
     expect(await answered).toBe(true);

@@ -6,8 +6,15 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
+
+/** The question's answer arrives as "EnableMetricsRequested" or "DisableMetricsRequested". */
+export interface MetricsOptInDialogParams {
+  /** Called once the question is on screen (the host may show it after other dialogs). */
+  readonly onShown?: () => void;
+}
 
 /**
  * Asks once whether the selected server may share anonymous metrics. Modal: its two buttons close it, and each fires
@@ -15,7 +22,10 @@ const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
  * without an answer: nothing is requested, and the question may come again. "Skip" has the focus first; a click
  * outside does not close it.
  */
-export class MetricsOptionDialog extends LitElement {
+export class MetricsOptionDialog extends LitElement implements DialogElement<MetricsOptInDialogParams, boolean> {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     productSiteUrl: { type: String },
@@ -82,12 +92,13 @@ export class MetricsOptionDialog extends LitElement {
    * Opens the dialog with "Skip" focused; completes when it closes, with true when the user tapped one of its buttons
    * and false when Escape dismissed it (or it was already open).
    */
-  async showMetricsOptInDialog(): Promise<boolean> {
+  async open(params: MetricsOptInDialogParams = {}): Promise<boolean> {
     await this.updateComplete;
     const dialog = this.dialog;
     if (!dialog || dialog.open) return false;
     const closed = new Promise<boolean>((resolve) => (this.settle = resolve));
     dialog.showModal();
+    params.onShown?.();
     return closed;
   }
 
@@ -96,7 +107,7 @@ export class MetricsOptionDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'metrics-description', linkTags(siteLink(this.productSiteUrl, '/policies/data-collection')))
       : '';
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel}>
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel} @close=${this.announceClose}>
       <div class="dialogBanner"><img loading="lazy" src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>

@@ -26,7 +26,7 @@ function follow(result: Promise<number | string>): () => number | string {
 describe('corvane-modal-dialog', () => {
   it.each(DIRECTIONS)('with no title shows no heading, the buttons in order from the start side, and answers with the position tapped (%s)', async (dir) => {
     const dialog = await modalDialog(dir);
-    const result = dialog.element.open('', 'Remove this server?', ['Cancel', 'Keep', 'Remove']);
+    const result = dialog.element.open({ title: '', text: 'Remove this server?', buttons: ['Cancel', 'Keep', 'Remove'] });
     await settle();
     expect(await dialog.isOpenOnceStill()).toBe(true);
     expect(dialog.heading).toBeNull();
@@ -43,7 +43,7 @@ describe('corvane-modal-dialog', () => {
 
   it('shows a title and text that look like markup as their characters', async () => {
     const dialog = await modalDialog();
-    const result = dialog.element.open('<b>Title</b>', '<img src=x onerror=alert(1)>', ['OK']);
+    const result = dialog.element.open({ title: '<b>Title</b>', text: '<img src=x onerror=alert(1)>', buttons: ['OK'] });
     await settle();
     expect(dialog.heading!.textContent).toBe('<b>Title</b>');
     expect(dialog.text.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -54,7 +54,7 @@ describe('corvane-modal-dialog', () => {
 
   it('stays open with the answer pending on a click outside; Escape, pressed again and again, answers once with no choice', async () => {
     const dialog = await modalDialog();
-    const result = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    const result = dialog.element.open({ title: 'Connection problem', text: 'Try again?', buttons: ['Disconnect', 'Retry'] });
     const answer = follow(result);
     await settle();
     const passed = dialog.recordClosesLetThrough();
@@ -71,15 +71,15 @@ describe('corvane-modal-dialog', () => {
 
   it('answers the newest request when opened again while one is pending, and close leaves the request unanswered', async () => {
     const dialog = await modalDialog();
-    const first = dialog.element.open('First', 'one', ['A', 'B']);
+    const first = dialog.element.open({ title: 'First', text: 'one', buttons: ['A', 'B'] });
     const firstAnswer = follow(first);
-    const second = dialog.element.open('Second', 'two', ['C', 'D', 'E']);
+    const second = dialog.element.open({ title: 'Second', text: 'two', buttons: ['C', 'D', 'E'] });
     await settle();
     expect(dialog.heading!.textContent).toBe('Second');
     await dialog.press('E');
     expect(await second).toBe(2);
 
-    const third = dialog.element.open('Third', 'three', ['F']);
+    const third = dialog.element.open({ title: 'Third', text: 'three', buttons: ['F'] });
     const thirdAnswer = follow(third);
     await settle();
     dialog.element.close();
@@ -87,7 +87,7 @@ describe('corvane-modal-dialog', () => {
     expect(await dialog.isOpenOnceStill()).toBe(false);
     expect([firstAnswer(), thirdAnswer()]).toEqual(['pending', 'pending']);
     // Closed by our own call, it still answers the next request.
-    const fourth = dialog.element.open('Fourth', 'four', ['G', 'H']);
+    const fourth = dialog.element.open({ title: 'Fourth', text: 'four', buttons: ['G', 'H'] });
     expect(await dialog.isOpenOnceStill()).toBe(true);
     await dialog.press('H');
     expect(await fourth).toBe(1);
@@ -98,20 +98,20 @@ describe('corvane-modal-dialog', () => {
     [1, 'Retry'],
   ])('with first focus %s, the focus is on %s when it opens', async (firstFocus, label) => {
     const dialog = await modalDialog();
-    void dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry'], firstFocus);
+    void dialog.element.open({ title: 'Connection problem', text: 'Try again?', buttons: ['Disconnect', 'Retry'], firstFocus });
     expect(await dialog.isOpenOnceStill()).toBe(true);
     await expect.poll(() => dialog.focusedPart?.textContent).toBe(label);
   });
 
   it('opened again while its close is still animating, shows the new question and answers it', async () => {
     const dialog = await modalDialog();
-    const first = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    const first = dialog.element.open({ title: 'Connection problem', text: 'Try again?', buttons: ['Disconnect', 'Retry'] });
     expect(await dialog.isOpenOnceStill()).toBe(true);
     await dialog.press('Retry');
     expect(await first).toBe(1);
     // The retry failed at once: the same question comes again before the dialog has finished closing.
     await settle();
-    const second = dialog.element.open('Connection problem', 'Try again?', ['Disconnect', 'Retry']);
+    const second = dialog.element.open({ title: 'Connection problem', text: 'Try again?', buttons: ['Disconnect', 'Retry'] });
     expect(await dialog.isOpenOnceStill()).toBe(true);
     await dialog.press('Disconnect');
     expect(await second).toBe(0);

@@ -5,8 +5,21 @@ import '../../control_kit.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { GuardedDialog } from '../guarded_dialog.ts';
 import { DISMISSED } from './dismissed.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 export { DISMISSED } from './dismissed.ts';
+
+/** One question of the modal dialog. */
+export interface ModalDialogParams {
+  /** Heading; none is shown while it is empty. */
+  readonly title: string;
+  /** The question, shown as plain text. */
+  readonly text: string;
+  /** Button labels, already in the interface language, in the order they are shown. */
+  readonly buttons: readonly string[];
+  /** The position of the button focused on opening; the first when absent. */
+  readonly firstFocus?: number;
+}
 
 /**
  * The one question dialog: a title, a text and a row of buttons. `open` completes with the position of the tapped
@@ -14,7 +27,10 @@ export { DISMISSED } from './dismissed.ts';
  * with a choice the user did not make. A click outside does not close it. The button the caller names has the focus
  * when it opens (the first unless told otherwise); callers never name one that loses data or access.
  */
-export class CorvaneModalDialog extends LitElement {
+export class CorvaneModalDialog extends LitElement implements DialogElement<ModalDialogParams, number | typeof DISMISSED> {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     title: { type: String },
     text: { type: String },
@@ -87,9 +103,9 @@ export class CorvaneModalDialog extends LitElement {
 
   /**
    * Shows the dialog with these texts; completes with the position (from 0) of the button the user taps, or with
-   * `DISMISSED` on Escape. `firstFocus` is the position of the button focused on opening.
+   * `DISMISSED` on Escape.
    */
-  open(title: string, text: string, buttons: readonly string[], firstFocus = 0): Promise<number | typeof DISMISSED> {
+  open({ title, text, buttons, firstFocus = 0 }: ModalDialogParams): Promise<number | typeof DISMISSED> {
     this.title = title;
     this.text = text;
     this.buttons = [...buttons];
@@ -130,7 +146,7 @@ export class CorvaneModalDialog extends LitElement {
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.title || this.text} @wa-hide=${this.guard.onHide}>
+    return html`<wa-dialog without-header label=${this.title || this.text} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
       ${this.title ? html`<h2 class="title">${this.title}</h2>` : nothing}
       <div class="text">${this.text}</div>
       <div class="buttons" slot="footer">

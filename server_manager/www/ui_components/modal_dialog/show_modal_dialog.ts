@@ -1,5 +1,5 @@
 import type { Localizer } from '../../localize.ts';
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
 import type {} from './modal_dialog.ts';
 import { DISMISSED } from './dismissed.ts';
 
@@ -14,16 +14,16 @@ export interface ConfirmationParams {
 
 /** Asks with "Cancel" (focused first) and the confirm label; completes with true only on the confirm button. */
 export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ConfirmationParams) => {
-  return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.confirmLabel])) === 1;
+  return (await dialog.open({ title: params.title, text: params.text, buttons: [params.localize('cancel'), params.confirmLabel] })) === 1;
 });
 
-export function showConfirmation(stack: DialogStack, params: ConfirmationParams): Promise<boolean> {
-  return stack.show(CONFIRMATION_DIALOG, params);
+export function showConfirmation(queue: DialogQueue, params: ConfirmationParams): Promise<boolean> {
+  return queue.show(CONFIRMATION_DIALOG, params);
 }
 
 /** Asks for confirmation and runs `onConfirm` only on the confirm button; "Cancel" and a dismiss do nothing. */
-export function whenConfirmed(stack: DialogStack, params: ConfirmationParams, onConfirm: () => void): void {
-  void showConfirmation(stack, params).then((confirmed) => {
+export function whenConfirmed(queue: DialogQueue, params: ConfirmationParams, onConfirm: () => void): void {
+  void showConfirmation(queue, params).then((confirmed) => {
     if (confirmed) onConfirm();
   });
 }
@@ -36,11 +36,11 @@ export interface ManualServerErrorParams {
 
 /** A pasted server that does not answer: completes with true on "Retry"; "Cancel" and Escape give false. */
 export const MANUAL_SERVER_ERROR_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ManualServerErrorParams) => {
-  return (await dialog.open(params.title, params.text, [params.localize('cancel'), params.localize('retry')])) === 1;
+  return (await dialog.open({ title: params.title, text: params.text, buttons: [params.localize('cancel'), params.localize('retry')] })) === 1;
 });
 
-export function showManualServerError(stack: DialogStack, params: ManualServerErrorParams): Promise<boolean> {
-  return stack.show(MANUAL_SERVER_ERROR_DIALOG, params);
+export function showManualServerError(queue: DialogQueue, params: ManualServerErrorParams): Promise<boolean> {
+  return queue.show(MANUAL_SERVER_ERROR_DIALOG, params);
 }
 
 export interface ConnectivityDialogParams {
@@ -53,22 +53,22 @@ export interface ConnectivityDialogParams {
  * has the focus first, so that no stray Enter drops the account.
  */
 export const CONNECTIVITY_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, { localize }: ConnectivityDialogParams) => {
-  const index = await dialog.open(
-    localize('error-connectivity-title'),
-    localize('error-connectivity'),
-    [localize('digitalocean-disconnect-account'), localize('retry')],
-    1,
-  );
+  const index = await dialog.open({
+    title: localize('error-connectivity-title'),
+    text: localize('error-connectivity'),
+    buttons: [localize('digitalocean-disconnect-account'), localize('retry')],
+    firstFocus: 1,
+  });
   return index === DISMISSED ? undefined : index === 1;
 });
 
 // While one connection-problem question waits, a further caller gets the same answer rather than a second dialog.
-const pendingConnectivity = new WeakMap<DialogStack, Promise<boolean | undefined>>();
+const pendingConnectivity = new WeakMap<DialogQueue, Promise<boolean | undefined>>();
 
-export function showConnectivityDialog(stack: DialogStack, params: ConnectivityDialogParams): Promise<boolean | undefined> {
-  const pending = pendingConnectivity.get(stack);
+export function showConnectivityDialog(queue: DialogQueue, params: ConnectivityDialogParams): Promise<boolean | undefined> {
+  const pending = pendingConnectivity.get(queue);
   if (pending) return pending;
-  const answer = stack.show(CONNECTIVITY_DIALOG, params).finally(() => pendingConnectivity.delete(stack));
-  pendingConnectivity.set(stack, answer);
+  const answer = queue.show(CONNECTIVITY_DIALOG, params).finally(() => pendingConnectivity.delete(queue));
+  pendingConnectivity.set(queue, answer);
   return answer;
 }

@@ -5,7 +5,7 @@ import type { ShareDialog } from './share_dialog.ts';
 
 export class ShareDialogHarness extends DialogHarness<ShareDialog> {
   async open(accessKey: string): Promise<void> {
-    await this.element.open(accessKey);
+    await this.element.open({ accessUrl: accessKey });
     await settle();
   }
 

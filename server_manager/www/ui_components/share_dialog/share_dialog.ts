@@ -4,6 +4,7 @@ import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { buildSettingsFrom, CATALOG_SITE, siteLink } from '../../../../infrastructure/build_settings.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 const ACCESS_KEY_SCHEME = /^ss:\/\//i;
@@ -74,12 +75,20 @@ export async function copyRichText(text: string, markup: string): Promise<void> 
   await navigator.clipboard.write([item]);
 }
 
+export interface ShareDialogParams {
+  /** The access key's address, shown and copied as it stands. */
+  readonly accessUrl: string;
+}
+
 /**
  * Hands one access key over: an invitation and the key itself, each copied to the clipboard in plain-text and HTML
  * form. Modal: "Done" and Escape close it, a click outside does not. It keeps nothing between openings and fires
  * no events.
  */
-export class ShareDialog extends LitElement {
+export class ShareDialog extends LitElement implements DialogElement<ShareDialogParams, void> {
+  /** Tells the dialog host that the dialog has closed. */
+  private readonly announceClose = announceCloseOf(this);
+
   static override properties = {
     localize: { attribute: false },
     accessKey: { type: String },
@@ -182,8 +191,8 @@ export class ShareDialog extends LitElement {
   }
 
   /** Shows the dialog for one key, starting afresh: both boxes refilled, both "copied" notes hidden. */
-  async open(accessKey: string): Promise<void> {
-    this.accessKey = accessKey;
+  async open({ accessUrl }: ShareDialogParams): Promise<void> {
+    this.accessKey = accessUrl;
     this.inviteCopied = false;
     this.accessKeyCopied = false;
     await this.updateComplete;
@@ -249,7 +258,7 @@ export class ShareDialog extends LitElement {
     const description = this.localize
       ? messageMarkup(this.localize, 'share-description', linkTags(siteLink(this.productSiteUrl, '/support/security-recommendations')))
       : '';
-    return html`<dialog closedby="closerequest" aria-labelledby="title">
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${this.announceClose}>
       <h2 id="title">${t('share-title')}</h2>
       <p class="description">${renderRich(description)}</p>
       <div

@@ -1,13 +1,10 @@
-import { dialogKind, type DialogStack } from '../dialog_stack.ts';
-import type {} from './share_dialog.ts';
+import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import type { ShareDialogParams } from './share_dialog.ts';
 
-export interface ShareDialogParams {
-  /** The access key's address, shown and copied as it stands. */
-  readonly accessUrl: string;
-}
+export const SHARE_DIALOG = dialogKind('corvane-share-dialog', (dialog, params: ShareDialogParams) => dialog.open(params));
 
-export const SHARE_DIALOG = dialogKind('corvane-share-dialog', (dialog, params: ShareDialogParams) => dialog.open(params.accessUrl));
+export type { ShareDialogParams };
 
-export function showShareDialog(stack: DialogStack, params: ShareDialogParams): Promise<void> {
-  return stack.show(SHARE_DIALOG, params);
+export function showShareDialog(queue: DialogQueue, params: ShareDialogParams): Promise<void> {
+  return queue.show(SHARE_DIALOG, params);
 }

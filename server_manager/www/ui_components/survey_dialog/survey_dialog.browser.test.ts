@@ -9,7 +9,7 @@ const SURVEY = 'https://forms.example/survey?id=7';
 
 async function openSurvey(dir: 'ltr' | 'rtl' = 'ltr', link = SURVEY): Promise<CorvaneSurveyDialog> {
   const { element } = await mount<CorvaneSurveyDialog>(html`<corvane-survey-dialog .localize=${enLocalize}></corvane-survey-dialog>`, dir);
-  await element.open('How is the manager working for you?', link);
+  await element.open({ title: 'How is the manager working for you?', surveyLink: link });
   await settle();
   return element;
 }
@@ -55,7 +55,7 @@ describe('corvane-survey-dialog', () => {
     const sliding = () => box.getAnimations().filter((a) => a instanceof CSSTransition && a.transitionProperty === 'transform');
     const visible = () => box.checkVisibility();
     expect(visible()).toBe(false);
-    await element.open('How is the manager working for you?', SURVEY);
+    await element.open({ title: 'How is the manager working for you?', surveyLink: SURVEY });
     expect([visible(), sliding().length]).toEqual([true, 1]);
     await Promise.all(box.getAnimations().map((a) => a.finished.catch(() => undefined)));
 

@@ -3,6 +3,7 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_BACKDROP } from '../dialog_styles.ts';
+import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -14,12 +15,24 @@ function webAddress(link: string): string | undefined {
   }
 }
 
+export interface SurveyDialogParams {
+  readonly title: string;
+  /** Opened in the browser by "Go to survey"; an address that is not a web address gives no link. */
+  readonly surveyLink: string;
+}
+
 /**
  * A small invitation to an outside survey in the bottom corner at the end side of the window, a modal dialog that
  * dims nothing. It slides up when opened and down when closed; Escape and its two buttons close it, a click outside
  * does not. "Decline", the first control, has the focus when it opens.
  */
-export class CorvaneSurveyDialog extends LitElement {
+export class CorvaneSurveyDialog extends LitElement implements DialogElement<SurveyDialogParams, void> {
+  /** Announces to the dialog host that the prompt has closed. */
+  private readonly onClose = (event: Event): void => {
+    this.opened = false;
+    announceCloseOf(this)(event);
+  };
+
   static override properties = {
     localize: { attribute: false },
     title: {},
@@ -136,7 +149,7 @@ export class CorvaneSurveyDialog extends LitElement {
   }
 
   /** Shows the prompt with this question and survey address. */
-  async open(title: string, surveyLink: string): Promise<void> {
+  async open({ title, surveyLink }: SurveyDialogParams): Promise<void> {
     this.title = title;
     this.surveyLink = surveyLink;
     this.opened = true;
@@ -152,7 +165,7 @@ export class CorvaneSurveyDialog extends LitElement {
   }
 
   override render() {
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${() => (this.opened = false)}>
+    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${this.onClose}>
       <div class="heading">
         <img loading="lazy" src="images/manager-profile-2x.png" alt="" />
         <h2 class="title" id="title">${this.title}</h2>
