@@ -5,11 +5,12 @@ import type { DigitalOceanAccount, DigitalOceanAccountStatus } from '../../../cl
 import { XhrError } from '../../../cloud/digitalocean_api.ts';
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import { HttpError } from '../../../cloud/gcp_api.ts';
-import { filterOptions, sortOptions, type Region } from '../../../cloud/location.ts';
+import { filterOptions, type Region } from '../../../cloud/location.ts';
+import { sortOptions } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import type { OauthSession } from '../oauth_session.ts';
-import { failureNotice } from '../ui_components/failure_notice.ts';
+import { failureNotice } from './failure_notice.ts';
 import { whenConfirmed, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
 import { GcpCreateFlow } from './gcp_create_flow.ts';

@@ -4,11 +4,12 @@
 // the user's requests; every call to the cloud is made here.
 import type { GcpAccount, GcpBillingAccount, GcpProject } from '../../../cloud/gcp_account.ts';
 import { isInFreeTier } from '../../../cloud/gcp_account.ts';
-import { filterOptions, sortOptions, Zone, type CloudLocationOption } from '../../../cloud/location.ts';
+import { filterOptions, Zone, type CloudLocationOption } from '../../../cloud/location.ts';
+import { sortOptions } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { PickedLocation } from '../events.ts';
 import type { Localizer } from '../localize.ts';
-import { failureNotice } from '../ui_components/failure_notice.ts';
+import { failureNotice } from './failure_notice.ts';
 import { makeLocalizedServerName } from './server_names.ts';
 import type { AppLog } from './services.ts';
 import type { GcpCreateServerViewSurface } from './surface.ts';

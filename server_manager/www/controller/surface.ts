@@ -2,7 +2,7 @@
 // views: the methods and properties it calls, nothing more. The elements
 // implement these; tests drive the controller through stand-ins of the same
 // shape.
-import type { CloudLocation, CloudLocationOption } from '../../../cloud/location.ts';
+import type { CloudLocation, CloudLocationOption } from '../location_names.ts';
 import type { BillingAccountChoice, GcpCreateServerPage } from '../ui_components/gcp_create_server_app/gcp_create_server_app.ts';
 import type { ManualServerConfigProblem } from '../../../model/manual_server.ts';
 import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
