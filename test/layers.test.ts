@@ -32,6 +32,8 @@ const LAYERS = [
 type Layer = (typeof LAYERS)[number]['name'];
 
 const PAGE_BASE: readonly Layer[] = ['infrastructure', 'model', 'cloud', 'page shared', 'page assets'];
+// The elements show what the controller gives them and never call a cloud: the clouds are the controller's.
+const ELEMENTS_BASE: readonly Layer[] = ['infrastructure', 'model', 'page shared', 'page assets'];
 
 /** What each layer of product code may import besides itself; tests and fakes are not product code. */
 const MAY_IMPORT: Partial<Record<Layer, readonly Layer[]>> = {
@@ -42,7 +44,7 @@ const MAY_IMPORT: Partial<Record<Layer, readonly Layer[]>> = {
   'bridge contract': ['infrastructure'],
   // Page helpers may format with the model's amounts (the numbers inside messages).
   'page shared': ['infrastructure', 'model', 'bridge contract', 'page assets'],
-  elements: PAGE_BASE,
+  elements: ELEMENTS_BASE,
   controller: [...PAGE_BASE, 'elements'],
   'root element': [...PAGE_BASE, 'elements'],
   'page start-up': [...PAGE_BASE, 'elements', 'controller', 'root element'],
@@ -174,6 +176,11 @@ describe('layers', () => {
       }
     }
     expect(violations).toEqual([]);
+  });
+
+  it('no element imports the clouds', () => {
+    const reaching = product.edges.filter((edge) => layerOf(edge.from) === 'elements' && layerOf(edge.to) === 'cloud');
+    expect(reaching.map(described)).toEqual([]);
   });
 
   it('only the main process and the scripts import Node built-ins', () => {

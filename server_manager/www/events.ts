@@ -1,5 +1,4 @@
 import type { DisplayDataAmount } from '../../model/data_amount.ts';
-import type { QuillbankServer } from '../../model/quillbank_server.ts';
 
 /** A cloud's location as the region pickers hold it; the flow that gave the options knows whose it is. */
 export interface PickedLocation {
@@ -83,8 +82,17 @@ export interface SubmitFeedbackDetail {
   cloudProvider?: string | undefined;
 }
 
-export interface GcpServerCreatedDetail {
-  server: QuillbankServer;
+export interface SetUpGcpProjectRequestedDetail {
+  /** The project id as the page shows it (used only when a new project is made). */
+  projectId: string;
+  /** The billing account chosen on the page. */
+  billingAccountId: string;
+}
+
+export interface SetUpGcpServerRequestedDetail {
+  /** The Google Cloud zone the user picked. */
+  zone: PickedLocation;
+  metricsEnabled: boolean;
 }
 
 /**
@@ -97,7 +105,10 @@ export interface RequestMap {
   CreateDigitalOceanServerRequested: undefined;
   ConnectGcpAccountRequested: undefined;
   CreateGcpServerRequested: undefined;
-  GcpServerCreated: GcpServerCreatedDetail;
+  CheckGcpBillingRequested: undefined;
+  SetUpGcpProjectRequested: SetUpGcpProjectRequestedDetail;
+  SetUpGcpServerRequested: SetUpGcpServerRequestedDetail;
+  StopGcpBillingPollRequested: undefined;
   DigitalOceanSignOutRequested: undefined;
   GcpSignOutRequested: undefined;
   SetUpDigitalOceanServerRequested: SetUpDigitalOceanServerRequestedDetail;

@@ -245,12 +245,13 @@ describe('app-root pages', () => {
     expect(root.selectedServerId).toBe('m1');
   });
 
-  it('stops the Google Cloud billing poll each time a page other than its own is shown', async () => {
+  it('asks to stop the Google Cloud billing poll each time a page other than its own is shown', async () => {
     const { root } = await mountRoot();
-    const flow = await root.getAndShowGcpCreateServerApp();
-    const stops = vi.spyOn(flow, 'stopRefreshingBillingAccounts');
+    let stopped = 0;
+    root.addEventListener('StopGcpBillingPollRequested', () => stopped++);
+    await root.getAndShowGcpCreateServerApp();
     await settle();
-    expect(stops).not.toHaveBeenCalled();
+    expect(stopped).toBe(0);
     const pages: Array<[() => unknown, number]> = [
       [() => root.getAndShowRegionPicker(), 1],
       [() => root.getAndShowGcpCreateServerApp(), 1],
@@ -260,7 +261,7 @@ describe('app-root pages', () => {
     for (const [show, calls] of pages) {
       show();
       await settle();
-      expect(stops).toHaveBeenCalledTimes(calls);
+      expect(stopped).toBe(calls);
     }
   });
 

@@ -300,7 +300,7 @@ export class AppRoot extends LitElement {
     return step;
   }
 
-  /** Shows the Google Cloud creation flow; the caller then calls its `start` with the account. */
+  /** Shows the Google Cloud creation flow's page; the controller then sets what it shows. */
   getAndShowGcpCreateServerApp(): Promise<GcpCreateServerApp> {
     this.currentPage = Page.GCP_CREATE_SERVER;
     return this.loadedPage('corvane-gcp-create-server-app');
@@ -456,9 +456,9 @@ export class AppRoot extends LitElement {
   }
 
   override updated(changed: PropertyValues): void {
-    // A creation flow whose code never loaded has nothing to stop.
+    // Another page ends the Google Cloud creation flow's billing poll; a flow whose code never loaded has none.
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER && customElements.get('corvane-gcp-create-server-app')) {
-      this.page('corvane-gcp-create-server-app').stopRefreshingBillingAccounts();
+      fireEvent(this, 'StopGcpBillingPollRequested', undefined);
     }
   }
 

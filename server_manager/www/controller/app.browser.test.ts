@@ -1019,7 +1019,7 @@ describe('Google Cloud', () => {
     await settle();
 
     expect(flow.billingAccounts.map((each) => each.id)).toEqual([BILLING_B.name.replace('billingAccounts/', '')]);
-    expect(flow.project).toBeUndefined();
+    expect(app.cloud.gcpCreate.project).toBeUndefined();
     await userEvent.click(flowButton(root, 'createProject'));
     // The project is made first, then linked to the billing account.
     await expect
@@ -1032,20 +1032,18 @@ describe('Google Cloud', () => {
 
   it('the billing answer alone brings the window to the front, also when the project check then fails', async () => {
     const fake = await google({ projects: [{ id: 'unbilled' }] });
-    let fronts = 0;
-    window.corvaneBridge = { bringToFront: () => fronts++ } as unknown as typeof window.corvaneBridge;
-    const { app, root } = await startApp();
+    const { app, root, bridge } = await startApp();
     app.cloud.gcpAccount = gcpAccountOn(fake);
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = gcpFlow(root);
     await expect.poll(() => flow.currentPage, PATIENT).toBe('billingAccountSetup');
-    flow.stopRefreshingBillingAccounts();
+    app.cloud.gcpCreate.stopRefreshingBillingAccounts();
 
     await commands.googleApisAddBillingAccount(fake.id, BILLING_A);
     await commands.googleApisFailNext(fake.id, 'GET', 'billingInfo', 500, 4);
     await userEvent.click(flowButton(root, 'billingNext'));
     await expect.poll(() => shownToasts(root), PATIENT).toEqual(['An unexpected error occurred.']);
-    expect(fronts).toBe(1);
+    expect(bridge.fronts).toBe(1);
   });
 
   it('a sign-in hands over the account, a server made in the flow is listed under it and shown, and its Disconnect removes both', async () => {

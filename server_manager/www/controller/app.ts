@@ -202,10 +202,10 @@ export class App {
       CreateDigitalOceanServerRequested: () => cloud.handleCreateDigitalOceanServerRequest(),
       ConnectGcpAccountRequested: () => cloud.handleConnectGcpAccountRequest(),
       CreateGcpServerRequested: () => cloud.startGcpCreateServer(),
-      GcpServerCreated: ({ server }) => {
-        this.addServer(cloud.gcpAccount?.getId(), server);
-        this.showServer(server);
-      },
+      CheckGcpBillingRequested: () => cloud.gcpCreate.checkBilling(),
+      SetUpGcpProjectRequested: ({ projectId, billingAccountId }) => cloud.gcpCreate.setUpProject(projectId, billingAccountId),
+      SetUpGcpServerRequested: ({ zone, metricsEnabled }) => cloud.gcpCreate.createServer(zone, metricsEnabled),
+      StopGcpBillingPollRequested: () => cloud.gcpCreate.stopRefreshingBillingAccounts(),
       DigitalOceanSignOutRequested: async () => {
         await cloud.disconnectDigitalOceanAccount();
         this.showIntro();

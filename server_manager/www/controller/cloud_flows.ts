@@ -5,13 +5,15 @@ import type { DigitalOceanAccount, DigitalOceanAccountStatus } from '../../../cl
 import { XhrError } from '../../../cloud/digitalocean_api.ts';
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import { HttpError } from '../../../cloud/gcp_api.ts';
-import { filterOptions, sortOptions, type Region } from '../../../cloud/location.ts';
+import { filterOptions, type Region } from '../../../cloud/location.ts';
+import { sortOptions } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import type { OauthSession } from '../oauth_session.ts';
-import { failureNotice } from '../ui_components/failure_notice.ts';
+import { failureNotice } from './failure_notice.ts';
 import { whenConfirmed, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
+import { GcpCreateFlow } from './gcp_create_flow.ts';
 import { makeLocalizedServerName } from './server_names.ts';
 import type { AppBridge, AppLog } from './services.ts';
 import type { AppRootSurface } from './surface.ts';
@@ -77,6 +79,8 @@ export class CloudFlows {
   private readonly localize: Localizer;
   private readonly timers: AppTimers;
   private readonly log: AppLog;
+  /** The Google Cloud creation flow, from billing account to server. */
+  readonly gcpCreate: GcpCreateFlow;
   /** A DigitalOcean server is on order. */
   private creatingDigitalOceanServer = false;
   /** Per cloud, the latest sign-in; starting one again supersedes the earlier. */
@@ -90,6 +94,19 @@ export class CloudFlows {
     this.localize = dependencies.localize;
     this.timers = dependencies.timers;
     this.log = dependencies.log;
+    this.gcpCreate = new GcpCreateFlow({
+      showView: () => this.surface.getAndShowGcpCreateServerApp(),
+      showError: (text) => this.surface.showError(text),
+      bringToFront: () => this.bridge.bringToFront(),
+      serverCreated: (server) => {
+        this.servers.addServer(this.gcpAccount?.getId(), server);
+        this.servers.showServer(server);
+      },
+      localize: this.localize,
+      language: () => this.surface.language,
+      timers: this.timers,
+      log: this.log,
+    });
   }
 
   /** The accounts stored by an earlier run, with their servers. */
@@ -109,11 +126,9 @@ export class CloudFlows {
     return this.handleConnectDigitalOceanAccountRequest();
   }
 
-  async startGcpCreateServer(): Promise<void> {
+  startGcpCreateServer(): Promise<void> {
     // The account of the request, not of whatever request follows while the page's code loads.
-    const account = this.gcpAccount;
-    const app = await this.surface.getAndShowGcpCreateServerApp();
-    await app.start(account);
+    return this.gcpCreate.start(this.gcpAccount);
   }
 
   /**
@@ -323,11 +338,7 @@ export class CloudFlows {
       failureLog: 'GCP authentication failed: ',
       errorKey: 'error-gcp-auth',
       load: (account) => this.loadGcpAccount(account),
-      showCreateServer: async () => {
-        const account = this.gcpAccount;
-        const app = await this.surface.getAndShowGcpCreateServerApp();
-        await app.start(account);
-      },
+      showCreateServer: () => this.startGcpCreateServer(),
     });
   }
 

@@ -1,5 +1,5 @@
 // The name a server's list entry and view show when the server has none of its own.
-import { getShortName, type CloudLocation } from '../../../cloud/location.ts';
+import { getShortName, type CloudLocation } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import { isManagedServer, isManualServer } from './controller_values.ts';

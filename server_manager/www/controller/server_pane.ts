@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/version.ts';
 import { ServerInstallCanceledError } from '../../../model/errors.ts';
 import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
-import { failureNotice } from '../ui_components/failure_notice.ts';
+import { failureNotice } from './failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { isManagedServer } from './controller_values.ts';
 import { failureCause, isConnectionFailure } from './failure_cause.ts';

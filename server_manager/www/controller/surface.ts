@@ -2,8 +2,8 @@
 // views: the methods and properties it calls, nothing more. The elements
 // implement these; tests drive the controller through stand-ins of the same
 // shape.
-import type { CloudLocationOption } from '../../../cloud/location.ts';
-import type { GcpAccount } from '../../../cloud/gcp_account.ts';
+import type { CloudLocation, CloudLocationOption } from '../location_names.ts';
+import type { BillingAccountChoice, GcpCreateServerPage } from '../ui_components/gcp_create_server_app/gcp_create_server_app.ts';
 import type { ManualServerConfigProblem } from '../../../model/manual_server.ts';
 import type { AccessKeyMetrics } from '../../../model/server_metrics.ts';
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
@@ -69,9 +69,21 @@ export interface RegionPickerSurface {
   isServerBeingCreated: boolean;
 }
 
-/** `corvane-gcp-create-server-app`. */
-export interface GcpCreateServerAppSurface {
-  start(account: GcpAccount | undefined): void | Promise<void>;
+/** `corvane-gcp-create-server-app`: shows where the Google Cloud creation flow stands. */
+export interface GcpCreateServerViewSurface {
+  /** The page shown; empty draws nothing. */
+  currentPage: GcpCreateServerPage;
+  billingAccounts: BillingAccountChoice[];
+  /** The project id and billing account the project page shows at first. */
+  selectedProjectId: string;
+  selectedBillingAccountId: string;
+  /** A project creation or repair is running. */
+  isProjectBeingCreated: boolean;
+  regionOptions: readonly CloudLocationOption[];
+  /** A fresh region picker, without options until they are given. */
+  showRegionPicker(): void;
+  /** The picker's create button comes back for another try. */
+  serverCreationFailed(): void;
 }
 
 /** `app-root`, as the controller uses it. Request events are listened for on it. */
@@ -95,7 +107,7 @@ export interface AppRootSurface extends EventTarget {
   showDigitalOceanOauthFlow(): void;
   getAndShowDigitalOceanOauthFlow(onCancel: () => void): Promise<DigitalOceanOauthStepSurface>;
   getAndShowGcpOauthFlow(onCancel: () => void): Promise<GcpOauthStepSurface>;
-  getAndShowGcpCreateServerApp(): Promise<GcpCreateServerAppSurface>;
+  getAndShowGcpCreateServerApp(): Promise<GcpCreateServerViewSurface>;
   getAndShowRegionPicker(): Promise<RegionPickerSurface>;
   getRegionPicker(): Promise<RegionPickerSurface>;
 

@@ -20,7 +20,7 @@ import type {
   AccountSummary,
   AppRootSurface,
   DigitalOceanOauthStepSurface,
-  GcpCreateServerAppSurface,
+  GcpCreateServerViewSurface,
   ManualServerEntrySurface,
   RegionPickerSurface,
   ServerListEntry,
@@ -245,10 +245,19 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
   };
   gcpOauthCancel: (() => void) | undefined;
   readonly regionPicker: RegionPickerSurface & { resets: number } = { options: [], resets: 0, isServerBeingCreated: false };
-  readonly gcpCreateServerApp: GcpCreateServerAppSurface & { started: unknown[] } = {
-    started: [],
-    start(account) {
-      this.started.push(account);
+  readonly gcpCreateServerApp: GcpCreateServerViewSurface & { creationFailures: number } = {
+    currentPage: '',
+    billingAccounts: [],
+    selectedProjectId: '',
+    selectedBillingAccountId: '',
+    isProjectBeingCreated: false,
+    regionOptions: [],
+    creationFailures: 0,
+    showRegionPicker() {
+      this.regionOptions = [];
+    },
+    serverCreationFailed() {
+      this.creationFailures++;
     },
   };
   /** Languages whose catalog "loads"; any other fails. */
@@ -300,7 +309,7 @@ export class RecordingAppRoot extends EventTarget implements AppRootSurface {
     this.gcpOauthCancel = onCancel;
     return {};
   }
-  async getAndShowGcpCreateServerApp(): Promise<GcpCreateServerAppSurface> {
+  async getAndShowGcpCreateServerApp(): Promise<GcpCreateServerViewSurface> {
     this.show('gcpCreateServer');
     return this.gcpCreateServerApp;
   }

@@ -3,10 +3,11 @@ import { html } from 'lit';
 import { commands, page, userEvent } from 'vitest/browser';
 import { GcpAccount } from '../../../../cloud/gcp_account.ts';
 import type { GcpServer } from '../../../../cloud/gcp_server.ts';
-import type { CorvaneBridge } from '../../bridge.ts';
-import { onEvent } from '../../events.ts';
+import type { QuillbankServer } from '../../../../model/quillbank_server.ts';
+import { GcpCreateFlow, type RepeatingTimers } from '../../controller/gcp_create_flow.ts';
+import { fireEvent, onEvent } from '../../events.ts';
 import { DIRECTIONS, deepQuery, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
-import type { GcpCreateServerApp, RepeatingTimers } from './gcp_create_server_app.ts';
+import type { GcpCreateServerApp } from './gcp_create_server_app.ts';
 import './gcp_create_server_app.ts';
 
 const BILLING = { name: 'billingAccounts/0A1B2C-3D4E5F-6A7B8C', displayName: 'Main billing', open: true };
@@ -48,6 +49,7 @@ let google: Awaited<ReturnType<typeof commands.googleApisStart>> | undefined;
 let errors: string[];
 let frontCalls: number;
 let timers: ManualTimers;
+let created: QuillbankServer[];
 
 /** The real account, whose requests reach the fake Google APIs in the runner's Node process. */
 function accountOnFake(): GcpAccount {
@@ -70,33 +72,45 @@ function accountOnFake(): GcpAccount {
   });
 }
 
-async function startFlow(
-  setup: Parameters<typeof commands.googleApisStart>[0],
-  dir: 'ltr' | 'rtl' = 'ltr',
-): Promise<{ flow: GcpCreateServerApp; container: HTMLElement; account: GcpAccount }> {
+interface Started {
+  flow: GcpCreateServerApp;
+  container: HTMLElement;
+  account: GcpAccount;
+  /** The controller's flow that the element shows. */
+  controller: GcpCreateFlow;
+}
+
+async function startFlow(setup: Parameters<typeof commands.googleApisStart>[0], dir: 'ltr' | 'rtl' = 'ltr'): Promise<Started> {
   google = await commands.googleApisStart({ zones: ZONES, ...setup });
   return startFlowOn(google, dir);
 }
 
-async function startFlowOn(
-  fake: NonNullable<typeof google>,
-  dir: 'ltr' | 'rtl' = 'ltr',
-): Promise<{ flow: GcpCreateServerApp; container: HTMLElement; account: GcpAccount }> {
+/** The element as the controller's flow drives it, its requests routed to the flow as the controller routes them. */
+async function startFlowOn(fake: NonNullable<typeof google>, dir: 'ltr' | 'rtl' = 'ltr'): Promise<Started> {
   google = fake;
-  const appRoot = document.createElement('div');
-  appRoot.id = 'appRoot';
-  Object.assign(appRoot, { showError: (text: string) => errors.push(text) });
   const { container, element } = await mount<GcpCreateServerApp>(
     html`<corvane-gcp-create-server-app .localize=${enLocalize} language="en"></corvane-gcp-create-server-app>`,
     dir,
   );
-  container.before(appRoot);
-  appRoot.append(container);
-  element.timers = timers;
+  const quiet = () => {};
+  const controller = new GcpCreateFlow({
+    showView: async () => element,
+    showError: (text) => errors.push(text),
+    bringToFront: () => frontCalls++,
+    serverCreated: (server) => created.push(server),
+    localize: enLocalize,
+    language: () => 'en',
+    timers,
+    log: { debug: quiet, info: quiet, warn: quiet, error: quiet },
+  });
+  onEvent(container, 'CheckGcpBillingRequested', () => void controller.checkBilling());
+  onEvent(container, 'SetUpGcpProjectRequested', ({ detail }) => void controller.setUpProject(detail.projectId, detail.billingAccountId));
+  onEvent(container, 'SetUpGcpServerRequested', ({ detail }) => void controller.createServer(detail.zone, detail.metricsEnabled));
+  onEvent(container, 'StopGcpBillingPollRequested', () => controller.stopRefreshingBillingAccounts());
   const account = accountOnFake();
-  await element.start(account);
+  await controller.start(account);
   await settle();
-  return { flow: element, container, account };
+  return { flow: element, container, account, controller };
 }
 
 function button(flow: GcpCreateServerApp, id: string): HTMLElement & { disabled: boolean } {
@@ -122,16 +136,14 @@ beforeEach(async () => {
   await page.viewport(1100, 800);
   errors = [];
   frontCalls = 0;
+  created = [];
   timers = new ManualTimers();
-  window.corvaneBridge = { bringToFront: () => frontCalls++ } as unknown as CorvaneBridge;
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   unmountAll();
-  document.getElementById('appRoot')?.remove();
-  delete window.corvaneBridge;
   vi.restoreAllMocks();
   if (google) await commands.googleApisClose(google.id);
   google = undefined;
@@ -154,9 +166,7 @@ describe('corvane-gcp-create-server-app', () => {
     const iowa = shown.find((card) => card.querySelector('.best-value'))!;
     expect(bestValue).toHaveLength(1);
 
-    const created: GcpServer[] = [];
     let leaked = 0;
-    onEvent(container, 'GcpServerCreated', (event) => created.push(event.detail.server as GcpServer));
     container.addEventListener('RegionSelected', () => leaked++);
     await userEvent.click(iowa);
     await settle();
@@ -164,7 +174,7 @@ describe('corvane-gcp-create-server-app', () => {
     await expect.poll(() => created.length, { timeout: 20_000 }).toBe(1);
 
     expect(leaked).toBe(0);
-    expect(created[0]!.getId()).toMatch(/^gcp:\d+$/);
+    expect((created[0] as GcpServer).getId()).toMatch(/^gcp:\d+$/);
     const state = await commands.googleApisState(google!.id);
     expect(state.instances).toHaveLength(1);
     expect(state.instances[0]!.zoneId).toMatch(/^us-central1-/);
@@ -242,17 +252,18 @@ describe('corvane-gcp-create-server-app', () => {
     expect(flow.selectedBillingAccountId).toBe('0A1B2C-3D4E5F-6A7B8C');
   });
 
-  it('stops the poll when asked, when started again and when taken out of the page', async () => {
-    const { flow, account } = await startFlow({});
+  it('stops the poll when asked, when started again and when another page is shown', async () => {
+    const { flow, account, controller } = await startFlow({});
     expect(timers.count).toBe(1);
-    flow.stopRefreshingBillingAccounts();
-    flow.stopRefreshingBillingAccounts();
+    controller.stopRefreshingBillingAccounts();
+    controller.stopRefreshingBillingAccounts();
     expect(timers.count).toBe(0);
-    await flow.start(account);
+    await controller.start(account);
     expect(timers.count).toBe(1);
-    await flow.start(account);
+    await controller.start(account);
     expect(timers.count).toBe(1);
-    flow.remove();
+    // The root element asks for it when another page is shown.
+    fireEvent(flow, 'StopGcpBillingPollRequested', undefined);
     expect(timers.count).toBe(0);
   });
 
@@ -310,25 +321,23 @@ describe('corvane-gcp-create-server-app', () => {
   });
 
   it('reports a failed server creation and fires nothing', async () => {
-    const { flow, container } = await startFlow({
+    const { flow } = await startFlow({
       billingAccounts: [BILLING],
       projects: [{ id: 'corvane-healthy', billingAccountName: BILLING.name, services: [COMPUTE] }],
     });
     const shown = await cards(flow);
-    let created = 0;
-    onEvent(container, 'GcpServerCreated', () => created++);
     await commands.googleApisFailNext(google!.id, 'POST', '/instances$', 500, 1);
     await userEvent.click(shown[0]!);
     await userEvent.click(button(flow, 'createServer'));
     await expect.poll(() => errors).toEqual(['There was an error creating your Corvane server.']);
-    expect(created).toBe(0);
+    expect(created).toEqual([]);
     expect(flow.currentPage).toBe('regionPicker');
     // The create button comes back for another try.
     await expect.poll(() => button(flow, 'createServer').disabled).toBe(false);
   });
 
   it.each(DIRECTIONS)('draws its three pages (%s)', async (dir) => {
-    const { flow, account } = await startFlow({}, dir);
+    const { flow, account, controller } = await startFlow({}, dir);
     await screenshot(import.meta.url, `gcp-create-billing-${dir}`, flow);
     expect(visibleText(flow)).toContain('Waiting for you to add a billing account on Google Cloud');
     expect(getComputedStyle(deepQuery(flow, '.billing-card img')!).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
@@ -336,7 +345,7 @@ describe('corvane-gcp-create-server-app', () => {
     expect(links.map((link) => link.href)).toEqual(['https://console.cloud.google.com/billing', 'https://console.cloud.google.com/billing']);
 
     await commands.googleApisAddBillingAccount(google!.id, BILLING);
-    await flow.start(account);
+    await controller.start(account);
     await pageIs(flow, 'projectSetup');
     await screenshot(import.meta.url, `gcp-create-project-${dir}`, flow);
     expect(visibleText(flow)).toContain('Create your Google Cloud Platform project.');

@@ -8,7 +8,7 @@ import '../corvane_icon/corvane_icon.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
-import { getShortName, localizeCountry, type CloudLocation, type CloudLocationOption, type GeoLocation } from '../../../../cloud/location.ts';
+import { getShortName, localizeCountry, type CloudLocation, type CloudLocationOption, type Place } from '../../location_names.ts';
 
 export interface RegionSelectedDetail {
   selectedLocation: CloudLocation;
@@ -25,13 +25,13 @@ declare module '../../events.ts' {
 export const DATA_COLLECTION_PATH = '/policies/data-collection';
 
 /** The flag picture of a place: its lower-case country code's circle, or the unknown flag. */
-export function flagPath(place: GeoLocation | undefined): string {
+export function flagPath(place: Place | undefined): string {
   const code = place?.countryCode.toLowerCase() ?? '';
   return /^[a-z]{2}$/.test(code) ? `images/flags/${code}.svg` : 'images/flags/unknown.png';
 }
 
 /** The country line of a card: empty without a place or when the place is its own country. */
-export function countryLine(place: GeoLocation | undefined, language: string | undefined): string {
+export function countryLine(place: Place | undefined, language: string | undefined): string {
   if (!place || place.countryIsRedundant()) return '';
   try {
     return localizeCountry(place, language || 'en');

@@ -8,7 +8,7 @@ import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { getCloudIcon, getCloudName, type DisplayCloudId } from '../display_cloud_id.ts';
-import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
+import { getShortName, type CloudLocation } from '../../location_names.ts';
 import { formatBytesParts, type DisplayDataAmount, type DisplayDataUnit } from '../../../../model/data_amount.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import { SERVER_SETTINGS_STYLES } from './server_settings_styles.ts';

@@ -24,7 +24,7 @@ import { DataTableEvent, type DataTableSortDirection } from '../data_table/data_
 import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
 import { bytesToDisplayDataAmount, formatBytes } from '../../../../model/data_amount.ts';
-import { getShortName, type CloudLocation } from '../../../../cloud/location.ts';
+import { getShortName, type CloudLocation } from '../../location_names.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
 import type { ServerSettings } from '../server_settings/server_settings.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';

@@ -1,5 +1,5 @@
-// The notice shown when a cloud refused an operation; the elements and the
-// controller word such failures alike.
+// The notice shown when a cloud refused an operation; the controller's parts
+// word such failures alike.
 import { cloudFailureReason } from '../../../cloud/cloud_failure.ts';
 import type { Localizer } from '../localize.ts';
 
