@@ -1,6 +1,7 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { writeFileAtomically } from './atomic_file.ts';
 import { basename, dirname, join } from 'node:path';
 import type { SecretStore } from '../infrastructure/storage.ts';
 import type { Logger } from './shell/links.ts';
@@ -143,24 +144,7 @@ export class FileSecretStore implements SecretStore {
     const temporary = join(folder, `${this.temporaryPrefix()}${process.pid}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`);
     // Object.fromEntries defines own members, so "__proto__" is written as a key.
     const text = JSON.stringify(Object.fromEntries(values));
-    const file = await open(temporary, 'wx', 0o600);
-    try {
-      await file.writeFile(text, 'utf8');
-      await file.chmod(0o600);
-      await file.sync();
-    } catch (error) {
-      await file.close();
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    await file.close();
-    try {
-      await rename(temporary, this.path);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    await syncFolder(folder);
+    await writeFileAtomically(this.path, text, temporary);
   }
 
   values(): Promise<Map<string, string>> {
@@ -203,23 +187,6 @@ export class FileSecretStore implements SecretStore {
     return this.update((values) => {
       values.delete(key);
     });
-  }
-}
-
-/** Makes a rename in `folder` durable; platforms that cannot open a folder for this skip it. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(folder, 'r');
-  } catch {
-    return;
-  }
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems refuse fsync on a folder; the rename itself has happened.
-  } finally {
-    await handle.close();
   }
 }
 

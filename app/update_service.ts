@@ -6,6 +6,7 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { get as httpsGet } from 'node:https';
 import { basename, dirname, join } from 'node:path';
+import { writeFileAtomically } from './atomic_file.ts';
 import { Transform } from 'node:stream';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -193,18 +194,6 @@ export interface UpdateServiceOptions {
 
 const STAGED_RECORD = 'staged.json';
 
-/** Writes a small file whole or not at all. */
-async function writeFileAtomically(file: string, text: string): Promise<void> {
-  const temp = `${file}.tmp`;
-  try {
-    await writeFile(temp, text, { mode: 0o600 });
-    await rename(temp, file);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-}
-
 /** Checks the feed, downloads and verifies a newer version, stages it and says so. */
 export class UpdateService {
   readonly options: UpdateServiceOptions;
@@ -269,7 +258,10 @@ export class UpdateService {
       await rm(partial, { force: true });
     }
     const staged: StagedUpdate = { version: feed.version, file, signature: feed.signature };
-    await writeFileAtomically(join(stagingDir, STAGED_RECORD), JSON.stringify(staged));
+    const record = join(stagingDir, STAGED_RECORD);
+    // A temporary record a killed run left behind is overwritten, not kept.
+    await rm(`${record}.tmp`, { force: true });
+    await writeFileAtomically(record, JSON.stringify(staged));
     this.stagedVersion = feed.version;
     log.info(`Update ${feed.version} downloaded; it is installed at the next start`);
     for (const listener of this.listeners) listener(feed.version);

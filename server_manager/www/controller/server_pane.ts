@@ -10,7 +10,7 @@ import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } fro
 import { failureNotice } from './failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { isManagedServer } from './controller_values.ts';
-import { failureCause, isConnectionFailure } from './failure_cause.ts';
+import { failureCause } from './failure_cause.ts';
 import type { Localizer } from '../localize.ts';
 import type { AppLog, ServerRegistry } from './services.ts';
 import { makeDisplayName } from './server_names.ts';
@@ -99,15 +99,14 @@ export class ServerPane {
    */
   noteOutcome(server: QuillbankServer, view: ServerViewSurface | undefined, error?: unknown): void {
     const now = this.timers.now();
-    if (error === undefined || !isConnectionFailure(error)) {
-      if (error === undefined || failureCause(error).kind === 'refused') {
-        this.lastAnswers.set(server.getId(), now);
-        if (view && view.state.connectionProblem !== undefined) view.setState({ connectionProblem: undefined });
-      }
+    const cause = error === undefined ? undefined : failureCause(error).kind;
+    if (cause === undefined || cause === 'refused') {
+      this.lastAnswers.set(server.getId(), now);
+      if (view && view.state.connectionProblem !== undefined) view.setState({ connectionProblem: undefined });
       return;
     }
-    if (!view) return;
-    const certificateChanged = failureCause(error).kind === 'certificate';
+    if (cause === 'other' || !view) return;
+    const certificateChanged = cause === 'certificate';
     const earlier = view.state.connectionProblem;
     if (earlier && earlier.certificateChanged === certificateChanged) return;
     const lastAnswer = this.lastAnswers.get(server.getId());

@@ -1,6 +1,6 @@
 // What a server view shows of its server, as one object: the controller builds it and hands over changes to it;
 // the view keeps nothing of the server besides.
-import type { CloudLocation } from '../../../../cloud/location.ts';
+import type { CloudLocation } from '../../location_names.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
 import type { ServerMetricsData, TopLocationEntry } from '../server_metrics_row/metrics_types.ts';
 
