@@ -23,6 +23,16 @@ export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
     return this.part(`.header-cell[data-column="${columnId}"] icon-tooltip`);
   }
 
+  /** Clicks the help icon beside a column's header. */
+  async clickHeaderHelp(columnId: string): Promise<void> {
+    await this.click(this.headerHelp(columnId).shadowRoot!.querySelector('button')!);
+  }
+
+  /** The element that stands for the whole table to assistive technology. */
+  get grid(): HTMLElement {
+    return this.part('[role="table"]');
+  }
+
   /** The sort arrows drawn in the headers, as glyph names. */
   get sortArrows(): Element[] {
     return [...this.element.shadowRoot!.querySelectorAll('.header-cell .sort-arrow')];
