@@ -5,7 +5,6 @@ import { page, userEvent } from 'vitest/browser';
 import './server_view.ts';
 import type { ServerView } from './server_view.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
-import type { AccessKeyDataTable } from '../access_key_data_table/access_key_data_table.ts';
 import { ServerViewHarness } from './harness.ts';
 import type { CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
 import type { ServerSettings } from '../server_settings/server_settings.ts';
@@ -71,8 +70,9 @@ async function serverView(options: ViewOptions = {}) {
 }
 
 const inView = <E extends Element = HTMLElement>(view: ServerView, selector: string) => view.shadowRoot!.querySelector<E>(selector)!;
-const table = (view: ServerView) => inView<AccessKeyDataTable>(view, '#accessKeysContainer');
-const keyTable = (view: ServerView) => new ServerViewHarness(view).keyTable;
+const viewHarness = (view: ServerView) => new ServerViewHarness(view);
+const keyTable = (view: ServerView) => viewHarness(view).keyTable;
+const table = (view: ServerView) => keyTable(view).element;
 const controlsOf = (view: ServerView, index: number) => keyTable(view).controls(index);
 const settingsOf = (view: ServerView) => inView<ServerSettings>(view, '#serverSettings');
 const bubble = (view: ServerView, id: string) => inView<CorvaneHelpBubble>(view, `#${id}`);
@@ -117,7 +117,7 @@ function recordRequests() {
 
 describe('corvane-server-view requests', () => {
   it.each<[string, (view: ServerView) => Promise<unknown>, Array<[string, unknown]>]>([
-    ['the round add-key button', (v) => userEvent.click(inView(v, '#addAccessKeyButton')), [['AddAccessKeyRequested', undefined]]],
+    ['the round add-key button', (v) => viewHarness(v).addKey(), [['AddAccessKeyRequested', undefined]]],
     ['the text "Add new key"', (v) => userEvent.click(inView(v, '.add-key-text')), [['AddAccessKeyRequested', undefined]]],
     [
       'the share button of a key',
@@ -242,7 +242,7 @@ describe('corvane-server-view pages and tabs', () => {
     await settle();
     // No keys: a count of 0, and the add-key row is there.
     expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (0)');
-    expect(inView(view, '#addAccessKeyButton').checkVisibility()).toBe(true);
+    expect(viewHarness(view).addKeyButton.checkVisibility()).toBe(true);
 
     view.language = 'ar-EG';
     view.setState({ accessKeyData: Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`)) });
@@ -470,7 +470,7 @@ describe('corvane-server-view help bubbles', () => {
       // The get-connected bubble points at the first key's row; the others at their own controls.
       const bubbles = [
         ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', firstRow, 'Okay, got it!'],
-        ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', inView(view, '#addAccessKeyButton'), 'Next'],
+        ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', viewHarness(view).addKeyButton, 'Next'],
         ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', inView(view, '#settingsTab'), 'OK'],
       ] as const;
       for (const [show, id, anchor, button] of bubbles) {
@@ -532,7 +532,7 @@ describe('corvane-server-view help bubbles', () => {
     let addKeyDismissals = 0;
     bubble(view, 'addAccessKeyHelpBubble').addEventListener('corvane-help-bubble-dismissed', () => (addKeyDismissals += 1));
     const requests = recordRequests();
-    await userEvent.click(inView(view, '#addAccessKeyButton'));
+    await viewHarness(view).addKey();
     requests.stop();
     expect(requests.summary()).toEqual([['AddAccessKeyRequested', undefined]]);
     expect(addKeyDismissals).toBe(1);
@@ -596,7 +596,7 @@ describe('corvane-server-view help bubbles', () => {
     await settle();
     const help = bubble(view, 'addAccessKeyHelpBubble');
     await poll(() => help.checkVisibility()).toBe(true);
-    const target = inView(view, '#addAccessKeyButton').getBoundingClientRect();
+    const target = viewHarness(view).addKeyButton.getBoundingClientRect();
     await poll(() => {
         const box = help.getBoundingClientRect();
         const beside = box.bottom <= target.top || box.top >= target.bottom;
@@ -616,7 +616,7 @@ describe('corvane-server-view right to left', () => {
     const name = inView(view, '#managementView .server-name').getBoundingClientRect();
     const menu = inView(view, '#serverMenuButton').getBoundingClientRect();
     expect(dir === 'rtl' ? menu.right < name.left + 1 : menu.left > name.right - 1).toBe(true);
-    const addIcon = inView(view, '#addAccessKeyButton corvane-icon');
+    const addIcon = viewHarness(view).addKeyButton.querySelector<HTMLElement>('corvane-icon')!;
     expect(getComputedStyle(addIcon).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
     const shown = view.showGetConnectedHelpBubble();
     await poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
@@ -678,7 +678,7 @@ describe('corvane-server-view key table for keyboard and screen reader', () => {
     // The controller answers with the list the server now holds.
     view.setState({ accessKeyData: THREE.filter((r) => left.includes(r.id)) });
     await settle();
-    const target = expected === undefined ? inView(view, '#addAccessKeyButton') : menuButtonOf(view, expected);
+    const target = expected === undefined ? viewHarness(view).addKeyButton : menuButtonOf(view, expected);
     await poll(() => deepActive()).toBe(target);
   });
 
