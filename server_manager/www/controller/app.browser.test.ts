@@ -21,6 +21,7 @@ import { TOS_ACK_KEY, type AppRoot } from '../app_root/app_root.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { startPage } from '../page_start.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
+import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { deepQuery, deepQueryAll, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
@@ -441,8 +442,7 @@ async function shownWithFigures(started: Started, fake: StartedManagementServer)
 
 const connectionNotice = (view: ServerView) => view.shadowRoot!.querySelector<HTMLElement>('#connectionProblem');
 const lastKnownCaptions = (view: ServerView) => [...view.shadowRoot!.querySelectorAll<HTMLElement>('.last-known')];
-const keyNameField = (view: ServerView, keyId: string) =>
-  deepQuery<HTMLElement & { nameField: HTMLInputElement | null }>(view, `#status-id-${keyId}`)!.nameField!;
+const keyNameField = (view: ServerView, keyId: string) => new ServerViewHarness(view).keyNameField(keyId);
 const bandwidthText = (view: ServerView) => visibleText(view.shadowRoot!.querySelector('server-metrics-bandwidth-row')!);
 
 /** The three ways a management request fails that the user can act on, as the fake produces them. */
@@ -501,7 +501,7 @@ describe('a server that stops answering', () => {
     const view = await shownWithFigures(started, fake);
     await fail(fake);
 
-    await userEvent.click(view.shadowRoot!.querySelector('#addAccessKeyButton')!);
+    await new ServerViewHarness(view).addKey();
     await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-key-add')]);
     // A server that answered, even with a refusal, is there: only the others mark the view.
     expect(connectionNotice(view) !== null).toBe(cause !== 'refusing with 500');
@@ -525,9 +525,7 @@ describe('a server that stops answering', () => {
     expect(keyNameField(view, '0').value).toBe('Alice phone');
     await fail(fake);
 
-    await userEvent.click(keyNameField(view, '0'));
-    await userEvent.keyboard('{Control>}a{/Control}{Backspace}Bob laptop');
-    await userEvent.keyboard('{Tab}');
+    await new ServerViewHarness(view).keyTable.status('0').typeName('{Control>}a{/Control}{Backspace}Bob laptop{Tab}');
     const refused = root.localize('error-key-rename');
     const expected = causeKey === 'error-cause-refused' ? root.localize(causeKey, 'error', refused, 'status', '400') : root.localize(causeKey, 'error', refused);
     await expect.poll(() => keyNameField(view, '0').value, PATIENT).toBe('Alice phone');

@@ -202,8 +202,8 @@ describe('messages the elements use', () => {
   it.each([...SCENES, ...PANE_SCENES])('%s asks only for keys of the catalog and supplies every placeholder they name', async (_name, scene) => {
     const { localize, lookups } = recordingLocalize();
     const { element } = await mount(scene(localize));
-    // Open every menu, so its items' texts are drawn too.
-    for (const button of deepQueryAll<HTMLElement>(element, 'button.menu')) {
+    // Open every menu, so its items' texts are drawn too; a menu button is found as a screen reader names it.
+    for (const button of deepQueryAll<HTMLElement>(element, 'button[aria-haspopup="menu"]')) {
       await userEvent.click(button);
       await userEvent.keyboard('{Escape}');
     }

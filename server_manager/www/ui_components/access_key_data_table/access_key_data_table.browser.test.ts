@@ -4,10 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import './access_key_data_table.ts';
 import type { AccessKeyDataTable } from './access_key_data_table.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
-import type { AccessKeyControls } from './access_key_controls.ts';
-import type { AccessKeyStatus } from './access_key_status.ts';
 import type { AccessKeyUsageMeter } from './access_key_usage_meter.ts';
-import type { DataTable } from '../data_table/data_table.ts';
+import { AccessKeyTableHarness, AccessKeyUsageMeterHarness, type AccessKeyControlsHarness, type KeyMenuItem } from './harness.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 import { makeLocalize } from '../../localize.ts';
 import { overflowing, runInOrder, startInset, windowBox } from '../layout_checks.ts';
@@ -60,14 +58,12 @@ async function keyTable(rows: AccessKeyRow[] = ROWS, props: { serverVersion?: st
   return { element, container };
 }
 
-const inner = (el: AccessKeyDataTable) => el.shadowRoot!.querySelector<DataTable<AccessKeyRow>>('data-table')!;
-const status = (el: AccessKeyDataTable, id: string) => inner(el).shadowRoot!.querySelector<AccessKeyStatus>(`#status-id-${id}`)!;
-const controlsOf = (el: AccessKeyDataTable, index: number) =>
-  inner(el).shadowRoot!.querySelectorAll<AccessKeyControls>('access-key-controls')[index]!;
-const cellText = (el: AccessKeyDataTable, column: string) =>
-  [...inner(el).shadowRoot!.querySelectorAll(`.cell[data-column="${column}"] .value`)].map((c) => visibleText(c));
-const shownIds = (el: AccessKeyDataTable) =>
-  [...inner(el).shadowRoot!.querySelectorAll<AccessKeyStatus>('access-key-status')].map((s) => s.key!.id);
+const harness = (el: AccessKeyDataTable) => new AccessKeyTableHarness(el);
+const inner = (el: AccessKeyDataTable) => harness(el).table;
+const status = (el: AccessKeyDataTable, id: string) => harness(el).status(id);
+const controlsOf = (el: AccessKeyDataTable, index: number) => harness(el).controls(index);
+const cellText = (el: AccessKeyDataTable, column: string) => harness(el).texts(column);
+const shownIds = (el: AccessKeyDataTable) => harness(el).shownIds;
 
 /** The element that holds the keyboard focus, through shadow roots. */
 function deepActiveElement(): Element | null {
@@ -76,17 +72,8 @@ function deepActiveElement(): Element | null {
   return active;
 }
 
-async function openMenu(controls: AccessKeyControls) {
-  await userEvent.click(controls.shadowRoot!.querySelector<HTMLElement>('button.menu')!);
-  const items = [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')];
-  await expect.poll(() => items.every((item) => item.checkVisibility())).toBe(true);
-  return items;
-}
-
-async function chooseMenuItem(controls: AccessKeyControls, value: string) {
-  const items = await openMenu(controls);
-  await userEvent.click(items.find((item) => item.getAttribute('value') === value)!);
-}
+const openMenu = (controls: AccessKeyControlsHarness) => controls.openMenu();
+const chooseMenuItem = (controls: AccessKeyControlsHarness, item: KeyMenuItem) => controls.choose(item);
 
 const ALL_EVENTS = [
   'DataTable.Sort',
@@ -121,7 +108,7 @@ describe('access-key-data-table events', () => {
     [
       'the share button',
       'OpenShareDialogRequested',
-      (el) => userEvent.click(controlsOf(el, 1).shadowRoot!.querySelector<HTMLElement>('button.share')!),
+      (el) => controlsOf(el, 1).share(),
       () => ({ accessKey: ROWS[1]!.accessUrl }),
     ],
     ['menu item Remove', 'RemoveAccessKeyRequested', (el) => chooseMenuItem(controlsOf(el, 2), 'remove'), () => ({ accessKeyId: '2' })],
@@ -135,7 +122,7 @@ describe('access-key-data-table events', () => {
     [
       'a header click',
       'DataTable.Sort',
-      (el) => userEvent.click(inner(el).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"] #label-usage')!),
+      (el) => harness(el).clickHeader('usage'),
       () => ({ columnId: 'usage', sortDirection: 'ascending' }),
     ],
   ])('%s leaves the table as one %s with its detail', async (_case, fired, act, detail) => {
@@ -156,7 +143,7 @@ describe('access-key-data-table events', () => {
     for (let i = 0; i < 3; i++) {
       element.accessKeys = ROWS.map((r) => ({ ...r }));
       await settle();
-      await userEvent.click(controlsOf(element, 0).shadowRoot!.querySelector<HTMLElement>('button.share')!);
+      await controlsOf(element, 0).share();
     }
     events.stop();
     expect(events.atDocument.map((e) => e.type)).toEqual(Array(3).fill('OpenShareDialogRequested'));
@@ -170,7 +157,7 @@ describe('access-key-data-table events', () => {
   ])('leaving the name field with %s (keys %j) fires %j', async (_case, keys, name) => {
     const { element } = await keyTable();
     const events = recordEvents(element);
-    await userEvent.click(status(element, '1').nameField!);
+    await userEvent.click(status(element, '1').nameField);
     if (keys) await userEvent.keyboard(keys);
     await userEvent.keyboard('{Tab}');
     events.stop();
@@ -202,7 +189,7 @@ describe('access-key-data-table events', () => {
   it('a refresh and a sort during a name edit keep the edit on its key', async () => {
     const { element } = await keyTable();
     const events = recordEvents(element);
-    await userEvent.click(status(element, '2').nameField!);
+    await userEvent.click(status(element, '2').nameField);
     await userEvent.keyboard('{End}by');
     element.accessKeys = ROWS.map((r) => ({ ...r, dataTransferred: { bytes: r.dataTransferred.bytes + 1 } }));
     element.sortColumnId = 'name';
@@ -210,8 +197,8 @@ describe('access-key-data-table events', () => {
     await settle();
     expect(shownIds(element)).toEqual(['1', '2', '0']);
     expect(deepActiveElement()).toBe(status(element, '2').nameField);
-    expect(status(element, '2').nameField!.value).toBe('Bobby');
-    expect(status(element, '1').nameField!.value).toBe('alice');
+    expect(status(element, '2').nameField.value).toBe('Bobby');
+    expect(status(element, '1').nameField.value).toBe('alice');
     await userEvent.keyboard('{Tab}');
     events.stop();
     expect(events.atDocument.map((e) => [e.detail.accessKeyId, e.detail.newName])).toEqual([['2', 'Bobby']]);
@@ -219,11 +206,11 @@ describe('access-key-data-table events', () => {
 
   it('shows the name the server holds after a rebuild when the field is not being edited', async () => {
     const { element } = await keyTable();
-    await userEvent.click(status(element, '2').nameField!);
+    await userEvent.click(status(element, '2').nameField);
     await userEvent.keyboard('{End}by{Tab}');
     element.accessKeys = ROWS.map((r) => ({ ...r }));
     await settle();
-    expect(status(element, '2').nameField!.value).toBe('Bob');
+    expect(status(element, '2').nameField.value).toBe('Bob');
   });
 });
 
@@ -237,7 +224,7 @@ describe('access-key-data-table cells', () => {
       '-',
     ]);
     expect(cellText(element, 'usage').slice(1)).toEqual(['1.5 GB', '0 B']);
-    const online = ['0', '1', '2'].map((id) => status(element, id).shadowRoot!.querySelector('.online') !== null);
+    const online = ['0', '1', '2'].map((id) => status(element, id).online);
     expect(online).toEqual([true, false, false]);
   });
 
@@ -273,12 +260,13 @@ describe('access-key-data-table cells', () => {
     ['some of 0', 1000, 0, 100, '1 kB / 0 B (>80% used)', true],
   ])('the usage meter at %s', async (_case, used, limit, fill, text, warning) => {
     const { element } = await keyTable([row('m', 'm', { dataTransferred: { bytes: used }, dataLimit: { bytes: limit } })]);
-    const meter = inner(element).shadowRoot!.querySelector<AccessKeyUsageMeter>('access-key-usage-meter')!;
+    const shown = harness(element).meters[0]!;
+    const meter = shown.element;
     expect(meter.dataLimitWarning).toBe(warning);
     expect(meter.hasAttribute('warning')).toBe(warning);
-    const bar = meter.shadowRoot!.querySelector('wa-progress-bar') as HTMLElement & { value: number };
+    const bar = shown.bar;
     expect(bar.value).toBeCloseTo(fill, 5);
-    expect(visibleText(meter.shadowRoot!.querySelector('.text')!)).toBe(text);
+    expect(shown.text).toBe(text);
     const indicator = getComputedStyle(bar).getPropertyValue('--indicator-color').trim();
     expect(indicator).toBe(warning ? '#ffab00' : '#00bfa5');
   });
@@ -287,7 +275,7 @@ describe('access-key-data-table cells', () => {
     const { element } = await mount<AccessKeyUsageMeter>(
       html`<access-key-usage-meter .dataUsageBytes=${5e8} .dataLimitBytes=${1e9} .dataLimitWarningThreshold=${0.5} .localize=${enLocalize}></access-key-usage-meter>`,
     );
-    expect(visibleText(element.shadowRoot!.querySelector('.text')!)).toBe('500 MB / 1 GB (>80% used)');
+    expect(new AccessKeyUsageMeterHarness(element).text).toBe('500 MB / 1 GB (>80% used)');
   });
 
   it.each<[string, number]>([
@@ -306,7 +294,7 @@ describe('access-key-data-table cells', () => {
 
   it('shows a key named like markup literally, and its events carry the name unchanged', async () => {
     const { element } = await keyTable([row('h', HOSTILE, { dataLimit: { bytes: GB } })]);
-    const field = status(element, 'h').nameField!;
+    const field = status(element, 'h').nameField;
     expect(field.value).toBe(HOSTILE);
     expect(deepQueryAll(element.shadowRoot!, 'img')).toEqual([]);
     const events = recordEvents(element);
@@ -317,8 +305,8 @@ describe('access-key-data-table cells', () => {
 
   it('in a right-to-left layout puts the controls at the left end and the key column at the right', async () => {
     const { element } = await keyTable(ROWS, { dir: 'rtl' });
-    const name = status(element, '0').getBoundingClientRect();
-    const controls = controlsOf(element, 0).getBoundingClientRect();
+    const name = status(element, '0').element.getBoundingClientRect();
+    const controls = controlsOf(element, 0).element.getBoundingClientRect();
     expect(controls.right).toBeLessThan(name.left);
   });
 
@@ -337,12 +325,12 @@ describe('access-key-data-table cells', () => {
         const name = status(element, id);
         const controls = controlsOf(element, index);
         // On a wide window the controls end the row; on a narrow one they stand in the card under the name.
-        if (width === 1280) expect(runInOrder([name, controls], dir)).toBe(true);
-        else expect(controls.getBoundingClientRect().top).toBeGreaterThanOrEqual(name.getBoundingClientRect().bottom - 0.5);
+        if (width === 1280) expect(runInOrder([name.element, controls.element], dir)).toBe(true);
+        else expect(controls.element.getBoundingClientRect().top).toBeGreaterThanOrEqual(name.element.getBoundingClientRect().bottom - 0.5);
         // The key's badge opens the row (or the card) at the start side.
-        expect(startInset(name.shadowRoot!.querySelector('.badge')!, element, dir)).toBeLessThan(40);
+        expect(startInset(name.badge, element, dir)).toBeLessThan(40);
       }
-      expect(status(element, 'h').nameField!.value).toBe(HOSTILE);
+      expect(status(element, 'h').nameField.value).toBe(HOSTILE);
       await screenshot(import.meta.url, `access-key-data-table-${dir}-${width}`, container);
     },
   );
@@ -350,7 +338,7 @@ describe('access-key-data-table cells', () => {
   it.each(DIRECTIONS)('opens its menu in the window beside its button, its items from the start side, and is photographed (%s)', async (dir) => {
     const { container, element } = await keyTable(ROWS, { dir });
     const items = await openMenu(controlsOf(element, 0));
-    const button = controlsOf(element, 0).shadowRoot!.querySelector('button.menu')!.getBoundingClientRect();
+    const button = controlsOf(element, 0).menuButton.getBoundingClientRect();
     const boxes = items.map((item) => item.getBoundingClientRect());
     const menu = new DOMRect(Math.min(...boxes.map((b) => b.left)), Math.min(...boxes.map((b) => b.top)), 0, 0);
     menu.width = Math.max(...boxes.map((b) => b.right)) - menu.left;
@@ -375,11 +363,11 @@ describe('access-key-data-table key names', () => {
   ])('%s', async (_case, keys, sent, shown) => {
     const { element } = await keyTable();
     const events = recordEvents(element);
-    await userEvent.click(status(element, '1').nameField!);
+    await userEvent.click(status(element, '1').nameField);
     await userEvent.keyboard(keys);
     events.stop();
     expect(events.atDocument.filter((e) => e.type === 'RenameAccessKeyRequested').map((e) => e.detail.newName)).toEqual(sent);
-    expect(status(element, '1').nameField!.value).toBe(shown);
+    expect(status(element, '1').nameField.value).toBe(shown);
   });
 
   it.each([
@@ -387,10 +375,10 @@ describe('access-key-data-table key names', () => {
     ['Escape', '{End}cia{Escape}', 'alice'],
   ])('%s ends the edit: the field gives up the focus and its outline', async (_key, keys, shown) => {
     const { element } = await keyTable();
-    const field = status(element, '1').nameField!;
+    const field = status(element, '1').nameField;
     await userEvent.click(field);
     await userEvent.keyboard(keys);
-    expect(status(element, '1').shadowRoot!.activeElement).toBeNull();
+    expect(status(element, '1').focusedPart).toBeNull();
     expect(getComputedStyle(field).outlineStyle).toBe('none');
     expect(field.value).toBe(shown);
   });
@@ -398,19 +386,19 @@ describe('access-key-data-table key names', () => {
   it('shows default names in the language of the moment, and a named key unchanged', async () => {
     const de = makeLocalize((await import('../../messages/de.json')).default);
     const { element } = await keyTable([row('7', 'Key 7', { unnamed: true }), row('8', 'Own name')]);
-    expect(status(element, '7').nameField!.value).toBe('Key 7');
+    expect(status(element, '7').nameField.value).toBe('Key 7');
     element.localize = de;
     element.language = 'de';
     await settle();
-    expect(status(element, '7').nameField!.value).toBe(de('key', 'keyId', '7'));
-    expect(status(element, '7').nameField!.getAttribute('aria-label')).toBe(de('server-view-access-keys-name-field-label', 'keyName', de('key', 'keyId', '7')));
-    expect(status(element, '8').nameField!.value).toBe('Own name');
+    expect(status(element, '7').nameField.value).toBe(de('key', 'keyId', '7'));
+    expect(status(element, '7').nameField.getAttribute('aria-label')).toBe(de('server-view-access-keys-name-field-label', 'keyName', de('key', 'keyId', '7')));
+    expect(status(element, '8').nameField.value).toBe('Own name');
   });
 
   it.each(DIRECTIONS)('ends a long name in an ellipsis and keeps the whole name on hover and focus (%s)', async (dir) => {
     const long = `${'Arbeitsgruppe Nord '.repeat(8)}Ende`;
     const { element } = await keyTable([row('l', long), row('a', 'مفتاح العمل')], { dir });
-    const field = status(element, 'l').nameField!;
+    const field = status(element, 'l').nameField;
     expect(getComputedStyle(field).textOverflow).toBe('ellipsis');
     expect(field.scrollWidth).toBeGreaterThan(field.clientWidth);
     expect(field.title).toBe(long);
@@ -418,36 +406,35 @@ describe('access-key-data-table key names', () => {
     expect(field.value).toBe(long);
     expect(field.title).toBe(long);
     // Each name reads in its own direction, whatever the interface's.
-    expect(status(element, 'a').nameField!.matches(':dir(rtl)')).toBe(true);
+    expect(status(element, 'a').nameField.matches(':dir(rtl)')).toBe(true);
     expect(field.matches(':dir(ltr)')).toBe(true);
     // Either name lines up with the column's start side.
-    expect(getComputedStyle(status(element, 'a').nameField!).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
+    expect(getComputedStyle(status(element, 'a').nameField).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
     expect(getComputedStyle(field).textAlign).toBe(dir === 'rtl' ? 'right' : 'left');
   });
 
   it('isolates each amount and date from the text around it', async () => {
     const { element } = await keyTable();
-    const usage = inner(element).shadowRoot!.querySelector('.cell[data-column="usage"] access-key-usage-meter')!;
-    expect([...usage.shadowRoot!.querySelectorAll('.text bdi')].map((b) => b.textContent)).toEqual(['4 GB', '5 GB']);
-    const cells = [...inner(element).shadowRoot!.querySelectorAll('.cell[data-column="usage"] .value > bdi')];
+    expect(harness(element).meters[0]!.isolatedAmounts).toEqual(['4 GB', '5 GB']);
+    const cells = inner(element).values('usage').flatMap((value) => [...value.querySelectorAll(':scope > bdi')]);
     expect(cells.map((b) => b.textContent)).toEqual(['1.5 GB', '0 B']);
-    expect(inner(element).shadowRoot!.querySelectorAll('.cell[data-column="lastTraffic"] bdi').length).toBe(4);
+    expect(inner(element).values('lastTraffic').flatMap((value) => [...value.querySelectorAll('bdi')]).length).toBe(4);
   });
 });
 
 describe('access-key-data-table refresh', () => {
   it('keeps drawing a row from the object it drew while a refresh brings equal values, and takes the changed ones', async () => {
     const { element } = await keyTable();
-    const drawn = ['0', '1', '2'].map((id) => status(element, id).key);
-    const rows = [...inner(element).shadowRoot!.querySelectorAll('.body-row')];
+    const drawn = ['0', '1', '2'].map((id) => status(element, id).element.key);
+    const rows = inner(element).rows;
     // New objects with the same values, as every refresh of the controller makes them; one usage changed.
     const next = structuredClone(ROWS);
     next[1]!.dataTransferred.bytes += 1;
     element.accessKeys = next;
     await settle();
-    expect(['0', '1', '2'].map((id) => status(element, id).key)).toEqual([drawn[0], next[1], drawn[2]]);
-    expect(status(element, '0').key).toBe(drawn[0]);
-    expect(status(element, '1').key).toBe(next[1]);
-    expect([...inner(element).shadowRoot!.querySelectorAll('.body-row')]).toEqual(rows);
+    expect(['0', '1', '2'].map((id) => status(element, id).element.key)).toEqual([drawn[0], next[1], drawn[2]]);
+    expect(status(element, '0').element.key).toBe(drawn[0]);
+    expect(status(element, '1').element.key).toBe(next[1]);
+    expect(inner(element).rows).toEqual(rows);
   });
 });

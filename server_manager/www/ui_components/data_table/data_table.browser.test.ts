@@ -12,7 +12,8 @@ import {
   type DataTableSortDetail,
 } from './data_table.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
-import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { DataTableHarness } from './harness.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 import { drawn, overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 interface Fruit {
@@ -58,12 +59,14 @@ async function table(sortColumnId = '', sortDirection = 'none', data: Fruit[] = 
   return { element, container, requests };
 }
 
+const harness = (el: DataTable<Fruit>) => new DataTableHarness(el);
+
 function header(el: DataTable<Fruit>, id: string): HTMLElement {
-  return el.shadowRoot!.querySelector<HTMLElement>(`.header-cell[data-column="${id}"]`)!;
+  return harness(el).header(id);
 }
 
 function shownNames(el: DataTable<Fruit>): string[] {
-  return [...el.shadowRoot!.querySelectorAll('.cell[data-column="name"] .value')].map((c) => c.textContent!.trim());
+  return harness(el).values('name').map((c) => c.textContent!.trim());
 }
 
 describe('data-table sorting', () => {
@@ -92,7 +95,7 @@ describe('data-table sorting', () => {
 
   it('a click on a header help icon opens its tooltip and does not sort', async () => {
     const { element, requests } = await table();
-    await userEvent.click(header(element, 'weight').querySelector('icon-tooltip')!.shadowRoot!.querySelector('button')!);
+    await harness(element).clickHeaderHelp('weight');
     expect(requests).toEqual([]);
     expect(document.querySelector('[role="tooltip"]')?.textContent).toBe('How heavy');
     (document.activeElement as HTMLElement | null)?.blur();
@@ -104,7 +107,7 @@ describe('data-table sorting', () => {
     container.prepend(before);
     before.focus();
     const focused = () => {
-      const inner = element.shadowRoot!.activeElement;
+      const inner = harness(element).focused;
       if (!(inner instanceof HTMLElement)) return undefined;
       return inner.dataset['column'] ?? `${inner.tagName.toLowerCase()} in ${inner.closest<HTMLElement>('[data-column]')?.dataset['column']}`;
     };
@@ -121,7 +124,7 @@ describe('data-table sorting', () => {
     // The column without a comparator takes no focus: the next stop is the first row's own button.
     await userEvent.tab();
     expect(focused()).toBe('button in controls');
-    expect(element.shadowRoot!.activeElement!.closest('.header')).toBeNull();
+    expect(harness(element).focused!.closest('.header')).toBeNull();
     expect(requests).toEqual([
       { columnId: 'name', sortDirection: 'none' },
       { columnId: 'weight', sortDirection: 'descending' },
@@ -152,7 +155,7 @@ describe('data-table sorting', () => {
     ['other', 'ascending', undefined],
   ])('with %s %s the name header shows the arrow %s and no other header shows one', async (column, direction, arrow) => {
     const { element } = await table(column, direction);
-    const arrows = [...element.shadowRoot!.querySelectorAll('.header-cell .sort-arrow')];
+    const arrows = harness(element).sortArrows;
     expect(arrows.map((a) => a.textContent)).toEqual(arrow ? [arrow] : []);
     if (arrow) expect(header(element, 'name').contains(arrows[0]!)).toBe(true);
   });
@@ -202,13 +205,13 @@ describe('data-table layout', () => {
     const { element } = await table();
     const headerCell = header(element, 'name');
     // Collapsed, the header row is out of sight and out of the Tab order, but still there for assistive technology.
-    expect(element.shadowRoot!.querySelector('.header')!.getBoundingClientRect().height > 1).toBe(!collapsed);
+    expect(harness(element).headerRow.getBoundingClientRect().height > 1).toBe(!collapsed);
     expect(headerCell.tabIndex).toBe(collapsed ? -1 : 0);
     // The per-cell labels exist in the collapsed layout only.
-    const labels = [...element.shadowRoot!.querySelectorAll<HTMLElement>('.cell .label')];
+    const labels = harness(element).cellLabels;
     expect(labels.length).toBe(collapsed ? FRUITS.length * 2 : 0);
     if (collapsed) expect(getComputedStyle(labels[0]!).textTransform).toBe('uppercase');
-    const cells = [...element.shadowRoot!.querySelectorAll('.cell')].slice(0, 2).map((c) => c.getBoundingClientRect());
+    const cells = harness(element).cellsOf(harness(element).rows[0]!).slice(0, 2).map((c) => c.getBoundingClientRect());
     // Collapsed: one record's cells stand one above the other; otherwise side by side.
     expect(cells[1]!.top > cells[0]!.top).toBe(collapsed);
   });
@@ -220,7 +223,7 @@ describe('data-table layout', () => {
     await page.viewport(width, 700);
     const { element } = await table('', 'none', []);
     expect(element.getBoundingClientRect().height > 1).toBe(drawn);
-    expect(element.shadowRoot!.querySelectorAll('.body-row').length).toBe(0);
+    expect(harness(element).rows.length).toBe(0);
     if (drawn) expect(visibleText(element)).toBe('Name Weight');
   });
 
@@ -237,7 +240,7 @@ describe('data-table layout', () => {
       { id: 'b', displayName: '<i>literal</i>', render: () => '' },
     ];
     const { element } = await mount<DataTable<Fruit>>(html`<data-table .columns=${columns} .data=${[]}></data-table>`);
-    expect(deepQuery(element.shadowRoot!, '.header-cell[data-column="a"] i')?.textContent).toBe('(last 30 days)');
+    expect(harness(element as DataTable<Fruit>).header('a').querySelector('i')?.textContent).toBe('(last 30 days)');
     expect(header(element as DataTable<Fruit>, 'b').textContent!.trim()).toBe('<i>literal</i>');
   });
 
@@ -248,8 +251,8 @@ describe('data-table layout', () => {
       const { container, element } = await table('weight', 'descending', FRUITS, dir);
       expect(overflowing(element)).toEqual([]);
       expect(element.getBoundingClientRect().right).toBeLessThanOrEqual(innerWidth);
-      const rows = [...element.shadowRoot!.querySelectorAll('.body-row')];
-      const cells = (row: Element) => [...row.querySelectorAll<HTMLElement>('.cell')];
+      const rows = harness(element).rows;
+      const cells = (row: Element) => harness(element).cellsOf(row);
       if (width === 1200) {
         // A header over each column, the columns from the start side, the sort arrow on the sorted header.
         const headers = ['name', 'weight', 'controls'].map((id) => header(element, id));
@@ -331,8 +334,8 @@ describe('data-table with many records', () => {
     );
   }
 
-  const rows = (el: DataTable<Fruit>) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('.body-row')];
-  const rowIndices = (el: DataTable<Fruit>) => rows(el).map((r) => Number(r.getAttribute('aria-rowindex')));
+  const rows = (el: DataTable<Fruit>) => harness(el).rows;
+  const rowIndices = (el: DataTable<Fruit>) => harness(el).rowIndices;
 
   it.each<[string, number]>([
     ['wide table', 1200],
@@ -340,8 +343,8 @@ describe('data-table with many records', () => {
   ])('as a %s renders a bounded number of rows, numbered for assistive technology out of the whole count', async (_layout, width) => {
     const { element } = await bigTable(COLUMNS, '', 'none', width);
     // Cards carry their column labels; the wide table has none.
-    expect(element.shadowRoot!.querySelectorAll('.body-row:first-child .label').length).toBe(width < 900 ? 2 : 0);
-    const table = element.shadowRoot!.querySelector('[role="table"]')!;
+    expect(rows(element)[0]!.querySelectorAll('.label').length).toBe(width < 900 ? 2 : 0);
+    const table = harness(element).grid;
     expect(table.getAttribute('aria-rowcount')).toBe('10001');
     const shown = rowIndices(element);
     expect(shown.length).toBeGreaterThan(5);
@@ -365,9 +368,9 @@ describe('data-table with many records', () => {
     const lastInput = rows(element).at(-1)!.querySelector('input')!;
     lastInput.focus();
     await userEvent.tab();
-    await expect.poll(() => element.shadowRoot!.activeElement?.getAttribute('aria-label')).toBe(`note ${lastIndex + 1}`);
+    await expect.poll(() => harness(element).focused?.getAttribute('aria-label')).toBe(`note ${lastIndex + 1}`);
     await userEvent.tab({ shift: true });
-    await expect.poll(() => element.shadowRoot!.activeElement?.getAttribute('aria-label')).toBe(`note ${lastIndex}`);
+    await expect.poll(() => harness(element).focused?.getAttribute('aria-label')).toBe(`note ${lastIndex}`);
   });
 
   it('keeps the focused row, with what was typed in it, while the list scrolls far away', async () => {
@@ -378,7 +381,7 @@ describe('data-table with many records', () => {
     window.scrollTo(0, document.documentElement.scrollHeight / 2);
     await expect.poll(() => rowIndices(element).includes(5002) || rowIndices(element).includes(5003)).toBe(true);
     await settle();
-    expect(element.shadowRoot!.activeElement).toBe(input);
+    expect(harness(element).focused).toBe(input);
     expect(input.value).toBe('typed');
     expect(rowIndices(element).length).toBeLessThan(100);
     window.scrollTo(0, 0);

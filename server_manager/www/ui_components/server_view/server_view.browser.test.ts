@@ -5,10 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import './server_view.ts';
 import type { ServerView } from './server_view.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
-import type { AccessKeyDataTable } from '../access_key_data_table/access_key_data_table.ts';
-import type { AccessKeyControls } from '../access_key_data_table/access_key_controls.ts';
-import type { AccessKeyStatus } from '../access_key_data_table/access_key_status.ts';
-import type { DataTable } from '../data_table/data_table.ts';
+import { ServerViewHarness } from './harness.ts';
 import type { CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
 import type { ServerSettings } from '../server_settings/server_settings.ts';
 import type { ServerMetricsBandwidthRow } from '../server_metrics_row/server_metrics_bandwidth_row.ts';
@@ -73,10 +70,10 @@ async function serverView(options: ViewOptions = {}) {
 }
 
 const inView = <E extends Element = HTMLElement>(view: ServerView, selector: string) => view.shadowRoot!.querySelector<E>(selector)!;
-const table = (view: ServerView) => inView<AccessKeyDataTable>(view, '#accessKeysContainer');
-const dataTable = (view: ServerView) => table(view).shadowRoot!.querySelector<DataTable<AccessKeyRow>>('data-table')!;
-const controlsOf = (view: ServerView, index: number) =>
-  dataTable(view).shadowRoot!.querySelectorAll<AccessKeyControls>('access-key-controls')[index]!;
+const viewHarness = (view: ServerView) => new ServerViewHarness(view);
+const keyTable = (view: ServerView) => viewHarness(view).keyTable;
+const table = (view: ServerView) => keyTable(view).element;
+const controlsOf = (view: ServerView, index: number) => keyTable(view).controls(index);
 const settingsOf = (view: ServerView) => inView<ServerSettings>(view, '#serverSettings');
 const bubble = (view: ServerView, id: string) => inView<CorvaneHelpBubble>(view, `#${id}`);
 const shownPage = (view: ServerView) =>
@@ -120,28 +117,21 @@ function recordRequests() {
 
 describe('corvane-server-view requests', () => {
   it.each<[string, (view: ServerView) => Promise<unknown>, Array<[string, unknown]>]>([
-    ['the round add-key button', (v) => userEvent.click(inView(v, '#addAccessKeyButton')), [['AddAccessKeyRequested', undefined]]],
+    ['the round add-key button', (v) => viewHarness(v).addKey(), [['AddAccessKeyRequested', undefined]]],
     ['the text "Add new key"', (v) => userEvent.click(inView(v, '.add-key-text')), [['AddAccessKeyRequested', undefined]]],
     [
       'the share button of a key',
-      (v) => userEvent.click(controlsOf(v, 1).shadowRoot!.querySelector<HTMLElement>('button.share')!),
+      (v) => controlsOf(v, 1).share(),
       [['OpenShareDialogRequested', { accessKey: 'ss://secret-1@127.0.0.1:1234' }]],
     ],
     [
       'Remove in a key menu',
-      (v) => {
-        const controls = controlsOf(v, 0);
-        return chooseMenuItem(controls.shadowRoot!.querySelector('button.menu')!, () => [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')], 'remove');
-      },
+      (v) => controlsOf(v, 0).choose('remove'),
       [['RemoveAccessKeyRequested', { accessKeyId: '0' }]],
     ],
     [
       'a new name typed into a key',
-      async (v) => {
-        const status = dataTable(v).shadowRoot!.querySelector<AccessKeyStatus>('#status-id-1')!;
-        await userEvent.click(status.nameField!);
-        await userEvent.keyboard('{End} Jones{Tab}');
-      },
+      (v) => keyTable(v).status('1').typeName('{End} Jones{Tab}'),
       [['RenameAccessKeyRequested', { accessKeyId: '1', newName: 'Dave Jones' }]],
     ],
   ])('%s fires only its request', async (_case, act, expected) => {
@@ -163,12 +153,7 @@ describe('corvane-server-view requests', () => {
     view.setState({ isDefaultDataLimitEnabled: defaultOn });
     await settle();
     const requests = recordRequests();
-    const controls = controlsOf(view, index);
-    await chooseMenuItem(
-      controls.shadowRoot!.querySelector('button.menu')!,
-      () => [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')],
-      'data-limit',
-    );
+    await controlsOf(view, index).choose('data-limit');
     requests.stop();
     expect(requests.summary()).toEqual([
       ['OpenPerKeyDataLimitDialogRequested', { ...expected, serverId: 'manual:https://127.0.0.1:1/secret' }],
@@ -178,7 +163,7 @@ describe('corvane-server-view requests', () => {
   it('a sort of the key table stays inside the view and flows back into the table', async () => {
     const view = await serverView();
     const requests = recordRequests();
-    await userEvent.click(dataTable(view).shadowRoot!.querySelector<HTMLElement>('.header-cell[data-column="usage"] #label-usage')!);
+    await keyTable(view).clickHeader('usage');
     await settle();
     requests.stop();
     expect(requests.seen).toEqual([]);
@@ -257,7 +242,7 @@ describe('corvane-server-view pages and tabs', () => {
     await settle();
     // No keys: a count of 0, and the add-key row is there.
     expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (0)');
-    expect(inView(view, '#addAccessKeyButton').checkVisibility()).toBe(true);
+    expect(viewHarness(view).addKeyButton.checkVisibility()).toBe(true);
 
     view.language = 'ar-EG';
     view.setState({ accessKeyData: Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`)) });
@@ -477,15 +462,15 @@ describe('corvane-server-view help bubbles', () => {
       view.setState({ accessKeyData: Array.from({ length: keys! }, (_, i) => ({ ...ROWS[i % ROWS.length]!, id: String(i) })) });
       view.setState({ supportsDefaultDataLimit: true });
       await settle();
-      const firstRow = dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
+      const firstRow = keyTable(view).table.row(0)!;
       const always: Array<[string, Element]> = [
-        ['first row controls', controlsOf(view, 0)],
+        ['first row controls', controlsOf(view, 0).element],
         ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '#managementView .server-name'].map((q): [string, Element] => [q, inView(view, q)]),
       ];
       // The get-connected bubble points at the first key's row; the others at their own controls.
       const bubbles = [
         ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', firstRow, 'Okay, got it!'],
-        ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', inView(view, '#addAccessKeyButton'), 'Next'],
+        ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', viewHarness(view).addKeyButton, 'Next'],
         ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', inView(view, '#settingsTab'), 'OK'],
       ] as const;
       for (const [show, id, anchor, button] of bubbles) {
@@ -523,7 +508,7 @@ describe('corvane-server-view help bubbles', () => {
     const view = await serverView();
     const shown = view.showGetConnectedHelpBubble();
     const help = bubble(view, 'getConnectedHelpBubble');
-    const firstRow = () => dataTable(view).shadowRoot!.querySelector('.body-row[aria-rowindex="2"]')!;
+    const firstRow = () => keyTable(view).table.row(0)!;
     const besideFirstRow = () => {
       const box = help.getBoundingClientRect();
       const row = firstRow().getBoundingClientRect();
@@ -533,7 +518,7 @@ describe('corvane-server-view help bubbles', () => {
     view.accessKeyDataSortColumnId = 'name';
     view.accessKeyDataSortDirection = 'descending';
     await settle();
-    expect(firstRow().querySelector<AccessKeyStatus>('access-key-status')!.name).toBe('Dave');
+    expect(keyTable(view).status(keyTable(view).shownIds[0]!).name).toBe('Dave');
     await poll(besideFirstRow).toBe(true);
     help.hide();
     await shown;
@@ -547,7 +532,7 @@ describe('corvane-server-view help bubbles', () => {
     let addKeyDismissals = 0;
     bubble(view, 'addAccessKeyHelpBubble').addEventListener('corvane-help-bubble-dismissed', () => (addKeyDismissals += 1));
     const requests = recordRequests();
-    await userEvent.click(inView(view, '#addAccessKeyButton'));
+    await viewHarness(view).addKey();
     requests.stop();
     expect(requests.summary()).toEqual([['AddAccessKeyRequested', undefined]]);
     expect(addKeyDismissals).toBe(1);
@@ -611,7 +596,7 @@ describe('corvane-server-view help bubbles', () => {
     await settle();
     const help = bubble(view, 'addAccessKeyHelpBubble');
     await poll(() => help.checkVisibility()).toBe(true);
-    const target = inView(view, '#addAccessKeyButton').getBoundingClientRect();
+    const target = viewHarness(view).addKeyButton.getBoundingClientRect();
     await poll(() => {
         const box = help.getBoundingClientRect();
         const beside = box.bottom <= target.top || box.top >= target.bottom;
@@ -631,7 +616,7 @@ describe('corvane-server-view right to left', () => {
     const name = inView(view, '#managementView .server-name').getBoundingClientRect();
     const menu = inView(view, '#serverMenuButton').getBoundingClientRect();
     expect(dir === 'rtl' ? menu.right < name.left + 1 : menu.left > name.right - 1).toBe(true);
-    const addIcon = inView(view, '#addAccessKeyButton corvane-icon');
+    const addIcon = viewHarness(view).addKeyButton.querySelector<HTMLElement>('corvane-icon')!;
     expect(getComputedStyle(addIcon).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
     const shown = view.showGetConnectedHelpBubble();
     await poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
@@ -672,11 +657,7 @@ describe('corvane-server-view key table for keyboard and screen reader', () => {
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     return active;
   };
-  const controlsOfKey = (view: ServerView, id: string) =>
-    dataTable(view)
-      .shadowRoot!.querySelector(`#status-id-${id}`)!
-      .closest('[role="row"]')!
-      .querySelector<AccessKeyControls>('access-key-controls')!;
+  const controlsOfKey = (view: ServerView, id: string) => keyTable(view).controlsOfKey(id);
   const menuButtonOf = (view: ServerView, id: string) => controlsOfKey(view, id).menuButton;
 
   const THREE = [row('a', 'Ann'), row('b', 'Ben'), row('c', 'Cy')];
@@ -691,18 +672,13 @@ describe('corvane-server-view key table for keyboard and screen reader', () => {
     view.setState({ accessKeyData: removed === 'a' && left.length === 0 ? [THREE[0]!] : THREE });
     await settle();
     const requests = recordRequests();
-    const controls = controlsOfKey(view, removed);
-    await chooseMenuItem(
-      menuButtonOf(view, removed)!,
-      () => [...controls.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')],
-      'remove',
-    );
+    await controlsOfKey(view, removed).choose('remove');
     requests.stop();
     expect(requests.summary()).toEqual([['RemoveAccessKeyRequested', { accessKeyId: removed }]]);
     // The controller answers with the list the server now holds.
     view.setState({ accessKeyData: THREE.filter((r) => left.includes(r.id)) });
     await settle();
-    const target = expected === undefined ? inView(view, '#addAccessKeyButton') : menuButtonOf(view, expected);
+    const target = expected === undefined ? viewHarness(view).addKeyButton : menuButtonOf(view, expected);
     await poll(() => deepActive()).toBe(target);
   });
 
