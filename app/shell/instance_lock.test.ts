@@ -31,15 +31,7 @@ describe.skipIf(process.platform === 'win32')('single-instance lock', () => {
   it('takes over a lock left behind by an instance that died', async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-lock-'));
     const address = lockAddress(dir);
-    // A process that holds the socket and is then killed leaves the socket file behind.
-    const child = spawn(
-      process.execPath,
-      ['-e', `require('node:net').createServer().listen(${JSON.stringify(address)}, () => console.log('listening'))`],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await leaveStaleSocket(address);
     expect(existsSync(address)).toBe(true);
 
     const lock = await acquireInstanceLock(address, () => {});
@@ -86,6 +78,7 @@ function launch(address: string): Launch {
   };
 }
 
+/** A process that holds the socket and is then killed leaves the socket file behind. */
 async function leaveStaleSocket(address: string): Promise<void> {
   const child = spawn(
     process.execPath,

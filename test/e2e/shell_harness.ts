@@ -1,6 +1,6 @@
 // Launches the real shell headless on a temporary profile and a small
 // web-app folder, with the system opener and the logger recorded.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -266,4 +266,20 @@ export async function stopProcess(child: ChildProcess, exited: Promise<number | 
     if (!stopped) child.kill('SIGKILL');
   }
   return exited;
+}
+
+/** Starts Xvfb with a screen of the given size on a display it picks itself, so tests can run side by side. */
+export async function startXvfb(screen: { width: number; height: number }): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { display, process: xvfb };
 }

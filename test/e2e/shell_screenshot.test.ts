@@ -1,11 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, makeWorkspace, startTestShell } from './shell_harness.ts';
+import { browserPath, makeWorkspace, startTestShell, startXvfb } from './shell_harness.ts';
 import type { TestShell } from './shell_harness.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -15,22 +14,6 @@ if (missing.length > 0 || !browserPath) {
   console.warn(`Skipping the window screenshot test: ${[...missing, ...(browserPath ? [] : ['a Chromium-family browser'])].join(', ')} not installed (scripts/setup.sh installs them).`);
 }
 
-/** Starts Xvfb on a display it picks itself, so tests can run side by side. */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display, process: xvfb };
-}
-
 describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb', () => {
   let xvfb: Awaited<ReturnType<typeof startXvfb>>;
   let workspace: Awaited<ReturnType<typeof makeWorkspace>>;
@@ -38,7 +21,7 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
   let t: TestShell;
 
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    xvfb = await startXvfb({ width: 1280, height: 1024 });
     workspace = await makeWorkspace();
     // The real page, built into a folder of this test's own.
     webAppDir = await mkdtemp(join(tmpdir(), 'corvane-page-'));

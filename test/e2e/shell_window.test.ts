@@ -1,9 +1,8 @@
 // The launched window as the desktop sees it, on a small virtual screen: its class (what the desktop entry's
 // StartupWMClass names) and a first size that fits the screen.
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, makeWorkspace, startTestShell } from './shell_harness.ts';
+import { browserPath, makeWorkspace, startTestShell, startXvfb } from './shell_harness.ts';
 import type { TestShell } from './shell_harness.ts';
 
 // The name the package gives its desktop entry's StartupWMClass (a script without types of its own).
@@ -17,21 +16,6 @@ if (missing.length > 0 || !browserPath) {
 }
 
 const SCREEN = { width: 1280, height: 900 };
-
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display, process: xvfb };
-}
 
 const x = (display: string, command: string, args: string[]) => spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display } }).stdout;
 
@@ -49,7 +33,7 @@ describe.skipIf(missing.length > 0 || !browserPath)('the window on a small virtu
   let t: TestShell;
 
   beforeAll(async () => {
-    xvfb = await startXvfb();
+    xvfb = await startXvfb(SCREEN);
     workspace = await makeWorkspace();
     t = await startTestShell(workspace, { headless: false, env: { ...process.env, DISPLAY: xvfb.display } });
   }, 120_000);
