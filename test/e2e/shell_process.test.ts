@@ -16,21 +16,25 @@ interface Running extends ProcessOutput {
 }
 
 /** Starts the application's main program as `npm start` does, headless, on its own profile. */
+function appEnvironment(profileDir: string, env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CORVANE_PROFILE_DIR: profileDir,
+    CORVANE_HEADLESS: 'true',
+    CORVANE_DEBUG: '',
+    QB_IMAGE: '',
+    QB_METRICS_URL: '',
+    CORVANE_SENTRY_DSN: '',
+    CORVANE_UPDATE_FEED_URL: '',
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(profileDir, 'no-bus')}`,
+    ...env,
+  };
+}
+
 function startApp(profileDir: string, env: Record<string, string>): Running {
   const child = spawn(process.execPath, [join(root, 'app/index.ts')], {
     cwd: root,
-    env: {
-      ...process.env,
-      CORVANE_PROFILE_DIR: profileDir,
-      CORVANE_HEADLESS: 'true',
-      CORVANE_DEBUG: '',
-      QB_IMAGE: '',
-      QB_METRICS_URL: '',
-      CORVANE_SENTRY_DSN: '',
-      CORVANE_UPDATE_FEED_URL: '',
-      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(profileDir, 'no-bus')}`,
-      ...env,
-    },
+    env: appEnvironment(profileDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return { child, ...watchOutput(child) };
@@ -101,16 +105,8 @@ describe.skipIf(!browserPath || process.platform === 'win32')('the application p
     // npm start builds the page first when its sources are newer; this file's other tests read the same build.
     const child = spawn('npm', ['start'], {
       cwd: root,
-      env: {
-        ...process.env,
-        CORVANE_PROFILE_DIR: profileDir,
-        CORVANE_HEADLESS: 'true',
-        CORVANE_DEBUG: '',
-        CORVANE_UPDATE_FEED_URL: '',
-        DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(profileDir, 'no-bus')}`,
-        // npm checks for a newer npm at most once a week: a fresh cache makes it check now, unless told not to.
-        npm_config_cache: join(profileDir, 'npm-cache'),
-      },
+      // npm checks for a newer npm at most once a week: a fresh cache makes it check now, unless told not to.
+      env: appEnvironment(profileDir, { npm_config_cache: join(profileDir, 'npm-cache') }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const app = { child, ...watchOutput(child) };

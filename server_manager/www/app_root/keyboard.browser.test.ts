@@ -6,7 +6,7 @@ import { page, userEvent } from 'vitest/browser';
 import './app_root.ts';
 import { TOS_ACK_KEY, type AppRoot } from './app_root.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
-import { mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { controlName, focusedInside, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -32,17 +32,9 @@ async function mountRoot(accepted = true): Promise<AppRoot> {
  * else its classes, else its text), with the id of the side bar or drawer it stands in.
  */
 function focused(owner: string): string {
-  let active: Element | null = document.activeElement;
-  let inOwner = false;
-  while (active) {
-    if (inOwner) break;
-    if (active.localName === owner) inOwner = true;
-    const inner: Element | null = active.shadowRoot?.activeElement ?? null;
-    if (!inner) break;
-    active = inner;
-  }
-  if (!active || !inOwner) return `outside ${owner}: ${document.activeElement?.localName ?? 'none'}`;
-  const name = active.id || [...active.classList].join('.') || active.textContent?.trim() || active.localName;
+  const active = focusedInside(owner);
+  if (!active) return `outside ${owner}: ${document.activeElement?.localName ?? 'none'}`;
+  const name = controlName(active);
   const aside = active.closest('aside');
   return aside ? `${aside.id} ${name}` : name;
 }

@@ -24,7 +24,7 @@ import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
-import { deepQuery, deepQueryAll, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
+import { controlName, deepQuery, deepQueryAll, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
 import { chooseLanguage } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
@@ -600,17 +600,8 @@ describe('the connection-problem dialog', () => {
  * is when it is not inside `owner`.
  */
 function focusedIn(owner: string): string {
-  let active: Element | null = document.activeElement;
-  let inOwner = false;
-  while (active) {
-    if (inOwner) break;
-    if (active.localName === owner) inOwner = true;
-    const inner: Element | null = active.shadowRoot?.activeElement ?? null;
-    if (!inner) break;
-    active = inner;
-  }
-  if (!active || !inOwner) return `outside ${owner}`;
-  return active.id || [...active.classList].join('.') || active.textContent?.trim() || active.localName;
+  const active = focusedInside(owner);
+  return active ? controlName(active) : `outside ${owner}`;
 }
 
 /** Whether the dialog of `owner` (a native dialog or the control kit's) is on screen. */
