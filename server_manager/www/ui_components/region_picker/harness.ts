@@ -1,0 +1,28 @@
+// Drives the location picker as a user does: its location cards, the metrics box and the create button.
+import { Harness } from '../test_harness.ts';
+import type { CorvaneRegionPicker } from './region_picker.ts';
+
+export class RegionPickerHarness extends Harness<CorvaneRegionPicker> {
+  /** The location cards, in the order shown. */
+  get cards(): HTMLElement[] {
+    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('.card[data-index]')];
+  }
+
+  async chooseCard(index: number): Promise<void> {
+    const card = this.cards[index];
+    if (!card) throw new Error(`no location card ${index}`);
+    await this.click(card);
+  }
+
+  get createButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('#createServer');
+  }
+
+  async create(): Promise<void> {
+    await this.click(this.createButton);
+  }
+
+  get metricsBox(): HTMLInputElement {
+    return this.part<HTMLInputElement>('#metricsCheckbox');
+  }
+}
