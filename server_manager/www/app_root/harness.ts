@@ -6,6 +6,7 @@ import { AboutDialogHarness } from '../ui_components/about_dialog/harness.ts';
 import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
 import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
 import { GcpCreateServerAppHarness } from '../ui_components/gcp_create_server_app/harness.ts';
+import { IntroPageHarness } from '../ui_components/intro_page/harness.ts';
 import { LanguagePickerHarness } from '../ui_components/language_picker/harness.ts';
 import { ManualServerEntryHarness } from '../ui_components/manual_install/harness.ts';
 import { MetricsOptionDialogHarness } from '../ui_components/metrics_opt_in_dialog/harness.ts';
@@ -130,6 +131,11 @@ export class AppRootHarness extends Harness<AppRoot> {
   /** The side on which the drawer and side bar stand, as the layout puts them. */
   get startSide(): 'left' | 'right' {
     return this.part('#layout').classList.contains('right') ? 'right' : 'left';
+  }
+
+  /** The product's logo in the drawer's toolbar. */
+  get drawerLogo(): HTMLImageElement {
+    return this.part<HTMLImageElement>('#drawer .toolbar img');
   }
 
   /** The content column the pages are drawn in. */
@@ -263,6 +269,10 @@ export class AppRootHarness extends Harness<AppRoot> {
   /** A page element by its id (one of `Page`). */
   page(id: string): HTMLElement {
     return this.part(`#pages > #${CSS.escape(id)}`);
+  }
+
+  get intro(): IntroPageHarness {
+    return new IntroPageHarness(this.part('corvane-intro-step'));
   }
 
   get manualEntry(): ManualServerEntryHarness {
