@@ -13,6 +13,7 @@ import type { ServerView } from './server_view/server_view.ts';
 import type { CorvanePerKeyDataLimitDialog } from './data_limit_dialog/data_limit_dialog.ts';
 import { DataLimitDialogHarness } from './data_limit_dialog/harness.ts';
 import { ShareDialogHarness } from './share_dialog/harness.ts';
+import { ServerViewHarness } from './server_view/harness.ts';
 import { formatBytesParts } from '../../../model/data_amount.ts';
 import { formatBandwidthParts, formatSecondsUnits, formatSecondsValue } from './server_metrics_row/metrics_formatting.ts';
 import { makeLocalize, type MessageCatalog } from '../localize.ts';
@@ -145,7 +146,7 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
     element.setState({ serverMetricsData: { dataTransferred: { bytes: 9e11 }, bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 } } }, tunnelTime: { seconds: 7200 } } });
     element.setState({ hasServerMetricsData: true });
     await settle();
-    const name = element.shadowRoot!.querySelector('#managementView .server-name')!;
+    const name = new ServerViewHarness(element).nameHeading;
     expect(readsInOrder(name, 'Frankfurt', '2', 'ltr')).toEqual({ before: true, adjacent: true });
     await screenshot(import.meta.url, `right-to-left-server-view-${language}`, element);
     element.selectedTab = 'metrics';

@@ -30,8 +30,13 @@ export class ManualServerEntryHarness extends Harness<CorvaneManualServerEntry> 
     await this.click(this.cancelButton);
   }
 
-  /** The install command as shown (or the note that the build has none). */
+  /** The install command as shown (or the note that the build has none); null while the page has not rendered. */
   get command(): string | null {
-    return this.part('.command').textContent;
+    return this.find('.command')?.textContent ?? null;
+  }
+
+  /** The build has no installer download, so the page shows a note instead of the command. */
+  get commandUnavailable(): boolean {
+    return this.part('.command').classList.contains('unavailable');
   }
 }

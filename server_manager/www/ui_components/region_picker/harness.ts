@@ -22,6 +22,11 @@ export class RegionPickerHarness extends Harness<CorvaneRegionPicker> {
     await this.click(this.createButton);
   }
 
+  /** The link of the metrics explanation, or null where the build has no product site. */
+  get learnMore(): HTMLAnchorElement | null {
+    return this.find<HTMLAnchorElement>('.metrics a');
+  }
+
   get metricsBox(): HTMLInputElement {
     return this.part<HTMLInputElement>('#metricsCheckbox');
   }

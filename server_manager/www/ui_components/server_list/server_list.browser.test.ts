@@ -5,6 +5,7 @@ import './server_list.ts';
 import '../server_progress_step/server_progress_step.ts';
 import type { CorvaneServerList, ServerViewListEntry } from './server_list.ts';
 import type { ServerView } from '../server_view/server_view.ts';
+import { ServerViewHarness } from '../server_view/harness.ts';
 import type { CorvaneServerProgressStep } from '../server_progress_step/server_progress_step.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 
@@ -124,9 +125,9 @@ describe('corvane-server-list', () => {
     expect([newIowa.state.selectedPage, newIowa.selectedTab]).toEqual(['managementView', 'connections']);
 
     expect(dismissed).toBe(false);
-    const bubble = amsterdam.shadowRoot!.querySelector<HTMLElement>('#getConnectedHelpBubble')!;
+    const bubble = new ServerViewHarness(amsterdam).bubble('getConnectedHelpBubble');
     await poll(() => bubble.checkVisibility()).toBe(true);
-    await userEvent.click(bubble.querySelector('wa-button')!);
+    await new ServerViewHarness(amsterdam).dismissBubble('getConnectedHelpBubble');
     await pending;
   });
 
