@@ -1,6 +1,6 @@
 // Drives the Google Cloud creation flow's page as a user does: its steps' buttons and, on its last step, the
 // location picker.
-import { Harness } from '../test_harness.ts';
+import { Harness, deepQuery } from '../test_harness.ts';
 import { RegionPickerHarness } from '../region_picker/harness.ts';
 import type { CorvaneRegionPicker } from '../region_picker/region_picker.ts';
 import type { GcpCreateServerApp } from './gcp_create_server_app.ts';
@@ -17,6 +17,25 @@ export class GcpCreateServerAppHarness extends Harness<GcpCreateServerApp> {
 
   async pressAction(action: GcpFlowAction): Promise<void> {
     await this.click(this.action(action));
+  }
+
+  /** The text field of the new project's id. */
+  get projectNameField(): HTMLInputElement {
+    return deepQuery<HTMLInputElement>(this.part('#projectName'), 'input')!;
+  }
+
+  /** The menu of the billing accounts, and its options. */
+  get billingSelect(): HTMLElement & { value: string } {
+    return this.part<HTMLElement & { value: string }>('#billingAccount');
+  }
+
+  get billingOptions(): HTMLElement[] {
+    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-option')];
+  }
+
+  /** The picture of the billing step. */
+  get billingPicture(): HTMLImageElement {
+    return this.part<HTMLImageElement>('.billing-card img');
   }
 
   /** The location picker of the last step, or null before it. */

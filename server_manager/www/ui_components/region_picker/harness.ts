@@ -1,11 +1,21 @@
 // Drives the location picker as a user does: its location cards, the metrics box and the create button.
-import { Harness } from '../test_harness.ts';
+import { Harness, visibleText } from '../test_harness.ts';
 import type { CorvaneRegionPicker } from './region_picker.ts';
 
 export class RegionPickerHarness extends Harness<CorvaneRegionPicker> {
   /** The location cards, in the order shown. */
   get cards(): HTMLElement[] {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('.card[data-index]')];
+  }
+
+  /** The place a card names. */
+  cardName(card: HTMLElement): string {
+    return visibleText(card.querySelector('.short-name')!);
+  }
+
+  /** The card is marked as the best value. */
+  isBestValue(card: HTMLElement): boolean {
+    return card.querySelector('.best-value') !== null;
   }
 
   async chooseCard(index: number): Promise<void> {
