@@ -3,7 +3,8 @@ import { expect } from 'vitest';
 import { Harness } from '../test_harness.ts';
 import type { CorvaneLanguagePicker } from './language_picker.ts';
 
-type WaSelect = HTMLElement & { open: boolean; value: unknown };
+type WaSelect = HTMLElementTagNameMap['wa-select'];
+type WaOption = HTMLElementTagNameMap['wa-option'];
 
 export class LanguagePickerHarness extends Harness<CorvaneLanguagePicker> {
   /** The control kit's select, which the user opens. */
@@ -11,12 +12,12 @@ export class LanguagePickerHarness extends Harness<CorvaneLanguagePicker> {
     return this.part<WaSelect>('wa-select');
   }
 
-  get options(): HTMLElement[] {
-    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-option')];
+  get options(): WaOption[] {
+    return [...this.element.shadowRoot!.querySelectorAll('wa-option')];
   }
 
-  option(language: string): HTMLElement {
-    return this.part(`wa-option[value="${CSS.escape(language)}"]`);
+  option(language: string): WaOption {
+    return this.part<WaOption>(`wa-option[value="${CSS.escape(language)}"]`);
   }
 
   /** Opens the list with a click and waits until it is open. */
