@@ -37,6 +37,16 @@ export class RegionPickerHarness extends Harness<CorvaneRegionPicker> {
     return this.find<HTMLAnchorElement>('.metrics a');
   }
 
+  /** The progress bar of a creation under way is shown. */
+  get progressShown(): boolean {
+    return this.find('wa-progress-bar') !== null;
+  }
+
+  /** The pictures of the cards (the flags). */
+  get images(): HTMLImageElement[] {
+    return [...this.element.shadowRoot!.querySelectorAll('img')];
+  }
+
   get metricsBox(): HTMLInputElement {
     return this.part<HTMLInputElement>('#metricsCheckbox');
   }
