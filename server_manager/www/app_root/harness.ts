@@ -14,6 +14,7 @@ import { ModalDialogHarness } from '../ui_components/modal_dialog/harness.ts';
 import { RegionPickerHarness } from '../ui_components/region_picker/harness.ts';
 import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { ShareDialogHarness } from '../ui_components/share_dialog/harness.ts';
+import { SurveyDialogHarness } from '../ui_components/survey_dialog/harness.ts';
 import { TermsViewHarness } from '../ui_components/terms_view/harness.ts';
 import type { AppRoot } from './app_root.ts';
 
@@ -74,7 +75,7 @@ const DIALOGS = {
   feedback: ['corvane-feedback-dialog', FeedbackDialogHarness],
   about: ['corvane-about-dialog', AboutDialogHarness],
   dataLimit: ['corvane-per-key-data-limit-dialog', DataLimitDialogHarness],
-  survey: ['corvane-survey-dialog', DialogHarness],
+  survey: ['corvane-survey-dialog', SurveyDialogHarness],
 } as const;
 
 /** The dialogs the root element shows, by kind. */
@@ -337,7 +338,7 @@ export class AppRootHarness extends Harness<AppRoot> {
   dialog<K extends RootDialog>(kind: K): DialogHarnessOf<K> {
     if (kind === 'licenses') return new LicensesDialogHarness(this.dialogElement('#licensesDialog'), this.element) as DialogHarnessOf<K>;
     const [tag, HarnessOf] = DIALOGS[kind as keyof typeof DIALOGS];
-    return new (HarnessOf as new (element: HTMLElement) => DialogHarness)(this.dialogElement(tag)) as DialogHarnessOf<K>;
+    return new (HarnessOf as unknown as new (element: HTMLElement) => DialogHarness)(this.dialogElement(tag)) as DialogHarnessOf<K>;
   }
 
   /** Whether the dialog of a kind is on screen (false while it has not been made). */
