@@ -6,6 +6,8 @@ import './server_metrics_tunnel_time_row.ts';
 import type { ServerMetricsBandwidthRow } from './server_metrics_bandwidth_row.ts';
 import type { ServerMetricsTunnelTimeRow } from './server_metrics_tunnel_time_row.ts';
 import { MetricsRowHarness, TunnelTimeRowHarness } from './harness.ts';
+import { IconTooltipHarness } from '../icon_tooltip/harness.ts';
+import type { IconTooltip } from '../icon_tooltip/icon_tooltip.ts';
 import type { ServerMetricsData, TopLocationEntry } from './metrics_types.ts';
 import { formatBandwidthParts, formatPercentage, formatSecondsUnits, formatSecondsValue } from './metrics_formatting.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, unmountAll, visibleText, type Direction } from '../test_harness.ts';
@@ -149,8 +151,8 @@ describe('server-metrics-bandwidth-row', () => {
     ['with data limits in force the warning icon is plain', true, undefined],
   ])('%s', async (_case, limits, advice) => {
     const { usage } = await bandwidth({ metrics: { dataTransferred: { bytes: 800 * GB } }, dataLimitBytes: TB, hasAccessKeyDataLimits: limits });
-    const icon = usage.querySelector<HTMLElement>('icon-tooltip[icon="warning"]')!;
-    const button = icon.shadowRoot!.querySelector('button');
+    const icon = usage.querySelector<IconTooltip>('icon-tooltip[icon="warning"]')!;
+    const button = new IconTooltipHarness(icon).openButton;
     expect(button !== null).toBe(advice !== undefined);
     await userEvent.click(button ?? icon);
     expect(document.querySelector('[role="tooltip"]')?.textContent ?? undefined).toBe(advice);
