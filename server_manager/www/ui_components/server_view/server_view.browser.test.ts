@@ -6,6 +6,7 @@ import './server_view.ts';
 import type { ServerView } from './server_view.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
 import { ServerViewHarness, type HelpBubbleId } from './harness.ts';
+import { HelpBubbleHarness } from '../help_bubble/harness.ts';
 import { Region } from '../../../../cloud/location.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 
@@ -415,16 +416,16 @@ describe('corvane-server-view help bubbles', () => {
   }
 
   it.each([
-    ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', (h: ServerViewHarness) => h.keyTable.element, 'Okay, got it!', 'showArrow-down'],
-    ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', (h: ServerViewHarness) => h.addKeyButton, 'Next', 'showArrow-down'],
-    ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', (h: ServerViewHarness) => h.tab('settings'), 'OK', 'showArrow-up'],
+    ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', (h: ServerViewHarness) => h.keyTable.element, 'Okay, got it!', 'down'],
+    ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', (h: ServerViewHarness) => h.addKeyButton, 'Next', 'down'],
+    ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', (h: ServerViewHarness) => h.tab('settings'), 'OK', 'up'],
   ] as const)('%s shows its bubble at its anchor and completes when its button is clicked', async (operation, id, anchor, button, arrow) => {
     const view = await serverView();
     const help = bubble(view, id);
     const shown = view[operation]();
     const state = follow(shown, help);
     await poll(() => help.checkVisibility()).toBe(true);
-    expect(help.classList.contains(arrow)).toBe(true);
+    expect(new HelpBubbleHarness(help).arrowPoints).toBe(arrow);
     // Beside its anchor, never covering it (it flips to the other side when its own does not fit).
     const target = anchor(viewHarness(view)).getBoundingClientRect();
     await poll(() => {
