@@ -54,6 +54,11 @@ export interface SetUpDigitalOceanServerRequestedDetail {
   metricsEnabled: boolean;
 }
 
+export interface CloudSignOutRequestedDetail {
+  /** The id of the connected account to forget. */
+  accountId: string;
+}
+
 export interface ShowServerRequestedDetail {
   displayServerId: string;
 }
@@ -109,8 +114,7 @@ export interface RequestMap {
   SetUpGcpProjectRequested: SetUpGcpProjectRequestedDetail;
   SetUpGcpServerRequested: SetUpGcpServerRequestedDetail;
   StopGcpBillingPollRequested: undefined;
-  DigitalOceanSignOutRequested: undefined;
-  GcpSignOutRequested: undefined;
+  CloudSignOutRequested: CloudSignOutRequestedDetail;
   SetUpDigitalOceanServerRequested: SetUpDigitalOceanServerRequestedDetail;
   DeleteServerRequested: ServerIdDetail;
   ForgetServerRequested: ServerIdDetail;

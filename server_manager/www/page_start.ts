@@ -65,7 +65,10 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
+    ...accountFactories({
+      do: { api: { log: consoleLog }, server: { transports, log: consoleLog } },
+      gcp: { oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog },
+    }),
     quillbankSettings,
     isDebugMode: parameters.debugMode,
     secretStore,

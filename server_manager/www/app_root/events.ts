@@ -3,7 +3,6 @@ export type { SetUpDigitalOceanServerRequestedDetail, ShowServerRequestedDetail 
 /** Requests the root element fires itself; they bubble, and the controller listens for them on the root element. */
 export const AppRootEvent = {
   SHOW_SERVER: 'ShowServerRequested',
-  DIGITALOCEAN_SIGN_OUT: 'DigitalOceanSignOutRequested',
-  GCP_SIGN_OUT: 'GcpSignOutRequested',
+  CLOUD_SIGN_OUT: 'CloudSignOutRequested',
   SET_UP_DIGITALOCEAN_SERVER: 'SetUpDigitalOceanServerRequested',
 } as const;

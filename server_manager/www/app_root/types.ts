@@ -1,4 +1,4 @@
-export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
+export type { AccountSummaries, AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
 
 /** The timers the root element schedules toasts with; the window's by default, a controlled clock in tests. */
 export interface Timers {

@@ -56,7 +56,7 @@ async function harness(setUp: (secrets: InMemorySecretStore, storage: InMemorySt
   await setUp(secrets, storage);
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } }),
+    ...accountFactories({ gcp: { oauthClient: { clientId: 'id', clientSecret: 'secret' } } }),
     quillbankSettings: {},
     isDebugMode: false,
     secretStore: secrets,

@@ -3,6 +3,7 @@
 // flows, the server pane, the management actions) and wires those parts here,
 // each with only what it uses. Manual servers, the language and feedback are
 // its own.
+import { isCloudProviderId } from '../../../cloud/cloud_accounts.ts';
 import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { displayDataAmountToBytes } from '../../../model/data_amount.ts';
 import { manualServerConfigProblem, parseManualServerConfig } from '../../../model/manual_server.ts';
@@ -198,20 +199,17 @@ export class App {
   private requestRoutes(): RequestRoutes {
     const { cloud, actions } = this;
     return {
-      ConnectDigitalOceanAccountRequested: () => cloud.handleConnectDigitalOceanAccountRequest(),
+      ConnectDigitalOceanAccountRequested: () => cloud.connectAccount('do'),
       CreateDigitalOceanServerRequested: () => cloud.handleCreateDigitalOceanServerRequest(),
-      ConnectGcpAccountRequested: () => cloud.handleConnectGcpAccountRequest(),
+      ConnectGcpAccountRequested: () => cloud.connectAccount('gcp'),
       CreateGcpServerRequested: () => cloud.startGcpCreateServer(),
       CheckGcpBillingRequested: () => cloud.gcpCreate.checkBilling(),
       SetUpGcpProjectRequested: ({ projectId, billingAccountId }) => cloud.gcpCreate.setUpProject(projectId, billingAccountId),
       SetUpGcpServerRequested: ({ zone, metricsEnabled }) => cloud.gcpCreate.createServer(zone, metricsEnabled),
       StopGcpBillingPollRequested: () => cloud.gcpCreate.stopRefreshingBillingAccounts(),
-      DigitalOceanSignOutRequested: async () => {
-        await cloud.disconnectDigitalOceanAccount();
-        this.showIntro();
-      },
-      GcpSignOutRequested: async () => {
-        await cloud.disconnectGcpAccount();
+      CloudSignOutRequested: async ({ accountId }) => {
+        // An account's id is its provider's.
+        if (isCloudProviderId(accountId)) await cloud.disconnect(accountId);
         this.showIntro();
       },
       // The DigitalOcean picker is given DigitalOcean regions only, so its choice is one.
@@ -269,11 +267,7 @@ export class App {
 
   async start(): Promise<void> {
     this.showIntro();
-    await Promise.all([
-      this.cloud.loadStoredDigitalOceanAccount(),
-      this.cloud.loadStoredGcpAccount(),
-      this.loadManualServers(),
-    ]);
+    await Promise.all([this.cloud.loadStoredAccounts(), this.loadManualServers()]);
     const lastId = await this.readLastDisplayedServerId();
     const server = lastId === undefined ? undefined : this.getServerById(lastId);
     if (server) this.showServer(server);

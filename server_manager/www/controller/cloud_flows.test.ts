@@ -78,14 +78,14 @@ async function cloudHarness(options: { connected?: boolean; account?: Partial<Fa
   let cloudNow = Date.now();
   const cloudSleep = async (ms: number) => void (cloudNow += ms);
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories(
-      { oauthClient: { clientId: 'id', clientSecret: 'secret' } },
-      {
+    ...accountFactories({
+      gcp: { oauthClient: { clientId: 'id', clientSecret: 'secret' } },
+      do: {
         api: { baseUrl: fake.baseUrl, sleep: cloudSleep },
         server: { now: () => cloudNow, sleep: cloudSleep, transports },
         generateKeyPair: async () => keyPair,
       },
-    ),
+    }),
     quillbankSettings: makeQuillbankSettings({ installerUrl: 'https://downloads.example/install_server.sh' }),
     isDebugMode: false,
     secretStore: secrets,
@@ -93,7 +93,7 @@ async function cloudHarness(options: { connected?: boolean; account?: Partial<Fa
   });
   closers.push(async () => {
     // Ends the installation polls of servers still listed.
-    for (const server of cloudAccounts.getDigitalOceanAccount()?.servers ?? []) server.getHost().deleteCallback();
+    for (const server of cloudAccounts.get('do')?.servers ?? []) server.getHost().deleteCallback();
   });
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
   const root = new RecordingAppRoot();
@@ -139,7 +139,7 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness();
     const { id } = await installedDroplet(h.fake);
     await h.app.start();
-    expect(h.root.digitalOceanAccount).toEqual({ id: 'do', name: 'owner@example.com' });
+    expect(h.root.accounts.do).toEqual({ id: 'do', name: 'owner@example.com' });
     await patient(() => expect(h.root.serverList).toEqual([{ id: `do:${id}`, accountId: 'do', name: 'Listed server', isSynced: true }]));
     const view = (await h.root.getServerView(`do:${id}`))!;
     await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
@@ -201,10 +201,10 @@ describe('DigitalOcean servers', () => {
     h.root.dialogs.at(-1)!.answer(true);
     await patient(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
     h.root.dialogs.at(-1)!.answer(false);
-    await patient(() => expect(h.root.digitalOceanAccount).toBeUndefined());
+    await patient(() => expect(h.root.accounts.do).toBeUndefined());
     expect(h.root.serverList).toEqual([]);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
-    expect(h.app.cloud.accounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(h.app.cloud.accounts.get('do')).toBeUndefined();
     expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
     expect(h.fake.droplets.size).toBe(1);
   });
@@ -245,13 +245,13 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness({ account: { email_verified: false } });
     await h.app.start();
     const errors = h.root.toasts.length;
-    const check = h.app.cloud.ensureActiveDigitalOceanAccount(h.app.cloud.digitalOceanAccount!);
+    const check = h.app.cloud.ensureActiveDigitalOceanAccount(h.app.cloud.connected.do!);
     await patient(() => expect(h.root.doOauthStep.subPages).toEqual(['email']));
     h.root.showIntro();
     h.timers.advance(1000);
     await expect(check).rejects.toBe(CANCELLED_ERROR);
     expect(h.root.toasts.length).toBe(errors);
-    expect(h.app.cloud.digitalOceanAccount).toBeDefined();
+    expect(h.app.cloud.connected.do).toBeDefined();
   });
 
   it('shows only the droplet-limit error for an account at its limit', async () => {
@@ -279,7 +279,7 @@ describe('DigitalOcean servers', () => {
     await patient(() => expect(h.root.currentPage).toBe(page));
     await patient(() => expect(h.raised).toBeGreaterThan(0));
     expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual(errors);
-    expect(h.root.digitalOceanAccount).toEqual(outcome === 'succeed' ? { id: 'do', name: 'owner@example.com' } : undefined);
+    expect(h.root.accounts.do).toEqual(outcome === 'succeed' ? { id: 'do', name: 'owner@example.com' } : undefined);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBe(
       outcome === 'succeed' ? JSON.stringify({ accessToken: TOKEN }) : undefined,
     );
@@ -370,7 +370,7 @@ describe('Google Cloud servers', () => {
     await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: REFRESH }));
     const cloudAccounts = await CloudAccounts.create({
       // The cloud's own waits pass at once.
-      ...accountFactories({ oauthClient: CLIENT, endpoints: google.endpoints(), transports, sleep: async () => {} }),
+      ...accountFactories({ gcp: { oauthClient: CLIENT, endpoints: google.endpoints(), transports, sleep: async () => {} } }),
       quillbankSettings: {},
       isDebugMode: false,
       secretStore: secrets,
@@ -388,7 +388,7 @@ describe('Google Cloud servers', () => {
     const { google, app, root, warnings } = await gcpHarness();
     google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 403);
     await app.start();
-    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
     expect(warnings).toEqual(['Ignoring HTTP 403 for GCP project "corvane-a"']);
     expect(google.requestsTo('computeEngine', 'GET', /corvane-b\/aggregated\/instances/)).toHaveLength(1);
   });

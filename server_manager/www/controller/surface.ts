@@ -14,8 +14,8 @@ import type { DialogQueue } from '../ui_components/dialog_queue.ts';
 import type { ServerViewState } from '../ui_components/server_view/server_view_state.ts';
 
 // The shapes the root element shows are its own.
-import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
-export type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
+import type { AccountSummaries, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
+export type { AccountSummaries, AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
 
 // The row and metrics shapes are those the elements show.
 export type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
@@ -90,8 +90,8 @@ export interface GcpCreateServerViewSurface {
 export interface AppRootSurface extends EventTarget {
   serverList: ServerListEntry[];
   selectedServerId: string;
-  digitalOceanAccount: AccountSummary | undefined;
-  gcpAccount: AccountSummary | undefined;
+  /** The connected cloud accounts, replaced whole on every change. */
+  accounts: AccountSummaries;
   language: string;
   supportedLanguages: SupportedLanguage[];
   localize: Localizer;

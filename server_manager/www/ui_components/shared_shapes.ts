@@ -36,3 +36,6 @@ export interface SupportedLanguage {
   name: string;
   dir: 'ltr' | 'rtl';
 }
+
+/** The connected cloud accounts, by cloud; a cloud without a connected account has none. */
+export type AccountSummaries = { readonly [C in DisplayCloudId]?: AccountSummary };
