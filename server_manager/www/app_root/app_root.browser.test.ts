@@ -265,15 +265,18 @@ describe('app-root pages', () => {
     }
   });
 
-  it('turns the DigitalOcean region picker choice into "SetUpDigitalOceanServerRequested"', async () => {
+  it('its region picker asks for a DigitalOcean server with the choice itself', async () => {
     const { root } = await mountRoot();
     const requests: unknown[] = [];
     root.addEventListener('SetUpDigitalOceanServerRequested', (e) => requests.push(e.detail));
     const region = new Region('ams3');
-    shadow(root, '#regionPicker').dispatchEvent(
-      new CustomEvent('RegionSelected', { bubbles: true, composed: true, detail: { selectedLocation: region, metricsEnabled: true } }),
-    );
-    expect(requests).toEqual([{ region, metricsEnabled: true }]);
+    const picker = await root.getAndShowRegionPicker();
+    picker.options = [{ cloudLocation: region, available: true }];
+    picker.metricsEnabled = true;
+    await settle();
+    await userEvent.click(picker.shadowRoot!.querySelector('label.card')!);
+    await userEvent.click(picker.shadowRoot!.querySelector<HTMLButtonElement>('#createServer')!);
+    expect(requests).toEqual([{ location: region, metricsEnabled: true }]);
   });
 
   it('getServerView waits for the list it was just given and finds views by id, none for empty or unknown ids', async () => {

@@ -4,7 +4,6 @@ import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import '../control_kit.ts';
-import type { Region } from '../../../cloud/location.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { fireEvent } from '../events.ts';
 import type { Localizer } from '../localize.ts';
@@ -28,7 +27,7 @@ import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedba
 import { appRootStyles } from './app_root_styles.ts';
 import { CLOUD_SECTIONS, SECTION_CLOUDS } from './cloud_sections.ts';
 import { DialogHost } from './dialog_host.ts';
-import { AppRootEvent } from './events.ts';
+import { AppRootEvent, DIGITALOCEAN_SERVER_REQUEST } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
 import { NarrowLayout } from './narrow_layout.ts';
 import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
@@ -249,10 +248,6 @@ export class AppRoot extends LitElement {
     this.licensesText = '';
     this.languages.refreshTexts();
 
-    // Only the DigitalOcean picker's choice arrives here (the Google Cloud flow keeps its own), so it is a Region.
-    this.addEventListener('RegionSelected', ({ detail }) => {
-      fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation as Region, metricsEnabled: detail.metricsEnabled });
-    });
     this.addEventListener('SetUpGenericCloudProviderRequested', () => void this.handleManualServerSelected('generic'));
     this.addEventListener('SetUpAwsRequested', () => void this.handleManualServerSelected('aws'));
     this.addEventListener('ManualServerEntryCancelled', () => {
@@ -699,6 +694,7 @@ export class AppRoot extends LitElement {
       <corvane-region-picker-step
         id="regionPicker"
         ?hidden=${page !== Page.REGION_PICKER}
+        .serverRequest=${DIGITALOCEAN_SERVER_REQUEST}
         .localize=${localize}
         .language=${this.language}
         .productSiteUrl=${this.productSiteUrl}

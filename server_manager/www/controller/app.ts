@@ -205,7 +205,7 @@ export class App {
       CreateGcpServerRequested: () => cloud.startGcpCreateServer(),
       CheckGcpBillingRequested: () => cloud.gcpCreate.checkBilling(),
       SetUpGcpProjectRequested: ({ projectId, billingAccountId }) => cloud.gcpCreate.setUpProject(projectId, billingAccountId),
-      SetUpGcpServerRequested: ({ zone, metricsEnabled }) => cloud.gcpCreate.createServer(zone, metricsEnabled),
+      SetUpGcpServerRequested: ({ location, metricsEnabled }) => cloud.gcpCreate.createServer(location, metricsEnabled),
       StopGcpBillingPollRequested: () => cloud.gcpCreate.stopRefreshingBillingAccounts(),
       CloudSignOutRequested: async ({ accountId }) => {
         // An account's id is its provider's.
@@ -213,8 +213,8 @@ export class App {
         this.showIntro();
       },
       // The DigitalOcean picker is given DigitalOcean regions only, so its choice is one.
-      SetUpDigitalOceanServerRequested: ({ region, metricsEnabled }) =>
-        cloud.createDigitalOceanServer(region as Region, metricsEnabled),
+      SetUpDigitalOceanServerRequested: ({ location, metricsEnabled }) =>
+        cloud.createDigitalOceanServer(location as Region, metricsEnabled),
       DeleteServerRequested: ({ serverId }) => cloud.deleteServer(serverId),
       ForgetServerRequested: ({ serverId }) => this.forgetServer(serverId),
       AddAccessKeyRequested: () => actions.addAccessKey(),

@@ -150,9 +150,9 @@ describe('DigitalOcean servers', () => {
   it('creates a droplet from the region choice and follows its installation to the management page', async () => {
     const h = await cloudHarness({ scenario: 'success' });
     await h.app.start();
-    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    h.root.fire('SetUpDigitalOceanServerRequested', { location: new Region('ams3'), metricsEnabled: false });
     // A second request while the first is on order makes no second droplet.
-    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    h.root.fire('SetUpDigitalOceanServerRequested', { location: new Region('ams3'), metricsEnabled: false });
     await patient(() => expect(h.root.serverList).toHaveLength(1));
     const entry = h.root.serverList[0]!;
     expect(entry.accountId).toBe('do');
