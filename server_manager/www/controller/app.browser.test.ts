@@ -25,8 +25,10 @@ import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { controlName, deepQuery, deepQueryAll, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
-import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
-import { chooseLanguage } from './languages.ts';
+import type { Log } from '../../../infrastructure/log.ts';
+import type { AppBridge } from '../bridge.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
+import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
 import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
 
@@ -145,7 +147,7 @@ class RecordingBridge implements AppBridge {
   }
 }
 
-const quietLog: AppLog = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const quietLog: Log = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 interface Started {
   app: App;

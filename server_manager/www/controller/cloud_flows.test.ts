@@ -12,7 +12,9 @@ import { FakeDigitalOcean, reportTags, type FakeAccount } from '../../../test/fa
 import { COMPUTE_SERVICE, FakeGoogleApis } from '../../../test/fakes/fake_google_apis.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
-import { App, CANCELLED_ERROR, type AppBridge } from './app.ts';
+import type { AppBridge } from '../bridge.ts';
+import { App } from './app.ts';
+import { CANCELLED_ERROR } from './cancelled_error.ts';
 import { ManualTimers, RecordingAppRoot } from './test_doubles.ts';
 
 // Fake servers answer over TLS; on a busy machine that takes longer than waitFor's default second.

@@ -6,6 +6,8 @@ import { XhrError } from '../../../cloud/digitalocean_api.ts';
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import { HttpError } from '../../../cloud/gcp_api.ts';
 import { filterOptions, type Region } from '../../../cloud/location.ts';
+import { isManagedServer } from '../../../cloud/managed_server.ts';
+import type { Log } from '../../../infrastructure/log.ts';
 import { sortOptions } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
@@ -13,10 +15,10 @@ import type { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { failureNotice } from './failure_notice.ts';
 import { whenConfirmed, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
-import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
+import { CANCELLED_ERROR } from './cancelled_error.ts';
 import { GcpCreateFlow } from './gcp_create_flow.ts';
 import { makeLocalizedServerName } from './server_names.ts';
-import type { AppBridge, AppLog } from './services.ts';
+import type { AppBridge } from '../bridge.ts';
 import type { AccountSummary, AppRootSurface } from './surface.ts';
 import type { AppTimers } from './timers.ts';
 import { formatInteger } from '../message_numbers.ts';
@@ -86,7 +88,7 @@ export interface CloudFlowsDependencies {
   bridge: Pick<AppBridge, 'bringToFront' | 'runDigitalOceanOauth' | 'runGcpOauth'>;
   localize: Localizer;
   timers: AppTimers;
-  log: AppLog;
+  log: Log;
 }
 
 export class CloudFlows {
@@ -98,7 +100,7 @@ export class CloudFlows {
   private readonly bridge: CloudFlowsDependencies['bridge'];
   private readonly localize: Localizer;
   private readonly timers: AppTimers;
-  private readonly log: AppLog;
+  private readonly log: Log;
   /** The Google Cloud creation flow, from billing account to server. */
   readonly gcpCreate: GcpCreateFlow;
   /** A DigitalOcean server is on order. */
