@@ -29,7 +29,7 @@ export interface BillingAccountChoice {
 /**
  * The pages of the Google Cloud creation flow: billing account, project, zone. The controller runs the flow and
  * sets what is shown; the element fires the user's requests ("CheckGcpBillingRequested",
- * "SetUpGcpProjectRequested", "SetUpGcpServerRequested").
+ * "SetUpGcpProjectRequested"), and its region picker fires "SetUpGcpServerRequested".
  */
 export class GcpCreateServerApp extends LitElement {
   static override properties = {
