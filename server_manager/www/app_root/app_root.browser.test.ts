@@ -265,15 +265,18 @@ describe('app-root pages', () => {
     }
   });
 
-  it('turns the DigitalOcean region picker choice into "SetUpDigitalOceanServerRequested"', async () => {
+  it('its region picker asks for a DigitalOcean server with the choice itself', async () => {
     const { root } = await mountRoot();
     const requests: unknown[] = [];
     root.addEventListener('SetUpDigitalOceanServerRequested', (e) => requests.push(e.detail));
     const region = new Region('ams3');
-    shadow(root, '#regionPicker').dispatchEvent(
-      new CustomEvent('RegionSelected', { bubbles: true, composed: true, detail: { selectedLocation: region, metricsEnabled: true } }),
-    );
-    expect(requests).toEqual([{ region, metricsEnabled: true }]);
+    const picker = await root.getAndShowRegionPicker();
+    picker.options = [{ cloudLocation: region, available: true }];
+    picker.metricsEnabled = true;
+    await settle();
+    await userEvent.click(picker.shadowRoot!.querySelector('label.card')!);
+    await userEvent.click(picker.shadowRoot!.querySelector<HTMLButtonElement>('#createServer')!);
+    expect(requests).toEqual([{ location: region, metricsEnabled: true }]);
   });
 
   it('getServerView waits for the list it was just given and finds views by id, none for empty or unknown ids', async () => {
@@ -355,7 +358,7 @@ describe('app-root drawer and side bar', () => {
       root.catalogBaseUrl = TEST_CATALOGS;
       await root.setLanguage('he', 'rtl');
     }
-    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    root.accounts = { do: { id: 'do', name: 'me@example.com' } };
     root.serverList = ENTRIES;
     root.selectedServerId = 'd1';
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
@@ -374,7 +377,7 @@ describe('app-root drawer and side bar', () => {
     const { root } = await mountRoot();
     expect(root.shadowRoot!.querySelectorAll('.section')).toHaveLength(0);
     expect(shown(shadow(root, '#drawer .add-server'))).toBe(true);
-    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    root.accounts = { do: { id: 'do', name: 'me@example.com' } };
     await settle();
     expect(shown(shadow(root, '#drawer .section.digitalocean .section-header'))).toBe(true);
     expect(drawerEntries(root, 'digitalocean')).toEqual([]);
@@ -386,8 +389,7 @@ describe('app-root drawer and side bar', () => {
       root.catalogBaseUrl = TEST_CATALOGS;
       await root.setLanguage('he', 'rtl');
     }
-    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
-    root.gcpAccount = { id: 'gcp', name: 'you@example.com' };
+    root.accounts = { do: { id: 'do', name: 'me@example.com' }, gcp: { id: 'gcp', name: 'you@example.com' } };
     root.serverList = ENTRIES;
     root.selectedServerId = 'm1';
     await settle();
@@ -434,21 +436,20 @@ describe('app-root drawer and side bar', () => {
   });
 
   it.each([
-    ['digitalocean', 'DigitalOceanSignOutRequested'],
-    ['gcp', 'GcpSignOutRequested'],
-  ] as const)('the %s account menu shows the account and its Disconnect fires %s', async (section, event) => {
+    ['digitalocean', 'do'],
+    ['gcp', 'gcp'],
+  ] as const)('the %s account menu shows the account and its Disconnect asks to sign out of account "%s"', async (section, accountId) => {
     const { root } = await mountRoot();
-    root.digitalOceanAccount = { id: 'do', name: 'do@example.com' };
-    root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
+    root.accounts = { do: { id: 'do', name: 'do@example.com' }, gcp: { id: 'gcp', name: 'gcp@example.com' } };
     await settle();
-    let fired = 0;
-    root.addEventListener(event, () => fired++);
+    const fired: string[] = [];
+    root.addEventListener('CloudSignOutRequested', ({ detail }) => fired.push(detail.accountId));
     await userEvent.click(shadow(root, `#drawer .section.${section} button.menu`));
     await settle();
     const menu = shadow(root, `#drawer .section.${section} wa-dropdown`);
-    expect(menu.querySelector('.account-name')!.textContent).toBe(`${section === 'gcp' ? 'gcp' : 'do'}@example.com`);
+    expect(menu.querySelector('.account-name')!.textContent).toBe(`${accountId}@example.com`);
     await userEvent.click(menu.querySelector('wa-dropdown-item.disconnect')!);
-    expect(fired).toBe(1);
+    expect(fired).toEqual([accountId]);
   });
 });
 
@@ -745,8 +746,7 @@ describe('app-root messages', () => {
       return inner(key, ...pairs);
     };
     root.localize = recording;
-    root.digitalOceanAccount = { id: 'do', name: 'do@example.com' };
-    root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
+    root.accounts = { do: { id: 'do', name: 'do@example.com' }, gcp: { id: 'gcp', name: 'gcp@example.com' } };
     root.serverList = ENTRIES;
     await settle();
     void showConnectivityDialog(root.dialogHost, { localize: root.localize });

@@ -4,12 +4,10 @@ import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import '../control_kit.ts';
-import type { Region } from '../../../cloud/location.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { fireEvent } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import { COMMON_STYLES } from '../ui_components/common_styles.ts';
-import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import '../ui_components/corvane_icon/corvane_icon.ts';
 import '../ui_components/if_messages/if_messages.ts';
 // The intro (the first page behind the terms, and where a returning user without servers starts) and the small
@@ -27,14 +25,15 @@ import { announceDialogClosed, type DialogKind, type DialogQueue } from '../ui_c
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { appRootStyles } from './app_root_styles.ts';
+import { CLOUD_SECTIONS, SECTION_CLOUDS } from './cloud_sections.ts';
 import { DialogHost } from './dialog_host.ts';
-import { AppRootEvent } from './events.ts';
+import { AppRootEvent, DIGITALOCEAN_SERVER_REQUEST } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
 import { NarrowLayout } from './narrow_layout.ts';
 import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
-import { windowTimers, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
+import { windowTimers, type AccountSummaries, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
 
-export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
+export type { AccountSummaries, AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
 export { NARROW_MAX_WIDTH } from './narrow_layout.ts';
 export { DEFAULT_NOTIFICATION_MS } from './notices.ts';
 
@@ -123,8 +122,7 @@ export class AppRoot extends LitElement {
     supportedLanguages: { attribute: false },
     serverList: { attribute: false },
     selectedServerId: { type: String },
-    digitalOceanAccount: { attribute: false },
-    gcpAccount: { attribute: false },
+    accounts: { attribute: false },
     corvaneVersion: { type: String, attribute: 'corvane-version' },
     currentPage: { type: String },
     shouldShowSideBar: { type: Boolean },
@@ -157,8 +155,8 @@ export class AppRoot extends LitElement {
   declare serverList: ServerListEntry[];
   /** Id of the server shown on the server-view page; empty for none. */
   declare selectedServerId: string;
-  declare digitalOceanAccount: AccountSummary | undefined;
-  declare gcpAccount: AccountSummary | undefined;
+  /** The connected cloud accounts, by cloud; replaced whole on every change. */
+  declare accounts: AccountSummaries;
   /** The application version (attribute "corvane-version"), shown by the About dialog. */
   declare corvaneVersion: string;
   /** Id of the page shown: one of `Page`. */
@@ -226,8 +224,7 @@ export class AppRoot extends LitElement {
     this.supportedLanguages = [];
     this.serverList = [];
     this.selectedServerId = '';
-    this.digitalOceanAccount = undefined;
-    this.gcpAccount = undefined;
+    this.accounts = {};
     this.corvaneVersion = '';
     this.currentPage = Page.INTRO;
     this.shouldShowSideBar = false;
@@ -251,10 +248,6 @@ export class AppRoot extends LitElement {
     this.licensesText = '';
     this.languages.refreshTexts();
 
-    // Only the DigitalOcean picker's choice arrives here (the Google Cloud flow keeps its own), so it is a Region.
-    this.addEventListener('RegionSelected', ({ detail }) => {
-      fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation as Region, metricsEnabled: detail.metricsEnabled });
-    });
     this.addEventListener('SetUpGenericCloudProviderRequested', () => void this.handleManualServerSelected('generic'));
     this.addEventListener('SetUpAwsRequested', () => void this.handleManualServerSelected('aws'));
     this.addEventListener('ManualServerEntryCancelled', () => {
@@ -507,9 +500,7 @@ export class AppRoot extends LitElement {
   }
 
   private viewEntry(entry: ServerListEntry): ServerViewListEntry {
-    let cloudId: ServerViewListEntry['cloudId'];
-    if (entry.accountId !== undefined && entry.accountId === this.gcpAccount?.id) cloudId = DisplayCloudId.GCP;
-    else if (entry.accountId !== undefined && entry.accountId === this.digitalOceanAccount?.id) cloudId = DisplayCloudId.DO;
+    const cloudId = entry.accountId === undefined ? undefined : SECTION_CLOUDS.find((cloud) => this.accounts[cloud]?.id === entry.accountId);
     return { id: entry.id, name: entry.name, cloudId };
   }
 
@@ -573,27 +564,19 @@ export class AppRoot extends LitElement {
     const sections: TemplateResult[] = [];
     const section = (cls: string, header: TemplateResult, entries: ServerListEntry[]) =>
       html`<div class="section ${cls}">${header}${entries.map((e) => this.renderServer(e, wide))}</div>`;
-    const doAccount = this.digitalOceanAccount;
-    if (doAccount) {
+    for (const cloud of SECTION_CLOUDS) {
+      const account = this.accounts[cloud];
+      if (!account) continue;
+      const shown = CLOUD_SECTIONS[cloud];
       const header = wide
         ? html`<div class="section-header">
-            <span>${localize('servers-digitalocean')}</span>
-            ${this.renderAccountMenu(doAccount, 'digitalocean-disconnect-account', 'images/digital_ocean_logo.svg', () =>
-              fireEvent(this, AppRootEvent.DIGITALOCEAN_SIGN_OUT, undefined),
+            <span>${localize(shown.headingKey)}</span>
+            ${this.renderAccountMenu(account, shown.menuHeadingKey, shown.menuLogo, () =>
+              fireEvent(this, AppRootEvent.CLOUD_SIGN_OUT, { accountId: account.id }),
             )}
           </div>`
-        : html`<div class="section-header"><img src="images/do_white_logo.svg" alt="" /></div>`;
-      sections.push(section('digitalocean', header, this.entriesOf(doAccount.id, false)));
-    }
-    const gcpAccount = this.gcpAccount;
-    if (gcpAccount) {
-      const header = wide
-        ? html`<div class="section-header">
-            <span>${localize('servers-gcp')}</span>
-            ${this.renderAccountMenu(gcpAccount, 'gcp-disconnect-account', 'images/gcp-logo.svg', () => fireEvent(this, AppRootEvent.GCP_SIGN_OUT, undefined))}
-          </div>`
-        : html`<div class="section-header"><img src="images/gcp-logo.svg" alt="" /></div>`;
-      sections.push(section('gcp', header, this.entriesOf(gcpAccount.id, false)));
+        : html`<div class="section-header"><img src=${shown.sideBarLogo} alt="" /></div>`;
+      sections.push(section(shown.className, header, this.entriesOf(account.id, false)));
     }
     const manual = this.entriesOf(undefined, true);
     if (manual.length > 0) {
@@ -686,8 +669,8 @@ export class AppRoot extends LitElement {
         id="intro"
         .language=${this.language}
         ?hidden=${page !== Page.INTRO}
-        .digitalOceanAccountName=${this.digitalOceanAccount?.name}
-        .gcpAccountName=${this.gcpAccount?.name}
+        .digitalOceanAccountName=${this.accounts.do?.name}
+        .gcpAccountName=${this.accounts.gcp?.name}
         .digitalOceanSignInAvailable=${this.digitalOceanSignInAvailable}
         .gcpSignInAvailable=${this.gcpSignInAvailable}
         .localize=${localize}
@@ -711,6 +694,7 @@ export class AppRoot extends LitElement {
       <corvane-region-picker-step
         id="regionPicker"
         ?hidden=${page !== Page.REGION_PICKER}
+        .serverRequest=${DIGITALOCEAN_SERVER_REQUEST}
         .localize=${localize}
         .language=${this.language}
         .productSiteUrl=${this.productSiteUrl}

@@ -46,7 +46,7 @@ export async function mountRoot(language: string, dir: Direction, accepted = tru
   document.body.style.margin = '0';
   document.documentElement.lang = language;
   await root.setLanguage(language, dir);
-  root.digitalOceanAccount = { id: 'do', name: 'someone@example.com' };
+  root.accounts = { do: { id: 'do', name: 'someone@example.com' } };
   root.serverList = [
     { id: 'manual-1', accountId: undefined, name: 'Frankfurt box', isSynced: true },
     { id: 'do-1', accountId: 'do', name: 'Amsterdam', isSynced: true },

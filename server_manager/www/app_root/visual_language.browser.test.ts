@@ -101,7 +101,7 @@ describe('one visual language', () => {
 
   it('a card whose sign-in the build lacks is drawn as disabled', async () => {
     const root = await mountRoot('en', 'ltr');
-    root.digitalOceanAccount = undefined;
+    root.accounts = {};
     root.currentPage = Page.INTRO;
     const intro = part(root, 'corvane-intro-step');
     const card = (id: string) => intro.shadowRoot!.querySelector<HTMLElement>(`#${id}`)!;

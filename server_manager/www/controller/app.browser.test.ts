@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { commands, page, userEvent } from 'vitest/browser';
-import { CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY, type AppAccounts } from '../../../cloud/cloud_accounts.ts';
 import { DigitalOceanAccount } from '../../../cloud/digitalocean_account.ts';
 import { Zone } from '../../../cloud/location.ts';
 import { XhrError } from '../../../cloud/digitalocean_api.ts';
@@ -25,8 +25,10 @@ import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { controlName, deepQuery, deepQueryAll, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
-import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
-import { chooseLanguage } from './languages.ts';
+import type { Log } from '../../../infrastructure/log.ts';
+import type { AppBridge } from '../bridge.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
+import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
 import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
 
@@ -145,7 +147,7 @@ class RecordingBridge implements AppBridge {
   }
 }
 
-const quietLog: AppLog = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const quietLog: Log = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 interface Started {
   app: App;
@@ -185,15 +187,17 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   if (digitalOcean) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: digitalOcean.token }));
   if (options.storedManualServers) await secrets.set('manualServers', JSON.stringify(options.storedManualServers));
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
-  const cloudAccounts = await CloudAccounts.create({
-    makeDigitalOceanAccount: () => {
-      if (!digitalOcean) throw new Error('no test DigitalOcean account');
-      return digitalOceanAccountOn(digitalOcean, options.digitalOceanOffline);
-    },
-    makeGcpAccount: (_id, token) => {
-      const account = options.gcpAccounts?.[token];
-      if (!account) throw new Error('no such test account');
-      return account;
+  const cloudAccounts = await CloudAccounts.create<AppAccounts>({
+    makeAccount: {
+      do: () => {
+        if (!digitalOcean) throw new Error('no test DigitalOcean account');
+        return digitalOceanAccountOn(digitalOcean, options.digitalOceanOffline);
+      },
+      gcp: (_id, token) => {
+        const account = options.gcpAccounts?.[token];
+        if (!account) throw new Error('no such test account');
+        return account;
+      },
     },
     quillbankSettings: {},
     isDebugMode: false,
@@ -645,7 +649,7 @@ const QUESTIONS: Question[] = [
     name: 'connection problem',
     owner: 'corvane-modal-dialog',
     open: async ({ root }, world) => {
-      await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeDefined();
+      await expect.poll(() => root.accounts.do, PATIENT).toBeDefined();
       world.offline = true;
       root.dispatchEvent(new CustomEvent('CreateDigitalOceanServerRequested'));
     },
@@ -661,7 +665,7 @@ const QUESTIONS: Question[] = [
       }
       await settle();
       const stored = (await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)) !== undefined;
-      return [`account ${root.digitalOceanAccount?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'corvane-modal-dialog')}`];
+      return [`account ${root.accounts.do?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'corvane-modal-dialog')}`];
     },
     afterEscape: ['account diver@example.com', 'stored true', 'asking false'],
     afterEnter: ['account diver@example.com', 'stored true', 'asking true'],
@@ -804,7 +808,7 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       await expect.poll(() => focusedIn('corvane-modal-dialog'), PATIENT).toBe('Retry');
       await userEvent.keyboard('{Escape}');
       await expect.poll(() => shownToasts(started.root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
-      expect(started.root.digitalOceanAccount?.name).toBe('diver@example.com');
+      expect(started.root.accounts.do?.name).toBe('diver@example.com');
     }
   });
 
@@ -997,9 +1001,9 @@ describe('Google Cloud', () => {
     const accountB = gcpAccountOn(fakeB);
     const { app, root } = await startApp();
 
-    app.cloud.gcpAccount = accountA;
+    app.cloud.connected.gcp = accountA;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
-    app.cloud.gcpAccount = accountB;
+    app.cloud.connected.gcp = accountB;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = gcpFlow(root);
     await expect.poll(() => flow.currentPage, PATIENT).toBe('projectSetup');
@@ -1022,7 +1026,7 @@ describe('Google Cloud', () => {
   it('the billing answer alone brings the window to the front, also when the project check then fails', async () => {
     const fake = await google({ projects: [{ id: 'unbilled' }] });
     const { app, root, bridge } = await startApp();
-    app.cloud.gcpAccount = gcpAccountOn(fake);
+    app.cloud.connected.gcp = gcpAccountOn(fake);
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = gcpFlow(root);
     await expect.poll(() => flow.currentPage, PATIENT).toBe('billingAccountSetup');
@@ -1047,7 +1051,7 @@ describe('Google Cloud', () => {
 
     await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
     expect(bridge.fronts).toBe(1);
-    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
     expect(JSON.parse((await secrets.get(GCP_ACCOUNT_STORAGE_KEY))!)).toEqual({ refreshToken: fake.refreshToken });
     const flow = gcpFlow(root);
     await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
@@ -1066,7 +1070,7 @@ describe('Google Cloud', () => {
     await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp button.menu')!);
     await settle();
     await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp wa-dropdown-item.disconnect')!);
-    await expect.poll(() => root.gcpAccount, PATIENT).toBeUndefined();
+    await expect.poll(() => root.accounts.gcp, PATIENT).toBeUndefined();
     expect(root.serverList).toEqual([]);
     expect(root.currentPage).toBe('intro');
     expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeUndefined();
@@ -1105,7 +1109,7 @@ describe('Google Cloud', () => {
       awaitStart: false,
     });
     // The intro offers the sign-in again: the old account's name has not come.
-    expect(root.gcpAccount).toBeUndefined();
+    expect(root.accounts.gcp).toBeUndefined();
     root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
     bridge.gcpSessions[0]!.settle!.resolve('B');
     await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
@@ -1113,7 +1117,7 @@ describe('Google Cloud', () => {
     await starting;
     await settle();
     expect(root.serverList).toEqual([]);
-    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
   });
 });
 
@@ -1122,12 +1126,12 @@ describe('DigitalOcean', () => {
     const fake = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
     digitalOceans.push(fake);
     const { root, secrets } = await startApp({ digitalOcean: fake });
-    await expect.poll(() => root.digitalOceanAccount, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
+    await expect.poll(() => root.accounts.do, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
     await settle();
     await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean button.menu')!);
     await settle();
     await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean wa-dropdown-item.disconnect')!);
-    await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeUndefined();
+    await expect.poll(() => root.accounts.do, PATIENT).toBeUndefined();
     await settle();
     expect(root.shadowRoot!.querySelector('#drawer .section.digitalocean')).toBeNull();
     expect(root.currentPage).toBe('intro');
