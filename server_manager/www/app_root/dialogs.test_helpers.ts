@@ -17,12 +17,9 @@ export async function rootDialog<K extends keyof Tags>(root: AppRoot, tag: K): P
   return madeDialog(root, tag)!;
 }
 
-/** The native dialog that the dialog element draws (its own, or the one inside the control kit's), or none. */
+/** The native dialog that the dialog element draws, or none. */
 export function nativeDialogOf(element: Element | null): HTMLDialogElement | null {
-  const shadow = element?.shadowRoot;
-  if (!shadow) return null;
-  const kit = shadow.querySelector('wa-dialog');
-  return (kit ? kit.shadowRoot?.querySelector('dialog') : shadow.querySelector('dialog')) ?? null;
+  return element?.shadowRoot?.querySelector('dialog') ?? null;
 }
 
 /** Whether the root's dialog of this tag is on screen; false while it has never been asked for. */

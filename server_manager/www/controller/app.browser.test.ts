@@ -793,7 +793,9 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     await expect.poll(() => dialogOpen(started.root, question.owner), PATIENT).toBe(true);
     await expect.poll(() => focusedIn(question.owner), PATIENT).toBe(question.firstFocus);
     world.failedRequests = 0;
-    madeDialog(started.root, 'corvane-modal-dialog')?.dialog?.addEventListener('wa-after-show', () => world.questionsShown++);
+    madeDialog(started.root, 'corvane-modal-dialog')?.dialog?.addEventListener('toggle', (event) => {
+      if ((event as ToggleEvent).newState === 'open') world.questionsShown++;
+    });
     await userEvent.keyboard(`{${question.key}}`);
     const outcome = await question.outcome(started, world, question.key);
     expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);

@@ -81,13 +81,3 @@ export function dialogShown(element: HTMLElement): boolean {
   if (element.hasAttribute('open')) return true;
   return Array.from(element.shadowRoot?.children ?? []).some((child) => child.hasAttribute('open'));
 }
-
-/**
- * The handler of the dialog's own end of a close (a native dialog's "close", the control kit's "wa-after-hide") that
- * announces it for the element `owner`; the ends of controls inside the dialog are not its own.
- */
-export function announceCloseOf(owner: HTMLElement): (event: Event) => void {
-  return (event) => {
-    if (event.target === event.currentTarget) announceDialogClosed(owner);
-  };
-}

@@ -1,10 +1,9 @@
 import '../../control_kit.ts';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import { LitElement, css, html } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { GuardedDialog } from '../guarded_dialog.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import { DIALOG_PANEL_STYLES, DialogBox } from '../dialog_box.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 export interface LicensesDialogParams {
   /** The licence text of the application and its libraries, as loaded. */
@@ -16,9 +15,6 @@ export interface LicensesDialogParams {
  * Escape closes it, a click outside does not.
  */
 export class CorvaneLicensesDialog extends LitElement implements DialogElement<LicensesDialogParams, void> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
-
   static override properties = {
     localize: { attribute: false },
     text: { state: true },
@@ -26,10 +22,11 @@ export class CorvaneLicensesDialog extends LitElement implements DialogElement<L
   declare localize: Localizer;
   declare private text: string;
 
-  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'), { onEscape: () => {} });
+  private readonly box = new DialogBox(this);
 
   static override styles = [
     COMMON_STYLES,
+    DIALOG_PANEL_STYLES,
     css`
       .licenses-text {
         font-family: monospace;
@@ -62,15 +59,14 @@ export class CorvaneLicensesDialog extends LitElement implements DialogElement<L
   /** Shows the dialog with this text. */
   async open({ text }: LicensesDialogParams): Promise<void> {
     this.text = text;
-    await this.updateComplete;
-    await this.guard.open();
+    await this.box.show();
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.localize('nav-licenses')} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
-      <pre class="licenses-text" tabindex="0">${this.text || this.localize('error-licenses')}</pre>
-      <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.guard.close()}>${this.localize('close')}</button>
-    </wa-dialog>`;
+    return html`<dialog class="panel" aria-label=${this.localize('nav-licenses')}>
+      <div class="body"><pre class="licenses-text" tabindex="0">${this.text || this.localize('error-licenses')}</pre></div>
+      <div class="footer"><button type="button" class="licenses-close" autofocus @click=${() => this.box.close()}>${this.localize('close')}</button></div>
+    </dialog>`;
   }
 }
 
