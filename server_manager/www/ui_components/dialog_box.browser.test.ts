@@ -97,7 +97,7 @@ describe('DialogBox', () => {
     expect([element.box.isOpen, element.dismissed]).toEqual([false, 1]);
   });
 
-  it('shown again at once after its own close, stays open: the earlier close dismisses nothing and is not announced twice', async () => {
+  it('shown again at once after its own close, stays open: the earlier close dismisses nothing and is announced once', async () => {
     const { element } = await mountBox(MODAL);
     await element.box.show();
     element.box.close();
@@ -105,9 +105,9 @@ describe('DialogBox', () => {
     // Once the first close's event has come and gone, the box asked for again is still up.
     await new Promise((resolve) => element.box.dialog!.addEventListener('close', resolve, { once: true }));
     await settle();
-    expect([element.box.isOpen, element.dismissed, element.closes]).toEqual([true, 0, 0]);
+    expect([element.box.isOpen, element.dismissed, element.closes]).toEqual([true, 0, 1]);
     await userEvent.keyboard('{Escape}');
-    await expect.poll(() => element.closes).toBe(1);
+    await expect.poll(() => element.closes).toBe(2);
     expect(element.dismissed).toBe(1);
   });
 });

@@ -94,12 +94,14 @@ export class DialogBox implements ReactiveController {
     if (dialog.open) first?.focus();
   }
 
-  /** Closes the box as the dialog's own controls do: no dismiss. */
+  /** Closes the box as the dialog's own controls do: no dismiss. The host hears of it at once. */
   close(): void {
     const dialog = this.dialog;
     if (!dialog?.open) return;
     this.closingOnPurpose = true;
     dialog.close();
+    this.stopListening();
+    announceDialogClosed(this.host);
   }
 
   hostUpdated(): void {
@@ -140,9 +142,12 @@ export class DialogBox implements ReactiveController {
     if (event.target !== event.currentTarget || (event.currentTarget as HTMLDialogElement).open) return;
     const onPurpose = this.closingOnPurpose;
     this.closingOnPurpose = false;
+    // Our own close has been announced already.
+    if (onPurpose) return;
     this.stopListening();
-    if (!onPurpose) this.onDismiss();
+    // The host hears of the close before the dismissed answer is given, so it returns the focus first.
     announceDialogClosed(this.host);
+    this.onDismiss();
   };
 
   /** A click on a modal box's backdrop lands on the dialog itself, outside its box. */
