@@ -8,9 +8,14 @@ import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
 import { deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
-import { deepActiveElement } from '../ui_components/guarded_dialog.ts';
+import { deepActiveElement } from '../ui_components/dialog_box.ts';
 import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
+import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
+import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
+import { AboutDialogHarness } from '../ui_components/about_dialog/harness.ts';
+import { madeDialog, nativeDialogOf, rootDialog, rootDialogOpen } from './dialogs.test_helpers.ts';
 
 /** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
 class ManualTimers implements Timers {
@@ -464,8 +469,7 @@ describe('app-root drawer entries', () => {
     await userEvent.click(shadow(root, '#sideBar .menu-button'));
     await settle();
     await userEvent.click(shadow(root, `#drawer ${entry}`));
-    const dialog = shadow(root, tag);
-    await expect.poll(() => deepQuery<HTMLDialogElement>(dialog, 'dialog')?.open, PATIENT).toBe(true);
+    await expect.poll(() => rootDialogOpen(root, tag as keyof HTMLElementTagNameMap), PATIENT).toBe(true);
     expect(root.isDrawerOpen).toBe(false);
   });
 
@@ -520,12 +524,27 @@ describe('app-root bindings', () => {
     await settle();
     expect(picker.selectedLanguage).toBe('he');
     expect(picker.languages).toBe(root.supportedLanguages);
-    expect(shadow<HTMLElement & { corvaneVersion: string }>(root, 'corvane-about-dialog').corvaneVersion).toBe('1.2.3');
     root.productSiteUrl = 'https://site.example';
     await settle();
-    for (const tag of ['corvane-region-picker-step', 'corvane-gcp-create-server-app', 'corvane-feedback-dialog', 'corvane-share-dialog', 'corvane-metrics-option-dialog']) {
+    for (const tag of ['corvane-region-picker-step', 'corvane-gcp-create-server-app']) {
       expect([tag, shadow<HTMLElement & { productSiteUrl: string }>(root, tag).productSiteUrl]).toEqual([tag, 'https://site.example']);
     }
+    // The dialogs are made on their first opening, with what the root has then.
+    const dialogs = [
+      ['corvane-about-dialog', () => showAboutDialog(root.dialogHost)],
+      ['corvane-feedback-dialog', () => showFeedbackDialog(root.dialogHost)],
+      ['corvane-share-dialog', () => showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' })],
+      ['corvane-metrics-option-dialog', () => showMetricsOptInDialog(root.dialogHost)],
+    ] as const;
+    for (const [tag, open] of dialogs) {
+      void open();
+      await expect.poll(() => rootDialogOpen(root, tag), PATIENT).toBe(true);
+      await settle();
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => rootDialogOpen(root, tag), PATIENT).toBe(false);
+    }
+    expect(madeDialog(root, 'corvane-about-dialog')!.corvaneVersion).toBe('1.2.3');
+    for (const tag of ['corvane-feedback-dialog', 'corvane-share-dialog', 'corvane-metrics-option-dialog'] as const) expect([tag, madeDialog(root, tag)!.productSiteUrl]).toEqual([tag, 'https://site.example']);
     // The server views, made by the server list, link to the same site.
     root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
     await settle();
@@ -624,7 +643,7 @@ describe('app-root dialogs', () => {
     const first = ask('First');
     const second = ask('Second');
     await settle();
-    const modal = shadow(root, 'corvane-modal-dialog');
+    const modal = madeDialog(root, 'corvane-modal-dialog')!;
     deepQueryAll<HTMLButtonElement>(modal, '.buttons button')[0]!.click();
     unmountAll();
     expect(await first).toBe(false);
@@ -633,7 +652,7 @@ describe('app-root dialogs', () => {
 
   async function tap(root: AppRoot, label: string) {
     await settle();
-    const modal = shadow(root, 'corvane-modal-dialog');
+    const modal = madeDialog(root, 'corvane-modal-dialog')!;
     const button = deepQueryAll<HTMLButtonElement>(modal, '.buttons button').find((b) => b.textContent === label)!;
     await userEvent.click(button);
     await settle();
@@ -647,7 +666,7 @@ describe('app-root dialogs', () => {
     const answers: Array<boolean | undefined> = [];
     void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((value) => answers.push(value));
     await settle();
-    expect(deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')!.textContent).toBe('Connection problem');
+    expect(deepQuery(madeDialog(root, 'corvane-modal-dialog')!, 'h2')!.textContent).toBe('Connection problem');
     await tap(root, label);
     expect(answers).toEqual([retry]);
   });
@@ -663,10 +682,10 @@ describe('app-root dialogs', () => {
     });
     await tap(root, label);
     expect(confirmed).toBe(calls);
-    await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
+    await expect.poll(() => rootDialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
   });
 
-  const heading = (root: AppRoot) => deepQuery(shadow(root, 'corvane-modal-dialog'), 'h2')?.textContent;
+  const heading = (root: AppRoot) => deepQuery(madeDialog(root, 'corvane-modal-dialog')!, 'h2')?.textContent;
 
   it('shows a question asked while another waits after it, and every caller gets its own answer', async () => {
     const { root } = await mountRoot();
@@ -684,14 +703,14 @@ describe('app-root dialogs', () => {
     await expect.poll(() => heading(root), PATIENT).toBe('Destroy server');
     await tap(root, 'Destroy');
     expect(answers).toEqual(['first retry true', 'second retry true', 'confirmed true']);
-    await expect.poll(() => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-modal-dialog'), 'dialog')!.open, PATIENT).toBe(false);
+    await expect.poll(() => rootDialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
   });
 
   it('opens a dialog of another kind asked for meanwhile once the first has closed, then gives the focus back to the opener', async () => {
     const { root } = await mountRoot();
     const opener = shadow<HTMLButtonElement>(root, '#drawer .licenses');
     opener.focus();
-    const share = () => deepQuery<HTMLDialogElement>(shadow(root, 'corvane-share-dialog'), 'dialog')!;
+    const share = () => ({ open: rootDialogOpen(root, 'corvane-share-dialog') });
     const confirmed: boolean[] = [];
     void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'Sure?', confirmLabel: 'Remove', localize: root.localize }).then((yes) => confirmed.push(yes));
     void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' });
@@ -701,27 +720,40 @@ describe('app-root dialogs', () => {
     await tap(root, 'Cancel');
     expect(confirmed).toEqual([false]);
     await expect.poll(() => share().open, PATIENT).toBe(true);
-    await userEvent.click(deepQuery(shadow(root, 'corvane-share-dialog'), 'button.done')!);
+    await userEvent.click(deepQuery(madeDialog(root, 'corvane-share-dialog')!, 'button.done')!);
     await expect.poll(() => share().open, PATIENT).toBe(false);
     await expect.poll(() => deepActiveElement(), PATIENT).toBe(opener);
   });
 
   it('opens the licences text with Close focused; a click outside keeps it open, Close and Escape close it', async () => {
     const { root } = await mountRoot();
-    const dialog = shadow(root, '#licensesDialog');
-    const native = () => deepQuery<HTMLDialogElement>(dialog, 'dialog')!;
-    for (const leave of [() => userEvent.click(shadow(root, '.licenses-close')), () => userEvent.keyboard('{Escape}')]) {
+    const dialog = () => madeDialog(root, 'corvane-licenses-dialog')!;
+    const native = () => nativeDialogOf(dialog())!;
+    for (const leave of [() => userEvent.click(dialog().shadowRoot!.querySelector('.licenses-close')!), () => userEvent.keyboard('{Escape}')]) {
       await userEvent.click(shadow(root, '#drawer .licenses'));
+      await rootDialog(root, 'corvane-licenses-dialog');
       await expect.poll(() => native().open, PATIENT).toBe(true);
       await settle();
-      expect(shadow(root, '.licenses-text').textContent).toContain('generate-license-file');
-      await expect.poll(() => root.shadowRoot!.activeElement?.className, PATIENT).toBe('licenses-close');
+      expect(dialog().shadowRoot!.querySelector('.licenses-text')!.textContent).toContain('generate-license-file');
+      await expect.poll(() => dialog().shadowRoot!.activeElement?.className, PATIENT).toBe('licenses-close');
       await userEvent.click(native(), { position: { x: -20, y: -20 }, force: true });
       await settle();
       expect(native().open).toBe(true);
       await leave();
       await expect.poll(() => native().open, PATIENT).toBe(false);
     }
+  });
+
+  it('a dialog open while the language switches shows the new language', async () => {
+    const { root } = await mountRoot();
+    root.catalogBaseUrl = TEST_CATALOGS;
+    void showAboutDialog(root.dialogHost);
+    const about = new AboutDialogHarness(await rootDialog(root, 'corvane-about-dialog'));
+    await about.shown();
+    await expect.element(page.elementLocator(about.box)).toHaveAccessibleName('About');
+    await root.setLanguage('he', 'rtl');
+    await settle();
+    await expect.element(page.elementLocator(about.box)).toHaveAccessibleName('אודות');
   });
 
   it('opens nothing and writes the console line when the licence text cannot be loaded', async () => {
@@ -732,7 +764,7 @@ describe('app-root dialogs', () => {
     await root.openLicenses();
     await settle();
     expect(errors).toEqual([['could not load license.txt']]);
-    expect(deepQuery<HTMLDialogElement>(shadow(root, '#licensesDialog'), 'dialog')!.open).toBe(false);
+    expect(madeDialog(root, 'corvane-licenses-dialog')).toBeNull();
   });
 });
 
@@ -764,7 +796,8 @@ describe('app-root messages', () => {
     });
     expect([...new Set(problems)]).toEqual([]);
     const keys = new Set(lookups.map((l) => l.key));
-    for (const key of ['servers-add', 'nav-licenses', 'error-licenses', 'disconnect', 'retry', 'cancel', 'close', accepted ? 'servers-manual' : 'terms-of-service']) {
+    // The licences dialog, made on its first opening, is checked beside its element.
+    for (const key of ['servers-add', 'nav-licenses', 'disconnect', 'retry', 'cancel', 'close', accepted ? 'servers-manual' : 'terms-of-service']) {
       expect(keys).toContain(key);
     }
   });

@@ -1,6 +1,5 @@
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { siteLink } from '../../../infrastructure/build_settings.ts';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import '../control_kit.ts';
@@ -19,11 +18,11 @@ import '../ui_components/language_picker/language_picker.ts';
 // The modal dialog can be asked for at any moment of the start; the other dialogs load after the first screen (below).
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
-import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
-import { announceDialogClosed, type DialogKind, type DialogQueue } from '../ui_components/dialog_queue.ts';
+import type { DialogQueue, DialogSettings } from '../ui_components/dialog_queue.ts';
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
+import { showLicensesDialog } from '../ui_components/licenses_dialog/show_licenses_dialog.ts';
 import { appRootStyles } from './app_root_styles.ts';
 import { CLOUD_SECTIONS, SECTION_CLOUDS } from './cloud_sections.ts';
 import { DialogHost } from './dialog_host.ts';
@@ -60,10 +59,8 @@ type PageTag = keyof typeof PAGE_MODULES;
 // first asked for; each opening waits for its dialog's code (see `dialogKind`).
 const loadDialogModules = () => import('./dialogs.ts');
 
-/** The licences dialog is a control-kit dialog of its own: it tells the dialog host of its close itself. */
-function announceOwnClose(event: Event): void {
-  if (event.target === event.currentTarget) announceDialogClosed(event.currentTarget as HTMLElement);
-}
+/** The properties of the root that its dialogs show (see `dialogSettings`). */
+const DIALOG_SETTINGS = ['localize', 'language', 'productSiteUrl', 'corvaneVersion', 'feedbackAvailable'] as const;
 
 /** Ids of the pages of the page switcher. */
 export const Page = {
@@ -144,7 +141,6 @@ export class AppRoot extends LitElement {
     timers: { attribute: false },
     catalogBaseUrl: { attribute: false },
     licensesUrl: { attribute: false },
-    licensesText: { state: true },
   };
 
   /** Code of the interface language; changes through `setLanguage` once its catalog has loaded. */
@@ -196,8 +192,6 @@ export class AppRoot extends LitElement {
   /** The licence text, relative to the page. */
   declare licensesUrl: string;
 
-  declare private licensesText: string;
-
   private readonly languages = new LanguageSwitch(this);
   private readonly layout = new NarrowLayout(this);
   private readonly notices = new Notices(this);
@@ -205,18 +199,11 @@ export class AppRoot extends LitElement {
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
   private dialogModules: Promise<unknown> | undefined;
-  private readonly dialogs = new DialogHost(() => this.renderRoot, () => this.loadDialogs());
+  private readonly dialogs = new DialogHost(() => this.renderRoot.querySelector('#dialogs'), {
+    loadCode: () => this.loadDialogs(),
+    settings: () => this.dialogSettings(),
+  });
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
-  // Its Close button and Escape close the licences dialog, a click outside does not.
-  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
-  private readonly licensesKind: DialogKind<string, void> = {
-    find: (root) => root.querySelector<HTMLElement>('#licensesDialog'),
-    open: async (_dialog, text) => {
-      this.licensesText = text;
-      await this.updateComplete;
-      await this.licensesDialog.open();
-    },
-  };
 
   constructor() {
     super();
@@ -245,7 +232,6 @@ export class AppRoot extends LitElement {
     this.timers = windowTimers;
     this.catalogBaseUrl = './messages/';
     this.licensesUrl = LICENSES_PATH;
-    this.licensesText = '';
     this.languages.refreshTexts();
 
     this.addEventListener('SetUpGenericCloudProviderRequested', () => void this.handleManualServerSelected('generic'));
@@ -405,7 +391,18 @@ export class AppRoot extends LitElement {
       console.error('could not load license.txt');
       return;
     }
-    await this.dialogHost.show(this.licensesKind, text);
+    await showLicensesDialog(this.dialogHost, { text });
+  }
+
+  /** What the dialogs show of the root's state; handed to each again whenever it changes. */
+  private dialogSettings(): DialogSettings {
+    return {
+      localize: this.localize,
+      language: this.language,
+      productSiteUrl: this.productSiteUrl,
+      corvaneVersion: this.corvaneVersion,
+      feedbackAvailable: this.feedbackAvailable,
+    };
   }
 
   // ---- Languages ----
@@ -449,6 +446,7 @@ export class AppRoot extends LitElement {
   }
 
   override updated(changed: PropertyValues): void {
+    if (DIALOG_SETTINGS.some((name) => changed.has(name))) this.dialogs.refresh();
     // Another page ends the Google Cloud creation flow's billing poll; a flow whose code never loaded has none.
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER && customElements.get('corvane-gcp-create-server-app')) {
       fireEvent(this, 'StopGcpBillingPollRequested', undefined);
@@ -504,7 +502,7 @@ export class AppRoot extends LitElement {
     return { id: entry.id, name: entry.name, cloudId };
   }
 
-  /** An element of the frame by its tag; every page and dialog is created with the root element. */
+  /** An element of the frame by its tag; every page is created with the root element. */
   private page<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
     if (!this.hasUpdated) this.performUpdate();
     const found = this.renderRoot.querySelector(tag);
@@ -713,27 +711,6 @@ export class AppRoot extends LitElement {
     </div>`;
   }
 
-  private renderDialogs(): TemplateResult {
-    const localize = this.localize;
-    return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
-      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl} .canSend=${this.feedbackAvailable}></corvane-feedback-dialog>
-      <corvane-about-dialog .localize=${localize} .corvaneVersion=${this.corvaneVersion}></corvane-about-dialog>
-      <corvane-modal-dialog></corvane-modal-dialog>
-      <corvane-share-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-share-dialog>
-      <corvane-metrics-option-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-metrics-option-dialog>
-      <corvane-per-key-data-limit-dialog .localize=${localize} .language=${this.language}></corvane-per-key-data-limit-dialog>
-      <wa-dialog
-        id="licensesDialog"
-        without-header
-        label=${localize('nav-licenses')}
-        @wa-hide=${this.licensesDialog.onHide}
-        @wa-after-hide=${announceOwnClose}
-      >
-        <pre class="licenses-text" tabindex="0">${this.licensesText || localize('error-licenses')}</pre>
-        <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.licensesDialog.close()}>${localize('close')}</button>
-      </wa-dialog>`;
-  }
-
   override render() {
     return html`<corvane-tos-view
         ?hidden=${this.hasAcceptedTos}
@@ -746,7 +723,9 @@ export class AppRoot extends LitElement {
           ${this.renderDrawer()} ${this.layout.renderBackdrop()}
           <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
         </div>
-        ${this.renderSideBar()} ${this.notices.render()} ${this.renderDialogs()}
+        ${this.renderSideBar()} ${this.notices.render()}
+        <!-- The dialog host places each dialog here on its first opening. -->
+        <div id="dialogs"></div>
       </div>`;
   }
 }

@@ -113,7 +113,7 @@ export type Screen = [name: string, show: (root: AppRoot) => unknown, accepted?:
 export function dialogScreen(open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
   return async (root) => {
     void open(root);
-    await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open], wa-dialog[open]')), PATIENT).toBe(true);
+    await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open]')), PATIENT).toBe(true);
   };
 }
 

@@ -31,6 +31,7 @@ import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
 import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
 import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
+import { madeDialog, rootDialog, rootDialogOpen } from '../app_root/dialogs.test_helpers.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -227,8 +228,8 @@ const manualEntry = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-m
 const doneButton = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLButtonElement>('#doneButton')!;
 const pasteBox = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLTextAreaElement>('textarea')!;
 const shownToasts = (root: AppRoot) => (root.shownToast === undefined ? [] : [root.shownToast]);
-const modalButtons = (root: AppRoot) => deepQueryAll<HTMLButtonElement>(root.shadowRoot!.querySelector('corvane-modal-dialog')!, '.buttons button');
-const modalOpen = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-modal-dialog')!.dialog?.open === true;
+const modalButtons = (root: AppRoot) => deepQueryAll<HTMLButtonElement>(madeDialog(root, 'corvane-modal-dialog')!, '.buttons button');
+const modalOpen = (root: AppRoot) => rootDialogOpen(root, 'corvane-modal-dialog');
 
 /** The manual page with the pasted text, Done enabled by the controller. */
 async function pasteOnManualPage(root: AppRoot, text: string): Promise<void> {
@@ -367,7 +368,7 @@ describe('server views', () => {
     expect(root.currentPage).toBe('intro');
 
     timers.advance(20_000);
-    const dialog = root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+    const dialog = await rootDialog(root, 'corvane-metrics-option-dialog');
     const share = () => deepQuery<HTMLButtonElement>(dialog, 'button.share');
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
     await userEvent.click(share()!);
@@ -385,7 +386,7 @@ describe('server views', () => {
     // By this clock the fake servers are more than a day old: the question comes at once.
     const started = await startApp({ clockStart: Date.now() + DAY_MS });
     await showPasted(started, asked);
-    const dialog = started.root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+    const dialog = await rootDialog(started.root, 'corvane-metrics-option-dialog');
     const share = () => deepQuery<HTMLButtonElement>(dialog, 'button.share');
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
     // Shown as a creation that completes shows its server; it shares metrics already, so it asks no question.
@@ -565,7 +566,7 @@ describe('a key’s data limit typed in the interface language', () => {
         composed: true,
       }),
     );
-    const dialog = new DataLimitDialogHarness(root.shadowRoot!.querySelector('corvane-per-key-data-limit-dialog')!);
+    const dialog = new DataLimitDialogHarness(await rootDialog(root, 'corvane-per-key-data-limit-dialog'));
     await dialog.shown();
     await dialog.toggleCustom();
     expect(dialog.refusalShown).toBe(false);
@@ -610,10 +611,7 @@ function focusedIn(owner: string): string {
 
 /** Whether the dialog of `owner` (a native dialog or the control kit's) is on screen. */
 function dialogOpen(root: AppRoot, owner: string): boolean {
-  const host = root.shadowRoot!.querySelector(owner)!;
-  const kit = host.shadowRoot!.querySelector('wa-dialog');
-  const native = kit ? kit.shadowRoot!.querySelector('dialog') : host.shadowRoot!.querySelector('dialog');
-  return native?.open === true;
+  return rootDialogOpen(root, owner as keyof HTMLElementTagNameMap);
 }
 
 /** What a question's row set up beside the application: its fakes and what they saw. */
@@ -799,7 +797,9 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     await expect.poll(() => dialogOpen(started.root, question.owner), PATIENT).toBe(true);
     await expect.poll(() => focusedIn(question.owner), PATIENT).toBe(question.firstFocus);
     world.failedRequests = 0;
-    started.root.shadowRoot!.querySelector('corvane-modal-dialog')!.dialog!.addEventListener('wa-after-show', () => world.questionsShown++);
+    madeDialog(started.root, 'corvane-modal-dialog')?.dialog?.addEventListener('toggle', (event) => {
+      if ((event as ToggleEvent).newState === 'open') world.questionsShown++;
+    });
     await userEvent.keyboard(`{${question.key}}`);
     const outcome = await question.outcome(started, world, question.key);
     expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
@@ -824,7 +824,7 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       const asked = dialogOpen(started.root, 'corvane-metrics-option-dialog');
       if (asked) {
         await expect.poll(() => focusedIn('corvane-metrics-option-dialog'), PATIENT).toBe('skip');
-        const dialog = started.root.shadowRoot!.querySelector('corvane-metrics-option-dialog')!;
+        const dialog = madeDialog(started.root, 'corvane-metrics-option-dialog')!;
         if (answer === 'Escape') await userEvent.keyboard('{Escape}');
         else await userEvent.click(deepQuery<HTMLButtonElement>(dialog, 'button.skip')!);
         await expect.poll(() => dialogOpen(started.root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
@@ -844,7 +844,7 @@ describe('feedback', () => {
     // No crash-report client runs on this page: the send fails as in a build whose client did not start.
     const { root } = await startApp();
     root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
-    const dialog = new FeedbackDialogHarness(root.shadowRoot!.querySelector('corvane-feedback-dialog')!);
+    const dialog = new FeedbackDialogHarness(await rootDialog(root, 'corvane-feedback-dialog'));
     await dialog.shown();
     await dialog.typeFeedback('The key table is slow');
     await dialog.typeEmail('me@example.com');
@@ -863,7 +863,7 @@ describe('feedback', () => {
     expect(entry.localName).not.toBe('button');
     expect(entry.textContent).toContain('This build cannot send feedback.');
     void showFeedbackDialog(root.dialogHost, { prefilledText: 'could not parse server config\n', installationFailed: true });
-    const dialog = new FeedbackDialogHarness(root.shadowRoot!.querySelector('corvane-feedback-dialog')!);
+    const dialog = new FeedbackDialogHarness(await rootDialog(root, 'corvane-feedback-dialog'));
     await dialog.shown();
     expect(dialog.feedbackText).toBe('could not parse server config\n');
     expect(deepQuery(dialog.element, '#submit')).toBeNull();
@@ -878,7 +878,7 @@ describe('the share invitation', () => {
     root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
     await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(true);
     // What "Copy invitation" copies as plain text.
-    const invite = deepQuery<HTMLElement>(root.shadowRoot!.querySelector('corvane-share-dialog')!, '#invite')!;
+    const invite = deepQuery<HTMLElement>(madeDialog(root, 'corvane-share-dialog')!, '#invite')!;
     const lines = invite.innerText.split('\n').map((line) => line.trim()).filter(Boolean);
     // The opening line leads into the steps; every other line is whole.
     const opening = lines.shift()!;
