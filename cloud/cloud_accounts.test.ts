@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InMemorySecretStore, InMemoryStorage } from '../infrastructure/storage.ts';
 import { failureOf } from '../test/helpers.ts';
-import { accountFactories, CloudAccounts } from './cloud_accounts.ts';
+import { accountFactories, CloudAccounts, type CloudAccountFactories, type CredentialHolders } from './cloud_accounts.ts';
 import { makeQuillbankSettings } from './installer_script.ts';
 
 class DoAccount {
@@ -73,13 +73,15 @@ async function open(secret: Record<string, string>, page: Record<string, string>
       isDebugMode: true,
       secretStore,
       storage,
-      makeDigitalOceanAccount: (id, token, s, debug) => {
-        expect(s).toBe(settings);
-        return new DoAccount(id, token, debug);
-      },
-      makeGcpAccount: (id, token, s) => {
-        expect(s).toBe(settings);
-        return new GcpAccount(id, token);
+      makeAccount: {
+        do: (id, token, s, debug) => {
+          expect(s).toBe(settings);
+          return new DoAccount(id, token, debug);
+        },
+        gcp: (id, token, s) => {
+          expect(s).toBe(settings);
+          return new GcpAccount(id, token);
+        },
       },
       warn: (m) => warnings.push(m),
     });
@@ -125,10 +127,10 @@ describe('CloudAccounts loading', () => {
   ])('$name', async ({ secret, page, doToken, gcpToken, after }) => {
     const { secretStore, storage, create } = await open(secret, page);
     const accounts = await create();
-    expect(accounts.getDigitalOceanAccount()?.getAccessToken()).toBe(doToken);
-    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe(gcpToken);
-    if (doToken) expect(accounts.getDigitalOceanAccount()).toMatchObject({ id: 'do', debug: true });
-    if (gcpToken) expect(accounts.getGcpAccount()).toMatchObject({ id: 'gcp' });
+    expect(accounts.get('do')?.getAccessToken()).toBe(doToken);
+    expect(accounts.get('gcp')?.getRefreshToken()).toBe(gcpToken);
+    if (doToken) expect(accounts.get('do')).toMatchObject({ id: 'do', debug: true });
+    if (gcpToken) expect(accounts.get('gcp')).toMatchObject({ id: 'gcp' });
     expect(Object.fromEntries(secretStore.values)).toEqual(after);
     expect([...storage.values.keys()]).toEqual([]);
     expect(storage.writes).toEqual([]);
@@ -138,8 +140,8 @@ describe('CloudAccounts loading', () => {
     const { secretStore, storage, warnings, create } = await open({}, { [DO]: doJson('d'), [LEGACY]: 'old', [GCP]: gcpJson('g') });
     secretStore.refuse = true;
     const accounts = await create();
-    expect(accounts.getDigitalOceanAccount()?.getAccessToken()).toBe('d');
-    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe('g');
+    expect(accounts.get('do')?.getAccessToken()).toBe('d');
+    expect(accounts.get('gcp')?.getRefreshToken()).toBe('g');
     expect(secretStore.values.size).toBe(0);
     // The legacy value built nothing (the JSON one decided), so it may go.
     expect(Object.fromEntries(storage.values)).toEqual({ [DO]: doJson('d'), [GCP]: gcpJson('g') });
@@ -153,15 +155,15 @@ describe('CloudAccounts over a protected store that cannot be read', () => {
     const { secretStore, storage, warnings, create } = await open({ [DO]: doJson('kept'), [GCP]: gcpJson('kept-g') }, { [GCP]: gcpJson('page-g') });
     secretStore.unreadable = new Set([DO, GCP]);
     const accounts = await create();
-    expect(accounts.getDigitalOceanAccount()).toBeUndefined();
-    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe('page-g');
+    expect(accounts.get('do')).toBeUndefined();
+    expect(accounts.get('gcp')?.getRefreshToken()).toBe('page-g');
     expect(Object.fromEntries(storage.values)).toEqual({ [GCP]: gcpJson('page-g') });
     expect(warnings.join('\n')).not.toMatch(/kept|page-g/);
 
-    await failureOf(accounts.connectDigitalOceanAccount('new'));
-    await failureOf(accounts.disconnectGcpAccount());
-    expect(accounts.getDigitalOceanAccount()).toBeUndefined();
-    expect(accounts.getGcpAccount()?.getRefreshToken()).toBe('page-g');
+    await failureOf(accounts.connect('do', 'new'));
+    await failureOf(accounts.disconnect('gcp', ));
+    expect(accounts.get('do')).toBeUndefined();
+    expect(accounts.get('gcp')?.getRefreshToken()).toBe('page-g');
     expect(secretStore.writes).toBe(0);
     expect(Object.fromEntries(secretStore.values)).toEqual({ [DO]: doJson('kept'), [GCP]: gcpJson('kept-g') });
   });
@@ -171,22 +173,22 @@ describe('CloudAccounts connect and disconnect', () => {
   it('disconnecting DigitalOcean removes its entry and leaves the Google Cloud entry as it was', async () => {
     const { secretStore, create } = await open({ [DO]: doJson('d'), [GCP]: gcpJson('g') }, {});
     const accounts = await create();
-    await accounts.disconnectDigitalOceanAccount();
-    expect(accounts.getDigitalOceanAccount()).toBeUndefined();
+    await accounts.disconnect('do', );
+    expect(accounts.get('do')).toBeUndefined();
     expect(Object.fromEntries(secretStore.values)).toEqual({ [GCP]: gcpJson('g') });
-    await accounts.disconnectGcpAccount();
+    await accounts.disconnect('gcp', );
     expect(secretStore.values.size).toBe(0);
   });
 
   it('a reconnect replaces the account and its stored token, in the exact JSON form', async () => {
     const { secretStore, storage, create } = await open({ [GCP]: gcpJson('g-old') }, {});
     const accounts = await create();
-    const old = accounts.getGcpAccount();
-    const fresh = await accounts.connectGcpAccount('g-new');
+    const old = accounts.get('gcp');
+    const fresh = await accounts.connect('gcp', 'g-new');
     expect(fresh).not.toBe(old);
-    expect(accounts.getGcpAccount()).toBe(fresh);
-    const d = await accounts.connectDigitalOceanAccount('d-new');
-    expect(accounts.getDigitalOceanAccount()).toBe(d);
+    expect(accounts.get('gcp')).toBe(fresh);
+    const d = await accounts.connect('do', 'd-new');
+    expect(accounts.get('do')).toBe(d);
     expect(secretStore.values.get(GCP)).toBe('{"refreshToken":"g-new"}');
     expect(secretStore.values.get(DO)).toBe('{"accessToken":"d-new"}');
     expect(storage.writes).toEqual([]);
@@ -195,19 +197,29 @@ describe('CloudAccounts connect and disconnect', () => {
   it('a refused write fails the connect and keeps the previous account', async () => {
     const { secretStore, create } = await open({ [DO]: doJson('d-old') }, {});
     const accounts = await create();
-    const previous = accounts.getDigitalOceanAccount();
+    const previous = accounts.get('do');
     secretStore.refuse = true;
-    expect((await failureOf(accounts.connectDigitalOceanAccount('d-new'))).message).toBe('the keychain is locked');
-    expect(accounts.getDigitalOceanAccount()).toBe(previous);
+    expect((await failureOf(accounts.connect('do', 'd-new'))).message).toBe('the keychain is locked');
+    expect(accounts.get('do')).toBe(previous);
     expect(secretStore.values.get(DO)).toBe(doJson('d-old'));
+  });
+
+  it('takes one factory per provider, keyed by the provider id, and the type check holds it to the list', () => {
+    const makeDo = (id: string, token: string) => new DoAccount(id, token, false);
+    const makeGcp = (id: string, token: string) => new GcpAccount(id, token);
+    // @ts-expect-error Every provider of the list has its record.
+    const missing: CloudAccountFactories<CredentialHolders> = { do: makeDo };
+    // @ts-expect-error A record is for a provider the list holds.
+    const unknown: CloudAccountFactories<CredentialHolders> = { do: makeDo, gcp: makeGcp, aws: makeDo };
+    void [missing, unknown];
   });
 
   it('reads the legacy token only from page storage', async () => {
     const { create, storage } = await open({}, {});
     const accounts = await create();
-    expect(accounts.loadLegacyDigitalOceanToken()).toBeUndefined();
+    expect(accounts.loadLegacyCredential('do')).toBeUndefined();
     storage.values.set(LEGACY, 'tok');
-    expect(accounts.loadLegacyDigitalOceanToken()).toBe('tok');
+    expect(accounts.loadLegacyCredential('do')).toBe('tok');
   });
 });
 
@@ -219,10 +231,10 @@ it('builds the real accounts with their ids, tokens, settings and debug flag', a
     isDebugMode: true,
     secretStore,
     storage: new InMemoryStorage(),
-    ...accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } }),
+    ...accountFactories({ gcp: { oauthClient: { clientId: 'id', clientSecret: 'secret' } } }),
   });
-  const gcp = accounts.getGcpAccount();
+  const gcp = accounts.get('gcp');
   expect([gcp?.getId(), gcp?.getRefreshToken()]).toEqual(['gcp', 'g-real']);
-  const d = await accounts.connectDigitalOceanAccount('d-real');
+  const d = await accounts.connect('do', 'd-real');
   expect([d.getId(), d.getAccessToken(), d.debugMode, d.quillbankSettings]).toEqual(['do', 'd-real', true, settings]);
 });

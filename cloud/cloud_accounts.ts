@@ -8,8 +8,19 @@ export const GCP_ACCOUNT_STORAGE_KEY = 'accounts.gcp';
 /** Where older runs left the bare DigitalOcean token in page storage; read, never written. */
 export const LEGACY_DIGITALOCEAN_STORAGE_KEY = 'LastDOToken';
 
-export const DIGITALOCEAN_ACCOUNT_ID = 'do';
-export const GCP_ACCOUNT_ID = 'gcp';
+/**
+ * The clouds servers are made on, each by the id its account and the account's servers carry. Every list of
+ * providers below is a record keyed by these ids, so an id without its records fails the type check.
+ */
+export const CLOUD_PROVIDER_IDS = ['do', 'gcp'] as const;
+export type CloudProviderId = (typeof CLOUD_PROVIDER_IDS)[number];
+
+export function isCloudProviderId(id: string | undefined): id is CloudProviderId {
+  return (CLOUD_PROVIDER_IDS as readonly (string | undefined)[]).includes(id);
+}
+
+export const DIGITALOCEAN_ACCOUNT_ID = 'do' satisfies CloudProviderId;
+export const GCP_ACCOUNT_ID = 'gcp' satisfies CloudProviderId;
 
 /** What the store needs of an account: its credential, to keep it across runs. */
 export interface DigitalOceanCredentialHolder {
@@ -19,26 +30,59 @@ export interface GcpCredentialHolder {
   getRefreshToken(): string;
 }
 
-/** How the store builds its accounts. */
-export interface CloudAccountFactories<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder> {
-  makeDigitalOceanAccount(id: string, accessToken: string, quillbankSettings: QuillbankSettings, isDebugMode: boolean): D;
-  makeGcpAccount(id: string, refreshToken: string, quillbankSettings: QuillbankSettings): G;
+/** What the store needs of each provider's account. */
+export interface CredentialHolders {
+  do: DigitalOceanCredentialHolder;
+  gcp: GcpCredentialHolder;
 }
 
-/** The application's accounts, with their clients' settings (the Google OAuth client, transports). */
-export function accountFactories(
-  gcp: GcpAccountOptions,
-  digitalOcean: DigitalOceanAccountOptions = {},
-): CloudAccountFactories<DigitalOceanAccount, GcpAccount> {
+/** The application's own account of each provider. */
+export interface AppAccounts {
+  do: DigitalOceanAccount;
+  gcp: GcpAccount;
+}
+
+/** How each provider's credential is kept. */
+interface StoredCredential<A> {
+  /** Its entry in the protected store, a JSON object; earlier runs left the same entry in page storage. */
+  key: string;
+  /** The member of that object which holds the credential. */
+  field: string;
+  credential(account: A): string;
+  /** Where still older runs left the bare credential in page storage; read, never written. */
+  legacyKey?: string;
+}
+
+const STORED: { readonly [P in CloudProviderId]: StoredCredential<CredentialHolders[P]> } = {
+  do: {
+    key: DIGITALOCEAN_ACCOUNT_STORAGE_KEY,
+    field: 'accessToken',
+    credential: (account) => account.getAccessToken(),
+    legacyKey: LEGACY_DIGITALOCEAN_STORAGE_KEY,
+  },
+  gcp: { key: GCP_ACCOUNT_STORAGE_KEY, field: 'refreshToken', credential: (account) => account.getRefreshToken() },
+};
+
+/** How the store builds each provider's account from its credential. */
+export type CloudAccountFactories<M extends CredentialHolders> = {
+  readonly [P in CloudProviderId]: (id: P, credential: string, quillbankSettings: QuillbankSettings, isDebugMode: boolean) => M[P];
+};
+
+/** The application's accounts, with each provider's client settings (the Google OAuth client, transports). */
+export function accountFactories(options: {
+  do?: DigitalOceanAccountOptions;
+  gcp: GcpAccountOptions;
+}): { makeAccount: CloudAccountFactories<AppAccounts> } {
   return {
-    makeDigitalOceanAccount: (id, accessToken, settings, isDebugMode) =>
-      new DigitalOceanAccount(id, accessToken, settings, isDebugMode, digitalOcean),
-    makeGcpAccount: (id, refreshToken, settings) => new GcpAccount(id, refreshToken, settings, gcp),
+    makeAccount: {
+      do: (id, accessToken, settings, isDebugMode) => new DigitalOceanAccount(id, accessToken, settings, isDebugMode, options.do ?? {}),
+      gcp: (id, refreshToken, settings) => new GcpAccount(id, refreshToken, settings, options.gcp),
+    },
   };
 }
 
-export interface CloudAccountsOptions<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder>
-  extends CloudAccountFactories<D, G> {
+export interface CloudAccountsOptions<M extends CredentialHolders> {
+  makeAccount: CloudAccountFactories<M>;
   quillbankSettings: QuillbankSettings;
   isDebugMode: boolean;
   /** The protected store, which holds the credentials. */
@@ -66,23 +110,22 @@ function tokenOf(text: string | null | undefined, field: string): string | undef
 type Source = 'protected' | 'page' | 'legacy' | undefined;
 
 /**
- * The connected cloud accounts, at most one per cloud, with their
+ * The connected cloud accounts, at most one per provider, with their
  * credentials kept in the protected store. Make it with `create` (and
  * `accountFactories` for the real accounts), which also moves credentials
  * that earlier runs left in page storage.
  */
-export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOceanAccount, G extends GcpCredentialHolder = GcpAccount> {
+export class CloudAccounts<M extends CredentialHolders = AppAccounts> {
   readonly quillbankSettings: QuillbankSettings;
   readonly isDebugMode: boolean;
   readonly storage: KeyValueStorage;
   private readonly secretStore: SecretStore;
-  private readonly options: CloudAccountsOptions<D, G>;
-  private digitalOceanAccount: D | undefined;
-  private gcpAccount: G | undefined;
+  private readonly options: CloudAccountsOptions<M>;
+  private connected: { [P in CloudProviderId]?: M[P] } = {};
   /** A credential could not be read: saving would replace values this run never saw. */
   private storeUnreadable = false;
 
-  private constructor(options: CloudAccountsOptions<D, G>) {
+  private constructor(options: CloudAccountsOptions<M>) {
     this.options = options;
     this.quillbankSettings = options.quillbankSettings;
     this.isDebugMode = options.isDebugMode;
@@ -90,84 +133,67 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
     this.storage = options.storage ?? globalThis.localStorage;
   }
 
-  /** The store with both accounts loaded; start-up awaits it before the controller starts. */
-  static async create<D extends DigitalOceanCredentialHolder, G extends GcpCredentialHolder>(
-    options: CloudAccountsOptions<D, G>,
-  ): Promise<CloudAccounts<D, G>> {
+  /** The store with every provider's account loaded; start-up awaits it before the controller starts. */
+  static async create<M extends CredentialHolders>(options: CloudAccountsOptions<M>): Promise<CloudAccounts<M>> {
     const accounts = new CloudAccounts(options);
     await accounts.load();
     return accounts;
   }
 
-  getDigitalOceanAccount(): D | undefined {
-    return this.digitalOceanAccount;
+  /** The connected account of the provider. */
+  get<P extends CloudProviderId>(id: P): M[P] | undefined {
+    return this.connected[id];
   }
 
-  getGcpAccount(): G | undefined {
-    return this.gcpAccount;
+  private make<P extends CloudProviderId>(id: P, credential: string): M[P] {
+    const make: CloudAccountFactories<M>[P] = this.options.makeAccount[id];
+    return make(id, credential, this.quillbankSettings, this.isDebugMode);
   }
 
-  createDigitalOceanAccount(accessToken: string): D {
-    return this.options.makeDigitalOceanAccount(DIGITALOCEAN_ACCOUNT_ID, accessToken, this.quillbankSettings, this.isDebugMode);
-  }
-
-  createGcpAccount(refreshToken: string): G {
-    return this.options.makeGcpAccount(GCP_ACCOUNT_ID, refreshToken, this.quillbankSettings);
-  }
-
-  /** Replaces any connected DigitalOcean account; the caller drops the old account's servers. */
-  async connectDigitalOceanAccount(accessToken: string): Promise<D> {
-    const account = this.createDigitalOceanAccount(accessToken);
-    await this.change(() => (this.digitalOceanAccount = account));
+  /** Replaces any connected account of the provider; the caller drops the old account's servers. */
+  async connect<P extends CloudProviderId>(id: P, credential: string): Promise<M[P]> {
+    const account = this.make(id, credential);
+    await this.change(() => (this.connected[id] = account));
     return account;
   }
 
-  /** Replaces any connected Google Cloud account; the caller drops the old account's servers. */
-  async connectGcpAccount(refreshToken: string): Promise<G> {
-    const account = this.createGcpAccount(refreshToken);
-    await this.change(() => (this.gcpAccount = account));
-    return account;
+  disconnect(id: CloudProviderId): Promise<void> {
+    return this.change(() => delete this.connected[id]);
   }
 
-  disconnectDigitalOceanAccount(): Promise<void> {
-    return this.change(() => (this.digitalOceanAccount = undefined));
+  /** The bare credential that still older runs left in page storage, for the providers that had one. */
+  loadLegacyCredential(id: CloudProviderId): string | undefined {
+    const key = STORED[id].legacyKey;
+    return (key !== undefined && this.storage.getItem(key)) || undefined;
   }
 
-  disconnectGcpAccount(): Promise<void> {
-    return this.change(() => (this.gcpAccount = undefined));
-  }
-
-  loadLegacyDigitalOceanToken(): string | undefined {
-    return this.storage.getItem(LEGACY_DIGITALOCEAN_STORAGE_KEY) || undefined;
-  }
-
-  /** Reads both accounts, protected store first, and moves page-storage values into it. */
+  /** Reads every provider's account, protected store first, and moves page-storage values into it. */
   async load(): Promise<void> {
-    let doSource: Source;
-    let doToken = tokenOf(await this.readProtected(DIGITALOCEAN_ACCOUNT_STORAGE_KEY), 'accessToken');
-    if (doToken) doSource = 'protected';
-    if (!doToken) {
-      doToken = tokenOf(this.storage.getItem(DIGITALOCEAN_ACCOUNT_STORAGE_KEY), 'accessToken');
-      if (doToken) doSource = 'page';
-    }
-    if (!doToken) {
-      doToken = this.loadLegacyDigitalOceanToken();
-      if (doToken) doSource = 'legacy';
-    }
-    let gcpSource: Source;
-    let gcpToken = tokenOf(await this.readProtected(GCP_ACCOUNT_STORAGE_KEY), 'refreshToken');
-    if (gcpToken) gcpSource = 'protected';
-    if (!gcpToken) {
-      gcpToken = tokenOf(this.storage.getItem(GCP_ACCOUNT_STORAGE_KEY), 'refreshToken');
-      if (gcpToken) gcpSource = 'page';
+    const sources: { [P in CloudProviderId]?: Source } = {};
+    const credentials: { [P in CloudProviderId]?: string } = {};
+    for (const id of CLOUD_PROVIDER_IDS) {
+      const { key, field } = STORED[id];
+      let source: Source;
+      let credential = tokenOf(await this.readProtected(key), field);
+      if (credential) source = 'protected';
+      if (!credential) {
+        credential = tokenOf(this.storage.getItem(key), field);
+        if (credential) source = 'page';
+      }
+      if (!credential) {
+        credential = this.loadLegacyCredential(id);
+        if (credential) source = 'legacy';
+      }
+      sources[id] = source;
+      credentials[id] = credential;
     }
 
-    this.digitalOceanAccount = doToken ? this.createDigitalOceanAccount(doToken) : undefined;
-    this.gcpAccount = gcpToken ? this.createGcpAccount(gcpToken) : undefined;
+    this.connected = {};
+    for (const id of CLOUD_PROVIDER_IDS) this.loadAccount(id, credentials[id]);
 
     const fromPage = (s: Source) => s === 'page' || s === 'legacy';
     let moved = true;
-    if (fromPage(doSource) || fromPage(gcpSource)) {
+    if (CLOUD_PROVIDER_IDS.some((id) => fromPage(sources[id]))) {
       try {
         await this.save();
       } catch {
@@ -179,9 +205,15 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
     }
     // A page value goes once the protected store holds what was built from it, or when it built nothing.
     const keep = (source: Source, key: Source) => !moved && source === key;
-    if (!keep(doSource, 'page')) this.storage.removeItem(DIGITALOCEAN_ACCOUNT_STORAGE_KEY);
-    if (!keep(doSource, 'legacy')) this.storage.removeItem(LEGACY_DIGITALOCEAN_STORAGE_KEY);
-    if (!keep(gcpSource, 'page')) this.storage.removeItem(GCP_ACCOUNT_STORAGE_KEY);
+    for (const id of CLOUD_PROVIDER_IDS) {
+      const { key, legacyKey } = STORED[id];
+      if (!keep(sources[id], 'page')) this.storage.removeItem(key);
+      if (legacyKey !== undefined && !keep(sources[id], 'legacy')) this.storage.removeItem(legacyKey);
+    }
+  }
+
+  private loadAccount<P extends CloudProviderId>(id: P, credential: string | undefined): void {
+    if (credential) this.connected[id] = this.make(id, credential);
   }
 
   /** The protected value under `key`; a failed read counts as none and stops all writes until the next start. */
@@ -195,31 +227,31 @@ export class CloudAccounts<D extends DigitalOceanCredentialHolder = DigitalOcean
     }
   }
 
-  /** Writes both entries from the accounts as they stand now. */
+  /** Writes every provider's entry from the accounts as they stand now. */
   async save(): Promise<void> {
     if (this.storeUnreadable) throw new ProtectedStoreUnreadableError();
-    if (this.digitalOceanAccount) {
-      const value = JSON.stringify({ accessToken: this.digitalOceanAccount.getAccessToken() });
-      await this.secretStore.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, value);
-    } else {
-      await this.secretStore.remove(DIGITALOCEAN_ACCOUNT_STORAGE_KEY);
+    for (const id of CLOUD_PROVIDER_IDS) await this.saveEntry(id);
+    for (const id of CLOUD_PROVIDER_IDS) {
+      const legacyKey = STORED[id].legacyKey;
+      if (legacyKey !== undefined && this.storage.getItem(legacyKey) !== null) this.storage.removeItem(legacyKey);
     }
-    if (this.gcpAccount) {
-      await this.secretStore.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: this.gcpAccount.getRefreshToken() }));
-    } else {
-      await this.secretStore.remove(GCP_ACCOUNT_STORAGE_KEY);
-    }
-    if (this.storage.getItem(LEGACY_DIGITALOCEAN_STORAGE_KEY) !== null) this.storage.removeItem(LEGACY_DIGITALOCEAN_STORAGE_KEY);
+  }
+
+  private async saveEntry<P extends CloudProviderId>(id: P): Promise<void> {
+    const stored: StoredCredential<CredentialHolders[P]> = STORED[id];
+    const account = this.connected[id];
+    if (account) await this.secretStore.set(stored.key, JSON.stringify({ [stored.field]: stored.credential(account) }));
+    else await this.secretStore.remove(stored.key);
   }
 
   /** Applies a change and saves it; when the protected store refuses, the accounts stay as they were. */
   private async change(apply: () => void): Promise<void> {
-    const before = [this.digitalOceanAccount, this.gcpAccount] as const;
+    const before = { ...this.connected };
     apply();
     try {
       await this.save();
     } catch (error) {
-      [this.digitalOceanAccount, this.gcpAccount] = before;
+      this.connected = before;
       throw error;
     }
   }

@@ -44,3 +44,7 @@ export interface ManagedServer extends QuillbankServer {
   retrySetup?(): boolean;
 }
 
+/** Cloud servers offer their host; manual ones do not. */
+export function isManagedServer(server: QuillbankServer | undefined): server is ManagedServer {
+  return typeof (server as Partial<ManagedServer> | undefined)?.getHost === 'function';
+}

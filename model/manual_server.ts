@@ -120,3 +120,21 @@ export class ManualServer extends QuillbankServer {
     return this.forgetCallback();
   }
 }
+
+export function isManualServer(server: QuillbankServer | undefined): server is ManualServer {
+  return typeof (server as Partial<ManualServer> | undefined)?.forget === 'function';
+}
+
+/** A pasted server that was stored but does not pass its health check. */
+export class UnreachableServerError extends CustomError {
+  constructor() {
+    super('The server was installed but cannot be reached');
+  }
+}
+
+/** A pasted server that answers with a certificate other than the one its configuration names. */
+export class ServerCertificateMismatchError extends CustomError {
+  constructor() {
+    super("The server's certificate does not match the fingerprint in the configuration");
+  }
+}

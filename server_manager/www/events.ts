@@ -48,10 +48,16 @@ export interface OpenShareDialogRequestedDetail {
   accessKey: string;
 }
 
-export interface SetUpDigitalOceanServerRequestedDetail {
-  /** The DigitalOcean region the user picked. */
-  region: PickedLocation;
+/** What a region picker's create button asks for: a server at the picked location, with or without metrics. */
+export interface SetUpServerRequestedDetail {
+  /** The location the user picked, one of those the cloud's flow gave the picker. */
+  location: PickedLocation;
   metricsEnabled: boolean;
+}
+
+export interface CloudSignOutRequestedDetail {
+  /** The id of the connected account to forget. */
+  accountId: string;
 }
 
 export interface ShowServerRequestedDetail {
@@ -89,12 +95,6 @@ export interface SetUpGcpProjectRequestedDetail {
   billingAccountId: string;
 }
 
-export interface SetUpGcpServerRequestedDetail {
-  /** The Google Cloud zone the user picked. */
-  zone: PickedLocation;
-  metricsEnabled: boolean;
-}
-
 /**
  * The requests the controller answers, each with its detail: declared here only. The element where the user acts
  * fires the request itself (it bubbles and leaves every shadow root); the controller routes each one with a handler
@@ -107,11 +107,10 @@ export interface RequestMap {
   CreateGcpServerRequested: undefined;
   CheckGcpBillingRequested: undefined;
   SetUpGcpProjectRequested: SetUpGcpProjectRequestedDetail;
-  SetUpGcpServerRequested: SetUpGcpServerRequestedDetail;
+  SetUpGcpServerRequested: SetUpServerRequestedDetail;
   StopGcpBillingPollRequested: undefined;
-  DigitalOceanSignOutRequested: undefined;
-  GcpSignOutRequested: undefined;
-  SetUpDigitalOceanServerRequested: SetUpDigitalOceanServerRequestedDetail;
+  CloudSignOutRequested: CloudSignOutRequestedDetail;
+  SetUpDigitalOceanServerRequested: SetUpServerRequestedDetail;
   DeleteServerRequested: ServerIdDetail;
   ForgetServerRequested: ServerIdDetail;
   AddAccessKeyRequested: undefined;
@@ -137,6 +136,11 @@ export interface RequestMap {
 }
 
 export type RequestName = keyof RequestMap;
+
+/** The requests a region picker may fire: each cloud's own, which its owner names. */
+export type SetUpServerRequestName = {
+  [N in RequestName]: RequestMap[N] extends SetUpServerRequestedDetail ? N : never;
+}[RequestName];
 
 /**
  * Every event the interface fires, by name, with its detail: the controller's requests, and the events elements

@@ -1,7 +1,6 @@
 // The page's entry. It is kept small: it asks for the interface language's catalog at once, so that the catalog
 // travels while the page's code loads and is evaluated, then loads and starts the page.
-import { chooseLanguage } from './controller/languages.ts';
-import { OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/controller_values.ts';
+import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/languages.ts';
 
 /** Asks for the catalog the start-up will load; its later request for the same address is answered from this one. */
 export function preloadCatalog(doc: Document, storage: Pick<Storage, 'getItem'> | undefined, system: Navigator): void {

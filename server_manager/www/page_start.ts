@@ -11,8 +11,8 @@ import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../model/manual_server_repository.ts';
-import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/app.ts';
-import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName, setDocumentLanguage } from './controller/languages.ts';
+import { App } from './controller/app.ts';
+import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName, OVERRIDE_LANGUAGE_STORAGE_KEY, setDocumentLanguage } from './controller/languages.ts';
 import { quillbankSettingsFrom, readPageParameters } from './controller/page_parameters.ts';
 import { startPageCrashReporting } from './controller/crash_reporting.ts';
 import type { AppRootSurface } from './controller/surface.ts';
@@ -65,7 +65,10 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
+    ...accountFactories({
+      do: { api: { log: consoleLog }, server: { transports, log: consoleLog } },
+      gcp: { oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog },
+    }),
     quillbankSettings,
     isDebugMode: parameters.debugMode,
     secretStore,

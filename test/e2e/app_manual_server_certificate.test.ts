@@ -40,7 +40,7 @@ describe.skipIf(!browserPath)('a server with another certificate than the pasted
 
     await page().locator('>>> corvane-modal-dialog >>> .buttons button').click();
     // The closing dialog still covers the page until it is gone.
-    await eventually(async () => (await page().$$('>>> corvane-modal-dialog >>> wa-dialog[open]')).length === 0);
+    await eventually(async () => (await page().$$('>>> corvane-modal-dialog >>> dialog[open]')).length === 0);
     await paste(app.server.configText());
     await eventually(async () => (await textsOf('corvane-server-view >>> h2.server-name')).includes('Reinstalled box'), 60_000);
     expect(await currentPage()).toBe('serverView');

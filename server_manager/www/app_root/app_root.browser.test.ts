@@ -9,9 +9,14 @@ import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
 import { deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
 import { AppRootHarness } from './harness.ts';
-import { deepActiveElement } from '../ui_components/guarded_dialog.ts';
+import { deepActiveElement } from '../ui_components/dialog_box.ts';
 import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
+import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
+import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
+import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
+import { AboutDialogHarness } from '../ui_components/about_dialog/harness.ts';
+import { madeDialog, nativeDialogOf, rootDialog, rootDialogOpen } from './dialogs.test_helpers.ts';
 
 /** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
 class ManualTimers implements Timers {
@@ -252,15 +257,19 @@ describe('app-root pages', () => {
     }
   });
 
-  it('turns the DigitalOcean region picker choice into "SetUpDigitalOceanServerRequested"', async () => {
+  it('its region picker asks for a DigitalOcean server with the choice itself', async () => {
     const { root } = await mountRoot();
     const requests: unknown[] = [];
     root.addEventListener('SetUpDigitalOceanServerRequested', (e) => requests.push(e.detail));
     const region = new Region('ams3');
-    harness(root).page('regionPicker').dispatchEvent(
-      new CustomEvent('RegionSelected', { bubbles: true, composed: true, detail: { selectedLocation: region, metricsEnabled: true } }),
-    );
-    expect(requests).toEqual([{ region, metricsEnabled: true }]);
+    const picker = await root.getAndShowRegionPicker();
+    picker.options = [{ cloudLocation: region, available: true }];
+    picker.metricsEnabled = true;
+    await settle();
+    const pickerHarness = await harness(root).regionPicker();
+    await pickerHarness.chooseCard(0);
+    await pickerHarness.create();
+    expect(requests).toEqual([{ location: region, metricsEnabled: true }]);
   });
 
   it('getServerView waits for the list it was just given and finds views by id, none for empty or unknown ids', async () => {
@@ -336,7 +345,7 @@ describe('app-root drawer and side bar', () => {
       root.catalogBaseUrl = TEST_CATALOGS;
       await root.setLanguage('he', 'rtl');
     }
-    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    root.accounts = { do: { id: 'do', name: 'me@example.com' } };
     root.serverList = ENTRIES;
     root.selectedServerId = 'd1';
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
@@ -355,7 +364,7 @@ describe('app-root drawer and side bar', () => {
     const { root } = await mountRoot();
     expect(harness(root).sectionCount).toBe(0);
     expect(shown(harness(root).navEntry('addServer'))).toBe(true);
-    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
+    root.accounts = { do: { id: 'do', name: 'me@example.com' } };
     await settle();
     expect(harness(root).sectionHeaderShown('digitalocean')).toBe(true);
     expect(harness(root).sectionNames('digitalocean')).toEqual([]);
@@ -367,8 +376,7 @@ describe('app-root drawer and side bar', () => {
       root.catalogBaseUrl = TEST_CATALOGS;
       await root.setLanguage('he', 'rtl');
     }
-    root.digitalOceanAccount = { id: 'do', name: 'me@example.com' };
-    root.gcpAccount = { id: 'gcp', name: 'you@example.com' };
+    root.accounts = { do: { id: 'do', name: 'me@example.com' }, gcp: { id: 'gcp', name: 'you@example.com' } };
     root.serverList = ENTRIES;
     root.selectedServerId = 'm1';
     await settle();
@@ -414,19 +422,18 @@ describe('app-root drawer and side bar', () => {
   });
 
   it.each([
-    ['digitalocean', 'DigitalOceanSignOutRequested'],
-    ['gcp', 'GcpSignOutRequested'],
-  ] as const)('the %s account menu shows the account and its Disconnect fires %s', async (section, event) => {
+    ['digitalocean', 'do'],
+    ['gcp', 'gcp'],
+  ] as const)('the %s account menu shows the account and its Disconnect asks to sign out of account "%s"', async (section, accountId) => {
     const { root } = await mountRoot();
-    root.digitalOceanAccount = { id: 'do', name: 'do@example.com' };
-    root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
+    root.accounts = { do: { id: 'do', name: 'do@example.com' }, gcp: { id: 'gcp', name: 'gcp@example.com' } };
     await settle();
-    let fired = 0;
-    root.addEventListener(event, () => fired++);
+    const fired: string[] = [];
+    root.addEventListener('CloudSignOutRequested', ({ detail }) => fired.push(detail.accountId));
     const menu = await harness(root).openAccountMenu(section);
-    expect(menu.accountName).toBe(`${section === 'gcp' ? 'gcp' : 'do'}@example.com`);
+    expect(menu.accountName).toBe(`${accountId}@example.com`);
     await harness(root).click(menu.disconnect);
-    expect(fired).toBe(1);
+    expect(fired).toEqual([accountId]);
   });
 });
 
@@ -495,19 +502,31 @@ describe('app-root bindings', () => {
     await settle();
     expect(picker.selectedLanguage).toBe('he');
     expect(picker.languages).toBe(root.supportedLanguages);
-    expect(harness(root).dialog('about').element.corvaneVersion).toBe('1.2.3');
     root.productSiteUrl = 'https://site.example';
     await settle();
-    const holders: Array<[string, () => HTMLElement]> = [
+    const pages: Array<[string, () => HTMLElement]> = [
       ['corvane-region-picker-step', () => harness(root).page(Page.REGION_PICKER)],
       ['corvane-gcp-create-server-app', () => harness(root).page(Page.GCP_CREATE_SERVER)],
-      ['corvane-feedback-dialog', () => harness(root).dialog('feedback').element],
-      ['corvane-share-dialog', () => harness(root).dialog('share').element],
-      ['corvane-metrics-option-dialog', () => harness(root).dialog('metricsOption').element],
     ];
-    for (const [tag, holder] of holders) {
+    for (const [tag, holder] of pages) {
       expect([tag, (holder() as HTMLElement & { productSiteUrl: string }).productSiteUrl]).toEqual([tag, 'https://site.example']);
     }
+    // The dialogs are made on their first opening, with what the root has then.
+    const dialogs = [
+      ['corvane-about-dialog', () => showAboutDialog(root.dialogHost)],
+      ['corvane-feedback-dialog', () => showFeedbackDialog(root.dialogHost)],
+      ['corvane-share-dialog', () => showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' })],
+      ['corvane-metrics-option-dialog', () => showMetricsOptInDialog(root.dialogHost)],
+    ] as const;
+    for (const [tag, open] of dialogs) {
+      void open();
+      await expect.poll(() => rootDialogOpen(root, tag), PATIENT).toBe(true);
+      await settle();
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => rootDialogOpen(root, tag), PATIENT).toBe(false);
+    }
+    expect(madeDialog(root, 'corvane-about-dialog')!.corvaneVersion).toBe('1.2.3');
+    for (const tag of ['corvane-feedback-dialog', 'corvane-share-dialog', 'corvane-metrics-option-dialog'] as const) expect([tag, madeDialog(root, tag)!.productSiteUrl]).toEqual([tag, 'https://site.example']);
     // The server views, made by the server list, link to the same site.
     root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
     await settle();
@@ -674,13 +693,13 @@ describe('app-root dialogs', () => {
     void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'Sure?', confirmLabel: 'Remove', localize: root.localize }).then((yes) => confirmed.push(yes));
     void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' });
     await settle();
-    expect(share().isOpen).toBe(false);
+    expect(harness(root).dialogOpen('share')).toBe(false);
 
     await tap(root, 'Cancel');
     expect(confirmed).toEqual([false]);
-    await expect.poll(() => share().isOpen, PATIENT).toBe(true);
+    await expect.poll(() => harness(root).dialogOpen('share'), PATIENT).toBe(true);
     await share().press('Done');
-    await expect.poll(() => share().isOpen, PATIENT).toBe(false);
+    await expect.poll(() => harness(root).dialogOpen('share'), PATIENT).toBe(false);
     await expect.poll(() => deepActiveElement(), PATIENT).toBe(opener);
   });
 
@@ -689,7 +708,7 @@ describe('app-root dialogs', () => {
     const licenses = () => harness(root).dialog('licenses');
     for (const leave of [() => licenses().close(), () => userEvent.keyboard('{Escape}')]) {
       await harness(root).tapNav('licenses');
-      await expect.poll(() => licenses().isOpen, PATIENT).toBe(true);
+      await expect.poll(() => harness(root).dialogOpen('licenses'), PATIENT).toBe(true);
       await settle();
       expect(licenses().text).toContain('generate-license-file');
       await expect.poll(() => licenses().closeFocused, PATIENT).toBe(true);
@@ -701,6 +720,18 @@ describe('app-root dialogs', () => {
     }
   });
 
+  it('a dialog open while the language switches shows the new language', async () => {
+    const { root } = await mountRoot();
+    root.catalogBaseUrl = TEST_CATALOGS;
+    void showAboutDialog(root.dialogHost);
+    const about = new AboutDialogHarness(await rootDialog(root, 'corvane-about-dialog'));
+    await about.shown();
+    await expect.element(page.elementLocator(about.box)).toHaveAccessibleName('About');
+    await root.setLanguage('he', 'rtl');
+    await settle();
+    await expect.element(page.elementLocator(about.box)).toHaveAccessibleName('אודות');
+  });
+
   it('opens nothing and writes the console line when the licence text cannot be loaded', async () => {
     const errors: unknown[][] = [];
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
@@ -709,7 +740,7 @@ describe('app-root dialogs', () => {
     await root.openLicenses();
     await settle();
     expect(errors).toEqual([['could not load license.txt']]);
-    expect(harness(root).dialog('licenses').isOpen).toBe(false);
+    expect(harness(root).dialogMade('licenses')).toBe(false);
   });
 });
 
@@ -723,8 +754,7 @@ describe('app-root messages', () => {
       return inner(key, ...pairs);
     };
     root.localize = recording;
-    root.digitalOceanAccount = { id: 'do', name: 'do@example.com' };
-    root.gcpAccount = { id: 'gcp', name: 'gcp@example.com' };
+    root.accounts = { do: { id: 'do', name: 'do@example.com' }, gcp: { id: 'gcp', name: 'gcp@example.com' } };
     root.serverList = ENTRIES;
     await settle();
     void showConnectivityDialog(root.dialogHost, { localize: root.localize });
@@ -742,7 +772,8 @@ describe('app-root messages', () => {
     });
     expect([...new Set(problems)]).toEqual([]);
     const keys = new Set(lookups.map((l) => l.key));
-    for (const key of ['servers-add', 'nav-licenses', 'error-licenses', 'disconnect', 'retry', 'cancel', 'close', accepted ? 'servers-manual' : 'terms-of-service']) {
+    // The licences dialog, made on its first opening, is checked beside its element.
+    for (const key of ['servers-add', 'nav-licenses', 'disconnect', 'retry', 'cancel', 'close', accepted ? 'servers-manual' : 'terms-of-service']) {
       expect(keys).toContain(key);
     }
   });

@@ -1,15 +1,12 @@
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { siteLink } from '../../../infrastructure/build_settings.ts';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import '../control_kit.ts';
-import type { Region } from '../../../cloud/location.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { fireEvent } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import { COMMON_STYLES } from '../ui_components/common_styles.ts';
-import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import '../ui_components/corvane_icon/corvane_icon.ts';
 import '../ui_components/if_messages/if_messages.ts';
 // The intro (the first page behind the terms, and where a returning user without servers starts) and the small
@@ -21,20 +18,21 @@ import '../ui_components/language_picker/language_picker.ts';
 // The modal dialog can be asked for at any moment of the start; the other dialogs load after the first screen (below).
 import '../ui_components/modal_dialog/modal_dialog.ts';
 import '../ui_components/terms_view/terms_view.ts';
-import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
-import { announceDialogClosed, type DialogKind, type DialogQueue } from '../ui_components/dialog_queue.ts';
+import type { DialogQueue, DialogSettings } from '../ui_components/dialog_queue.ts';
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
+import { showLicensesDialog } from '../ui_components/licenses_dialog/show_licenses_dialog.ts';
 import { appRootStyles } from './app_root_styles.ts';
+import { CLOUD_SECTIONS, SECTION_CLOUDS } from './cloud_sections.ts';
 import { DialogHost } from './dialog_host.ts';
-import { AppRootEvent } from './events.ts';
+import { AppRootEvent, DIGITALOCEAN_SERVER_REQUEST } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
 import { NarrowLayout } from './narrow_layout.ts';
 import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
-import { windowTimers, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
+import { windowTimers, type AccountSummaries, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
 
-export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
+export type { AccountSummaries, AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
 export { NARROW_MAX_WIDTH } from './narrow_layout.ts';
 export { DEFAULT_NOTIFICATION_MS } from './notices.ts';
 
@@ -61,10 +59,8 @@ type PageTag = keyof typeof PAGE_MODULES;
 // first asked for; each opening waits for its dialog's code (see `dialogKind`).
 const loadDialogModules = () => import('./dialogs.ts');
 
-/** The licences dialog is a control-kit dialog of its own: it tells the dialog host of its close itself. */
-function announceOwnClose(event: Event): void {
-  if (event.target === event.currentTarget) announceDialogClosed(event.currentTarget as HTMLElement);
-}
+/** The properties of the root that its dialogs show (see `dialogSettings`). */
+const DIALOG_SETTINGS = ['localize', 'language', 'productSiteUrl', 'corvaneVersion', 'feedbackAvailable'] as const;
 
 /** Ids of the pages of the page switcher. */
 export const Page = {
@@ -123,8 +119,7 @@ export class AppRoot extends LitElement {
     supportedLanguages: { attribute: false },
     serverList: { attribute: false },
     selectedServerId: { type: String },
-    digitalOceanAccount: { attribute: false },
-    gcpAccount: { attribute: false },
+    accounts: { attribute: false },
     corvaneVersion: { type: String, attribute: 'corvane-version' },
     currentPage: { type: String },
     shouldShowSideBar: { type: Boolean },
@@ -146,7 +141,6 @@ export class AppRoot extends LitElement {
     timers: { attribute: false },
     catalogBaseUrl: { attribute: false },
     licensesUrl: { attribute: false },
-    licensesText: { state: true },
   };
 
   /** Code of the interface language; changes through `setLanguage` once its catalog has loaded. */
@@ -157,8 +151,8 @@ export class AppRoot extends LitElement {
   declare serverList: ServerListEntry[];
   /** Id of the server shown on the server-view page; empty for none. */
   declare selectedServerId: string;
-  declare digitalOceanAccount: AccountSummary | undefined;
-  declare gcpAccount: AccountSummary | undefined;
+  /** The connected cloud accounts, by cloud; replaced whole on every change. */
+  declare accounts: AccountSummaries;
   /** The application version (attribute "corvane-version"), shown by the About dialog. */
   declare corvaneVersion: string;
   /** Id of the page shown: one of `Page`. */
@@ -198,8 +192,6 @@ export class AppRoot extends LitElement {
   /** The licence text, relative to the page. */
   declare licensesUrl: string;
 
-  declare private licensesText: string;
-
   private readonly languages = new LanguageSwitch(this);
   private readonly layout = new NarrowLayout(this);
   private readonly notices = new Notices(this);
@@ -207,18 +199,11 @@ export class AppRoot extends LitElement {
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
   private dialogModules: Promise<unknown> | undefined;
-  private readonly dialogs = new DialogHost(() => this.renderRoot, () => this.loadDialogs());
+  private readonly dialogs = new DialogHost(() => this.renderRoot.querySelector('#dialogs'), {
+    loadCode: () => this.loadDialogs(),
+    settings: () => this.dialogSettings(),
+  });
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
-  // Its Close button and Escape close the licences dialog, a click outside does not.
-  private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
-  private readonly licensesKind: DialogKind<string, void> = {
-    find: (root) => root.querySelector<HTMLElement>('#licensesDialog'),
-    open: async (_dialog, text) => {
-      this.licensesText = text;
-      await this.updateComplete;
-      await this.licensesDialog.open();
-    },
-  };
 
   constructor() {
     super();
@@ -226,8 +211,7 @@ export class AppRoot extends LitElement {
     this.supportedLanguages = [];
     this.serverList = [];
     this.selectedServerId = '';
-    this.digitalOceanAccount = undefined;
-    this.gcpAccount = undefined;
+    this.accounts = {};
     this.corvaneVersion = '';
     this.currentPage = Page.INTRO;
     this.shouldShowSideBar = false;
@@ -248,13 +232,8 @@ export class AppRoot extends LitElement {
     this.timers = windowTimers;
     this.catalogBaseUrl = './messages/';
     this.licensesUrl = LICENSES_PATH;
-    this.licensesText = '';
     this.languages.refreshTexts();
 
-    // Only the DigitalOcean picker's choice arrives here (the Google Cloud flow keeps its own), so it is a Region.
-    this.addEventListener('RegionSelected', ({ detail }) => {
-      fireEvent(this, AppRootEvent.SET_UP_DIGITALOCEAN_SERVER, { region: detail.selectedLocation as Region, metricsEnabled: detail.metricsEnabled });
-    });
     this.addEventListener('SetUpGenericCloudProviderRequested', () => void this.handleManualServerSelected('generic'));
     this.addEventListener('SetUpAwsRequested', () => void this.handleManualServerSelected('aws'));
     this.addEventListener('ManualServerEntryCancelled', () => {
@@ -412,7 +391,18 @@ export class AppRoot extends LitElement {
       console.error('could not load license.txt');
       return;
     }
-    await this.dialogHost.show(this.licensesKind, text);
+    await showLicensesDialog(this.dialogHost, { text });
+  }
+
+  /** What the dialogs show of the root's state; handed to each again whenever it changes. */
+  private dialogSettings(): DialogSettings {
+    return {
+      localize: this.localize,
+      language: this.language,
+      productSiteUrl: this.productSiteUrl,
+      corvaneVersion: this.corvaneVersion,
+      feedbackAvailable: this.feedbackAvailable,
+    };
   }
 
   // ---- Languages ----
@@ -456,6 +446,7 @@ export class AppRoot extends LitElement {
   }
 
   override updated(changed: PropertyValues): void {
+    if (DIALOG_SETTINGS.some((name) => changed.has(name))) this.dialogs.refresh();
     // Another page ends the Google Cloud creation flow's billing poll; a flow whose code never loaded has none.
     if (changed.has('currentPage') && this.currentPage !== Page.GCP_CREATE_SERVER && customElements.get('corvane-gcp-create-server-app')) {
       fireEvent(this, 'StopGcpBillingPollRequested', undefined);
@@ -507,13 +498,11 @@ export class AppRoot extends LitElement {
   }
 
   private viewEntry(entry: ServerListEntry): ServerViewListEntry {
-    let cloudId: ServerViewListEntry['cloudId'];
-    if (entry.accountId !== undefined && entry.accountId === this.gcpAccount?.id) cloudId = DisplayCloudId.GCP;
-    else if (entry.accountId !== undefined && entry.accountId === this.digitalOceanAccount?.id) cloudId = DisplayCloudId.DO;
+    const cloudId = entry.accountId === undefined ? undefined : SECTION_CLOUDS.find((cloud) => this.accounts[cloud]?.id === entry.accountId);
     return { id: entry.id, name: entry.name, cloudId };
   }
 
-  /** An element of the frame by its tag; every page and dialog is created with the root element. */
+  /** An element of the frame by its tag; every page is created with the root element. */
   private page<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
     if (!this.hasUpdated) this.performUpdate();
     const found = this.renderRoot.querySelector(tag);
@@ -573,27 +562,19 @@ export class AppRoot extends LitElement {
     const sections: TemplateResult[] = [];
     const section = (cls: string, header: TemplateResult, entries: ServerListEntry[]) =>
       html`<div class="section ${cls}">${header}${entries.map((e) => this.renderServer(e, wide))}</div>`;
-    const doAccount = this.digitalOceanAccount;
-    if (doAccount) {
+    for (const cloud of SECTION_CLOUDS) {
+      const account = this.accounts[cloud];
+      if (!account) continue;
+      const shown = CLOUD_SECTIONS[cloud];
       const header = wide
         ? html`<div class="section-header">
-            <span>${localize('servers-digitalocean')}</span>
-            ${this.renderAccountMenu(doAccount, 'digitalocean-disconnect-account', 'images/digital_ocean_logo.svg', () =>
-              fireEvent(this, AppRootEvent.DIGITALOCEAN_SIGN_OUT, undefined),
+            <span>${localize(shown.headingKey)}</span>
+            ${this.renderAccountMenu(account, shown.menuHeadingKey, shown.menuLogo, () =>
+              fireEvent(this, AppRootEvent.CLOUD_SIGN_OUT, { accountId: account.id }),
             )}
           </div>`
-        : html`<div class="section-header"><img src="images/do_white_logo.svg" alt="" /></div>`;
-      sections.push(section('digitalocean', header, this.entriesOf(doAccount.id, false)));
-    }
-    const gcpAccount = this.gcpAccount;
-    if (gcpAccount) {
-      const header = wide
-        ? html`<div class="section-header">
-            <span>${localize('servers-gcp')}</span>
-            ${this.renderAccountMenu(gcpAccount, 'gcp-disconnect-account', 'images/gcp-logo.svg', () => fireEvent(this, AppRootEvent.GCP_SIGN_OUT, undefined))}
-          </div>`
-        : html`<div class="section-header"><img src="images/gcp-logo.svg" alt="" /></div>`;
-      sections.push(section('gcp', header, this.entriesOf(gcpAccount.id, false)));
+        : html`<div class="section-header"><img src=${shown.sideBarLogo} alt="" /></div>`;
+      sections.push(section(shown.className, header, this.entriesOf(account.id, false)));
     }
     const manual = this.entriesOf(undefined, true);
     if (manual.length > 0) {
@@ -686,8 +667,8 @@ export class AppRoot extends LitElement {
         id="intro"
         .language=${this.language}
         ?hidden=${page !== Page.INTRO}
-        .digitalOceanAccountName=${this.digitalOceanAccount?.name}
-        .gcpAccountName=${this.gcpAccount?.name}
+        .digitalOceanAccountName=${this.accounts.do?.name}
+        .gcpAccountName=${this.accounts.gcp?.name}
         .digitalOceanSignInAvailable=${this.digitalOceanSignInAvailable}
         .gcpSignInAvailable=${this.gcpSignInAvailable}
         .localize=${localize}
@@ -711,6 +692,7 @@ export class AppRoot extends LitElement {
       <corvane-region-picker-step
         id="regionPicker"
         ?hidden=${page !== Page.REGION_PICKER}
+        .serverRequest=${DIGITALOCEAN_SERVER_REQUEST}
         .localize=${localize}
         .language=${this.language}
         .productSiteUrl=${this.productSiteUrl}
@@ -729,27 +711,6 @@ export class AppRoot extends LitElement {
     </div>`;
   }
 
-  private renderDialogs(): TemplateResult {
-    const localize = this.localize;
-    return html`<corvane-survey-dialog .localize=${localize}></corvane-survey-dialog>
-      <corvane-feedback-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl} .canSend=${this.feedbackAvailable}></corvane-feedback-dialog>
-      <corvane-about-dialog .localize=${localize} .corvaneVersion=${this.corvaneVersion}></corvane-about-dialog>
-      <corvane-modal-dialog></corvane-modal-dialog>
-      <corvane-share-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-share-dialog>
-      <corvane-metrics-option-dialog .localize=${localize} .productSiteUrl=${this.productSiteUrl}></corvane-metrics-option-dialog>
-      <corvane-per-key-data-limit-dialog .localize=${localize} .language=${this.language}></corvane-per-key-data-limit-dialog>
-      <wa-dialog
-        id="licensesDialog"
-        without-header
-        label=${localize('nav-licenses')}
-        @wa-hide=${this.licensesDialog.onHide}
-        @wa-after-hide=${announceOwnClose}
-      >
-        <pre class="licenses-text" tabindex="0">${this.licensesText || localize('error-licenses')}</pre>
-        <button slot="footer" type="button" class="licenses-close" autofocus @click=${() => this.licensesDialog.close()}>${localize('close')}</button>
-      </wa-dialog>`;
-  }
-
   override render() {
     return html`<corvane-tos-view
         ?hidden=${this.hasAcceptedTos}
@@ -762,7 +723,9 @@ export class AppRoot extends LitElement {
           ${this.renderDrawer()} ${this.layout.renderBackdrop()}
           <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
         </div>
-        ${this.renderSideBar()} ${this.notices.render()} ${this.renderDialogs()}
+        ${this.renderSideBar()} ${this.notices.render()}
+        <!-- The dialog host places each dialog here on its first opening. -->
+        <div id="dialogs"></div>
       </div>`;
   }
 }

@@ -341,23 +341,8 @@ export const appRootStyles = css`
     width: 20px;
     height: 20px;
   }
-  .licenses-text {
-    font-family: monospace;
-    /* Long lines and runs of spaces wrap too: the text never scrolls sideways. */
-    white-space: break-spaces;
-    overflow-wrap: anywhere;
-    max-height: 60vh;
-    overflow: auto;
-    margin: 0;
-    font-size: 12px;
-  }
-  .licenses-close {
-    background: none;
-    border: none;
-    color: var(--primary-green);
-    font: inherit;
-    font-weight: 500;
-    padding: 8px 12px;
-    cursor: pointer;
+  /* The dialogs' place takes no room of its own. */
+  #dialogs {
+    display: contents;
   }
 `;

@@ -5,3 +5,4 @@ import '../ui_components/about_dialog/about_dialog.ts';
 import '../ui_components/share_dialog/share_dialog.ts';
 import '../ui_components/metrics_opt_in_dialog/metrics_opt_in_dialog.ts';
 import '../ui_components/data_limit_dialog/data_limit_dialog.ts';
+import '../ui_components/licenses_dialog/licenses_dialog.ts';

@@ -13,6 +13,7 @@ import { MetricsOptionDialogHarness } from '../ui_components/metrics_opt_in_dial
 import { ModalDialogHarness } from '../ui_components/modal_dialog/harness.ts';
 import { RegionPickerHarness } from '../ui_components/region_picker/harness.ts';
 import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
+import { LicensesDialogHarness } from '../ui_components/licenses_dialog/harness.ts';
 import { ShareDialogHarness } from '../ui_components/share_dialog/harness.ts';
 import { SurveyDialogHarness } from '../ui_components/survey_dialog/harness.ts';
 import { TermsViewHarness } from '../ui_components/terms_view/harness.ts';
@@ -33,41 +34,6 @@ const NAV_SELECTORS: Record<NavEntry, string> = {
   licenses: '.licenses',
 };
 
-/** The licences dialog: the text of the application's and its libraries' licences, and Close. */
-export class LicensesDialogHarness extends DialogHarness {
-  private readonly owner: HTMLElement;
-
-  constructor(element: HTMLElement, owner: HTMLElement) {
-    super(element);
-    this.owner = owner;
-  }
-
-  private inDialog<T extends Element = HTMLElement>(selector: string): T {
-    const found = this.element.querySelector<T>(selector) ?? deepQuery<T>(this.element, selector);
-    if (!found) throw new Error(`the licences dialog has no ${selector}`);
-    return found;
-  }
-
-  get text(): string | null {
-    return this.inDialog('.licenses-text').textContent;
-  }
-
-  get closeButton(): HTMLElement {
-    return this.inDialog('.licenses-close');
-  }
-
-  async close(): Promise<void> {
-    await this.click(this.closeButton);
-  }
-
-  /** Close holds the focus. */
-  get closeFocused(): boolean {
-    let active: Element | null = this.owner.shadowRoot!.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    return active === this.closeButton;
-  }
-}
-
 const DIALOGS = {
   modal: ['corvane-modal-dialog', ModalDialogHarness],
   share: ['corvane-share-dialog', ShareDialogHarness],
@@ -76,11 +42,12 @@ const DIALOGS = {
   about: ['corvane-about-dialog', AboutDialogHarness],
   dataLimit: ['corvane-per-key-data-limit-dialog', DataLimitDialogHarness],
   survey: ['corvane-survey-dialog', SurveyDialogHarness],
+  licenses: ['corvane-licenses-dialog', LicensesDialogHarness],
 } as const;
 
 /** The dialogs the root element shows, by kind. */
-export type RootDialog = keyof typeof DIALOGS | 'licenses';
-type DialogHarnessOf<K extends RootDialog> = K extends keyof typeof DIALOGS ? InstanceType<(typeof DIALOGS)[K][1]> : LicensesDialogHarness;
+export type RootDialog = keyof typeof DIALOGS;
+type DialogHarnessOf<K extends RootDialog> = InstanceType<(typeof DIALOGS)[K][1]>;
 
 export class AppRootHarness extends Harness<AppRoot> {
   // ---- The terms gate and the frame ----
@@ -336,9 +303,19 @@ export class AppRootHarness extends Harness<AppRoot> {
    * here, so where and when the dialogs are made is known in this one place.
    */
   dialog<K extends RootDialog>(kind: K): DialogHarnessOf<K> {
-    if (kind === 'licenses') return new LicensesDialogHarness(this.dialogElement('#licensesDialog'), this.element) as DialogHarnessOf<K>;
-    const [tag, HarnessOf] = DIALOGS[kind as keyof typeof DIALOGS];
+    const [tag, HarnessOf] = DIALOGS[kind];
     return new (HarnessOf as unknown as new (element: HTMLElement) => DialogHarness)(this.dialogElement(tag)) as DialogHarnessOf<K>;
+  }
+
+  /** Whether the dialog host has made the dialog of a kind: it does so on the dialog's first opening. */
+  dialogMade(kind: RootDialog): boolean {
+    return this.find(`#dialogs > ${DIALOGS[kind][0]}`) !== null;
+  }
+
+  /** Waits until the dialog host has made the dialog of a kind (at its first opening) and gives its harness. */
+  async dialogOnceMade<K extends RootDialog>(kind: K): Promise<DialogHarnessOf<K>> {
+    await expect.poll(() => this.dialogMade(kind), { timeout: 15_000 }).toBe(true);
+    return this.dialog(kind);
   }
 
   /** Whether the dialog of a kind is on screen (false while it has not been made). */

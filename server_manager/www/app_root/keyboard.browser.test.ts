@@ -15,6 +15,7 @@ import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { showSurveyDialog } from '../ui_components/survey_dialog/show_survey_dialog.ts';
+import { rootDialogOpen } from './dialogs.test_helpers.ts';
 
 const PATIENT = { timeout: 15_000 };
 
@@ -73,15 +74,8 @@ interface Row {
   escapeAnswer: string[];
 }
 
-const inner = (root: AppRoot, selector: string) => {
-  const host = root.shadowRoot!.querySelector(selector)!;
-  return (host.shadowRoot ?? root.shadowRoot!).querySelector<HTMLDialogElement>('dialog') ?? host.shadowRoot!.querySelector<HTMLDialogElement>('dialog')!;
-};
-const kitOpen = (root: AppRoot, selector: string) => {
-  const host = root.shadowRoot!.querySelector(selector)!;
-  const kit = host.localName === 'wa-dialog' ? host : host.shadowRoot!.querySelector('wa-dialog')!;
-  return kit.shadowRoot!.querySelector('dialog')!.open;
-};
+const inner = (root: AppRoot, tag: keyof HTMLElementTagNameMap) => ({ open: rootDialogOpen(root, tag) });
+const kitOpen = rootDialogOpen;
 
 const ROWS: Row[] = [
   {
@@ -183,10 +177,10 @@ describe('keyboard', () => {
   it.each([
     ['About', 'nav-item.about', 'corvane-about-dialog', 'close', [] as string[]],
     ['Feedback', 'nav-item.feedback', 'corvane-feedback-dialog', 'category', ['email', 'feedback']],
-    ['Licenses', 'licenses', 'app-root', 'licenses-close', []],
-  ])('%s from the drawer: first focus, Tab order, Escape and the focus back on the entry', async (_name, entry, owner, first, tabs) => {
+    ['Licenses', 'licenses', 'corvane-licenses-dialog', 'licenses-close', []],
+  ] as const)('%s from the drawer: first focus, Tab order, Escape and the focus back on the entry', async (_name, entry, owner, first, tabs) => {
     const root = await mountRoot();
-    const dialog = entry === 'licenses' ? '#licensesDialog' : owner;
+    const dialog = owner;
     root.shadowRoot!.querySelector<HTMLElement>(`#drawer .${entry.split('.').pop()}`)!.focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => kitOpen(root, dialog), PATIENT).toBe(true);

@@ -47,7 +47,7 @@ export async function mountRoot(language: string, dir: Direction, accepted = tru
   document.body.style.margin = '0';
   document.documentElement.lang = language;
   await root.setLanguage(language, dir);
-  root.digitalOceanAccount = { id: 'do', name: 'someone@example.com' };
+  root.accounts = { do: { id: 'do', name: 'someone@example.com' } };
   root.serverList = [
     { id: 'manual-1', accountId: undefined, name: 'Frankfurt box', isSynced: true },
     { id: 'do-1', accountId: 'do', name: 'Amsterdam', isSynced: true },
@@ -108,7 +108,7 @@ export type Screen = [name: string, show: (root: AppRoot) => unknown, accepted?:
 export function dialogScreen(open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
   return async (root) => {
     void open(root);
-    await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open], wa-dialog[open]')), PATIENT).toBe(true);
+    await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open]')), PATIENT).toBe(true);
   };
 }
 

@@ -1,4 +1,6 @@
-export type { AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
+export type { AccountSummaries, AccountSummary, ServerListEntry } from '../ui_components/drawer_entries.ts';
+export type { SupportedLanguage } from '../ui_components/language_picker/language_picker.ts';
+export type { ServerViewListEntry } from '../ui_components/server_list/server_list.ts';
 
 /** The timers the root element schedules toasts with; the window's by default, a controlled clock in tests. */
 export interface Timers {

@@ -102,7 +102,7 @@ describe('one visual language', () => {
 
   it('a card whose sign-in the build lacks is drawn as disabled', async () => {
     const root = await mountRoot('en', 'ltr');
-    root.digitalOceanAccount = undefined;
+    root.accounts = {};
     root.currentPage = Page.INTRO;
     const intro = new AppRootHarness(root).intro;
     await atRest();

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { commands, page, userEvent } from 'vitest/browser';
-import { CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from '../../../cloud/cloud_accounts.ts';
+import { CloudAccounts, DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY, type AppAccounts } from '../../../cloud/cloud_accounts.ts';
 import { DigitalOceanAccount } from '../../../cloud/digitalocean_account.ts';
 import { Zone } from '../../../cloud/location.ts';
 import { XhrError } from '../../../cloud/digitalocean_api.ts';
@@ -25,9 +25,12 @@ import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { controlName, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
 import { AppRootHarness, type RootDialog } from '../app_root/harness.ts';
-import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, OVERRIDE_LANGUAGE_STORAGE_KEY, type AppBridge, type AppLog } from './app.ts';
-import { chooseLanguage } from './languages.ts';
+import type { Log } from '../../../infrastructure/log.ts';
+import type { AppBridge } from '../bridge.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
+import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
+import { madeDialog } from '../app_root/dialogs.test_helpers.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -144,7 +147,7 @@ class RecordingBridge implements AppBridge {
   }
 }
 
-const quietLog: AppLog = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const quietLog: Log = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
 
 interface Started {
   app: App;
@@ -184,15 +187,17 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   if (digitalOcean) await secrets.set(DIGITALOCEAN_ACCOUNT_STORAGE_KEY, JSON.stringify({ accessToken: digitalOcean.token }));
   if (options.storedManualServers) await secrets.set('manualServers', JSON.stringify(options.storedManualServers));
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
-  const cloudAccounts = await CloudAccounts.create({
-    makeDigitalOceanAccount: () => {
-      if (!digitalOcean) throw new Error('no test DigitalOcean account');
-      return digitalOceanAccountOn(digitalOcean, options.digitalOceanOffline);
-    },
-    makeGcpAccount: (_id, token) => {
-      const account = options.gcpAccounts?.[token];
-      if (!account) throw new Error('no such test account');
-      return account;
+  const cloudAccounts = await CloudAccounts.create<AppAccounts>({
+    makeAccount: {
+      do: () => {
+        if (!digitalOcean) throw new Error('no test DigitalOcean account');
+        return digitalOceanAccountOn(digitalOcean, options.digitalOceanOffline);
+      },
+      gcp: (_id, token) => {
+        const account = options.gcpAccounts?.[token];
+        if (!account) throw new Error('no such test account');
+        return account;
+      },
     },
     quillbankSettings: {},
     isDebugMode: false,
@@ -362,7 +367,8 @@ describe('server views', () => {
     expect(root.currentPage).toBe('intro');
 
     timers.advance(20_000);
-    const share = () => harness(root).dialog('metricsOption').shareButton;
+    const dialog = await harness(root).dialogOnceMade('metricsOption');
+    const share = () => dialog.shareButton;
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
     await userEvent.click(share()!);
     await expect.poll(async () => (await commands.managementServerState(fake.id)).metricsEnabled, PATIENT).toBe(true);
@@ -378,7 +384,8 @@ describe('server views', () => {
     // By this clock the fake servers are more than a day old: the question comes at once.
     const started = await startApp({ clockStart: Date.now() + DAY_MS });
     await showPasted(started, asked);
-    const share = () => harness(started.root).dialog('metricsOption').shareButton;
+    const dialog = await harness(started.root).dialogOnceMade('metricsOption');
+    const share = () => dialog.shareButton;
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
     // Shown as a creation that completes shows its server; it shares metrics already, so it asks no question.
     const otherServer = await started.repository.addServer({ apiUrl: other.apiUrl, certSha256: other.certSha256 });
@@ -556,7 +563,7 @@ describe('a key’s data limit typed in the interface language', () => {
         composed: true,
       }),
     );
-    const dialog = harness(root).dialog('dataLimit');
+    const dialog = await harness(root).dialogOnceMade('dataLimit');
     await dialog.shown();
     await dialog.toggleCustom();
     expect(dialog.refusalShown).toBe(false);
@@ -638,7 +645,7 @@ const QUESTIONS: Question[] = [
     name: 'connection problem',
     dialog: 'modal',
     open: async ({ root }, world) => {
-      await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeDefined();
+      await expect.poll(() => root.accounts.do, PATIENT).toBeDefined();
       world.offline = true;
       root.dispatchEvent(new CustomEvent('CreateDigitalOceanServerRequested'));
     },
@@ -654,7 +661,7 @@ const QUESTIONS: Question[] = [
       }
       await settle();
       const stored = (await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)) !== undefined;
-      return [`account ${root.digitalOceanAccount?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'modal')}`];
+      return [`account ${root.accounts.do?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'modal')}`];
     },
     afterEscape: ['account diver@example.com', 'stored true', 'asking false'],
     afterEnter: ['account diver@example.com', 'stored true', 'asking true'],
@@ -788,7 +795,9 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     await expect.poll(() => dialogOpen(started.root, question.dialog), PATIENT).toBe(true);
     await expect.poll(() => focusedIn(started.root, question.dialog), PATIENT).toBe(question.firstFocus);
     world.failedRequests = 0;
-    harness(started.root).dialog('modal').element.dialog!.addEventListener('wa-after-show', () => world.questionsShown++);
+    madeDialog(started.root, 'corvane-modal-dialog')?.dialog?.addEventListener('toggle', (event) => {
+      if ((event as ToggleEvent).newState === 'open') world.questionsShown++;
+    });
     await userEvent.keyboard(`{${question.key}}`);
     const outcome = await question.outcome(started, world, question.key);
     expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
@@ -797,7 +806,7 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       await expect.poll(() => focusedIn(started.root, 'modal'), PATIENT).toBe('Retry');
       await userEvent.keyboard('{Escape}');
       await expect.poll(() => shownToasts(started.root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
-      expect(started.root.digitalOceanAccount?.name).toBe('diver@example.com');
+      expect(started.root.accounts.do?.name).toBe('diver@example.com');
     }
   });
 
@@ -833,7 +842,7 @@ describe('feedback', () => {
     // No crash-report client runs on this page: the send fails as in a build whose client did not start.
     const { root } = await startApp();
     harness(root).navEntry('feedback').click();
-    const dialog = harness(root).dialog('feedback');
+    const dialog = await harness(root).dialogOnceMade('feedback');
     await dialog.shown();
     await dialog.typeFeedback('The key table is slow');
     await dialog.typeEmail('me@example.com');
@@ -852,7 +861,7 @@ describe('feedback', () => {
     expect(entry.localName).not.toBe('button');
     expect(entry.textContent).toContain('This build cannot send feedback.');
     void showFeedbackDialog(root.dialogHost, { prefilledText: 'could not parse server config\n', installationFailed: true });
-    const dialog = harness(root).dialog('feedback');
+    const dialog = await harness(root).dialogOnceMade('feedback');
     await dialog.shown();
     expect(dialog.feedbackText).toBe('could not parse server config\n');
     expect(dialog.submitButton).toBeNull();
@@ -986,9 +995,9 @@ describe('Google Cloud', () => {
     const accountB = gcpAccountOn(fakeB);
     const { app, root } = await startApp();
 
-    app.cloud.gcpAccount = accountA;
+    app.cloud.connected.gcp = accountA;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
-    app.cloud.gcpAccount = accountB;
+    app.cloud.connected.gcp = accountB;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = await gcpFlow(root);
     await expect.poll(() => flow.element.currentPage, PATIENT).toBe('projectSetup');
@@ -1011,7 +1020,7 @@ describe('Google Cloud', () => {
   it('the billing answer alone brings the window to the front, also when the project check then fails', async () => {
     const fake = await google({ projects: [{ id: 'unbilled' }] });
     const { app, root, bridge } = await startApp();
-    app.cloud.gcpAccount = gcpAccountOn(fake);
+    app.cloud.connected.gcp = gcpAccountOn(fake);
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     const flow = await gcpFlow(root);
     await expect.poll(() => flow.element.currentPage, PATIENT).toBe('billingAccountSetup');
@@ -1036,7 +1045,7 @@ describe('Google Cloud', () => {
 
     await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
     expect(bridge.fronts).toBe(1);
-    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
     expect(JSON.parse((await secrets.get(GCP_ACCOUNT_STORAGE_KEY))!)).toEqual({ refreshToken: fake.refreshToken });
     const flow = await gcpFlow(root);
     await expect.poll(() => flow.locationCards.length, PATIENT).toBeGreaterThan(0);
@@ -1052,7 +1061,7 @@ describe('Google Cloud', () => {
     expect(harness(root).sectionNames('gcp')).toHaveLength(1);
 
     await harness(root).disconnect('gcp');
-    await expect.poll(() => root.gcpAccount, PATIENT).toBeUndefined();
+    await expect.poll(() => root.accounts.gcp, PATIENT).toBeUndefined();
     expect(root.serverList).toEqual([]);
     expect(root.currentPage).toBe('intro');
     expect(await secrets.get(GCP_ACCOUNT_STORAGE_KEY)).toBeUndefined();
@@ -1091,7 +1100,7 @@ describe('Google Cloud', () => {
       awaitStart: false,
     });
     // The intro offers the sign-in again: the old account's name has not come.
-    expect(root.gcpAccount).toBeUndefined();
+    expect(root.accounts.gcp).toBeUndefined();
     root.dispatchEvent(new CustomEvent('ConnectGcpAccountRequested'));
     bridge.gcpSessions[0]!.settle!.resolve('B');
     await expect.poll(() => root.currentPage, PATIENT).toBe('gcpCreateServer');
@@ -1099,7 +1108,7 @@ describe('Google Cloud', () => {
     await starting;
     await settle();
     expect(root.serverList).toEqual([]);
-    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
   });
 });
 
@@ -1108,10 +1117,10 @@ describe('DigitalOcean', () => {
     const fake = await commands.digitalOceanStart({ account: { email: 'diver@example.com' } });
     digitalOceans.push(fake);
     const { root, secrets } = await startApp({ digitalOcean: fake });
-    await expect.poll(() => root.digitalOceanAccount, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
+    await expect.poll(() => root.accounts.do, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
     await settle();
     await harness(root).disconnect('digitalocean');
-    await expect.poll(() => root.digitalOceanAccount, PATIENT).toBeUndefined();
+    await expect.poll(() => root.accounts.do, PATIENT).toBeUndefined();
     await settle();
     expect(harness(root).hasSection('digitalocean')).toBe(false);
     expect(root.currentPage).toBe('intro');

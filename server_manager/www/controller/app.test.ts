@@ -5,7 +5,8 @@ import type { ServerTransports } from '../../../infrastructure/path_api.ts';
 import { InMemorySecretStore, InMemoryStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
-import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type AppLog, type RequestRoutes } from './app.ts';
+import type { Log } from '../../../infrastructure/log.ts';
+import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type RequestRoutes } from './app.ts';
 import { countryCodeToEmoji } from './server_pane.ts';
 import { ManualTimers, RecordingAppRoot, type RecordingServerView } from './test_doubles.ts';
 
@@ -31,7 +32,7 @@ async function fakeServer(options: Parameters<typeof startFakeManagementServer>[
   return fake;
 }
 
-function recordingLog(): AppLog & { lines: string[] } {
+function recordingLog(): Log & { lines: string[] } {
   const lines: string[] = [];
   const at = (...args: unknown[]) =>
     void lines.push(args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' '));
@@ -56,7 +57,7 @@ async function harness(setUp: (secrets: InMemorySecretStore, storage: InMemorySt
   await setUp(secrets, storage);
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } }),
+    ...accountFactories({ gcp: { oauthClient: { clientId: 'id', clientSecret: 'secret' } } }),
     quillbankSettings: {},
     isDebugMode: false,
     secretStore: secrets,

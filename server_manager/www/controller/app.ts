@@ -3,9 +3,18 @@
 // flows, the server pane, the management actions) and wires those parts here,
 // each with only what it uses. Manual servers, the language and feedback are
 // its own.
+import { isCloudProviderId } from '../../../cloud/cloud_accounts.ts';
+import { isManagedServer } from '../../../cloud/managed_server.ts';
+import type { Log } from '../../../infrastructure/log.ts';
 import { InMemorySecretStore, type KeyValueStorage, type SecretStore } from '../../../infrastructure/storage.ts';
 import { displayDataAmountToBytes } from '../../../model/data_amount.ts';
-import { manualServerConfigProblem, parseManualServerConfig } from '../../../model/manual_server.ts';
+import {
+  isManualServer,
+  manualServerConfigProblem,
+  parseManualServerConfig,
+  ServerCertificateMismatchError,
+  UnreachableServerError,
+} from '../../../model/manual_server.ts';
 import type { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import type { HealthCheckResult, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
@@ -16,36 +25,28 @@ import { FIREWALL_PORTS, formatInteger } from '../message_numbers.ts';
 import { isolateLtr } from '../bidi.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { CloudFlows, type AppCloudAccounts } from './cloud_flows.ts';
-import {
-  CANCELLED_ERROR,
-  isManagedServer,
-  isManualServer,
-  LAST_DISPLAYED_SERVER_STORAGE_KEY,
-  OVERRIDE_LANGUAGE_STORAGE_KEY,
-  UnreachableServerError,
-  ServerCertificateMismatchError,
-} from './controller_values.ts';
-import { setDocumentLanguage } from './languages.ts';
+import { CANCELLED_ERROR } from './cancelled_error.ts';
+import { OVERRIDE_LANGUAGE_STORAGE_KEY, setDocumentLanguage } from './languages.ts';
 import { sendFeedbackReport, type SendFeedback } from './crash_reporting.ts';
 import { ManagementActions } from './management_actions.ts';
 import { ServerPane } from './server_pane.ts';
 import { makeDisplayName } from './server_names.ts';
-import type { AppBridge, AppLog } from './services.ts';
+import type { AppBridge } from '../bridge.ts';
 import type { AppRootSurface, ServerListEntry } from './surface.ts';
 import type { RequestMap, RequestName, SubmitFeedbackDetail as FeedbackRequest } from '../events.ts';
 import type { Region } from '../../../cloud/location.ts';
 import { pageTimers, type AppTimers } from './timers.ts';
 
-export * from './controller_values.ts';
-
 export type { AppCloudAccounts } from './cloud_flows.ts';
+
+/** Where the protected store keeps the id of the server shown last, which the next start shows again. */
+export const LAST_DISPLAYED_SERVER_STORAGE_KEY = 'lastDisplayedServer';
 
 /** How the controller answers one request: its detail, and the event for what only the event tells. */
 export type RequestRoute<N extends RequestName> = (detail: RequestMap[N], event: CustomEvent<RequestMap[N]>) => unknown;
 
 /** A route for every request of the map, and none for a name the map does not hold. */
 export type RequestRoutes = { [N in RequestName]: RequestRoute<N> };
-export type { AppBridge, AppLog } from './services.ts';
 
 export interface AppOptions {
   bridge?: AppBridge | undefined;
@@ -57,7 +58,7 @@ export interface AppOptions {
   sendFeedback?: SendFeedback | undefined;
   /** Says the interface language to the page: `<html lang>` and `dir`. */
   setDocumentLanguage?: ((language: string, dir: 'ltr' | 'rtl') => void) | undefined;
-  log?: AppLog | undefined;
+  log?: Log | undefined;
   /** Time limit of each health check. */
   healthCheckTimeLimitMs?: number | undefined;
 }
@@ -98,7 +99,7 @@ export class App {
   private readonly secretStore: SecretStore;
   private readonly storage: KeyValueStorage;
   private readonly timers: AppTimers;
-  private readonly log: AppLog;
+  private readonly log: Log;
   private readonly healthCheckTimeLimitMs: number;
   private readonly sendFeedback: SendFeedback;
   private readonly setDocumentLanguage: (language: string, dir: 'ltr' | 'rtl') => void;
@@ -198,25 +199,22 @@ export class App {
   private requestRoutes(): RequestRoutes {
     const { cloud, actions } = this;
     return {
-      ConnectDigitalOceanAccountRequested: () => cloud.handleConnectDigitalOceanAccountRequest(),
+      ConnectDigitalOceanAccountRequested: () => cloud.connectAccount('do'),
       CreateDigitalOceanServerRequested: () => cloud.handleCreateDigitalOceanServerRequest(),
-      ConnectGcpAccountRequested: () => cloud.handleConnectGcpAccountRequest(),
+      ConnectGcpAccountRequested: () => cloud.connectAccount('gcp'),
       CreateGcpServerRequested: () => cloud.startGcpCreateServer(),
       CheckGcpBillingRequested: () => cloud.gcpCreate.checkBilling(),
       SetUpGcpProjectRequested: ({ projectId, billingAccountId }) => cloud.gcpCreate.setUpProject(projectId, billingAccountId),
-      SetUpGcpServerRequested: ({ zone, metricsEnabled }) => cloud.gcpCreate.createServer(zone, metricsEnabled),
+      SetUpGcpServerRequested: ({ location, metricsEnabled }) => cloud.gcpCreate.createServer(location, metricsEnabled),
       StopGcpBillingPollRequested: () => cloud.gcpCreate.stopRefreshingBillingAccounts(),
-      DigitalOceanSignOutRequested: async () => {
-        await cloud.disconnectDigitalOceanAccount();
-        this.showIntro();
-      },
-      GcpSignOutRequested: async () => {
-        await cloud.disconnectGcpAccount();
+      CloudSignOutRequested: async ({ accountId }) => {
+        // An account's id is its provider's.
+        if (isCloudProviderId(accountId)) await cloud.disconnect(accountId);
         this.showIntro();
       },
       // The DigitalOcean picker is given DigitalOcean regions only, so its choice is one.
-      SetUpDigitalOceanServerRequested: ({ region, metricsEnabled }) =>
-        cloud.createDigitalOceanServer(region as Region, metricsEnabled),
+      SetUpDigitalOceanServerRequested: ({ location, metricsEnabled }) =>
+        cloud.createDigitalOceanServer(location as Region, metricsEnabled),
       DeleteServerRequested: ({ serverId }) => cloud.deleteServer(serverId),
       ForgetServerRequested: ({ serverId }) => this.forgetServer(serverId),
       AddAccessKeyRequested: () => actions.addAccessKey(),
@@ -269,11 +267,7 @@ export class App {
 
   async start(): Promise<void> {
     this.showIntro();
-    await Promise.all([
-      this.cloud.loadStoredDigitalOceanAccount(),
-      this.cloud.loadStoredGcpAccount(),
-      this.loadManualServers(),
-    ]);
+    await Promise.all([this.cloud.loadStoredAccounts(), this.loadManualServers()]);
     const lastId = await this.readLastDisplayedServerId();
     const server = lastId === undefined ? undefined : this.getServerById(lastId);
     if (server) this.showServer(server);

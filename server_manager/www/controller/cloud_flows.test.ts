@@ -12,7 +12,9 @@ import { FakeDigitalOcean, reportTags, type FakeAccount } from '../../../test/fa
 import { COMPUTE_SERVICE, FakeGoogleApis } from '../../../test/fakes/fake_google_apis.ts';
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
 import type { OauthSession } from '../oauth_session.ts';
-import { App, CANCELLED_ERROR, type AppBridge } from './app.ts';
+import type { AppBridge } from '../bridge.ts';
+import { App } from './app.ts';
+import { CANCELLED_ERROR } from './cancelled_error.ts';
 import { ManualTimers, RecordingAppRoot } from './test_doubles.ts';
 
 // Fake servers answer over TLS; on a busy machine that takes longer than waitFor's default second.
@@ -78,14 +80,14 @@ async function cloudHarness(options: { connected?: boolean; account?: Partial<Fa
   let cloudNow = Date.now();
   const cloudSleep = async (ms: number) => void (cloudNow += ms);
   const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories(
-      { oauthClient: { clientId: 'id', clientSecret: 'secret' } },
-      {
+    ...accountFactories({
+      gcp: { oauthClient: { clientId: 'id', clientSecret: 'secret' } },
+      do: {
         api: { baseUrl: fake.baseUrl, sleep: cloudSleep },
         server: { now: () => cloudNow, sleep: cloudSleep, transports },
         generateKeyPair: async () => keyPair,
       },
-    ),
+    }),
     quillbankSettings: makeQuillbankSettings({ installerUrl: 'https://downloads.example/install_server.sh' }),
     isDebugMode: false,
     secretStore: secrets,
@@ -93,7 +95,7 @@ async function cloudHarness(options: { connected?: boolean; account?: Partial<Fa
   });
   closers.push(async () => {
     // Ends the installation polls of servers still listed.
-    for (const server of cloudAccounts.getDigitalOceanAccount()?.servers ?? []) server.getHost().deleteCallback();
+    for (const server of cloudAccounts.get('do')?.servers ?? []) server.getHost().deleteCallback();
   });
   const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports });
   const root = new RecordingAppRoot();
@@ -139,7 +141,7 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness();
     const { id } = await installedDroplet(h.fake);
     await h.app.start();
-    expect(h.root.digitalOceanAccount).toEqual({ id: 'do', name: 'owner@example.com' });
+    expect(h.root.accounts.do).toEqual({ id: 'do', name: 'owner@example.com' });
     await patient(() => expect(h.root.serverList).toEqual([{ id: `do:${id}`, accountId: 'do', name: 'Listed server', isSynced: true }]));
     const view = (await h.root.getServerView(`do:${id}`))!;
     await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
@@ -150,9 +152,9 @@ describe('DigitalOcean servers', () => {
   it('creates a droplet from the region choice and follows its installation to the management page', async () => {
     const h = await cloudHarness({ scenario: 'success' });
     await h.app.start();
-    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    h.root.fire('SetUpDigitalOceanServerRequested', { location: new Region('ams3'), metricsEnabled: false });
     // A second request while the first is on order makes no second droplet.
-    h.root.fire('SetUpDigitalOceanServerRequested', { region: new Region('ams3'), metricsEnabled: false });
+    h.root.fire('SetUpDigitalOceanServerRequested', { location: new Region('ams3'), metricsEnabled: false });
     await patient(() => expect(h.root.serverList).toHaveLength(1));
     const entry = h.root.serverList[0]!;
     expect(entry.accountId).toBe('do');
@@ -201,10 +203,10 @@ describe('DigitalOcean servers', () => {
     h.root.dialogs.at(-1)!.answer(true);
     await patient(() => expect(h.root.dialogs.at(-1)?.kind).toBe('connectivity'));
     h.root.dialogs.at(-1)!.answer(false);
-    await patient(() => expect(h.root.digitalOceanAccount).toBeUndefined());
+    await patient(() => expect(h.root.accounts.do).toBeUndefined());
     expect(h.root.serverList).toEqual([]);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
-    expect(h.app.cloud.accounts.getDigitalOceanAccount()).toBeUndefined();
+    expect(h.app.cloud.accounts.get('do')).toBeUndefined();
     expect(h.root.toasts.filter((toast) => toast.kind === 'error')).toEqual([]);
     expect(h.fake.droplets.size).toBe(1);
   });
@@ -245,13 +247,13 @@ describe('DigitalOcean servers', () => {
     const h = await cloudHarness({ account: { email_verified: false } });
     await h.app.start();
     const errors = h.root.toasts.length;
-    const check = h.app.cloud.ensureActiveDigitalOceanAccount(h.app.cloud.digitalOceanAccount!);
+    const check = h.app.cloud.ensureActiveDigitalOceanAccount(h.app.cloud.connected.do!);
     await patient(() => expect(h.root.doOauthStep.subPages).toEqual(['email']));
     h.root.showIntro();
     h.timers.advance(1000);
     await expect(check).rejects.toBe(CANCELLED_ERROR);
     expect(h.root.toasts.length).toBe(errors);
-    expect(h.app.cloud.digitalOceanAccount).toBeDefined();
+    expect(h.app.cloud.connected.do).toBeDefined();
   });
 
   it('shows only the droplet-limit error for an account at its limit', async () => {
@@ -279,7 +281,7 @@ describe('DigitalOcean servers', () => {
     await patient(() => expect(h.root.currentPage).toBe(page));
     await patient(() => expect(h.raised).toBeGreaterThan(0));
     expect(h.root.toasts.filter((toast) => toast.kind === 'error').map((toast) => toast.text)).toEqual(errors);
-    expect(h.root.digitalOceanAccount).toEqual(outcome === 'succeed' ? { id: 'do', name: 'owner@example.com' } : undefined);
+    expect(h.root.accounts.do).toEqual(outcome === 'succeed' ? { id: 'do', name: 'owner@example.com' } : undefined);
     expect(await h.secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBe(
       outcome === 'succeed' ? JSON.stringify({ accessToken: TOKEN }) : undefined,
     );
@@ -370,7 +372,7 @@ describe('Google Cloud servers', () => {
     await secrets.set(GCP_ACCOUNT_STORAGE_KEY, JSON.stringify({ refreshToken: REFRESH }));
     const cloudAccounts = await CloudAccounts.create({
       // The cloud's own waits pass at once.
-      ...accountFactories({ oauthClient: CLIENT, endpoints: google.endpoints(), transports, sleep: async () => {} }),
+      ...accountFactories({ gcp: { oauthClient: CLIENT, endpoints: google.endpoints(), transports, sleep: async () => {} } }),
       quillbankSettings: {},
       isDebugMode: false,
       secretStore: secrets,
@@ -388,7 +390,7 @@ describe('Google Cloud servers', () => {
     const { google, app, root, warnings } = await gcpHarness();
     google.failNext('GET', /projects\/corvane-a\/aggregated\/instances/, 403);
     await app.start();
-    expect(root.gcpAccount).toEqual({ id: 'gcp', name: 'owner@example.com' });
+    expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
     expect(warnings).toEqual(['Ignoring HTTP 403 for GCP project "corvane-a"']);
     expect(google.requestsTo('computeEngine', 'GET', /corvane-b\/aggregated\/instances/)).toHaveLength(1);
   });

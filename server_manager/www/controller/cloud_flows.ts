@@ -1,29 +1,53 @@
 // Connecting the cloud accounts, loading their servers, the DigitalOcean
 // account check, server creation and the end of cloud servers.
-import type { CloudAccounts } from '../../../cloud/cloud_accounts.ts';
+import { CLOUD_PROVIDER_IDS, type AppAccounts, type CloudAccounts, type CloudProviderId } from '../../../cloud/cloud_accounts.ts';
 import type { DigitalOceanAccount, DigitalOceanAccountStatus } from '../../../cloud/digitalocean_account.ts';
 import { XhrError } from '../../../cloud/digitalocean_api.ts';
 import type { GcpAccount } from '../../../cloud/gcp_account.ts';
 import { HttpError } from '../../../cloud/gcp_api.ts';
 import { filterOptions, type Region } from '../../../cloud/location.ts';
+import { isManagedServer } from '../../../cloud/managed_server.ts';
+import type { Log } from '../../../infrastructure/log.ts';
 import { sortOptions } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
+import type { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
 import type { OauthSession } from '../oauth_session.ts';
 import { failureNotice } from './failure_notice.ts';
 import { whenConfirmed, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
-import { CANCELLED_ERROR, isManagedServer } from './controller_values.ts';
+import { CANCELLED_ERROR } from './cancelled_error.ts';
 import { GcpCreateFlow } from './gcp_create_flow.ts';
 import { makeLocalizedServerName } from './server_names.ts';
-import type { AppBridge, AppLog } from './services.ts';
-import type { AppRootSurface } from './surface.ts';
+import type { AppBridge } from '../bridge.ts';
+import type { AccountSummary, AppRootSurface } from './surface.ts';
 import type { AppTimers } from './timers.ts';
 import { formatInteger } from '../message_numbers.ts';
 
 export const ACCOUNT_CHECK_INTERVAL_MS = 1000;
 export const ACCOUNT_ACTIVE_PAUSE_MS = 1500;
 
-export type AppCloudAccounts = CloudAccounts<DigitalOceanAccount, GcpAccount>;
+export type AppCloudAccounts = CloudAccounts<AppAccounts>;
+
+/** The connected account of each provider. */
+export type ConnectedAccounts = { [P in CloudProviderId]?: AppAccounts[P] };
+
+/**
+ * What each provider brings to the steps every provider goes through (loading its account at start, its sign-in);
+ * the steps of its own (DigitalOcean's account check and creation, Google Cloud's projects) are its flow code.
+ */
+interface ProviderFlow<A> {
+  /** Shows the account and adds its servers, with the provider's own steps; gives the servers added. */
+  load(account: A): Promise<QuillbankServer[]>;
+  /** The shell's sign-in session and the page that waits for it. */
+  openSession(): OauthSession;
+  showSignInPage(onCancel: () => void): Promise<unknown>;
+  failureLog: string;
+  errorKey: string;
+  /** What a sign-in that found no server leads to. */
+  showCreateServer(): Promise<void>;
+}
+
+type ProviderFlows = { readonly [P in CloudProviderId]: ProviderFlow<AppAccounts[P]> };
 
 /** A sign-in under way: superseded once another of the same cloud starts, which cancels its session. */
 export interface SignInRun {
@@ -43,8 +67,7 @@ export interface CloudFlowsDependencies {
   surface: Pick<
     AppRootSurface,
     | 'serverList'
-    | 'digitalOceanAccount'
-    | 'gcpAccount'
+    | 'accounts'
     | 'language'
     | 'currentPage'
     | 'showIntro'
@@ -65,26 +88,26 @@ export interface CloudFlowsDependencies {
   bridge: Pick<AppBridge, 'bringToFront' | 'runDigitalOceanOauth' | 'runGcpOauth'>;
   localize: Localizer;
   timers: AppTimers;
-  log: AppLog;
+  log: Log;
 }
 
 export class CloudFlows {
   readonly accounts: AppCloudAccounts;
   /** The connected accounts; a load or sign-in of one that was replaced meanwhile changes nothing. */
-  digitalOceanAccount: DigitalOceanAccount | undefined;
-  gcpAccount: GcpAccount | undefined;
+  readonly connected: ConnectedAccounts = {};
   private readonly surface: CloudFlowsDependencies['surface'];
   private readonly servers: CloudServers;
   private readonly bridge: CloudFlowsDependencies['bridge'];
   private readonly localize: Localizer;
   private readonly timers: AppTimers;
-  private readonly log: AppLog;
+  private readonly log: Log;
   /** The Google Cloud creation flow, from billing account to server. */
   readonly gcpCreate: GcpCreateFlow;
   /** A DigitalOcean server is on order. */
   private creatingDigitalOceanServer = false;
-  /** Per cloud, the latest sign-in; starting one again supersedes the earlier. */
-  private readonly signIns = new Map<string, SignInRun>();
+  /** Per provider, the latest sign-in; starting one again supersedes the earlier. */
+  private readonly signIns = new Map<CloudProviderId, SignInRun>();
+  private readonly providers: ProviderFlows;
 
   constructor(dependencies: CloudFlowsDependencies) {
     this.surface = dependencies.surface;
@@ -99,7 +122,7 @@ export class CloudFlows {
       showError: (text) => this.surface.showError(text),
       bringToFront: () => this.bridge.bringToFront(),
       serverCreated: (server) => {
-        this.servers.addServer(this.gcpAccount?.getId(), server);
+        this.servers.addServer(this.connected.gcp?.getId(), server);
         this.servers.showServer(server);
       },
       localize: this.localize,
@@ -107,28 +130,51 @@ export class CloudFlows {
       timers: this.timers,
       log: this.log,
     });
+    this.providers = {
+      do: {
+        load: (account) => this.loadDigitalOceanAccount(account),
+        openSession: () => this.bridge.runDigitalOceanOauth(),
+        showSignInPage: (onCancel) => this.surface.getAndShowDigitalOceanOauthFlow(onCancel),
+        failureLog: 'DigitalOcean authentication failed: ',
+        errorKey: 'error-do-auth',
+        showCreateServer: async () => {
+          if (this.connected.do) await this.showDigitalOceanCreateServer(this.connected.do);
+        },
+      },
+      gcp: {
+        load: (account) => this.loadGcpAccount(account),
+        openSession: () => this.bridge.runGcpOauth(),
+        showSignInPage: (onCancel) => this.surface.getAndShowGcpOauthFlow(onCancel),
+        failureLog: 'GCP authentication failed: ',
+        errorKey: 'error-gcp-auth',
+        showCreateServer: () => this.startGcpCreateServer(),
+      },
+    };
   }
 
-  /** The accounts stored by an earlier run, with their servers. */
-  loadStoredDigitalOceanAccount(): Promise<QuillbankServer[]> {
-    return this.loadDigitalOceanAccount(this.accounts.getDigitalOceanAccount());
+  /** The accounts stored by an earlier run, every provider's at once, with their servers. */
+  async loadStoredAccounts(): Promise<QuillbankServer[]> {
+    const loaded = await Promise.all(CLOUD_PROVIDER_IDS.map((id) => this.loadStoredAccount(id)));
+    return loaded.flat();
   }
 
-  loadStoredGcpAccount(): Promise<QuillbankServer[]> {
-    return this.loadGcpAccount(this.accounts.getGcpAccount());
+  private async loadStoredAccount<P extends CloudProviderId>(id: P): Promise<QuillbankServer[]> {
+    const account = this.accounts.get(id);
+    const flow: ProviderFlow<AppAccounts[P]> = this.providers[id];
+    return account ? flow.load(account) : [];
   }
 
   /** The creation page, once there is an account to create with; else its sign-in. */
   handleCreateDigitalOceanServerRequest(): Promise<void> {
-    const account = this.accounts.getDigitalOceanAccount();
+    const account = this.accounts.get('do');
     if (account) return this.showDigitalOceanCreateServer(account);
     this.log.error('Access token not found for server creation');
-    return this.handleConnectDigitalOceanAccountRequest();
+    return this.connectAccount('do');
   }
 
   startGcpCreateServer(): Promise<void> {
     // The account of the request, not of whatever request follows while the page's code loads.
-    return this.gcpCreate.start(this.gcpAccount);
+    return this.gcpCreate.start(this.connected.gcp);
   }
 
   /**
@@ -142,7 +188,7 @@ export class CloudFlows {
       if (!(error instanceof XhrError)) throw error;
       const retry = await showConnectivityDialog(this.surface.dialogHost, { localize: this.localize });
       if (retry) return this.digitalOceanRetry(operation);
-      if (retry === false) await this.disconnectDigitalOceanAccount();
+      if (retry === false) await this.disconnect('do');
       throw error;
     }
   };
@@ -151,24 +197,38 @@ export class CloudFlows {
     this.surface.showError(this.localize('error-do-warning', 'message', status.warning ?? ''));
   }
 
-  /** Drops the servers of an account that another one of the same cloud replaces. */
-  private dropReplacedAccount(previous: { getId(): string } | undefined, next: unknown): void {
-    if (!previous || previous === next) return;
-    const id = previous.getId();
-    for (const entry of this.surface.serverList) if (entry.accountId === id) this.servers.removeServer(entry.id);
+  /**
+   * Makes the account its provider's connected one, dropping the servers of the account it replaces; gives whether
+   * it still is, for the steps that follow: a load of an account that was replaced or disconnected meanwhile
+   * changes nothing.
+   */
+  private adopt<P extends CloudProviderId>(id: P, account: ConnectedAccounts[P]): () => boolean {
+    const previous: { getId(): string } | undefined = this.connected[id];
+    if (previous && previous !== account) this.removeServersOf(previous.getId());
+    this.connected[id] = account;
+    return () => this.connected[id] === account;
+  }
+
+  private removeServersOf(accountId: string): void {
+    for (const entry of this.surface.serverList) if (entry.accountId === accountId) this.servers.removeServer(entry.id);
+  }
+
+  /** The account as the drawer shows it; none once it is disconnected. */
+  private showAccount(id: CloudProviderId, summary: AccountSummary | undefined): void {
+    // Each provider's account shows under a cloud of the interface.
+    const cloud: DisplayCloudId = id;
+    const { [cloud]: _replaced, ...others } = this.surface.accounts;
+    this.surface.accounts = summary ? { ...others, [cloud]: summary } : others;
   }
 
   async loadDigitalOceanAccount(account: DigitalOceanAccount | undefined): Promise<QuillbankServer[]> {
     if (!account) return [];
-    this.dropReplacedAccount(this.digitalOceanAccount, account);
-    this.digitalOceanAccount = account;
-    // A load of an account that was replaced or disconnected meanwhile changes nothing.
-    const current = () => this.digitalOceanAccount === account;
+    const current = this.adopt('do', account);
     let warned = false;
     try {
       const name = await account.getName();
       if (!current()) return [];
-      this.surface.digitalOceanAccount = { id: account.getId(), name: name ?? '' };
+      this.showAccount('do', { id: account.getId(), name: name ?? '' });
       const status = await account.getStatus();
       if (!current()) return [];
       if (status.warning) {
@@ -189,12 +249,10 @@ export class CloudFlows {
 
   async loadGcpAccount(account: GcpAccount | undefined): Promise<QuillbankServer[]> {
     if (!account) return [];
-    this.dropReplacedAccount(this.gcpAccount, account);
-    this.gcpAccount = account;
-    const current = () => this.gcpAccount === account;
+    const current = this.adopt('gcp', account);
     const name = await account.getName();
     if (!current()) return [];
-    this.surface.gcpAccount = { id: account.getId(), name: name ?? '' };
+    this.showAccount('gcp', { id: account.getId(), name: name ?? '' });
     const added: QuillbankServer[] = [];
     const projects = await account.listProjects();
     if (!current()) return [];
@@ -240,106 +298,54 @@ export class CloudFlows {
     }
   }
 
-  private startSession(id: string, open: () => OauthSession): OauthSession {
+  private startSession(id: CloudProviderId, open: () => OauthSession): OauthSession {
     const session = open();
     const run = this.signIns.get(id);
     if (run) run.session = session;
     return session;
   }
 
-  runDigitalOceanOauthFlow(): Promise<string> {
-    const session = this.startSession('digitalocean', () => this.bridge.runDigitalOceanOauth());
-    return this.runOauthFlow(
-      session,
-      (onCancel) => this.surface.getAndShowDigitalOceanOauthFlow(onCancel),
-      () => this.disconnectDigitalOceanAccount(),
-    );
-  }
-
-  runGcpOauthFlow(): Promise<string> {
-    const session = this.startSession('gcp', () => this.bridge.runGcpOauth());
-    return this.runOauthFlow(
-      session,
-      (onCancel) => this.surface.getAndShowGcpOauthFlow(onCancel),
-      () => this.disconnectGcpAccount(),
-    );
-  }
-
-  /** The steps both sign-ins share: the token, the account, its servers, then its first server or the creation page. */
-  private async connectAccount<A>(
-    cloud: {
-      id: string;
-      runOauthFlow(): Promise<string>;
-      connect(token: string): Promise<A>;
-      disconnect(): Promise<void>;
-      failureLog: string;
-      errorKey: string;
-      load(account: A): Promise<QuillbankServer[]>;
-      showCreateServer(): Promise<void>;
-    },
-  ): Promise<void> {
+  /**
+   * A provider's sign-in: the token, the account, its servers, then its first server or what a sign-in without
+   * servers leads to. Signing in again supersedes an earlier sign-in of the same provider.
+   */
+  async connectAccount<P extends CloudProviderId>(id: P): Promise<void> {
+    const flow: ProviderFlow<AppAccounts[P]> = this.providers[id];
     // A sign-in started again supersedes this one: its answers then change nothing.
-    const earlier = this.signIns.get(cloud.id);
+    const earlier = this.signIns.get(id);
     if (earlier) {
       earlier.superseded = true;
       earlier.session?.cancel();
     }
     const run: SignInRun = { superseded: false, session: undefined };
-    this.signIns.set(cloud.id, run);
+    this.signIns.set(id, run);
     const finish = () => {
-      if (this.signIns.get(cloud.id) === run) this.signIns.delete(cloud.id);
+      if (this.signIns.get(id) === run) this.signIns.delete(id);
     };
-    let account: A;
+    let account: AppAccounts[P];
     try {
-      const token = await cloud.runOauthFlow();
+      const session = this.startSession(id, () => flow.openSession());
+      const token = await this.runOauthFlow(session, (onCancel) => flow.showSignInPage(onCancel), () => this.disconnect(id));
       if (run.superseded) return;
       this.bridge.bringToFront();
-      account = await cloud.connect(token);
+      account = await this.accounts.connect(id, token);
     } catch (error) {
       if (run.superseded) return;
       finish();
-      await cloud.disconnect();
+      await this.disconnect(id);
       this.surface.showIntro();
       this.bridge.bringToFront();
       if (error !== CANCELLED_ERROR) {
-        this.log.error(cloud.failureLog, error);
-        this.surface.showError(this.localize(cloud.errorKey));
+        this.log.error(flow.failureLog, error);
+        this.surface.showError(this.localize(flow.errorKey));
       }
       return;
     }
     finish();
-    const servers = await cloud.load(account);
+    const servers = await flow.load(account);
     const first = servers[0];
     if (first) this.servers.showServer(first);
-    else await cloud.showCreateServer();
-  }
-
-  handleConnectDigitalOceanAccountRequest(): Promise<void> {
-    return this.connectAccount({
-      id: 'digitalocean',
-      runOauthFlow: () => this.runDigitalOceanOauthFlow(),
-      connect: (token) => this.accounts.connectDigitalOceanAccount(token),
-      disconnect: () => this.disconnectDigitalOceanAccount(),
-      failureLog: 'DigitalOcean authentication failed: ',
-      errorKey: 'error-do-auth',
-      load: (account) => this.loadDigitalOceanAccount(account),
-      showCreateServer: async () => {
-        if (this.digitalOceanAccount) await this.showDigitalOceanCreateServer(this.digitalOceanAccount);
-      },
-    });
-  }
-
-  handleConnectGcpAccountRequest(): Promise<void> {
-    return this.connectAccount({
-      id: 'gcp',
-      runOauthFlow: () => this.runGcpOauthFlow(),
-      connect: (token) => this.accounts.connectGcpAccount(token),
-      disconnect: () => this.disconnectGcpAccount(),
-      failureLog: 'GCP authentication failed: ',
-      errorKey: 'error-gcp-auth',
-      load: (account) => this.loadGcpAccount(account),
-      showCreateServer: () => this.startGcpCreateServer(),
-    });
+    else await flow.showCreateServer();
   }
 
   async ensureActiveDigitalOceanAccount(account: DigitalOceanAccount): Promise<void> {
@@ -347,7 +353,7 @@ export class CloudFlows {
     const page = await this.surface.getDigitalOceanOauthFlow(() => {
       cancelled = true;
       const failed = (error: unknown) => this.log.error('Failed to disconnect:', error);
-      void this.disconnectDigitalOceanAccount().catch(failed);
+      void this.disconnect('do').catch(failed);
     });
     let waited = false;
     for (;;) {
@@ -397,7 +403,7 @@ export class CloudFlows {
     }
     const picker = await this.surface.getAndShowRegionPicker();
     try {
-      const regionAccount = this.digitalOceanAccount;
+      const regionAccount = this.connected.do;
       if (!regionAccount) throw new Error('No DigitalOcean account is connected');
       const options = await this.digitalOceanRetry(() => regionAccount.listLocations());
       const localize = (key: string) => this.localize(key);
@@ -416,7 +422,7 @@ export class CloudFlows {
     }
     this.creatingDigitalOceanServer = true;
     try {
-      const account = this.digitalOceanAccount;
+      const account = this.connected.do;
       if (!account) throw new Error('No DigitalOcean account is connected');
       const name = makeLocalizedServerName(this.localize, region);
       const server = await this.digitalOceanRetry(() => account.createServer(region, name, metricsEnabled));
@@ -432,40 +438,15 @@ export class CloudFlows {
     }
   }
 
-  private async disconnect(
-    account: { getId(): string } | undefined,
-    forget: () => Promise<void>,
-    clear: () => void,
-  ): Promise<void> {
+  /** Forgets the provider's account, then drops it from the drawer with its servers. */
+  async disconnect(id: CloudProviderId): Promise<void> {
+    const account: { getId(): string } | undefined = this.connected[id];
     if (!account) return;
-    await forget();
-    clear();
-    const id = account.getId();
-    for (const entry of this.surface.serverList) if (entry.accountId === id) this.servers.removeServer(entry.id);
+    await this.accounts.disconnect(id);
+    delete this.connected[id];
+    this.showAccount(id, undefined);
+    this.removeServersOf(account.getId());
   }
-
-  disconnectDigitalOceanAccount(): Promise<void> {
-    return this.disconnect(
-      this.digitalOceanAccount,
-      () => this.accounts.disconnectDigitalOceanAccount(),
-      () => {
-        this.digitalOceanAccount = undefined;
-        this.surface.digitalOceanAccount = undefined;
-      },
-    );
-  }
-
-  disconnectGcpAccount(): Promise<void> {
-    return this.disconnect(
-      this.gcpAccount,
-      () => this.accounts.disconnectGcpAccount(),
-      () => {
-        this.gcpAccount = undefined;
-        this.surface.gcpAccount = undefined;
-      },
-    );
-  }
-
 
   async deleteServer(serverId: string): Promise<void> {
     const server = this.servers.getServerById(serverId);
@@ -482,7 +463,7 @@ export class CloudFlows {
             await this.digitalOceanRetry(() => server.getHost().delete());
           } catch (error) {
             // After a connection problem the user chose to disconnect: nothing more to say.
-            if (error instanceof XhrError && !this.accounts.getDigitalOceanAccount()) return;
+            if (error instanceof XhrError && !this.accounts.get('do')) return;
             this.log.error('Failed destroy server: ', error);
             this.surface.showError(failureNotice(this.localize, 'error-server-destroy', error));
             return;

@@ -39,7 +39,7 @@ describe('crash reports of the page', () => {
     };
     const repository = await ManualServerRepository.create('manualServers', secrets, { pageStorage: storage, transports: offline });
     const cloudAccounts = await CloudAccounts.create({
-      ...accountFactories({ oauthClient: { clientId: 'id', clientSecret: 'secret' } }),
+      ...accountFactories({ gcp: { oauthClient: { clientId: 'id', clientSecret: 'secret' } } }),
       quillbankSettings: {},
       isDebugMode: false,
       secretStore: secrets,

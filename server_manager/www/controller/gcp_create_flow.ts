@@ -6,12 +6,12 @@ import type { GcpAccount, GcpBillingAccount, GcpProject } from '../../../cloud/g
 import { isInFreeTier } from '../../../cloud/gcp_account.ts';
 import { filterOptions, Zone, type CloudLocationOption } from '../../../cloud/location.ts';
 import { sortOptions } from '../location_names.ts';
+import type { Log } from '../../../infrastructure/log.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { PickedLocation } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import { failureNotice } from './failure_notice.ts';
 import { makeLocalizedServerName } from './server_names.ts';
-import type { AppLog } from './services.ts';
 import type { GcpCreateServerViewSurface } from './surface.ts';
 
 export const BILLING_POLL_INTERVAL_MS = 5000;
@@ -44,7 +44,7 @@ export interface GcpCreateFlowDependencies {
   localize: Localizer;
   language(): string;
   timers: RepeatingTimers;
-  log: AppLog;
+  log: Log;
   random?: () => number;
 }
 

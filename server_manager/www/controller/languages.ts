@@ -4,6 +4,9 @@ import { getBrowserLanguages, LanguageCode, LanguageMatcher, languageList } from
 import type { LanguageSource } from '../../../infrastructure/i18n.ts';
 import type { SupportedLanguage } from './surface.ts';
 
+/** Page-storage key of the language the user chose, which overrides the system's. */
+export const OVERRIDE_LANGUAGE_STORAGE_KEY = 'overrideLanguage';
+
 /** Every language the interface has a catalog for, in table order. */
 export const LANGUAGES: readonly SupportedLanguage[] = Object.freeze([
   { id: 'af', name: 'Afrikaans', dir: 'ltr' },

@@ -1,13 +1,13 @@
 // The user's changes to a server through its management API: keys, limits,
 // hostname, port, metrics sharing and name, each with its toast and the
 // view brought up to date.
+import type { Log } from '../../../infrastructure/log.ts';
 import { ServerApiError } from '../../../infrastructure/path_api.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import type { DataLimit, QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
-import type { AppLog, ServerRegistry } from './services.ts';
-import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane } from './server_pane.ts';
+import { DATA_LIMITS_NOTIFICATION_KEY, type ServerPane, type ServerRegistry } from './server_pane.ts';
 import { failureText } from './failure_cause.ts';
 import type { OpenPerKeyDataLimitDialogRequestedDetail as PerKeyDataLimitRequest } from '../events.ts';
 import type { AppRootSurface, ServerViewSurface, ValidatedInputSurface } from './surface.ts';
@@ -22,7 +22,7 @@ export interface ManagementActionsDependencies {
   pane: Pick<ServerPane, 'refreshServerMetricsUI' | 'computeDefaultAccessKeyDataLimit' | 'noteOutcome'>;
   localize: Localizer;
   storage: KeyValueStorage;
-  log: AppLog;
+  log: Log;
 }
 
 export class ManagementActions {
@@ -31,7 +31,7 @@ export class ManagementActions {
   private readonly pane: ManagementActionsDependencies['pane'];
   private readonly localize: Localizer;
   private readonly storage: KeyValueStorage;
-  private readonly log: AppLog;
+  private readonly log: Log;
 
   constructor(dependencies: ManagementActionsDependencies) {
     this.surface = dependencies.surface;

@@ -2,7 +2,8 @@
 import { getShortName, type CloudLocation } from '../location_names.ts';
 import type { QuillbankServer } from '../../../model/quillbank_server.ts';
 import type { Localizer } from '../localize.ts';
-import { isManagedServer, isManualServer } from './controller_values.ts';
+import { isManagedServer } from '../../../cloud/managed_server.ts';
+import { isManualServer } from '../../../model/manual_server.ts';
 
 export function makeDisplayName(localize: Localizer, server: QuillbankServer): string {
   // Before the server answers, a manual server has the name it answered with when last reached.

@@ -1,7 +1,8 @@
 // What the controller writes into a server's view: installation progress,
 // the health check's choice of page, the management page with its settings,
 // key rows and metrics, and the periodic refresh of the selected server.
-import type { ManagedServer } from '../../../cloud/managed_server.ts';
+import { isManagedServer, type ManagedServer } from '../../../cloud/managed_server.ts';
+import type { Log } from '../../../infrastructure/log.ts';
 import { ServerApiError } from '../../../infrastructure/path_api.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/version.ts';
@@ -9,10 +10,8 @@ import { ServerInstallCanceledError } from '../../../model/errors.ts';
 import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
 import { failureNotice } from './failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
-import { isManagedServer } from './controller_values.ts';
 import { failureCause } from './failure_cause.ts';
 import type { Localizer } from '../localize.ts';
-import type { AppLog, ServerRegistry } from './services.ts';
 import { makeDisplayName } from './server_names.ts';
 import type { AccessKeyRow, AppRootSurface, KeyMetricsById, ServerViewState, ServerViewSurface, TopLocationEntry } from './surface.ts';
 import type { AppTimers, TimerHandle } from './timers.ts';
@@ -35,6 +34,13 @@ export function metricsPromptKey(metricsId: string): string {
   return `${metricsId}-prompted-for-metrics`;
 }
 
+/** What the controller's parts read of the server map and the selection, and the list entry they bring up to date. */
+export interface ServerRegistry {
+  getServerById(serverId: string): QuillbankServer | undefined;
+  selectedServer(): QuillbankServer | undefined;
+  updateServerEntry(server: QuillbankServer): void;
+}
+
 export interface ServerPaneDependencies {
   surface: Pick<AppRootSurface, 'getServerView' | 'showError' | 'dialogHost'>;
   servers: ServerRegistry;
@@ -42,7 +48,7 @@ export interface ServerPaneDependencies {
   /** Help bubbles and the metrics prompt, each shown once. */
   storage: KeyValueStorage;
   timers: AppTimers;
-  log: AppLog;
+  log: Log;
   /** Time limit of each health check. */
   healthCheckTimeLimitMs: number;
 }
@@ -53,7 +59,7 @@ export class ServerPane {
   private readonly localize: Localizer;
   private readonly storage: KeyValueStorage;
   private readonly timers: AppTimers;
-  private readonly log: AppLog;
+  private readonly log: Log;
   private readonly healthCheckTimeLimitMs: number;
   /** Per server id, the latest health check of its view; an answer of an earlier one changes nothing. */
   private readonly serverViewRuns = new Map<string, number>();

@@ -13,9 +13,11 @@ import type { Localizer } from '../localize.ts';
 import type { DialogQueue } from '../ui_components/dialog_queue.ts';
 import type { ServerViewState } from '../ui_components/server_view/server_view_state.ts';
 
-// The shapes the root element shows are its own.
-import type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
-export type { AccountSummary, ServerListEntry, SupportedLanguage } from '../ui_components/shared_shapes.ts';
+// The shapes the root element and the language picker show are theirs.
+import type { AccountSummaries, ServerListEntry } from '../ui_components/drawer_entries.ts';
+import type { SupportedLanguage } from '../ui_components/language_picker/language_picker.ts';
+export type { AccountSummaries, AccountSummary, ServerListEntry } from '../ui_components/drawer_entries.ts';
+export type { SupportedLanguage } from '../ui_components/language_picker/language_picker.ts';
 
 // The row and metrics shapes are those the elements show.
 export type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
@@ -90,8 +92,8 @@ export interface GcpCreateServerViewSurface {
 export interface AppRootSurface extends EventTarget {
   serverList: ServerListEntry[];
   selectedServerId: string;
-  digitalOceanAccount: AccountSummary | undefined;
-  gcpAccount: AccountSummary | undefined;
+  /** The connected cloud accounts, replaced whole on every change. */
+  accounts: AccountSummaries;
   language: string;
   supportedLanguages: SupportedLanguage[];
   localize: Localizer;

@@ -17,7 +17,7 @@ import {
 import { SHARE_DIALOG, type ShareDialogParams } from '../ui_components/share_dialog/show_share_dialog.ts';
 import { initialServerViewState } from '../ui_components/server_view/server_view_state.ts';
 import type {
-  AccountSummary,
+  AccountSummaries,
   AppRootSurface,
   DigitalOceanOauthStepSurface,
   GcpCreateServerViewSurface,
@@ -173,8 +173,7 @@ export const keyLocalize: Localizer = (key, ...pairs) => {
 export class RecordingAppRoot extends EventTarget implements AppRootSurface {
   serverList: ServerListEntry[] = [];
   selectedServerId = '';
-  digitalOceanAccount: AccountSummary | undefined;
-  gcpAccount: AccountSummary | undefined;
+  accounts: AccountSummaries = {};
   language = 'en';
   supportedLanguages: SupportedLanguage[] = [];
   localize: Localizer = keyLocalize;

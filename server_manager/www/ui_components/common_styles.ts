@@ -43,17 +43,6 @@ const COMMON_STYLES_TEXT = `
     transition: width 1s linear;
   }
 
-  /* 480 to 540 px where the window has room; on a narrow window the width it has, less a margin. */
-  wa-dialog {
-    --width: min(540px, max(480px, 90vw));
-    /* The same dimming as the dialogs built on the native element (DIALOG_BACKDROP). */
-    --backdrop-color: rgba(0, 0, 0, 0.6);
-  }
-  wa-dialog::part(dialog) {
-    min-width: 0;
-    max-width: calc(100vw - 16px);
-    overflow-wrap: anywhere;
-  }
   .dialogBanner {
     display: flex;
     justify-content: center;

@@ -1,3 +1,5 @@
+import type { Localizer } from '../localize.ts';
+
 /**
  * The one contract of every dialog element: `open` shows the dialog afresh with its params and completes with its
  * answer (its dismissed answer when Escape, or a click outside where the dialog allows it, closed it); a dialog that
@@ -8,23 +10,50 @@ export interface DialogElement<P, R> extends HTMLElement {
 }
 
 /**
- * One kind of dialog as the dialog host opens it: where its element is, and how one showing is started with its
+ * What the root element hands every dialog element it has made, on its first opening and again whenever one of
+ * these changes (a language switch while a dialog is open, say).
+ */
+export interface DialogSettings {
+  readonly localize: Localizer;
+  /** Code of the interface language. */
+  readonly language: string;
+  /** The product web site (a build setting). */
+  readonly productSiteUrl: string;
+  /** The application version. */
+  readonly corvaneVersion: string;
+  /** The build can send feedback (it has a report address). */
+  readonly feedbackAvailable: boolean;
+}
+
+/**
+ * Where a dialog's element comes from: made by the dialog host on the dialog's first opening (before its code has
+ * loaded, if need be) and given the settings it takes. One element serves every kind of its dialog.
+ */
+export interface DialogSlot<E extends HTMLElement = HTMLElement> {
+  create(): E;
+  configure(element: E, settings: DialogSettings): void;
+}
+
+/** The slot of the dialog element with this tag; `configure` hands it the settings it shows. */
+export function dialogSlot<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  configure: (element: HTMLElementTagNameMap[K], settings: DialogSettings) => void,
+): DialogSlot<HTMLElementTagNameMap[K]> {
+  return { create: () => document.createElement(tag), configure };
+}
+
+/**
+ * One kind of dialog as the dialog host opens it: the slot of its element, and how one showing is started with its
  * params. `open` completes with the dialog's answer; for a dialog that only shows something, once it is shown.
  */
 export interface DialogKind<P, R> {
-  find(root: ParentNode): HTMLElement | null;
+  readonly slot: DialogSlot;
   open(element: HTMLElement, params: P): Promise<R>;
 }
 
-/** A dialog kind whose element is found by its tag. */
-export function dialogKind<K extends keyof HTMLElementTagNameMap, P, R>(
-  tag: K,
-  open: (element: HTMLElementTagNameMap[K], params: P) => Promise<R>,
-): DialogKind<P, R> {
-  return {
-    find: (root) => root.querySelector(tag),
-    open: (element, params) => open(element as HTMLElementTagNameMap[K], params),
-  };
+/** A dialog kind shown by the element of `slot`. */
+export function dialogKind<E extends HTMLElement, P, R>(slot: DialogSlot<E>, open: (element: E, params: P) => Promise<R>): DialogKind<P, R> {
+  return { slot: slot as DialogSlot, open: (element, params) => open(element as E, params) };
 }
 
 /**
@@ -51,14 +80,4 @@ export function announceDialogClosed(element: HTMLElement): void {
 export function dialogShown(element: HTMLElement): boolean {
   if (element.hasAttribute('open')) return true;
   return Array.from(element.shadowRoot?.children ?? []).some((child) => child.hasAttribute('open'));
-}
-
-/**
- * The handler of the dialog's own end of a close (a native dialog's "close", the control kit's "wa-after-hide") that
- * announces it for the element `owner`; the ends of controls inside the dialog are not its own.
- */
-export function announceCloseOf(owner: HTMLElement): (event: Event) => void {
-  return (event) => {
-    if (event.target === event.currentTarget) announceDialogClosed(owner);
-  };
 }

@@ -3,7 +3,7 @@ import { css, unsafeCSS } from 'lit';
 /** What every dialog lays over the page behind it, modal or not: the same dimming everywhere. */
 export const DIALOG_BACKDROP = 'rgba(0, 0, 0, 0.6)';
 
-/** The frame and the text buttons shared by the dialogs built on the native dialog element. */
+/** The white frame and the text buttons of the dialogs drawn on white (share, metrics opt-in, per-key data limit). */
 export const DIALOG_STYLES = css`
   dialog {
     box-sizing: border-box;

@@ -11,7 +11,7 @@ const CLOUDS: Readonly<Record<DisplayCloudId, { icon: string; name: string }>> =
 };
 
 function known(cloudId: unknown): cloudId is DisplayCloudId {
-  return cloudId === DisplayCloudId.DO || cloudId === DisplayCloudId.GCP;
+  return typeof cloudId === 'string' && Object.hasOwn(CLOUDS, cloudId);
 }
 
 /** The cloud's logo in the app's images; nothing for a manual server. */

@@ -22,6 +22,8 @@ import './gcp_create_server_app/gcp_create_server_app.ts';
 import './feedback_dialog/feedback_dialog.ts';
 import './about_dialog/about_dialog.ts';
 import './survey_dialog/survey_dialog.ts';
+import './licenses_dialog/licenses_dialog.ts';
+import type { CorvaneLicensesDialog } from './licenses_dialog/licenses_dialog.ts';
 import './terms_view/terms_view.ts';
 import { ref } from 'lit/directives/ref.js';
 import type { CorvaneFeedbackDialog } from './feedback_dialog/feedback_dialog.ts';
@@ -194,6 +196,11 @@ const PANE_SCENES: Array<[string, (localize: Localizer) => TemplateResult]> = [
   ]),
   ['corvane-about-dialog', (l) => html`<corvane-about-dialog .localize=${l} corvane-version="1.2.3"></corvane-about-dialog>`],
   ['corvane-survey-dialog', (l) => html`<corvane-survey-dialog .localize=${l}></corvane-survey-dialog>`],
+  // Opened without a text, as when its text has not come yet: it says so.
+  [
+    'corvane-licenses-dialog',
+    (l) => html`<corvane-licenses-dialog .localize=${l} ${ref((element) => void (element as CorvaneLicensesDialog | undefined)?.open({ text: '' }))}></corvane-licenses-dialog>`,
+  ],
   // The root element makes its own look-up from the catalogs; its check of the keys sits beside it.
   ['corvane-tos-view', (l) => html`<corvane-tos-view .localize=${l}></corvane-tos-view>`],
 ];

@@ -198,7 +198,7 @@ export class Harness<E extends HTMLElement = HTMLElement> {
   }
 }
 
-/** A dialog element: its box is a native dialog, its own or the one inside the control kit's dialog. */
+/** A dialog element: its box is the native dialog of its shadow root. */
 export class DialogHarness<E extends HTMLElement = HTMLElement> extends Harness<E> {
   get box(): HTMLDialogElement {
     const box = deepQuery<HTMLDialogElement>(this.element, 'dialog');

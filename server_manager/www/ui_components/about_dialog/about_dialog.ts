@@ -1,12 +1,11 @@
 import '../../control_kit.ts';
 import '@awesome.me/webawesome/dist/components/button/button.js';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import { LitElement, css, html } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { GuardedDialog } from '../guarded_dialog.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import { DIALOG_PANEL_STYLES, DialogBox } from '../dialog_box.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 /** The fixed addresses of the links that the About text carries in its own tags. */
 export const ABOUT_LINKS = {
@@ -23,9 +22,6 @@ export type AboutDialogParams = Record<string, never>;
  * does not.
  */
 export class CorvaneAboutDialog extends LitElement implements DialogElement<AboutDialogParams, void> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
-
   static override properties = {
     localize: { attribute: false },
     corvaneVersion: { attribute: 'corvane-version' },
@@ -35,12 +31,14 @@ export class CorvaneAboutDialog extends LitElement implements DialogElement<Abou
   /** The application version, shown as given. */
   declare corvaneVersion: string;
 
-  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'), { onEscape: () => {} });
+  // Its Close button and Escape close it, a click outside does not.
+  private readonly box = new DialogBox(this);
 
   static override styles = [
     COMMON_STYLES,
+    DIALOG_PANEL_STYLES,
     css`
-      wa-dialog {
+      dialog.panel {
         --width: min(540px, max(480px, 80vw));
       }
       .content {
@@ -81,27 +79,27 @@ export class CorvaneAboutDialog extends LitElement implements DialogElement<Abou
 
   /** Opens the dialog. */
   async open(_params: AboutDialogParams = {}): Promise<void> {
-    await this.updateComplete;
-    await this.guard.open();
+    await this.box.show();
   }
 
   private close(): void {
-    this.guard.close();
+    this.box.close();
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.localize('nav-about')} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
-      <div class="content">
+    return html`<dialog class="panel" aria-label=${this.localize('nav-about')}>
+      <div class="body"><div class="content">
         <img loading="lazy" class="logo" src="images/corvane-manager-logo.svg" alt="" />
         <div class="version">${this.localize('about-version', 'version', this.corvaneVersion)}</div>
         <div class="about">${renderRich(messageMarkup(this.localize, 'about-corvane', ABOUT_LINKS))}</div>
       </div>
-      <div slot="footer" class="buttons">
+      </div>
+      <div class="footer"><div class="buttons">
         <wa-button id="close" class="close" appearance="plain" autofocus @click=${() => this.close()}>
           ${this.localize('close')}
         </wa-button>
-      </div>
-    </wa-dialog>`;
+      </div></div>
+    </dialog>`;
   }
 }
 

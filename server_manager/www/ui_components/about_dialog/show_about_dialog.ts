@@ -1,7 +1,12 @@
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type { AboutDialogParams } from './about_dialog.ts';
 
-export const ABOUT_DIALOG = dialogKind('corvane-about-dialog', (dialog, params: AboutDialogParams) => dialog.open(params));
+const SLOT = dialogSlot('corvane-about-dialog', (dialog, { localize, corvaneVersion }) => {
+  dialog.localize = localize;
+  dialog.corvaneVersion = corvaneVersion;
+});
+
+export const ABOUT_DIALOG = dialogKind(SLOT, (dialog, params: AboutDialogParams) => dialog.open(params));
 
 export type { AboutDialogParams };
 

@@ -13,7 +13,8 @@ import {
 } from '../../../../model/data_amount.ts';
 import { readTypedAmount, writeAmount, type TypedAmount } from '../../../../model/typed_amount.ts';
 import { amountRefusalMessage } from '../amount_messages.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import { DialogBox, OutsideClick } from '../dialog_box.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 /** What a tap on Save amounts to. */
 export const PerKeyLimitChange = {
@@ -65,8 +66,9 @@ export interface PerKeyDataLimitDialogParams {
  * closes it as Cancel does.
  */
 export class CorvanePerKeyDataLimitDialog extends LitElement implements DialogElement<PerKeyDataLimitDialogParams, void> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
+  // Not modal, so the key table behind it stays usable; Escape or a click outside closes it as Cancel does, and the
+  // click still reaches the page.
+  private readonly box = new DialogBox(this, { modal: false, outsideClick: OutsideClick.DISMISSES, onDismiss: () => this.forgetOperations() });
 
   static override properties = {
     language: { type: String },
@@ -259,21 +261,18 @@ export class CorvanePerKeyDataLimitDialog extends LitElement implements DialogEl
     await this.updateComplete;
     this.showInitialAmount();
     this.evaluateSave();
-    const dialog = this.dialog;
-    if (dialog && !dialog.open) {
-      dialog.show();
-      document.addEventListener('keydown', this.onDocumentKeyDown, true);
-      document.addEventListener('pointerdown', this.onDocumentPointerDown, true);
-    }
+    await this.box.show();
   }
 
   /** Closes the dialog and forgets the operations of this opening. */
   close(): void {
+    this.forgetOperations();
+    this.box.close();
+  }
+
+  private forgetOperations(): void {
     this.onDataLimitSet = undefined;
     this.onDataLimitRemoved = undefined;
-    document.removeEventListener('keydown', this.onDocumentKeyDown, true);
-    document.removeEventListener('pointerdown', this.onDocumentPointerDown, true);
-    this.dialog?.close();
   }
 
   /** The entered amount while the box is ticked; nothing while it is clear. */
@@ -407,29 +406,6 @@ export class CorvanePerKeyDataLimitDialog extends LitElement implements DialogEl
     }
   };
 
-  private readonly onDocumentKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && this.dialog?.open) {
-      event.preventDefault();
-      this.close();
-    }
-  };
-
-  private readonly onDocumentPointerDown = (event: PointerEvent) => {
-    const dialog = this.dialog;
-    if (!dialog?.open) return;
-    const rect = dialog.getBoundingClientRect();
-    const inside =
-      event.composedPath().includes(dialog) ||
-      (event.clientX >= rect.left && event.clientX <= rect.right && event.clientY >= rect.top && event.clientY <= rect.bottom);
-    if (!inside) this.close();
-  };
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    document.removeEventListener('keydown', this.onDocumentKeyDown, true);
-    document.removeEventListener('pointerdown', this.onDocumentPointerDown, true);
-  }
-
 
   override render() {
     const t = (key: string, ...pairs: Array<string | number>) => this.localize?.(key, ...pairs) ?? '';
@@ -437,7 +413,7 @@ export class CorvanePerKeyDataLimitDialog extends LitElement implements DialogEl
     // No error before the user has typed: an empty field just opened is not a mistake.
     const refusal = this._showDataLimit ? this.refusalMessage() : '';
     const valid = refusal === '';
-    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown} @close=${this.announceClose}>
+    return html`<dialog aria-labelledby="title" @keydown=${this.onDialogKeyDown}>
       <div class="heading">
         <corvane-icon icon="perm_data_setting"></corvane-icon>
         <h2 id="title">${t('per-key-data-limit-dialog-title', 'keyName', isolate(this._keyName))}</h2>

@@ -1,7 +1,12 @@
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type { PerKeyDataLimitDialogParams } from './data_limit_dialog.ts';
 
-export const PER_KEY_DATA_LIMIT_DIALOG = dialogKind('corvane-per-key-data-limit-dialog', (dialog, params: PerKeyDataLimitDialogParams) => dialog.open(params));
+const SLOT = dialogSlot('corvane-per-key-data-limit-dialog', (dialog, { localize, language }) => {
+  dialog.localize = localize;
+  dialog.language = language;
+});
+
+export const PER_KEY_DATA_LIMIT_DIALOG = dialogKind(SLOT, (dialog, params: PerKeyDataLimitDialogParams) => dialog.open(params));
 
 export type { PerKeyDataLimitDialogParams };
 

@@ -1,6 +1,5 @@
 import '../../control_kit.ts';
 import '@awesome.me/webawesome/dist/components/button/button.js';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '@awesome.me/webawesome/dist/components/input/input.js';
 import '@awesome.me/webawesome/dist/components/option/option.js';
 import '@awesome.me/webawesome/dist/components/select/select.js';
@@ -11,9 +10,9 @@ import { fireEvent, type SubmitFeedbackDetail } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { GuardedDialog } from '../guarded_dialog.ts';
+import { DIALOG_PANEL_STYLES, DialogBox } from '../dialog_box.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 /** Positions of the categories in the category menu. */
 export const FEEDBACK_CATEGORIES = {
@@ -65,9 +64,6 @@ export interface FeedbackDialogParams {
  * closes it as Cancel does, a click outside does not.
  */
 export class CorvaneFeedbackDialog extends LitElement implements DialogElement<FeedbackDialogParams, void> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
-
   static override properties = {
     localize: { attribute: false },
     title: {},
@@ -111,13 +107,15 @@ export class CorvaneFeedbackDialog extends LitElement implements DialogElement<F
   /** Positions of the categories in the category menu. */
   readonly feedbackCategories = FEEDBACK_CATEGORIES;
 
-  private readonly guard = new GuardedDialog(() => this.renderRoot.querySelector('wa-dialog'), { onEscape: () => {} });
+  // Its Cancel button and Escape close it, a click outside does not.
+  private readonly box = new DialogBox(this);
 
   static override styles = [
     COMMON_STYLES,
     NAMED_ONLY_FIELD,
+    DIALOG_PANEL_STYLES,
     css`
-      wa-dialog {
+      dialog.panel {
         --width: min(540px, max(480px, 80vw));
       }
       .explanation {
@@ -210,8 +208,7 @@ export class CorvaneFeedbackDialog extends LitElement implements DialogElement<F
     this.email = '';
     this.hasEnteredEmail = false;
     this.provider = NONE;
-    await this.updateComplete;
-    await this.guard.open();
+    await this.box.show();
   }
 
   /** What Submit does: refuses an empty text, else fires "SubmitFeedback" and closes. */
@@ -246,7 +243,7 @@ export class CorvaneFeedbackDialog extends LitElement implements DialogElement<F
   }
 
   private close(): void {
-    this.guard.close();
+    this.box.close();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -257,7 +254,8 @@ export class CorvaneFeedbackDialog extends LitElement implements DialogElement<F
 
   override render() {
     const privacyLink = linkTags(siteLink(this.productSiteUrl, '/policies/data-collection'));
-    return html`<wa-dialog without-header label=${this.title} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
+    return html`<dialog class="panel" aria-label=${this.title}>
+      <div class="body">
       <h2 class="title">${this.title}</h2>
       ${this.installationFailed ? html`<p class="explanation">${this.feedbackExplanation}</p>` : nothing}
       ${this.installationFailed
@@ -319,15 +317,16 @@ export class CorvaneFeedbackDialog extends LitElement implements DialogElement<F
       ${this.feedbackError ? html`<div class="error" role="alert">${this.localize('feedback-error')}</div>` : nothing}
       <p class="privacy">${renderRich(messageMarkup(this.localize, 'feedback-privacy', privacyLink))}</p>
       ${this.canSend ? nothing : html`<p class="unavailable" role="note">${this.localize('feedback-unavailable')}</p>`}
-      <div slot="footer" class="buttons">
+      </div>
+      <div class="footer"><div class="buttons">
         <wa-button id="cancel" appearance="plain" @click=${() => this.close()}>${this.localize(this.canSend ? 'cancel' : 'close')}</wa-button>
         ${this.canSend
           ? html`<wa-button id="submit" class="submit" appearance="plain" @click=${() => this.submitTappedHandler()}>
               ${this.localize('feedback-submit')}
             </wa-button>`
           : nothing}
-      </div>
-    </wa-dialog>`;
+      </div></div>
+    </dialog>`;
   }
 }
 

@@ -10,7 +10,7 @@ export type FeedbackMenu = 'category' | 'cloudProvider';
 export type FeedbackControl = 'dialog' | FeedbackMenu | 'email' | 'feedback';
 
 const CONTROLS: Record<FeedbackControl, readonly [host: string, inner: string]> = {
-  dialog: ['wa-dialog', 'dialog'],
+  dialog: ['dialog', ''],
   category: ['#category', '[role="combobox"]'],
   cloudProvider: ['#cloudProvider', '[role="combobox"]'],
   email: ['#email', 'input'],
@@ -107,7 +107,7 @@ export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> 
   /** The element that carries a part's accessible name. */
   control(which: FeedbackControl): Element {
     const [host, inner] = CONTROLS[which];
-    return deepQuery(this.part(host), inner)!;
+    return inner ? deepQuery(this.part(host), inner)! : this.part(host);
   }
 
   /** The height of the label drawn over a menu or field. */

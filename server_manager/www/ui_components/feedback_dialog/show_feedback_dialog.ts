@@ -1,7 +1,13 @@
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type { FeedbackDialogParams } from './feedback_dialog.ts';
 
-export const FEEDBACK_DIALOG = dialogKind('corvane-feedback-dialog', (dialog, params: FeedbackDialogParams) => dialog.open(params));
+const SLOT = dialogSlot('corvane-feedback-dialog', (dialog, { localize, productSiteUrl, feedbackAvailable }) => {
+  dialog.localize = localize;
+  dialog.productSiteUrl = productSiteUrl;
+  dialog.canSend = feedbackAvailable;
+});
+
+export const FEEDBACK_DIALOG = dialogKind(SLOT, (dialog, params: FeedbackDialogParams) => dialog.open(params));
 
 export type { FeedbackDialogParams };
 

@@ -106,7 +106,7 @@ async function startFlowOn(fake: NonNullable<typeof google>, dir: 'ltr' | 'rtl' 
   });
   onEvent(container, 'CheckGcpBillingRequested', () => void controller.checkBilling());
   onEvent(container, 'SetUpGcpProjectRequested', ({ detail }) => void controller.setUpProject(detail.projectId, detail.billingAccountId));
-  onEvent(container, 'SetUpGcpServerRequested', ({ detail }) => void controller.createServer(detail.zone, detail.metricsEnabled));
+  onEvent(container, 'SetUpGcpServerRequested', ({ detail }) => void controller.createServer(detail.location, detail.metricsEnabled));
   onEvent(container, 'StopGcpBillingPollRequested', () => controller.stopRefreshingBillingAccounts());
   const account = accountOnFake();
   await controller.start(account);
@@ -172,7 +172,8 @@ describe('corvane-gcp-create-server-app', () => {
     expect(bestValue).toHaveLength(1);
 
     let leaked = 0;
-    container.addEventListener('RegionSelected', () => leaked++);
+    // The flow's picker asks for a Google Cloud server, never DigitalOcean's.
+    container.addEventListener('SetUpDigitalOceanServerRequested', () => leaked++);
     await userEvent.click(iowa);
     await settle();
     await userEvent.click(button(flow, 'createServer'));

@@ -6,14 +6,14 @@ import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
 import '@awesome.me/webawesome/dist/components/select/select.js';
 import { LitElement, css, html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
-import { fireEvent } from '../../events.ts';
+import { fireEvent, type SetUpServerRequestName } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { linkTags, messageMarkup, renderRich } from '../../markup.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 import '../step_view/step_view.ts';
 import '../region_picker/region_picker.ts';
-import type { CorvaneRegionPicker, RegionSelectedDetail } from '../region_picker/region_picker.ts';
+import type { CorvaneRegionPicker } from '../region_picker/region_picker.ts';
 
 /** The Google Cloud console's billing page, where the user adds a billing account. */
 export const GCP_BILLING_CONSOLE_URL = 'https://console.cloud.google.com/billing';
@@ -29,7 +29,7 @@ export interface BillingAccountChoice {
 /**
  * The pages of the Google Cloud creation flow: billing account, project, zone. The controller runs the flow and
  * sets what is shown; the element fires the user's requests ("CheckGcpBillingRequested",
- * "SetUpGcpProjectRequested", "SetUpGcpServerRequested").
+ * "SetUpGcpProjectRequested"), and its region picker fires "SetUpGcpServerRequested".
  */
 export class GcpCreateServerApp extends LitElement {
   static override properties = {
@@ -166,13 +166,6 @@ export class GcpCreateServerApp extends LitElement {
     if (picker) picker.isServerBeingCreated = false;
   }
 
-  private onRegionSelected(event: Event): void {
-    // The root element turns the picker's choice into DigitalOcean's request: this one is Google Cloud's.
-    event.stopPropagation();
-    const { selectedLocation, metricsEnabled } = (event as CustomEvent<RegionSelectedDetail>).detail;
-    fireEvent(this, 'SetUpGcpServerRequested', { zone: { id: selectedLocation.id }, metricsEnabled });
-  }
-
   private onProjectSetupNextTap(): void {
     if (this.isProjectBeingCreated) return;
     fireEvent(this, 'SetUpGcpProjectRequested', { projectId: this.selectedProjectId, billingAccountId: this.selectedBillingAccountId });
@@ -193,7 +186,7 @@ export class GcpCreateServerApp extends LitElement {
             .language=${this.language}
             .options=${this.regionOptions}
             .productSiteUrl=${this.productSiteUrl}
-            @RegionSelected=${this.onRegionSelected}
+            .serverRequest=${'SetUpGcpServerRequested' satisfies SetUpServerRequestName}
           ></corvane-region-picker-step>`,
         );
       default:

@@ -7,9 +7,15 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { fireEvent } from '../../events.ts';
 import { NAMED_ONLY_FIELD } from '../intro_page/setup_styles.ts';
 import type { Localizer } from '../../localize.ts';
-import type { SupportedLanguage } from '../shared_shapes.ts';
 
-export type { SupportedLanguage };
+/** One interface language. */
+export interface SupportedLanguage {
+  /** Language code; also the name of its catalog file. */
+  id: string;
+  /** The language's name in that language. */
+  name: string;
+  dir: 'ltr' | 'rtl';
+}
 
 export type { SetLanguageRequestedDetail } from '../../events.ts';
 

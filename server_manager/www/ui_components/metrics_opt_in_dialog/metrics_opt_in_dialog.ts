@@ -6,7 +6,8 @@ import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_settings.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import { DialogBox } from '../dialog_box.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 
@@ -23,8 +24,8 @@ export interface MetricsOptInDialogParams {
  * outside does not close it.
  */
 export class MetricsOptionDialog extends LitElement implements DialogElement<MetricsOptInDialogParams, boolean> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
+  // Its buttons answer; Escape closes it with no answer; a click outside does not close it.
+  private readonly box = new DialogBox(this, { onDismiss: () => this.settleWith(false) });
 
   static override properties = {
     localize: { attribute: false },
@@ -94,10 +95,9 @@ export class MetricsOptionDialog extends LitElement implements DialogElement<Met
    */
   async open(params: MetricsOptInDialogParams = {}): Promise<boolean> {
     await this.updateComplete;
-    const dialog = this.dialog;
-    if (!dialog || dialog.open) return false;
+    if (!this.dialog || this.box.isOpen) return false;
     const closed = new Promise<boolean>((resolve) => (this.settle = resolve));
-    dialog.showModal();
+    await this.box.show();
     params.onShown?.();
     return closed;
   }
@@ -107,7 +107,7 @@ export class MetricsOptionDialog extends LitElement implements DialogElement<Met
     const description = this.localize
       ? messageMarkup(this.localize, 'metrics-description', linkTags(siteLink(this.productSiteUrl, '/policies/data-collection')))
       : '';
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @cancel=${this.onCancel} @close=${this.announceClose}>
+    return html`<dialog aria-labelledby="title">
       <div class="dialogBanner"><img loading="lazy" src="images/metrics.png" alt="" /></div>
       <div class="content">
         <h2 id="title">${t('metrics-title')}</h2>
@@ -120,19 +120,13 @@ export class MetricsOptionDialog extends LitElement implements DialogElement<Met
     </dialog>`;
   }
 
-  /** Escape: the dialog closes and nothing is chosen. */
-  private readonly onCancel = (event: Event) => {
-    event.preventDefault();
-    this.closeWith(false);
-  };
-
   private answer(share: boolean): void {
-    this.closeWith(true);
+    this.box.close();
+    this.settleWith(true);
     fireEvent(this, share ? ServerSettingsEvent.ENABLE_METRICS : ServerSettingsEvent.DISABLE_METRICS, undefined);
   }
 
-  private closeWith(answered: boolean): void {
-    this.dialog?.close();
+  private settleWith(answered: boolean): void {
     const settle = this.settle;
     this.settle = undefined;
     settle?.(answered);

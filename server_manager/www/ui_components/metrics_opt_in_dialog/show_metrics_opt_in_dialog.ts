@@ -1,7 +1,12 @@
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type { MetricsOptInDialogParams } from './metrics_opt_in_dialog.ts';
 
-export const METRICS_OPT_IN_DIALOG = dialogKind('corvane-metrics-option-dialog', (dialog, params: MetricsOptInDialogParams) => dialog.open(params));
+const SLOT = dialogSlot('corvane-metrics-option-dialog', (dialog, { localize, productSiteUrl }) => {
+  dialog.localize = localize;
+  dialog.productSiteUrl = productSiteUrl;
+});
+
+export const METRICS_OPT_IN_DIALOG = dialogKind(SLOT, (dialog, params: MetricsOptInDialogParams) => dialog.open(params));
 
 export type { MetricsOptInDialogParams };
 

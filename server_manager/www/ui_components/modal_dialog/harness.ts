@@ -1,5 +1,5 @@
 // Drives the question dialog as a user does.
-import { DialogHarness, deepQuery, deepQueryAll } from '../test_harness.ts';
+import { DialogHarness, deepQueryAll } from '../test_harness.ts';
 import type { CorvaneModalDialog } from './modal_dialog.ts';
 
 export class ModalDialogHarness extends DialogHarness<CorvaneModalDialog> {
@@ -22,12 +22,10 @@ export class ModalDialogHarness extends DialogHarness<CorvaneModalDialog> {
     return deepQueryAll(this.element, 'img, b');
   }
 
-  /** Close requests of the control kit's dialog that were let through, from now on. */
+  /** Closes of the dialog box, from now on. */
   recordClosesLetThrough(): Event[] {
     const passed: Event[] = [];
-    deepQuery(this.element, 'wa-dialog')!.addEventListener('wa-hide', (e) => {
-      if (!e.defaultPrevented) passed.push(e);
-    });
+    this.box.addEventListener('close', (e) => passed.push(e));
     return passed;
   }
 }

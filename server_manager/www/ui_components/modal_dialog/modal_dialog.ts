@@ -1,11 +1,9 @@
 import { LitElement, css, html, nothing } from 'lit';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
-import type WaDialog from '@awesome.me/webawesome/dist/components/dialog/dialog.js';
 import '../../control_kit.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { GuardedDialog } from '../guarded_dialog.ts';
+import { DIALOG_PANEL_STYLES, DialogBox } from '../dialog_box.ts';
 import { DISMISSED } from './dismissed.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 export { DISMISSED } from './dismissed.ts';
 
@@ -28,9 +26,6 @@ export interface ModalDialogParams {
  * when it opens (the first unless told otherwise); callers never name one that loses data or access.
  */
 export class CorvaneModalDialog extends LitElement implements DialogElement<ModalDialogParams, number | typeof DISMISSED> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
-
   static override properties = {
     title: { type: String },
     text: { type: String },
@@ -46,8 +41,8 @@ export class CorvaneModalDialog extends LitElement implements DialogElement<Moda
   // The answer of the newest `open`. The dialog host asks one question at a time; a caller that opens this element
   // directly while a request still waits leaves that request unanswered.
   private pending: ((index: number | typeof DISMISSED) => void) | undefined;
-  // Only our own closes pass; an opening while a close still animates waits for it instead of being lost.
-  private readonly guard = new GuardedDialog(() => this.dialog, { onEscape: () => this.answer(DISMISSED) });
+  // Its buttons close it, and Escape with no choice; a click outside does not.
+  private readonly box = new DialogBox(this, { onDismiss: () => this.answer(DISMISSED) });
   // Whether the latest call was `open` rather than `close`, for the opening that waits for the render.
   private wantsOpen = false;
   // The position of the button that has the focus when the dialog opens.
@@ -55,8 +50,9 @@ export class CorvaneModalDialog extends LitElement implements DialogElement<Moda
 
   static override styles = [
     COMMON_STYLES,
+    DIALOG_PANEL_STYLES,
     css`
-      wa-dialog::part(body) {
+      dialog.panel > .body {
         padding-bottom: 0;
       }
       h2 {
@@ -114,14 +110,16 @@ export class CorvaneModalDialog extends LitElement implements DialogElement<Moda
     const answer = new Promise<number | typeof DISMISSED>((resolve) => {
       this.pending = resolve;
     });
-    void this.updateComplete.then(() => this.guard.open(() => this.wantsOpen));
+    void this.updateComplete.then(() => {
+      if (this.wantsOpen) void this.box.show();
+    });
     return answer;
   }
 
   /** Closes the dialog; a request still waiting stays unanswered. */
   close(): void {
     this.wantsOpen = false;
-    this.guard.close();
+    this.box.close();
   }
 
   private tap(index: number): void {
@@ -140,19 +138,21 @@ export class CorvaneModalDialog extends LitElement implements DialogElement<Moda
     answer(index);
   }
 
-  /** The control kit's dialog, for tests and focus handling. */
-  get dialog(): WaDialog | null {
-    return this.renderRoot.querySelector('wa-dialog');
+  /** The native dialog, for tests and focus handling. */
+  get dialog(): HTMLDialogElement | null {
+    return this.box.dialog;
   }
 
   override render() {
-    return html`<wa-dialog without-header label=${this.title || this.text} @wa-hide=${this.guard.onHide} @wa-after-hide=${this.announceClose}>
+    return html`<dialog class="panel" aria-label=${this.title || this.text}>
+      <div class="body">
       ${this.title ? html`<h2 class="title">${this.title}</h2>` : nothing}
       <div class="text">${this.text}</div>
-      <div class="buttons" slot="footer">
-        ${this.buttons.map((label, index) => html`<button type="button" ?autofocus=${index === this.firstFocus} @click=${() => this.tap(index)}>${label}</button>`)}
       </div>
-    </wa-dialog>`;
+      <div class="footer"><div class="buttons">
+        ${this.buttons.map((label, index) => html`<button type="button" ?autofocus=${index === this.firstFocus} @click=${() => this.tap(index)}>${label}</button>`)}
+      </div></div>
+    </dialog>`;
   }
 }
 

@@ -1,9 +1,12 @@
 import type { Localizer } from '../../localize.ts';
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type {} from './modal_dialog.ts';
 import { DISMISSED } from './dismissed.ts';
 
 export { DISMISSED } from './dismissed.ts';
+
+// Every question shares the one element; it is handed finished texts and takes none of the settings.
+const SLOT = dialogSlot('corvane-modal-dialog', () => {});
 
 export interface ConfirmationParams {
   readonly title: string;
@@ -13,7 +16,7 @@ export interface ConfirmationParams {
 }
 
 /** Asks with "Cancel" (focused first) and the confirm label; completes with true only on the confirm button. */
-export const CONFIRMATION_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ConfirmationParams) => {
+export const CONFIRMATION_DIALOG = dialogKind(SLOT, async (dialog, params: ConfirmationParams) => {
   return (await dialog.open({ title: params.title, text: params.text, buttons: [params.localize('cancel'), params.confirmLabel] })) === 1;
 });
 
@@ -35,7 +38,7 @@ export interface ManualServerErrorParams {
 }
 
 /** A pasted server that does not answer: completes with true on "Retry"; "Cancel" and Escape give false. */
-export const MANUAL_SERVER_ERROR_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, params: ManualServerErrorParams) => {
+export const MANUAL_SERVER_ERROR_DIALOG = dialogKind(SLOT, async (dialog, params: ManualServerErrorParams) => {
   return (await dialog.open({ title: params.title, text: params.text, buttons: [params.localize('cancel'), params.localize('retry')] })) === 1;
 });
 
@@ -52,7 +55,7 @@ export interface ConnectivityDialogParams {
  * (the question has no neutral answer: the caller ends its operation with its error and keeps the account). "Retry"
  * has the focus first, so that no stray Enter drops the account.
  */
-export const CONNECTIVITY_DIALOG = dialogKind('corvane-modal-dialog', async (dialog, { localize }: ConnectivityDialogParams) => {
+export const CONNECTIVITY_DIALOG = dialogKind(SLOT, async (dialog, { localize }: ConnectivityDialogParams) => {
   const index = await dialog.open({
     title: localize('error-connectivity-title'),
     text: localize('error-connectivity'),

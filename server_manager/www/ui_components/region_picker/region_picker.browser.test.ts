@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './region_picker.ts';
-import type { CorvaneRegionPicker, RegionSelectedDetail } from './region_picker.ts';
+import type { CorvaneRegionPicker } from './region_picker.ts';
+import type { SetUpServerRequestedDetail, SetUpServerRequestName } from '../../events.ts';
 import { Region, Zone, filterOptions } from '../../../../cloud/location.ts';
 import { sortOptions, type CloudLocationOption } from '../../location_names.ts';
 import type { Localizer } from '../../localize.ts';
@@ -21,19 +22,33 @@ afterEach(() => {
 const option = (location: Region | Zone, available = true, markedBestValue?: boolean): CloudLocationOption =>
   markedBestValue === undefined ? { cloudLocation: location, available } : { cloudLocation: location, available, markedBestValue };
 
-async function picker(options: CloudLocationOption[], props: { dir?: Direction; localize?: Localizer } = {}) {
+const SET_UP_REQUESTS: readonly SetUpServerRequestName[] = ['SetUpDigitalOceanServerRequested', 'SetUpGcpServerRequested'];
+
+async function picker(
+  options: CloudLocationOption[],
+  props: { dir?: Direction; localize?: Localizer; serverRequest?: SetUpServerRequestName } = {},
+) {
+  const serverRequest = props.serverRequest ?? 'SetUpDigitalOceanServerRequested';
   const { element, container } = await mount<CorvaneRegionPicker>(
     html`<corvane-region-picker-step
       .options=${options}
+      .serverRequest=${serverRequest}
       .localize=${props.localize ?? enLocalize}
       language="en"
       .productSiteUrl=${'https://product.example'}
     ></corvane-region-picker-step>`,
     props.dir ?? 'ltr',
   );
-  const fired: RegionSelectedDetail[] = [];
-  container.addEventListener('RegionSelected', (event) => fired.push(event.detail));
-  return { element, fired };
+  // The details of the request the picker was given, and the name of every set-up request it fired.
+  const fired: SetUpServerRequestedDetail[] = [];
+  const requests: string[] = [];
+  for (const name of SET_UP_REQUESTS) {
+    container.addEventListener(name, (event) => {
+      requests.push(name);
+      if (name === serverRequest) fired.push(event.detail);
+    });
+  }
+  return { element, fired, requests };
 }
 
 const harness = (el: CorvaneRegionPicker) => new RegionPickerHarness(el);
@@ -56,7 +71,7 @@ describe('region picker', () => {
 
     await userEvent.click(createButton(element));
     expect(fired).toHaveLength(1);
-    expect(fired[0]!.selectedLocation).toBe(amsterdam);
+    expect(fired[0]!.location).toBe(amsterdam);
     expect(fired[0]!.metricsEnabled).toBe(false);
     expect([element.isServerBeingCreated, createButton(element).disabled, progressShown(element)]).toEqual([true, true, true]);
 
@@ -82,6 +97,7 @@ describe('region picker', () => {
     ['the options shrink under the choice', (el: CorvaneRegionPicker) => (el.options = [option(new Region('lon1'))])],
     ['the owner sets an index past the options', (el: CorvaneRegionPicker) => (el.selectedIndex = 7)],
     ['the owner sets an index that is no whole number', (el: CorvaneRegionPicker) => (el.selectedIndex = 0.5)],
+    ['the owner names no request', (el: CorvaneRegionPicker) => (el.serverRequest = undefined)],
   ])('Create stays disabled and fires nothing when %s', async (_name, change) => {
     const { element, fired } = await picker([option(new Region('ams3')), option(new Region('fra1'))]);
     await userEvent.click(cards(element)[0]!);
@@ -96,6 +112,15 @@ describe('region picker', () => {
     await settle();
     expect(fired).toEqual([]);
     expect(element.isServerBeingCreated).toBe(false);
+  });
+
+  it.each(SET_UP_REQUESTS)('fires the request its owner names, %s, and no other', async (serverRequest) => {
+    const zone = new Zone('us-central1-a');
+    const { element, fired, requests } = await picker([option(zone)], { serverRequest });
+    await userEvent.click(cards(element)[0]!);
+    await userEvent.click(createButton(element));
+    expect(requests).toEqual([serverRequest]);
+    expect(fired).toEqual([{ location: zone, metricsEnabled: false }]);
   });
 
   it('is chosen and created from the keyboard alone, skipping cards that are not available', async () => {
@@ -114,7 +139,7 @@ describe('region picker', () => {
     await userEvent.keyboard('{Tab}');
     await userEvent.keyboard('{Tab}');
     await userEvent.keyboard('{Enter}');
-    expect(fired).toEqual([{ selectedLocation: london, metricsEnabled: true }]);
+    expect(fired).toEqual([{ location: london, metricsEnabled: true }]);
   });
 
   it.each<[string, CloudLocationOption[]]>([

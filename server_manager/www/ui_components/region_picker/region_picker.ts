@@ -6,20 +6,9 @@ import '../step_view/step_view.ts';
 import '../if_messages/if_messages.ts';
 import '../corvane_icon/corvane_icon.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
-import { fireEvent } from '../../events.ts';
+import { fireEvent, type SetUpServerRequestName } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
-import { getShortName, localizeCountry, type CloudLocation, type CloudLocationOption, type Place } from '../../location_names.ts';
-
-export interface RegionSelectedDetail {
-  selectedLocation: CloudLocation;
-  metricsEnabled: boolean;
-}
-
-declare module '../../events.ts' {
-  interface CorvaneEventMap {
-    RegionSelected: RegionSelectedDetail;
-  }
-}
+import { getShortName, localizeCountry, type CloudLocationOption, type Place } from '../../location_names.ts';
 
 /** The data-collection policy page, under the product site's address. */
 export const DATA_COLLECTION_PATH = '/policies/data-collection';
@@ -43,8 +32,8 @@ export function countryLine(place: Place | undefined, language: string | undefin
 
 /**
  * The last step before a cloud server is made: one card per location, at most one chosen, the metrics choice and
- * the create button, which fires "RegionSelected". It knows no cloud: the owner gives the options, already filtered
- * and sorted, and calls `reset` before it puts in a new list.
+ * the create button, which fires the request its owner names (`serverRequest`) with the chosen location. It knows
+ * no cloud: the owner gives the options, already filtered and sorted, and calls `reset` before it puts in a new list.
  */
 export class CorvaneRegionPicker extends LitElement {
   static override properties = {
@@ -55,6 +44,7 @@ export class CorvaneRegionPicker extends LitElement {
     localize: { attribute: false },
     language: { type: String },
     productSiteUrl: { attribute: false },
+    serverRequest: { attribute: false },
   };
   /** The locations, shown in this order. */
   declare options: readonly CloudLocationOption[];
@@ -69,6 +59,8 @@ export class CorvaneRegionPicker extends LitElement {
   declare language: string | undefined;
   /** Address of the product web site (a build setting), without a trailing slash; empty shows no link. */
   declare productSiteUrl: string;
+  /** The cloud's request for a server, which the create button fires; none leaves the button off. */
+  declare serverRequest: SetUpServerRequestName | undefined;
 
   static override styles = [
     COMMON_STYLES,
@@ -213,6 +205,7 @@ export class CorvaneRegionPicker extends LitElement {
     this.localize = (key) => key;
     this.language = undefined;
     this.productSiteUrl = '';
+    this.serverRequest = undefined;
   }
 
   /** Back to the start of a choice: nothing chosen, not creating. Options and the metrics choice stay. */
@@ -230,7 +223,7 @@ export class CorvaneRegionPicker extends LitElement {
   }
 
   private get canCreate(): boolean {
-    return !this.isServerBeingCreated && this.selectedOption !== undefined;
+    return !this.isServerBeingCreated && this.selectedOption !== undefined && this.serverRequest !== undefined;
   }
 
   override render() {
@@ -296,9 +289,10 @@ export class CorvaneRegionPicker extends LitElement {
 
   private handleCreateServerTap(): void {
     const option = this.selectedOption;
-    if (!this.canCreate || !option) return;
+    const request = this.serverRequest;
+    if (!this.canCreate || !option || !request) return;
     this.isServerBeingCreated = true;
-    fireEvent(this, 'RegionSelected', { selectedLocation: option.cloudLocation, metricsEnabled: this.metricsEnabled });
+    fireEvent(this, request, { location: option.cloudLocation, metricsEnabled: this.metricsEnabled });
   }
 }
 

@@ -4,7 +4,8 @@ import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_STYLES } from '../dialog_styles.ts';
 import { buildSettingsFrom, CATALOG_SITE, siteLink } from '../../../../infrastructure/build_settings.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import { DialogBox } from '../dialog_box.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 const DEFAULT_SITE = buildSettingsFrom({}).productSiteUrl;
 const ACCESS_KEY_SCHEME = /^ss:\/\//i;
@@ -86,8 +87,8 @@ export interface ShareDialogParams {
  * no events.
  */
 export class ShareDialog extends LitElement implements DialogElement<ShareDialogParams, void> {
-  /** Tells the dialog host that the dialog has closed. */
-  private readonly announceClose = announceCloseOf(this);
+  // "Done" and Escape close it, a click outside does not.
+  private readonly box = new DialogBox(this);
 
   static override properties = {
     localize: { attribute: false },
@@ -197,13 +198,12 @@ export class ShareDialog extends LitElement implements DialogElement<ShareDialog
     this.accessKeyCopied = false;
     await this.updateComplete;
     this.fillBoxes();
-    const dialog = this.dialog;
-    if (dialog && !dialog.open) dialog.showModal();
+    await this.box.show();
   }
 
   /** Closes the dialog ("Done"). */
   close(): void {
-    this.dialog?.close();
+    this.box.close();
   }
 
   /** Copies the invitation as the box holds it now, in both forms, and shows its note. */
@@ -258,7 +258,7 @@ export class ShareDialog extends LitElement implements DialogElement<ShareDialog
     const description = this.localize
       ? messageMarkup(this.localize, 'share-description', linkTags(siteLink(this.productSiteUrl, '/support/security-recommendations')))
       : '';
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${this.announceClose}>
+    return html`<dialog aria-labelledby="title">
       <h2 id="title">${t('share-title')}</h2>
       <p class="description">${renderRich(description)}</p>
       <div

@@ -1,7 +1,12 @@
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type { ShareDialogParams } from './share_dialog.ts';
 
-export const SHARE_DIALOG = dialogKind('corvane-share-dialog', (dialog, params: ShareDialogParams) => dialog.open(params));
+const SLOT = dialogSlot('corvane-share-dialog', (dialog, { localize, productSiteUrl }) => {
+  dialog.localize = localize;
+  dialog.productSiteUrl = productSiteUrl;
+});
+
+export const SHARE_DIALOG = dialogKind(SLOT, (dialog, params: ShareDialogParams) => dialog.open(params));
 
 export type { ShareDialogParams };
 

@@ -1,7 +1,11 @@
-import { dialogKind, type DialogQueue } from '../dialog_queue.ts';
+import { dialogKind, dialogSlot, type DialogQueue } from '../dialog_queue.ts';
 import type { SurveyDialogParams } from './survey_dialog.ts';
 
-export const SURVEY_DIALOG = dialogKind('corvane-survey-dialog', (dialog, params: SurveyDialogParams) => dialog.open(params));
+const SLOT = dialogSlot('corvane-survey-dialog', (dialog, { localize }) => {
+  dialog.localize = localize;
+});
+
+export const SURVEY_DIALOG = dialogKind(SLOT, (dialog, params: SurveyDialogParams) => dialog.open(params));
 
 export type { SurveyDialogParams };
 

@@ -3,7 +3,8 @@ import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import type { Localizer } from '../../localize.ts';
 import { COMMON_STYLES } from '../common_styles.ts';
 import { DIALOG_BACKDROP } from '../dialog_styles.ts';
-import { announceCloseOf, type DialogElement } from '../dialog_queue.ts';
+import { DialogBox } from '../dialog_box.ts';
+import type { DialogElement } from '../dialog_queue.ts';
 
 /** Only web addresses become the link; anything else (a script address, say) leaves it without a target. */
 function webAddress(link: string): string | undefined {
@@ -27,11 +28,8 @@ export interface SurveyDialogParams {
  * does not. "Decline", the first control, has the focus when it opens.
  */
 export class CorvaneSurveyDialog extends LitElement implements DialogElement<SurveyDialogParams, void> {
-  /** Announces to the dialog host that the prompt has closed. */
-  private readonly onClose = (event: Event): void => {
-    this.opened = false;
-    announceCloseOf(this)(event);
-  };
+  // Escape and its two buttons close it, a click outside does not.
+  private readonly box = new DialogBox(this, { onDismiss: () => (this.opened = false) });
 
   static override properties = {
     localize: { attribute: false },
@@ -154,18 +152,16 @@ export class CorvaneSurveyDialog extends LitElement implements DialogElement<Sur
     this.surveyLink = surveyLink;
     this.opened = true;
     await this.updateComplete;
-    const dialog = this.dialog;
-    if (!dialog || dialog.open || !this.opened) return;
-    dialog.showModal();
+    if (this.opened) await this.box.show();
   }
 
   close(): void {
     this.opened = false;
-    this.dialog?.close();
+    this.box.close();
   }
 
   override render() {
-    return html`<dialog closedby="closerequest" aria-labelledby="title" @close=${this.onClose}>
+    return html`<dialog aria-labelledby="title">
       <div class="heading">
         <img loading="lazy" src="images/manager-profile-2x.png" alt="" />
         <h2 class="title" id="title">${this.title}</h2>

@@ -1,4 +1,5 @@
-// Shapes that the controller, the root element and the elements all speak: list entries, accounts, languages.
+// What the drawer and the side bar list, as the controller hands it to the root element: the known servers and the
+// connected cloud accounts.
 import type { DisplayCloudId } from './display_cloud_id.ts';
 
 /** One known server as the controller lists it for the drawer and the side bar. */
@@ -13,13 +14,6 @@ export interface ServerListEntry {
   isUnreachable?: boolean;
 }
 
-/** What the server list receives for each entry, in the same order. */
-export interface ServerViewListEntry {
-  id: string;
-  name: string;
-  cloudId: DisplayCloudId | undefined;
-}
-
 /** A connected cloud account as the interface shows it. */
 export interface AccountSummary {
   /** "do" or "gcp"; also the account's display cloud id. */
@@ -28,11 +22,5 @@ export interface AccountSummary {
   name: string;
 }
 
-/** One interface language. */
-export interface SupportedLanguage {
-  /** Language code; also the name of its catalog file. */
-  id: string;
-  /** The language's name in that language. */
-  name: string;
-  dir: 'ltr' | 'rtl';
-}
+/** The connected cloud accounts, by cloud; a cloud without a connected account has none. */
+export type AccountSummaries = { readonly [C in DisplayCloudId]?: AccountSummary };
