@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { buildSettingsFrom } from '../../infrastructure/build_settings.ts';
 import { InMemoryStorage } from '../../infrastructure/storage.ts';
 import type { AppRoot } from './app_root/app_root.ts';
 import { startPage } from './page_start.ts';
-import { deepQuery, settle } from './ui_components/test_harness.ts';
+import { settle } from './ui_components/test_harness.ts';
+import { AppRootHarness } from './app_root/harness.ts';
 
 const TEST_CATALOGS = new URL('app_root/test_catalogs/', document.baseURI).href;
 const PATIENT = { timeout: 15_000 };
@@ -106,17 +106,16 @@ describe('page start-up', () => {
     const root = app.appRoot as AppRoot;
     await root.setLanguage('en', 'ltr');
     await settle();
-    await userEvent.click(deepQuery(root, '#genericCard')!);
-    await settle();
+    const harness = new AppRootHarness(root);
+    await harness.intro.chooseCard('generic');
     expect(root.currentPage).toBe('manualEntry');
     // The page's code loads when it is first opened.
-    await expect.poll(() => deepQuery(deepQuery(root, 'corvane-manual-server-entry')!, '.command')?.textContent).toContain('https://downloads.example/install_server.sh');
-    const command = deepQuery(deepQuery(root, 'corvane-manual-server-entry')!, '.command');
-    expect(command?.textContent).toContain(digest);
-    expect(command?.classList.contains('unavailable')).toBe(false);
+    await expect.poll(() => harness.manualEntry.command).toContain('https://downloads.example/install_server.sh');
+    expect(harness.manualEntry.command).toContain(digest);
+    expect(harness.manualEntry.commandUnavailable).toBe(false);
     await root.getAndShowRegionPicker();
     await settle();
-    const learnMore = deepQuery<HTMLAnchorElement>(deepQuery(root, 'corvane-region-picker-step')!, 'a[href*="/policies/data-collection"]');
+    const learnMore = (await harness.regionPicker()).learnMore;
     expect(learnMore?.href).toBe('https://product.example/policies/data-collection');
   });
 });

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import axe from 'axe-core';
 import { unmountAll } from '../ui_components/test_harness.ts';
-import { LANGUAGES, PATIENT, SCREENS, atRest, mountRoot, part, type Screen } from './screens.test_helpers.ts';
+import { LANGUAGES, PATIENT, SCREENS, atRest, mountRoot, type Screen } from './screens.test_helpers.ts';
+import { AppRootHarness } from './harness.ts';
 
 // The walk of the other screen checks, and two states only this one looks at: the open language list, the drawer
 // over a narrow window.
@@ -13,8 +14,7 @@ const AXE_SCREENS: Screen[] = [
   [
     'language picker',
     async (root) => {
-      const picker = part(root, 'corvane-language-picker');
-      const select = picker.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('wa-select')!;
+      const select = new AppRootHarness(root).languagePicker.select;
       select.focus();
       await userEvent.keyboard('{ArrowDown}');
       await expect.poll(() => select.open, PATIENT).toBe(true);
@@ -24,8 +24,8 @@ const AXE_SCREENS: Screen[] = [
     'drawer at 600 px',
     async (root) => {
       await page.viewport(600, 800);
-      await expect.poll(() => part(root, '#sideBar').hidden, PATIENT).toBe(false);
-      await userEvent.click(part(root, '#sideBar .menu-button'));
+      await expect.poll(() => new AppRootHarness(root).sideBar.hidden, PATIENT).toBe(false);
+      await userEvent.click(new AppRootHarness(root).menuButton('sideBar'));
     },
   ],
 ];

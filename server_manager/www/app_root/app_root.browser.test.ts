@@ -7,7 +7,8 @@ import { Region } from '../../../cloud/location.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
-import { deepQuery, deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { AppRootHarness } from './harness.ts';
 import { deepActiveElement } from '../ui_components/dialog_box.ts';
 import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
@@ -71,27 +72,14 @@ async function mountRoot({ accepted = true, dir = 'ltr' }: Setup = {}) {
   return { root, storage, timers };
 }
 
-const shadow = <E extends Element = HTMLElement>(root: AppRoot, selector: string) => root.shadowRoot!.querySelector<E>(selector)!;
+const harness = (root: AppRoot) => new AppRootHarness(root);
 /** Lets the drawer's slide finish, so a picture shows where it comes to rest. */
 async function drawerAtRest(root: AppRoot): Promise<void> {
   await settle();
-  await Promise.all(shadow(root, '#drawer').getAnimations().map((a) => a.finished.catch(() => undefined)));
+  await harness(root).drawerAtRest();
 }
 
 const shown = (el: Element | null) => !!el && el.checkVisibility({ visibilityProperty: true });
-
-/** A server entry by its shown name (a manual server's id holds its secret address, so entries carry no id). */
-function serverButton(root: AppRoot, scope: string, name: string): HTMLElement {
-  const found = [...root.shadowRoot!.querySelectorAll<HTMLElement>(`${scope} .server`)].find(
-    (b) => (b.querySelector('.name')?.textContent ?? b.getAttribute('aria-label')) === name,
-  );
-  if (!found) throw new Error(`no server entry named ${name} in ${scope}`);
-  return found;
-}
-
-function drawerEntries(root: AppRoot, section: string): string[] {
-  return [...root.shadowRoot!.querySelectorAll(`#drawer .section.${section} .server .name`)].map((n) => n.textContent ?? '');
-}
 
 const ENTRIES: ServerListEntry[] = [
   { id: 'm2', accountId: undefined, name: 'beta', isSynced: true },
@@ -112,22 +100,21 @@ afterEach(() => {
 describe('app-root terms gate', () => {
   it('opens without the terms view when any value is stored under "tos-ack"', async () => {
     const { root } = await mountRoot({ accepted: true });
-    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(false);
-    expect(shown(shadow(root, '#frame'))).toBe(true);
+    expect(harness(root).termsShown).toBe(false);
+    expect(harness(root).frameShown).toBe(true);
   });
 
   it('shows only the terms view until the user accepts, then stores a 13-digit time and shows the frame', async () => {
     const { root, storage } = await mountRoot({ accepted: false });
-    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(true);
-    expect(shown(shadow(root, '#frame'))).toBe(false);
+    expect(harness(root).termsShown).toBe(true);
+    expect(harness(root).frameShown).toBe(false);
     // A toast shown behind the closed gate is not visible either.
     expect(storage.getItem(TOS_ACK_KEY)).toBeNull();
-    await userEvent.click(deepQuery(shadow(root, 'corvane-tos-view'), 'button.okay')!);
-    await settle();
+    await harness(root).terms.accept();
     expect(storage.getItem(TOS_ACK_KEY)).toMatch(/^\d{13}$/);
     expect(root.hasAcceptedTos).toBe(true);
-    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(false);
-    expect(shown(shadow(root, '#frame'))).toBe(true);
+    expect(harness(root).termsShown).toBe(false);
+    expect(harness(root).frameShown).toBe(true);
   });
 });
 
@@ -157,9 +144,9 @@ describe('app-root message catalogs', () => {
     expect(root.localize('servers-add')).toBe('הוספת שרת');
     // Keys the catalog lacks, such as location names, come back as the keys.
     expect(root.localize('geo-berlin')).toBe('geo-berlin');
-    expect(shadow(root, '#drawer .add-server').textContent?.trim()).toBe('הוספת שרת');
-    expect(shadow(root, '#layout').classList.contains('right')).toBe(true);
-    expect(shadow(root, '#drawer').getBoundingClientRect().right).toBe(window.innerWidth);
+    expect(harness(root).navEntry('addServer').textContent?.trim()).toBe('הוספת שרת');
+    expect(harness(root).startSide).toBe('right');
+    expect(harness(root).drawer.getBoundingClientRect().right).toBe(window.innerWidth);
   });
 
   it('settles overlapping loads each by its own result', async () => {
@@ -182,7 +169,7 @@ describe('app-root message catalogs', () => {
     await again;
     await settle();
     expect(root.language).toBe('pt-PT');
-    expect(shadow(root, '#layout').classList.contains('left')).toBe(true);
+    expect(harness(root).startSide).toBe('left');
   });
 
   it('shows the keys when the catalog of the language set at start cannot be loaded', async () => {
@@ -191,7 +178,7 @@ describe('app-root message catalogs', () => {
     await expect(root.setLanguage('xx-none', 'ltr')).rejects.toThrow('Failed to load resources for language xx-none');
     await settle();
     expect(root.localize('servers-add')).toBe('servers-add');
-    expect(shadow(root, '#drawer .add-server').textContent?.trim()).toBe('servers-add');
+    expect(harness(root).navEntry('addServer').textContent?.trim()).toBe('servers-add');
   });
 
   it.each([
@@ -204,8 +191,8 @@ describe('app-root message catalogs', () => {
     await settle();
     expect(root.language).toBe('en');
     expect(root.localize('servers-add')).toBe('Add server');
-    expect(shadow(root, '#layout').classList.contains('left')).toBe(true);
-    expect(shadow(root, '#drawer').getBoundingClientRect().left).toBe(0);
+    expect(harness(root).startSide).toBe('left');
+    expect(harness(root).drawer.getBoundingClientRect().left).toBe(0);
   });
 });
 
@@ -224,14 +211,14 @@ describe('app-root pages', () => {
       await settle();
       expect(element.tagName.toLowerCase()).toBe(tag);
       expect(root.currentPage).toBe(pageId);
-      const visible = [...shadow(root, '#pages').children].filter((child) => shown(child)).map((child) => child.id);
+      const visible = harness(root).shownPages;
       expect(visible).toEqual([pageId]);
     }
     expect((await root.getDigitalOceanOauthFlow(cancel)).onCancel).toBe(cancel);
     root.showServerView();
     await settle();
-    expect(shown(shadow(root, '#serverView'))).toBe(true);
-    expect(shown(shadow(root, '#intro'))).toBe(false);
+    expect(shown(harness(root).page('serverView'))).toBe(true);
+    expect(shown(harness(root).page('intro'))).toBe(false);
   });
 
   it.each([
@@ -240,11 +227,11 @@ describe('app-root pages', () => {
   ] as const)('%s from the intro page opens the manual entry for %s; its cancel returns to intro and keeps the selection', async (event, provider) => {
     const { root } = await mountRoot();
     root.selectedServerId = 'm1';
-    shadow(root, '#intro').dispatchEvent(new CustomEvent(event, { bubbles: true, composed: true }));
+    harness(root).page('intro').dispatchEvent(new CustomEvent(event, { bubbles: true, composed: true }));
     await settle();
     expect(root.currentPage).toBe(Page.MANUAL_ENTRY);
     expect((await root.getManualServerEntry()).cloudProvider).toBe(provider);
-    shadow(root, '#manualEntry').dispatchEvent(new CustomEvent('ManualServerEntryCancelled', { bubbles: true, composed: true }));
+    harness(root).page('manualEntry').dispatchEvent(new CustomEvent('ManualServerEntryCancelled', { bubbles: true, composed: true }));
     await settle();
     expect(root.currentPage).toBe(Page.INTRO);
     expect(root.selectedServerId).toBe('m1');
@@ -279,8 +266,9 @@ describe('app-root pages', () => {
     picker.options = [{ cloudLocation: region, available: true }];
     picker.metricsEnabled = true;
     await settle();
-    await userEvent.click(picker.shadowRoot!.querySelector('label.card')!);
-    await userEvent.click(picker.shadowRoot!.querySelector<HTMLButtonElement>('#createServer')!);
+    const pickerHarness = await harness(root).regionPicker();
+    await pickerHarness.chooseCard(0);
+    await pickerHarness.create();
     expect(requests).toEqual([{ location: region, metricsEnabled: true }]);
   });
 
@@ -305,27 +293,25 @@ describe('app-root drawer and side bar', () => {
     await page.viewport(1255, 800);
     const { root } = await mountRoot();
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
-    expect(shown(shadow(root, '#drawer'))).toBe(false);
-    expect(shown(shadow(root, '#sideBar'))).toBe(true);
+    expect(harness(root).drawerShown).toBe(false);
+    expect(harness(root).sideBarShown).toBe(true);
 
     await page.viewport(1256, 800);
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(false);
     await settle();
-    expect(shown(shadow(root, '#drawer'))).toBe(true);
-    expect(shown(shadow(root, '#sideBar'))).toBe(false);
-    expect(shown(shadow(root, '.backdrop'))).toBe(false);
+    expect(harness(root).drawerShown).toBe(true);
+    expect(harness(root).sideBarShown).toBe(false);
+    expect(harness(root).backdropShown).toBe(false);
 
-    await userEvent.click(shadow(root, '#drawer .menu-button'));
-    await settle();
+    await harness(root).toggleMenu('drawer');
     expect(root.isNarrow).toBe(true);
-    expect(shown(shadow(root, '#drawer'))).toBe(false);
-    expect(shown(shadow(root, '#sideBar'))).toBe(true);
+    expect(harness(root).drawerShown).toBe(false);
+    expect(harness(root).sideBarShown).toBe(true);
 
-    await userEvent.click(shadow(root, '#sideBar .menu-button'));
-    await settle();
+    await harness(root).toggleMenu('sideBar');
     expect(root.isNarrow).toBe(false);
-    expect(shown(shadow(root, '#drawer'))).toBe(true);
-    expect(shown(shadow(root, '#sideBar'))).toBe(false);
+    expect(harness(root).drawerShown).toBe(true);
+    expect(harness(root).sideBarShown).toBe(false);
   });
 
   it('slides the drawer in over a backdrop when narrow; a tap on the backdrop or on a server entry closes it', async () => {
@@ -333,25 +319,21 @@ describe('app-root drawer and side bar', () => {
     const { root } = await mountRoot();
     root.serverList = ENTRIES;
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
-    await userEvent.click(shadow(root, '#sideBar .menu-button'));
-    await settle();
-    expect(shown(shadow(root, '#drawer'))).toBe(true);
-    expect(shown(shadow(root, '#sideBar'))).toBe(false);
-    expect(shown(shadow(root, '.backdrop'))).toBe(true);
+    await harness(root).toggleMenu('sideBar');
+    expect(harness(root).drawerShown).toBe(true);
+    expect(harness(root).sideBarShown).toBe(false);
+    expect(harness(root).backdropShown).toBe(true);
     await drawerAtRest(root);
     await screenshot(import.meta.url, 'app-root-narrow-drawer-open-ltr', document.body);
-    await userEvent.click(shadow(root, '.backdrop'), { position: { x: 900, y: 400 } });
-    await settle();
-    expect(shown(shadow(root, '#drawer'))).toBe(false);
+    await harness(root).tapBackdrop({ x: 900, y: 400 });
+    expect(harness(root).drawerShown).toBe(false);
 
     const requests: unknown[] = [];
     root.addEventListener('ShowServerRequested', (e) => requests.push(e.detail));
-    await userEvent.click(shadow(root, '#sideBar .menu-button'));
-    await settle();
-    await userEvent.click(serverButton(root, '#drawer', 'Alpha'));
-    await settle();
+    await harness(root).toggleMenu('sideBar');
+    await harness(root).tapServer('Alpha');
     expect(requests).toEqual([{ displayServerId: 'm1' }]);
-    expect(shown(shadow(root, '#drawer'))).toBe(false);
+    expect(harness(root).drawerShown).toBe(false);
     // The root element does not select the server itself.
     expect(root.selectedServerId).toBe('');
   });
@@ -368,24 +350,24 @@ describe('app-root drawer and side bar', () => {
     root.selectedServerId = 'd1';
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
     await settle();
-    const bar = shadow(root, '#sideBar').getBoundingClientRect();
+    const bar = harness(root).sideBar.getBoundingClientRect();
     expect(bar.width).toBe(48);
     expect(dir === 'ltr' ? bar.left : bar.right).toBe(dir === 'ltr' ? 0 : window.innerWidth);
-    const icons = [...root.shadowRoot!.querySelectorAll('#sideBar .section-header img')].map((img) => img.getAttribute('src'));
+    const icons = harness(root).sideBarSectionIcons;
     expect(icons).toEqual(['images/do_white_logo.svg', 'images/cloud.svg']);
-    expect(root.shadowRoot!.querySelectorAll('#sideBar .server .name')).toHaveLength(0);
-    expect(root.shadowRoot!.querySelectorAll('#sideBar .server:not(.add-server)')).toHaveLength(4);
+    expect(harness(root).shownNames('sideBar')).toHaveLength(0);
+    expect(harness(root).serverEntries('sideBar')).toHaveLength(4);
     await screenshot(import.meta.url, `app-root-side-bar-${dir}`, document.body);
   });
 
   it('lists no section without accounts or manual servers; an account with no servers yet shows its header only', async () => {
     const { root } = await mountRoot();
-    expect(root.shadowRoot!.querySelectorAll('.section')).toHaveLength(0);
-    expect(shown(shadow(root, '#drawer .add-server'))).toBe(true);
+    expect(harness(root).sectionCount).toBe(0);
+    expect(shown(harness(root).navEntry('addServer'))).toBe(true);
     root.accounts = { do: { id: 'do', name: 'me@example.com' } };
     await settle();
-    expect(shown(shadow(root, '#drawer .section.digitalocean .section-header'))).toBe(true);
-    expect(drawerEntries(root, 'digitalocean')).toEqual([]);
+    expect(harness(root).sectionHeaderShown('digitalocean')).toBe(true);
+    expect(harness(root).sectionNames('digitalocean')).toEqual([]);
   });
 
   it.each(['ltr', 'rtl'] as const)('groups, orders and marks the server entries (%s)', async (dir) => {
@@ -399,24 +381,24 @@ describe('app-root drawer and side bar', () => {
     root.selectedServerId = 'm1';
     await settle();
     // beta after Alpha whatever the list order; alpha and Alpha keep their order in the list.
-    expect(drawerEntries(root, 'manual')).toEqual(['Alpha', 'alpha', 'beta']);
-    expect(drawerEntries(root, 'digitalocean')).toEqual(['Tokyo']);
-    expect(drawerEntries(root, 'gcp')).toEqual(['Iowa']);
-    const sections = [...root.shadowRoot!.querySelectorAll('#drawer .section')].map((s) => s.classList[1]);
+    expect(harness(root).sectionNames('manual')).toEqual(['Alpha', 'alpha', 'beta']);
+    expect(harness(root).sectionNames('digitalocean')).toEqual(['Tokyo']);
+    expect(harness(root).sectionNames('gcp')).toEqual(['Iowa']);
+    const sections = harness(root).sections;
     expect(sections).toEqual(['digitalocean', 'gcp', 'manual']);
 
-    const selected = serverButton(root, '#drawer', 'Alpha');
-    expect(selected.querySelector('img')!.getAttribute('src')).toBe('images/server-icon-selected.png');
-    expect(serverButton(root, '#drawer', 'alpha').querySelector('img')!.getAttribute('src')).toBe('images/server-icon.png');
+    const selected = harness(root).serverEntry('drawer', 'Alpha');
+    expect(harness(root).entryIcon(selected).getAttribute('src')).toBe('images/server-icon-selected.png');
+    expect(harness(root).entryIcon(harness(root).serverEntry('drawer', 'alpha')).getAttribute('src')).toBe('images/server-icon.png');
     const style = getComputedStyle(selected);
     const bar = dir === 'ltr' ? style.borderLeftWidth : style.borderRightWidth;
     expect(bar).toBe('4px');
-    const syncing = serverButton(root, '#drawer', 'Tokyo');
+    const syncing = harness(root).serverEntry('drawer', 'Tokyo');
     expect(getComputedStyle(syncing).cursor).toBe('wait');
-    expect(getComputedStyle(syncing.querySelector('img')!).animationName).toBe(dir === 'ltr' ? 'turn' : 'turn-back');
+    expect(getComputedStyle(harness(root).entryIcon(syncing)).animationName).toBe(dir === 'ltr' ? 'turn' : 'turn-back');
 
     // The view list for the server list: cloud ids from the connected accounts.
-    const list = shadow<HTMLElement & { serverList: unknown }>(root, '#serverView');
+    const list = (harness(root).page('serverView') as HTMLElement & { serverList: unknown });
     expect(list.serverList).toEqual([
       { id: 'm2', name: 'beta', cloudId: undefined },
       { id: 'd1', name: 'Tokyo', cloudId: 'do' },
@@ -433,11 +415,10 @@ describe('app-root drawer and side bar', () => {
     root.selectedServerId = 'm1';
     root.showServerView();
     await settle();
-    await userEvent.click(shadow(root, '#drawer .add-server'));
-    await settle();
+    await harness(root).tapNav('addServer');
     expect(root.selectedServerId).toBe('');
     expect(root.currentPage).toBe(Page.INTRO);
-    expect(root.shadowRoot!.querySelectorAll('.server.selected')).toHaveLength(0);
+    expect(harness(root).selectedEntries).toHaveLength(0);
   });
 
   it.each([
@@ -449,33 +430,30 @@ describe('app-root drawer and side bar', () => {
     await settle();
     const fired: string[] = [];
     root.addEventListener('CloudSignOutRequested', ({ detail }) => fired.push(detail.accountId));
-    await userEvent.click(shadow(root, `#drawer .section.${section} button.menu`));
-    await settle();
-    const menu = shadow(root, `#drawer .section.${section} wa-dropdown`);
-    expect(menu.querySelector('.account-name')!.textContent).toBe(`${accountId}@example.com`);
-    await userEvent.click(menu.querySelector('wa-dropdown-item.disconnect')!);
+    const menu = await harness(root).openAccountMenu(section);
+    expect(menu.accountName).toBe(`${accountId}@example.com`);
+    await harness(root).click(menu.disconnect);
     expect(fired).toEqual([accountId]);
   });
 });
 
 describe('app-root drawer entries', () => {
   it.each([
-    ['About', '.about', 'corvane-about-dialog'],
-    ['Feedback', '.feedback', 'corvane-feedback-dialog'],
-  ])('%s opens its dialog and closes the narrow drawer', async (_name, entry, tag) => {
+    ['About', 'about'],
+    ['Feedback', 'feedback'],
+  ] as const)('%s opens its dialog and closes the narrow drawer', async (_name, entry) => {
     await page.viewport(1000, 800);
     const { root } = await mountRoot();
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
-    await userEvent.click(shadow(root, '#sideBar .menu-button'));
-    await settle();
-    await userEvent.click(shadow(root, `#drawer ${entry}`));
-    await expect.poll(() => rootDialogOpen(root, tag as keyof HTMLElementTagNameMap), PATIENT).toBe(true);
+    await harness(root).toggleMenu('sideBar');
+    await harness(root).tapNav(entry);
+    await expect.poll(() => harness(root).dialogOpen(entry), PATIENT).toBe(true);
     expect(root.isDrawerOpen).toBe(false);
   });
 
   it('links open outside the app and point at the sites of the build; a build without manager resources has no such link', async () => {
     const { root } = await mountRoot();
-    const drawerLinks = () => [...root.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
+    const drawerLinks = () => harness(root).drawerLinks;
     await settle();
     expect(drawerLinks().map(([text]) => text)).not.toContain('Resources for running a server');
     root.productSiteUrl = 'https://site.example';
@@ -502,7 +480,7 @@ describe('app-root content column', () => {
     const { root } = await mountRoot();
     await expect.poll(() => root.isNarrow, PATIENT).toBe(width <= 1255);
     await settle();
-    const box = shadow(root, '.column').getBoundingClientRect();
+    const box = harness(root).column.getBoundingClientRect();
     expect([box.left, box.width]).toEqual([left, columnWidth]);
   });
 });
@@ -516,7 +494,7 @@ describe('app-root bindings', () => {
     ];
     root.setAttribute('corvane-version', '1.2.3');
     root.catalogBaseUrl = TEST_CATALOGS;
-    const picker = shadow<HTMLElement & { selectedLanguage: string; languages: unknown }>(root, 'corvane-language-picker');
+    const picker = harness(root).languagePicker.element;
     const switching = root.setLanguage('he', 'rtl');
     await settle();
     expect(picker.selectedLanguage).toBe('en');
@@ -526,8 +504,12 @@ describe('app-root bindings', () => {
     expect(picker.languages).toBe(root.supportedLanguages);
     root.productSiteUrl = 'https://site.example';
     await settle();
-    for (const tag of ['corvane-region-picker-step', 'corvane-gcp-create-server-app']) {
-      expect([tag, shadow<HTMLElement & { productSiteUrl: string }>(root, tag).productSiteUrl]).toEqual([tag, 'https://site.example']);
+    const pages: Array<[string, () => HTMLElement]> = [
+      ['corvane-region-picker-step', () => harness(root).page(Page.REGION_PICKER)],
+      ['corvane-gcp-create-server-app', () => harness(root).page(Page.GCP_CREATE_SERVER)],
+    ];
+    for (const [tag, holder] of pages) {
+      expect([tag, (holder() as HTMLElement & { productSiteUrl: string }).productSiteUrl]).toEqual([tag, 'https://site.example']);
     }
     // The dialogs are made on their first opening, with what the root has then.
     const dialogs = [
@@ -556,12 +538,12 @@ describe('app-root bindings', () => {
     // The manual installation page gets the installer download for its command.
     root.installScriptUrl = 'https://downloads.example/install_server.sh';
     await settle();
-    expect(deepQuery(shadow(root, 'corvane-manual-server-entry'), '.command')!.textContent).toContain('https://downloads.example/install_server.sh');
+    expect(harness(root).manualEntry.command).toContain('https://downloads.example/install_server.sh');
   });
 });
 
 describe('app-root toasts', () => {
-  const toastText = (root: AppRoot) => (shown(shadow(root, '.toast')) ? shadow(root, '.toast-text').textContent : undefined);
+  const toastText = (root: AppRoot) => harness(root).toastText;
 
   it('shows a notification on the next turn and closes it after 3000 ms, or after the duration given', async () => {
     const { root, timers } = await mountRoot();
@@ -583,7 +565,7 @@ describe('app-root toasts', () => {
 
   it('speaks every toast through one polite live region that stands in place before, between and after them', async () => {
     const { root, timers } = await mountRoot();
-    const region = shadow(root, '[role="status"]');
+    const region = harness(root).statusRegion;
     const standing = () => [region.isConnected, region.getAttribute('aria-live'), region.hidden];
     // A live region must exist, shown, before its text comes, or screen readers announce nothing.
     expect(standing()).toEqual([true, 'polite', false]);
@@ -591,10 +573,9 @@ describe('app-root toasts', () => {
       root.showError(text);
       timers.advance(0);
       await settle();
-      expect([shadow(root, '[role="status"]'), region.textContent?.trim()]).toEqual([region, text]);
+      expect([harness(root).statusRegion, region.textContent?.trim()]).toEqual([region, text]);
     }
-    await userEvent.click(shadow(root, '.toast .close'));
-    await settle();
+    await harness(root).closeToast();
     expect([...standing(), region.textContent?.trim()]).toEqual([true, 'polite', false, '']);
   });
 
@@ -606,9 +587,8 @@ describe('app-root toasts', () => {
     timers.advance(10 * 60_000);
     await settle();
     expect(toastText(root)).toBe('Server unreachable');
-    await screenshot(import.meta.url, 'app-root-toast-ltr', shadow(root, '.toast'));
-    await userEvent.click(shadow(root, '.toast .close'));
-    await settle();
+    await screenshot(import.meta.url, 'app-root-toast-ltr', harness(root).toast);
+    await harness(root).closeToast();
     expect(toastText(root)).toBeUndefined();
 
     root.showError('First');
@@ -630,8 +610,8 @@ describe('app-root toasts', () => {
     root.showError('x'.repeat(2000));
     timers.advance(0);
     await settle();
-    expect(shadow(root, '.toast').getBoundingClientRect().width).toBeLessThanOrEqual(450);
-    const close = shadow(root, '.toast .close').getBoundingClientRect();
+    expect(harness(root).toast.getBoundingClientRect().width).toBeLessThanOrEqual(450);
+    const close = harness(root).toastCloseButton.getBoundingClientRect();
     expect([close.width, close.height]).toEqual([20, 20]);
   });
 });
@@ -643,8 +623,7 @@ describe('app-root dialogs', () => {
     const first = ask('First');
     const second = ask('Second');
     await settle();
-    const modal = madeDialog(root, 'corvane-modal-dialog')!;
-    deepQueryAll<HTMLButtonElement>(modal, '.buttons button')[0]!.click();
+    harness(root).dialog('modal').choices[0]!.click();
     unmountAll();
     expect(await first).toBe(false);
     await expect(second).rejects.toThrow('The root element is no longer on the page');
@@ -652,8 +631,7 @@ describe('app-root dialogs', () => {
 
   async function tap(root: AppRoot, label: string) {
     await settle();
-    const modal = madeDialog(root, 'corvane-modal-dialog')!;
-    const button = deepQueryAll<HTMLButtonElement>(modal, '.buttons button').find((b) => b.textContent === label)!;
+    const button = harness(root).dialog('modal').choices.find((b) => b.textContent === label)!;
     await userEvent.click(button);
     await settle();
   }
@@ -666,7 +644,7 @@ describe('app-root dialogs', () => {
     const answers: Array<boolean | undefined> = [];
     void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((value) => answers.push(value));
     await settle();
-    expect(deepQuery(madeDialog(root, 'corvane-modal-dialog')!, 'h2')!.textContent).toBe('Connection problem');
+    expect(harness(root).dialog('modal').heading!.textContent).toBe('Connection problem');
     await tap(root, label);
     expect(answers).toEqual([retry]);
   });
@@ -682,10 +660,10 @@ describe('app-root dialogs', () => {
     });
     await tap(root, label);
     expect(confirmed).toBe(calls);
-    await expect.poll(() => rootDialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+    await expect.poll(() => harness(root).dialog('modal').isOpen, PATIENT).toBe(false);
   });
 
-  const heading = (root: AppRoot) => deepQuery(madeDialog(root, 'corvane-modal-dialog')!, 'h2')?.textContent;
+  const heading = (root: AppRoot) => harness(root).dialog('modal').heading?.textContent;
 
   it('shows a question asked while another waits after it, and every caller gets its own answer', async () => {
     const { root } = await mountRoot();
@@ -703,44 +681,42 @@ describe('app-root dialogs', () => {
     await expect.poll(() => heading(root), PATIENT).toBe('Destroy server');
     await tap(root, 'Destroy');
     expect(answers).toEqual(['first retry true', 'second retry true', 'confirmed true']);
-    await expect.poll(() => rootDialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+    await expect.poll(() => harness(root).dialog('modal').isOpen, PATIENT).toBe(false);
   });
 
   it('opens a dialog of another kind asked for meanwhile once the first has closed, then gives the focus back to the opener', async () => {
     const { root } = await mountRoot();
-    const opener = shadow<HTMLButtonElement>(root, '#drawer .licenses');
+    const opener = harness(root).navEntry('licenses');
     opener.focus();
-    const share = () => ({ open: rootDialogOpen(root, 'corvane-share-dialog') });
+    const share = () => harness(root).dialog('share');
     const confirmed: boolean[] = [];
     void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'Sure?', confirmLabel: 'Remove', localize: root.localize }).then((yes) => confirmed.push(yes));
     void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' });
     await settle();
-    expect(share().open).toBe(false);
+    expect(harness(root).dialogOpen('share')).toBe(false);
 
     await tap(root, 'Cancel');
     expect(confirmed).toEqual([false]);
-    await expect.poll(() => share().open, PATIENT).toBe(true);
-    await userEvent.click(deepQuery(madeDialog(root, 'corvane-share-dialog')!, 'button.done')!);
-    await expect.poll(() => share().open, PATIENT).toBe(false);
+    await expect.poll(() => harness(root).dialogOpen('share'), PATIENT).toBe(true);
+    await share().press('Done');
+    await expect.poll(() => harness(root).dialogOpen('share'), PATIENT).toBe(false);
     await expect.poll(() => deepActiveElement(), PATIENT).toBe(opener);
   });
 
   it('opens the licences text with Close focused; a click outside keeps it open, Close and Escape close it', async () => {
     const { root } = await mountRoot();
-    const dialog = () => madeDialog(root, 'corvane-licenses-dialog')!;
-    const native = () => nativeDialogOf(dialog())!;
-    for (const leave of [() => userEvent.click(dialog().shadowRoot!.querySelector('.licenses-close')!), () => userEvent.keyboard('{Escape}')]) {
-      await userEvent.click(shadow(root, '#drawer .licenses'));
-      await rootDialog(root, 'corvane-licenses-dialog');
-      await expect.poll(() => native().open, PATIENT).toBe(true);
+    const licenses = () => harness(root).dialog('licenses');
+    for (const leave of [() => licenses().close(), () => userEvent.keyboard('{Escape}')]) {
+      await harness(root).tapNav('licenses');
+      await expect.poll(() => harness(root).dialogOpen('licenses'), PATIENT).toBe(true);
       await settle();
-      expect(dialog().shadowRoot!.querySelector('.licenses-text')!.textContent).toContain('generate-license-file');
-      await expect.poll(() => dialog().shadowRoot!.activeElement?.className, PATIENT).toBe('licenses-close');
-      await userEvent.click(native(), { position: { x: -20, y: -20 }, force: true });
+      expect(licenses().text).toContain('generate-license-file');
+      await expect.poll(() => licenses().closeFocused, PATIENT).toBe(true);
+      await userEvent.click(licenses().box, { position: { x: -20, y: -20 }, force: true });
       await settle();
-      expect(native().open).toBe(true);
+      expect(licenses().isOpen).toBe(true);
       await leave();
-      await expect.poll(() => native().open, PATIENT).toBe(false);
+      await expect.poll(() => licenses().isOpen, PATIENT).toBe(false);
     }
   });
 
@@ -764,7 +740,7 @@ describe('app-root dialogs', () => {
     await root.openLicenses();
     await settle();
     expect(errors).toEqual([['could not load license.txt']]);
-    expect(madeDialog(root, 'corvane-licenses-dialog')).toBeNull();
+    expect(harness(root).dialogMade('licenses')).toBe(false);
   });
 });
 

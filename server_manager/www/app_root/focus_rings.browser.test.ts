@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../ui_components/test_harness.ts';
+import { AccessKeyUsageMeterHarness } from '../ui_components/access_key_data_table/harness.ts';
+import type { AccessKeyUsageMeter } from '../ui_components/access_key_data_table/access_key_usage_meter.ts';
 import { LANGUAGES, SCREENS, allRoots, atRest, mountRoot, serverView } from './screens.test_helpers.ts';
 
 /** The channels of a computed colour, alpha from 0 to 1. */
@@ -140,10 +142,10 @@ describe.each(LANGUAGES)('usage meter (%s)', (language, dir) => {
     const root = await mountRoot(language, dir);
     await serverView(root, 'connections');
     await atRest();
-    const meters = allRoots().flatMap((r) => [...r.querySelectorAll<HTMLElement>('access-key-usage-meter')]);
+    const meters = allRoots().flatMap((r) => [...r.querySelectorAll<AccessKeyUsageMeter>('access-key-usage-meter')]);
     expect(meters.length).toBeGreaterThan(0);
     for (const meter of meters) {
-      const bar = meter.shadowRoot!.querySelector('wa-progress-bar')!;
+      const bar = new AccessKeyUsageMeterHarness(meter).bar;
       const track = bar.shadowRoot!.querySelector<HTMLElement>('[part~="base"]')!;
       const indicator = bar.shadowRoot!.querySelector<HTMLElement>('[part~="indicator"]')!;
       const cell = surfaceBehind(meter);
@@ -156,7 +158,7 @@ describe.each(LANGUAGES)('usage meter (%s)', (language, dir) => {
 
       // The amounts: the same type as the date in the same row, and centred on the same line.
       const row = meter.closest('[role="row"]')!;
-      const amounts = meter.shadowRoot!.querySelector<HTMLElement>('.text')!;
+      const amounts = new AccessKeyUsageMeterHarness(meter).textPart;
       const other = row.querySelector<HTMLElement>('.cell[data-column="lastTraffic"]')!;
       const otherText = document.createRange();
       otherText.selectNodeContents(other);

@@ -7,6 +7,7 @@ import './app_root.ts';
 import { TOS_ACK_KEY, type AppRoot } from './app_root.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import { controlName, focusedInside, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { AppRootHarness } from './harness.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -213,18 +214,18 @@ describe('keyboard', () => {
 
   it('the terms gate refuses Escape', async () => {
     const root = await mountRoot(false);
-    const gate = root.shadowRoot!.querySelector('corvane-tos-view')!;
-    gate.shadowRoot!.querySelector<HTMLElement>('button')!.focus();
+    const gate = new AppRootHarness(root).terms;
+    gate.acceptButton.focus();
     await userEvent.keyboard('{Escape}');
     await settle();
-    expect(gate.checkVisibility()).toBe(true);
-    expect(root.shadowRoot!.querySelector('#frame')!.hasAttribute('hidden')).toBe(true);
+    expect(gate.element.checkVisibility()).toBe(true);
+    expect(new AppRootHarness(root).frameHidden).toBe(true);
   });
 
   it('the narrow drawer takes the focus, keeps Tab inside, closes on Escape and returns the focus to the menu button', async () => {
     await page.viewport(600, 800);
     const root = await mountRoot();
-    const menu = root.shadowRoot!.querySelector<HTMLElement>('#sideBar .menu-button')!;
+    const menu = new AppRootHarness(root).menuButton('sideBar');
     await expect.element(page.elementLocator(menu)).toHaveAccessibleName('Menu');
     menu.focus();
     await userEvent.keyboard('{Enter}');
@@ -253,10 +254,10 @@ describe('keyboard', () => {
       { id: 'en', name: 'English', dir: 'ltr' },
       { id: 'de', name: 'Deutsch', dir: 'ltr' },
     ];
-    root.shadowRoot!.querySelector<HTMLElement>('#sideBar .menu-button')!.focus();
+    new AppRootHarness(root).menuButton('sideBar').focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => root.isDrawerOpen).toBe(true);
-    const select = root.shadowRoot!.querySelector('corvane-language-picker')!.shadowRoot!.querySelector<HTMLElement & { open: boolean }>('wa-select')!;
+    const select = new AppRootHarness(root).languagePicker.select;
     await userEvent.click(select);
     await expect.poll(() => select.open, PATIENT).toBe(true);
     // The list listens for its keys once its opening has run.
@@ -272,10 +273,10 @@ describe('keyboard', () => {
   it('a dialog opened from the narrow drawer hands the focus back to the menu button, since the drawer has closed', async () => {
     await page.viewport(600, 800);
     const root = await mountRoot();
-    root.shadowRoot!.querySelector<HTMLElement>('#sideBar .menu-button')!.focus();
+    new AppRootHarness(root).menuButton('sideBar').focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
-    root.shadowRoot!.querySelector<HTMLElement>('#drawer .about')!.focus();
+    new AppRootHarness(root).navEntry('about').focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => kitOpen(root, 'corvane-about-dialog'), PATIENT).toBe(true);
     expect(root.isDrawerOpen).toBe(false);
@@ -289,7 +290,7 @@ describe('keyboard', () => {
     const root = await mountRoot();
     await root.setLanguage('ar', 'rtl');
     await settle();
-    const menu = root.shadowRoot!.querySelector<HTMLElement>('#sideBar .menu-button')!;
+    const menu = new AppRootHarness(root).menuButton('sideBar');
     await expect.element(page.elementLocator(menu)).toHaveAccessibleName('القائمة');
   });
 });

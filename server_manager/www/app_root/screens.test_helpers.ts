@@ -3,12 +3,13 @@
 import { html } from 'lit';
 import { expect } from 'vitest';
 import './app_root.ts';
-import { Page, TOS_ACK_KEY, type AppRoot } from './app_root.ts';
+import { Page, TOS_ACK_KEY, type AppRoot, type GcpCreateServerApp, type RegionPickerStep } from './app_root.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import { Region, Zone, type CloudLocationOption } from '../../../cloud/location.ts';
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { mount, settle, type Direction } from '../ui_components/test_harness.ts';
+import { AppRootHarness } from './harness.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -53,12 +54,6 @@ export async function mountRoot(language: string, dir: Direction, accepted = tru
   ];
   await settle();
   return root;
-}
-
-export function part<K extends keyof HTMLElementTagNameMap>(root: AppRoot, selector: K): HTMLElementTagNameMap[K];
-export function part(root: AppRoot, selector: string): HTMLElement;
-export function part(root: AppRoot, selector: string): HTMLElement {
-  return root.shadowRoot!.querySelector<HTMLElement>(selector)!;
 }
 
 export async function serverView(root: AppRoot, tab: string): Promise<ServerView> {
@@ -126,7 +121,7 @@ export const SCREENS: Screen[] = [
     'region picker',
     (root) => {
       root.currentPage = Page.REGION_PICKER;
-      const picker = part(root, 'corvane-region-picker-step');
+      const picker = new AppRootHarness(root).page(Page.REGION_PICKER) as RegionPickerStep;
       picker.options = OPTIONS;
       picker.selectedIndex = 2;
     },
@@ -136,7 +131,7 @@ export const SCREENS: Screen[] = [
       `Google Cloud creation: ${step}`,
       (root) => {
         root.currentPage = Page.GCP_CREATE_SERVER;
-        const flow = part(root, 'corvane-gcp-create-server-app');
+        const flow = new AppRootHarness(root).page(Page.GCP_CREATE_SERVER) as GcpCreateServerApp;
         (flow as unknown as { regionOptions: CloudLocationOption[] }).regionOptions = OPTIONS;
         flow.currentPage = step;
       },
@@ -159,9 +154,9 @@ export const SCREENS: Screen[] = [
     ),
   ],
   ['metrics opt-in', dialogScreen((root) => showMetricsOptInDialog(root.dialogHost))],
-  ['About', dialogScreen((root) => part(root, '#drawer .about').click())],
+  ['About', dialogScreen((root) => new AppRootHarness(root).navEntry('about').click())],
   ['survey', dialogScreen((root) => showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }))],
-  ['feedback', dialogScreen((root) => part(root, '#drawer .feedback').click())],
+  ['feedback', dialogScreen((root) => new AppRootHarness(root).navEntry('feedback').click())],
   ['licences', dialogScreen((root) => root.openLicenses())],
   ['confirmation', dialogScreen((root) => showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }))],
   ['connection problem', dialogScreen((root) => showConnectivityDialog(root.dialogHost, { localize: root.localize }))],
@@ -170,8 +165,9 @@ export const SCREENS: Screen[] = [
     'drawer',
     async (root) => {
       // On a wide window the drawer stands open beside the page already.
-      if (part(root, '#sideBar').hidden) return;
-      part(root, '#sideBar .menu-button').click();
+      const harness = new AppRootHarness(root);
+      if (harness.sideBar.hidden) return;
+      harness.menuButton('sideBar').click();
       await expect.poll(() => root.isDrawerOpen, PATIENT).toBe(true);
     },
   ],

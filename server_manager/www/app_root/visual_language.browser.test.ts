@@ -11,7 +11,8 @@ import '../ui_components/validated_input/validated_input.ts';
 import type { ValidatedInput } from '../ui_components/validated_input/validated_input.ts';
 import { makePortValidator } from '../ui_components/server_settings/server_settings.ts';
 import { ValidatedInputHarness } from '../ui_components/validated_input/harness.ts';
-import { PATIENT, SCREENS, allRoots, atRest, mountRoot, part } from './screens.test_helpers.ts';
+import { PATIENT, SCREENS, allRoots, atRest, mountRoot } from './screens.test_helpers.ts';
+import { AppRootHarness } from './harness.ts';
 
 afterEach(async () => {
   unmountAll();
@@ -87,8 +88,8 @@ describe('one visual language', () => {
     );
     const input = new ValidatedInputHarness(element);
     const places = () =>
-      ['cancel', 'save'].map((name) => {
-        const box = element.shadowRoot!.querySelector(`button.${name}`)!.getBoundingClientRect();
+      [input.cancelButton, input.saveButton].map((button) => {
+        const box = button.getBoundingClientRect();
         return { top: box.top, left: box.left };
       });
     await input.retype('8080');
@@ -103,25 +104,24 @@ describe('one visual language', () => {
     const root = await mountRoot('en', 'ltr');
     root.accounts = {};
     root.currentPage = Page.INTRO;
-    const intro = part(root, 'corvane-intro-step');
-    const card = (id: string) => intro.shadowRoot!.querySelector<HTMLElement>(`#${id}`)!;
+    const intro = new AppRootHarness(root).intro;
     await atRest();
-    const available = { background: getComputedStyle(card('digitalOceanCard')).backgroundColor, title: getComputedStyle(card('digitalOceanCard').querySelector('.card-title')!).color };
+    const available = { background: getComputedStyle(intro.card('digitalOcean')).backgroundColor, title: getComputedStyle(intro.cardTitle('digitalOcean')).color };
     root.digitalOceanSignInAvailable = false;
     await atRest();
-    const unavailable = card('digitalOceanCard');
+    const unavailable = intro.card('digitalOcean');
     // No colour of its own: the neutral card of the page, as the other cards have, and the muted text of disabled controls.
     expect(getComputedStyle(unavailable).backgroundColor).not.toBe(available.background);
-    expect(getComputedStyle(unavailable).backgroundColor).toBe(getComputedStyle(card('awsCard')).backgroundColor);
-    expect(getComputedStyle(unavailable.querySelector('.card-title')!).color).not.toBe(available.title);
-    expect(getComputedStyle(unavailable.querySelector('.card-title')!).color).toBe('rgba(255, 255, 255, 0.54)');
+    expect(getComputedStyle(unavailable).backgroundColor).toBe(getComputedStyle(intro.card('aws')).backgroundColor);
+    expect(getComputedStyle(intro.cardTitle('digitalOcean')).color).not.toBe(available.title);
+    expect(getComputedStyle(intro.cardTitle('digitalOcean')).color).toBe('rgba(255, 255, 255, 0.54)');
   });
 
   it('the language list shows every name on one line', async () => {
     const root = await mountRoot('en', 'ltr');
     root.supportedLanguages = [...INTERFACE_LANGUAGES];
     await atRest();
-    const select = part(root, 'corvane-language-picker').shadowRoot!.querySelector<HTMLElement & { open: boolean }>('wa-select')!;
+    const select = new AppRootHarness(root).languagePicker.select;
     select.focus();
     await userEvent.keyboard('{ArrowDown}');
     await expect.poll(() => select.open, PATIENT).toBe(true);
@@ -138,8 +138,8 @@ describe('one visual language', () => {
     const about = SCREENS.find(([name]) => name === 'About')!;
     await about[1](root);
     await atRest();
-    const drawerLogo = part(root, '#drawer .toolbar img') as HTMLImageElement;
-    const aboutLogo = part(root, 'corvane-about-dialog').shadowRoot!.querySelector<HTMLImageElement>('.logo')!;
+    const drawerLogo = new AppRootHarness(root).drawerLogo;
+    const aboutLogo = new AppRootHarness(root).dialog('about').layout.logo as HTMLImageElement;
     expect(aboutLogo.src).toBe(drawerLogo.src);
   });
 });

@@ -22,16 +22,15 @@ import type { OauthSession } from '../oauth_session.ts';
 import { startPage } from '../page_start.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
-import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
-import { controlName, deepQuery, deepQueryAll, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
+import { controlName, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
+import { AppRootHarness, type RootDialog } from '../app_root/harness.ts';
 import type { Log } from '../../../infrastructure/log.ts';
 import type { AppBridge } from '../bridge.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
 import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
-import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
-import { madeDialog, rootDialog, rootDialogOpen } from '../app_root/dialogs.test_helpers.ts';
+import { madeDialog } from '../app_root/dialogs.test_helpers.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -224,12 +223,14 @@ async function startApp(options: StartOptions = {}): Promise<Started> {
   return { app, root, storage, secrets, repository, timers, bridge, starting };
 }
 
-const manualEntry = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-manual-server-entry')!;
-const doneButton = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLButtonElement>('#doneButton')!;
-const pasteBox = (root: AppRoot) => manualEntry(root).shadowRoot!.querySelector<HTMLTextAreaElement>('textarea')!;
+const harness = (root: AppRoot) => new AppRootHarness(root);
+const viewHarness = (view: ServerView) => new ServerViewHarness(view);
+const manualEntry = (root: AppRoot) => harness(root).manualEntry;
+const doneButton = (root: AppRoot) => manualEntry(root).doneButton;
+const pasteBox = (root: AppRoot) => manualEntry(root).pasteBox;
 const shownToasts = (root: AppRoot) => (root.shownToast === undefined ? [] : [root.shownToast]);
-const modalButtons = (root: AppRoot) => deepQueryAll<HTMLButtonElement>(madeDialog(root, 'corvane-modal-dialog')!, '.buttons button');
-const modalOpen = (root: AppRoot) => rootDialogOpen(root, 'corvane-modal-dialog');
+const modalButtons = (root: AppRoot) => harness(root).dialog('modal').choices;
+const modalOpen = (root: AppRoot) => harness(root).dialogOpen('modal');
 
 /** The manual page with the pasted text, Done enabled by the controller. */
 async function pasteOnManualPage(root: AppRoot, text: string): Promise<void> {
@@ -247,7 +248,7 @@ function enteredTexts(root: AppRoot): string[] {
 
 /** A second request for the add while the first waits, as a page could send it. */
 function enterAgain(root: AppRoot, text: string): void {
-  manualEntry(root).dispatchEvent(new CustomEvent('ManualServerEntered', { detail: { userInput: text }, bubbles: true, composed: true }));
+  manualEntry(root).element.dispatchEvent(new CustomEvent('ManualServerEntered', { detail: { userInput: text }, bubbles: true, composed: true }));
 }
 
 beforeEach(async () => {
@@ -325,7 +326,7 @@ describe('the manual add', () => {
     await pasteOnManualPage(root, fake.configText);
     await commands.managementServerHold(fake.id, 'GET server');
     await userEvent.click(doneButton(root));
-    await userEvent.click(manualEntry(root).shadowRoot!.querySelector('#cancelButton')!);
+    await userEvent.click(manualEntry(root).cancelButton);
     expect(root.currentPage).toBe('intro');
     await expect.poll(() => commands.managementServerRelease(fake.id), PATIENT).toBeGreaterThan(0);
 
@@ -352,8 +353,6 @@ async function showPasted(started: Started, fake: StartedManagementServer): Prom
   return view;
 }
 
-const drawerServer = (root: AppRoot, name: string) =>
-  [...root.shadowRoot!.querySelectorAll<HTMLButtonElement>('#drawer .server')].find((each) => each.textContent?.trim() === name)!;
 
 describe('server views', () => {
   it('a metrics opt-in answered on another page shows in the server view when it is next shown', async () => {
@@ -364,18 +363,17 @@ describe('server views', () => {
     const view = await showPasted(started, fake);
     await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
     expect(view.state.metricsEnabled).toBe(false);
-    await userEvent.click(root.shadowRoot!.querySelector('#drawer .add-server')!);
+    await harness(root).tapNav('addServer');
     expect(root.currentPage).toBe('intro');
 
     timers.advance(20_000);
-    const dialog = await rootDialog(root, 'corvane-metrics-option-dialog');
-    const share = () => deepQuery<HTMLButtonElement>(dialog, 'button.share');
+    const dialog = await harness(root).dialogOnceMade('metricsOption');
+    const share = () => dialog.shareButton;
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
     await userEvent.click(share()!);
     await expect.poll(async () => (await commands.managementServerState(fake.id)).metricsEnabled, PATIENT).toBe(true);
 
-    await userEvent.click(drawerServer(root, 'Asked'));
-    await settle();
+    await harness(root).tapServer('Asked');
     expect(root.currentPage).toBe('serverView');
     await expect.poll(() => view.state.metricsEnabled, PATIENT).toBe(true);
   });
@@ -386,8 +384,8 @@ describe('server views', () => {
     // By this clock the fake servers are more than a day old: the question comes at once.
     const started = await startApp({ clockStart: Date.now() + DAY_MS });
     await showPasted(started, asked);
-    const dialog = await rootDialog(started.root, 'corvane-metrics-option-dialog');
-    const share = () => deepQuery<HTMLButtonElement>(dialog, 'button.share');
+    const dialog = await harness(started.root).dialogOnceMade('metricsOption');
+    const share = () => dialog.shareButton;
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
     // Shown as a creation that completes shows its server; it shares metrics already, so it asks no question.
     const otherServer = await started.repository.addServer({ apiUrl: other.apiUrl, certSha256: other.certSha256 });
@@ -413,9 +411,8 @@ describe('server views', () => {
     const checks = async () => (await commands.managementServerRequests(fake.id)).filter((line) => line === 'GET server').length;
     const checksBefore = await checks();
 
-    const retry = view.shadowRoot!.querySelector<HTMLElement & { disabled: boolean }>('#retryButton')!;
-    await userEvent.click(retry);
-    await settle();
+    const retry = viewHarness(view).retryButton;
+    await viewHarness(view).retry();
     expect(retry.disabled).toBe(true);
     // A second tap that gets through all the same (the button can only have been tapped before it turned off).
     void view.state.retryDisplayingServer?.();
@@ -445,10 +442,10 @@ async function shownWithFigures(started: Started, fake: StartedManagementServer)
   return view;
 }
 
-const connectionNotice = (view: ServerView) => view.shadowRoot!.querySelector<HTMLElement>('#connectionProblem');
-const lastKnownCaptions = (view: ServerView) => [...view.shadowRoot!.querySelectorAll<HTMLElement>('.last-known')];
-const keyNameField = (view: ServerView, keyId: string) => new ServerViewHarness(view).keyNameField(keyId);
-const bandwidthText = (view: ServerView) => visibleText(view.shadowRoot!.querySelector('server-metrics-bandwidth-row')!);
+const connectionNotice = (view: ServerView) => viewHarness(view).connectionNotice;
+const lastKnownCaptions = (view: ServerView) => viewHarness(view).lastKnownCaptions;
+const keyNameField = (view: ServerView, keyId: string) => viewHarness(view).keyNameField(keyId);
+const bandwidthText = (view: ServerView) => visibleText(viewHarness(view).bandwidthRow);
 
 /** The three ways a management request fails that the user can act on, as the fake produces them. */
 const CAUSES = [
@@ -472,7 +469,7 @@ describe('a server that stops answering', () => {
     const { root, timers } = started;
     const view = await shownWithFigures(started, fake);
     expect(connectionNotice(view)).toBeNull();
-    await userEvent.click(view.shadowRoot!.querySelector('#metricsTab')!);
+    await viewHarness(view).chooseTab('metrics');
     await expect.poll(() => bandwidthText(view)).toContain('12');
 
     await commands.managementServerStop(fake.id);
@@ -486,8 +483,8 @@ describe('a server that stops answering', () => {
     expect(bandwidthText(view)).toContain('12');
     expect(lastKnownCaptions(view)).toHaveLength(2);
     expect(lastKnownCaptions(view)[1]!.checkVisibility()).toBe(true);
-    expect(view.shadowRoot!.querySelector('.metrics-rows.stale')).not.toBeNull();
-    await userEvent.click(view.shadowRoot!.querySelector('#connectionsTab')!);
+    expect(viewHarness(view).metricsStale).toBe(true);
+    await viewHarness(view).chooseTab('connections');
     await expect.poll(() => lastKnownCaptions(view)[0]!.checkVisibility()).toBe(true);
     expect(connectionNotice(view)!.checkVisibility()).toBe(true);
     // A network failure of the periodic refresh says nothing more than the view does.
@@ -506,7 +503,7 @@ describe('a server that stops answering', () => {
     const view = await shownWithFigures(started, fake);
     await fail(fake);
 
-    await new ServerViewHarness(view).addKey();
+    await viewHarness(view).addKey();
     await expect.poll(() => shownToasts(root), PATIENT).toEqual([causeText(root, cause, 'error-key-add')]);
     // A server that answered, even with a refusal, is there: only the others mark the view.
     expect(connectionNotice(view) !== null).toBe(cause !== 'refusing with 500');
@@ -530,7 +527,7 @@ describe('a server that stops answering', () => {
     expect(keyNameField(view, '0').value).toBe('Alice phone');
     await fail(fake);
 
-    await new ServerViewHarness(view).keyTable.status('0').typeName('{Control>}a{/Control}{Backspace}Bob laptop{Tab}');
+    await viewHarness(view).keyTable.status('0').typeName('{Control>}a{/Control}{Backspace}Bob laptop{Tab}');
     const refused = root.localize('error-key-rename');
     const expected = causeKey === 'error-cause-refused' ? root.localize(causeKey, 'error', refused, 'status', '400') : root.localize(causeKey, 'error', refused);
     await expect.poll(() => keyNameField(view, '0').value, PATIENT).toBe('Alice phone');
@@ -566,7 +563,7 @@ describe('a key’s data limit typed in the interface language', () => {
         composed: true,
       }),
     );
-    const dialog = new DataLimitDialogHarness(await rootDialog(root, 'corvane-per-key-data-limit-dialog'));
+    const dialog = await harness(root).dialogOnceMade('dataLimit');
     await dialog.shown();
     await dialog.toggleCustom();
     expect(dialog.refusalShown).toBe(false);
@@ -601,17 +598,18 @@ describe('the connection-problem dialog', () => {
 });
 
 /**
- * The focused control inside the shadow root of `owner`: its id, else its classes, else its text; or where the focus
- * is when it is not inside `owner`.
+ * The focused control inside the shadow root of the dialog of `kind`: its id, else its classes, else its text; or
+ * where the focus is when it is not inside the dialog.
  */
-function focusedIn(owner: string): string {
+function focusedIn(root: AppRoot, kind: RootDialog): string {
+  const owner = harness(root).dialog(kind).element.localName;
   const active = focusedInside(owner);
   return active ? controlName(active) : `outside ${owner}`;
 }
 
-/** Whether the dialog of `owner` (a native dialog or the control kit's) is on screen. */
-function dialogOpen(root: AppRoot, owner: string): boolean {
-  return rootDialogOpen(root, owner as keyof HTMLElementTagNameMap);
+/** Whether the dialog of `kind` (a native dialog or the control kit's) is on screen. */
+function dialogOpen(root: AppRoot, kind: RootDialog): boolean {
+  return harness(root).dialogOpen(kind);
 }
 
 /** What a question's row set up beside the application: its fakes and what they saw. */
@@ -628,8 +626,8 @@ interface World {
 
 interface Question {
   name: string;
-  /** The element in whose shadow root the question's controls lie. */
-  owner: string;
+  /** The dialog whose controls the question shows. */
+  dialog: RootDialog;
   /** Brings the question up through the controller, as the interface does. */
   open: (started: Started, world: World) => Promise<void>;
   firstFocus: string;
@@ -645,7 +643,7 @@ const requestsTo = async (fake: StartedManagementServer, pattern: RegExp) =>
 const QUESTIONS: Question[] = [
   {
     name: 'connection problem',
-    owner: 'corvane-modal-dialog',
+    dialog: 'modal',
     open: async ({ root }, world) => {
       await expect.poll(() => root.accounts.do, PATIENT).toBeDefined();
       world.offline = true;
@@ -655,7 +653,7 @@ const QUESTIONS: Question[] = [
     outcome: async ({ root, secrets }, world, key) => {
       if (key === 'Escape') {
         await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
-        await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+        await expect.poll(() => dialogOpen(root, 'modal'), PATIENT).toBe(false);
       } else {
         // Enter retried: the status was asked for again, failed again, and the question came again.
         await expect.poll(() => world.failedRequests, PATIENT).toBeGreaterThan(0);
@@ -663,14 +661,14 @@ const QUESTIONS: Question[] = [
       }
       await settle();
       const stored = (await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)) !== undefined;
-      return [`account ${root.accounts.do?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'corvane-modal-dialog')}`];
+      return [`account ${root.accounts.do?.name ?? 'gone'}`, `stored ${stored}`, `asking ${dialogOpen(root, 'modal')}`];
     },
     afterEscape: ['account diver@example.com', 'stored true', 'asking false'],
     afterEnter: ['account diver@example.com', 'stored true', 'asking true'],
   },
   {
     name: 'remove a server',
-    owner: 'corvane-modal-dialog',
+    dialog: 'modal',
     open: async (started, world) => {
       const view = await showPasted(started, world.server!);
       await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
@@ -678,7 +676,7 @@ const QUESTIONS: Question[] = [
     },
     firstFocus: 'Cancel',
     outcome: async ({ root, repository }) => {
-      await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      await expect.poll(() => dialogOpen(root, 'modal'), PATIENT).toBe(false);
       await settle();
       return [`listed ${root.serverList.length}`, `stored ${(await repository.listServers()).length}`, `page ${root.currentPage}`];
     },
@@ -687,7 +685,7 @@ const QUESTIONS: Question[] = [
   },
   {
     name: 'a pasted server that does not answer',
-    owner: 'corvane-modal-dialog',
+    dialog: 'modal',
     open: async ({ root }, world) => {
       await commands.managementServerFail(world.server!.id, 'GET server', 500);
       world.entered = enteredTexts(root);
@@ -696,7 +694,7 @@ const QUESTIONS: Question[] = [
     },
     firstFocus: 'Cancel',
     outcome: async ({ root }, world) => {
-      await expect.poll(() => dialogOpen(root, 'corvane-modal-dialog'), PATIENT).toBe(false);
+      await expect.poll(() => dialogOpen(root, 'modal'), PATIENT).toBe(false);
       await settle();
       return [`submitted ${world.entered.length}`, `page ${root.currentPage}`, `text kept ${pasteBox(root).value === world.server!.configText}`];
     },
@@ -705,13 +703,13 @@ const QUESTIONS: Question[] = [
   },
   {
     name: 'metrics opt-in',
-    owner: 'corvane-metrics-option-dialog',
+    dialog: 'metricsOption',
     open: async (started, world) => {
       await showPasted(started, world.server!);
     },
     firstFocus: 'skip',
     outcome: async ({ root, storage }, world, key) => {
-      await expect.poll(() => dialogOpen(root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
+      await expect.poll(() => dialogOpen(root, 'metricsOption'), PATIENT).toBe(false);
       // Skip switches metrics off on the server, which answers with "Saved".
       if (key === 'Enter') await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Saved']);
       await settle();
@@ -724,7 +722,7 @@ const QUESTIONS: Question[] = [
   },
   {
     name: 'per-key data limit',
-    owner: 'corvane-per-key-data-limit-dialog',
+    dialog: 'dataLimit',
     open: async (started, world) => {
       const view = await showPasted(started, world.server!);
       await expect.poll(() => view.state.hasAccessKeyData, PATIENT).toBe(true);
@@ -733,7 +731,7 @@ const QUESTIONS: Question[] = [
     },
     firstFocus: 'custom',
     outcome: async ({ root }, world, key) => {
-      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-per-key-data-limit-dialog'), PATIENT).toBe(false);
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'dataLimit'), PATIENT).toBe(false);
       await settle();
       return [`limit requests ${(await requestsTo(world.server!, /data-limit/)).length}`];
     },
@@ -742,13 +740,13 @@ const QUESTIONS: Question[] = [
   },
   {
     name: 'share',
-    owner: 'corvane-share-dialog',
+    dialog: 'share',
     open: async ({ root }) => {
       root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
     },
     firstFocus: 'invite',
     outcome: async ({ root }, _world, key) => {
-      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(false);
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'share'), PATIENT).toBe(false);
       await settle();
       return [`toast ${shownToasts(root).join() || 'none'}`];
     },
@@ -757,13 +755,13 @@ const QUESTIONS: Question[] = [
   },
   {
     name: 'feedback',
-    owner: 'corvane-feedback-dialog',
+    dialog: 'feedback',
     open: async ({ root }) => {
-      root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
+      harness(root).navEntry('feedback').click();
     },
     firstFocus: 'category',
     outcome: async ({ root }, _world, key) => {
-      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'corvane-feedback-dialog'), PATIENT).toBe(false);
+      if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'feedback'), PATIENT).toBe(false);
       await settle();
       return [`toast ${shownToasts(root).join() || 'none'}`];
     },
@@ -794,8 +792,8 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       ...(clockStart ? { clockStart } : {}),
     });
     await question.open(started, world);
-    await expect.poll(() => dialogOpen(started.root, question.owner), PATIENT).toBe(true);
-    await expect.poll(() => focusedIn(question.owner), PATIENT).toBe(question.firstFocus);
+    await expect.poll(() => dialogOpen(started.root, question.dialog), PATIENT).toBe(true);
+    await expect.poll(() => focusedIn(started.root, question.dialog), PATIENT).toBe(question.firstFocus);
     world.failedRequests = 0;
     madeDialog(started.root, 'corvane-modal-dialog')?.dialog?.addEventListener('toggle', (event) => {
       if ((event as ToggleEvent).newState === 'open') world.questionsShown++;
@@ -804,8 +802,8 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     const outcome = await question.outcome(started, world, question.key);
     expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
     // The question asked again is dismissed as the first was: the flow ends with its error and the account stays.
-    if (dialogOpen(started.root, 'corvane-modal-dialog')) {
-      await expect.poll(() => focusedIn('corvane-modal-dialog'), PATIENT).toBe('Retry');
+    if (dialogOpen(started.root, 'modal')) {
+      await expect.poll(() => focusedIn(started.root, 'modal'), PATIENT).toBe('Retry');
       await userEvent.keyboard('{Escape}');
       await expect.poll(() => shownToasts(started.root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
       expect(started.root.accounts.do?.name).toBe('diver@example.com');
@@ -821,13 +819,13 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       // The question is asked before the keys are read: once they are shown it would be on screen.
       await expect.poll(() => view.state.hasAccessKeyData, PATIENT).toBe(true);
       await settle();
-      const asked = dialogOpen(started.root, 'corvane-metrics-option-dialog');
+      const asked = dialogOpen(started.root, 'metricsOption');
       if (asked) {
-        await expect.poll(() => focusedIn('corvane-metrics-option-dialog'), PATIENT).toBe('skip');
-        const dialog = madeDialog(started.root, 'corvane-metrics-option-dialog')!;
+        await expect.poll(() => focusedIn(started.root, 'metricsOption'), PATIENT).toBe('skip');
+        const dialog = harness(started.root).dialog('metricsOption');
         if (answer === 'Escape') await userEvent.keyboard('{Escape}');
-        else await userEvent.click(deepQuery<HTMLButtonElement>(dialog, 'button.skip')!);
-        await expect.poll(() => dialogOpen(started.root, 'corvane-metrics-option-dialog'), PATIENT).toBe(false);
+        else await userEvent.click(dialog.skipButton!);
+        await expect.poll(() => dialogOpen(started.root, 'metricsOption'), PATIENT).toBe(false);
         await settle();
       }
       unmountAll();
@@ -843,12 +841,12 @@ describe('feedback', () => {
   it('a send that fails keeps the dialog open with what was typed and says it failed', async () => {
     // No crash-report client runs on this page: the send fails as in a build whose client did not start.
     const { root } = await startApp();
-    root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!.click();
-    const dialog = new FeedbackDialogHarness(await rootDialog(root, 'corvane-feedback-dialog'));
+    harness(root).navEntry('feedback').click();
+    const dialog = await harness(root).dialogOnceMade('feedback');
     await dialog.shown();
     await dialog.typeFeedback('The key table is slow');
     await dialog.typeEmail('me@example.com');
-    await userEvent.click(deepQuery<HTMLElement>(dialog.element, '#submit')!);
+    await userEvent.click(dialog.submitButton!);
     await expect.poll(() => shownToasts(root), PATIENT).toEqual([root.localize('error-feedback')]);
     expect(await dialog.isOpenOnceStill()).toBe(true);
     expect(dialog.feedbackText).toBe('The key table is slow');
@@ -859,15 +857,15 @@ describe('feedback', () => {
     const { root } = await startApp();
     root.feedbackAvailable = false;
     await settle();
-    const entry = root.shadowRoot!.querySelector<HTMLElement>('#drawer .feedback')!;
+    const entry = harness(root).navEntry('feedback');
     expect(entry.localName).not.toBe('button');
     expect(entry.textContent).toContain('This build cannot send feedback.');
     void showFeedbackDialog(root.dialogHost, { prefilledText: 'could not parse server config\n', installationFailed: true });
-    const dialog = new FeedbackDialogHarness(await rootDialog(root, 'corvane-feedback-dialog'));
+    const dialog = await harness(root).dialogOnceMade('feedback');
     await dialog.shown();
     expect(dialog.feedbackText).toBe('could not parse server config\n');
-    expect(deepQuery(dialog.element, '#submit')).toBeNull();
-    expect(deepQuery(dialog.element, '.unavailable')?.textContent).toBe('This build cannot send feedback.');
+    expect(dialog.submitButton).toBeNull();
+    expect(dialog.unavailableNote).toBe('This build cannot send feedback.');
   });
 });
 
@@ -876,9 +874,9 @@ describe('the share invitation', () => {
     const { root } = await startApp();
     await root.setLanguage(language, language === 'ar' ? 'rtl' : 'ltr');
     root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
-    await expect.poll(() => dialogOpen(root, 'corvane-share-dialog'), PATIENT).toBe(true);
+    await expect.poll(() => dialogOpen(root, 'share'), PATIENT).toBe(true);
     // What "Copy invitation" copies as plain text.
-    const invite = deepQuery<HTMLElement>(madeDialog(root, 'corvane-share-dialog')!, '#invite')!;
+    const invite = harness(root).dialog('share').invite;
     const lines = invite.innerText.split('\n').map((line) => line.trim()).filter(Boolean);
     // The opening line leads into the steps; every other line is whole.
     const opening = lines.shift()!;
@@ -909,8 +907,8 @@ describe('the unreachable page', () => {
     const view = (await root.getServerView(server.getId())) as ServerView;
     await expect.poll(() => view.state.selectedPage, PATIENT).toBe('unreachableView');
     await settle();
-    expect(view.shadowRoot!.querySelector('#unreachableView .server-name')!.textContent).toBe('Frankfurt box');
-    expect(root.shadowRoot!.querySelector('#drawer .server .name')!.textContent).toBe('Frankfurt box');
+    expect(viewHarness(view).serverName('unreachableView')).toBe('Frankfurt box');
+    expect(harness(root).shownNames('drawer')[0]).toBe('Frankfurt box');
   });
 
   it('its entry shows the state instead of waiting, and Retry shows that it runs and what came of it', async () => {
@@ -920,13 +918,13 @@ describe('the unreachable page', () => {
     const { root } = started;
     const view = await showPasted(started, fake);
     await expect.poll(() => view.state.selectedPage, PATIENT).toBe('unreachableView');
-    const entry = () => root.shadowRoot!.querySelector<HTMLElement>('#drawer .server')!;
-    await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(true);
-    expect(entry().classList.contains('syncing')).toBe(false);
+    const entry = () => harness(root).serverEntries('drawer')[0]!;
+    await expect.poll(() => harness(root).entryState(entry()).unreachable, PATIENT).toBe(true);
+    expect(harness(root).entryState(entry()).syncing).toBe(false);
     expect(entry().getAttribute('aria-label')).toContain('Server unreachable');
 
-    const status = () => view.shadowRoot!.querySelector<HTMLElement>('#retryStatus')!.textContent?.trim();
-    const retry = view.shadowRoot!.querySelector<HTMLElement>('#retryButton')!;
+    const status = () => viewHarness(view).retryStatus;
+    const retry = viewHarness(view).retryButton;
     await commands.managementServerHold(fake.id, 'GET server');
     await userEvent.click(retry);
     await expect.poll(status, PATIENT).toBe('Trying to reach the server...');
@@ -937,7 +935,7 @@ describe('the unreachable page', () => {
     await commands.managementServerClearFaults(fake.id);
     await userEvent.click(retry);
     await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
-    await expect.poll(() => entry().classList.contains('unreachable'), PATIENT).toBe(false);
+    await expect.poll(() => harness(root).entryState(entry()).unreachable, PATIENT).toBe(false);
     expect(root.serverList[0]).toMatchObject({ name: 'Flaky', isSynced: true });
   });
 });
@@ -962,10 +960,7 @@ describe('the interface language', () => {
     expect(shownToasts(root)).toEqual([]);
     expect(chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), system).id).toBe('pt-BR');
 
-    const picker = root.shadowRoot!.querySelector('corvane-language-picker')!;
-    const select = picker.shadowRoot!.querySelector<HTMLElement>('wa-select')!;
-    await userEvent.click(select);
-    await userEvent.click(picker.shadowRoot!.querySelector('wa-option[value="he"]')!);
+    await harness(root).languagePicker.choose('he');
     await expect.poll(() => root.language, PATIENT).toBe('he');
     expect(asked).toEqual(['he']);
     expect(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY)).toBe('he');
@@ -974,8 +969,7 @@ describe('the interface language', () => {
   });
 });
 
-const gcpFlow = (root: AppRoot) => root.shadowRoot!.querySelector('corvane-gcp-create-server-app')!;
-const flowButton = (root: AppRoot, id: string) => deepQuery<HTMLElement & { disabled: boolean }>(gcpFlow(root), `#${id}`)!;
+const gcpFlow = (root: AppRoot) => harness(root).gcpFlow();
 
 /** Counts the account's answered requests, to know when its late answers have all come in. */
 function counted(): { held: () => Promise<void>; answered: () => number; open: () => void } {
@@ -1005,21 +999,21 @@ describe('Google Cloud', () => {
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
     app.cloud.connected.gcp = accountB;
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
-    const flow = gcpFlow(root);
-    await expect.poll(() => flow.currentPage, PATIENT).toBe('projectSetup');
+    const flow = await gcpFlow(root);
+    await expect.poll(() => flow.element.currentPage, PATIENT).toBe('projectSetup');
     slowA.open();
     await expect.poll(() => slowA.answered(), PATIENT).toBeGreaterThanOrEqual(2);
     await settle();
 
-    expect(flow.billingAccounts.map((each) => each.id)).toEqual([BILLING_B.name.replace('billingAccounts/', '')]);
+    expect(flow.element.billingAccounts.map((each) => each.id)).toEqual([BILLING_B.name.replace('billingAccounts/', '')]);
     expect(app.cloud.gcpCreate.project).toBeUndefined();
-    await userEvent.click(flowButton(root, 'createProject'));
+    await userEvent.click(flow.action('createProject'));
     // The project is made first, then linked to the billing account.
     await expect
       .poll(async () => (await commands.googleApisState(fakeB.id)).projects.map((each) => each.billingAccountName), PATIENT)
       .toEqual([BILLING_B.name]);
     expect((await commands.googleApisState(fakeA.id)).projects.map((each) => each.billingAccountName)).toEqual([BILLING_A.name]);
-    await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
+    await expect.poll(() => flow.locationCards.length, PATIENT).toBeGreaterThan(0);
     expect(shownToasts(root)).toEqual([]);
   });
 
@@ -1028,13 +1022,13 @@ describe('Google Cloud', () => {
     const { app, root, bridge } = await startApp();
     app.cloud.connected.gcp = gcpAccountOn(fake);
     root.dispatchEvent(new CustomEvent('CreateGcpServerRequested'));
-    const flow = gcpFlow(root);
-    await expect.poll(() => flow.currentPage, PATIENT).toBe('billingAccountSetup');
+    const flow = await gcpFlow(root);
+    await expect.poll(() => flow.element.currentPage, PATIENT).toBe('billingAccountSetup');
     app.cloud.gcpCreate.stopRefreshingBillingAccounts();
 
     await commands.googleApisAddBillingAccount(fake.id, BILLING_A);
     await commands.googleApisFailNext(fake.id, 'GET', 'billingInfo', 500, 4);
-    await userEvent.click(flowButton(root, 'billingNext'));
+    await userEvent.click(flow.action('billingNext'));
     await expect.poll(() => shownToasts(root), PATIENT).toEqual(['An unexpected error occurred.']);
     expect(bridge.fronts).toBe(1);
   });
@@ -1053,23 +1047,20 @@ describe('Google Cloud', () => {
     expect(bridge.fronts).toBe(1);
     expect(root.accounts.gcp).toEqual({ id: 'gcp', name: 'owner@example.com' });
     expect(JSON.parse((await secrets.get(GCP_ACCOUNT_STORAGE_KEY))!)).toEqual({ refreshToken: fake.refreshToken });
-    const flow = gcpFlow(root);
-    await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, PATIENT).toBeGreaterThan(0);
+    const flow = await gcpFlow(root);
+    await expect.poll(() => flow.locationCards.length, PATIENT).toBeGreaterThan(0);
     await settle();
-    await userEvent.click(deepQueryAll<HTMLElement>(flow, '.card[data-index]')[0]!);
-    await settle();
-    await userEvent.click(flowButton(root, 'createServer'));
+    await flow.regionPicker!.chooseCard(0);
+    await userEvent.click(flow.regionPicker!.createButton);
 
     await expect.poll(() => root.currentPage, PATIENT).toBe('serverView');
     expect(root.serverList).toHaveLength(1);
     expect(root.serverList[0]).toMatchObject({ accountId: 'gcp' });
     expect(root.selectedServerId).toBe(root.serverList[0]!.id);
     await settle();
-    expect(root.shadowRoot!.querySelectorAll('#drawer .section.gcp .server')).toHaveLength(1);
+    expect(harness(root).sectionNames('gcp')).toHaveLength(1);
 
-    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp button.menu')!);
-    await settle();
-    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.gcp wa-dropdown-item.disconnect')!);
+    await harness(root).disconnect('gcp');
     await expect.poll(() => root.accounts.gcp, PATIENT).toBeUndefined();
     expect(root.serverList).toEqual([]);
     expect(root.currentPage).toBe('intro');
@@ -1128,12 +1119,10 @@ describe('DigitalOcean', () => {
     const { root, secrets } = await startApp({ digitalOcean: fake });
     await expect.poll(() => root.accounts.do, PATIENT).toEqual({ id: 'do', name: 'diver@example.com' });
     await settle();
-    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean button.menu')!);
-    await settle();
-    await userEvent.click(root.shadowRoot!.querySelector('#drawer .section.digitalocean wa-dropdown-item.disconnect')!);
+    await harness(root).disconnect('digitalocean');
     await expect.poll(() => root.accounts.do, PATIENT).toBeUndefined();
     await settle();
-    expect(root.shadowRoot!.querySelector('#drawer .section.digitalocean')).toBeNull();
+    expect(harness(root).hasSection('digitalocean')).toBe(false);
     expect(root.currentPage).toBe('intro');
     expect(await secrets.get(DIGITALOCEAN_ACCOUNT_STORAGE_KEY)).toBeUndefined();
   });

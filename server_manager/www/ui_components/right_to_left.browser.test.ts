@@ -8,11 +8,14 @@ import './share_dialog/share_dialog.ts';
 import './server_view/server_view.ts';
 import './data_limit_dialog/data_limit_dialog.ts';
 import type { ServerMetricsBandwidthRow } from './server_metrics_row/server_metrics_bandwidth_row.ts';
+import type { ServerMetricsTunnelTimeRow } from './server_metrics_row/server_metrics_tunnel_time_row.ts';
 import type { ShareDialog } from './share_dialog/share_dialog.ts';
 import type { ServerView } from './server_view/server_view.ts';
 import type { CorvanePerKeyDataLimitDialog } from './data_limit_dialog/data_limit_dialog.ts';
 import { DataLimitDialogHarness } from './data_limit_dialog/harness.ts';
 import { ShareDialogHarness } from './share_dialog/harness.ts';
+import { ServerViewHarness } from './server_view/harness.ts';
+import { BandwidthRowHarness, TunnelTimeRowHarness } from './server_metrics_row/harness.ts';
 import { formatBytesParts } from '../../../model/data_amount.ts';
 import { formatBandwidthParts, formatSecondsUnits, formatSecondsValue } from './server_metrics_row/metrics_formatting.ts';
 import { makeLocalize, type MessageCatalog } from '../localize.ts';
@@ -93,16 +96,18 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
       ></server-metrics-bandwidth-row>`,
       'rtl',
     );
-    const fraction = element.shadowRoot!.querySelector('.fraction')!;
+    const row = new BandwidthRowHarness(element);
+    const fraction = row.fraction;
     const used = formatBytesParts(250e6, language);
     const limit = formatBytesParts(20e9, language);
     expectAmount(fraction, used.value, used.unit);
     expectAmount(fraction, limit.value, limit.unit);
     // The paragraph reads right to left: the usage stands on the right, the allowance on the left.
     expect(rectOf(fraction, used.value)!.left).toBeGreaterThan(rectOf(fraction, limit.value)!.left);
-    for (const selector of ['.current', '.peak']) {
-      const rate = element.shadowRoot!.querySelector(selector)!;
-      const bytes = selector === '.current' ? 1.25e6 : 2.5e9;
+    for (const [rate, bytes] of [
+      [row.current, 1.25e6],
+      [row.peak, 2.5e9],
+    ] as const) {
       const { value, unit } = formatBandwidthParts(bytes, language);
       expectAmount(rate, value, unit);
     }
@@ -110,11 +115,11 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
   });
 
   it('the tunnel time reads its number before its unit', async () => {
-    const { element } = await mount(
+    const { element } = await mount<ServerMetricsTunnelTimeRow>(
       html`<server-metrics-tunnel-time-row .localize=${localize} language=${language} .metrics=${{ tunnelTime: { seconds: 5400 } }}></server-metrics-tunnel-time-row>`,
       'rtl',
     );
-    const value = element.shadowRoot!.querySelector('.value')!;
+    const value = new TunnelTimeRowHarness(element).value;
     expectAmount(value, formatSecondsValue(5400, language), formatSecondsUnits(5400, language));
   });
 
@@ -145,7 +150,7 @@ describe.each(LANGUAGES)('in %s', (language, catalog) => {
     element.setState({ serverMetricsData: { dataTransferred: { bytes: 9e11 }, bandwidth: { current: { data: { bytes: 1e6 } }, peak: { data: { bytes: 2e6 } } }, tunnelTime: { seconds: 7200 } } });
     element.setState({ hasServerMetricsData: true });
     await settle();
-    const name = element.shadowRoot!.querySelector('#managementView .server-name')!;
+    const name = new ServerViewHarness(element).nameHeading;
     expect(readsInOrder(name, 'Frankfurt', '2', 'ltr')).toEqual({ before: true, adjacent: true });
     await screenshot(import.meta.url, `right-to-left-server-view-${language}`, element);
     element.selectedTab = 'metrics';

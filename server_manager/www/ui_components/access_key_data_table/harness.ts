@@ -89,8 +89,13 @@ export class AccessKeyStatusHarness extends Harness<AccessKeyStatus> {
 
 /** The usage meter of one key with a limit. */
 export class AccessKeyUsageMeterHarness extends Harness<AccessKeyUsageMeter> {
+  /** The line of the amounts. */
+  get textPart(): HTMLElement {
+    return this.part('.text');
+  }
+
   get text(): string {
-    return visibleText(this.part('.text'));
+    return visibleText(this.textPart);
   }
 
   /** The amounts, each as isolated from the text around it. */

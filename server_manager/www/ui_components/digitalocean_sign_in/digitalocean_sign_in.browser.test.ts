@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './digitalocean_sign_in.ts';
 import type { DigitalOceanConnectAccountApp } from './digitalocean_sign_in.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { DigitalOceanSignInHarness } from './harness.ts';
 
 beforeEach(async () => {
   await page.viewport(1280, 800);
@@ -18,8 +19,8 @@ async function signInPage(dir: 'ltr' | 'rtl' = 'ltr') {
   return element;
 }
 
-const button = (el: DigitalOceanConnectAccountApp) => el.shadowRoot!.querySelector('button')!;
-const picture = (el: DigitalOceanConnectAccountApp) => el.shadowRoot!.querySelector('img')!;
+const button = (el: DigitalOceanConnectAccountApp) => new DigitalOceanSignInHarness(el).actionButton;
+const picture = (el: DigitalOceanConnectAccountApp) => new DigitalOceanSignInHarness(el).picture;
 
 type Show = 'showConnectAccount' | 'showEmailVerification' | 'showBilling' | 'showAccountActive';
 

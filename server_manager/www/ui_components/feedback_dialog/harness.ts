@@ -49,6 +49,22 @@ export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> 
     return this.find('.disclaimer') !== null;
   }
 
+  /** The Submit button, or null in a build that cannot send. */
+  get submitButton(): HTMLElement | null {
+    return this.find('#submit');
+  }
+
+  async submit(): Promise<void> {
+    const button = this.submitButton;
+    if (!button) throw new Error('the feedback dialog has no Submit');
+    await this.click(button);
+  }
+
+  /** The note that this build cannot send feedback, or null. */
+  get unavailableNote(): string | null {
+    return this.find('.unavailable')?.textContent ?? null;
+  }
+
   get focusedId(): string | undefined {
     return this.focusedPart?.id;
   }

@@ -7,6 +7,7 @@ import type { QuillbankServer } from '../../../../model/quillbank_server.ts';
 import { GcpCreateFlow, type RepeatingTimers } from '../../controller/gcp_create_flow.ts';
 import { fireEvent, onEvent } from '../../events.ts';
 import { DIRECTIONS, deepQuery, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { GcpCreateServerAppHarness, type GcpFlowAction } from './harness.ts';
 import type { GcpCreateServerApp } from './gcp_create_server_app.ts';
 import './gcp_create_server_app.ts';
 
@@ -113,12 +114,15 @@ async function startFlowOn(fake: NonNullable<typeof google>, dir: 'ltr' | 'rtl' 
   return { flow: element, container, account, controller };
 }
 
-function button(flow: GcpCreateServerApp, id: string): HTMLElement & { disabled: boolean } {
-  return deepQuery(flow, `#${id}`) as HTMLElement & { disabled: boolean };
+const harness = (flow: GcpCreateServerApp) => new GcpCreateServerAppHarness(flow);
+
+/** A button of the flow's steps, or the location picker's create button. */
+function button(flow: GcpCreateServerApp, id: GcpFlowAction | 'createServer'): HTMLElement & { disabled: boolean } {
+  return id === 'createServer' ? harness(flow).regionPicker!.createButton : harness(flow).action(id);
 }
 
 function projectInput(flow: GcpCreateServerApp): HTMLInputElement {
-  return deepQuery<HTMLInputElement>(deepQuery(flow, '#projectName')!, 'input')!;
+  return harness(flow).projectNameField;
 }
 
 async function pageIs(flow: GcpCreateServerApp, name: string): Promise<void> {
@@ -127,9 +131,9 @@ async function pageIs(flow: GcpCreateServerApp, name: string): Promise<void> {
 }
 
 async function cards(flow: GcpCreateServerApp): Promise<HTMLElement[]> {
-  await expect.poll(() => deepQueryAll(flow, '.card[data-index]').length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => harness(flow).locationCards.length, { timeout: 20_000 }).toBeGreaterThan(0);
   await settle();
-  return deepQueryAll<HTMLElement>(flow, '.card[data-index]');
+  return harness(flow).locationCards;
 }
 
 beforeEach(async () => {
@@ -158,12 +162,13 @@ describe('corvane-gcp-create-server-app', () => {
     await pageIs(flow, 'regionPicker');
     const shown = await cards(flow);
     // One card per place (an available zone of it), one for the unknown available zone, none for the unknown down one.
-    const names = shown.map((card) => visibleText(card.querySelector('.short-name')!));
+    const picker = harness(flow).regionPicker!;
+    const names = shown.map((card) => picker.cardName(card));
     expect(names).toHaveLength(4);
     expect(names).toContain('mars-north1-a');
     expect(names).not.toContain('mars-south1-a');
-    const bestValue = shown.filter((card) => card.querySelector('.best-value')).map((card) => visibleText(card.querySelector('.short-name')!));
-    const iowa = shown.find((card) => card.querySelector('.best-value'))!;
+    const bestValue = shown.filter((card) => picker.isBestValue(card)).map((card) => picker.cardName(card));
+    const iowa = shown.find((card) => picker.isBestValue(card))!;
     expect(bestValue).toHaveLength(1);
 
     let leaked = 0;
@@ -188,9 +193,9 @@ describe('corvane-gcp-create-server-app', () => {
     await pageIs(flow, 'projectSetup');
     expect(flow.selectedProjectId).toMatch(/^corvane-[0-9a-j]+$/);
     expect(flow.selectedBillingAccountId).toBe('0A1B2C-3D4E5F-6A7B8C');
-    const select = deepQuery(flow, '#billingAccount') as HTMLElement & { value: string };
+    const select = harness(flow).billingSelect;
     expect(select.value).toBe('0A1B2C-3D4E5F-6A7B8C');
-    expect(deepQueryAll(flow, 'wa-option').map((option) => option.textContent?.trim())).toEqual(['Main billing', 'Second billing']);
+    expect(harness(flow).billingOptions.map((option) => option.textContent?.trim())).toEqual(['Main billing', 'Second billing']);
     // The menu shows no label of its own; a screen reader names it by its section's heading.
     await expect
       .element(page.elementLocator(deepQuery(select, '[role="combobox"]')!))
@@ -317,7 +322,7 @@ describe('corvane-gcp-create-server-app', () => {
     const { flow } = await startFlowOn(google);
     await expect.poll(() => errors).toEqual(['An unexpected error occurred.']);
     expect(flow.currentPage).toBe(page);
-    expect(deepQueryAll(flow, '.card[data-index]')).toEqual([]);
+    expect(harness(flow).locationCards).toEqual([]);
     expect(timers.count).toBe(0);
   });
 
@@ -341,7 +346,7 @@ describe('corvane-gcp-create-server-app', () => {
     const { flow, account, controller } = await startFlow({}, dir);
     await screenshot(import.meta.url, `gcp-create-billing-${dir}`, flow);
     expect(visibleText(flow)).toContain('Waiting for you to add a billing account on Google Cloud');
-    expect(getComputedStyle(deepQuery(flow, '.billing-card img')!).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+    expect(getComputedStyle(harness(flow).billingPicture).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
     const links = deepQueryAll<HTMLAnchorElement>(flow, 'a');
     expect(links.map((link) => link.href)).toEqual(['https://console.cloud.google.com/billing', 'https://console.cloud.google.com/billing']);
 

@@ -5,6 +5,7 @@ import './help_bubble.ts';
 import type { ArrowAlignment, ArrowDirection, CorvaneHelpBubble } from './help_bubble.ts';
 import { DIRECTIONS, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 import { overflowing, startInset, windowBox } from '../layout_checks.ts';
+import { HelpBubbleHarness } from './harness.ts';
 
 beforeEach(async () => {
   await page.viewport(1200, 800);
@@ -95,7 +96,7 @@ describe('corvane-help-bubble', () => {
     expect(overlaps(b, t)).toBe(false);
     expect(b.top).toBeGreaterThanOrEqual(t.bottom);
     // Below its target now, the arrow points up at it, still with its offset.
-    const arrow = bubble.shadowRoot!.querySelector('.arrow')!.getBoundingClientRect();
+    const arrow = new HelpBubbleHarness(bubble).arrow.getBoundingClientRect();
     expect([bubble.classList.contains('showArrow-up'), bubble.classList.contains('showArrow-down'), bubble.classList.contains('offset-left')]).toEqual([true, false, true]);
     expect(arrow.bottom).toBeCloseTo(b.top, 0);
     // Where it fits again, the arrow is the one asked for.
@@ -157,7 +158,7 @@ describe('corvane-help-bubble', () => {
     expect(bubble.querySelector('img')!.checkVisibility()).toBe(false);
     expect(bubble.classList.contains('showArrow-up')).toBe(true);
     // Its button stays within reach, by scrolling the text.
-    const content = bubble.shadowRoot!.querySelector<HTMLElement>('.content')!;
+    const content = new HelpBubbleHarness(bubble).content;
     content.scrollTop = content.scrollHeight;
     const button = bubble.querySelector('button')!.getBoundingClientRect();
     expect(button.bottom).toBeLessThanOrEqual(box.bottom + 1);
@@ -217,7 +218,7 @@ describe('corvane-help-bubble', () => {
     await bubble.show(target, arrow, alignment);
     expect(bubble.classList.contains(`offset-${alignment}`)).toBe(true);
     const b = bubble.getBoundingClientRect();
-    const a = bubble.shadowRoot!.querySelector('.arrow')!.getBoundingClientRect();
+    const a = new HelpBubbleHarness(bubble).arrow.getBoundingClientRect();
     expect((a.left + a.width / 2 - b.left) / b.width).toBeCloseTo(share, 2);
     expect(arrow === 'up' ? a.bottom : a.top).toBeCloseTo(arrow === 'up' ? b.top : b.bottom, 0);
   });
@@ -232,7 +233,7 @@ describe('corvane-help-bubble', () => {
     await bubble.show(target, arrow, 'right');
     expect([...bubble.classList].filter((c) => c.startsWith('offset-'))).toEqual([]);
     const b = bubble.getBoundingClientRect();
-    const a = bubble.shadowRoot!.querySelector('.arrow')!.getBoundingClientRect();
+    const a = new HelpBubbleHarness(bubble).arrow.getBoundingClientRect();
     expect(a.top - b.top).toBeCloseTo(8, 0);
     if (edge === 'left') expect(a.right).toBeCloseTo(b.left, 0);
     else expect(a.left).toBeCloseTo(b.right, 0);
@@ -261,7 +262,7 @@ describe('corvane-help-bubble', () => {
     expect(startInset(heading, bubble, dir)).toBeGreaterThan(0);
     expect(startInset(heading, bubble, dir)).toBeLessThan(b.width / 4);
     // The arrow stands over the target, towards the target's end side.
-    const arrow = bubble.shadowRoot!.querySelector('.arrow')!.getBoundingClientRect();
+    const arrow = new HelpBubbleHarness(bubble).arrow.getBoundingClientRect();
     const middle = arrow.left + arrow.width / 2;
     expect(middle > t.left && middle < t.right).toBe(true);
     expect(startInset(arrow, target, dir)).toBeGreaterThan(t.width / 2);

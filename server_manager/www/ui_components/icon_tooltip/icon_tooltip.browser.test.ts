@@ -6,6 +6,7 @@ import type { IconTooltip, TooltipTimers } from './icon_tooltip.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, unmountAll } from '../test_harness.ts';
 import { drawn, overflowing, windowBox } from '../layout_checks.ts';
+import { IconTooltipHarness } from './harness.ts';
 
 /** A clock the test moves by hand. */
 class ManualTimers implements TooltipTimers {
@@ -56,12 +57,12 @@ async function setUp(text: unknown, dir: 'ltr' | 'rtl' = 'ltr') {
 }
 
 const boxes = () => [...document.querySelectorAll<HTMLElement>('body > [role="tooltip"]')];
-const button = (tooltip: IconTooltip) => tooltip.shadowRoot!.querySelector('button')!;
+const button = (tooltip: IconTooltip) => new IconTooltipHarness(tooltip).openButton!;
 
 describe('icon-tooltip', () => {
   it('without a text is a plain icon whose click reaches the enclosing element', async () => {
     const { tooltip, parentClicks } = await setUp(undefined);
-    expect(tooltip.shadowRoot!.querySelector('button')).toBeNull();
+    expect(new IconTooltipHarness(tooltip).openButton).toBeNull();
     await userEvent.click(tooltip);
     expect(parentClicks()).toBe(1);
     expect(boxes()).toEqual([]);

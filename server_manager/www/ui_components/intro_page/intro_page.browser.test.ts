@@ -3,7 +3,8 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './intro_page.ts';
 import type { CorvaneIntroStep } from './intro_page.ts';
-import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { IntroPageHarness, type IntroCard } from './harness.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 import { outsideLinkMark } from './setup_styles.test_helpers.ts';
 
 const INTRO_EVENTS = [
@@ -39,8 +40,8 @@ async function intro(doName?: string, gcpName?: string, dir: 'ltr' | 'rtl' = 'lt
   return { element, container, fired };
 }
 
-const card = (el: CorvaneIntroStep, id: string) => el.shadowRoot!.querySelector<HTMLElement>(`#${id}`)!;
-const part = (el: CorvaneIntroStep, id: string, selector: string) => card(el, id).querySelector<HTMLElement>(selector)!;
+const card = (el: CorvaneIntroStep, id: `${IntroCard}Card`) => new IntroPageHarness(el).card(id.replace(/Card$/, '') as IntroCard);
+const part = (el: CorvaneIntroStep, id: `${IntroCard}Card`, selector: string) => card(el, id).querySelector<HTMLElement>(selector)!;
 
 describe('intro page', () => {
   it.each([
@@ -52,8 +53,8 @@ describe('intro page', () => {
     element.digitalOceanSignInAvailable = doAvailable;
     element.gcpSignInAvailable = gcpAvailable;
     await settle();
-    const doNote = element.shadowRoot!.querySelector('#digitalOceanNoSignIn');
-    const gcpNote = element.shadowRoot!.querySelector('#gcpNoSignIn');
+    const doNote = new IntroPageHarness(element).noSignInNote('digitalOcean');
+    const gcpNote = new IntroPageHarness(element).noSignInNote('gcp');
     // A connected account still creates servers: only connecting needs the sign-in.
     expect(doNote?.textContent ?? null).toBe(doAvailable || doName ? null : 'This build has no DigitalOcean sign-in');
     expect(gcpNote?.textContent ?? null).toBe(gcpAvailable ? null : 'This build has no Google Cloud sign-in');
@@ -103,7 +104,7 @@ describe('intro page', () => {
 
   it('reached with the keyboard, each button says which card it belongs to', async () => {
     const { element, fired } = await intro();
-    const buttons = [...element.shadowRoot!.querySelectorAll('button')];
+    const buttons = new IntroPageHarness(element).setUpButtons;
     const titles = ['DigitalOcean', 'Google Cloud Platform', 'Amazon Lightsail', 'Set up Corvane anywhere'];
     expect(buttons).toHaveLength(titles.length);
     for (const [i, button] of buttons.entries()) {
@@ -154,7 +155,7 @@ describe('intro page', () => {
 
   it.each(DIRECTIONS)('draws the check marks for %s writing', async (dir) => {
     const { element } = await intro(undefined, 'gcp@example.com', dir);
-    const shown = deepQueryAll<HTMLImageElement>(element, 'img.check')
+    const shown = new IntroPageHarness(element).checkMarks
       .filter((img) => img.checkVisibility())
       .map((img) => img.getAttribute('src'));
     const suffix = dir === 'rtl' ? '_rtl' : '';

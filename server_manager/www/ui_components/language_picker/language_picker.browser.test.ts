@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import './language_picker.ts';
 import type { CorvaneLanguagePicker, SetLanguageRequestedDetail, SupportedLanguage } from './language_picker.ts';
 import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+import { LanguagePickerHarness } from './harness.ts';
 
 const LANGUAGES: SupportedLanguage[] = [
   { id: 'ar', name: 'العربية', dir: 'rtl' },
@@ -33,8 +34,8 @@ async function picker(selectedLanguage: string, languages: SupportedLanguage[] =
   return { element: element.querySelector('corvane-language-picker')!, holder: element, requests };
 }
 
-const select = (el: CorvaneLanguagePicker) => el.shadowRoot!.querySelector('wa-select')!;
-const options = (el: CorvaneLanguagePicker) => [...el.shadowRoot!.querySelectorAll('wa-option')];
+const select = (el: CorvaneLanguagePicker) => new LanguagePickerHarness(el).select;
+const options = (el: CorvaneLanguagePicker) => new LanguagePickerHarness(el).options;
 const checkedItems = (el: CorvaneLanguagePicker) =>
   options(el)
     .filter((option) => option.shadowRoot!.querySelector<HTMLElement>('[part~="checked-icon"]')?.checkVisibility({ visibilityProperty: true }))

@@ -14,6 +14,24 @@ export class LicensesDialogHarness extends DialogHarness<CorvaneLicensesDialog> 
     return this.part('.licenses-text');
   }
 
+  /** The licence text shown. */
+  get text(): string | null {
+    return this.textBlock.textContent;
+  }
+
+  get closeButton(): HTMLElement {
+    return this.part('.licenses-close');
+  }
+
+  async close(): Promise<void> {
+    await this.click(this.closeButton);
+  }
+
+  /** Close holds the focus. */
+  get closeFocused(): boolean {
+    return this.focusedPart === this.closeButton;
+  }
+
   /** The classes of the part that has the focus. */
   get focusedClass(): string | undefined {
     return this.focusedPart?.className;

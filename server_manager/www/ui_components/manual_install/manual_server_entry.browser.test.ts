@@ -5,6 +5,7 @@ import './manual_server_entry.ts';
 import { PLACEHOLDER_CONFIG, type CorvaneManualServerEntry } from './manual_server_entry.ts';
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { ManualServerEntryHarness } from './harness.ts';
 import { outsideLinkMark } from '../intro_page/setup_styles.test_helpers.ts';
 import { manualServerConfigProblem } from '../../../../model/manual_server.ts';
 import { withClipboard } from '../../../../test/clipboard.ts';
@@ -47,11 +48,10 @@ async function entry(provider: 'generic' | 'aws' = 'generic', dir: Direction = '
   return { element, events };
 }
 
-const $ = <E extends HTMLElement = HTMLElement>(el: CorvaneManualServerEntry, selector: string) => el.shadowRoot!.querySelector<E>(selector)!;
-const box = (el: CorvaneManualServerEntry) => $<HTMLTextAreaElement>(el, 'textarea');
-const progressShown = (el: CorvaneManualServerEntry) => el.shadowRoot!.querySelector('wa-progress-bar') !== null;
-const stepNumbers = (el: CorvaneManualServerEntry) =>
-  [...el.shadowRoot!.querySelectorAll('.step')].map((step) => [step.id, step.querySelector('.step-number')!.textContent]);
+const harness = (el: CorvaneManualServerEntry) => new ManualServerEntryHarness(el);
+const box = (el: CorvaneManualServerEntry) => harness(el).pasteBox;
+const progressShown = (el: CorvaneManualServerEntry) => harness(el).progressShown;
+const stepNumbers = (el: CorvaneManualServerEntry) => harness(el).stepNumbers;
 
 /** Puts text on the clipboard the way a user does: select it somewhere and copy. */
 async function copyToClipboard(text: string): Promise<void> {
@@ -89,10 +89,10 @@ describe('manual installation page', () => {
     ],
   ] as const)('for %s numbers its steps and describes the machine', async (provider, description, steps) => {
     const { element } = await entry(provider);
-    expect(visibleText($(element, 'corvane-step-view').querySelector('[slot="step-description"]')!)).toBe(description);
+    expect(visibleText(harness(element).description)).toBe(description);
     expect(stepNumbers(element)).toEqual(steps);
     expect([element.installScriptStepNumber, element.pasteJsonStepNumber]).toEqual([Number(steps.at(-2)![1]), Number(steps.at(-1)![1])]);
-    expect($(element, '.command').textContent).toBe(`sudo bash -c "$(wget -qO- ${INSTALLER})"`);
+    expect(harness(element).command).toBe(`sudo bash -c "$(wget -qO- ${INSTALLER})"`);
   });
 
   it('hands pasted text on in its events and nowhere else', async () => {
@@ -101,7 +101,7 @@ describe('manual installation page', () => {
       vi.spyOn(console, level).mockImplementation((...args) => void logged.push(...args));
     }
     const { element, events } = await entry();
-    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
+    expect(harness(element).doneButton.disabled).toBe(true);
     expect(box(element).matches(':placeholder-shown')).toBe(true);
 
     await withClipboard(async () => {
@@ -112,14 +112,14 @@ describe('manual installation page', () => {
     await settle();
     expect(box(element).matches(':placeholder-shown')).toBe(false);
     expect(events).toEqual([['ManualServerEdited', { userInput: PASTED }]]);
-    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(false);
+    expect(harness(element).doneButton.disabled).toBe(false);
 
-    await userEvent.click($(element, '#doneButton'));
+    await userEvent.click(harness(element).doneButton);
     await settle();
     expect(element.showConnection).toBe(true);
     expect(progressShown(element)).toBe(true);
     // Done is off while connecting: the text is handed on once.
-    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
+    expect(harness(element).doneButton.disabled).toBe(true);
     element.doneTapped();
     expect(events.slice(1)).toEqual([['ManualServerEntered', { userInput: PASTED }]]);
 
@@ -143,7 +143,7 @@ describe('manual installation page', () => {
       element.enableDoneButton = problem === undefined;
       element.configProblem = event.detail.userInput.trim() === '' ? undefined : problem;
     });
-    const problem = () => $(element, '#pasteProblem');
+    const problem = () => harness(element).pasteProblem;
     expect(visibleText(problem())).toBe('');
 
     await withClipboard(async () => {
@@ -154,7 +154,7 @@ describe('manual installation page', () => {
     await settle();
     expect(visibleText(problem())).toBe(reason);
     expect(box(element).getAttribute('aria-invalid')).toBe('true');
-    expect($<HTMLButtonElement>(element, '#doneButton').disabled).toBe(true);
+    expect(harness(element).doneButton.disabled).toBe(true);
     expect(everythingOnThePage().split(MARKER).length - 1).toBe(0);
 
     // Emptying the box takes the reason away.
@@ -167,7 +167,7 @@ describe('manual installation page', () => {
     const { element, events } = await entry();
     await userEvent.click(box(element));
     await userEvent.keyboard('ab');
-    await userEvent.click($(element, '#doneButton'), { force: true });
+    await userEvent.click(harness(element).doneButton, { force: true });
     expect(events).toEqual([
       ['ManualServerEdited', { userInput: 'a' }],
       ['ManualServerEdited', { userInput: 'ab' }],
@@ -177,9 +177,9 @@ describe('manual installation page', () => {
 
   it('clear empties the box, hides the progress and closes the instructions; retry hands the text on again', async () => {
     const { element, events } = await entry('aws');
-    await userEvent.click($(element, '.toggle'));
-    expect($(element, '.panel').checkVisibility()).toBe(true);
-    expect($(element, '.toggle corvane-icon').getAttribute('icon')).toBe('arrow_drop_up');
+    await userEvent.click(harness(element).instructionsToggle);
+    expect(harness(element).instructionsPanel.checkVisibility()).toBe(true);
+    expect(harness(element).toggleArrow).toBe('arrow_drop_up');
     await userEvent.click(box(element));
     await userEvent.keyboard('{{"apiUrl"');
     events.length = 0;
@@ -191,8 +191,8 @@ describe('manual installation page', () => {
     element.clear();
     await settle();
     expect([box(element).value, element.showConnection, progressShown(element), element.enableDoneButton]).toEqual(['', false, false, false]);
-    expect($(element, '.panel').checkVisibility()).toBe(false);
-    expect($(element, '.toggle corvane-icon').getAttribute('icon')).toBe('arrow_drop_down');
+    expect(harness(element).instructionsPanel.checkVisibility()).toBe(false);
+    expect(harness(element).toggleArrow).toBe('arrow_drop_down');
     expect(events.at(-1)).toEqual(['ManualServerEdited', { userInput: '' }]);
 
     // An empty box stays quiet.
@@ -203,9 +203,10 @@ describe('manual installation page', () => {
 
   it('Cancel asks to leave; the instructions card asks to open its full picture', async () => {
     const { element, events } = await entry('aws');
-    await userEvent.click($(element, '#cancelButton'));
-    await userEvent.click($(element, '.toggle'));
-    const card = $(element, 'corvane-cloud-instructions-view');
+    await userEvent.click(harness(element).cancelButton);
+    await userEvent.click(harness(element).instructionsToggle);
+    const instructions = harness(element).instructions;
+    const card = instructions.element;
     expect(visibleText(card)).toMatch(/^Create a Security Group Show me where .*Navigate to the Amazon Lightsail instances screen\./);
     const link = card.querySelector('a')!;
     expect([link.getAttribute('href'), link.target]).toEqual(['https://console.example/instances', '_blank']);
@@ -213,12 +214,12 @@ describe('manual installation page', () => {
     expect(outsideLinkMark(link)).toEqual({ width: '16px', height: '16px', painted: true });
     await expect.element(page.elementLocator(link)).toHaveAccessibleName('Amazon Lightsail');
     // Both ways to the full picture have a name for a screen reader.
-    for (const opener of card.shadowRoot!.querySelectorAll('.show-me, .thumbnail')) {
+    for (const opener of instructions.pictureOpeners) {
       await expect.element(page.elementLocator(opener)).toHaveAccessibleName('Show me where');
     }
     expect(card.querySelectorAll('li')).toHaveLength(8);
-    await userEvent.click(card.shadowRoot!.querySelector('.show-me')!);
-    await userEvent.click(card.shadowRoot!.querySelector('.thumbnail')!);
+    await userEvent.click(instructions.showMeButton);
+    await userEvent.click(instructions.thumbnail);
     await userEvent.click(link);
     expect(events).toEqual([
       ['ManualServerEntryCancelled', null],
@@ -232,11 +233,11 @@ describe('manual installation page', () => {
     const shouting: Localizer = (key, ...pairs) => enLocalize(key, ...pairs).toUpperCase();
     element.localize = shouting;
     await settle();
-    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER AT AMAZON LIGHTSAIL.');
+    expect(visibleText(harness(element).description)).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER AT AMAZON LIGHTSAIL.');
     element.cloudProvider = 'generic';
     await settle();
-    expect(visibleText($(element, '[slot="step-description"]'))).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER.');
-    expect(element.shadowRoot!.querySelector('#firewallStep')).toBeNull();
+    expect(visibleText(harness(element).description)).toBe('THESE STEPS WILL HELP YOU INSTALL CORVANE ON A LINUX SERVER.');
+    expect(harness(element).step('firewallStep')).toBeNull();
   });
 
   it('shows the example configuration as placeholder', async () => {
@@ -252,21 +253,21 @@ describe('manual installation page', () => {
     const { element } = await mount<CorvaneManualServerEntry>(
       html`<corvane-manual-server-entry .localize=${enLocalize}></corvane-manual-server-entry>`,
     );
-    expect(visibleText($(element, '#installStep'))).toBe(
+    expect(visibleText(harness(element).step('installStep')!)).toBe(
       '1 Log into your server, and run this command. This build of Corvane Manager has no installer address, so it cannot show the install command.',
     );
-    expect(deepQueryAll(element, '.command')[0]!.textContent).not.toContain('sudo');
+    expect(harness(element).command).not.toContain('sudo');
   });
 
   it.each(DIRECTIONS)('is drawn for %s writing, with the install command and the box left to right', async (dir) => {
     await page.viewport(1280, 1400);
     const { element } = await entry('aws', dir);
-    await userEvent.click($(element, '.toggle'));
+    await userEvent.click(harness(element).instructionsToggle);
     await userEvent.click(box(element));
     await userEvent.keyboard('{{"apiUrl":"https://203.0.113.7:31415/abc"}');
     await Promise.all([...deepQueryAll<HTMLImageElement>(element, 'img')].map((img) => img.decode()));
-    expect([getComputedStyle($(element, '.command')).direction, getComputedStyle(box(element)).direction]).toEqual(['ltr', 'ltr']);
-    expect(getComputedStyle($(element, '.step-row')).direction).toBe(dir);
+    expect([getComputedStyle(harness(element).commandBox).direction, getComputedStyle(box(element)).direction]).toEqual(['ltr', 'ltr']);
+    expect(getComputedStyle(harness(element).stepRow).direction).toBe(dir);
     await screenshot(import.meta.url, `manual-install-aws-${dir}`, element);
   });
 });

@@ -9,6 +9,7 @@ import { sortOptions, type CloudLocationOption } from '../../location_names.ts';
 import type { Localizer } from '../../localize.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 import { overflowing, runInOrder, startInset } from '../layout_checks.ts';
+import { RegionPickerHarness } from './harness.ts';
 
 beforeEach(async () => {
   await page.viewport(1280, 900);
@@ -50,9 +51,10 @@ async function picker(
   return { element, fired, requests };
 }
 
-const cards = (el: CorvaneRegionPicker) => [...el.shadowRoot!.querySelectorAll<HTMLLabelElement>('label.card')];
-const createButton = (el: CorvaneRegionPicker) => el.shadowRoot!.querySelector<HTMLButtonElement>('#createServer')!;
-const progressShown = (el: CorvaneRegionPicker) => el.shadowRoot!.querySelector('wa-progress-bar') !== null;
+const harness = (el: CorvaneRegionPicker) => new RegionPickerHarness(el);
+const cards = (el: CorvaneRegionPicker) => harness(el).cards;
+const createButton = (el: CorvaneRegionPicker) => harness(el).createButton;
+const progressShown = (el: CorvaneRegionPicker) => harness(el).progressShown;
 const chosen = (el: CorvaneRegionPicker) => cards(el).flatMap((card, i) => (card.querySelector('input')!.checked ? [i] : []));
 
 describe('region picker', () => {
@@ -124,7 +126,7 @@ describe('region picker', () => {
   it('is chosen and created from the keyboard alone, skipping cards that are not available', async () => {
     const london = new Region('lon1');
     const { element, fired } = await picker([option(new Region('ams3')), option(new Region('fra1'), false), option(london), option(new Region('nyc1'))]);
-    await userEvent.click(element.shadowRoot!.querySelector('.title') ?? element, { position: { x: 1, y: 1 } });
+    await userEvent.click(element, { position: { x: 1, y: 1 } });
     await userEvent.keyboard('{Tab}');
     await userEvent.keyboard(' ');
     expect(element.selectedIndex).toBe(0);
@@ -195,16 +197,16 @@ describe('region picker', () => {
 
   it('the metrics callout sets the choice sent with the event, and is absent without its messages', async () => {
     const { element, fired } = await picker([option(new Region('ams3'))]);
-    const link = element.shadowRoot!.querySelector<HTMLAnchorElement>('.metrics a')!;
+    const link = harness(element).learnMore!;
     expect([link.getAttribute('href'), link.target]).toEqual(['https://product.example/policies/data-collection', '_blank']);
-    await userEvent.click(element.shadowRoot!.querySelector('#metricsCheckbox')!);
+    await userEvent.click(harness(element).metricsBox);
     await userEvent.click(cards(element)[0]!);
     await userEvent.click(createButton(element));
     expect(fired.map((d) => d.metricsEnabled)).toEqual([true]);
 
     const withoutLearnMore: Localizer = (key, ...pairs) => (key === 'metrics-setup-learn-more' ? key : enLocalize(key, ...pairs));
     const other = await picker([option(new Region('ams3'))], { localize: withoutLearnMore });
-    expect(other.element.shadowRoot!.querySelector<HTMLElement>('#metricsCheckbox')!.checkVisibility()).toBe(false);
+    expect(harness(other.element).metricsBox.checkVisibility()).toBe(false);
     expect(visibleText(other.element)).not.toContain('Share anonymous metrics');
     await userEvent.click(cards(other.element)[0]!);
     await userEvent.click(createButton(other.element));
@@ -217,7 +219,7 @@ describe('region picker', () => {
       { dir },
     );
     await userEvent.click(cards(element)[1]!);
-    await Promise.all([...element.shadowRoot!.querySelectorAll('img')].map((img) => img.decode()));
+    await Promise.all(harness(element).images.map((img) => img.decode()));
     expect(overflowing(element)).toEqual([]);
     const all = cards(element);
     // Four to a line from the start side; the fifth begins the next line at the same side.

@@ -5,6 +5,8 @@ import './server_list.ts';
 import '../server_progress_step/server_progress_step.ts';
 import type { CorvaneServerList, ServerViewListEntry } from './server_list.ts';
 import type { ServerView } from '../server_view/server_view.ts';
+import { ServerViewHarness } from '../server_view/harness.ts';
+import { ServerProgressStepHarness } from '../server_progress_step/harness.ts';
 import type { CorvaneServerProgressStep } from '../server_progress_step/server_progress_step.ts';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 
@@ -124,9 +126,9 @@ describe('corvane-server-list', () => {
     expect([newIowa.state.selectedPage, newIowa.selectedTab]).toEqual(['managementView', 'connections']);
 
     expect(dismissed).toBe(false);
-    const bubble = amsterdam.shadowRoot!.querySelector<HTMLElement>('#getConnectedHelpBubble')!;
+    const bubble = new ServerViewHarness(amsterdam).bubble('getConnectedHelpBubble');
     await poll(() => bubble.checkVisibility()).toBe(true);
-    await userEvent.click(bubble.querySelector('wa-button')!);
+    await new ServerViewHarness(amsterdam).dismissBubble('getConnectedHelpBubble');
     await pending;
   });
 
@@ -152,11 +154,11 @@ describe('corvane-server-progress-step', () => {
     );
     return element;
   }
-  const bar = (step: CorvaneServerProgressStep) => step.shadowRoot!.querySelector<HTMLElement & { value: number }>('wa-progress-bar')!;
+  const bar = (step: CorvaneServerProgressStep) => new ServerProgressStepHarness(step).bar;
 
   it('shows its texts, the name and a bar at 100 times the progress, and announces each quarter of the way', async () => {
     const step = await progressStep(0.25);
-    const announced = () => step.shadowRoot!.querySelector('[role="status"][aria-live="polite"]')!.textContent;
+    const announced = () => new ServerProgressStepHarness(step).announced;
     // The announcement is for screen readers only: a one-pixel clipped box at the end.
     expect(visibleText(step)).toBe(
       'Setting up Corvane This could take several minutes. You can destroy this server at any time. Cancel Nuremberg Setting up Corvane 25%',
@@ -180,7 +182,7 @@ describe('corvane-server-progress-step', () => {
     let fired = 0;
     const count = () => fired++;
     document.addEventListener('CancelServerCreationRequested', count);
-    const cancel = step.shadowRoot!.querySelector<HTMLElement>('#cancelButton')!;
+    const cancel = new ServerProgressStepHarness(step).cancelButton;
     await userEvent.click(cancel);
     await userEvent.click(cancel);
     document.removeEventListener('CancelServerCreationRequested', count);

@@ -5,10 +5,12 @@ import './server_metrics_bandwidth_row.ts';
 import './server_metrics_tunnel_time_row.ts';
 import type { ServerMetricsBandwidthRow } from './server_metrics_bandwidth_row.ts';
 import type { ServerMetricsTunnelTimeRow } from './server_metrics_tunnel_time_row.ts';
-import type { ServerMetricsRowSubcard } from './server_metrics_row.ts';
+import { MetricsRowHarness, TunnelTimeRowHarness } from './harness.ts';
+import { IconTooltipHarness } from '../icon_tooltip/harness.ts';
+import type { IconTooltip } from '../icon_tooltip/icon_tooltip.ts';
 import type { ServerMetricsData, TopLocationEntry } from './metrics_types.ts';
 import { formatBandwidthParts, formatPercentage, formatSecondsUnits, formatSecondsValue } from './metrics_formatting.ts';
-import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, unmountAll, visibleText, type Direction } from '../test_harness.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 import { drawn, overflowing, runInOrder, startInset } from '../layout_checks.ts';
 
 const GB = 1e9;
@@ -71,8 +73,9 @@ async function tunnelTime(metrics: ServerMetricsData | undefined, language = 'en
   return { element, container };
 }
 
-const subcardsOf = (el: Element) => deepQueryAll<ServerMetricsRowSubcard>(el.shadowRoot!, 'server-metrics-row-subcard');
-const footerOf = (el: Element) => deepQueryAll(el.shadowRoot!, 'footer');
+const rowHarness = (el: Element) => new MetricsRowHarness(el as HTMLElement);
+const subcardsOf = (el: Element) => rowHarness(el).subcards;
+const footerOf = (el: Element) => rowHarness(el).footers;
 
 describe('formatting', () => {
   it.each<[number, string]>([
@@ -148,8 +151,8 @@ describe('server-metrics-bandwidth-row', () => {
     ['with data limits in force the warning icon is plain', true, undefined],
   ])('%s', async (_case, limits, advice) => {
     const { usage } = await bandwidth({ metrics: { dataTransferred: { bytes: 800 * GB } }, dataLimitBytes: TB, hasAccessKeyDataLimits: limits });
-    const icon = usage.querySelector<HTMLElement>('icon-tooltip[icon="warning"]')!;
-    const button = icon.shadowRoot!.querySelector('button');
+    const icon = usage.querySelector<IconTooltip>('icon-tooltip[icon="warning"]')!;
+    const button = new IconTooltipHarness(icon).openButton;
     expect(button !== null).toBe(advice !== undefined);
     await userEvent.click(button ?? icon);
     expect(document.querySelector('[role="tooltip"]')?.textContent ?? undefined).toBe(advice);
@@ -171,7 +174,7 @@ describe('server-metrics-bandwidth-row', () => {
     expect(visibleText(root.querySelector('.peak')!)).toBe('-');
     expect(footerOf(element)).toEqual([]);
     const tunnel = await tunnelTime({ dataTransferred: { bytes: 3 * GB } });
-    expect(visibleText(tunnel.element.shadowRoot!.querySelector('.value')!)).toBe('-');
+    expect(visibleText(new TunnelTimeRowHarness(tunnel.element).value)).toBe('-');
     expect(footerOf(tunnel.element)).toEqual([]);
   });
 
@@ -196,10 +199,10 @@ describe('server-metrics-bandwidth-row', () => {
   it('lists the networks in order, "Unknown" for one without a name, names always as text', async () => {
     const { element } = await bandwidth({ metrics: FULL, dataLimitBytes: TB, locations: LOCATIONS });
     const cards = subcardsOf(element).map((card) => ({
-      highlight: card.shadowRoot!.querySelector('.highlight')?.textContent,
-      title: card.shadowRoot!.querySelector('.title')?.textContent,
-      subtitle: card.shadowRoot!.querySelector('.subtitle span')?.textContent,
-      icon: card.shadowRoot!.querySelector('[role="img"]')?.getAttribute('aria-label'),
+      highlight: card.highlight,
+      title: card.title,
+      subtitle: card.subtitle,
+      icon: card.iconLabel,
     }));
     expect(cards).toEqual([
       { highlight: '300 GB', title: 'Example Net', subtitle: 'AS64500', icon: 'Icon' },
@@ -207,8 +210,8 @@ describe('server-metrics-bandwidth-row', () => {
       { highlight: '1 MB', title: 'Unknown', subtitle: undefined, icon: undefined },
       { highlight: '5 kB', title: HOSTILE, subtitle: 'AS64503', icon: undefined },
     ]);
-    expect(deepQueryAll(element.shadowRoot!, 'img')).toEqual([]);
-    const heading = deepQueryAll(element.shadowRoot!, '.footer-title')[0]!;
+    expect(rowHarness(element).images).toEqual([]);
+    const heading = rowHarness(element).footerTitle!;
     expect(heading.querySelector('i')?.textContent).toBe('(last 30 days)');
   });
 
@@ -248,7 +251,7 @@ describe('server-metrics-tunnel-time-row', () => {
 
   it('lists the networks with their hours', async () => {
     const { element } = await tunnelTime(FULL, 'en', LOCATIONS);
-    expect(subcardsOf(element).map((card) => visibleText(card))).toEqual([
+    expect(subcardsOf(element).map((card) => visibleText(card.element))).toEqual([
       '2 hours Example Net AS64500 🇩🇪',
       '1 hour Unknown',
       '0.025 hours Unknown',
@@ -288,7 +291,7 @@ describe('screenshots', () => {
       const networks = subcardsOf(row);
       expect(networks.length).toBe(row === rows[1] ? 0 : LOCATIONS.length);
       // The networks' cards fill the row's grid from the start side.
-      if (networks.length > 1) expect(runInOrder(networks.slice(0, 2), dir)).toBe(true);
+      if (networks.length > 1) expect(runInOrder(networks.slice(0, 2).map((card) => card.element), dir)).toBe(true);
     }
     // The first row's usage (85 % of the limit) carries its bar and the warning.
     const usage = rows[0]!.shadowRoot!.querySelector('.pane.usage')!;

@@ -5,11 +5,8 @@ import { page, userEvent } from 'vitest/browser';
 import './server_view.ts';
 import type { ServerView } from './server_view.ts';
 import type { AccessKeyRow } from '../access_key_data_table/access_key_row.ts';
-import { ServerViewHarness } from './harness.ts';
-import type { CorvaneHelpBubble } from '../help_bubble/help_bubble.ts';
-import type { ServerSettings } from '../server_settings/server_settings.ts';
-import type { ServerMetricsBandwidthRow } from '../server_metrics_row/server_metrics_bandwidth_row.ts';
-import type { CorvaneServerProgressStep } from '../server_progress_step/server_progress_step.ts';
+import { ServerViewHarness, type HelpBubbleId } from './harness.ts';
+import { HelpBubbleHarness } from '../help_bubble/harness.ts';
 import { Region } from '../../../../cloud/location.ts';
 import { DIRECTIONS, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText, type Direction } from '../test_harness.ts';
 
@@ -69,21 +66,13 @@ async function serverView(options: ViewOptions = {}) {
   return element;
 }
 
-const inView = <E extends Element = HTMLElement>(view: ServerView, selector: string) => view.shadowRoot!.querySelector<E>(selector)!;
 const viewHarness = (view: ServerView) => new ServerViewHarness(view);
 const keyTable = (view: ServerView) => viewHarness(view).keyTable;
 const table = (view: ServerView) => keyTable(view).element;
 const controlsOf = (view: ServerView, index: number) => keyTable(view).controls(index);
-const settingsOf = (view: ServerView) => inView<ServerSettings>(view, '#serverSettings');
-const bubble = (view: ServerView, id: string) => inView<CorvaneHelpBubble>(view, `#${id}`);
-const shownPage = (view: ServerView) =>
-  ['progressView', 'unreachableView', 'managementView'].filter((id) => inView(view, `#${id}`).checkVisibility());
-
-async function chooseMenuItem(trigger: HTMLElement, items: () => HTMLElement[], value: string) {
-  await userEvent.click(trigger);
-  await poll(() => items().every((item) => item.checkVisibility())).toBe(true);
-  await userEvent.click(items().find((item) => item.getAttribute('value') === value)!);
-}
+const settingsOf = (view: ServerView) => viewHarness(view).settings;
+const bubble = (view: ServerView, id: HelpBubbleId) => viewHarness(view).bubble(id);
+const shownPage = (view: ServerView) => viewHarness(view).shownPages;
 
 const REQUESTS = [
   'AddAccessKeyRequested',
@@ -118,7 +107,7 @@ function recordRequests() {
 describe('corvane-server-view requests', () => {
   it.each<[string, (view: ServerView) => Promise<unknown>, Array<[string, unknown]>]>([
     ['the round add-key button', (v) => viewHarness(v).addKey(), [['AddAccessKeyRequested', undefined]]],
-    ['the text "Add new key"', (v) => userEvent.click(inView(v, '.add-key-text')), [['AddAccessKeyRequested', undefined]]],
+    ['the text "Add new key"', (v) => viewHarness(v).clickAddKeyText(), [['AddAccessKeyRequested', undefined]]],
     [
       'the share button of a key',
       (v) => controlsOf(v, 1).share(),
@@ -176,20 +165,18 @@ describe('corvane-server-view requests', () => {
     ['a manual server', '', 'Remove server', 'ForgetServerRequested', 'Try again or remove this server from the application.'],
   ])('%s: the overflow menu and the unreachable page offer one removal, and each fires its request', async (_case, cloudId, label, request, advice) => {
     const view = await serverView({ cloudId });
-    const items = () => [...view.shadowRoot!.querySelectorAll<HTMLElement>('#serverMenu wa-dropdown-item')];
-    expect(items().map((item) => item.textContent?.trim())).toEqual([label]);
+    const harness = viewHarness(view);
+    expect(harness.menuItems.map((item) => item.textContent?.trim())).toEqual([label]);
     const requests = recordRequests();
-    await chooseMenuItem(inView(view, '#serverMenuButton'), items, items()[0]!.getAttribute('value')!);
-    await poll(() => inView(view, '#serverMenu').hasAttribute('open')).toBe(false);
+    await harness.chooseMenuItem(harness.menuItems[0]!.getAttribute('value')!);
+    await poll(() => harness.menuOpen).toBe(false);
 
     view.setState({ selectedPage: 'unreachableView' });
     await settle();
-    const unreachable = inView(view, '#unreachableView');
-    expect(visibleText(unreachable)).toBe(
+    expect(visibleText(harness.unreachablePage)).toBe(
       `Frankfurt box Server unreachable We're having issues connecting to this server. ${advice} ${label} Retry`,
     );
-    const buttons = [...unreachable.querySelectorAll<HTMLElement>('wa-button')];
-    await userEvent.click(buttons[0]!);
+    await harness.click(harness.unreachableButtons[0]!);
     requests.stop();
     const detail = { serverId: 'manual:https://127.0.0.1:1/secret' };
     expect(requests.summary()).toEqual([
@@ -207,7 +194,7 @@ describe('corvane-server-view pages and tabs', () => {
     view.setState({ installProgress: 0.25 });
     await settle();
     expect(shownPage(view)).toEqual(['progressView']);
-    const step = inView<CorvaneServerProgressStep>(view, '#progressView');
+    const step = viewHarness(view).progressStep;
     expect([step.serverName, step.progress]).toEqual(['Frankfurt box', 0.25]);
     view.setState({ selectedPage: 'unreachableView' });
     await settle();
@@ -218,52 +205,52 @@ describe('corvane-server-view pages and tabs', () => {
     const view = await serverView();
     view.setState({ selectedPage: 'unreachableView' });
     await settle();
-    await userEvent.click(inView(view, '#retryButton'));
+    await viewHarness(view).retry();
     let runs = 0;
     view.setState({
       retryDisplayingServer: () => {
         runs++;
       },
     });
-    await userEvent.click(inView(view, '#retryButton'));
-    await userEvent.click(inView(view, '#retryButton'));
+    await viewHarness(view).retry();
+    await viewHarness(view).retry();
     await poll(() => runs).toBe(2);
   });
 
   it('a new view waits for data: spinners, a loading bar and "..." in the keys tab, then the count for the language', async () => {
     const view = await serverView({ loaded: false });
-    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (...)');
-    expect(view.shadowRoot!.querySelector('#accessKeysContainer')).toBeNull();
-    expect(view.shadowRoot!.querySelector('#addAccessKeyButton')).toBeNull();
-    expect(inView(view, '.loading-bar').checkVisibility()).toBe(true);
-    expect(inView(view, '.connections corvane-progress-spinner').checkVisibility()).toBe(true);
+    expect(viewHarness(view).tabLabel('connections')).toBe('Access keys (...)');
+    expect(viewHarness(view).hasKeyTable).toBe(false);
+    expect(viewHarness(view).hasAddKeyButton).toBe(false);
+    expect(viewHarness(view).loadingBar!.checkVisibility()).toBe(true);
+    expect(viewHarness(view).keysSpinner.checkVisibility()).toBe(true);
 
     view.setState({ hasAccessKeyData: true });
     await settle();
     // No keys: a count of 0, and the add-key row is there.
-    expect(visibleText(inView(view, '#connectionsTab'))).toBe('Access keys (0)');
+    expect(viewHarness(view).tabLabel('connections')).toBe('Access keys (0)');
     expect(viewHarness(view).addKeyButton.checkVisibility()).toBe(true);
 
     view.language = 'ar-EG';
     view.setState({ accessKeyData: Array.from({ length: 12 }, (_, i) => row(String(i), `k${i}`)) });
     await settle();
-    expect(visibleText(inView(view, '#connectionsTab'))).toBe(`Access keys (${(12).toLocaleString('ar-EG')})`);
-    expect(view.shadowRoot!.querySelector('.loading-bar')).not.toBeNull();
+    expect(viewHarness(view).tabLabel('connections')).toBe(`Access keys (${(12).toLocaleString('ar-EG')})`);
+    expect(viewHarness(view).loadingBar).not.toBeNull();
     view.setState({ hasServerMetricsData: true });
     await settle();
-    expect(view.shadowRoot!.querySelector('.loading-bar')).toBeNull();
+    expect(viewHarness(view).loadingBar).toBeNull();
   });
 
   it('the user switches tabs with clicks and keys; each tab shows its own content', async () => {
     const view = await serverView();
-    await userEvent.click(inView(view, '#metricsTab'));
+    await viewHarness(view).chooseTab('metrics');
     await poll(() => view.selectedTab).toBe('metrics');
-    expect(inView(view, 'server-metrics-bandwidth-row').checkVisibility()).toBe(true);
+    expect(viewHarness(view).bandwidthRow.checkVisibility()).toBe(true);
     expect(table(view).checkVisibility()).toBe(false);
     await userEvent.keyboard('{ArrowRight}');
     await poll(() => view.selectedTab).toBe('settings');
-    expect(settingsOf(view).checkVisibility()).toBe(true);
-    await userEvent.click(inView(view, '#connectionsTab'));
+    expect(settingsOf(view).element.checkVisibility()).toBe(true);
+    await viewHarness(view).chooseTab('connections');
     await poll(() => view.selectedTab).toBe('connections');
     expect(table(view).checkVisibility()).toBe(true);
   });
@@ -275,14 +262,14 @@ describe('corvane-server-view pages and tabs', () => {
     view.productSiteUrl = 'https://site.example';
     view.developerSiteUrl = 'https://developers.example';
     await settle();
-    const links = [...view.shadowRoot!.querySelectorAll<HTMLAnchorElement>('wa-tab-panel > p a')];
+    const links = viewHarness(view).panelLinks;
     expect(links.map((a) => [a.href, a.target])).toEqual([
       ['https://site.example/policies/data-collection', '_blank'],
       ['https://site.example/policies/data-collection', '_blank'],
       ['https://developers.example/vpn/management/metrics', '_blank'],
     ]);
     // The settings tab gets the developer site for its documentation link.
-    expect(inView<HTMLElement & { developerSiteUrl: string }>(view, '#serverSettings').developerSiteUrl).toBe('https://developers.example');
+    expect(settingsOf(view).element.developerSiteUrl).toBe('https://developers.example');
   });
 
   it('without the build\'s sites the policy and metrics texts are shown without links', async () => {
@@ -290,8 +277,8 @@ describe('corvane-server-view pages and tabs', () => {
     view.productSiteUrl = '';
     view.developerSiteUrl = '';
     await settle();
-    expect(view.shadowRoot!.querySelectorAll('wa-tab-panel > p a')).toHaveLength(0);
-    const texts = [...view.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')].map((p) => p.textContent ?? '');
+    expect(viewHarness(view).panelLinks).toHaveLength(0);
+    const texts = viewHarness(view).panelNotes.map((p) => p.textContent ?? '');
     expect(texts.some((text) => text.includes(enLocalize('server-view-server-metrics-advanced-metrics-link')))).toBe(true);
     expect(texts.some((text) => text.includes(enLocalize('server-view-privacy-statement-link')))).toBe(true);
   });
@@ -301,7 +288,7 @@ describe('corvane-server-view pages and tabs', () => {
     view.serverName = HOSTILE;
     view.setState({ accessKeyData: [row('9', HOSTILE)] });
     await settle();
-    expect(inView(view, '#managementView .server-name').textContent).toBe(HOSTILE);
+    expect(viewHarness(view).serverName()).toBe(HOSTILE);
     expect(deepQueryAll(view, 'img[src="x"]')).toEqual([]);
   });
 });
@@ -315,31 +302,31 @@ describe('corvane-server-view values handed to the children', () => {
     const view = await serverView();
     view.setState({ defaultDataLimitBytes: bytes });
     await settle();
-    expect(settingsOf(view).defaultDataLimit).toEqual(amount);
+    expect(settingsOf(view).element.defaultDataLimit).toEqual(amount);
   });
 
   it('setting the default limit again to the same bytes hands the settings tab a fresh amount', async () => {
     const view = await serverView();
     view.setState({ defaultDataLimitBytes: 5e9 });
     await settle();
-    const first = settingsOf(view).defaultDataLimit;
+    const first = settingsOf(view).element.defaultDataLimit;
     view.requestUpdate();
     await settle();
     // An unrelated render hands nothing; a set by the controller does, even with the same value.
-    expect(settingsOf(view).defaultDataLimit).toBe(first);
+    expect(settingsOf(view).element.defaultDataLimit).toBe(first);
     view.setState({ defaultDataLimitBytes: 5e9 });
     await settle();
-    expect(settingsOf(view).defaultDataLimit).not.toBe(first);
-    expect(settingsOf(view).defaultDataLimit).toEqual({ value: 5, unit: 'GB' });
+    expect(settingsOf(view).element.defaultDataLimit).not.toBe(first);
+    expect(settingsOf(view).element.defaultDataLimit).toEqual({ value: 5, unit: 'GB' });
   });
 
   it('the metrics switch shows the controller reset after the user ticked it, though the view held false throughout', async () => {
     const view = await serverView();
     view.selectedTab = 'settings';
     await settle();
-    const box = settingsOf(view).shadowRoot!.querySelector<HTMLInputElement>('#metricsEnabled')!;
+    const box = settingsOf(view).metricsBox;
     const requests = recordRequests();
-    await userEvent.click(box);
+    await settingsOf(view).toggleMetrics();
     requests.stop();
     expect(requests.summary()).toEqual([['EnableMetricsRequested', undefined]]);
     expect(box.checked).toBe(true);
@@ -352,12 +339,13 @@ describe('corvane-server-view values handed to the children', () => {
     const view = await serverView();
     view.selectedTab = 'settings';
     await settle();
-    const field = settingsOf(view).nameField!;
+    const settings = settingsOf(view);
+    const field = settings.nameField;
     const renames: unknown[] = [];
     const onRename = (event: Event) => renames.push((event as CustomEvent).detail);
     document.addEventListener('ServerRenameRequested', onRename);
-    await userEvent.click(field);
-    await userEvent.keyboard('{End} 2{Tab}');
+    await settings.click(field);
+    await settings.keys('{End} 2{Tab}');
     document.removeEventListener('ServerRenameRequested', onRename);
     expect(renames).toEqual([{ newName: 'Frankfurt box 2' }]);
     expect(field.value).toBe('Frankfurt box 2');
@@ -372,9 +360,9 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ defaultDataLimitBytes: 2e9 });
     view.selectedTab = 'settings';
     await settle();
-    const select = settingsOf(view).shadowRoot!.querySelector<HTMLSelectElement>('#defaultDataLimitEnabled')!;
+    const select = settingsOf(view).limitSwitch;
     const requests = recordRequests();
-    await userEvent.selectOptions(select, 'enabled');
+    await settingsOf(view).switchLimit('enabled');
     requests.stop();
     expect(view.state.isDefaultDataLimitEnabled).toBe(true);
     expect(requests.summary()).toEqual([['SetDefaultDataLimitRequested', { limit: { value: 2, unit: 'GB' } }]]);
@@ -394,7 +382,7 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ isDefaultDataLimitEnabled: defaultOn });
     await settle();
     expect(view.hasAccessKeyDataLimits).toBe(expected);
-    expect(inView<ServerMetricsBandwidthRow>(view, 'server-metrics-bandwidth-row').hasAccessKeyDataLimits).toBe(expected);
+    expect(viewHarness(view).bandwidthRow.hasAccessKeyDataLimits).toBe(expected);
   });
 
   it.each([
@@ -406,11 +394,11 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ monthlyOutboundTransferBytes: allowance });
     view.setState({ cloudLocation: location });
     await settle();
-    const settings = settingsOf(view);
+    const settings = settingsOf(view).element;
     expect(settings.serverMonthlyCost?.replace(/\s/g, ' ')).toBe(costText);
     expect(settings.serverMonthlyTransferLimit?.replace(/\s/g, ' ')).toBe(allowanceText);
     expect(settings.cloudId).toBe(cloudId || undefined);
-    expect(visibleText(inView(view, '.server-location'))).toBe(place);
+    expect(viewHarness(view).location).toBe(place);
   });
 });
 
@@ -428,18 +416,18 @@ describe('corvane-server-view help bubbles', () => {
   }
 
   it.each([
-    ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', '#accessKeysContainer', 'Okay, got it!', 'showArrow-down'],
-    ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', '#addAccessKeyButton', 'Next', 'showArrow-down'],
-    ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', '#settingsTab', 'OK', 'showArrow-up'],
+    ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', (h: ServerViewHarness) => h.keyTable.element, 'Okay, got it!', 'down'],
+    ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', (h: ServerViewHarness) => h.addKeyButton, 'Next', 'down'],
+    ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', (h: ServerViewHarness) => h.tab('settings'), 'OK', 'up'],
   ] as const)('%s shows its bubble at its anchor and completes when its button is clicked', async (operation, id, anchor, button, arrow) => {
     const view = await serverView();
     const help = bubble(view, id);
     const shown = view[operation]();
     const state = follow(shown, help);
     await poll(() => help.checkVisibility()).toBe(true);
-    expect(help.classList.contains(arrow)).toBe(true);
+    expect(new HelpBubbleHarness(help).arrowPoints).toBe(arrow);
     // Beside its anchor, never covering it (it flips to the other side when its own does not fit).
-    const target = inView(view, anchor).getBoundingClientRect();
+    const target = anchor(viewHarness(view)).getBoundingClientRect();
     await poll(() => {
         const box = help.getBoundingClientRect();
         return box.width > 0 && (box.bottom <= target.top || box.top >= target.bottom);
@@ -447,8 +435,7 @@ describe('corvane-server-view help bubbles', () => {
       .toBe(true);
     // Shown and placed, nothing has dismissed it.
     expect(state()).toEqual({ dismissals: 0, done: false });
-    const dismiss = [...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!;
-    await userEvent.click(dismiss);
+    await viewHarness(view).dismissBubble(id, button);
     await shown;
     expect(state()).toEqual({ dismissals: 1, done: true });
     expect(help.checkVisibility()).toBe(false);
@@ -465,13 +452,15 @@ describe('corvane-server-view help bubbles', () => {
       const firstRow = keyTable(view).table.row(0)!;
       const always: Array<[string, Element]> = [
         ['first row controls', controlsOf(view, 0).element],
-        ...['#connectionsTab', '#metricsTab', '#settingsTab', '#serverMenuButton', '#managementView .server-name'].map((q): [string, Element] => [q, inView(view, q)]),
+        ...(['connections', 'metrics', 'settings'] as const).map((tab): [string, Element] => [`${tab} tab`, viewHarness(view).tab(tab)]),
+        ['server menu button', viewHarness(view).menuButton],
+        ['server name', viewHarness(view).nameHeading],
       ];
       // The get-connected bubble points at the first key's row; the others at their own controls.
       const bubbles = [
         ['showGetConnectedHelpBubble', 'getConnectedHelpBubble', firstRow, 'Okay, got it!'],
         ['showAddAccessKeyHelpBubble', 'addAccessKeyHelpBubble', viewHarness(view).addKeyButton, 'Next'],
-        ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', inView(view, '#settingsTab'), 'OK'],
+        ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', viewHarness(view).tab('settings'), 'OK'],
       ] as const;
       for (const [show, id, anchor, button] of bubbles) {
         const shown = view[show]();
@@ -497,7 +486,7 @@ describe('corvane-server-view help bubbles', () => {
         // Every bubble is wholly inside the window, also one whose button lies below it.
         const box = help.getBoundingClientRect();
         expect([id, box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth]).toEqual([id, true]);
-        await userEvent.click([...help.querySelectorAll<HTMLElement>('wa-button')].find((b) => visibleText(b) === button)!);
+        await viewHarness(view).dismissBubble(id, button);
         await shown;
       }
     },
@@ -540,13 +529,13 @@ describe('corvane-server-view help bubbles', () => {
     expect(bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
 
     // Shown later, the add-key bubble is not counted as dismissed by that earlier add.
-    await userEvent.click([...bubble(view, 'getConnectedHelpBubble').querySelectorAll<HTMLElement>('wa-button')][0]!);
+    await viewHarness(view).dismissBubble('getConnectedHelpBubble');
     await connected;
     const addKey = view.showAddAccessKeyHelpBubble();
     const addKeyState = follow(addKey, bubble(view, 'addAccessKeyHelpBubble'));
     await poll(() => bubble(view, 'addAccessKeyHelpBubble').checkVisibility()).toBe(true);
     expect(addKeyState()).toEqual({ dismissals: 0, done: false });
-    await userEvent.click(inView(view, '.add-key-text'));
+    await viewHarness(view).clickAddKeyText();
     await addKey;
     expect(addKeyState()).toEqual({ dismissals: 1, done: true });
   });
@@ -557,15 +546,15 @@ describe('corvane-server-view help bubbles', () => {
     await settle();
     const pending = [view.showGetConnectedHelpBubble(), view.showAddAccessKeyHelpBubble(), view.showDataLimitsHelpBubble()];
     await settle();
-    await userEvent.click(inView(view, '#settingsTab'));
+    await viewHarness(view).chooseTab('settings');
     await Promise.all(pending);
-    expect(['getConnectedHelpBubble', 'addAccessKeyHelpBubble', 'dataLimitsHelpBubble'].map((id) => bubble(view, id).checkVisibility())).toEqual([
+    expect((['getConnectedHelpBubble', 'addAccessKeyHelpBubble', 'dataLimitsHelpBubble'] as const).map((id) => bubble(view, id).checkVisibility())).toEqual([
       false,
       false,
       false,
     ]);
     // The committed name is what an emptied name field returns to.
-    const name = settingsOf(view).shadowRoot!.querySelector<HTMLInputElement>('#serverName')!;
+    const name = settingsOf(view).nameField;
     const requests = recordRequests();
     await userEvent.clear(name);
     await userEvent.keyboard('{Tab}');
@@ -577,7 +566,7 @@ describe('corvane-server-view help bubbles', () => {
     const view = await serverView({ loaded: false });
     const shown = view.showGetConnectedHelpBubble();
     await poll(() => bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
-    await userEvent.click(bubble(view, 'getConnectedHelpBubble').querySelector<HTMLElement>('wa-button')!);
+    await viewHarness(view).dismissBubble('getConnectedHelpBubble');
     await shown;
   });
 
@@ -613,8 +602,8 @@ describe('corvane-server-view right to left', () => {
     const view = await serverView({ dir, cloudId: 'do' });
     view.setState({ cloudLocation: new Region('fra1') });
     await settle();
-    const name = inView(view, '#managementView .server-name').getBoundingClientRect();
-    const menu = inView(view, '#serverMenuButton').getBoundingClientRect();
+    const name = viewHarness(view).nameHeading.getBoundingClientRect();
+    const menu = viewHarness(view).menuButton.getBoundingClientRect();
     expect(dir === 'rtl' ? menu.right < name.left + 1 : menu.left > name.right - 1).toBe(true);
     const addIcon = viewHarness(view).addKeyButton.querySelector<HTMLElement>('corvane-icon')!;
     expect(getComputedStyle(addIcon).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
@@ -638,8 +627,8 @@ describe('corvane-server-view right to left', () => {
 
     view.setState({ selectedPage: 'unreachableView' });
     await settle();
-    const retry = inView(view, '#retryButton').getBoundingClientRect();
-    const destroy = inView(view, '#unreachableDestroyButton').getBoundingClientRect();
+    const retry = viewHarness(view).retryButton.getBoundingClientRect();
+    const destroy = viewHarness(view).removalButton.getBoundingClientRect();
     expect(dir === 'rtl' ? retry.right <= destroy.left : retry.left >= destroy.right).toBe(true);
     await screenshot(import.meta.url, `server-view-unreachable-${dir}`, view);
 

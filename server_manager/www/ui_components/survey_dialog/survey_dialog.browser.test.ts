@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 import type { CorvaneSurveyDialog } from './survey_dialog.ts';
+import { SurveyDialogHarness } from './harness.ts';
 import './survey_dialog.ts';
 
 const SURVEY = 'https://forms.example/survey?id=7';
@@ -15,7 +16,7 @@ async function openSurvey(dir: 'ltr' | 'rtl' = 'ltr', link = SURVEY): Promise<Co
 }
 
 function goToSurvey(dialog: CorvaneSurveyDialog): HTMLAnchorElement {
-  const anchor = dialog.shadowRoot!.querySelector<HTMLAnchorElement>('#goToSurvey')!;
+  const anchor = new SurveyDialogHarness(dialog).surveyLink;
   // The shell hands outside links to the system browser; here the tab stays put.
   anchor.addEventListener('click', (event) => event.preventDefault());
   return anchor;
@@ -29,16 +30,16 @@ afterEach(() => unmountAll());
 describe('corvane-survey-dialog', () => {
   it('shows the question and the survey link, with the focus on Decline, and closes when the link is followed', async () => {
     const dialog = await openSurvey();
-    expect(visibleText(dialog.shadowRoot!.querySelector('.title')!)).toBe('How is the manager working for you?');
+    expect(new SurveyDialogHarness(dialog).title).toBe('How is the manager working for you?');
     const anchor = goToSurvey(dialog);
     expect([anchor.href, anchor.target]).toEqual([SURVEY, '_blank']);
-    expect(dialog.shadowRoot!.activeElement?.id).toBe('decline');
+    expect(new SurveyDialogHarness(dialog).focusedId).toBe('decline');
     await userEvent.click(anchor);
     expect(dialog.opened).toBe(false);
   });
 
   it.each([
-    ['Decline', async (dialog: CorvaneSurveyDialog) => userEvent.click(dialog.shadowRoot!.querySelector('#decline')!)],
+    ['Decline', async (dialog: CorvaneSurveyDialog) => userEvent.click(new SurveyDialogHarness(dialog).declineButton)],
     ['Escape', async () => userEvent.keyboard('{Escape}')],
   ])('closes on %s but not on a click elsewhere', async (_name, act) => {
     const dialog = await openSurvey();

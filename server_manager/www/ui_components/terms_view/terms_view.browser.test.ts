@@ -3,7 +3,8 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './terms_view.ts';
 import { TosViewEvent, type CorvaneTosView } from './terms_view.ts';
-import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, unmountAll, visibleText } from '../test_harness.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, unmountAll, visibleText } from '../test_harness.ts';
+import { TermsViewHarness } from './harness.ts';
 
 beforeEach(async () => {
   await page.viewport(1000, 700);
@@ -20,7 +21,7 @@ describe('corvane-tos-view', () => {
     expect([box.left, box.top, box.width, box.height]).toEqual([0, 0, window.innerWidth, window.innerHeight]);
     expect(getComputedStyle(element).zIndex).toBe('1000');
     expect(visibleText(element)).toBe('I have read and understood the Corvane Terms of Service OK');
-    const link = deepQuery<HTMLAnchorElement>(element, 'a')!;
+    const link = new TermsViewHarness(element).termsLink;
     expect(link.textContent).toBe('Corvane Terms of Service');
     expect(link.href).toBe('https://site.example/policies/terms-of-service');
     expect(link.target).toBe('_blank');
@@ -40,13 +41,13 @@ describe('corvane-tos-view', () => {
         e.preventDefault();
       }
     });
-    await userEvent.click(deepQuery(element, 'a')!);
+    await userEvent.click(new TermsViewHarness(element).termsLink);
     expect(opened).toEqual(['https://site.example/policies/terms-of-service']);
     await element.updateComplete;
     expect(element.hasAcceptedTermsOfService).toBe(false);
     expect(announced).toEqual([]);
 
-    await userEvent.click(deepQuery(element, 'button.okay')!);
+    await new TermsViewHarness(element).accept();
     await element.updateComplete;
     expect(element.hasAcceptedTermsOfService).toBe(true);
     expect(announced).toEqual([true]);

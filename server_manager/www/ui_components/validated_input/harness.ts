@@ -39,12 +39,20 @@ export class ValidatedInputHarness extends Harness<ValidatedInput> {
     return this.part('.buttons').checkVisibility();
   }
 
+  get cancelButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('button.cancel');
+  }
+
+  get saveButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('button.save');
+  }
+
   get cancelDisabled(): boolean {
-    return this.part<HTMLButtonElement>('button.cancel').disabled;
+    return this.cancelButton.disabled;
   }
 
   get saveDisabled(): boolean {
-    return this.part<HTMLButtonElement>('button.save').disabled;
+    return this.saveButton.disabled;
   }
 
   get errorShown(): boolean {
