@@ -79,7 +79,8 @@ async function bundleMainProcess(projectRoot, appDir) {
       minify: true,
       sourcemap: false,
       // Error classes are told apart by name.
-      rolldownOptions: { output: { entryFileNames: basename(MAIN_ENTRY), chunkFileNames: '[name]-[hash].js', keepNames: true } },
+      // Sources in ASCII only: V8 keeps a source with any other character at two bytes a character.
+      rolldownOptions: { output: { entryFileNames: basename(MAIN_ENTRY), chunkFileNames: '[name]-[hash].js', keepNames: true, charset: 'ascii' } },
     },
   });
 }
