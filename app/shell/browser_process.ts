@@ -109,7 +109,7 @@ export async function startBrowser(options: {
   });
   try {
     const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable];
-    const connected = connect({ transport: new PipeTransport(toBrowser, fromBrowser), defaultViewport: null }) as unknown as Promise<Browser>;
+    const connected = connect({ transport: new PipeTransport(toBrowser, fromBrowser), defaultViewport: null, networkEnabled: false, issuesEnabled: false }) as unknown as Promise<Browser>;
     const browser = await Promise.race([connected, failed, timedOut]);
     const disconnect = browser.close.bind(browser);
     Object.assign(browser, {
