@@ -98,18 +98,31 @@ export async function startBrowser(options: {
     log.splice(0, Math.max(0, log.length - KEPT_LOG_LINES));
   });
   const ended = processEnded(child);
+  let startFailure: Error | undefined;
+  // Once its output has closed too, so that the message holds all it wrote.
+  const endedEarly = new Promise<Error>((resolve) =>
+    child.once('close', (code, signal) => resolve(startFailure ?? new Error(`The browser ended as it started (exit code ${code ?? signal}):\n${log.join('\n')}`))),
+  );
   const failed = new Promise<never>((_resolve, reject) => {
-    child.once('error', (error) => reject(new Error(`The browser could not be started: ${error.message}`)));
-    void ended.then(() => reject(new Error(`The browser ended as it started (exit code ${child.exitCode ?? child.signalCode}):\n${log.join('\n')}`)));
+    child.once('error', (error) => reject((startFailure = new Error(`The browser could not be started: ${error.message}`))));
+    void endedEarly.then(reject);
   });
   failed.catch(() => {});
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`The browser did not answer within ${options.timeoutMs} ms`)), options.timeoutMs);
   });
+  const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable];
+  let pipeClosed = false;
+  fromBrowser.once('close', () => (pipeClosed = true));
   try {
-    const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable];
-    const connected = connect({ transport: new PipeTransport(toBrowser, fromBrowser), defaultViewport: null, networkEnabled: false, issuesEnabled: false }) as unknown as Promise<Browser>;
+    const connected = connect({
+      transport: new PipeTransport(toBrowser, fromBrowser),
+      defaultViewport: null,
+      // The shell reads no network events nor issues; unasked, each request would send its events over the pipe.
+      networkEnabled: false,
+      issuesEnabled: false,
+    }) as unknown as Promise<Browser>;
     const browser = await Promise.race([connected, failed, timedOut]);
     const disconnect = browser.close.bind(browser);
     Object.assign(browser, {
@@ -122,6 +135,9 @@ export async function startBrowser(options: {
     });
     return browser;
   } catch (error) {
+    if (startFailure) throw startFailure;
+    // A browser that let go of its pipe is ending: what it wrote says why, better than the lost connection.
+    if (pipeClosed) throw await endedEarly;
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     throw error;
   } finally {
