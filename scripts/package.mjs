@@ -61,7 +61,7 @@ export const MAIN_ENTRY = 'app/main.js';
 
 /**
  * Bundles the main process (app/index.ts and all it imports) into `MAIN_ENTRY` below `appDir`; code it loads only on
- * use (the sign-ins, crash reporting) becomes chunks beside it that are read when first needed.
+ * use (the sign-ins, crash reporting, the requests to servers) becomes chunks beside it that are read when first needed.
  */
 async function bundleMainProcess(projectRoot, appDir) {
   const { build } = await import('vite');
