@@ -75,8 +75,9 @@ const KEPT_LOG_LINES = 20;
 
 /**
  * Starts the browser with the given switches on a DevTools pipe (fd 3 to the browser, fd 4 from it) and connects to
- * it. The browser keeps the contract of one that puppeteer launched: `process()` is its process, `close()` ends once
- * the process has ended, and the `disconnected` event comes when the pipe closes. The browser runs in its own process
+ * it. The browser keeps the contract of one that puppeteer launched: `process()` is its process and `close()` ends
+ * once the process has ended (`disconnected` comes when the pipe closes or `close()` lets go of it, which may be before
+ * the process has ended; the shell waits for both). The browser runs in its own process
  * group, so that a Ctrl-C in a terminal reaches the main process only, which closes the window cleanly; when the
  * main process ends, the pipe closes and the browser quits.
  */
