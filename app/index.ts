@@ -7,7 +7,6 @@ import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
 import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from './crash_reporting.ts';
 import type { OauthChannelHandlers } from './oauth/channels.ts';
 import { openImage } from './open_image.ts';
-import { fetchUnpinned, fetchWithPin } from './pinned_fetch.ts';
 import { openSecretStore } from './secret_store.ts';
 import { launchShell } from './shell/browser.ts';
 import type { Shell } from './shell/browser.ts';
@@ -171,6 +170,10 @@ const signIns: OauthChannelHandlers = {
   [BRIDGE_CHANNELS.oauthCancel]: async (args) => (await loadSignIns())[BRIDGE_CHANNELS.oauthCancel](args),
 };
 
+// The TLS stack and the request code are loaded with the first request to a server: the first screen needs neither.
+let requests: Promise<typeof import('./pinned_fetch.ts')> | undefined;
+const loadRequests = () => (requests ??= import('./pinned_fetch.ts'));
+
 const locale = localeFromEnv(env);
 try {
   shell = await launchShell({
@@ -185,8 +188,8 @@ try {
     opener: systemOpener,
     log,
     channels: {
-      fetchWithPin,
-      fetchUnpinned: (request) => fetchUnpinned(request),
+      fetchWithPin: async (request, fingerprint) => (await loadRequests()).fetchWithPin(request, fingerprint),
+      fetchUnpinned: async (request) => (await loadRequests()).fetchUnpinned(request),
       openImage: (path) => openImage(webAppDir, path, systemOpener, log),
       secrets,
       signIns,

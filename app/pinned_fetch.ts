@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import http from 'node:http';
+import type { ClientRequest } from 'node:http';
 import { isIP } from 'node:net';
 import tls from 'node:tls';
 import { FingerprintMismatchError } from '../infrastructure/certificate_mismatch.ts';
@@ -169,6 +169,9 @@ function parseTarget(url: string): Target {
   };
 }
 
+// Taken as the plain module: an ES import of node:http also loads the built-in fetch client (a few MB) that is not used.
+const http = () => process.getBuiltinModule('node:http');
+
 function send(
   socket: tls.TLSSocket,
   target: Target,
@@ -180,9 +183,9 @@ function send(
   const body = request.body ? Buffer.from(request.body, 'utf8') : undefined;
   if (body) headers['Content-Length'] = String(body.length);
   const tooLarge = () => new AnswerTooLargeError(`The server's answer is larger than ${sizeText(maxAnswerBytes)}`);
-  let outgoing: http.ClientRequest;
+  let outgoing: ClientRequest;
   try {
-    outgoing = http.request(
+    outgoing = http().request(
       {
         method: request.method,
         path: target.path,

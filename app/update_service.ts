@@ -4,7 +4,6 @@ import type { KeyObject } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, symlink, writeFile } from 'node:fs/promises';
-import { get as httpsGet } from 'node:https';
 import { basename, dirname, join } from 'node:path';
 import { writeFileAtomically } from './atomic_file.ts';
 import { Transform } from 'node:stream';
@@ -71,6 +70,8 @@ async function httpsGetWithin(
   };
   const timer = setTimeout(() => fail(new Error(`${what} took longer than ${limits.timeoutMs} ms`)), limits.timeoutMs);
   try {
+    // Loaded on the first check: the TLS stack costs the main process several MB from its start otherwise.
+    const { get: httpsGet } = await import('node:https');
     let address = url;
     for (let redirects = 5; ; redirects -= 1) {
       if (new URL(address).protocol !== 'https:') throw new Error('Updates are fetched over HTTPS only');

@@ -8,9 +8,11 @@
 //   painted from a loopback fake server with 100 keys, against a bare app window plus one pinned request to that
 //   server;
 // - PSS of all processes at the first screen, the application started from the built package's launcher as a user
-//   starts it, against the bare app window's processes; the main process's own PSS beside it.
+//   starts it, against the bare app window's processes; the main process's own PSS beside it; and the same
+//   processes' memory as if they were alone on the machine (each resident page once), which other programs'
+//   browsers on a shared machine do not move.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, readdirSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -255,8 +257,63 @@ console.log(`  ratio returning start / (bare + one request): ${(returningMedian 
 
 // ---- memory at the first screen, started from the package's launcher
 
-/** PSS in kB of a process and all its descendants, and of the process alone. */
-function pssOfTree(pid: number): { total: number; own: number } {
+interface MemoryFigures {
+  /** PSS in kB of a process and all its descendants, and of the process alone. */
+  total: number;
+  own: number;
+  /**
+   * kB of distinct physical pages the process and its descendants hold, and the process's share of them: as if they
+   * were alone on the machine. PSS divides a page among every process on the machine that maps it, so other
+   * programs' browsers (on a shared machine, other runs' ones) shrink the browser's figures but not the main
+   * process's; this one does not move with them. Undefined where page frames cannot be read (they need root).
+   */
+  alone?: { total: number; own: number };
+}
+
+/** The pages (frame numbers) resident in a process, read from its page map for each mapping that has any. */
+function residentFrames(pid: number): number[] | undefined {
+  const frames: number[] = [];
+  let fd: number;
+  let smaps: string;
+  try {
+    smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+    fd = openSync(`/proc/${pid}/pagemap`, 'r');
+  } catch {
+    return frames;
+  }
+  const PAGE = 4096;
+  const buffer = Buffer.alloc(8 << 16);
+  let present = 0;
+  try {
+    let range: [number, number] | undefined;
+    for (const line of smaps.split('\n')) {
+      const mapping = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+      if (mapping) {
+        range = [parseInt(mapping[1]!, 16) / PAGE, parseInt(mapping[2]!, 16) / PAGE];
+        continue;
+      }
+      if (!range || !/^Rss:\s+[1-9]/.test(line)) continue;
+      for (let page = range[0]; page < range[1]; ) {
+        const read = readSync(fd, buffer, 0, Math.min(range[1] - page, buffer.length / 8) * 8, page * 8);
+        if (read <= 0) break;
+        for (let at = 0; at < read; at += 8) {
+          const entry = buffer.readBigUInt64LE(at);
+          // Bit 63: present; bits 0-54: the frame, which reads as 0 to a process not allowed to see it.
+          if (!(entry >> 63n)) continue;
+          present += 1;
+          const frame = Number(entry & 0x7fffffffffffffn);
+          if (frame) frames.push(frame);
+        }
+        page += read / 8;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return present && !frames.length ? undefined : frames;
+}
+
+function memoryOfTree(pid: number): MemoryFigures {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -275,14 +332,25 @@ function pssOfTree(pid: number): { total: number; own: number } {
       return 0;
     }
   };
-  let total = 0;
+  const tree: number[] = [];
   const queue = [pid];
   while (queue.length) {
     const p = queue.pop()!;
-    total += pss(p);
+    tree.push(p);
     queue.push(...(children.get(p) ?? []));
   }
-  return { total, own: pss(pid) };
+  const figures: MemoryFigures = { total: tree.reduce((sum, p) => sum + pss(p), 0), own: pss(pid) };
+  const framesOf = new Map<number, number[]>();
+  const mappers = new Map<number, number>();
+  for (const p of tree) {
+    const frames = residentFrames(p);
+    if (!frames) return figures;
+    framesOf.set(p, frames);
+    for (const frame of frames) mappers.set(frame, (mappers.get(frame) ?? 0) + 1);
+  }
+  const ownFrames = framesOf.get(pid) ?? [];
+  figures.alone = { total: mappers.size * 4, own: ownFrames.reduce((sum, frame) => sum + 4 / mappers.get(frame)!, 0) };
+  return figures;
 }
 
 const packaged = spawnSync(process.execPath, [join(root, 'scripts/package.mjs'), '--no-deb', '--out', join(work, 'package'), '--web-app', webAppDir], {
@@ -318,7 +386,7 @@ async function devToolsPage(profileDir: string): Promise<Page> {
   }
 }
 
-async function launcherMemory(run: number): Promise<{ total: number; own: number }> {
+async function launcherMemory(run: number): Promise<MemoryFigures> {
   const profileDir = join(work, `launcher-${run}`);
   const child = spawn(launcher, [], {
     cwd: work,
@@ -337,22 +405,22 @@ async function launcherMemory(run: number): Promise<{ total: number; own: number
   await page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
   await page.browser().disconnect();
   await new Promise((r) => setTimeout(r, MEMORY_SETTLE_MS));
-  const figures = pssOfTree(child.pid!);
+  const figures = memoryOfTree(child.pid!);
   child.kill('SIGTERM');
   await exited;
   return figures;
 }
 
-async function bareMemory(run: number): Promise<number> {
+async function bareMemory(run: number): Promise<MemoryFigures> {
   const bare = await bareWindow(join(work, `bare-memory-${run}`), ['--remote-debugging-port=0']);
   await new Promise((r) => setTimeout(r, MEMORY_SETTLE_MS));
-  const { total } = pssOfTree(bare.pid);
+  const figures = memoryOfTree(bare.pid);
   await bare.close();
-  return total;
+  return figures;
 }
 
-const appMemory: Array<{ total: number; own: number }> = [];
-const bareMemories: number[] = [];
+const appMemory: MemoryFigures[] = [];
+const bareMemories: MemoryFigures[] = [];
 for (let run = 0; run < MEMORY_RUNS; run++) {
   bareMemories.push(await bareMemory(run));
   appMemory.push(await launcherMemory(run));
@@ -360,8 +428,19 @@ for (let run = 0; run < MEMORY_RUNS; run++) {
 await rm(work, { recursive: true, force: true });
 const mb = (kB: number) => (kB / 1024).toFixed(0);
 const appPss = median(appMemory.map((m) => m.total));
-const barePss = median(bareMemories);
+const barePss = median(bareMemories.map((m) => m.total));
 console.log(`PSS at the first screen, started by the package's launcher: median ${mb(appPss)} MB over ${MEMORY_RUNS} runs (${spread(appMemory.map((m) => m.total / 1024))} MB)`);
 console.log(`  main process alone: median ${mb(median(appMemory.map((m) => m.own)))} MB`);
-console.log(`  bare app window: median ${mb(barePss)} MB (${spread(bareMemories.map((m) => m / 1024))} MB)`);
+console.log(`  bare app window: median ${mb(barePss)} MB (${spread(bareMemories.map((m) => m.total / 1024))} MB)`);
 console.log(`  ratio application / bare: ${(appPss / barePss).toFixed(2)} (goal <= 1.3)`);
+const appAlone = appMemory.map((m) => m.alone);
+const bareAlone = bareMemories.map((m) => m.alone);
+if (appAlone.every((m) => m) && bareAlone.every((m) => m)) {
+  const appTotal = median(appAlone.map((m) => m!.total));
+  const bareTotal = median(bareAlone.map((m) => m!.total));
+  console.log(`  the same processes as if alone on the machine (each page counted once, shared only among them):`);
+  console.log(`    application ${mb(appTotal)} MB (${spread(appAlone.map((m) => m!.total / 1024))} MB), main process ${mb(median(appAlone.map((m) => m!.own)))} MB; bare app window ${mb(bareTotal)} MB (${spread(bareAlone.map((m) => m!.total / 1024))} MB)`);
+  console.log(`    ratio application / bare: ${(appTotal / bareTotal).toFixed(2)}`);
+} else {
+  console.log('  (the same processes as if alone on the machine: not shown, page frames can be read as root only)');
+}

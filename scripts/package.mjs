@@ -61,7 +61,7 @@ export const MAIN_ENTRY = 'app/main.js';
 
 /**
  * Bundles the main process (app/index.ts and all it imports) into `MAIN_ENTRY` below `appDir`; code it loads only on
- * use (the sign-ins, crash reporting) becomes chunks beside it that are read when first needed.
+ * use (the sign-ins, crash reporting, the requests to servers) becomes chunks beside it that are read when first needed.
  */
 async function bundleMainProcess(projectRoot, appDir) {
   const { build } = await import('vite');
@@ -79,7 +79,8 @@ async function bundleMainProcess(projectRoot, appDir) {
       minify: true,
       sourcemap: false,
       // Error classes are told apart by name.
-      rolldownOptions: { output: { entryFileNames: basename(MAIN_ENTRY), chunkFileNames: '[name]-[hash].js', keepNames: true } },
+      // Sources in ASCII only: V8 keeps a source with any other character at two bytes a character.
+      rolldownOptions: { output: { entryFileNames: basename(MAIN_ENTRY), chunkFileNames: '[name]-[hash].js', keepNames: true, charset: 'ascii' } },
     },
   });
 }
@@ -300,11 +301,19 @@ export const DEB_DEPENDS = [
 
 /**
  * Checks of Debian's package checker that do not fit a package that ships its own runtime, each with its reason
- * (lintian prints the reason beside each overridden tag).
+ * (lintian prints the reason beside each overridden tag). Both are about the Node runtime, which the package carries
+ * because no system one will do: the application needs Node 24, and Debian's nodejs is older (18 in Debian 12, 20 in
+ * Debian 13), so a Depends on it cannot replace the copy.
  */
 const LINTIAN_OVERRIDES = [
-  ['embedded-library zlib [usr/lib/corvane-manager/runtime/node]', 'the Node runtime is the upstream build, which links its own zlib; the package runs that exact runtime, whatever Node the system has'],
-  ['hardening-no-pie [usr/lib/corvane-manager/runtime/node]', "the Node runtime is the upstream build, which is not position-independent; rebuilding it is not this package's business"],
+  [
+    'embedded-library zlib [usr/lib/corvane-manager/runtime/node]',
+    "the runtime is the upstream Node.js 24 release binary, which has zlib compiled in (two copies of it); it cannot be relinked against the system's libz, and Debian's nodejs is too old to use instead",
+  ],
+  [
+    'hardening-no-pie [usr/lib/corvane-manager/runtime/node]',
+    'the runtime is the upstream Node.js 24 release binary, which is linked at a fixed address (not position-independent); it is shipped as released, and Debian has no Node 24 to use instead',
+  ],
 ];
 
 function changelogEntry(version, epoch) {

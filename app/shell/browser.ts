@@ -1,8 +1,8 @@
-import puppeteer from 'puppeteer-core';
 import type { Browser, CDPSession, Page, Protocol, Target } from 'puppeteer-core';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
 import { BRIDGE_EVENTS } from '../../bridge_contract/bridge_contract.ts';
 import { BridgeHost } from './bridge.ts';
+import { processEnded, startBrowser } from './browser_process.ts';
 import { makeChannels } from './channels.ts';
 import type { ChannelDeps } from './channels.ts';
 import { DIGITALOCEAN_API_PATTERN, patchDigitalOceanAnswer } from './header_patch.ts';
@@ -84,20 +84,9 @@ export function browserArgs(options: Pick<ShellOptions, 'profileDir' | 'headless
 export async function launchAppBrowser(
   options: Pick<ShellOptions, 'browserPath' | 'profileDir' | 'headless' | 'debugMode' | 'extraArgs' | 'env'>,
 ): Promise<{ browser: Browser; page: Page }> {
-  const browser = await puppeteer.launch({
-    executablePath: options.browserPath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: browserArgs(options),
-    defaultViewport: null,
-    // The main process closes the browser cleanly itself (storage is written on a clean close).
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    // A busy machine can take a while to start a browser.
-    timeout: 60_000,
-    ...(options.env ? { env: options.env } : {}),
-  });
+  // Closed cleanly by the main process itself (storage is written on a clean close); a busy machine can take a
+  // while to start a browser.
+  const browser = await startBrowser({ executablePath: options.browserPath, args: browserArgs(options), env: options.env, timeoutMs: 60_000 });
   try {
     const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 60_000 });
     const page = await target.page();
@@ -139,8 +128,11 @@ export class Shell {
       log: options.log,
     });
     this.bridge = new BridgeHost(session, channels, options.log);
-    this.closed = new Promise((resolve) => browser.once('disconnected', () => resolve()));
-    void this.closed.then(() => {
+    // Closed once the browser has let go of the pipe and its process has ended (its storage is then written).
+    const child = browser.process();
+    const disconnected = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
+    this.closed = disconnected.then(() => (child ? processEnded(child) : undefined));
+    void disconnected.then(() => {
       this.windowOpen = false;
     });
   }

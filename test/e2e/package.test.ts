@@ -8,6 +8,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hexToString } from '../../infrastructure/hex_encoding.ts';
+import { startFakeManagementServer } from '../fakes/fake_management_server.ts';
 import { browserPath } from './shell_harness.ts';
 import {
   haveDpkgDeb,
@@ -59,7 +61,7 @@ describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !==
     expect(entries.some((entry) => entry.startsWith('corvane-manager/node_modules/lit/'))).toBe(false);
   });
 
-  it('starts the application to its first screen from the unpacked archive, anywhere', { timeout: PACKAGE_TIMEOUT }, async () => {
+  it('starts the application to its first screen from the unpacked archive, anywhere, and its main process reaches a server', { timeout: PACKAGE_TIMEOUT }, async () => {
     // A folder name with a space and a quote: the launcher must not split or splice it.
     const place = join(dir, "unpacked here's");
     await mkdir(place);
@@ -73,7 +75,34 @@ describe.skipIf(!browserPath || process.platform !== 'linux' || process.arch !==
     running.push(app);
     await app.waitFor(`Corvane Manager is starting, version ${version}`);
     await app.waitFor(`Launching web app from https://web-app.corvane.invalid/index.html?version=${version}&`);
-    await waitForFirstScreen(await app.page());
+    const page = await app.page();
+    await waitForFirstScreen(page);
+    // The packaged main process loads its request code with the first request: a pinned one reaches the server,
+    // a mismatched pin is refused before anything is sent.
+    const server = await startFakeManagementServer({ name: 'Packaged' });
+    try {
+      const wrongHex = server.certSha256.replace(/^../, (b) => (b === '00' ? '01' : '00'));
+      const answers = await page.evaluate(
+        async (url, right, wrong) => {
+          const bridge = window.corvaneBridge!;
+          const [ok, failure] = await Promise.all([
+            bridge.fetchWithPin({ url, method: 'GET' }, right),
+            bridge.fetchWithPin({ url, method: 'GET' }, wrong).then(
+              () => 'answered',
+              (error: Error) => error.name,
+            ),
+          ]);
+          return { status: ok.status, name: (JSON.parse(ok.body) as { name?: string }).name, failure };
+        },
+        `${server.apiUrl}/server`,
+        hexToString(server.certSha256),
+        hexToString(wrongHex),
+      );
+      expect(answers).toEqual({ status: 200, name: 'Packaged', failure: 'FingerprintMismatchError' });
+      expect(server.requests.length).toBe(1);
+    } finally {
+      await server.close();
+    }
     expect(await app.stop()).toBe(0);
   });
 
