@@ -47,7 +47,8 @@ const DIALOGS = {
 
 /** The dialogs the root element shows, by kind. */
 export type RootDialog = keyof typeof DIALOGS;
-type DialogHarnessOf<K extends RootDialog> = InstanceType<(typeof DIALOGS)[K][1]>;
+/** The harness of the dialog of a kind. */
+export type DialogHarnessOf<K extends RootDialog> = InstanceType<(typeof DIALOGS)[K][1]>;
 
 export class AppRootHarness extends Harness<AppRoot> {
   // ---- The terms gate and the frame ----

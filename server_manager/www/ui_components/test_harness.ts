@@ -196,6 +196,16 @@ export class Harness<E extends HTMLElement = HTMLElement> {
   get focusedPart(): Element | null {
     return this.element.shadowRoot!.activeElement;
   }
+
+  /**
+   * Which of the named parts has the focus (parts named by the test, taken from a harness), or where the focus is
+   * when none of them has it; for checks of the first focus and the Tab order that name no selector.
+   */
+  focusAmong(parts: Readonly<Record<string, Element | null>>): string {
+    const focused = this.focusedPart;
+    if (!focused) return `outside <${this.element.localName}>: ${document.activeElement?.localName ?? 'none'}`;
+    return Object.keys(parts).find((name) => parts[name] === focused) ?? `another part of <${this.element.localName}>: <${focused.localName}>`;
+  }
 }
 
 /** A dialog element: its box is the native dialog of its shadow root. */

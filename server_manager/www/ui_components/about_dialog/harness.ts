@@ -17,6 +17,10 @@ export class AboutDialogHarness extends DialogHarness<CorvaneAboutDialog> {
     return deepQueryAll<HTMLAnchorElement>(this.element, '.about a');
   }
 
+  get closeButton(): HTMLElement {
+    return this.part('#close');
+  }
+
   /** The id of the part that has the focus. */
   get focusedId(): string | undefined {
     return this.focusedPart?.id;

@@ -104,6 +104,11 @@ export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> 
     await this.click(item);
   }
 
+  /** The element of the dialog's own tree that holds a part: it has the focus while the part inside it has. */
+  holder(which: FeedbackControl): Element {
+    return this.part(CONTROLS[which][0]);
+  }
+
   /** The element that carries a part's accessible name. */
   control(which: FeedbackControl): Element {
     const [host, inner] = CONTROLS[which];
