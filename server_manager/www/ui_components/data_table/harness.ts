@@ -63,6 +63,20 @@ export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
     return [...row.querySelectorAll<HTMLElement>('.cell')];
   }
 
+  /** The drawn row that holds an element of the cells' contents. */
+  rowOf(content: Element): HTMLElement {
+    const row = content.closest<HTMLElement>('.body-row');
+    if (!row) throw new Error('not inside a drawn row of the table');
+    return row;
+  }
+
+  /** The cell of a column in a drawn row. */
+  cellIn(row: Element, columnId: string): HTMLElement {
+    const cell = row.querySelector<HTMLElement>(`.cell[data-column="${columnId}"]`);
+    if (!cell) throw new Error(`the row has no cell of ${columnId}`);
+    return cell;
+  }
+
   /** The values of one column in the drawn rows. */
   values(columnId: string): HTMLElement[] {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>(`.cell[data-column="${columnId}"] .value`)];
