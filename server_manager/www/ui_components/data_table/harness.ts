@@ -1,6 +1,8 @@
 // Reads and drives the data table as a user does, for its own tests and for the tables built on it.
 import { Harness, visibleText } from '../test_harness.ts';
 import type { DataTable } from './data_table.ts';
+import { IconTooltipHarness } from '../icon_tooltip/harness.ts';
+import type { IconTooltip } from '../icon_tooltip/icon_tooltip.ts';
 
 export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
   /** The header of a column. */
@@ -25,7 +27,9 @@ export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
 
   /** Clicks the help icon beside a column's header. */
   async clickHeaderHelp(columnId: string): Promise<void> {
-    await this.click(this.headerHelp(columnId).shadowRoot!.querySelector('button')!);
+    const button = new IconTooltipHarness(this.headerHelp(columnId) as IconTooltip).openButton;
+    if (!button) throw new Error(`the help of ${columnId} has nothing to open`);
+    await this.click(button);
   }
 
   /** The element that stands for the whole table to assistive technology. */
