@@ -6,7 +6,7 @@ import { page, userEvent } from 'vitest/browser';
 import './app_root.ts';
 import { TOS_ACK_KEY, type AppRoot } from './app_root.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
-import { controlName, focusedInside, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { mount, settle, unmountAll } from '../ui_components/test_harness.ts';
 import { AppRootHarness, type DialogHarnessOf, type NavEntry, type RootDialog } from './harness.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
@@ -29,23 +29,31 @@ async function mountRoot(accepted = true): Promise<AppRoot> {
 }
 
 /**
- * The focused control, named as its owner knows it: the element focused inside the shadow root of `owner` (its id,
- * else its classes, else its text), with the id of the side bar or drawer it stands in.
+ * Where the focus is in the root element, named from its harness: a menu button or an entry of the drawer, else
+ * the side bar or drawer it stands in, else where it is.
  */
-function focused(owner: string): string {
-  const active = focusedInside(owner);
-  if (!active) return `outside ${owner}: ${document.activeElement?.localName ?? 'none'}`;
-  const name = controlName(active);
-  const aside = active.closest('aside');
-  return aside ? `${aside.id} ${name}` : name;
+function rootFocus(root: AppRoot): string {
+  const harness = new AppRootHarness(root);
+  const named = harness.focusAmong({
+    drawerMenu: harness.menuButton('drawer'),
+    sideBarMenu: harness.menuButton('sideBar'),
+    addServer: harness.navEntry('addServer'),
+    feedback: harness.navEntry('feedback'),
+    about: harness.navEntry('about'),
+  });
+  const focused = harness.focusedPart;
+  if (!focused || !named.startsWith('another part')) return named;
+  if (harness.drawer.contains(focused)) return `drawer: ${named}`;
+  if (harness.sideBar.contains(focused)) return `side bar: ${named}`;
+  return named;
 }
 
-/** The focus after each of `count` presses of Tab. */
-async function tabOrder(owner: string, count: number): Promise<string[]> {
+/** The focus in the root element after each of `count` presses of Tab. */
+async function rootTabOrder(root: AppRoot, count: number): Promise<string[]> {
   const order: string[] = [];
   for (let i = 0; i < count; i++) {
     await userEvent.keyboard('{Tab}');
-    order.push(focused(owner));
+    order.push(rootFocus(root));
   }
   return order;
 }
@@ -260,22 +268,23 @@ describe('keyboard', () => {
     await expect.element(page.elementLocator(menu)).toHaveAccessibleName('Menu');
     menu.focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('drawerMenu');
     // The page behind the backdrop takes no focus.
-    const order = await tabOrder('app-root', 12);
-    expect(order.every((name) => name.startsWith('drawer ') || name.startsWith('outside'))).toBe(true);
+    const order = await rootTabOrder(root, 12);
+    const inDrawer = (name: string) => ['drawerMenu', 'addServer', 'feedback', 'about'].includes(name) || name.startsWith('drawer: ');
+    expect(order.filter((name) => !inDrawer(name) && !name.startsWith('outside'))).toEqual([]);
     // Without the build's sites there is no manager-resources link, and the data-collection and help entries are
     // text, not links, and take no focus.
-    expect(order.slice(0, 3)).toEqual(['drawer nav-item.add-server', 'drawer nav-item.feedback', 'drawer nav-item.about']);
+    expect(order.slice(0, 3)).toEqual(['addServer', 'feedback', 'about']);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('sideBarMenu');
     // Opened again, its own menu button closes it, with the same return of the focus.
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('drawerMenu');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('sideBarMenu');
   });
 
   it('Escape in the open language list of the narrow drawer closes only the list; the next one closes the drawer', async () => {
@@ -306,14 +315,14 @@ describe('keyboard', () => {
     const root = await mountRoot();
     new AppRootHarness(root).menuButton('sideBar').focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('drawerMenu');
     new AppRootHarness(root).navEntry('about').focus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => isOpen(root, 'about'), PATIENT).toBe(true);
     expect(root.isDrawerOpen).toBe(false);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => isOpen(root, 'about'), PATIENT).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('sideBarMenu');
   });
 
   it('names the menu button in the interface language', async () => {

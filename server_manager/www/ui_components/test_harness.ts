@@ -245,22 +245,3 @@ export class DialogHarness<E extends HTMLElement = HTMLElement> extends Harness<
     await this.click(document.body, { position: { x: 5, y: 5 }, force: true });
   }
 }
-
-/** The element focused inside the shadow root of the first `owner` element on the way down from the page's focus. */
-export function focusedInside(owner: string): Element | undefined {
-  let active: Element | null = document.activeElement;
-  let inOwner = false;
-  while (active) {
-    if (inOwner) break;
-    if (active.localName === owner) inOwner = true;
-    const inner: Element | null = active.shadowRoot?.activeElement ?? null;
-    if (!inner) break;
-    active = inner;
-  }
-  return active && inOwner ? active : undefined;
-}
-
-/** A focused control as its owner names it: its id, else its classes, else its text. */
-export function controlName(element: Element): string {
-  return element.id || [...element.classList].join('.') || element.textContent?.trim() || element.localName;
-}
