@@ -21,11 +21,6 @@ export class AboutDialogHarness extends DialogHarness<CorvaneAboutDialog> {
     return this.part('#close');
   }
 
-  /** The id of the part that has the focus. */
-  get focusedId(): string | undefined {
-    return this.focusedPart?.id;
-  }
-
   /** The parts whose placing the tests measure. */
   get layout(): { about: HTMLElement; content: HTMLElement; logo: HTMLElement; version: HTMLElement } {
     return { about: this.part('.about'), content: this.part('.content'), logo: this.part('.logo'), version: this.part('.version') };

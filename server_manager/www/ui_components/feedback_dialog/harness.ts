@@ -65,10 +65,6 @@ export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> 
     return this.find('.unavailable')?.textContent ?? null;
   }
 
-  get focusedId(): string | undefined {
-    return this.focusedPart?.id;
-  }
-
   get feedbackBox(): HTMLTextAreaElement {
     return deepQuery<HTMLTextAreaElement>(this.part('#feedback'), 'textarea')!;
   }
