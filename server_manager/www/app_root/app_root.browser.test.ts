@@ -9,7 +9,7 @@ import { Region } from '../../../cloud/location.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
-import { deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
 import { AppRootHarness } from './harness.ts';
 import { deepActiveElement } from '../ui_components/dialog_box.ts';
 import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -530,9 +530,9 @@ describe('app-root bindings', () => {
     // The server views, made by the server list, link to the same site.
     root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
     await settle();
-    const view = (await root.getServerView('m1'))!;
+    const view = await harness(root).serverView('m1');
     await settle();
-    const privacy = deepQueryAll<HTMLAnchorElement>(view, 'a').filter((a) => a.href.endsWith('/policies/data-collection'));
+    const privacy = view.links.filter((a) => a.href.endsWith('/policies/data-collection'));
     expect(privacy.length).toBeGreaterThan(0);
     expect(privacy.map((a) => a.href)).toEqual(privacy.map(() => 'https://site.example/policies/data-collection'));
     // The manual installation page gets the installer download for its command.
