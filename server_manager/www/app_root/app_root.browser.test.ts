@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './app_root.ts';
-import { Page, TOS_ACK_KEY, type AppRoot, type ServerListEntry, type Timers } from './app_root.ts';
+import { Page, TOS_ACK_KEY, type AppRoot } from './app_root.ts';
+import type { ServerListEntry } from '../ui_components/drawer_entries.ts';
+import type { Timers } from './types.ts';
 import { Region } from '../../../cloud/location.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
 import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
-import { deepQueryAll, mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
+import { mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
 import { AppRootHarness } from './harness.ts';
 import { deepActiveElement } from '../ui_components/dialog_box.ts';
 import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -15,8 +17,6 @@ import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
-import { AboutDialogHarness } from '../ui_components/about_dialog/harness.ts';
-import { madeDialog, nativeDialogOf, rootDialog, rootDialogOpen } from './dialogs.test_helpers.ts';
 
 /** A clock the test moves by hand: timers run in due order as time passes, never on their own. */
 class ManualTimers implements Timers {
@@ -513,26 +513,26 @@ describe('app-root bindings', () => {
     }
     // The dialogs are made on their first opening, with what the root has then.
     const dialogs = [
-      ['corvane-about-dialog', () => showAboutDialog(root.dialogHost)],
-      ['corvane-feedback-dialog', () => showFeedbackDialog(root.dialogHost)],
-      ['corvane-share-dialog', () => showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' })],
-      ['corvane-metrics-option-dialog', () => showMetricsOptInDialog(root.dialogHost)],
+      ['about', () => showAboutDialog(root.dialogHost)],
+      ['feedback', () => showFeedbackDialog(root.dialogHost)],
+      ['share', () => showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' })],
+      ['metricsOption', () => showMetricsOptInDialog(root.dialogHost)],
     ] as const;
-    for (const [tag, open] of dialogs) {
+    for (const [kind, open] of dialogs) {
       void open();
-      await expect.poll(() => rootDialogOpen(root, tag), PATIENT).toBe(true);
+      await expect.poll(() => harness(root).dialogOpen(kind), PATIENT).toBe(true);
       await settle();
       await userEvent.keyboard('{Escape}');
-      await expect.poll(() => rootDialogOpen(root, tag), PATIENT).toBe(false);
+      await expect.poll(() => harness(root).dialogOpen(kind), PATIENT).toBe(false);
     }
-    expect(madeDialog(root, 'corvane-about-dialog')!.corvaneVersion).toBe('1.2.3');
-    for (const tag of ['corvane-feedback-dialog', 'corvane-share-dialog', 'corvane-metrics-option-dialog'] as const) expect([tag, madeDialog(root, tag)!.productSiteUrl]).toEqual([tag, 'https://site.example']);
+    expect(harness(root).dialog('about').element.corvaneVersion).toBe('1.2.3');
+    for (const kind of ['feedback', 'share', 'metricsOption'] as const) expect([kind, harness(root).dialog(kind).element.productSiteUrl]).toEqual([kind, 'https://site.example']);
     // The server views, made by the server list, link to the same site.
     root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
     await settle();
-    const view = (await root.getServerView('m1'))!;
+    const view = await harness(root).serverView('m1');
     await settle();
-    const privacy = deepQueryAll<HTMLAnchorElement>(view, 'a').filter((a) => a.href.endsWith('/policies/data-collection'));
+    const privacy = view.links.filter((a) => a.href.endsWith('/policies/data-collection'));
     expect(privacy.length).toBeGreaterThan(0);
     expect(privacy.map((a) => a.href)).toEqual(privacy.map(() => 'https://site.example/policies/data-collection'));
     // The manual installation page gets the installer download for its command.
@@ -724,7 +724,7 @@ describe('app-root dialogs', () => {
     const { root } = await mountRoot();
     root.catalogBaseUrl = TEST_CATALOGS;
     void showAboutDialog(root.dialogHost);
-    const about = new AboutDialogHarness(await rootDialog(root, 'corvane-about-dialog'));
+    const about = await harness(root).dialogOnceMade('about');
     await about.shown();
     await expect.element(page.elementLocator(about.box)).toHaveAccessibleName('About');
     await root.setLanguage('he', 'rtl');

@@ -30,9 +30,11 @@ import { AppRootEvent, DIGITALOCEAN_SERVER_REQUEST } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
 import { NarrowLayout } from './narrow_layout.ts';
 import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
-import { windowTimers, type AccountSummaries, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
+import type { AccountSummaries, AccountSummary, ServerListEntry } from '../ui_components/drawer_entries.ts';
+import type { SupportedLanguage } from '../ui_components/language_picker/language_picker.ts';
+import type { ServerViewListEntry } from '../ui_components/server_list/server_list.ts';
+import { windowTimers, type Timers } from './types.ts';
 
-export type { AccountSummaries, AccountSummary, ServerListEntry, ServerViewListEntry, SupportedLanguage, Timers } from './types.ts';
 export { NARROW_MAX_WIDTH } from './narrow_layout.ts';
 export { DEFAULT_NOTIFICATION_MS } from './notices.ts';
 

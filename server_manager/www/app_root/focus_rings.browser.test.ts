@@ -3,8 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../ui_components/test_harness.ts';
-import { AccessKeyUsageMeterHarness } from '../ui_components/access_key_data_table/harness.ts';
-import type { AccessKeyUsageMeter } from '../ui_components/access_key_data_table/access_key_usage_meter.ts';
+import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { LANGUAGES, SCREENS, allRoots, atRest, mountRoot, serverView } from './screens.test_helpers.ts';
 
 /** The channels of a computed colour, alpha from 0 to 1. */
@@ -140,14 +139,14 @@ describe.each(LANGUAGES)('usage meter (%s)', (language, dir) => {
   it('draws its track at 3:1 against the cell and its fill at 3:1 against the track, its amounts in the cells\' type and line', async () => {
     await page.viewport(1400, 900);
     const root = await mountRoot(language, dir);
-    await serverView(root, 'connections');
+    const keys = new ServerViewHarness(await serverView(root, 'connections')).keyTable;
     await atRest();
-    const meters = allRoots().flatMap((r) => [...r.querySelectorAll<AccessKeyUsageMeter>('access-key-usage-meter')]);
+    const meters = keys.meters;
     expect(meters.length).toBeGreaterThan(0);
-    for (const meter of meters) {
-      const bar = new AccessKeyUsageMeterHarness(meter).bar;
-      const track = bar.shadowRoot!.querySelector<HTMLElement>('[part~="base"]')!;
-      const indicator = bar.shadowRoot!.querySelector<HTMLElement>('[part~="indicator"]')!;
+    for (const meterHarness of meters) {
+      const meter = meterHarness.element;
+      const track = meterHarness.barTrack;
+      const indicator = meterHarness.barFill;
       const cell = surfaceBehind(meter);
       const trackStyle = getComputedStyle(track);
       // The track shows where it is: its outline, or else its fill, against the cell.
@@ -157,9 +156,8 @@ describe.each(LANGUAGES)('usage meter (%s)', (language, dir) => {
       expect(track.getBoundingClientRect().height).toBeGreaterThanOrEqual(6);
 
       // The amounts: the same type as the date in the same row, and centred on the same line.
-      const row = meter.closest('[role="row"]')!;
-      const amounts = new AccessKeyUsageMeterHarness(meter).textPart;
-      const other = row.querySelector<HTMLElement>('.cell[data-column="lastTraffic"]')!;
+      const amounts = meterHarness.textPart;
+      const other = keys.table.cellIn(keys.table.rowOf(meter), 'lastTraffic');
       const otherText = document.createRange();
       otherText.selectNodeContents(other);
       const [a, b] = [amounts.getBoundingClientRect(), otherText.getBoundingClientRect()];

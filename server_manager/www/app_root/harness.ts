@@ -1,7 +1,7 @@
 // Drives the root element as a user does: the terms gate, the drawer and the side bar with their server entries and
 // account menus, the pages, the toast and the dialogs, each part through the harness of its own element.
 import { expect } from 'vitest';
-import { DialogHarness, Harness, deepQuery } from '../ui_components/test_harness.ts';
+import { DialogHarness, Harness } from '../ui_components/test_harness.ts';
 import { AboutDialogHarness } from '../ui_components/about_dialog/harness.ts';
 import { DataLimitDialogHarness } from '../ui_components/data_limit_dialog/harness.ts';
 import { FeedbackDialogHarness } from '../ui_components/feedback_dialog/harness.ts';
@@ -47,7 +47,8 @@ const DIALOGS = {
 
 /** The dialogs the root element shows, by kind. */
 export type RootDialog = keyof typeof DIALOGS;
-type DialogHarnessOf<K extends RootDialog> = InstanceType<(typeof DIALOGS)[K][1]>;
+/** The harness of the dialog of a kind. */
+export type DialogHarnessOf<K extends RootDialog> = InstanceType<(typeof DIALOGS)[K][1]>;
 
 export class AppRootHarness extends Harness<AppRoot> {
   // ---- The terms gate and the frame ----
@@ -336,7 +337,7 @@ export class AppRootHarness extends Harness<AppRoot> {
   }
 
   private dialogElement(selector: string): HTMLElement {
-    const found = this.find(selector) ?? deepQuery(document.body, selector);
+    const found = this.find(selector);
     if (!found) throw new Error(`the root element shows no ${selector}`);
     return found;
   }

@@ -6,8 +6,8 @@ import { page, userEvent } from 'vitest/browser';
 import './app_root.ts';
 import { TOS_ACK_KEY, type AppRoot } from './app_root.ts';
 import { InMemoryStorage } from '../../../infrastructure/storage.ts';
-import { controlName, focusedInside, mount, settle, unmountAll } from '../ui_components/test_harness.ts';
-import { AppRootHarness } from './harness.ts';
+import { mount, settle, unmountAll } from '../ui_components/test_harness.ts';
+import { AppRootHarness, type DialogHarnessOf, type NavEntry, type RootDialog } from './harness.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -15,7 +15,6 @@ import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
 import { showSurveyDialog } from '../ui_components/survey_dialog/show_survey_dialog.ts';
-import { rootDialogOpen } from './dialogs.test_helpers.ts';
 
 const PATIENT = { timeout: 15_000 };
 
@@ -30,23 +29,31 @@ async function mountRoot(accepted = true): Promise<AppRoot> {
 }
 
 /**
- * The focused control, named as its owner knows it: the element focused inside the shadow root of `owner` (its id,
- * else its classes, else its text), with the id of the side bar or drawer it stands in.
+ * Where the focus is in the root element, named from its harness: a menu button or an entry of the drawer, else
+ * the side bar or drawer it stands in, else where it is.
  */
-function focused(owner: string): string {
-  const active = focusedInside(owner);
-  if (!active) return `outside ${owner}: ${document.activeElement?.localName ?? 'none'}`;
-  const name = controlName(active);
-  const aside = active.closest('aside');
-  return aside ? `${aside.id} ${name}` : name;
+function rootFocus(root: AppRoot): string {
+  const harness = new AppRootHarness(root);
+  const named = harness.focusAmong({
+    drawerMenu: harness.menuButton('drawer'),
+    sideBarMenu: harness.menuButton('sideBar'),
+    addServer: harness.navEntry('addServer'),
+    feedback: harness.navEntry('feedback'),
+    about: harness.navEntry('about'),
+  });
+  const focused = harness.focusedPart;
+  if (!focused || !named.startsWith('another part')) return named;
+  if (harness.drawer.contains(focused)) return `drawer: ${named}`;
+  if (harness.sideBar.contains(focused)) return `side bar: ${named}`;
+  return named;
 }
 
-/** The focus after each of `count` presses of Tab. */
-async function tabOrder(owner: string, count: number): Promise<string[]> {
+/** The focus in the root element after each of `count` presses of Tab. */
+async function rootTabOrder(root: AppRoot, count: number): Promise<string[]> {
   const order: string[] = [];
   for (let i = 0; i < count; i++) {
     await userEvent.keyboard('{Tab}');
-    order.push(focused(owner));
+    order.push(rootFocus(root));
   }
   return order;
 }
@@ -61,58 +68,72 @@ function opener(open: () => void): HTMLButtonElement {
   return button;
 }
 
-interface Row {
+/** A dialog's focus, named by the test from the dialog's harness. */
+interface Focus<K extends RootDialog = RootDialog> {
   name: string;
-  /** The element in whose shadow root the dialog's controls lie. */
-  owner: string;
+  /** The dialog that shows the controls. */
+  kind: K;
+  /**
+   * The dialog's controls in the order the focus takes them: the first has the focus once the dialog opens, Tab
+   * leads through the others.
+   */
+  focusOrder: (dialog: DialogHarnessOf<K>) => Record<string, Element | null>;
+}
+
+interface Row<K extends RootDialog = RootDialog> extends Focus<K> {
   open: (root: AppRoot, log: string[]) => void;
-  /** Whether the dialog is on screen. */
-  isOpen: (root: AppRoot) => boolean;
-  firstFocus: string;
-  tabs: string[];
   /** What the dialog reported when Escape closed it. */
   escapeAnswer: string[];
 }
 
-const inner = (root: AppRoot, tag: keyof HTMLElementTagNameMap) => ({ open: rootDialogOpen(root, tag) });
-const kitOpen = rootDialogOpen;
+/** A dialog opened from an entry of the drawer. */
+interface DrawerRow<K extends RootDialog = RootDialog> extends Focus<K> {
+  entry: NavEntry;
+}
+
+// Each row typed by its own dialog's harness.
+const row = <K extends RootDialog>(r: Row<K>): Row => r as unknown as Row;
+const drawerRow = <K extends RootDialog>(r: DrawerRow<K>): DrawerRow => r as unknown as DrawerRow;
+
+const dialogOf = (root: AppRoot, kind: RootDialog) => new AppRootHarness(root).dialog(kind);
+const isOpen = (root: AppRoot, kind: RootDialog) => new AppRootHarness(root).dialogOpen(kind);
 
 const ROWS: Row[] = [
-  {
+  row({
     name: 'confirmation',
-    owner: 'corvane-modal-dialog',
+    kind: 'modal',
     open: (root, log) =>
       void showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }).then((yes) => {
         if (yes) log.push('confirmed');
       }),
-    isOpen: (root) => kitOpen(root, 'corvane-modal-dialog'),
-    firstFocus: 'Cancel',
-    tabs: ['Remove'],
+    focusOrder: (dialog) => ({ cancel: dialog.button('Cancel'), remove: dialog.button('Remove') }),
     escapeAnswer: [],
-  },
-  {
+  }),
+  row({
     name: 'connection problem',
-    owner: 'corvane-modal-dialog',
+    kind: 'modal',
     open: (root, log) => void showConnectivityDialog(root.dialogHost, { localize: root.localize }).then((retry) => log.push(`retry ${retry}`)),
-    isOpen: (root) => kitOpen(root, 'corvane-modal-dialog'),
     // Neither the first focus nor Escape drops the account: Escape answers neither choice.
     // Retry is the last button: the Tab order of the question is the confirmation's.
-    firstFocus: 'Retry',
-    tabs: [],
+    focusOrder: (dialog) => ({ retry: dialog.button('Retry') }),
     escapeAnswer: ['retry undefined'],
-  },
-  {
+  }),
+  row({
     name: 'share',
-    owner: 'corvane-share-dialog',
+    kind: 'share',
     open: (root) => void showShareDialog(root.dialogHost, { accessUrl: 'ss://key@127.0.0.1:443/?prefix=1' }),
-    isOpen: (root) => inner(root, 'corvane-share-dialog').open,
-    firstFocus: 'invite',
-    tabs: ['copy.copy-invite', 'accessKeyBox', 'copy.copy-access-key', 'done'],
+    focusOrder: (dialog) => ({
+      invite: dialog.invite,
+      copyInvite: dialog.copyInviteButton,
+      accessKey: dialog.accessKeyBox,
+      copyAccessKey: dialog.copyAccessKeyButton,
+      done: dialog.doneButton,
+    }),
     escapeAnswer: [],
-  },
-  {
+  }),
+  row({
     name: 'per-key data limit',
-    owner: 'corvane-per-key-data-limit-dialog',
+    kind: 'dataLimit',
     open: (root, log) =>
       void showPerKeyDataLimitDialog(root.dialogHost, {
         keyName: 'Alice',
@@ -120,31 +141,42 @@ const ROWS: Row[] = [
         onDataLimitSet: async () => (log.push('set'), true),
         onDataLimitRemoved: async () => (log.push('removed'), true),
       }),
-    isOpen: (root) => inner(root, 'corvane-per-key-data-limit-dialog').open,
-    firstFocus: 'custom',
-    tabs: ['amount', 'unit', 'cancel', 'save'],
+    focusOrder: (dialog) => ({ custom: dialog.customBox, amount: dialog.amountField, unit: dialog.unitMenu, cancel: dialog.cancelButton, save: dialog.saveButton }),
     escapeAnswer: [],
-  },
-  {
+  }),
+  row({
     name: 'metrics opt-in',
-    owner: 'corvane-metrics-option-dialog',
+    kind: 'metricsOption',
     open: (root) => void showMetricsOptInDialog(root.dialogHost),
-    isOpen: (root) => inner(root, 'corvane-metrics-option-dialog').open,
-    firstFocus: 'skip',
-    tabs: ['share'],
+    focusOrder: (dialog) => ({ skip: dialog.skipButton, share: dialog.shareButton }),
     // Escape records no decline: the question comes again at the next start.
     escapeAnswer: [],
-  },
-  {
+  }),
+  row({
     name: 'survey',
-    owner: 'corvane-survey-dialog',
+    kind: 'survey',
     open: (root) => void showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }),
-    isOpen: (root) => inner(root, 'corvane-survey-dialog').open,
-    firstFocus: 'decline',
-    tabs: ['goToSurvey'],
+    focusOrder: (dialog) => ({ decline: dialog.declineButton, goToSurvey: dialog.surveyLink }),
     escapeAnswer: [],
-  },
+  }),
 ];
+
+/** The names of a row's controls: the first focus, then the Tab order. */
+function focusNames(root: AppRoot, r: Focus): { parts: Record<string, Element | null>; first: string; tabs: string[] } {
+  const parts = r.focusOrder(dialogOf(root, r.kind));
+  const [first, ...tabs] = Object.keys(parts);
+  return { parts, first: first!, tabs };
+}
+
+/** The named control that has the focus after each of `count` presses of Tab. */
+async function tabOrderIn(root: AppRoot, kind: RootDialog, parts: Record<string, Element | null>, count: number): Promise<string[]> {
+  const order: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await userEvent.keyboard('{Tab}');
+    order.push(dialogOf(root, kind).focusAmong(parts));
+  }
+  return order;
+}
 
 // Wide enough for the drawer to stand docked beside the page.
 beforeEach(async () => {
@@ -164,52 +196,59 @@ describe('keyboard', () => {
     const button = opener(() => row.open(root, log));
     button.focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => row.isOpen(root), PATIENT).toBe(true);
-    await expect.poll(() => focused(row.owner), PATIENT).toBe(row.firstFocus);
-    expect(await tabOrder(row.owner, row.tabs.length)).toEqual(row.tabs);
+    await expect.poll(() => isOpen(root, row.kind), PATIENT).toBe(true);
+    const { parts, first, tabs } = focusNames(root, row);
+    await expect.poll(() => dialogOf(root, row.kind).focusAmong(parts), PATIENT).toBe(first);
+    expect(await tabOrderIn(root, row.kind, parts, tabs.length)).toEqual(tabs);
     await userEvent.keyboard('{Escape}');
-    await expect.poll(() => row.isOpen(root), PATIENT).toBe(false);
+    await expect.poll(() => isOpen(root, row.kind), PATIENT).toBe(false);
     await settle();
     expect(log).toEqual(row.escapeAnswer);
     await expect.poll(() => document.activeElement, PATIENT).toBe(button);
   });
 
   it.each([
-    ['About', 'nav-item.about', 'corvane-about-dialog', 'close', [] as string[]],
-    ['Feedback', 'nav-item.feedback', 'corvane-feedback-dialog', 'category', ['email', 'feedback']],
-    ['Licenses', 'licenses', 'corvane-licenses-dialog', 'licenses-close', []],
-  ] as const)('%s from the drawer: first focus, Tab order, Escape and the focus back on the entry', async (_name, entry, owner, first, tabs) => {
+    drawerRow({ name: 'About', entry: 'about', kind: 'about', focusOrder: (dialog) => ({ close: dialog.closeButton }) }),
+    drawerRow({
+      name: 'Feedback',
+      entry: 'feedback',
+      kind: 'feedback',
+      focusOrder: (dialog) => ({ category: dialog.holder('category'), email: dialog.holder('email'), feedback: dialog.holder('feedback') }),
+    }),
+    drawerRow({ name: 'Licenses', entry: 'licenses', kind: 'licenses', focusOrder: (dialog) => ({ close: dialog.closeButton }) }),
+  ])('$name from the drawer: first focus, Tab order, Escape and the focus back on the entry', async (row) => {
     const root = await mountRoot();
-    const dialog = owner;
-    root.shadowRoot!.querySelector<HTMLElement>(`#drawer .${entry.split('.').pop()}`)!.focus();
+    const harness = new AppRootHarness(root);
+    harness.navEntry(row.entry).focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => kitOpen(root, dialog), PATIENT).toBe(true);
-    await expect.poll(() => focused(owner), PATIENT).toBe(first);
-    expect(await tabOrder(owner, tabs.length)).toEqual(tabs);
+    await expect.poll(() => isOpen(root, row.kind), PATIENT).toBe(true);
+    const { parts, first, tabs } = focusNames(root, row);
+    await expect.poll(() => dialogOf(root, row.kind).focusAmong(parts), PATIENT).toBe(first);
+    expect(await tabOrderIn(root, row.kind, parts, tabs.length)).toEqual(tabs);
     await userEvent.keyboard('{Escape}');
-    await expect.poll(() => kitOpen(root, dialog), PATIENT).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe(`drawer ${entry}`);
+    await expect.poll(() => isOpen(root, row.kind), PATIENT).toBe(false);
+    await expect.poll(() => harness.focusAmong({ [row.entry]: harness.navEntry(row.entry) }), PATIENT).toBe(row.entry);
   });
 
   // The host shows one dialog at a time: a dialog that did not tell the host of its close would hold up every later one.
   it.each([
-    ...ROWS.map((row) => ({ name: row.name, open: row.open, isOpen: row.isOpen })),
-    { name: 'About', open: (root: AppRoot) => void showAboutDialog(root.dialogHost), isOpen: (root: AppRoot) => kitOpen(root, 'corvane-about-dialog') },
-    { name: 'Feedback', open: (root: AppRoot) => void showFeedbackDialog(root.dialogHost), isOpen: (root: AppRoot) => kitOpen(root, 'corvane-feedback-dialog') },
+    ...ROWS.map((row) => ({ name: row.name, open: row.open, kind: row.kind })),
+    { name: 'About', open: (root: AppRoot) => void showAboutDialog(root.dialogHost), kind: 'about' as const },
+    { name: 'Feedback', open: (root: AppRoot) => void showFeedbackDialog(root.dialogHost), kind: 'feedback' as const },
   ])('$name, closed with Escape, lets the dialog asked for meanwhile open', async (row) => {
     const root = await mountRoot();
     // Opened at once, the follower would be on screen once its code is in.
     await Promise.all(['corvane-survey-dialog', 'corvane-share-dialog'].map((tag) => customElements.whenDefined(tag)));
     row.open(root, []);
-    await expect.poll(() => row.isOpen(root), PATIENT).toBe(true);
+    await expect.poll(() => isOpen(root, row.kind), PATIENT).toBe(true);
     // The survey follows, or the share dialog follows the survey.
     const next = row.name === 'survey' ? ROWS.find((other) => other.name === 'share')! : ROWS.find((other) => other.name === 'survey')!;
     next.open(root, []);
     await settle();
-    expect(next.isOpen(root)).toBe(false);
+    expect(isOpen(root, next.kind)).toBe(false);
     await userEvent.keyboard('{Escape}');
-    await expect.poll(() => next.isOpen(root), PATIENT).toBe(true);
-    expect(row.isOpen(root)).toBe(false);
+    await expect.poll(() => isOpen(root, next.kind), PATIENT).toBe(true);
+    expect(isOpen(root, row.kind)).toBe(false);
   });
 
   it('the terms gate refuses Escape', async () => {
@@ -229,22 +268,23 @@ describe('keyboard', () => {
     await expect.element(page.elementLocator(menu)).toHaveAccessibleName('Menu');
     menu.focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('drawerMenu');
     // The page behind the backdrop takes no focus.
-    const order = await tabOrder('app-root', 12);
-    expect(order.every((name) => name.startsWith('drawer ') || name.startsWith('outside'))).toBe(true);
+    const order = await rootTabOrder(root, 12);
+    const inDrawer = (name: string) => ['drawerMenu', 'addServer', 'feedback', 'about'].includes(name) || name.startsWith('drawer: ');
+    expect(order.filter((name) => !inDrawer(name) && !name.startsWith('outside'))).toEqual([]);
     // Without the build's sites there is no manager-resources link, and the data-collection and help entries are
     // text, not links, and take no focus.
-    expect(order.slice(0, 3)).toEqual(['drawer nav-item.add-server', 'drawer nav-item.feedback', 'drawer nav-item.about']);
+    expect(order.slice(0, 3)).toEqual(['addServer', 'feedback', 'about']);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('sideBarMenu');
     // Opened again, its own menu button closes it, with the same return of the focus.
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('drawerMenu');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => root.isDrawerOpen).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('sideBarMenu');
   });
 
   it('Escape in the open language list of the narrow drawer closes only the list; the next one closes the drawer', async () => {
@@ -275,14 +315,14 @@ describe('keyboard', () => {
     const root = await mountRoot();
     new AppRootHarness(root).menuButton('sideBar').focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('drawer icon-button.menu-button');
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('drawerMenu');
     new AppRootHarness(root).navEntry('about').focus();
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => kitOpen(root, 'corvane-about-dialog'), PATIENT).toBe(true);
+    await expect.poll(() => isOpen(root, 'about'), PATIENT).toBe(true);
     expect(root.isDrawerOpen).toBe(false);
     await userEvent.keyboard('{Escape}');
-    await expect.poll(() => kitOpen(root, 'corvane-about-dialog'), PATIENT).toBe(false);
-    await expect.poll(() => focused('app-root'), PATIENT).toBe('sideBar icon-button.menu-button');
+    await expect.poll(() => isOpen(root, 'about'), PATIENT).toBe(false);
+    await expect.poll(() => rootFocus(root), PATIENT).toBe('sideBarMenu');
   });
 
   it('names the menu button in the interface language', async () => {
@@ -389,10 +429,11 @@ describe('focus rings', () => {
     async (row) => {
       const root = await mountRoot();
       row.open(root, []);
-      await expect.poll(() => row.isOpen(root), PATIENT).toBe(true);
-      await expect.poll(() => focused(row.owner), PATIENT).toBe(row.firstFocus);
+      await expect.poll(() => isOpen(root, row.kind), PATIENT).toBe(true);
+      const { parts, first, tabs } = focusNames(root, row);
+      await expect.poll(() => dialogOf(root, row.kind).focusAmong(parts), PATIENT).toBe(first);
       const faults = [await ringFault()];
-      for (let i = 0; i < row.tabs.length; i++) {
+      for (let i = 0; i < tabs.length; i++) {
         await userEvent.keyboard('{Tab}');
         faults.push(await ringFault());
       }

@@ -9,7 +9,7 @@ import { Region, Zone, type CloudLocationOption } from '../../../cloud/location.
 import type { AccessKeyRow } from '../ui_components/access_key_data_table/access_key_row.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { mount, settle, type Direction } from '../ui_components/test_harness.ts';
-import { AppRootHarness } from './harness.ts';
+import { AppRootHarness, type RootDialog } from './harness.ts';
 import { showPerKeyDataLimitDialog } from '../ui_components/data_limit_dialog/show_data_limit_dialog.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { showConfirmation, showConnectivityDialog } from '../ui_components/modal_dialog/show_modal_dialog.ts';
@@ -105,10 +105,10 @@ export async function atRest(): Promise<void> {
 export type Screen = [name: string, show: (root: AppRoot) => unknown, accepted?: boolean];
 
 /** Opens a dialog and waits until it stands open: a dialog's code may still be on its way when it is asked for. */
-export function dialogScreen(open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
+export function dialogScreen(kind: RootDialog, open: (root: AppRoot) => unknown): (root: AppRoot) => Promise<void> {
   return async (root) => {
     void open(root);
-    await expect.poll(() => allRoots().some((node) => node.querySelector('dialog[open]')), PATIENT).toBe(true);
+    await new AppRootHarness(root).shownDialog(kind, PATIENT);
   };
 }
 
@@ -146,20 +146,20 @@ export const SCREENS: Screen[] = [
       void view.showGetConnectedHelpBubble();
     },
   ],
-  ['share', dialogScreen((root) => showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' }))],
+  ['share', dialogScreen('share', (root) => showShareDialog(root.dialogHost, { accessUrl: 'ss://secret@127.0.0.1:1234/?prefix=1' }))],
   [
     'per-key limit',
-    dialogScreen((root) =>
+    dialogScreen('dataLimit', (root) =>
       showPerKeyDataLimitDialog(root.dialogHost, { keyName: 'Key 1', initialLimitBytes: 5e9, onDataLimitSet: async () => true, onDataLimitRemoved: async () => true }),
     ),
   ],
-  ['metrics opt-in', dialogScreen((root) => showMetricsOptInDialog(root.dialogHost))],
-  ['About', dialogScreen((root) => new AppRootHarness(root).navEntry('about').click())],
-  ['survey', dialogScreen((root) => showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }))],
-  ['feedback', dialogScreen((root) => new AppRootHarness(root).navEntry('feedback').click())],
-  ['licences', dialogScreen((root) => root.openLicenses())],
-  ['confirmation', dialogScreen((root) => showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }))],
-  ['connection problem', dialogScreen((root) => showConnectivityDialog(root.dialogHost, { localize: root.localize }))],
+  ['metrics opt-in', dialogScreen('metricsOption', (root) => showMetricsOptInDialog(root.dialogHost))],
+  ['About', dialogScreen('about', (root) => new AppRootHarness(root).navEntry('about').click())],
+  ['survey', dialogScreen('survey', (root) => showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }))],
+  ['feedback', dialogScreen('feedback', (root) => new AppRootHarness(root).navEntry('feedback').click())],
+  ['licences', dialogScreen('licenses', (root) => root.openLicenses())],
+  ['confirmation', dialogScreen('modal', (root) => showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }))],
+  ['connection problem', dialogScreen('modal', (root) => showConnectivityDialog(root.dialogHost, { localize: root.localize }))],
   ['notice', (root) => root.showError('Server unreachable')],
   [
     'drawer',

@@ -23,14 +23,13 @@ import { startPage } from '../page_start.ts';
 import type { ServerView } from '../ui_components/server_view/server_view.ts';
 import { ServerViewHarness } from '../ui_components/server_view/harness.ts';
 import { showFeedbackDialog } from '../ui_components/feedback_dialog/show_feedback_dialog.ts';
-import { controlName, focusedInside, mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
-import { AppRootHarness, type RootDialog } from '../app_root/harness.ts';
+import { mount, settle, unmountAll, visibleText } from '../ui_components/test_harness.ts';
+import { AppRootHarness, type DialogHarnessOf, type RootDialog } from '../app_root/harness.ts';
 import type { Log } from '../../../infrastructure/log.ts';
 import type { AppBridge } from '../bridge.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
 import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
-import { madeDialog } from '../app_root/dialogs.test_helpers.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -598,14 +597,16 @@ describe('the connection-problem dialog', () => {
 });
 
 /**
- * The focused control inside the shadow root of the dialog of `kind`: its id, else its classes, else its text; or
- * where the focus is when it is not inside the dialog.
+ * Which of the dialog's controls has the focus: the control `part` picks from the dialog's harness (named `name`),
+ * or where the focus is instead.
  */
-function focusedIn(root: AppRoot, kind: RootDialog): string {
-  const owner = harness(root).dialog(kind).element.localName;
-  const active = focusedInside(owner);
-  return active ? controlName(active) : `outside ${owner}`;
+function focusedIn<K extends RootDialog>(root: AppRoot, kind: K, [name, part]: FirstFocus<K>): string {
+  const dialog = harness(root).dialog(kind);
+  return dialog.focusAmong({ [name]: part(dialog) });
 }
+
+/** A control of a dialog, named by the test and taken from the dialog's harness. */
+type FirstFocus<K extends RootDialog> = readonly [name: string, part: (dialog: DialogHarnessOf<K>) => Element | null];
 
 /** Whether the dialog of `kind` (a native dialog or the control kit's) is on screen. */
 function dialogOpen(root: AppRoot, kind: RootDialog): boolean {
@@ -624,13 +625,14 @@ interface World {
   entered: string[];
 }
 
-interface Question {
+interface Question<K extends RootDialog = RootDialog> {
   name: string;
   /** The dialog whose controls the question shows. */
-  dialog: RootDialog;
+  dialog: K;
   /** Brings the question up through the controller, as the interface does. */
   open: (started: Started, world: World) => Promise<void>;
-  firstFocus: string;
+  /** The control that has the focus once the question is on screen. */
+  firstFocus: FirstFocus<K>;
   /** Waits for what the key has led to and describes it. */
   outcome: (started: Started, world: World, key: 'Escape' | 'Enter') => Promise<string[]>;
   afterEscape: string[];
@@ -640,8 +642,11 @@ interface Question {
 const requestsTo = async (fake: StartedManagementServer, pattern: RegExp) =>
   (await commands.managementServerRequests(fake.id)).filter((line) => pattern.test(line));
 
+/** A question typed by its own dialog's harness. */
+const question = <K extends RootDialog>(q: Question<K>): Question => q as unknown as Question;
+
 const QUESTIONS: Question[] = [
-  {
+  question({
     name: 'connection problem',
     dialog: 'modal',
     open: async ({ root }, world) => {
@@ -649,7 +654,7 @@ const QUESTIONS: Question[] = [
       world.offline = true;
       root.dispatchEvent(new CustomEvent('CreateDigitalOceanServerRequested'));
     },
-    firstFocus: 'Retry',
+    firstFocus: ['Retry', (dialog) => dialog.button('Retry')],
     outcome: async ({ root, secrets }, world, key) => {
       if (key === 'Escape') {
         await expect.poll(() => shownToasts(root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
@@ -665,8 +670,8 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['account diver@example.com', 'stored true', 'asking false'],
     afterEnter: ['account diver@example.com', 'stored true', 'asking true'],
-  },
-  {
+  }),
+  question({
     name: 'remove a server',
     dialog: 'modal',
     open: async (started, world) => {
@@ -674,7 +679,7 @@ const QUESTIONS: Question[] = [
       await expect.poll(() => view.state.selectedPage, PATIENT).toBe('managementView');
       started.root.dispatchEvent(new CustomEvent('ForgetServerRequested', { detail: { serverId: started.root.selectedServerId } }));
     },
-    firstFocus: 'Cancel',
+    firstFocus: ['Cancel', (dialog) => dialog.button('Cancel')],
     outcome: async ({ root, repository }) => {
       await expect.poll(() => dialogOpen(root, 'modal'), PATIENT).toBe(false);
       await settle();
@@ -682,8 +687,8 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['listed 1', 'stored 1', 'page serverView'],
     afterEnter: ['listed 1', 'stored 1', 'page serverView'],
-  },
-  {
+  }),
+  question({
     name: 'a pasted server that does not answer',
     dialog: 'modal',
     open: async ({ root }, world) => {
@@ -692,7 +697,7 @@ const QUESTIONS: Question[] = [
       await pasteOnManualPage(root, world.server!.configText);
       await userEvent.click(doneButton(root));
     },
-    firstFocus: 'Cancel',
+    firstFocus: ['Cancel', (dialog) => dialog.button('Cancel')],
     outcome: async ({ root }, world) => {
       await expect.poll(() => dialogOpen(root, 'modal'), PATIENT).toBe(false);
       await settle();
@@ -700,14 +705,14 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['submitted 1', 'page manualEntry', 'text kept true'],
     afterEnter: ['submitted 1', 'page manualEntry', 'text kept true'],
-  },
-  {
+  }),
+  question({
     name: 'metrics opt-in',
     dialog: 'metricsOption',
     open: async (started, world) => {
       await showPasted(started, world.server!);
     },
-    firstFocus: 'skip',
+    firstFocus: ['Skip', (dialog) => dialog.skipButton],
     outcome: async ({ root, storage }, world, key) => {
       await expect.poll(() => dialogOpen(root, 'metricsOption'), PATIENT).toBe(false);
       // Skip switches metrics off on the server, which answers with "Saved".
@@ -719,8 +724,8 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['answer stored 0', 'metrics requests 0', 'toast none'],
     afterEnter: ['answer stored 1', 'metrics requests 1', 'toast Saved'],
-  },
-  {
+  }),
+  question({
     name: 'per-key data limit',
     dialog: 'dataLimit',
     open: async (started, world) => {
@@ -729,7 +734,7 @@ const QUESTIONS: Question[] = [
       const detail = { serverId: started.root.selectedServerId, keyId: '0', keyName: 'Alice', keyDataLimitBytes: 5e9 };
       started.root.dispatchEvent(new CustomEvent('OpenPerKeyDataLimitDialogRequested', { detail }));
     },
-    firstFocus: 'custom',
+    firstFocus: ['custom limit', (dialog) => dialog.customBox],
     outcome: async ({ root }, world, key) => {
       if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'dataLimit'), PATIENT).toBe(false);
       await settle();
@@ -737,14 +742,14 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['limit requests 0'],
     afterEnter: ['limit requests 0'],
-  },
-  {
+  }),
+  question({
     name: 'share',
     dialog: 'share',
     open: async ({ root }) => {
       root.dispatchEvent(new CustomEvent('OpenShareDialogRequested', { detail: { accessKey: 'ss://key@127.0.0.1:443/?prefix=1' } }));
     },
-    firstFocus: 'invite',
+    firstFocus: ['invitation', (dialog) => dialog.invite],
     outcome: async ({ root }, _world, key) => {
       if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'share'), PATIENT).toBe(false);
       await settle();
@@ -752,14 +757,14 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['toast none'],
     afterEnter: ['toast none'],
-  },
-  {
+  }),
+  question({
     name: 'feedback',
     dialog: 'feedback',
     open: async ({ root }) => {
       harness(root).navEntry('feedback').click();
     },
-    firstFocus: 'category',
+    firstFocus: ['category', (dialog) => dialog.holder('category')],
     outcome: async ({ root }, _world, key) => {
       if (key === 'Escape') await expect.poll(() => dialogOpen(root, 'feedback'), PATIENT).toBe(false);
       await settle();
@@ -767,7 +772,7 @@ const QUESTIONS: Question[] = [
     },
     afterEscape: ['toast none'],
     afterEnter: ['toast none'],
-  },
+  }),
 ];
 
 describe('every question and dialog: first focus, and what Escape or Enter at once leads to', () => {
@@ -793,9 +798,9 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     });
     await question.open(started, world);
     await expect.poll(() => dialogOpen(started.root, question.dialog), PATIENT).toBe(true);
-    await expect.poll(() => focusedIn(started.root, question.dialog), PATIENT).toBe(question.firstFocus);
+    await expect.poll(() => focusedIn(started.root, question.dialog, question.firstFocus), PATIENT).toBe(question.firstFocus[0]);
     world.failedRequests = 0;
-    madeDialog(started.root, 'corvane-modal-dialog')?.dialog?.addEventListener('toggle', (event) => {
+    if (harness(started.root).dialogMade('modal')) harness(started.root).dialog('modal').box.addEventListener('toggle', (event) => {
       if ((event as ToggleEvent).newState === 'open') world.questionsShown++;
     });
     await userEvent.keyboard(`{${question.key}}`);
@@ -803,7 +808,7 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     expect(outcome).toEqual(question.key === 'Escape' ? question.afterEscape : question.afterEnter);
     // The question asked again is dismissed as the first was: the flow ends with its error and the account stays.
     if (dialogOpen(started.root, 'modal')) {
-      await expect.poll(() => focusedIn(started.root, 'modal'), PATIENT).toBe('Retry');
+      await expect.poll(() => focusedIn(started.root, 'modal', ['Retry', (dialog) => dialog.button('Retry')]), PATIENT).toBe('Retry');
       await userEvent.keyboard('{Escape}');
       await expect.poll(() => shownToasts(started.root), PATIENT).toEqual(['Failed to get DigitalOcean account information']);
       expect(started.root.accounts.do?.name).toBe('diver@example.com');
@@ -821,7 +826,7 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
       await settle();
       const asked = dialogOpen(started.root, 'metricsOption');
       if (asked) {
-        await expect.poll(() => focusedIn(started.root, 'metricsOption'), PATIENT).toBe('skip');
+        await expect.poll(() => focusedIn(started.root, 'metricsOption', ['Skip', (dialog) => dialog.skipButton]), PATIENT).toBe('Skip');
         const dialog = harness(started.root).dialog('metricsOption');
         if (answer === 'Escape') await userEvent.keyboard('{Escape}');
         else await userEvent.click(dialog.skipButton!);

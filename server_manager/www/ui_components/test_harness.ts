@@ -196,6 +196,16 @@ export class Harness<E extends HTMLElement = HTMLElement> {
   get focusedPart(): Element | null {
     return this.element.shadowRoot!.activeElement;
   }
+
+  /**
+   * Which of the named parts has the focus (parts named by the test, taken from a harness), or where the focus is
+   * when none of them has it; for checks of the first focus and the Tab order that name no selector.
+   */
+  focusAmong(parts: Readonly<Record<string, Element | null>>): string {
+    const focused = this.focusedPart;
+    if (!focused) return `outside <${this.element.localName}>: ${document.activeElement?.localName ?? 'none'}`;
+    return Object.keys(parts).find((name) => parts[name] === focused) ?? `another part of <${this.element.localName}>: <${focused.localName}>`;
+  }
 }
 
 /** A dialog element: its box is the native dialog of its shadow root. */
@@ -234,23 +244,4 @@ export class DialogHarness<E extends HTMLElement = HTMLElement> extends Harness<
   async clickOutside(): Promise<void> {
     await this.click(document.body, { position: { x: 5, y: 5 }, force: true });
   }
-}
-
-/** The element focused inside the shadow root of the first `owner` element on the way down from the page's focus. */
-export function focusedInside(owner: string): Element | undefined {
-  let active: Element | null = document.activeElement;
-  let inOwner = false;
-  while (active) {
-    if (inOwner) break;
-    if (active.localName === owner) inOwner = true;
-    const inner: Element | null = active.shadowRoot?.activeElement ?? null;
-    if (!inner) break;
-    active = inner;
-  }
-  return active && inOwner ? active : undefined;
-}
-
-/** A focused control as its owner names it: its id, else its classes, else its text. */
-export function controlName(element: Element): string {
-  return element.id || [...element.classList].join('.') || element.textContent?.trim() || element.localName;
 }

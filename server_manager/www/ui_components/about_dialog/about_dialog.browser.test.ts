@@ -45,7 +45,7 @@ describe('corvane-about-dialog', () => {
     expect(dialog.links.map((link) => [link.getAttribute('href'), link.target])).toEqual(
       [ABOUT_LINKS.shadowsocksUrl, ABOUT_LINKS.gitHubUrl, ABOUT_LINKS.redditUrl, ABOUT_LINKS.mediumUrl].map((href) => [href, '_blank']),
     );
-    await expect.poll(() => dialog.focusedId).toBe('close');
+    await expect.poll(() => dialog.focusAmong({ close: dialog.closeButton })).toBe('close');
 
     await dialog.clickOutside();
     // A close would still be animating: ask once it has ended.

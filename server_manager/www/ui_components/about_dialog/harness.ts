@@ -17,9 +17,8 @@ export class AboutDialogHarness extends DialogHarness<CorvaneAboutDialog> {
     return deepQueryAll<HTMLAnchorElement>(this.element, '.about a');
   }
 
-  /** The id of the part that has the focus. */
-  get focusedId(): string | undefined {
-    return this.focusedPart?.id;
+  get closeButton(): HTMLElement {
+    return this.part('#close');
   }
 
   /** The parts whose placing the tests measure. */

@@ -106,6 +106,15 @@ export class AccessKeyUsageMeterHarness extends Harness<AccessKeyUsageMeter> {
   get bar(): HTMLElement & { value: number } {
     return this.part<HTMLElement & { value: number }>('wa-progress-bar');
   }
+
+  /** The bar's track and its fill, as the control kit draws them. */
+  get barTrack(): HTMLElement {
+    return this.bar.shadowRoot!.querySelector<HTMLElement>('[part~="base"]')!;
+  }
+
+  get barFill(): HTMLElement {
+    return this.bar.shadowRoot!.querySelector<HTMLElement>('[part~="indicator"]')!;
+  }
 }
 
 export class AccessKeyTableHarness extends Harness<AccessKeyDataTable> {

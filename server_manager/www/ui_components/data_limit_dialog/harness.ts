@@ -23,21 +23,38 @@ export class DataLimitDialogHarness extends DialogHarness<CorvanePerKeyDataLimit
   view(): DataLimitView {
     return {
       open: this.box.open,
-      ticked: this.part<HTMLInputElement>('#custom').checked,
+      ticked: this.customBox.checked,
       amountShown: this.amountField.checkVisibility(),
       amount: this.amountField.value,
-      unit: this.part<HTMLSelectElement>('#unit').value,
-      saveEnabled: !this.part<HTMLButtonElement>('button.save').disabled,
+      unit: this.unitMenu.value,
+      saveEnabled: !this.saveButton.disabled,
     };
   }
 
-  private get amountField(): HTMLInputElement {
+  /** The box that sets a custom limit. */
+  get customBox(): HTMLInputElement {
+    return this.part<HTMLInputElement>('#custom');
+  }
+
+  get amountField(): HTMLInputElement {
     return this.part<HTMLInputElement>('#amount');
+  }
+
+  get unitMenu(): HTMLSelectElement {
+    return this.part<HTMLSelectElement>('#unit');
+  }
+
+  get cancelButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('button.cancel');
+  }
+
+  get saveButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('button.save');
   }
 
   /** Ticks or clears the box that sets a custom limit. */
   async toggleCustom(): Promise<void> {
-    await this.click(this.part('#custom'));
+    await this.click(this.customBox);
   }
 
   /** Empties the amount by keys, then types one key per character. */
@@ -46,7 +63,7 @@ export class DataLimitDialogHarness extends DialogHarness<CorvanePerKeyDataLimit
   }
 
   async chooseUnit(unit: string): Promise<void> {
-    await userEvent.selectOptions(this.part<HTMLSelectElement>('#unit'), unit);
+    await userEvent.selectOptions(this.unitMenu, unit);
     await settle();
   }
 

@@ -1,6 +1,8 @@
 // Reads and drives the data table as a user does, for its own tests and for the tables built on it.
 import { Harness, visibleText } from '../test_harness.ts';
 import type { DataTable } from './data_table.ts';
+import { IconTooltipHarness } from '../icon_tooltip/harness.ts';
+import type { IconTooltip } from '../icon_tooltip/icon_tooltip.ts';
 
 export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
   /** The header of a column. */
@@ -25,7 +27,9 @@ export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
 
   /** Clicks the help icon beside a column's header. */
   async clickHeaderHelp(columnId: string): Promise<void> {
-    await this.click(this.headerHelp(columnId).shadowRoot!.querySelector('button')!);
+    const button = new IconTooltipHarness(this.headerHelp(columnId) as IconTooltip).openButton;
+    if (!button) throw new Error(`the help of ${columnId} has nothing to open`);
+    await this.click(button);
   }
 
   /** The element that stands for the whole table to assistive technology. */
@@ -61,6 +65,20 @@ export class DataTableHarness<T = unknown> extends Harness<DataTable<T>> {
   /** The cells of a row. */
   cellsOf(row: Element): HTMLElement[] {
     return [...row.querySelectorAll<HTMLElement>('.cell')];
+  }
+
+  /** The drawn row that holds an element of the cells' contents. */
+  rowOf(content: Element): HTMLElement {
+    const row = content.closest<HTMLElement>('.body-row');
+    if (!row) throw new Error('not inside a drawn row of the table');
+    return row;
+  }
+
+  /** The cell of a column in a drawn row. */
+  cellIn(row: Element, columnId: string): HTMLElement {
+    const cell = row.querySelector<HTMLElement>(`.cell[data-column="${columnId}"]`);
+    if (!cell) throw new Error(`the row has no cell of ${columnId}`);
+    return cell;
   }
 
   /** The values of one column in the drawn rows. */

@@ -50,7 +50,7 @@ describe('corvane-feedback-dialog', () => {
     expect(dialog.hasMenu('cloudProvider')).toBe(false);
     expect(dialog.element.hasAttribute('installation-failed')).toBe(false);
     // The first field holds the focus on opening.
-    await expect.poll(() => dialog.focusedId).toBe('category');
+    await expect.poll(() => dialog.focusAmong({ category: dialog.holder('category') })).toBe('category');
 
     await dialog.press('Submit');
     expect(dialog.error).toBe('Please enter feedback.');

@@ -65,10 +65,6 @@ export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> 
     return this.find('.unavailable')?.textContent ?? null;
   }
 
-  get focusedId(): string | undefined {
-    return this.focusedPart?.id;
-  }
-
   get feedbackBox(): HTMLTextAreaElement {
     return deepQuery<HTMLTextAreaElement>(this.part('#feedback'), 'textarea')!;
   }
@@ -102,6 +98,11 @@ export class FeedbackDialogHarness extends DialogHarness<CorvaneFeedbackDialog> 
     if (!item) throw new Error(`no item ${itemText}`);
     await expect.poll(() => item.checkVisibility()).toBe(true);
     await this.click(item);
+  }
+
+  /** The element of the dialog's own tree that holds a part: it has the focus while the part inside it has. */
+  holder(which: FeedbackControl): Element {
+    return this.part(CONTROLS[which][0]);
   }
 
   /** The element that carries a part's accessible name. */

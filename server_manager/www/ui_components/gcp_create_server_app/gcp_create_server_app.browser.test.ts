@@ -6,7 +6,7 @@ import type { GcpServer } from '../../../../cloud/gcp_server.ts';
 import type { QuillbankServer } from '../../../../model/quillbank_server.ts';
 import { GcpCreateFlow, type RepeatingTimers } from '../../controller/gcp_create_flow.ts';
 import { fireEvent, onEvent } from '../../events.ts';
-import { DIRECTIONS, deepQuery, deepQueryAll, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, visibleText } from '../test_harness.ts';
 import { GcpCreateServerAppHarness, type GcpFlowAction } from './harness.ts';
 import type { GcpCreateServerApp } from './gcp_create_server_app.ts';
 import './gcp_create_server_app.ts';
@@ -197,10 +197,8 @@ describe('corvane-gcp-create-server-app', () => {
     expect(select.value).toBe('0A1B2C-3D4E5F-6A7B8C');
     expect(harness(flow).billingOptions.map((option) => option.textContent?.trim())).toEqual(['Main billing', 'Second billing']);
     // The menu shows no label of its own; a screen reader names it by its section's heading.
-    await expect
-      .element(page.elementLocator(deepQuery(select, '[role="combobox"]')!))
-      .toHaveAccessibleName('Choose your preferred billing method for this project');
-    expect(deepQuery(select, '[part~="form-control-label"]')!.getBoundingClientRect().height).toBeLessThanOrEqual(1);
+    await expect.element(page.elementLocator(harness(flow).billingNamedControl)).toHaveAccessibleName('Choose your preferred billing method for this project');
+    expect(harness(flow).billingLabelHeight).toBeLessThanOrEqual(1);
 
     // Emptying the id disables the button; typing one enables it again.
     const input = projectInput(flow);
@@ -347,7 +345,7 @@ describe('corvane-gcp-create-server-app', () => {
     await screenshot(import.meta.url, `gcp-create-billing-${dir}`, flow);
     expect(visibleText(flow)).toContain('Waiting for you to add a billing account on Google Cloud');
     expect(getComputedStyle(harness(flow).billingPicture).transform).toBe(dir === 'rtl' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
-    const links = deepQueryAll<HTMLAnchorElement>(flow, 'a');
+    const links = harness(flow).links;
     expect(links.map((link) => link.href)).toEqual(['https://console.cloud.google.com/billing', 'https://console.cloud.google.com/billing']);
 
     await commands.googleApisAddBillingAccount(google!.id, BILLING);

@@ -1,6 +1,6 @@
 // Drives the Google Cloud creation flow's page as a user does: its steps' buttons and, on its last step, the
 // location picker.
-import { Harness, deepQuery } from '../test_harness.ts';
+import { Harness, deepQuery, deepQueryAll } from '../test_harness.ts';
 import { RegionPickerHarness } from '../region_picker/harness.ts';
 import type { CorvaneRegionPicker } from '../region_picker/region_picker.ts';
 import type { GcpCreateServerApp } from './gcp_create_server_app.ts';
@@ -27,6 +27,20 @@ export class GcpCreateServerAppHarness extends Harness<GcpCreateServerApp> {
   /** The menu of the billing accounts, and its options. */
   get billingSelect(): HTMLElement & { value: string } {
     return this.part<HTMLElement & { value: string }>('#billingAccount');
+  }
+
+  /** The part of the billing menu that carries its accessible name, and the height of the label drawn over it. */
+  get billingNamedControl(): HTMLElement {
+    return deepQuery(this.billingSelect, '[role="combobox"]')!;
+  }
+
+  get billingLabelHeight(): number {
+    return deepQuery(this.billingSelect, '[part~="form-control-label"]')!.getBoundingClientRect().height;
+  }
+
+  /** Every link the page shows, its parts' included. */
+  get links(): HTMLAnchorElement[] {
+    return deepQueryAll<HTMLAnchorElement>(this.element, 'a');
   }
 
   get billingOptions(): HTMLElement[] {

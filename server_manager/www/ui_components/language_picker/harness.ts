@@ -1,6 +1,6 @@
 // Drives the language picker as a user does.
 import { expect } from 'vitest';
-import { Harness } from '../test_harness.ts';
+import { Harness, deepQuery } from '../test_harness.ts';
 import type { CorvaneLanguagePicker } from './language_picker.ts';
 
 type WaSelect = HTMLElementTagNameMap['wa-select'];
@@ -10,6 +10,27 @@ export class LanguagePickerHarness extends Harness<CorvaneLanguagePicker> {
   /** The control kit's select, which the user opens. */
   get select(): WaSelect {
     return this.part<WaSelect>('wa-select');
+  }
+
+  /** The part of the select that carries its accessible name, and the height of the label drawn over it. */
+  get namedControl(): HTMLElement {
+    return deepQuery(this.select, '[role="combobox"]')!;
+  }
+
+  get labelHeight(): number {
+    return deepQuery(this.select, '[part~="form-control-label"]')!.getBoundingClientRect().height;
+  }
+
+  /** The open list's box. */
+  get listbox(): HTMLElement {
+    return deepQuery(this.select, '[part~="listbox"]')!;
+  }
+
+  /** The languages whose items show the check mark. */
+  get checkedLanguages(): string[] {
+    return this.options
+      .filter((option) => option.shadowRoot!.querySelector<HTMLElement>('[part~="checked-icon"]')?.checkVisibility({ visibilityProperty: true }))
+      .map((option) => option.value);
   }
 
   get options(): WaOption[] {

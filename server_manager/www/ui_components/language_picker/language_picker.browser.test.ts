@@ -3,7 +3,7 @@ import { html } from 'lit';
 import { page, userEvent } from 'vitest/browser';
 import './language_picker.ts';
 import type { CorvaneLanguagePicker, SetLanguageRequestedDetail, SupportedLanguage } from './language_picker.ts';
-import { DIRECTIONS, deepQuery, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
+import { DIRECTIONS, enLocalize, mount, screenshot, settle, unmountAll, type Direction } from '../test_harness.ts';
 import { LanguagePickerHarness } from './harness.ts';
 
 const LANGUAGES: SupportedLanguage[] = [
@@ -36,10 +36,7 @@ async function picker(selectedLanguage: string, languages: SupportedLanguage[] =
 
 const select = (el: CorvaneLanguagePicker) => new LanguagePickerHarness(el).select;
 const options = (el: CorvaneLanguagePicker) => new LanguagePickerHarness(el).options;
-const checkedItems = (el: CorvaneLanguagePicker) =>
-  options(el)
-    .filter((option) => option.shadowRoot!.querySelector<HTMLElement>('[part~="checked-icon"]')?.checkVisibility({ visibilityProperty: true }))
-    .map((option) => option.value);
+const checkedItems = (el: CorvaneLanguagePicker) => new LanguagePickerHarness(el).checkedLanguages;
 
 type Rgba = [number, number, number, number];
 const rgba = (colour: string): Rgba => {
@@ -98,8 +95,8 @@ describe('language picker', () => {
 
   it('is named for a screen reader, with no label shown on screen', async () => {
     const { element } = await picker('de');
-    await expect.element(page.elementLocator(deepQuery(select(element), '[role="combobox"]')!)).toHaveAccessibleName('Language');
-    expect(deepQuery(select(element), '[part~="form-control-label"]')!.getBoundingClientRect().height).toBeLessThanOrEqual(1);
+    await expect.element(page.elementLocator(new LanguagePickerHarness(element).namedControl)).toHaveAccessibleName('Language');
+    expect(new LanguagePickerHarness(element).labelHeight).toBeLessThanOrEqual(1);
   });
 
   it('choosing the current language again asks for nothing', async () => {
@@ -144,7 +141,7 @@ describe('language picker', () => {
     await settle();
     const chosen = options(element).find((o) => o.value === 'de')!;
     await expect.poll(() => chosen.matches(':state(current)')).toBe(true);
-    const listBackground = getComputedStyle(deepQuery(select(element), '[part~="listbox"]')!).backgroundColor;
+    const listBackground = getComputedStyle(new LanguagePickerHarness(element).listbox).backgroundColor;
     expect(contrast(getComputedStyle(chosen).color, over(getComputedStyle(chosen).backgroundColor, listBackground))).toBeGreaterThanOrEqual(3);
     await userEvent.keyboard('{Escape}');
   });

@@ -31,9 +31,4 @@ export class LicensesDialogHarness extends DialogHarness<CorvaneLicensesDialog> 
   get closeFocused(): boolean {
     return this.focusedPart === this.closeButton;
   }
-
-  /** The classes of the part that has the focus. */
-  get focusedClass(): string | undefined {
-    return this.focusedPart?.className;
-  }
 }

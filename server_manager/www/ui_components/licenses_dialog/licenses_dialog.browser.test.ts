@@ -25,7 +25,7 @@ describe('corvane-licenses-dialog', () => {
     await dialog.open(text);
     expect(dialog.textBlock.textContent).toBe(shown);
     await expect.element(page.elementLocator(dialog.box)).toHaveAccessibleName('Licenses');
-    await expect.poll(() => dialog.focusedClass).toBe('licenses-close');
+    await expect.poll(() => dialog.closeFocused).toBe(true);
   });
 
   it.each([

@@ -191,7 +191,7 @@ describe('corvane-server-progress-step', () => {
 
   it.each(DIRECTIONS)('%s: a quarter-full bar fills from the start side; screenshot', async (dir) => {
     const step = await progressStep(0.25, dir);
-    const indicator = bar(step).shadowRoot!.querySelector<HTMLElement>('[part~="indicator"]')!;
+    const indicator = new ServerProgressStepHarness(step).barFill;
     const track = bar(step).getBoundingClientRect();
     // The width moves with a one-second transition; wait until it has arrived.
     await poll(() => Math.round(indicator.getBoundingClientRect().width)).toBe(Math.round(track.width / 4));

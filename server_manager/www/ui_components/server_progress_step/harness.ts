@@ -7,6 +7,11 @@ export class ServerProgressStepHarness extends Harness<CorvaneServerProgressStep
     return this.part<HTMLElement & { value: number }>('wa-progress-bar');
   }
 
+  /** The bar's fill, as the control kit draws it. */
+  get barFill(): HTMLElement {
+    return this.bar.shadowRoot!.querySelector<HTMLElement>('[part~="indicator"]')!;
+  }
+
   /** What the polite live region last said of the progress. */
   get announced(): string | null {
     return this.part('[role="status"][aria-live="polite"]').textContent;

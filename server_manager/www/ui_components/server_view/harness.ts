@@ -1,6 +1,6 @@
 // Drives a server's view as a user does: its pages, tabs, menu, Retry, help bubbles, its access keys and its settings.
 import { expect } from 'vitest';
-import { Harness, visibleText } from '../test_harness.ts';
+import { Harness, deepQueryAll, visibleText } from '../test_harness.ts';
 import { AccessKeyTableHarness } from '../access_key_data_table/harness.ts';
 import { ServerSettingsHarness } from '../server_settings/harness.ts';
 import type { AccessKeyDataTable } from '../access_key_data_table/access_key_data_table.ts';
@@ -117,6 +117,11 @@ export class ServerViewHarness extends Harness<ServerView> {
   /** The notes above the tabs' contents (privacy, advanced metrics), and their links. */
   get panelNotes(): HTMLElement[] {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')];
+  }
+
+  /** Every link the view shows, its parts' included (the keys, the metrics, the settings). */
+  get links(): HTMLAnchorElement[] {
+    return deepQueryAll<HTMLAnchorElement>(this.element, 'a');
   }
 
   get panelLinks(): HTMLAnchorElement[] {

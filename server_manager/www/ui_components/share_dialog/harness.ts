@@ -36,6 +36,19 @@ export class ShareDialogHarness extends DialogHarness<ShareDialog> {
     return this.part<HTMLAnchorElement>('#accessKeyBox a');
   }
 
+  /** The buttons that copy the invitation and the access key, and Done. */
+  get copyInviteButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('.copy-invite');
+  }
+
+  get copyAccessKeyButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('.copy-access-key');
+  }
+
+  get doneButton(): HTMLButtonElement {
+    return this.part<HTMLButtonElement>('.done');
+  }
+
   /** The notes that say a copy was made. */
   get inviteCopiedShown(): boolean {
     return this.part('.invite-copied').checkVisibility();

@@ -19,8 +19,4 @@ export class SurveyDialogHarness extends DialogHarness<CorvaneSurveyDialog> {
   async decline(): Promise<void> {
     await this.click(this.declineButton);
   }
-
-  get focusedId(): string | undefined {
-    return this.focusedPart?.id;
-  }
 }

@@ -33,7 +33,8 @@ describe('corvane-survey-dialog', () => {
     expect(new SurveyDialogHarness(dialog).title).toBe('How is the manager working for you?');
     const anchor = goToSurvey(dialog);
     expect([anchor.href, anchor.target]).toEqual([SURVEY, '_blank']);
-    expect(new SurveyDialogHarness(dialog).focusedId).toBe('decline');
+    const survey = new SurveyDialogHarness(dialog);
+    expect(survey.focusAmong({ decline: survey.declineButton })).toBe('decline');
     await userEvent.click(anchor);
     expect(dialog.opened).toBe(false);
   });
