@@ -64,14 +64,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   // A plain browser tab has no protected store: nothing outlives the page.
   const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
-  const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
-    quillbankSettings,
-    isDebugMode: parameters.debugMode,
-    secretStore,
-    storage,
-  });
-
+  // The first screen's texts come first: the catalog is asked for before the protected store is read.
   const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
   setDocumentLanguage(doc, language.id, language.dir);
 
@@ -105,6 +98,14 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
       () => setDocumentLanguage(doc, DEFAULT_LANGUAGE, 'ltr'),
       (fallbackError: unknown) => console.error('Failed to load the English texts:', fallbackError),
     );
+  });
+
+  const cloudAccounts = await CloudAccounts.create({
+    ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
+    quillbankSettings,
+    isDebugMode: parameters.debugMode,
+    secretStore,
+    storage,
   });
 
   const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage, transports, log: consoleLog });

@@ -124,6 +124,27 @@ describe('app-root terms gate', () => {
     expect(shown(shadow(root, 'corvane-tos-view'))).toBe(false);
     expect(shown(shadow(root, '#frame'))).toBe(true);
   });
+
+  it('builds the frame behind the terms after their first screen, hidden and with nothing accepted', async () => {
+    const { root, storage } = await mountRoot({ accepted: false });
+    await expect.poll(() => root.shadowRoot!.querySelector('#frame #drawer .add-server'), PATIENT).not.toBeNull();
+    expect(shown(shadow(root, '#frame'))).toBe(false);
+    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(true);
+    expect(storage.getItem(TOS_ACK_KEY)).toBeNull();
+    expect(root.hasAcceptedTos).toBe(false);
+  });
+
+  it('gives a page or the dialog host asked for behind the terms at once, and keeps the terms shown', async () => {
+    const { root, storage } = await mountRoot({ accepted: false });
+    const entry = await root.getManualServerEntry();
+    expect(entry.localName).toBe('corvane-manual-server-entry');
+    expect(entry.getRootNode()).toBe(root.shadowRoot);
+    // The host finds its dialogs in the shadow root as soon as it is handed out.
+    expect(root.dialogHost).toBeDefined();
+    expect(root.shadowRoot!.querySelector('corvane-modal-dialog')).not.toBeNull();
+    expect(shown(shadow(root, 'corvane-tos-view'))).toBe(true);
+    expect(storage.getItem(TOS_ACK_KEY)).toBeNull();
+  });
 });
 
 describe('app-root message catalogs', () => {
@@ -181,7 +202,9 @@ describe('app-root message catalogs', () => {
   });
 
   it('shows the keys when the catalog of the language set at start cannot be loaded', async () => {
-    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()} language="xx-none"></app-root>`);
+    const storage = new InMemoryStorage();
+    storage.setItem(TOS_ACK_KEY, '1');
+    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${storage} language="xx-none"></app-root>`);
     expect(root.localize('servers-add')).toBe('');
     await expect(root.setLanguage('xx-none', 'ltr')).rejects.toThrow('Failed to load resources for language xx-none');
     await settle();

@@ -60,6 +60,8 @@ type PageTag = keyof typeof PAGE_MODULES;
 // The dialogs are no part of the first screen: their code is loaded once the page is idle after it, or when one is
 // first asked for; each opening waits for its dialog's code (see `dialogKind`).
 const loadDialogModules = () => import('./dialogs.ts');
+/** How long the terms stay on screen alone before the frame behind them is built. */
+const FRAME_DELAY_MS = 500;
 
 /** The licences dialog is a control-kit dialog of its own: it tells the dialog host of its close itself. */
 function announceOwnClose(event: Event): void {
@@ -209,6 +211,8 @@ export class AppRoot extends LitElement {
   private dialogModules: Promise<unknown> | undefined;
   private readonly dialogs = new DialogHost(() => this.renderRoot, () => this.loadDialogs());
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
+  /** The frame behind the terms was asked for (a page, a dialog, or the idle time after the terms' first paint). */
+  private frameWanted = false;
   // Its Close button and Escape close the licences dialog, a click outside does not.
   private readonly licensesDialog = new GuardedDialog(() => this.renderRoot.querySelector<KitDialog>('#licensesDialog'), { onEscape: () => {} });
   private readonly licensesKind: DialogKind<string, void> = {
@@ -387,7 +391,7 @@ export class AppRoot extends LitElement {
 
   /** Every dialog opens through this host, one at a time (the `show...` functions beside each dialog take it). */
   get dialogHost(): DialogQueue {
-    if (!this.hasUpdated) this.performUpdate();
+    this.renderFrameNow();
     return this.dialogs;
   }
 
@@ -476,6 +480,26 @@ export class AppRoot extends LitElement {
     // After the first screen's frame, while the user reads it.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
     idle(() => void this.loadDialogs().catch(() => {}), { timeout: 1000 });
+    // Behind the terms the frame is not drawn with the first screen; it is built while the user reads them, well
+    // after their first paint, so that it is there when they are accepted.
+    if (!this.frameShown) setTimeout(() => idle(() => this.wantFrame(), { timeout: 1000 }), FRAME_DELAY_MS);
+  }
+
+  /** The frame (drawer, pages, toast, dialogs) is in the shadow root: the terms were accepted or it was asked for. */
+  private get frameShown(): boolean {
+    return this.hasAcceptedTos || this.frameWanted;
+  }
+
+  private wantFrame(): void {
+    if (this.frameWanted) return;
+    this.frameWanted = true;
+    this.requestUpdate();
+  }
+
+  /** Renders now what is pending, the frame included, for callers that look into the shadow root at once. */
+  private renderFrameNow(): void {
+    this.wantFrame();
+    if (!this.hasUpdated || this.isUpdatePending) this.performUpdate();
   }
 
   /** Loads the code of a page once; a failed load is tried again on the next call. */
@@ -515,7 +539,7 @@ export class AppRoot extends LitElement {
 
   /** An element of the frame by its tag; every page and dialog is created with the root element. */
   private page<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
-    if (!this.hasUpdated) this.performUpdate();
+    this.renderFrameNow();
     const found = this.renderRoot.querySelector(tag);
     if (!found) throw new Error(`${tag} is not part of the root element`);
     return found;
@@ -757,13 +781,15 @@ export class AppRoot extends LitElement {
         .localize=${this.localize}
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
-      <div id="frame" ?hidden=${!this.hasAcceptedTos}>
+      ${this.frameShown
+        ? html`<div id="frame" ?hidden=${!this.hasAcceptedTos}>
         <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.escapeListener}>
           ${this.renderDrawer()} ${this.layout.renderBackdrop()}
           <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
         </div>
         ${this.renderSideBar()} ${this.notices.render()} ${this.renderDialogs()}
-      </div>`;
+      </div>`
+        : nothing}`;
   }
 }
 

@@ -224,7 +224,8 @@ describe('keyboard', () => {
     await userEvent.keyboard('{Escape}');
     await settle();
     expect(gate.checkVisibility()).toBe(true);
-    expect(root.shadowRoot!.querySelector('#frame')!.hasAttribute('hidden')).toBe(true);
+    // The frame is not built yet or built hidden.
+    expect(root.shadowRoot!.querySelector('#frame')?.checkVisibility() ?? false).toBe(false);
   });
 
   it('the narrow drawer takes the focus, keeps Tab inside, closes on Escape and returns the focus to the menu button', async () => {
