@@ -3,21 +3,29 @@
 // the interface language, sets up the root element and starts the controller.
 // The root element's module comes first: loading it defines every element.
 import './app_root/app_root.ts';
-import type { AppRoot } from './app_root/app_root.ts';
-import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
-import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
+import { TOS_ACK_KEY, type AppRoot } from './app_root/app_root.ts';
 import { buildSettingsFrom, webAddress, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
-import { ManualServerRepository } from '../../model/manual_server_repository.ts';
-import { App, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/app.ts';
+import type { App } from './controller/app.ts';
+import { OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/controller_values.ts';
 import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName, setDocumentLanguage } from './controller/languages.ts';
 import { quillbankSettingsFrom, readPageParameters } from './controller/page_parameters.ts';
 import { startPageCrashReporting } from './controller/crash_reporting.ts';
 import type { AppRootSurface } from './controller/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
 import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
+
+/** The controller's code and what it drives, asked for once; a failed load is asked for again at the next start. */
+let controllerCode: Promise<typeof import('./page_controller.ts')> | undefined;
+function loadControllerCode(): Promise<typeof import('./page_controller.ts')> {
+  controllerCode ??= import('./page_controller.ts').catch((error: unknown) => {
+    controllerCode = undefined;
+    throw error;
+  });
+  return controllerCode;
+}
 
 export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
 export const APP_ROOT_ID = 'appRoot';
@@ -53,11 +61,16 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const parameters = readPageParameters(options.search ?? location.search);
   // Crash reporting starts first, so that it sees what goes wrong while the page gets ready.
   startPageCrashReporting(parameters.sentryDsn ?? '');
+  const storage = options.storage ?? localStorage;
+  // A returning user (the terms accepted in an earlier run) goes on to a server: the controller's code is asked for
+  // at once. On a first start the terms come first; the code follows once their texts are in.
+  const returning = !!storage.getItem(TOS_ACK_KEY);
+  const code = returning ? loadControllerCode() : undefined;
+  code?.catch(() => {});
   await componentsReady(doc);
 
   const build = options.buildSettings ?? pageBuildSettings();
   const quillbankSettings = quillbankSettingsFrom(parameters, build);
-  const storage = options.storage ?? localStorage;
 
   const bridge = 'bridge' in options ? options.bridge : getBridge();
   const transports = bridge ? bridgeTransports(bridge) : undefined;
@@ -100,6 +113,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     );
   });
 
+  const { accountFactories, App, CloudAccounts, gcpOauthClientFrom, ManualServerRepository } = await (code ?? languageLoaded.then(loadControllerCode));
   const cloudAccounts = await CloudAccounts.create({
     ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
     quillbankSettings,

@@ -1,25 +1,14 @@
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { siteLink } from '../../../infrastructure/build_settings.ts';
-import '@awesome.me/webawesome/dist/components/dialog/dialog.js';
-import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
-import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import '../control_kit.ts';
+import '../control_kit_styles.ts';
 import type { Region } from '../../../cloud/location.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { fireEvent } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import { COMMON_STYLES } from '../ui_components/common_styles.ts';
 import { DisplayCloudId } from '../ui_components/display_cloud_id.ts';
-import '../ui_components/corvane_icon/corvane_icon.ts';
-import '../ui_components/if_messages/if_messages.ts';
-// The intro (the first page behind the terms, and where a returning user without servers starts) and the small
-// manual page it opens come with the root's code: they show at once, without the layout moving under the pointer.
-import '../ui_components/intro_page/intro_page.ts';
-import '../ui_components/manual_install/manual_server_entry.ts';
-// Every element the root element places, defined before the root element itself.
-import '../ui_components/language_picker/language_picker.ts';
-// The modal dialog can be asked for at any moment of the start; the other dialogs load after the first screen (below).
-import '../ui_components/modal_dialog/modal_dialog.ts';
+// The terms view is the first screen of a first start: its code comes with the root's; the frame's elements follow
+// (`loadFrameElements`).
 import '../ui_components/terms_view/terms_view.ts';
 import { GuardedDialog, type KitDialog } from '../ui_components/guarded_dialog.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
@@ -60,6 +49,9 @@ type PageTag = keyof typeof PAGE_MODULES;
 // The dialogs are no part of the first screen: their code is loaded once the page is idle after it, or when one is
 // first asked for; each opening waits for its dialog's code (see `dialogKind`).
 const loadDialogModules = () => import('./dialogs.ts');
+// The frame's elements are asked for when the frame is first drawn; it may be drawn before they arrive (its elements
+// take their code on then), and everything that drives one of them waits for them.
+const loadFrameElements = () => import('./frame_elements.ts');
 /** How long the terms stay on screen alone before the frame behind them is built. */
 const FRAME_DELAY_MS = 500;
 
@@ -209,6 +201,7 @@ export class AppRoot extends LitElement {
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
   private dialogModules: Promise<unknown> | undefined;
+  private frameModules: Promise<unknown> | undefined;
   private readonly dialogs = new DialogHost(() => this.renderRoot, () => this.loadDialogs());
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
   /** The frame behind the terms was asked for (a page, a dialog, or the idle time after the terms' first paint). */
@@ -324,7 +317,10 @@ export class AppRoot extends LitElement {
   }
 
   async getManualServerEntry(): Promise<ManualServerEntry> {
-    return this.page('corvane-manual-server-entry');
+    await this.loadFrame();
+    const entry = this.page('corvane-manual-server-entry');
+    customElements.upgrade(entry);
+    return entry;
   }
 
   showServerView(): void {
@@ -448,6 +444,7 @@ export class AppRoot extends LitElement {
     if (changed.has('userAcceptedTos') || changed.has('pageStorage')) {
       this.hasAcceptedTos = this.userAcceptedTos || !!this.pageStorage.getItem(TOS_ACK_KEY);
     }
+    if (this.frameShown) void this.loadFrame().catch(() => {});
     if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
     this.layout.followWidth();
     this.shouldShowSideBar = this.layout.showsSideBar;
@@ -466,9 +463,27 @@ export class AppRoot extends LitElement {
     }
   }
 
+  /** Loads the frame elements' code once; a failed load says so on the screen and is tried again on the next call. */
+  private loadFrame(): Promise<unknown> {
+    this.frameModules ??= loadFrameElements().catch((error: unknown) => {
+      this.frameModules = undefined;
+      console.error('The code of the frame could not be loaded:', error);
+      this.showError(this.localize('error-unexpected'));
+      throw error;
+    });
+    return this.frameModules;
+  }
+
+  /** The update is complete once the frame, when drawn, has the code of its elements too. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const done = await super.getUpdateComplete();
+    if (this.frameShown) await this.loadFrame().catch(() => {});
+    return done;
+  }
+
   /** Loads the dialogs' code once; a failed load is tried again on the next call. */
   private loadDialogs(): Promise<unknown> {
-    this.dialogModules ??= loadDialogModules().catch((error: unknown) => {
+    this.dialogModules ??= Promise.all([this.loadFrame(), loadDialogModules()]).catch((error: unknown) => {
       this.dialogModules = undefined;
       console.error('The code of the dialogs could not be loaded:', error);
       throw error;
