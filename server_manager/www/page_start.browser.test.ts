@@ -137,6 +137,22 @@ describe('page start-up', () => {
     expect(deepQuery(root, 'corvane-intro-step')!.checkVisibility()).toBe(true);
   });
 
+  it('says so on the screen when the controller\'s code cannot be loaded', async () => {
+    const storage = new InMemoryStorage();
+    storage.setItem('tos-ack', '1');
+    const started = startPage({
+      search: '?version=1',
+      bridge: undefined,
+      storage,
+      languages: { languages: ['en'], language: 'en' },
+      buildSettings: buildSettingsFrom({}),
+      controllerCode: () => Promise.reject(new Error('the chunk did not arrive')),
+    });
+    await expect(started).rejects.toThrow('the chunk did not arrive');
+    const root = document.getElementById('appRoot') as AppRoot;
+    await expect.poll(() => root.shownToast, PATIENT).toBe(en['error-unexpected']);
+  });
+
   it('adds the root element when the page has none', async () => {
     const app = await startPage({ search: '?version=1', bridge: undefined, storage: new InMemoryStorage(), languages: { languages: [], language: 'en' }, buildSettings: buildSettingsFrom({}) });
     expect(document.getElementById('appRoot')).toBe(app.appRoot);

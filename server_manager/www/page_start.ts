@@ -45,6 +45,8 @@ export interface PageStartOptions {
   storage?: KeyValueStorage;
   languages?: LanguageSource;
   buildSettings?: BuildSettings;
+  /** Loads the controller's code; the page's own chunk unless given. */
+  controllerCode?: () => Promise<typeof import('./page_controller.ts')>;
 }
 
 /** Resolves once the document is parsed and the root element is defined. */
@@ -65,7 +67,8 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   // A returning user (the terms accepted in an earlier run) goes on to a server: the controller's code is asked for
   // at once. On a first start the terms come first; the code follows once their texts are in.
   const returning = !!storage.getItem(TOS_ACK_KEY);
-  const code = returning ? loadControllerCode() : undefined;
+  const loadCode = options.controllerCode ?? loadControllerCode;
+  const code = returning ? loadCode() : undefined;
   code?.catch(() => {});
   await componentsReady(doc);
 
@@ -113,7 +116,15 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     );
   });
 
-  const { accountFactories, App, CloudAccounts, gcpOauthClientFrom, ManualServerRepository } = await (code ?? languageLoaded.then(loadControllerCode));
+  let controllerCode: Awaited<ReturnType<typeof loadCode>>;
+  try {
+    controllerCode = await (code ?? languageLoaded.then(loadCode));
+  } catch (error) {
+    // Without the controller nothing the user does would have an effect: the screen says so.
+    void languageLoaded.then(() => appRoot.showError(appRoot.localize('error-unexpected')));
+    throw error;
+  }
+  const { accountFactories, App, CloudAccounts, gcpOauthClientFrom, ManualServerRepository } = controllerCode;
   const cloudAccounts = await CloudAccounts.create({
     ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
     quillbankSettings,

@@ -147,6 +147,60 @@ describe('app-root terms gate', () => {
   });
 });
 
+describe('app-root frame code', () => {
+  /** A loader of the frame's code that fails while `online` is false; `attempts` counts its calls. */
+  function flakyFrameCode() {
+    const state = {
+      attempts: 0,
+      online: false,
+      load: () => {
+        state.attempts++;
+        return state.online ? import('./frame_elements.ts') : Promise.reject(new Error('the chunk did not arrive'));
+      },
+    };
+    return state;
+  }
+
+  async function mountWith(frameCode: () => Promise<unknown>): Promise<AppRoot> {
+    const storage = new InMemoryStorage();
+    storage.setItem(TOS_ACK_KEY, '1');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${storage} .frameCode=${frameCode}></app-root>`);
+    return root;
+  }
+
+  it('says so in the interface language when the frame\'s code cannot be loaded, once the catalog is in', async () => {
+    const code = flakyFrameCode();
+    const root = await mountWith(() => {
+      const load = code.load();
+      // Only the first load fails, before any catalog has loaded.
+      code.online = true;
+      return load;
+    });
+    expect(code.attempts).toBe(1);
+    await root.setLanguage('en', 'ltr');
+    await expect.poll(() => root.shownToast, PATIENT).toBe(en['error-unexpected']);
+  });
+
+  it('tries a failed load again for what drives the frame, not at every update', async () => {
+    const code = flakyFrameCode();
+    const root = await mountWith(code.load);
+    await root.setLanguage('en', 'ltr');
+    // The dialogs' code, loaded once the page is idle, asks for it once more; updates do not ask again.
+    await expect.poll(() => code.attempts, PATIENT).toBe(2);
+    for (let i = 0; i < 3; i++) {
+      root.requestUpdate();
+      await root.updateComplete;
+    }
+    expect(code.attempts).toBe(2);
+    code.online = true;
+    const entry = await root.getManualServerEntry();
+    expect(code.attempts).toBe(3);
+    expect(entry.matches(':defined')).toBe(true);
+    expect(typeof entry.clear).toBe('function');
+  });
+});
+
 describe('app-root message catalogs', () => {
   it('gives no text before a catalog has loaded, then texts, the key for a missing one, and filled placeholders', async () => {
     const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()}></app-root>`);

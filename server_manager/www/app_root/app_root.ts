@@ -19,6 +19,7 @@ import { appRootStyles } from './app_root_styles.ts';
 import { DialogHost } from './dialog_host.ts';
 import { AppRootEvent } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
+import { MessageCatalogs } from './message_catalogs.ts';
 import { NarrowLayout } from './narrow_layout.ts';
 import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
 import { windowTimers, type AccountSummary, type ServerListEntry, type ServerViewListEntry, type SupportedLanguage, type Timers } from './types.ts';
@@ -202,6 +203,9 @@ export class AppRoot extends LitElement {
   private viewList: ServerViewListEntry[] = [];
   private dialogModules: Promise<unknown> | undefined;
   private frameModules: Promise<unknown> | undefined;
+  /** Loads the code of the frame's elements; the page's own chunk unless given. */
+  frameCode: () => Promise<unknown> = loadFrameElements;
+  private frameLoadFailed = false;
   private readonly dialogs = new DialogHost(() => this.renderRoot, () => this.loadDialogs());
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
   /** The frame behind the terms was asked for (a page, a dialog, or the idle time after the terms' first paint). */
@@ -444,7 +448,7 @@ export class AppRoot extends LitElement {
     if (changed.has('userAcceptedTos') || changed.has('pageStorage')) {
       this.hasAcceptedTos = this.userAcceptedTos || !!this.pageStorage.getItem(TOS_ACK_KEY);
     }
-    if (this.frameShown) void this.loadFrame().catch(() => {});
+    if (this.frameShown && !this.frameLoadFailed) void this.loadFrame().catch(() => {});
     if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
     this.layout.followWidth();
     this.shouldShowSideBar = this.layout.showsSideBar;
@@ -463,21 +467,40 @@ export class AppRoot extends LitElement {
     }
   }
 
-  /** Loads the frame elements' code once; a failed load says so on the screen and is tried again on the next call. */
+  /**
+   * Loads the frame elements' code once; a failed load says so on the screen and is tried again by the next call that
+   * drives one of them (not by the next update, which would try without end).
+   */
   private loadFrame(): Promise<unknown> {
-    this.frameModules ??= loadFrameElements().catch((error: unknown) => {
+    this.frameModules ??= this.frameCode().catch((error: unknown) => {
       this.frameModules = undefined;
+      this.frameLoadFailed = true;
       console.error('The code of the frame could not be loaded:', error);
-      this.showError(this.localize('error-unexpected'));
+      this.showErrorInLanguage('error-unexpected');
       throw error;
     });
     return this.frameModules;
   }
 
+  /** Shows the message as an error toast, once the interface language's catalog is in when it is still loading. */
+  private showErrorInLanguage(key: string): void {
+    if (this.localize(key)) {
+      this.showError(this.localize(key));
+      return;
+    }
+    const show = () => {
+      this.removeEventListener(MessageCatalogs.LOADED_EVENT, show);
+      this.removeEventListener(MessageCatalogs.FAILED_EVENT, show);
+      this.showError(this.localize(key));
+    };
+    this.addEventListener(MessageCatalogs.LOADED_EVENT, show);
+    this.addEventListener(MessageCatalogs.FAILED_EVENT, show);
+  }
+
   /** The update is complete once the frame, when drawn, has the code of its elements too. */
   protected override async getUpdateComplete(): Promise<boolean> {
     const done = await super.getUpdateComplete();
-    if (this.frameShown) await this.loadFrame().catch(() => {});
+    if (this.frameShown && !this.frameLoadFailed) await this.loadFrame().catch(() => {});
     return done;
   }
 
