@@ -194,8 +194,19 @@ async function bareWindow(profileDir: string, extraArgs: string[] = []): Promise
   const { browser, page } = await launchAppBrowser({ browserPath: browserPath!, profileDir, headless: true, debugMode: false, extraArgs });
   // The app window's own empty page has loaded once the target can answer; the page notes when two frames have
   // followed, as the application's page does.
-  await page.evaluate(() => document.readyState === 'complete' || new Promise((r) => addEventListener('load', r)));
-  const painted = await page.evaluate(
+  // The window's first page can still be replacing the blank one it opens on: a call that lands in the old document
+  // is made again in the new one.
+  const inPage = async <T>(run: () => T | Promise<T>): Promise<T> => {
+    for (;;) {
+      try {
+        return await page.evaluate(run);
+      } catch (error) {
+        if (!String(error).includes('Execution context was destroyed')) throw error;
+      }
+    }
+  };
+  await inPage(() => document.readyState === 'complete' || new Promise((r) => addEventListener('load', r)));
+  const painted = await inPage(
     () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())))),
   );
   return { ms: painted - start, close: () => browser.close(), pid: browser.process()!.pid! };
