@@ -1,7 +1,8 @@
 // The page's start-up: reads the page address, builds the installer settings,
 // the cloud accounts and the manual servers over the protected store, picks
 // the interface language, sets up the root element and starts the controller.
-// The root element's module comes first: loading it defines every element.
+// The root element's module comes first: loading it defines the root element and the terms view; the frame's
+// elements and the controller's code (`page_controller.ts`) follow as chunks of their own.
 import './app_root/app_root.ts';
 import { TOS_ACK_KEY, type AppRoot } from './app_root/app_root.ts';
 import { buildSettingsFrom, webAddress, type BuildSettings } from '../../infrastructure/build_settings.ts';
@@ -116,15 +117,15 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     );
   });
 
-  let controllerCode: Awaited<ReturnType<typeof loadCode>>;
+  let controllerModule: Awaited<ReturnType<typeof loadCode>>;
   try {
-    controllerCode = await (code ?? languageLoaded.then(loadCode));
+    controllerModule = await (code ?? languageLoaded.then(loadCode));
   } catch (error) {
     // Without the controller nothing the user does would have an effect: the screen says so.
     void languageLoaded.then(() => appRoot.showError(appRoot.localize('error-unexpected')));
     throw error;
   }
-  const { accountFactories, App, CloudAccounts, gcpOauthClientFrom, ManualServerRepository } = controllerCode;
+  const { accountFactories, App, CloudAccounts, gcpOauthClientFrom, ManualServerRepository } = controllerModule;
   const cloudAccounts = await CloudAccounts.create({
     ...accountFactories({ oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog }, { api: { log: consoleLog }, server: { transports, log: consoleLog } }),
     quillbankSettings,
