@@ -76,7 +76,15 @@ function preloadPageCode(): Plugin {
           (item) => item.type === 'chunk' && item.isDynamicEntry && item.facadeModuleId?.endsWith('/page_start.ts'),
         );
         if (!chunk) return [];
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' }];
+        // The faces of the first screen's Latin text travel with the code, so that its first layout finds them in
+        // place instead of matching system fonts and drawing the text again once they arrive.
+        const fonts = Object.values(context.bundle ?? {}).filter(
+          (item) => item.type === 'asset' && /^assets\/roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(item.fileName),
+        );
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' },
+          ...fonts.map((font) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font.fileName}` }, injectTo: 'head' as const })),
+        ];
       },
     },
   };

@@ -50,9 +50,12 @@ const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.m
 
 /**
  * Runs in the page before its own code: notes (as wall-clock times) when the root element is defined, which the
- * first chunk does as it is evaluated, and when its first render has put content into its shadow root.
+ * first chunk does as it is evaluated, when its first render has put content into its shadow root, and when the
+ * screen waited for (`painted`, called in every frame until it holds) is on the screen and two frames have followed.
+ * The page notes that itself: a watcher over the protocol starts only once the shell's start has seen the page's
+ * load, and answers a frame or more after the fact.
  */
-function markStartUp(): void {
+function markStartUp(painted: (...args: string[]) => boolean | Promise<boolean>, args: string[]): void {
   const marks: Record<string, number> = {};
   (globalThis as unknown as { __startMarks: Record<string, number> }).__startMarks = marks;
   if (location.origin !== 'https://web-app.corvane.invalid') return;
@@ -68,7 +71,21 @@ function markStartUp(): void {
       else requestAnimationFrame(watch);
     };
     watch();
+    const look = () => {
+      const found = painted(...args);
+      if (found === false) requestAnimationFrame(look);
+      else
+        void Promise.resolve(found).then(() => {
+          marks['painted'] = at();
+        });
+    };
+    requestAnimationFrame(look);
   };
+}
+
+/** In the page: the time the page noted for the screen waited for, once it has. */
+function paintedMark(): number | false {
+  return (globalThis as unknown as { __startMarks?: Record<string, number> }).__startMarks?.['painted'] ?? false;
 }
 
 /** In the page: true once a visible button and some text of the catalog are on the screen, two frames later. */
@@ -133,11 +150,15 @@ function shellOptions(profileDir: string, channels: Partial<ShellOptions['channe
 }
 
 /** Launches the shell as the main process does, with the start-up marks in the page. */
-async function startShell(options: ShellOptions): Promise<{ shell: Shell; launched: number }> {
+async function startShell(
+  options: ShellOptions,
+  painted: (...args: string[]) => boolean | Promise<boolean> = firstScreenPainted,
+  args: string[] = [],
+): Promise<{ shell: Shell; launched: number }> {
   const { browser, page } = await launchAppBrowser(options);
   const launched = now();
   const session = await page.createCDPSession();
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markStartUp.toString()})()` });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markStartUp.toString()})(${painted.toString()}, ${JSON.stringify(args)})` });
   const shell = new Shell(browser, page, session, options);
   await shell.start();
   return { shell, launched };
@@ -149,13 +170,15 @@ interface Phases {
   firstChunk: number;
   firstRender: number;
   painted: number;
+  /** When the bench's own watcher over the protocol had seen the painted screen. */
+  noticed: number;
 }
 
 async function firstStart(run: number): Promise<Phases> {
   const start = now();
   const { shell, launched } = await startShell(shellOptions(join(work, `shell-${run}`)));
-  await shell.page.waitForFunction(firstScreenPainted, { polling: 'raf', timeout: 60_000 });
-  const painted = now();
+  await shell.page.waitForFunction(paintedMark, { polling: 'raf', timeout: 60_000 });
+  const noticed = now();
   const page = await shell.page.evaluate(() => ({ navigation: performance.timeOrigin, ...(globalThis as unknown as { __startMarks: Record<string, number> }).__startMarks }));
   await shell.close();
   return {
@@ -163,17 +186,32 @@ async function firstStart(run: number): Promise<Phases> {
     navigation: page.navigation - start,
     firstChunk: (page['firstChunk'] ?? NaN) - start,
     firstRender: (page['firstRender'] ?? NaN) - start,
-    painted: painted - start,
+    painted: (page['painted'] ?? NaN) - start,
+    noticed: noticed - start,
   };
 }
 
 async function bareWindow(profileDir: string, extraArgs: string[] = []): Promise<{ ms: number; close: () => Promise<void>; pid: number }> {
   const start = now();
   const { browser, page } = await launchAppBrowser({ browserPath: browserPath!, profileDir, headless: true, debugMode: false, extraArgs });
-  // The app window's own empty page has loaded once the target can answer.
-  await page.evaluate(() => document.readyState === 'complete' || new Promise((r) => addEventListener('load', r)));
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return { ms: now() - start, close: () => browser.close(), pid: browser.process()!.pid! };
+  // The app window's own empty page has loaded once the target can answer; the page notes when two frames have
+  // followed, as the application's page does.
+  // The window's first page can still be replacing the blank one it opens on: a call that lands in the old document
+  // is made again in the new one.
+  const inPage = async <T>(run: () => T | Promise<T>): Promise<T> => {
+    for (;;) {
+      try {
+        return await page.evaluate(run);
+      } catch (error) {
+        if (!String(error).includes('Execution context was destroyed')) throw error;
+      }
+    }
+  };
+  await inPage(() => document.readyState === 'complete' || new Promise((r) => addEventListener('load', r)));
+  const painted = await inPage(
+    () => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())))),
+  );
+  return { ms: painted - start, close: () => browser.close(), pid: browser.process()!.pid! };
 }
 
 async function bareStart(run: number): Promise<number> {
@@ -206,6 +244,7 @@ phase('page navigation start', 'navigation', 'launch');
 phase('first chunk evaluated', 'firstChunk', 'navigation');
 phase('first render', 'firstRender', 'firstChunk');
 phase('painted', 'painted', 'firstRender');
+console.log(`  (the bench's watcher over the protocol saw it at ${median(phases.map((p) => p.noticed)).toFixed(0)} ms)`);
 console.log(`  ratio first start / bare: ${(paintedMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);
 
 // ---- returning start
@@ -217,7 +256,19 @@ const serverId = `manual:${server.apiUrl}`;
 await secrets.set('manualServers', JSON.stringify([{ apiUrl: server.apiUrl, certSha256: server.certSha256 }]));
 await secrets.set('lastDisplayedServer', serverId);
 const returningProfile = join(work, 'returning');
-const returningOptions = shellOptions(returningProfile, { fetchWithPin, fetchUnpinned: (request) => fetchUnpinned(request), secrets });
+// The main process's pinned requests of a run, as the page asks for them: when the first was asked for and when the
+// key list was answered.
+let requests: { first?: number; keys?: number } = {};
+const returningOptions = shellOptions(returningProfile, {
+  fetchWithPin: async (request, fingerprint) => {
+    requests.first ??= now();
+    const answer = await fetchWithPin(request, fingerprint);
+    if (new URL(request.url).pathname.endsWith('/access-keys') && request.method === 'GET') requests.keys ??= now();
+    return answer;
+  },
+  fetchUnpinned: (request) => fetchUnpinned(request),
+  secrets,
+});
 {
   // The first run accepts the terms; the browser keeps that in the profile when it closes.
   const { shell } = await startShell(returningOptions);
@@ -225,13 +276,30 @@ const returningOptions = shellOptions(returningProfile, { fetchWithPin, fetchUnp
   await shell.page.evaluate(() => localStorage.setItem('tos-ack', String(Date.now())));
   await shell.close();
 }
-async function returningStart(): Promise<number> {
+interface ReturningPhases {
+  navigation: number;
+  firstChunk: number;
+  firstRequest: number;
+  keysAnswered: number;
+  painted: number;
+  noticed: number;
+}
+async function returningStart(): Promise<ReturningPhases> {
+  requests = {};
   const start = now();
-  const { shell } = await startShell(returningOptions);
-  await shell.page.waitForFunction(serverViewPainted, { polling: 'raf', timeout: 60_000 }, 'Bench server');
-  const ms = now() - start;
+  const { shell } = await startShell(returningOptions, serverViewPainted, ['Bench server']);
+  await shell.page.waitForFunction(paintedMark, { polling: 'raf', timeout: 60_000 });
+  const noticed = now();
+  const page = await shell.page.evaluate(() => ({ navigation: performance.timeOrigin, ...(globalThis as unknown as { __startMarks: Record<string, number> }).__startMarks }));
   await shell.close();
-  return ms;
+  return {
+    navigation: page.navigation - start,
+    firstChunk: (page['firstChunk'] ?? NaN) - start,
+    firstRequest: (requests.first ?? NaN) - start,
+    keysAnswered: (requests.keys ?? NaN) - start,
+    painted: (page['painted'] ?? NaN) - start,
+    noticed: noticed - start,
+  };
 }
 async function oneRequest(): Promise<number> {
   const start = now();
@@ -240,19 +308,32 @@ async function oneRequest(): Promise<number> {
   return now() - start;
 }
 await returningStart(); // warm-up
-const returningTimes: number[] = [];
+const returningPhases: ReturningPhases[] = [];
 const returningBare: number[] = [];
 const requestTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   returningBare.push(await bareStart(RUNS + run));
   requestTimes.push(await oneRequest());
-  returningTimes.push(await returningStart());
+  returningPhases.push(await returningStart());
 }
 await server.close();
+const returningTimes = returningPhases.map((p) => p.painted);
 const returningMedian = median(returningTimes);
 const baseline = median(returningBare) + median(requestTimes);
 console.log(`returning start to the server view with 100 keys painted: median ${returningMedian.toFixed(0)} ms over ${RUNS} runs (${spread(returningTimes)} ms)`);
 console.log(`  bare app window ${median(returningBare).toFixed(0)} ms + one pinned request to the fake server ${median(requestTimes).toFixed(1)} ms`);
+const returningPhase = (name: string, key: keyof ReturningPhases, from?: keyof ReturningPhases) => {
+  const at = median(returningPhases.map((p) => p[key]));
+  const step = from ? ` (+${median(returningPhases.map((p) => p[key] - p[from])).toFixed(0)} ms)` : '';
+  console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
+};
+console.log('  where it goes (medians, from launch):');
+returningPhase('page navigation start', 'navigation');
+returningPhase('first chunk evaluated', 'firstChunk', 'navigation');
+returningPhase('first request to the server', 'firstRequest', 'firstChunk');
+returningPhase('key list answered', 'keysAnswered', 'firstRequest');
+returningPhase('painted', 'painted', 'keysAnswered');
+console.log(`  (the bench's watcher over the protocol saw it at ${median(returningPhases.map((p) => p.noticed)).toFixed(0)} ms)`);
 console.log(`  ratio returning start / (bare + one request): ${(returningMedian / baseline).toFixed(2)} (goal <= 1.5)`);
 
 // ---- memory at the first screen, started from the package's launcher

@@ -13,6 +13,7 @@ const LAYERS = [
   { name: 'elements', prefix: 'server_manager/www/ui_components/' },
   { name: 'page start-up', prefix: 'server_manager/www/main.ts' },
   { name: 'page start-up', prefix: 'server_manager/www/page_start.ts' },
+  { name: 'page start-up', prefix: 'server_manager/www/page_controller.ts' },
   // The page's own files other than code: catalogs, images, styles.
   { name: 'page assets', prefix: 'server_manager/www/messages/' },
   { name: 'page assets', prefix: 'server_manager/www/images/' },

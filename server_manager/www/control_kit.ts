@@ -1,10 +1,4 @@
-import './theme.css';
-// The base font's faces, from the font package (the weights the styles use), then the stack that names it.
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/400-italic.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import './base_font.css';
+import './control_kit_styles.ts';
 import { registerIconLibrary } from '@awesome.me/webawesome/dist/components/icon/library.js';
 
 /** Where the control kit looks for an icon by name: the app's own images, never a remote address. */

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSettingsFrom } from '../../infrastructure/build_settings.ts';
 import { InMemoryStorage } from '../../infrastructure/storage.ts';
+import type { CorvaneBridge } from './bridge.ts';
 import type { AppRoot } from './app_root/app_root.ts';
+import en from './messages/en.json' with { type: 'json' };
 import { startPage } from './page_start.ts';
 import { settle } from './ui_components/test_harness.ts';
 import { AppRootHarness } from './app_root/harness.ts';
@@ -81,6 +83,81 @@ describe('page start-up', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
+  });
+
+  it('draws the terms with their texts before the protected store answers, and keeps an acceptance given before the controller starts', async () => {
+    // The main process's protected store, held until the test lets it answer: the controller cannot start before.
+    const reads: string[] = [];
+    let answer!: () => void;
+    const storeAnswers = new Promise<void>((resolve) => (answer = resolve));
+    const unused = () => Promise.reject(new Error('not used at start'));
+    const bridge: CorvaneBridge = {
+      fetchWithPin: unused,
+      fetchUnpinned: unused,
+      openImage: () => {},
+      bringToFront: () => {},
+      onUpdateDownloaded: () => {},
+      onLinkOpenFailed: () => {},
+      secretGet: async (key) => {
+        reads.push(key);
+        await storeAnswers;
+        return undefined;
+      },
+      secretSet: async () => {},
+      secretRemove: async () => {},
+      runDigitalOceanOauth: () => {
+        throw new Error('not used at start');
+      },
+      runGcpOauth: () => {
+        throw new Error('not used at start');
+      },
+    };
+    const root = document.createElement('app-root') as AppRoot;
+    root.id = 'appRoot';
+    document.body.append(root);
+    const storage = new InMemoryStorage();
+    const started = startPage({ search: '?version=1', bridge, storage, languages: { languages: ['en'], language: 'en' }, buildSettings: buildSettingsFrom({}) });
+
+    const rootHarness = new AppRootHarness(root);
+    const okay = () => {
+      try {
+        return rootHarness.terms.acceptButton;
+      } catch {
+        return undefined; // The gate is not drawn yet.
+      }
+    };
+    await expect.poll(() => okay()?.textContent?.trim(), PATIENT).toBe(en.okay);
+    await expect.poll(() => reads.length, PATIENT).toBeGreaterThan(0);
+    await rootHarness.terms.accept();
+    await settle();
+    expect(storage.getItem('tos-ack')).toMatch(/^\d{13}$/);
+    expect(root.hasAcceptedTos).toBe(true);
+    expect(rootHarness.intro.element.checkVisibility()).toBe(true);
+
+    answer();
+    const app = await started;
+    await settle();
+    expect(app.appRoot).toBe(root);
+    expect(root.currentPage).toBe('intro');
+    expect(root.hasAcceptedTos).toBe(true);
+    expect(rootHarness.termsShown).toBe(false);
+    expect(rootHarness.intro.element.checkVisibility()).toBe(true);
+  });
+
+  it('says so on the screen when the controller\'s code cannot be loaded', async () => {
+    const storage = new InMemoryStorage();
+    storage.setItem('tos-ack', '1');
+    const started = startPage({
+      search: '?version=1',
+      bridge: undefined,
+      storage,
+      languages: { languages: ['en'], language: 'en' },
+      buildSettings: buildSettingsFrom({}),
+      controllerCode: () => Promise.reject(new Error('the chunk did not arrive')),
+    });
+    await expect(started).rejects.toThrow('the chunk did not arrive');
+    const root = document.getElementById('appRoot') as AppRoot;
+    await expect.poll(() => root.shownToast, PATIENT).toBe(en['error-unexpected']);
   });
 
   it('adds the root element when the page has none', async () => {

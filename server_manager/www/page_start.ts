@@ -1,23 +1,31 @@
 // The page's start-up: reads the page address, builds the installer settings,
 // the cloud accounts and the manual servers over the protected store, picks
 // the interface language, sets up the root element and starts the controller.
-// The root element's module comes first: loading it defines every element.
+// The root element's module comes first: loading it defines the root element and the terms view; the frame's
+// elements and the controller's code (`page_controller.ts`) follow as chunks of their own.
 import './app_root/app_root.ts';
-import type { AppRoot } from './app_root/app_root.ts';
-import { accountFactories, CloudAccounts } from '../../cloud/cloud_accounts.ts';
-import { gcpOauthClientFrom } from '../../cloud/gcp_account.ts';
+import { TOS_ACK_KEY, type AppRoot } from './app_root/app_root.ts';
 import { buildSettingsFrom, webAddress, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { consoleLog } from '../../infrastructure/log.ts';
 import { InMemorySecretStore, ReadGuardedSecretStore, type KeyValueStorage } from '../../infrastructure/storage.ts';
-import { ManualServerRepository } from '../../model/manual_server_repository.ts';
-import { App } from './controller/app.ts';
+import type { App } from './controller/app.ts';
 import { chooseLanguage, DEFAULT_LANGUAGE, languagesByName, OVERRIDE_LANGUAGE_STORAGE_KEY, setDocumentLanguage } from './controller/languages.ts';
 import { quillbankSettingsFrom, readPageParameters } from './controller/page_parameters.ts';
 import { startPageCrashReporting } from './controller/crash_reporting.ts';
 import type { AppRootSurface } from './controller/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
 import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
+
+/** The controller's code and what it drives, asked for once; a failed load is asked for again at the next start. */
+let controllerCode: Promise<typeof import('./page_controller.ts')> | undefined;
+function loadControllerCode(): Promise<typeof import('./page_controller.ts')> {
+  controllerCode ??= import('./page_controller.ts').catch((error: unknown) => {
+    controllerCode = undefined;
+    throw error;
+  });
+  return controllerCode;
+}
 
 export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
 export const APP_ROOT_ID = 'appRoot';
@@ -37,6 +45,8 @@ export interface PageStartOptions {
   storage?: KeyValueStorage;
   languages?: LanguageSource;
   buildSettings?: BuildSettings;
+  /** Loads the controller's code; the page's own chunk unless given. */
+  controllerCode?: () => Promise<typeof import('./page_controller.ts')>;
 }
 
 /** Resolves once the document is parsed and the root element is defined. */
@@ -53,28 +63,24 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const parameters = readPageParameters(options.search ?? location.search);
   // Crash reporting starts first, so that it sees what goes wrong while the page gets ready.
   startPageCrashReporting(parameters.sentryDsn ?? '');
+  const storage = options.storage ?? localStorage;
+  // A returning user (the terms accepted in an earlier run) goes on to a server: the controller's code is asked for
+  // at once. On a first start the terms come first; the code follows once their texts are in.
+  const returning = !!storage.getItem(TOS_ACK_KEY);
+  const loadCode = options.controllerCode ?? loadControllerCode;
+  const code = returning ? loadCode() : undefined;
+  code?.catch(() => {});
   await componentsReady(doc);
 
   const build = options.buildSettings ?? pageBuildSettings();
   const quillbankSettings = quillbankSettingsFrom(parameters, build);
-  const storage = options.storage ?? localStorage;
 
   const bridge = 'bridge' in options ? options.bridge : getBridge();
   const transports = bridge ? bridgeTransports(bridge) : undefined;
   // A plain browser tab has no protected store: nothing outlives the page.
   const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
 
-  const cloudAccounts = await CloudAccounts.create({
-    ...accountFactories({
-      do: { api: { log: consoleLog }, server: { transports, log: consoleLog } },
-      gcp: { oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog },
-    }),
-    quillbankSettings,
-    isDebugMode: parameters.debugMode,
-    secretStore,
-    storage,
-  });
-
+  // The first screen's texts come first: the catalog is asked for before the protected store is read.
   const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
   setDocumentLanguage(doc, language.id, language.dir);
 
@@ -108,6 +114,26 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
       () => setDocumentLanguage(doc, DEFAULT_LANGUAGE, 'ltr'),
       (fallbackError: unknown) => console.error('Failed to load the English texts:', fallbackError),
     );
+  });
+
+  let controllerModule: Awaited<ReturnType<typeof loadCode>>;
+  try {
+    controllerModule = await (code ?? languageLoaded.then(loadCode));
+  } catch (error) {
+    // Without the controller nothing the user does would have an effect: the screen says so.
+    void languageLoaded.then(() => appRoot.showError(appRoot.localize('error-unexpected')));
+    throw error;
+  }
+  const { accountFactories, App, CloudAccounts, gcpOauthClientFrom, ManualServerRepository } = controllerModule;
+  const cloudAccounts = await CloudAccounts.create({
+    ...accountFactories({
+      do: { api: { log: consoleLog }, server: { transports, log: consoleLog } },
+      gcp: { oauthClient: gcpOauthClientFrom(build), transports, log: consoleLog },
+    }),
+    quillbankSettings,
+    isDebugMode: parameters.debugMode,
+    secretStore,
+    storage,
   });
 
   const repository = await ManualServerRepository.create(MANUAL_SERVERS_STORAGE_KEY, secretStore, { pageStorage: storage, transports, log: consoleLog });

@@ -116,6 +116,81 @@ describe('app-root terms gate', () => {
     expect(harness(root).termsShown).toBe(false);
     expect(harness(root).frameShown).toBe(true);
   });
+
+  it('builds the frame behind the terms after their first screen, hidden and with nothing accepted', async () => {
+    const { root, storage } = await mountRoot({ accepted: false });
+    await expect.poll(() => harness(root).frameBuilt, PATIENT).toBe(true);
+    expect(harness(root).frameShown).toBe(false);
+    expect(harness(root).termsShown).toBe(true);
+    expect(storage.getItem(TOS_ACK_KEY)).toBeNull();
+    expect(root.hasAcceptedTos).toBe(false);
+  });
+
+  it('gives a page or the dialog host asked for behind the terms at once, and keeps the terms shown', async () => {
+    const { root, storage } = await mountRoot({ accepted: false });
+    const entry = await root.getManualServerEntry();
+    expect(entry.localName).toBe('corvane-manual-server-entry');
+    expect(entry.getRootNode()).toBe(root.shadowRoot);
+    // The host finds its dialogs' container in the shadow root as soon as it is handed out.
+    expect(root.dialogHost).toBeDefined();
+    expect(root.shadowRoot!.querySelector('#frame #dialogs')).not.toBeNull();
+    expect(harness(root).termsShown).toBe(true);
+    expect(storage.getItem(TOS_ACK_KEY)).toBeNull();
+  });
+});
+
+describe('app-root frame code', () => {
+  /** A loader of the frame's code that fails while `online` is false; `attempts` counts its calls. */
+  function flakyFrameCode() {
+    const state = {
+      attempts: 0,
+      online: false,
+      load: () => {
+        state.attempts++;
+        return state.online ? import('./frame_elements.ts') : Promise.reject(new Error('the chunk did not arrive'));
+      },
+    };
+    return state;
+  }
+
+  async function mountWith(frameCode: () => Promise<unknown>): Promise<AppRoot> {
+    const storage = new InMemoryStorage();
+    storage.setItem(TOS_ACK_KEY, '1');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${storage} .frameCode=${frameCode}></app-root>`);
+    return root;
+  }
+
+  it('says so in the interface language when the frame\'s code cannot be loaded, once the catalog is in', async () => {
+    const code = flakyFrameCode();
+    const root = await mountWith(() => {
+      const load = code.load();
+      // Only the first load fails, before any catalog has loaded.
+      code.online = true;
+      return load;
+    });
+    expect(code.attempts).toBe(1);
+    await root.setLanguage('en', 'ltr');
+    await expect.poll(() => root.shownToast, PATIENT).toBe(en['error-unexpected']);
+  });
+
+  it('tries a failed load again for what drives the frame, not at every update', async () => {
+    const code = flakyFrameCode();
+    const root = await mountWith(code.load);
+    await root.setLanguage('en', 'ltr');
+    // The dialogs' code, loaded once the page is idle, asks for it once more; updates do not ask again.
+    await expect.poll(() => code.attempts, PATIENT).toBe(2);
+    for (let i = 0; i < 3; i++) {
+      root.requestUpdate();
+      await root.updateComplete;
+    }
+    expect(code.attempts).toBe(2);
+    code.online = true;
+    const entry = await root.getManualServerEntry();
+    expect(code.attempts).toBe(3);
+    expect(entry.matches(':defined')).toBe(true);
+    expect(typeof entry.clear).toBe('function');
+  });
 });
 
 describe('app-root message catalogs', () => {
@@ -173,7 +248,9 @@ describe('app-root message catalogs', () => {
   });
 
   it('shows the keys when the catalog of the language set at start cannot be loaded', async () => {
-    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${new InMemoryStorage()} language="xx-none"></app-root>`);
+    const storage = new InMemoryStorage();
+    storage.setItem(TOS_ACK_KEY, '1');
+    const { element: root } = await mount<AppRoot>(html`<app-root .pageStorage=${storage} language="xx-none"></app-root>`);
     expect(root.localize('servers-add')).toBe('');
     await expect(root.setLanguage('xx-none', 'ltr')).rejects.toThrow('Failed to load resources for language xx-none');
     await settle();

@@ -1,22 +1,12 @@
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { siteLink } from '../../../infrastructure/build_settings.ts';
-import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
-import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import '../control_kit.ts';
+import '../control_kit_styles.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { fireEvent } from '../events.ts';
 import type { Localizer } from '../localize.ts';
 import { COMMON_STYLES } from '../ui_components/common_styles.ts';
-import '../ui_components/corvane_icon/corvane_icon.ts';
-import '../ui_components/if_messages/if_messages.ts';
-// The intro (the first page behind the terms, and where a returning user without servers starts) and the small
-// manual page it opens come with the root's code: they show at once, without the layout moving under the pointer.
-import '../ui_components/intro_page/intro_page.ts';
-import '../ui_components/manual_install/manual_server_entry.ts';
-// Every element the root element places, defined before the root element itself.
-import '../ui_components/language_picker/language_picker.ts';
-// The modal dialog can be asked for at any moment of the start; the other dialogs load after the first screen (below).
-import '../ui_components/modal_dialog/modal_dialog.ts';
+// The terms view is the first screen of a first start: its code comes with the root's; the frame's elements follow
+// (`loadFrameElements`).
 import '../ui_components/terms_view/terms_view.ts';
 import { TosViewEvent } from '../ui_components/terms_view/terms_view.ts';
 import type { DialogQueue, DialogSettings } from '../ui_components/dialog_queue.ts';
@@ -28,6 +18,7 @@ import { CLOUD_SECTIONS, SECTION_CLOUDS } from './cloud_sections.ts';
 import { DialogHost } from './dialog_host.ts';
 import { AppRootEvent, DIGITALOCEAN_SERVER_REQUEST } from './events.ts';
 import { LanguageSwitch } from './language_switch.ts';
+import { MessageCatalogs } from './message_catalogs.ts';
 import { NarrowLayout } from './narrow_layout.ts';
 import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
 import type { AccountSummaries, AccountSummary, ServerListEntry } from '../ui_components/drawer_entries.ts';
@@ -60,6 +51,11 @@ type PageTag = keyof typeof PAGE_MODULES;
 // The dialogs are no part of the first screen: their code is loaded once the page is idle after it, or when one is
 // first asked for; each opening waits for its dialog's code (see `dialogKind`).
 const loadDialogModules = () => import('./dialogs.ts');
+// The frame's elements are asked for when the frame is first drawn; it may be drawn before they arrive (its elements
+// take their code on then), and everything that drives one of them waits for them.
+const loadFrameElements = () => import('./frame_elements.ts');
+/** How long the terms stay on screen alone before the frame behind them is built. */
+const FRAME_DELAY_MS = 500;
 
 /** The properties of the root that its dialogs show (see `dialogSettings`). */
 const DIALOG_SETTINGS = ['localize', 'language', 'productSiteUrl', 'corvaneVersion', 'feedbackAvailable'] as const;
@@ -201,11 +197,17 @@ export class AppRoot extends LitElement {
   readonly catalogs = this.languages.catalogs;
   private viewList: ServerViewListEntry[] = [];
   private dialogModules: Promise<unknown> | undefined;
+  private frameModules: Promise<unknown> | undefined;
+  /** Loads the code of the frame's elements; the page's own chunk unless given. */
+  frameCode: () => Promise<unknown> = loadFrameElements;
+  private frameLoadFailed = false;
   private readonly dialogs = new DialogHost(() => this.renderRoot.querySelector('#dialogs'), {
     loadCode: () => this.loadDialogs(),
     settings: () => this.dialogSettings(),
   });
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
+  /** The frame behind the terms was asked for (a page, a dialog, or the idle time after the terms' first paint). */
+  private frameWanted = false;
 
   constructor() {
     super();
@@ -301,7 +303,10 @@ export class AppRoot extends LitElement {
   }
 
   async getManualServerEntry(): Promise<ManualServerEntry> {
-    return this.page('corvane-manual-server-entry');
+    await this.loadFrame();
+    const entry = this.page('corvane-manual-server-entry');
+    customElements.upgrade(entry);
+    return entry;
   }
 
   showServerView(): void {
@@ -368,7 +373,7 @@ export class AppRoot extends LitElement {
 
   /** Every dialog opens through this host, one at a time (the `show...` functions beside each dialog take it). */
   get dialogHost(): DialogQueue {
-    if (!this.hasUpdated) this.performUpdate();
+    this.renderFrameNow();
     return this.dialogs;
   }
 
@@ -436,6 +441,7 @@ export class AppRoot extends LitElement {
     if (changed.has('userAcceptedTos') || changed.has('pageStorage')) {
       this.hasAcceptedTos = this.userAcceptedTos || !!this.pageStorage.getItem(TOS_ACK_KEY);
     }
+    if (this.frameShown && !this.frameLoadFailed) void this.loadFrame().catch(() => {});
     if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
     this.layout.followWidth();
     this.shouldShowSideBar = this.layout.showsSideBar;
@@ -455,9 +461,46 @@ export class AppRoot extends LitElement {
     }
   }
 
+  /**
+   * Loads the frame elements' code once; a failed load says so on the screen and is tried again by the next call that
+   * drives one of them (not by the next update, which would try without end).
+   */
+  private loadFrame(): Promise<unknown> {
+    this.frameModules ??= this.frameCode().catch((error: unknown) => {
+      this.frameModules = undefined;
+      this.frameLoadFailed = true;
+      console.error('The code of the frame could not be loaded:', error);
+      this.showErrorInLanguage('error-unexpected');
+      throw error;
+    });
+    return this.frameModules;
+  }
+
+  /** Shows the message as an error toast, once the interface language's catalog is in when it is still loading. */
+  private showErrorInLanguage(key: string): void {
+    if (this.localize(key)) {
+      this.showError(this.localize(key));
+      return;
+    }
+    const show = () => {
+      this.removeEventListener(MessageCatalogs.LOADED_EVENT, show);
+      this.removeEventListener(MessageCatalogs.FAILED_EVENT, show);
+      this.showError(this.localize(key));
+    };
+    this.addEventListener(MessageCatalogs.LOADED_EVENT, show);
+    this.addEventListener(MessageCatalogs.FAILED_EVENT, show);
+  }
+
+  /** The update is complete once the frame, when drawn, has the code of its elements too. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const done = await super.getUpdateComplete();
+    if (this.frameShown && !this.frameLoadFailed) await this.loadFrame().catch(() => {});
+    return done;
+  }
+
   /** Loads the dialogs' code once; a failed load is tried again on the next call. */
   private loadDialogs(): Promise<unknown> {
-    this.dialogModules ??= loadDialogModules().catch((error: unknown) => {
+    this.dialogModules ??= Promise.all([this.loadFrame(), loadDialogModules()]).catch((error: unknown) => {
       this.dialogModules = undefined;
       console.error('The code of the dialogs could not be loaded:', error);
       throw error;
@@ -469,6 +512,26 @@ export class AppRoot extends LitElement {
     // After the first screen's frame, while the user reads it.
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
     idle(() => void this.loadDialogs().catch(() => {}), { timeout: 1000 });
+    // Behind the terms the frame is not drawn with the first screen; it is built while the user reads them, well
+    // after their first paint, so that it is there when they are accepted.
+    if (!this.frameShown) setTimeout(() => idle(() => this.wantFrame(), { timeout: 1000 }), FRAME_DELAY_MS);
+  }
+
+  /** The frame (drawer, pages, toast, dialogs) is in the shadow root: the terms were accepted or it was asked for. */
+  private get frameShown(): boolean {
+    return this.hasAcceptedTos || this.frameWanted;
+  }
+
+  private wantFrame(): void {
+    if (this.frameWanted) return;
+    this.frameWanted = true;
+    this.requestUpdate();
+  }
+
+  /** Renders now what is pending, the frame included, for callers that look into the shadow root at once. */
+  private renderFrameNow(): void {
+    this.wantFrame();
+    if (!this.hasUpdated || this.isUpdatePending) this.performUpdate();
   }
 
   /** Loads the code of a page once; a failed load is tried again on the next call. */
@@ -506,7 +569,7 @@ export class AppRoot extends LitElement {
 
   /** An element of the frame by its tag; every page is created with the root element. */
   private page<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
-    if (!this.hasUpdated) this.performUpdate();
+    this.renderFrameNow();
     const found = this.renderRoot.querySelector(tag);
     if (!found) throw new Error(`${tag} is not part of the root element`);
     return found;
@@ -720,7 +783,8 @@ export class AppRoot extends LitElement {
         .localize=${this.localize}
         .productSiteUrl=${this.productSiteUrl}
       ></corvane-tos-view>
-      <div id="frame" ?hidden=${!this.hasAcceptedTos}>
+      ${this.frameShown
+        ? html`<div id="frame" ?hidden=${!this.hasAcceptedTos}>
         <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.escapeListener}>
           ${this.renderDrawer()} ${this.layout.renderBackdrop()}
           <main class="content" ?inert=${this.layout.coversPage}><div class="column">${this.renderPages()}</div></main>
@@ -728,7 +792,8 @@ export class AppRoot extends LitElement {
         ${this.renderSideBar()} ${this.notices.render()}
         <!-- The dialog host places each dialog here on its first opening. -->
         <div id="dialogs"></div>
-      </div>`;
+      </div>`
+        : nothing}`;
   }
 }
 

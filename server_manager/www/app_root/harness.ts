@@ -61,13 +61,18 @@ export class AppRootHarness extends Harness<AppRoot> {
     return shown(this.part('corvane-tos-view'));
   }
 
-  /** The application's frame (drawer, pages, side bar), which the terms gate hides. */
+  /** The application's frame (drawer, pages, side bar), which the terms gate hides (or has not built yet). */
   get frameShown(): boolean {
-    return shown(this.part('#frame'));
+    return shown(this.find('#frame'));
   }
 
   get frameHidden(): boolean {
     return this.part('#frame').hasAttribute('hidden');
+  }
+
+  /** The frame's drawer is built; behind the terms it is built a little after their first screen. */
+  get frameBuilt(): boolean {
+    return this.find('#frame #drawer') !== null;
   }
 
   // ---- Drawer and side bar ----

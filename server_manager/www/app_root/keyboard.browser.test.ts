@@ -258,7 +258,8 @@ describe('keyboard', () => {
     await userEvent.keyboard('{Escape}');
     await settle();
     expect(gate.element.checkVisibility()).toBe(true);
-    expect(new AppRootHarness(root).frameHidden).toBe(true);
+    // The frame is not built yet or built hidden.
+    expect(new AppRootHarness(root).frameShown).toBe(false);
   });
 
   it('the narrow drawer takes the focus, keeps Tab inside, closes on Escape and returns the focus to the menu button', async () => {

@@ -1,5 +1,4 @@
 import { html, nothing, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import '../ui_components/corvane_icon/corvane_icon.ts';
 import type { Localizer } from '../localize.ts';
 import type { Timers } from './types.ts';
 
