@@ -74,6 +74,8 @@ export class ServerPane {
   private readonly lastAnswers = new Map<string, number>();
   /** The metrics questions asked in this run, by their storage key. */
   private readonly optInAsked = new Set<string>();
+  /** The server whose next check also asks for its key list (see `readKeysWithFirstCheck`). */
+  private keysWithCheck: QuillbankServer | undefined;
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -155,6 +157,14 @@ export class ServerPane {
     this.servers.updateServerEntry(server);
   }
 
+  /**
+   * The start shows the server shown last: its key list is asked for beside its first check, so that the table need
+   * not wait for two answers in turn. The list is used only when the check finds the server answering.
+   */
+  readKeysWithFirstCheck(server: QuillbankServer): void {
+    this.keysWithCheck = server;
+  }
+
   /** Whether the server's latest health check found it unreachable. */
   isUnreachable(server: QuillbankServer): boolean {
     return this.unreachable.has(server.getId());
@@ -168,6 +178,12 @@ export class ServerPane {
     const id = server.getId();
     const run = (this.serverViewRuns.get(id) ?? 0) + 1;
     this.serverViewRuns.set(id, run);
+    let keys: Promise<AccessKey[]> | undefined;
+    if (this.keysWithCheck === server) {
+      this.keysWithCheck = undefined;
+      keys = server.listAccessKeys();
+      keys.catch(() => {});
+    }
     const health = await server.checkHealth(this.healthCheckTimeLimitMs);
     if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return undefined;
     if (health === 'healthy') {
@@ -176,7 +192,7 @@ export class ServerPane {
     } else this.unreachable.add(id);
     const setUp =
       health === 'healthy'
-        ? this.setServerManagementView(server)
+        ? this.setServerManagementView(server, keys)
         : this.setServerUnreachableView(server, health === 'certificate-mismatch');
     setUp.catch((error: unknown) => this.log.error('Failed to set up the server view:', error));
     return health === 'healthy';
@@ -201,7 +217,8 @@ export class ServerPane {
     view.setState({ certificateMismatch, selectedPage: 'unreachableView', retryDisplayingServer });
   }
 
-  async setServerManagementView(server: QuillbankServer): Promise<void> {
+  /** Shows the server's management page; `keys` is its key list when already asked for. */
+  async setServerManagementView(server: QuillbankServer, keys?: Promise<AccessKey[]>): Promise<void> {
     const view = await this.viewOf(server);
     if (!view) return;
     const defaultLimit = server.getDefaultDataLimit();
@@ -239,16 +256,16 @@ export class ServerPane {
     view.setState(state);
     const run = this.serverViewRuns.get(server.getId());
     this.timers.setTimeout(() => {
-      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view);
+      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view, keys);
     }, 0);
   }
 
-  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface): Promise<void> {
+  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface, keysRead?: Promise<AccessKey[]>): Promise<void> {
     this.showMetricsOptInWhenNeeded(server);
     // The key list is read once here; the default limit, the first rows and the first refresh all use it.
     let keys: AccessKey[] | undefined;
     try {
-      keys = await server.listAccessKeys();
+      keys = await (keysRead ?? server.listAccessKeys());
       if (view.state.defaultDataLimitBytes == null) {
         view.setState({ defaultDataLimitBytes: (await this.computeDefaultAccessKeyDataLimit(server, keys)).bytes });
       }
