@@ -281,9 +281,9 @@ export class App {
         this.manualServerRepository.listServers(),
         this.readLastDisplayedServerId(),
       ]);
-      // Said before the servers' first checks are made (they wait for a timer): the shown one's reads its keys too.
+      // The shown server's check and keys are asked for before its view is drawn; the others' checks wait for a timer.
       const shownManual = manualServers.find((each) => each.getId() === lastId);
-      if (shownManual) this.pane.readKeysWithFirstCheck(shownManual);
+      if (shownManual) this.pane.checkAtOnce(shownManual);
       for (const each of manualServers) this.addServer(undefined, each);
       server = lastId === undefined ? undefined : this.getServerById(lastId);
     } finally {

@@ -7,7 +7,7 @@ import { ServerApiError } from '../../../infrastructure/path_api.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/version.ts';
 import { ServerInstallCanceledError } from '../../../model/errors.ts';
-import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
+import type { AccessKey, DataLimit, HealthCheckResult, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
 import { failureNotice } from './failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { failureCause } from './failure_cause.ts';
@@ -74,8 +74,8 @@ export class ServerPane {
   private readonly lastAnswers = new Map<string, number>();
   /** The metrics questions asked in this run, by their storage key. */
   private readonly optInAsked = new Set<string>();
-  /** The server whose next check also asks for its key list (see `readKeysWithFirstCheck`). */
-  private keysWithCheck: QuillbankServer | undefined;
+  /** The check and the key list of the server the start shows, asked for at once (see `checkAtOnce`). */
+  private earlyCheck: { server: QuillbankServer; health: Promise<HealthCheckResult>; keys: Promise<AccessKey[]> } | undefined;
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -158,11 +158,14 @@ export class ServerPane {
   }
 
   /**
-   * The start shows the server shown last: its key list is asked for beside its first check, so that the table need
-   * not wait for two answers in turn. The list is used only when the check finds the server answering.
+   * The start shows the server shown last: its check and its key list are asked for now, side by side, while its view
+   * is drawn, instead of one after the other once it is; its first follow-up uses their answers, the list only when
+   * the check finds the server answering.
    */
-  readKeysWithFirstCheck(server: QuillbankServer): void {
-    this.keysWithCheck = server;
+  checkAtOnce(server: QuillbankServer): void {
+    const keys = server.listAccessKeys();
+    keys.catch(() => {});
+    this.earlyCheck = { server, health: server.checkHealth(this.healthCheckTimeLimitMs), keys };
   }
 
   /** Whether the server's latest health check found it unreachable. */
@@ -178,13 +181,10 @@ export class ServerPane {
     const id = server.getId();
     const run = (this.serverViewRuns.get(id) ?? 0) + 1;
     this.serverViewRuns.set(id, run);
-    let keys: Promise<AccessKey[]> | undefined;
-    if (this.keysWithCheck === server) {
-      this.keysWithCheck = undefined;
-      keys = server.listAccessKeys();
-      keys.catch(() => {});
-    }
-    const health = await server.checkHealth(this.healthCheckTimeLimitMs);
+    const early = this.earlyCheck?.server === server ? this.earlyCheck : undefined;
+    if (early) this.earlyCheck = undefined;
+    const keys = early?.keys;
+    const health = await (early?.health ?? server.checkHealth(this.healthCheckTimeLimitMs));
     if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return undefined;
     if (health === 'healthy') {
       this.lastAnswers.set(id, this.timers.now());
