@@ -144,6 +144,63 @@ describe('page start-up', () => {
     expect(rootHarness.intro.element.checkVisibility()).toBe(true);
   });
 
+  it.each([
+    ['is stored', true, 'serverView'],
+    ['is gone', false, 'intro'],
+  ])('a returning user whose last server %s: the first page drawn is that server\'s view, else the intro', async (_, kept, first) => {
+    const shown = 'https://127.0.0.1:1/shown';
+    const other = 'https://127.0.0.1:1/other';
+    const store = new Map<string, string>([
+      ['manualServers', JSON.stringify([other, ...(kept ? [shown] : [])].map((apiUrl) => ({ apiUrl, certSha256: 'ab'.repeat(32) })))],
+      ['lastDisplayedServer', `manual:${shown}`],
+    ]);
+    // The servers do not answer: the check of the one shown fails after the view is on the screen.
+    const unreachable = () => Promise.reject(new Error('unreachable'));
+    const bridge: CorvaneBridge = {
+      fetchWithPin: unreachable,
+      fetchUnpinned: unreachable,
+      openImage: () => {},
+      bringToFront: () => {},
+      onUpdateDownloaded: () => {},
+      onLinkOpenFailed: () => {},
+      secretGet: async (key) => store.get(key),
+      secretSet: async (key, value) => void store.set(key, value),
+      secretRemove: async (key) => void store.delete(key),
+      runDigitalOceanOauth: () => {
+        throw new Error('not used at start');
+      },
+      runGcpOauth: () => {
+        throw new Error('not used at start');
+      },
+    };
+    const root = document.createElement('app-root') as AppRoot;
+    root.id = 'appRoot';
+    root.catalogBaseUrl = TEST_CATALOGS;
+    root.awaitsFirstPage = true;
+    // The page of every render of the root's frame (before the page storage is handed over, the terms are drawn).
+    const drawn: string[] = [];
+    root.addController({ hostUpdated: () => void (root.hasAcceptedTos && drawn.push(root.currentPage)) });
+    document.body.append(root);
+    const storage = new InMemoryStorage();
+    storage.setItem('tos-ack', '1');
+    await startPage({ search: '?version=1', bridge, storage, languages: { languages: ['en'], language: 'en' }, buildSettings: buildSettingsFrom({}) });
+
+    await expect.poll(() => root.currentPage, PATIENT).toBe(first);
+    await settle();
+    const intro = new AppRootHarness(root).intro.element;
+    if (kept) {
+      expect(drawn).not.toContain('intro');
+      expect(root.selectedServerId).toBe(`manual:${shown}`);
+      // Never shown, never drawn.
+      expect(intro.shadowRoot?.childElementCount ?? 0).toBe(0);
+    } else {
+      expect(root.selectedServerId).toBe('');
+      expect(intro.checkVisibility()).toBe(true);
+      expect(intro.shadowRoot?.childElementCount).toBeGreaterThan(0);
+    }
+    expect(drawn.filter((page) => page !== 'none' && page !== drawn.at(-1))).toEqual([]);
+  });
+
   it('says so on the screen when the controller\'s code cannot be loaded', async () => {
     const storage = new InMemoryStorage();
     storage.setItem('tos-ack', '1');

@@ -89,6 +89,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     // A page document without the root element gets one.
     root = doc.createElement('app-root');
     root.id = APP_ROOT_ID;
+    root.awaitsFirstPage = true;
     doc.body.append(root);
   }
   const appRoot: AppRootSurface = root;
@@ -121,6 +122,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     controllerModule = await (code ?? languageLoaded.then(loadCode));
   } catch (error) {
     // Without the controller nothing the user does would have an effect: the screen says so.
+    appRoot.showIntro();
     void languageLoaded.then(() => appRoot.showError(appRoot.localize('error-unexpected')));
     throw error;
   }

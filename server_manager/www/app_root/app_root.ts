@@ -62,6 +62,8 @@ const DIALOG_SETTINGS = ['localize', 'language', 'productSiteUrl', 'corvaneVersi
 
 /** Ids of the pages of the page switcher. */
 export const Page = {
+  /** No page yet: a returning user's first page is chosen once the stored servers are read (see `awaitsFirstPage`). */
+  NONE: 'none',
   INTRO: 'intro',
   DIGITALOCEAN_OAUTH: 'digitalOceanOauth',
   GCP_OAUTH: 'gcpOauth',
@@ -139,6 +141,7 @@ export class AppRoot extends LitElement {
     timers: { attribute: false },
     catalogBaseUrl: { attribute: false },
     licensesUrl: { attribute: false },
+    awaitsFirstPage: { type: Boolean, attribute: 'awaits-first-page' },
   };
 
   /** Code of the interface language; changes through `setLanguage` once its catalog has loaded. */
@@ -189,6 +192,11 @@ export class AppRoot extends LitElement {
   declare catalogBaseUrl: string;
   /** The licence text, relative to the page. */
   declare licensesUrl: string;
+  /**
+   * The page's start chooses the first page (attribute "awaits-first-page"): behind terms accepted in an earlier run
+   * no page shows until the controller shows one, so that a returning user's server view is not drawn over the intro.
+   */
+  declare awaitsFirstPage: boolean;
 
   private readonly languages = new LanguageSwitch(this);
   private readonly layout = new NarrowLayout(this);
@@ -208,6 +216,8 @@ export class AppRoot extends LitElement {
   private readonly pageLoads = new Map<PageTag, Promise<void>>();
   /** The frame behind the terms was asked for (a page, a dialog, or the idle time after the terms' first paint). */
   private frameWanted = false;
+  /** The frame has been rendered. */
+  private frameDrawn = false;
 
   constructor() {
     super();
@@ -236,6 +246,7 @@ export class AppRoot extends LitElement {
     this.timers = windowTimers;
     this.catalogBaseUrl = './messages/';
     this.licensesUrl = LICENSES_PATH;
+    this.awaitsFirstPage = false;
     this.languages.refreshTexts();
 
     this.addEventListener('SetUpGenericCloudProviderRequested', () => void this.handleManualServerSelected('generic'));
@@ -440,6 +451,10 @@ export class AppRoot extends LitElement {
     }
     if (changed.has('userAcceptedTos') || changed.has('pageStorage')) {
       this.hasAcceptedTos = this.userAcceptedTos || !!this.pageStorage.getItem(TOS_ACK_KEY);
+    }
+    // Terms accepted in an earlier run, and the frame about to be drawn for the first time: no page was shown yet.
+    if (this.awaitsFirstPage && !this.frameDrawn && this.hasAcceptedTos && !this.userAcceptedTos && this.currentPage === Page.INTRO) {
+      this.currentPage = Page.NONE;
     }
     if (this.frameShown && !this.frameLoadFailed) void this.loadFrame().catch(() => {});
     if (changed.has('serverList')) this.viewList = this.serverList.map((entry) => this.viewEntry(entry));
@@ -777,6 +792,7 @@ export class AppRoot extends LitElement {
   }
 
   override render() {
+    this.frameDrawn ||= this.frameShown;
     return html`<corvane-tos-view
         ?hidden=${this.hasAcceptedTos}
         .hasAcceptedTermsOfService=${this.userAcceptedTos}

@@ -104,7 +104,8 @@ describe('start-up', () => {
     });
     await h.app.start();
 
-    expect(h.root.pages[0]).toBe('intro');
+    // The server view is the first page shown: no intro before it.
+    expect(h.root.pages).toEqual(['serverView']);
     expect(h.root.serverList.map((entry) => entry.id)).toEqual([manualId(a), manualId(b)]);
     expect(h.root.serverList.every((entry) => entry.accountId === undefined && !entry.isSynced)).toBe(true);
     expect(h.root.selectedServerId).toBe(manualId(b));
@@ -112,6 +113,8 @@ describe('start-up', () => {
     expect(h.root.currentPage).toBe('serverView');
     expect(h.root.attributes.get('corvane-version')).toBe('1.2.3');
 
+    // The shown server's key list is asked for beside its check, not after its answer.
+    await patient(() => expect(b.requests.map((r) => `${r.method} ${r.relativePath}`)).toContain('GET access-keys'));
     // Each entry takes the server's own name once its health check has read it.
     await patient(() => expect(h.root.serverList[0]).toMatchObject({ name: 'Alpha', isSynced: true }));
     expect(h.root.serverList[1]).toMatchObject({ name: '127.0.0.1', isSynced: false });

@@ -42,6 +42,9 @@ export type { AppCloudAccounts } from './cloud_flows.ts';
 /** Where the protected store keeps the id of the server shown last, which the next start shows again. */
 export const LAST_DISPLAYED_SERVER_STORAGE_KEY = 'lastDisplayedServer';
 
+/** The root's page while the start has not chosen the first one. */
+const FIRST_PAGE_PENDING = 'none';
+
 /** How the controller answers one request: its detail, and the event for what only the event tells. */
 export type RequestRoute<N extends RequestName> = (detail: RequestMap[N], event: CustomEvent<RequestMap[N]>) => unknown;
 
@@ -265,16 +268,28 @@ export class App {
 
   // Start-up.
 
+  /**
+   * Loads the stored accounts and servers and shows the server shown last, or else the intro. The first page is shown
+   * once they are read (a returning user's server view is not drawn over the intro), and the intro only when the
+   * user has not gone to another page meanwhile.
+   */
   async start(): Promise<void> {
-    this.showIntro();
-    await Promise.all([this.cloud.loadStoredAccounts(), this.loadManualServers()]);
-    const lastId = await this.readLastDisplayedServerId();
-    const server = lastId === undefined ? undefined : this.getServerById(lastId);
-    if (server) this.showServer(server);
-  }
-
-  private async loadManualServers(): Promise<void> {
-    for (const server of await this.manualServerRepository.listServers()) this.addServer(undefined, server);
+    let server: QuillbankServer | undefined;
+    try {
+      const [, manualServers, lastId] = await Promise.all([
+        this.cloud.loadStoredAccounts(),
+        this.manualServerRepository.listServers(),
+        this.readLastDisplayedServerId(),
+      ]);
+      // The shown server's check and keys are asked for before its view is drawn; the others' checks wait for a timer.
+      const shownManual = manualServers.find((each) => each.getId() === lastId);
+      if (shownManual) this.pane.checkAtOnce(shownManual);
+      for (const each of manualServers) this.addServer(undefined, each);
+      server = lastId === undefined ? undefined : this.getServerById(lastId);
+    } finally {
+      if (server) this.showServer(server);
+      else if (this.appRoot.currentPage === FIRST_PAGE_PENDING) this.showIntro();
+    }
   }
 
   /** The stored id, moving a value that an earlier run left in page storage into the protected store. */

@@ -7,7 +7,7 @@ import { ServerApiError } from '../../../infrastructure/path_api.ts';
 import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/version.ts';
 import { ServerInstallCanceledError } from '../../../model/errors.ts';
-import type { AccessKey, DataLimit, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
+import type { AccessKey, DataLimit, HealthCheckResult, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
 import { failureNotice } from './failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { failureCause } from './failure_cause.ts';
@@ -74,6 +74,8 @@ export class ServerPane {
   private readonly lastAnswers = new Map<string, number>();
   /** The metrics questions asked in this run, by their storage key. */
   private readonly optInAsked = new Set<string>();
+  /** The check and the key list of the server the start shows, asked for at once (see `checkAtOnce`). */
+  private earlyCheck: { server: QuillbankServer; health: Promise<HealthCheckResult>; keys: Promise<AccessKey[]> } | undefined;
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -155,6 +157,17 @@ export class ServerPane {
     this.servers.updateServerEntry(server);
   }
 
+  /**
+   * The start shows the server shown last: its check and its key list are asked for now, side by side, while its view
+   * is drawn, instead of one after the other once it is; its first follow-up uses their answers, the list only when
+   * the check finds the server answering.
+   */
+  checkAtOnce(server: QuillbankServer): void {
+    const keys = server.listAccessKeys();
+    keys.catch(() => {});
+    this.earlyCheck = { server, health: server.checkHealth(this.healthCheckTimeLimitMs), keys };
+  }
+
   /** Whether the server's latest health check found it unreachable. */
   isUnreachable(server: QuillbankServer): boolean {
     return this.unreachable.has(server.getId());
@@ -168,7 +181,10 @@ export class ServerPane {
     const id = server.getId();
     const run = (this.serverViewRuns.get(id) ?? 0) + 1;
     this.serverViewRuns.set(id, run);
-    const health = await server.checkHealth(this.healthCheckTimeLimitMs);
+    const early = this.earlyCheck?.server === server ? this.earlyCheck : undefined;
+    if (early) this.earlyCheck = undefined;
+    const keys = early?.keys;
+    const health = await (early?.health ?? server.checkHealth(this.healthCheckTimeLimitMs));
     if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return undefined;
     if (health === 'healthy') {
       this.lastAnswers.set(id, this.timers.now());
@@ -176,7 +192,7 @@ export class ServerPane {
     } else this.unreachable.add(id);
     const setUp =
       health === 'healthy'
-        ? this.setServerManagementView(server)
+        ? this.setServerManagementView(server, keys)
         : this.setServerUnreachableView(server, health === 'certificate-mismatch');
     setUp.catch((error: unknown) => this.log.error('Failed to set up the server view:', error));
     return health === 'healthy';
@@ -201,7 +217,8 @@ export class ServerPane {
     view.setState({ certificateMismatch, selectedPage: 'unreachableView', retryDisplayingServer });
   }
 
-  async setServerManagementView(server: QuillbankServer): Promise<void> {
+  /** Shows the server's management page; `keys` is its key list when already asked for. */
+  async setServerManagementView(server: QuillbankServer, keys?: Promise<AccessKey[]>): Promise<void> {
     const view = await this.viewOf(server);
     if (!view) return;
     const defaultLimit = server.getDefaultDataLimit();
@@ -239,16 +256,16 @@ export class ServerPane {
     view.setState(state);
     const run = this.serverViewRuns.get(server.getId());
     this.timers.setTimeout(() => {
-      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view);
+      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view, keys);
     }, 0);
   }
 
-  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface): Promise<void> {
+  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface, keysRead?: Promise<AccessKey[]>): Promise<void> {
     this.showMetricsOptInWhenNeeded(server);
     // The key list is read once here; the default limit, the first rows and the first refresh all use it.
     let keys: AccessKey[] | undefined;
     try {
-      keys = await server.listAccessKeys();
+      keys = await (keysRead ?? server.listAccessKeys());
       if (view.state.defaultDataLimitBytes == null) {
         view.setState({ defaultDataLimitBytes: (await this.computeDefaultAccessKeyDataLimit(server, keys)).bytes });
       }

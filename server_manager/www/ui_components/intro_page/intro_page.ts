@@ -46,6 +46,8 @@ export class CorvaneIntroStep extends LitElement {
     language: { type: String },
     digitalOceanSignInAvailable: { attribute: false },
     gcpSignInAvailable: { attribute: false },
+    // Followed so that a page created hidden draws its cards when it is first shown (`shouldUpdate`).
+    hidden: { type: Boolean, reflect: true },
   };
   /** E-mail of the connected DigitalOcean account; empty or none shows the card's connect variant. */
   declare digitalOceanAccountName: string | undefined;
@@ -230,6 +232,14 @@ export class CorvaneIntroStep extends LitElement {
     this.gcpSiteUrl = 'https://cloud.google.com';
     this.digitalOceanSignInAvailable = true;
     this.gcpSignInAvailable = true;
+  }
+
+  /**
+   * A page that has never been shown is not drawn: behind a returning user's server view its cards (and their prices,
+   * whose currency format is costly to set up) would only delay the first screen. Once drawn it follows every change.
+   */
+  protected override shouldUpdate(): boolean {
+    return this.hasUpdated || !this.hidden;
   }
 
   private get digitalOceanConnected(): boolean {

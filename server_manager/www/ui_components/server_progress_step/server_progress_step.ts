@@ -16,6 +16,8 @@ export class CorvaneServerProgressStep extends LitElement {
     serverName: { type: String },
     progress: { type: Number },
     localize: { attribute: false },
+    // Followed so that a step created hidden draws itself when it is first shown (`shouldUpdate`).
+    hidden: { type: Boolean, reflect: true },
   };
   /** Name shown on the card. */
   declare serverName: string | undefined;
@@ -91,6 +93,15 @@ export class CorvaneServerProgressStep extends LitElement {
   get percent(): number {
     const fraction = Number.isFinite(this.progress) ? this.progress : 0;
     return Math.min(100, Math.max(0, fraction * 100));
+  }
+
+  /**
+   * A step that has never been shown is not drawn: every server view holds one, and for a server that is not being
+   * installed it would only delay the view (its percent format is costly to set up). Once drawn it follows every
+   * change.
+   */
+  protected override shouldUpdate(): boolean {
+    return this.hasUpdated || !this.hidden;
   }
 
   override render() {
