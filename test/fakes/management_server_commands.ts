@@ -46,11 +46,15 @@ const managementServerHold: BrowserCommand<[string, string], void> = (_context, 
   get(id).faults.held.add(key);
 };
 
-/** Stops holding and answers what was held; gives how many requests were held. */
+/**
+ * Answers what was held and stops holding; gives how many requests were held. While none has come yet it keeps
+ * holding, so that a test polling for the release cannot let a request still on its way slip through unheld.
+ */
 const managementServerRelease: BrowserCommand<[string], number> = (_context, id) => {
   const fake = get(id);
-  fake.faults.held.clear();
-  return fake.faults.releaseHeld();
+  const released = fake.faults.releaseHeld();
+  if (released > 0) fake.faults.held.clear();
+  return released;
 };
 
 const managementServerFail: BrowserCommand<[string, string, number], void> = (_context, id, key, status) => {
