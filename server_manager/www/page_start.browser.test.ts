@@ -11,6 +11,25 @@ import { AppRootHarness } from './app_root/harness.ts';
 const TEST_CATALOGS = new URL('app_root/test_catalogs/', document.baseURI).href;
 const PATIENT = { timeout: 15_000 };
 
+/** A bridge whose requests fail with `failure`, and whose protected store is the given functions. */
+function bridgeWithStore(store: Pick<CorvaneBridge, 'secretGet' | 'secretSet' | 'secretRemove'>, failure: string): CorvaneBridge {
+  const fail = () => Promise.reject(new Error(failure));
+  const notAtStart = () => {
+    throw new Error('not used at start');
+  };
+  return {
+    fetchWithPin: fail,
+    fetchUnpinned: fail,
+    openImage: () => {},
+    bringToFront: () => {},
+    onUpdateDownloaded: () => {},
+    onLinkOpenFailed: () => {},
+    ...store,
+    runDigitalOceanOauth: notAtStart,
+    runGcpOauth: notAtStart,
+  };
+}
+
 afterEach(() => {
   document.getElementById('appRoot')?.remove();
   document.documentElement.dir = '';
@@ -90,28 +109,18 @@ describe('page start-up', () => {
     const reads: string[] = [];
     let answer!: () => void;
     const storeAnswers = new Promise<void>((resolve) => (answer = resolve));
-    const unused = () => Promise.reject(new Error('not used at start'));
-    const bridge: CorvaneBridge = {
-      fetchWithPin: unused,
-      fetchUnpinned: unused,
-      openImage: () => {},
-      bringToFront: () => {},
-      onUpdateDownloaded: () => {},
-      onLinkOpenFailed: () => {},
-      secretGet: async (key) => {
-        reads.push(key);
-        await storeAnswers;
-        return undefined;
+    const bridge = bridgeWithStore(
+      {
+        secretGet: async (key) => {
+          reads.push(key);
+          await storeAnswers;
+          return undefined;
+        },
+        secretSet: async () => {},
+        secretRemove: async () => {},
       },
-      secretSet: async () => {},
-      secretRemove: async () => {},
-      runDigitalOceanOauth: () => {
-        throw new Error('not used at start');
-      },
-      runGcpOauth: () => {
-        throw new Error('not used at start');
-      },
-    };
+      'not used at start',
+    );
     const root = document.createElement('app-root') as AppRoot;
     root.id = 'appRoot';
     document.body.append(root);
@@ -155,24 +164,14 @@ describe('page start-up', () => {
       ['lastDisplayedServer', `manual:${shown}`],
     ]);
     // The servers do not answer: the check of the one shown fails after the view is on the screen.
-    const unreachable = () => Promise.reject(new Error('unreachable'));
-    const bridge: CorvaneBridge = {
-      fetchWithPin: unreachable,
-      fetchUnpinned: unreachable,
-      openImage: () => {},
-      bringToFront: () => {},
-      onUpdateDownloaded: () => {},
-      onLinkOpenFailed: () => {},
-      secretGet: async (key) => store.get(key),
-      secretSet: async (key, value) => void store.set(key, value),
-      secretRemove: async (key) => void store.delete(key),
-      runDigitalOceanOauth: () => {
-        throw new Error('not used at start');
+    const bridge = bridgeWithStore(
+      {
+        secretGet: async (key) => store.get(key),
+        secretSet: async (key, value) => void store.set(key, value),
+        secretRemove: async (key) => void store.delete(key),
       },
-      runGcpOauth: () => {
-        throw new Error('not used at start');
-      },
-    };
+      'unreachable',
+    );
     const root = document.createElement('app-root') as AppRoot;
     root.id = 'appRoot';
     root.catalogBaseUrl = TEST_CATALOGS;
