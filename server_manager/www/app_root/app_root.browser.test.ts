@@ -608,6 +608,8 @@ describe('app-root bindings', () => {
     root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
     await settle();
     const view = await harness(root).serverView('m1');
+    // The settings tab, with its own policy link, is drawn once chosen.
+    view.element.selectedTab = 'settings';
     await settle();
     const privacy = view.links.filter((a) => a.href.endsWith('/policies/data-collection'));
     expect(privacy.length).toBeGreaterThan(0);

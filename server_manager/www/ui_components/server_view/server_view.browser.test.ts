@@ -269,6 +269,8 @@ describe('corvane-server-view pages and tabs', () => {
       ['https://developers.example/vpn/management/metrics', '_blank'],
     ]);
     // The settings tab gets the developer site for its documentation link.
+    view.selectedTab = 'settings';
+    await settle();
     expect(settingsOf(view).element.developerSiteUrl).toBe('https://developers.example');
   });
 
@@ -302,6 +304,8 @@ describe('corvane-server-view values handed to the children', () => {
     const view = await serverView();
     view.setState({ defaultDataLimitBytes: bytes });
     await settle();
+    // Handed over before the tab was first drawn; it arrives with the drawing.
+    await viewHarness(view).openTab('settings');
     expect(settingsOf(view).element.defaultDataLimit).toEqual(amount);
   });
 
@@ -309,6 +313,7 @@ describe('corvane-server-view values handed to the children', () => {
     const view = await serverView();
     view.setState({ defaultDataLimitBytes: 5e9 });
     await settle();
+    await viewHarness(view).openTab('settings');
     const first = settingsOf(view).element.defaultDataLimit;
     view.requestUpdate();
     await settle();
@@ -394,6 +399,7 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ monthlyOutboundTransferBytes: allowance });
     view.setState({ cloudLocation: location });
     await settle();
+    await viewHarness(view).openTab('settings');
     const settings = settingsOf(view).element;
     expect(settings.serverMonthlyCost?.replace(/\s/g, ' ')).toBe(costText);
     expect(settings.serverMonthlyTransferLimit?.replace(/\s/g, ' ')).toBe(allowanceText);
