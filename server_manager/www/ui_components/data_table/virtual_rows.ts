@@ -3,7 +3,6 @@ import { directive, type DirectiveClass, type Part } from 'lit/directive.js';
 import { getDirectiveClass } from 'lit/directive-helpers.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { virtualize, virtualizerRef } from '@lit-labs/virtualizer/virtualize.js';
-import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 
 /**
  * The virtualizer leaves out of its layout every child marked as its sizer. A row that holds the keyboard focus and
@@ -89,13 +88,7 @@ class VirtualRowsDirective extends VirtualizeDirective {
 
 const virtualRowsDirective = directive(VirtualRowsDirective) as unknown as (config: unknown) => unknown;
 
-/**
- * The virtualizer's default layout, named here so that it travels in the table's own chunk: left to the virtualizer,
- * it is a chunk of its own, fetched when the first table lays out its rows.
- */
-const FLOW_LAYOUT = flow();
-
 export function virtualRows<T>(config: VirtualRowsConfig<T>): unknown {
-  // The virtualizer's own config (items, key function, layout), and ours beside it for the render.
-  return virtualRowsDirective({ ...config, keyFunction: config.key, layout: FLOW_LAYOUT });
+  // The virtualizer's own config (items, key function), and ours beside it for the render.
+  return virtualRowsDirective({ ...config, keyFunction: config.key });
 }
