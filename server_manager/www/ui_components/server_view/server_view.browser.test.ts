@@ -261,6 +261,8 @@ describe('corvane-server-view pages and tabs', () => {
     view.localize = enLocalize;
     view.productSiteUrl = 'https://site.example';
     view.developerSiteUrl = 'https://developers.example';
+    // The metrics tab, with its own notes, is drawn once chosen.
+    view.selectedTab = 'metrics';
     await settle();
     const links = viewHarness(view).panelLinks;
     expect(links.map((a) => [a.href, a.target])).toEqual([
@@ -278,6 +280,7 @@ describe('corvane-server-view pages and tabs', () => {
     const { element: view } = await mount<ServerView>(html`<corvane-server-view .localize=${enLocalize}></corvane-server-view>`);
     view.productSiteUrl = '';
     view.developerSiteUrl = '';
+    view.selectedTab = 'metrics';
     await settle();
     expect(viewHarness(view).panelLinks).toHaveLength(0);
     const texts = viewHarness(view).panelNotes.map((p) => p.textContent ?? '');
@@ -387,6 +390,7 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ isDefaultDataLimitEnabled: defaultOn });
     await settle();
     expect(view.hasAccessKeyDataLimits).toBe(expected);
+    await viewHarness(view).openTab('metrics');
     expect(viewHarness(view).bandwidthRow.hasAccessKeyDataLimits).toBe(expected);
   });
 

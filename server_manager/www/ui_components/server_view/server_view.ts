@@ -156,8 +156,8 @@ export class ServerView extends LitElement {
   /** The key whose removal was asked for: once it is gone, the focus moves to a neighbouring row. */
   private removedKeyId: string | undefined;
   /**
-   * The tabs shown so far. The settings tab is drawn on its first showing and kept from then on: a start that shows
-   * the keys does not pay for a tab the user may never open.
+   * The tabs shown so far. The metrics and settings tabs are drawn on their first showing and kept from then on: a
+   * start that shows the keys does not pay for tabs the user may never open.
    */
   private readonly shownTabs = new Set<string>();
 
@@ -487,7 +487,7 @@ export class ServerView extends LitElement {
         <wa-tab slot="nav" panel="metrics" id="metricsTab">${this.text('server-view-server-metrics-tab')}</wa-tab>
         <wa-tab slot="nav" panel="settings" id="settingsTab">${this.text('server-settings')}</wa-tab>
         <wa-tab-panel name="connections">${this.renderConnections()}</wa-tab-panel>
-        <wa-tab-panel name="metrics">${this.renderMetrics()}</wa-tab-panel>
+        <wa-tab-panel name="metrics">${this.shownTabs.has(ServerViewTab.METRICS) ? this.renderMetrics() : nothing}</wa-tab-panel>
         <wa-tab-panel name="settings">${this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing}</wa-tab-panel>
       </wa-tab-group>`;
   }
