@@ -57,14 +57,6 @@ async function componentsReady(doc: Document): Promise<void> {
   await customElements.whenDefined('app-root');
 }
 
-function warmFormats(language: string): void {
-  try {
-    new Intl.NumberFormat(language).format(0);
-  } catch {
-    // A language the browser cannot format falls back later, where the numbers are shown.
-  }
-}
-
 /** Runs the start-up once the page's components are ready; gives the started controller. */
 export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const doc = options.document ?? document;
@@ -124,10 +116,6 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
       (fallbackError: unknown) => console.error('Failed to load the English texts:', fallbackError),
     );
   });
-
-  // The server view of a returning start shows numbers and dates; a page's first number or date format costs some
-  // 15 ms (the language's data is loaded then), paid here while the controller's code and the catalog travel.
-  if (returning) warmFormats(language.id);
 
   let controllerModule: Awaited<ReturnType<typeof loadCode>>;
   try {
