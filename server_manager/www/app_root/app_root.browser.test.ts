@@ -608,7 +608,11 @@ describe('app-root bindings', () => {
     root.serverList = [{ id: 'm1', accountId: undefined, name: 'Alpha', isSynced: true }];
     await settle();
     const view = await harness(root).serverView('m1');
-    await settle();
+    // The metrics and settings tabs, with their own policy links, are drawn once chosen.
+    for (const tab of ['metrics', 'settings']) {
+      view.element.selectedTab = tab;
+      await settle();
+    }
     const privacy = view.links.filter((a) => a.href.endsWith('/policies/data-collection'));
     expect(privacy.length).toBeGreaterThan(0);
     expect(privacy.map((a) => a.href)).toEqual(privacy.map(() => 'https://site.example/policies/data-collection'));

@@ -114,6 +114,14 @@ export class ServerViewHarness extends Harness<ServerView> {
     await this.click(this.tab(tab));
   }
 
+  /** Chooses a tab and waits until its content is drawn and on screen (the settings tab is drawn on first showing). */
+  async openTab(tab: ServerViewTab): Promise<void> {
+    await this.chooseTab(tab);
+    await expect.poll(() => this.element.selectedTab, { timeout: 10_000 }).toBe(tab);
+    await this.element.updateComplete;
+    await expect.poll(() => this.element.shadowRoot!.querySelector(`wa-tab-panel[name="${tab}"]`)?.checkVisibility() && this.element.shadowRoot!.querySelector(`wa-tab-panel[name="${tab}"]`)!.childElementCount > 0, { timeout: 10_000 }).toBe(true);
+  }
+
   /** The notes above the tabs' contents (privacy, advanced metrics), and their links. */
   get panelNotes(): HTMLElement[] {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')];

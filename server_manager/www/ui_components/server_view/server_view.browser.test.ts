@@ -261,6 +261,8 @@ describe('corvane-server-view pages and tabs', () => {
     view.localize = enLocalize;
     view.productSiteUrl = 'https://site.example';
     view.developerSiteUrl = 'https://developers.example';
+    // The metrics tab, with its own notes, is drawn once chosen.
+    view.selectedTab = 'metrics';
     await settle();
     const links = viewHarness(view).panelLinks;
     expect(links.map((a) => [a.href, a.target])).toEqual([
@@ -269,6 +271,8 @@ describe('corvane-server-view pages and tabs', () => {
       ['https://developers.example/vpn/management/metrics', '_blank'],
     ]);
     // The settings tab gets the developer site for its documentation link.
+    view.selectedTab = 'settings';
+    await settle();
     expect(settingsOf(view).element.developerSiteUrl).toBe('https://developers.example');
   });
 
@@ -276,6 +280,7 @@ describe('corvane-server-view pages and tabs', () => {
     const { element: view } = await mount<ServerView>(html`<corvane-server-view .localize=${enLocalize}></corvane-server-view>`);
     view.productSiteUrl = '';
     view.developerSiteUrl = '';
+    view.selectedTab = 'metrics';
     await settle();
     expect(viewHarness(view).panelLinks).toHaveLength(0);
     const texts = viewHarness(view).panelNotes.map((p) => p.textContent ?? '');
@@ -302,6 +307,8 @@ describe('corvane-server-view values handed to the children', () => {
     const view = await serverView();
     view.setState({ defaultDataLimitBytes: bytes });
     await settle();
+    // Handed over before the tab was first drawn; it arrives with the drawing.
+    await viewHarness(view).openTab('settings');
     expect(settingsOf(view).element.defaultDataLimit).toEqual(amount);
   });
 
@@ -309,6 +316,7 @@ describe('corvane-server-view values handed to the children', () => {
     const view = await serverView();
     view.setState({ defaultDataLimitBytes: 5e9 });
     await settle();
+    await viewHarness(view).openTab('settings');
     const first = settingsOf(view).element.defaultDataLimit;
     view.requestUpdate();
     await settle();
@@ -382,6 +390,7 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ isDefaultDataLimitEnabled: defaultOn });
     await settle();
     expect(view.hasAccessKeyDataLimits).toBe(expected);
+    await viewHarness(view).openTab('metrics');
     expect(viewHarness(view).bandwidthRow.hasAccessKeyDataLimits).toBe(expected);
   });
 
@@ -394,6 +403,7 @@ describe('corvane-server-view values handed to the children', () => {
     view.setState({ monthlyOutboundTransferBytes: allowance });
     view.setState({ cloudLocation: location });
     await settle();
+    await viewHarness(view).openTab('settings');
     const settings = settingsOf(view).element;
     expect(settings.serverMonthlyCost?.replace(/\s/g, ' ')).toBe(costText);
     expect(settings.serverMonthlyTransferLimit?.replace(/\s/g, ' ')).toBe(allowanceText);

@@ -155,6 +155,11 @@ export class ServerView extends LitElement {
   private pushServerName = false;
   /** The key whose removal was asked for: once it is gone, the focus moves to a neighbouring row. */
   private removedKeyId: string | undefined;
+  /**
+   * The tabs shown so far. The metrics and settings tabs are drawn on their first showing and kept from then on: a
+   * start that shows the keys does not pay for tabs the user may never open.
+   */
+  private readonly shownTabs = new Set<string>();
 
   constructor() {
     super();
@@ -339,7 +344,13 @@ export class ServerView extends LitElement {
     return root;
   }
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    this.shownTabs.add(this.selectedTab);
+  }
+
   protected override updated(changed: PropertyValues<this>): void {
+    // Values handed over before the settings tab was first drawn wait for it.
     const settings = this.settings;
     if (settings) {
       if (this.pushDefaultDataLimit) {
@@ -476,8 +487,8 @@ export class ServerView extends LitElement {
         <wa-tab slot="nav" panel="metrics" id="metricsTab">${this.text('server-view-server-metrics-tab')}</wa-tab>
         <wa-tab slot="nav" panel="settings" id="settingsTab">${this.text('server-settings')}</wa-tab>
         <wa-tab-panel name="connections">${this.renderConnections()}</wa-tab-panel>
-        <wa-tab-panel name="metrics">${this.renderMetrics()}</wa-tab-panel>
-        <wa-tab-panel name="settings">${this.renderSettings()}</wa-tab-panel>
+        <wa-tab-panel name="metrics">${this.shownTabs.has(ServerViewTab.METRICS) ? this.renderMetrics() : nothing}</wa-tab-panel>
+        <wa-tab-panel name="settings">${this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing}</wa-tab-panel>
       </wa-tab-group>`;
   }
 
