@@ -83,11 +83,14 @@ export class BridgeHost {
         this.log.error(`A bridge call failed unexpectedly: ${error instanceof Error ? error.name : typeof error}`);
       });
     });
-    const { frameTree } = await s.send('Page.getFrameTree');
+    // Sent together: the browser handles a session's commands in order, and all are done before install returns.
+    const [{ frameTree }] = await Promise.all([
+      s.send('Page.getFrameTree'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: BINDING_NAME }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript() }),
+    ]);
     this.mainFrameId = frameTree.frame.id;
-    await s.send('Runtime.enable');
-    await s.send('Runtime.addBinding', { name: BINDING_NAME });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript() });
   }
 
   isTrusted(contextId: number): boolean {

@@ -252,26 +252,32 @@ export class Shell {
         s.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => {});
       });
     });
-    try {
-      await s.send('Fetch.enable', {
+    // The steps before the navigation are sent together instead of one round trip each: the browser handles a
+    // session's commands in the order they come, and the page is asked for only once every step is done.
+    const intercepted = s
+      .send('Fetch.enable', {
         patterns: [
           { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
           { urlPattern: DIGITALOCEAN_API_PATTERN, requestStage: 'Response' },
         ],
+      })
+      .catch((error: unknown) => {
+        throw new ProtocolRegistrationError({ cause: error });
       });
-    } catch (error) {
-      throw new ProtocolRegistrationError({ cause: error });
-    }
-    await s.send('Page.enable');
-    const userAgent = `CorvaneManager/${options.version} ${await this.browser.userAgent()}`;
-    await s.send('Emulation.setUserAgentOverride', { userAgent });
-    await this.bridge.install();
+    const userAgentSet = this.browser
+      .userAgent()
+      .then((browserAgent) => s.send('Emulation.setUserAgentOverride', { userAgent: `CorvaneManager/${options.version} ${browserAgent}` }));
     // A headless browser has no screen of its own (it reports a made-up one): its window keeps the usual size.
     // A window that cannot be fitted keeps the usual size; the application starts all the same.
-    if (!options.headless) {
-      await this.fitToWorkArea().catch((error: unknown) => log.warn(`could not fit the window to the screen: ${error instanceof Error ? error.message : String(error)}`));
-    }
+    const fitted = options.headless
+      ? undefined
+      : this.fitToWorkArea().catch((error: unknown) => log.warn(`could not fit the window to the screen: ${error instanceof Error ? error.message : String(error)}`));
+    await Promise.all([intercepted, s.send('Page.enable'), userAgentSet, this.bridge.install(), fitted]).catch(async (error: unknown) => {
+      // A browser that refused the interception says so, whichever step failed first.
+      await intercepted;
+      throw error;
+    });
 
     // Web addresses are caught as document requests above; other schemes
     // (mailto:, macappstore:) never make a request, so they are seen here.
