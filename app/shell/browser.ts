@@ -8,7 +8,7 @@ import type { ChannelDeps } from './channels.ts';
 import { DIGITALOCEAN_API_PATTERN, patchDigitalOceanAnswer } from './header_patch.ts';
 import { handOnLink } from './links.ts';
 import type { Logger, Opener } from './links.ts';
-import { answerOriginRequest, isAppOriginUrl } from './origin.ts';
+import { answerOriginRequest, isAppOriginUrl, ReadAhead } from './origin.ts';
 
 export const WINDOW_SIZE = { width: 1255, height: 1024 } as const;
 export const MINIMUM_SIZE = { width: 600, height: 768 } as const;
@@ -113,13 +113,16 @@ export class Shell {
   readonly options: ShellOptions;
   readonly bridge: BridgeHost;
   readonly closed: Promise<void>;
+  /** The page's code, read while the browser started (see launchShell); without one, every file is read when asked for. */
+  readonly readAhead: ReadAhead | undefined;
   windowOpen = true;
 
-  constructor(browser: Browser, page: Page, session: CDPSession, options: ShellOptions) {
+  constructor(browser: Browser, page: Page, session: CDPSession, options: ShellOptions, readAhead?: ReadAhead) {
     this.browser = browser;
     this.page = page;
     this.session = session;
     this.options = options;
+    this.readAhead = readAhead;
     const channels = makeChannels({
       ...options.channels,
       bringToFront: () => this.bringToFront(),
@@ -224,7 +227,7 @@ export class Shell {
       return;
     }
     if (isAppOriginUrl(request.url)) {
-      const answer = await answerOriginRequest(this.options.webAppDir, request.url);
+      const answer = await answerOriginRequest(this.options.webAppDir, request.url, this.readAhead);
       await s.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: answer.status,
@@ -319,10 +322,13 @@ export class Shell {
 
 /** Opens the window on the page; the browser is closed again if that fails. */
 export async function launchShell(options: ShellOptions): Promise<Shell> {
+  // The page's code is read while the browser starts.
+  const readAhead = new ReadAhead(options.webAppDir);
+  void readAhead.start();
   const { browser, page } = await launchAppBrowser(options);
   try {
     const session = await page.createCDPSession();
-    const shell = new Shell(browser, page, session, options);
+    const shell = new Shell(browser, page, session, options, readAhead);
     await shell.start();
     return shell;
   } catch (error) {
