@@ -37,6 +37,9 @@ export function firstWindowBounds(area: WorkArea): { left: number; top: number; 
   return { left: place(area.left, area.width, width), top: place(area.top, area.height, height), width, height };
 }
 
+/** How long after the page's first load the code read ahead is kept for its requests. */
+const READ_AHEAD_KEPT_MS = 2000;
+
 // The window starts on a blank page of its own: an app address given at
 // launch would race the interception that answers it.
 const STARTING_PAGE = 'data:text/html,<title>Corvane%20Manager</title>';
@@ -317,6 +320,9 @@ export class Shell {
     const { errorText } = await s.send('Page.navigate', { url: options.pageUrl });
     if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
     await loaded;
+    // The start's code arrives within a moment of the load (much of it after): what it has not asked for by then is
+    // not kept in memory.
+    setTimeout(() => this.readAhead?.release(), READ_AHEAD_KEPT_MS).unref();
   }
 }
 

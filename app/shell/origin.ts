@@ -78,6 +78,7 @@ export class ReadAhead {
   private readonly held = new Map<string, { stamp: string; body: Buffer }>();
   private readonly given = new Set<string>();
   private reading: Promise<void> | undefined;
+  private released = false;
 
   constructor(webAppDir: string) {
     this.webAppDir = webAppDir;
@@ -109,12 +110,20 @@ export class ReadAhead {
       const stats = await handle.stat({ bigint: true });
       if (!stats.isFile() || Number(stats.ctimeNs / 1_000_000n) > startedAt - ReadAhead.SETTLED_MS) return;
       const body = await handle.readFile();
-      if (!this.given.has(file)) this.held.set(file, { stamp: stampOf(stats), body });
+      if (!this.released && !this.given.has(file)) this.held.set(file, { stamp: stampOf(stats), body });
     } catch {
       // Read from the disk when asked for.
     } finally {
       await handle.close().catch(() => {});
     }
+  }
+
+  /** Drops the copies not asked for: the page's later loads read the disk. */
+  release(): void {
+    this.held.clear();
+    this.given.clear();
+    this.reading ??= Promise.resolve();
+    this.released = true;
   }
 
   /** The copy of the file at this real path, once, if the file (as it is now: `stats`) is still the one read. */
