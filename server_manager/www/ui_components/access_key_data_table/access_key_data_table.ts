@@ -10,6 +10,7 @@ import {
   defaultStringComparator,
   type DataTable,
   type DataTableColumn,
+  type RowHeightEstimate,
 } from '../data_table/data_table.ts';
 import { KEPT_ROW_ATTRIBUTE } from '../data_table/virtual_rows.ts';
 import { onEvent } from '../../events.ts';
@@ -26,6 +27,13 @@ import { trailingDays } from '../../message_numbers.ts';
 export { SERVER_DATA_LIMITS_SUPPORT_VERSION, AccessKeyControlsEvent };
 
 const EPOCH = new Date(0);
+
+/**
+ * A row of the wide table is as high as its controls' round 40 px buttons, with the cells' 8 px padding above and
+ * below and their 1 px rule; a card stacks every column (342 px without a usage meter, 378 px with one, in the app's
+ * font).
+ */
+const ROW_HEIGHTS: RowHeightEstimate = { wide: 40 + 2 * 8 + 1, narrow: 360 };
 
 // Building an Intl format is far dearer than using one: each is made once per language.
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -305,6 +313,7 @@ export class AccessKeyDataTable extends LitElement {
       .data=${this.rows}
       .sortColumnId=${this.sortColumnId}
       .sortDirection=${this.sortDirection}
+      .rowHeightEstimate=${ROW_HEIGHTS}
       dir=${document.documentElement.dir || 'ltr'}
     ></data-table>`;
   }

@@ -354,6 +354,26 @@ describe('data-table with many records', () => {
     await expect.element(page.getByRole('row')).toHaveLength(shown.length + 1);
   });
 
+  it('given the rows\' height, lays them out once: each row first drawn stays where it was first placed', async () => {
+    // A cell 60 px high, with the cells' 8 px padding above and below and their 1 px rule.
+    const tall: DataTableColumn<Fruit>[] = [{ id: 'name', displayName: 'Name', render: (f) => html`<div style="height: 60px">${f.name}</div>` }];
+    const { element } = await mount<DataTable<Fruit>>(
+      html`<data-table .columns=${tall} .data=${[]} .rowHeightEstimate=${{ wide: 77, narrow: 77 }}></data-table>`,
+    );
+    const group = element.shadowRoot!.querySelector('.rows')!;
+    // Read as the first range is placed, before the virtualizer measures the new rows.
+    const firstPlaces = new Promise<Map<string, string>>((resolve) =>
+      group.addEventListener('rangeChanged', () => queueMicrotask(() => resolve(new Map(rows(element).map((r) => [r.getAttribute('aria-rowindex')!, r.style.transform])))), { once: true }),
+    );
+    element.data = MANY;
+    const first = await firstPlaces;
+    await settle();
+    expect(first.size).toBeGreaterThan(5);
+    const now = new Map(rows(element).map((r) => [r.getAttribute('aria-rowindex')!, r.style.transform]));
+    expect([...first].map(([index]) => [index, now.get(index)])).toEqual([...first]);
+    expect(now.get('3')).toBe('translate(0px, 77px)');
+  });
+
   it('keeps the sort order across the scrolled range', async () => {
     const { element } = await bigTable(COLUMNS, 'weight', 'descending');
     expect(shownNames(element).slice(0, 2)).toEqual(['fruit 6', 'fruit 13']);

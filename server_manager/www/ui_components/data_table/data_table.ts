@@ -141,6 +141,12 @@ function deepActiveElement(): Element | null {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** The height a row is expected to take in each layout, before any is measured. */
+export interface RowHeightEstimate {
+  wide: number;
+  narrow: number;
+}
+
 /**
  * A grid of records driven by column descriptions; asks its owner to sort and never sorts by itself. Only the rows in
  * view and a margin around them are rendered, plus the row that holds the focus; the accessibility tree still counts
@@ -153,6 +159,7 @@ export class DataTable<T = unknown> extends LitElement {
     sortColumnId: { type: String },
     sortDirection: { type: String },
     rowKey: { attribute: false },
+    rowHeightEstimate: { attribute: false },
     narrow: { state: true },
   };
   declare columns: DataTableColumn<T>[];
@@ -160,6 +167,11 @@ export class DataTable<T = unknown> extends LitElement {
   declare sortColumnId: string;
   declare sortDirection: DataTableSortDirection;
   declare rowKey: (record: T, index: number) => unknown;
+  /**
+   * What a row's height is known to be, so that the first layout of the rows is their final one; without it the
+   * rows are laid out once on a guess and again once measured.
+   */
+  declare rowHeightEstimate: RowHeightEstimate | undefined;
   /** One card per record, each value under its column's label. */
   declare private narrow: boolean;
 
@@ -257,6 +269,7 @@ export class DataTable<T = unknown> extends LitElement {
     this.sortColumnId = '';
     this.sortDirection = DataTableSortDirection.NONE;
     this.rowKey = defaultRowKey;
+    this.rowHeightEstimate = undefined;
     this.narrow = false;
   }
 
@@ -485,6 +498,7 @@ export class DataTable<T = unknown> extends LitElement {
           key: (record, index) => this.rowKey(record, index),
           keptKey: () => this.focusedKey,
           renderRow: (record, index, kept) => this.renderRow(record, index, kept, columns, narrow),
+          estimatedRowHeight: narrow ? this.rowHeightEstimate?.narrow : this.rowHeightEstimate?.wide,
         })}
       </div>
     </div>`;

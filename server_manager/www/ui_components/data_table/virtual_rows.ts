@@ -17,6 +17,11 @@ export interface VirtualRowsConfig<T> {
   renderRow: (item: T, index: number, kept: boolean) => TemplateResult;
   /** The key of the row to keep rendered whatever the scroll position, if any. */
   keptKey: () => unknown;
+  /**
+   * The height a row is expected to take, before any is measured. Right, the first layout is the final one; wrong,
+   * the rows measured correct it in a second pass (the virtualizer's own guess is 100 px).
+   */
+  estimatedRowHeight?: number;
 }
 
 /** The surface of the virtualizer that the table uses. */
@@ -39,6 +44,14 @@ interface VirtualizeState {
   _last: number;
   _items: unknown[];
 }
+
+/** The field of the flow layout that its config sets (it assigns the config onto itself) and its reflow reads. */
+interface FlowLayoutState {
+  _itemSize: { width: number; height: number };
+}
+
+/** The virtualizer's width of a row: it is never applied to the rows (only their positions are). */
+const ROW_WIDTH = 100;
 
 const VirtualizeDirective = getDirectiveClass(virtualize({})) as DirectiveClass;
 
@@ -89,6 +102,8 @@ class VirtualRowsDirective extends VirtualizeDirective {
 const virtualRowsDirective = directive(VirtualRowsDirective) as unknown as (config: unknown) => unknown;
 
 export function virtualRows<T>(config: VirtualRowsConfig<T>): unknown {
-  // The virtualizer's own config (items, key function), and ours beside it for the render.
-  return virtualRowsDirective({ ...config, keyFunction: config.key });
+  // The virtualizer's own config (items, key function, the layout's fields), and ours beside it for the render.
+  const layout: Partial<FlowLayoutState> = {};
+  if (config.estimatedRowHeight) layout._itemSize = { width: ROW_WIDTH, height: config.estimatedRowHeight };
+  return virtualRowsDirective({ ...config, keyFunction: config.key, layout });
 }
