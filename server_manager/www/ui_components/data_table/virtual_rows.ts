@@ -22,6 +22,8 @@ export interface VirtualRowsConfig<T> {
    * the rows measured correct it in a second pass (the virtualizer's own guess is 100 px).
    */
   estimatedRowHeight?: number;
+  /** Pixels rendered beyond the view on each side; the virtualizer's own is 1,000. */
+  margin?: number;
 }
 
 /** The surface of the virtualizer that the table uses. */
@@ -43,13 +45,18 @@ interface VirtualizeState {
   _first: number;
   _last: number;
   _items: unknown[];
+  _virtualizer: { _layoutInitialized: Promise<void>; _layout: FlowLayoutState | null } | null;
 }
 
-/** The field of the flow layout that its config sets (it assigns the config onto itself) and its reflow reads. */
+/** The fields of the flow layout that its config sets (it assigns the config onto itself) and its reflow reads. */
 interface FlowLayoutState {
   _itemSize: { width: number; height: number };
+  _overhang: number;
+  _triggerReflow(): void;
 }
 
+/** The virtualizer's own margin beyond the view. */
+export const FULL_MARGIN = 1000;
 /** The virtualizer's width of a row: it is never applied to the rows (only their positions are). */
 const ROW_WIDTH = 100;
 
@@ -64,9 +71,19 @@ class VirtualRowsDirective extends VirtualizeDirective {
   private indexedItems: unknown[] | undefined;
   private indexByKey = new Map<unknown, number>();
 
+  private margin: number | undefined;
+
   override update(part: Part, values: unknown[]): unknown {
     this.rows = values[0] as VirtualRowsConfig<unknown>;
-    return super.update(part, values);
+    const result = super.update(part, values);
+    // The config reaches a made layout only as its fields: a wider margin needs a reflow of its own.
+    const margin = this.rows.margin ?? FULL_MARGIN;
+    const virtualizer = (this as unknown as VirtualizeState)._virtualizer;
+    if (this.margin !== undefined && margin > this.margin && virtualizer) {
+      void virtualizer._layoutInitialized.then(() => virtualizer._layout?._triggerReflow());
+    }
+    this.margin = margin;
+    return result;
   }
 
   override render(): unknown {
@@ -103,7 +120,7 @@ const virtualRowsDirective = directive(VirtualRowsDirective) as unknown as (conf
 
 export function virtualRows<T>(config: VirtualRowsConfig<T>): unknown {
   // The virtualizer's own config (items, key function, the layout's fields), and ours beside it for the render.
-  const layout: Partial<FlowLayoutState> = {};
+  const layout: Partial<FlowLayoutState> = { _overhang: config.margin ?? FULL_MARGIN };
   if (config.estimatedRowHeight) layout._itemSize = { width: ROW_WIDTH, height: config.estimatedRowHeight };
   return virtualRowsDirective({ ...config, keyFunction: config.key, layout });
 }
