@@ -119,10 +119,15 @@ function serverViewPainted(serverName: string): boolean | Promise<boolean> {
     }
     return undefined;
   };
-  const view = find(document, 'corvane-server-view');
+  // Each element is looked for until found, then kept: a walk of the whole tree in every frame would add its own
+  // cost to the start it measures.
+  const kept = globalThis as unknown as { __view?: Element; __table?: Element };
+  if (!kept.__view?.isConnected) kept.__view = find(document, 'corvane-server-view');
+  const view = kept.__view;
   if (!view?.shadowRoot || !(view as HTMLElement).checkVisibility()) return false;
   if (!(view.shadowRoot.querySelector('h2.server-name')?.textContent ?? '').includes(serverName)) return false;
-  const table = find(view.shadowRoot, 'data-table');
+  if (!kept.__table?.isConnected) kept.__table = find(view.shadowRoot, 'data-table');
+  const table = kept.__table;
   const rows = [...(table?.shadowRoot?.querySelectorAll('.body-row') ?? [])].filter((row) => (row as HTMLElement).checkVisibility());
   if (rows.length < 5) return false;
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
