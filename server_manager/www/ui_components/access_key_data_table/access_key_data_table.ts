@@ -1,8 +1,8 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import '../data_table/data_table.ts';
-import './access_key_status.ts';
+import { ACCESS_KEY_STATUS_STYLES } from './access_key_status.ts';
 import './access_key_usage_meter.ts';
-import './access_key_controls.ts';
+import { ACCESS_KEY_CONTROLS_STYLES } from './access_key_controls.ts';
 import {
   DataTableSortDirection,
   defaultDateComparator,
@@ -13,6 +13,7 @@ import {
   type RowHeightEstimate,
 } from '../data_table/data_table.ts';
 import { KEPT_ROW_ATTRIBUTE } from '../data_table/virtual_rows.ts';
+import { ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
 import { onEvent } from '../../events.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
@@ -34,6 +35,9 @@ const EPOCH = new Date(0);
  * font).
  */
 const ROW_HEIGHTS: RowHeightEstimate = { wide: 40 + 2 * 8 + 1, narrow: 360 };
+
+/** The looks of the rows' status and controls, which are drawn in the data table's shadow root. */
+const CELL_STYLES = [ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
 
 // Building an Intl format is far dearer than using one: each is made once per language.
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -314,6 +318,7 @@ export class AccessKeyDataTable extends LitElement {
       .sortColumnId=${this.sortColumnId}
       .sortDirection=${this.sortDirection}
       .rowHeightEstimate=${ROW_HEIGHTS}
+      .cellStyles=${CELL_STYLES}
       dir=${document.documentElement.dir || 'ltr'}
     ></data-table>`;
   }

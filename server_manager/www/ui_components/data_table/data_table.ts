@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, adoptStyles, css, html, nothing, type CSSResultOrNative, type PropertyValues } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { FULL_MARGIN, KEPT_ROW_ATTRIBUTE, virtualizerOf, virtualRows } from './virtual_rows.ts';
 import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
@@ -172,6 +172,7 @@ export class DataTable<T = unknown> extends LitElement {
     sortDirection: { type: String },
     rowKey: { attribute: false },
     rowHeightEstimate: { attribute: false },
+    cellStyles: { attribute: false },
     narrow: { state: true },
     filled: { state: true },
   };
@@ -185,6 +186,11 @@ export class DataTable<T = unknown> extends LitElement {
    * rows are laid out once on a guess and again once measured.
    */
   declare rowHeightEstimate: RowHeightEstimate | undefined;
+  /**
+   * Styles of what the columns render, beside the table's own: cells are drawn in the table's shadow root, so
+   * widgets repeated in every row can go without shadow roots of their own.
+   */
+  declare cellStyles: CSSResultOrNative[];
   /** One card per record, each value under its column's label. */
   declare private narrow: boolean;
   /**
@@ -288,6 +294,7 @@ export class DataTable<T = unknown> extends LitElement {
     this.sortDirection = DataTableSortDirection.NONE;
     this.rowKey = defaultRowKey;
     this.rowHeightEstimate = undefined;
+    this.cellStyles = [];
     this.narrow = false;
     this.filled = false;
   }
@@ -349,6 +356,9 @@ export class DataTable<T = unknown> extends LitElement {
   };
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('cellStyles') && (this.cellStyles.length > 0 || (changed.get('cellStyles')?.length ?? 0) > 0)) {
+      adoptStyles(this.renderRoot as ShadowRoot, [...DataTable.elementStyles, ...this.cellStyles]);
+    }
     if (changed.has('data') || changed.has('columns') || changed.has('sortColumnId') || changed.has('sortDirection')) {
       this.sorted = this.sortedData;
       this.rangeSeen = new Promise((resolve) => (this.resolveRange = resolve));
