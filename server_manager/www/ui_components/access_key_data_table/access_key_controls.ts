@@ -36,6 +36,9 @@ export const ACCESS_KEY_CONTROLS_STYLES = css`
   access-key-controls [hidden] {
     display: none !important;
   }
+  access-key-controls .icon-button {
+    flex: none;
+  }
   access-key-controls wa-dropdown-item .glyph {
     --corvane-icon-size: 20px;
   }

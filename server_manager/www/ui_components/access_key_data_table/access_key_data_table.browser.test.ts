@@ -318,7 +318,7 @@ describe('access-key-data-table cells', () => {
     const badge = name.badge.getBoundingClientRect();
     expect([badge.width, badge.height, getComputedStyle(name.badge).borderRadius]).toEqual([36, 36, '50%']);
     const share = controls.shareButton.getBoundingClientRect();
-    expect([share.height, getComputedStyle(controls.shareButton).color]).toEqual([40, 'rgba(255, 255, 255, 0.54)']);
+    expect([share.width, share.height, getComputedStyle(controls.shareButton).color]).toEqual([40, 40, 'rgba(255, 255, 255, 0.54)']);
     // The virtualizer's first layout takes a row of the wide table to be 57 px high.
     expect(inner(element).rows.map((r) => r.getBoundingClientRect().height)).toEqual([57, 57, 57]);
   });

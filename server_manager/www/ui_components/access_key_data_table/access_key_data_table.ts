@@ -298,7 +298,8 @@ export class AccessKeyDataTable extends LitElement {
       },
       {
         id: 'controls',
-        width: '104px',
+        // Two round 40 px buttons 4 px apart, within the cell's 16 px padding on each side.
+        width: '116px',
         render: (row) =>
           html`<access-key-controls
             .key=${row}
