@@ -120,10 +120,15 @@ function serverViewPainted(serverName: string): boolean | Promise<boolean> {
     }
     return undefined;
   };
-  const view = find(document, 'corvane-server-view');
+  // Each element is looked for until found, then kept: a walk of the whole tree in every frame would add its own
+  // cost to the start it measures.
+  const kept = globalThis as unknown as { __view?: Element; __table?: Element };
+  if (!kept.__view?.isConnected) kept.__view = find(document, 'corvane-server-view');
+  const view = kept.__view;
   if (!view?.shadowRoot || !(view as HTMLElement).checkVisibility()) return false;
   if (!(view.shadowRoot.querySelector('h2.server-name')?.textContent ?? '').includes(serverName)) return false;
-  const table = find(view.shadowRoot, 'data-table');
+  if (!kept.__table?.isConnected) kept.__table = find(view.shadowRoot, 'data-table');
+  const table = kept.__table;
   const rows = [...(table?.shadowRoot?.querySelectorAll('.body-row') ?? [])].filter((row) => (row as HTMLElement).checkVisibility());
   if (rows.length < 5) return false;
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
@@ -327,7 +332,9 @@ console.log(`returning start to the server view with 100 keys painted: median ${
 console.log(`  bare app window ${median(returningBare).toFixed(0)} ms + one pinned request to the fake server ${median(requestTimes).toFixed(1)} ms`);
 const returningPhase = (name: string, key: keyof ReturningPhases, from?: keyof ReturningPhases) => {
   const at = median(returningPhases.map((p) => p[key]));
-  const step = from ? ` (+${median(returningPhases.map((p) => p[key] - p[from])).toFixed(0)} ms)` : '';
+  // The first request goes out from the page's entry, before the first chunk is evaluated: its step can be negative.
+  const delta = from ? median(returningPhases.map((p) => p[key] - p[from])) : 0;
+  const step = from ? ` (${delta < 0 ? '-' : '+'}${Math.abs(delta).toFixed(0)} ms)` : '';
   console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
 };
 console.log('  where it goes (medians, from launch):');
