@@ -22,7 +22,6 @@ import { fetchUnpinned, fetchWithPin } from '../app/pinned_fetch.ts';
 import { launchAppBrowser, Shell } from '../app/shell/browser.ts';
 import type { ShellOptions } from '../app/shell/browser.ts';
 import { findBrowser } from '../app/shell/find_browser.ts';
-import { ReadAhead } from '../app/shell/origin.ts';
 import { pageAddress } from '../app/shell/page_address.ts';
 import { APP_ORIGIN } from '../infrastructure/app_origin.ts';
 import { InMemorySecretStore } from '../infrastructure/storage.ts';
@@ -161,13 +160,11 @@ async function startShell(
   painted: (...args: string[]) => boolean | Promise<boolean> = firstScreenPainted,
   args: string[] = [],
 ): Promise<{ shell: Shell; launched: number }> {
-  const readAhead = new ReadAhead(options.webAppDir);
-  void readAhead.start();
   const { browser, page } = await launchAppBrowser(options);
   const launched = now();
   const session = await page.createCDPSession();
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${markStartUp.toString()})(${painted.toString()}, ${JSON.stringify(args)})` });
-  const shell = new Shell(browser, page, session, options, readAhead);
+  const shell = new Shell(browser, page, session, options);
   await shell.start();
   return { shell, launched };
 }

@@ -8,7 +8,7 @@ import type { ChannelDeps } from './channels.ts';
 import { DIGITALOCEAN_API_PATTERN, patchDigitalOceanAnswer } from './header_patch.ts';
 import { handOnLink } from './links.ts';
 import type { Logger, Opener } from './links.ts';
-import { answerOriginRequest, isAppOriginUrl, ReadAhead } from './origin.ts';
+import { answerOriginRequest, isAppOriginUrl } from './origin.ts';
 
 export const WINDOW_SIZE = { width: 1255, height: 1024 } as const;
 export const MINIMUM_SIZE = { width: 600, height: 768 } as const;
@@ -36,9 +36,6 @@ export function firstWindowBounds(area: WorkArea): { left: number; top: number; 
     Math.round((Number.isFinite(start) ? start : 0) + Math.max(0, ((Number.isFinite(available) ? available : size) - size) / 2));
   return { left: place(area.left, area.width, width), top: place(area.top, area.height, height), width, height };
 }
-
-/** How long after the page's first load the code read ahead is kept for its requests. */
-const READ_AHEAD_KEPT_MS = 2000;
 
 // The window starts on a blank page of its own: an app address given at
 // launch would race the interception that answers it.
@@ -116,16 +113,13 @@ export class Shell {
   readonly options: ShellOptions;
   readonly bridge: BridgeHost;
   readonly closed: Promise<void>;
-  /** The page's code, read while the browser started (see launchShell); without one, every file is read when asked for. */
-  readonly readAhead: ReadAhead | undefined;
   windowOpen = true;
 
-  constructor(browser: Browser, page: Page, session: CDPSession, options: ShellOptions, readAhead?: ReadAhead) {
+  constructor(browser: Browser, page: Page, session: CDPSession, options: ShellOptions) {
     this.browser = browser;
     this.page = page;
     this.session = session;
     this.options = options;
-    this.readAhead = readAhead;
     const channels = makeChannels({
       ...options.channels,
       bringToFront: () => this.bringToFront(),
@@ -230,7 +224,7 @@ export class Shell {
       return;
     }
     if (isAppOriginUrl(request.url)) {
-      const answer = await answerOriginRequest(this.options.webAppDir, request.url, this.readAhead);
+      const answer = await answerOriginRequest(this.options.webAppDir, request.url);
       await s.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: answer.status,
@@ -320,21 +314,15 @@ export class Shell {
     const { errorText } = await s.send('Page.navigate', { url: options.pageUrl });
     if (errorText) throw new Error(`The page could not be loaded: ${errorText}`);
     await loaded;
-    // The start's code arrives within a moment of the load (much of it after): what it has not asked for by then is
-    // not kept in memory.
-    setTimeout(() => this.readAhead?.release(), READ_AHEAD_KEPT_MS).unref();
   }
 }
 
 /** Opens the window on the page; the browser is closed again if that fails. */
 export async function launchShell(options: ShellOptions): Promise<Shell> {
-  // The page's code is read while the browser starts.
-  const readAhead = new ReadAhead(options.webAppDir);
-  void readAhead.start();
   const { browser, page } = await launchAppBrowser(options);
   try {
     const session = await page.createCDPSession();
-    const shell = new Shell(browser, page, session, options, readAhead);
+    const shell = new Shell(browser, page, session, options);
     await shell.start();
     return shell;
   } catch (error) {

@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { patchDigitalOceanAnswer } from './header_patch.ts';
 import { handOnLink, linkDecision, type Logger } from './links.ts';
 import { openWithSystem } from './system_open.ts';
 import { getMenuTemplate } from './menu.ts';
-import { answerOriginRequest, CONTENT_SECURITY_POLICY, ReadAhead } from './origin.ts';
+import { answerOriginRequest, CONTENT_SECURITY_POLICY } from './origin.ts';
 import { pageAddress } from './page_address.ts';
 import { resolveInside } from './safe_path.ts';
 import { localeFromEnv } from './profile.ts';
@@ -32,15 +32,6 @@ describe('paths from outside', () => {
   });
 });
 
-/** Waits until a file written by the test is old enough to be read ahead (a file changed just before is not). */
-async function settled(path: string): Promise<void> {
-  const written = (await stat(path)).ctimeMs;
-  await new Promise<void>((resolve) => {
-    const check = () => (Date.now() - written > ReadAhead.SETTLED_MS ? resolve() : setTimeout(check, ReadAhead.SETTLED_MS));
-    check();
-  });
-}
-
 describe('the app origin', () => {
   let dir: string;
   beforeAll(async () => {
@@ -58,19 +49,9 @@ describe('the app origin', () => {
     await symlink(join(dir, 'secret.txt'), join(dir, 'web', 'assets', 'absolute.js'));
     await symlink('assets/main.js', join(dir, 'web', 'inside.js'));
     await symlink('assets', join(dir, 'web', 'same'));
-    await settled(join(dir, 'web', 'assets', 'main.js'));
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  // The same rules whether the page's code was read ahead or not.
-  describe.each([
-    ['from the disk', () => Promise.resolve(undefined)],
-    ['with the page code read ahead', async () => {
-      const readAhead = new ReadAhead(join(dir, 'web'));
-      await readAhead.start();
-      return readAhead;
-    }],
-  ])('%s', (_how, makeReadAhead) => {
   it.each([
     [`${APP_ORIGIN}/`, 200, 'text/html; charset=utf-8', '<p>page</p>'],
     [`${APP_ORIGIN}/index.html?version=1#top`, 200, 'text/html; charset=utf-8', '<p>page</p>'],
@@ -88,51 +69,10 @@ describe('the app origin', () => {
     [`${APP_ORIGIN}/inside.js`, 200, 'text/javascript; charset=utf-8', 'void 0;'],
     [`${APP_ORIGIN}/same/main.js`, 200, 'text/javascript; charset=utf-8', 'void 0;'],
   ])('%s answers %i', async (url, status, type, body) => {
-    const answer = await answerOriginRequest(join(dir, 'web'), url, await makeReadAhead());
+    const answer = await answerOriginRequest(join(dir, 'web'), url);
     expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([status, type, body]);
     expect(answer.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   });
-  });
-});
-
-describe('the page code read ahead, then changed on the disk', () => {
-  let dir: string;
-  const web = () => join(dir, 'web');
-  const file = (name: string) => join(web(), 'assets', `${name}.js`);
-  const cases = [
-    ['kept as it was', async () => {}, 200, 'let kept = 0;'],
-    ['rewritten in place, same size', (name: string) => writeFile(file(name), 'let kept = 1;'), 200, 'let kept = 1;'],
-    ['rewritten, longer', (name: string) => writeFile(file(name), 'let longer = 1;'), 200, 'let longer = 1;'],
-    ['replaced by another file', async (name: string) => {
-      await writeFile(join(dir, 'new.js'), 'let other = 2;');
-      await rename(join(dir, 'new.js'), file(name));
-    }, 200, 'let other = 2;'],
-    ['removed', (name: string) => rm(file(name)), 404, 'Not found'],
-    ['replaced by a link out of the folder', async (name: string) => {
-      await rm(file(name));
-      await symlink(join(dir, 'secret.txt'), file(name));
-    }, 404, 'Not found'],
-  ] as const;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'corvane-read-ahead-'));
-    await mkdir(join(web(), 'assets'), { recursive: true });
-    await writeFile(join(web(), 'index.html'), '<p>page</p>');
-    await writeFile(join(dir, 'secret.txt'), 'secret');
-    for (let at = 0; at < cases.length; at++) await writeFile(file(`case${at}`), 'let kept = 0;');
-    await settled(file(`case${cases.length - 1}`));
-  });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
-
-  it.each(cases.map(([name, change, status, body], at) => [name, status, change, body, at] as const))(
-    'a file %s is answered %i',
-    async (_name, status, change, body, at) => {
-      const readAhead = new ReadAhead(web());
-      await readAhead.start();
-      await change(`case${at}`);
-      const answer = await answerOriginRequest(web(), `${APP_ORIGIN}/assets/case${at}.js`, readAhead);
-      expect([answer.status, answer.body.toString()]).toEqual([status, body]);
-    },
-  );
 });
 
 describe('link policy', () => {
