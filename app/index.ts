@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettingsFrom } from '../infrastructure/build_settings.ts';
+import { LAST_DISPLAYED_SERVER_STORAGE_KEY } from '../infrastructure/storage.ts';
 import { keepRunningOnUnhandledRejections, startCrashReporting, flushCrashReports } from './crash_reporting.ts';
 import type { OauthChannelHandlers } from './oauth/channels.ts';
 import { openImage } from './open_image.ts';
@@ -173,6 +174,14 @@ const signIns: OauthChannelHandlers = {
 // The TLS stack and the request code are loaded with the first request to a server: the first screen needs neither.
 let requests: Promise<typeof import('./pinned_fetch.ts')> | undefined;
 const loadRequests = () => (requests ??= import('./pinned_fetch.ts'));
+// A start that shows a server asks it for its keys within its first moments: the request code is then loaded while
+// the browser launches, instead of in the middle of answering the page's files.
+secrets.get(LAST_DISPLAYED_SERVER_STORAGE_KEY).then(
+  (shown) => {
+    if (shown) void loadRequests();
+  },
+  () => {},
+);
 
 const locale = localeFromEnv(env);
 try {

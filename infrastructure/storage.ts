@@ -3,6 +3,9 @@
  * reached from the page through the bridge. Asynchronous everywhere.
  * `get` gives undefined when nothing is stored under the key.
  */
+/** Where the protected store keeps the id of the server shown last, which the next start shows again. */
+export const LAST_DISPLAYED_SERVER_STORAGE_KEY = 'lastDisplayedServer';
+
 export interface SecretStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;

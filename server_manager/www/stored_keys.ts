@@ -5,5 +5,5 @@
 export const TOS_ACK_KEY = 'tos-ack';
 /** Where the protected store keeps the manual servers. */
 export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
-/** Where the protected store keeps the id of the server shown last, which the next start shows again. */
-export const LAST_DISPLAYED_SERVER_STORAGE_KEY = 'lastDisplayedServer';
+/** Where the protected store keeps the id of the server shown last (the main process reads it too). */
+export { LAST_DISPLAYED_SERVER_STORAGE_KEY } from '../../infrastructure/storage.ts';
