@@ -616,7 +616,11 @@ describe('app-root bindings', () => {
     const privacy = view.links.filter((a) => a.href.endsWith('/policies/data-collection'));
     expect(privacy.length).toBeGreaterThan(0);
     expect(privacy.map((a) => a.href)).toEqual(privacy.map(() => 'https://site.example/policies/data-collection'));
-    // The manual installation page gets the installer download for its command.
+    // The manual installation page gets the installer download for its command (it is drawn once shown).
+    root.showIntro();
+    await settle();
+    await harness(root).intro.chooseCard('generic');
+    await expect.poll(() => root.currentPage).toBe(Page.MANUAL_ENTRY);
     root.installScriptUrl = 'https://downloads.example/install_server.sh';
     await settle();
     expect(harness(root).manualEntry.command).toContain('https://downloads.example/install_server.sh');
