@@ -391,6 +391,32 @@ describe('app-root drawer and side bar', () => {
     expect(harness(root).sideBarShown).toBe(false);
   });
 
+  it("draws the narrow drawer's navigation on its first opening, with the language it has then, and keeps it after closing", async () => {
+    await page.viewport(1000, 800);
+    const { root } = await mountRoot();
+    root.serverList = ENTRIES;
+    root.supportedLanguages = [
+      { id: 'en', name: 'English', dir: 'ltr' },
+      { id: 'he', name: 'עברית', dir: 'rtl' },
+    ];
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
+    const nav = () => root.shadowRoot!.querySelector('#drawer .nav');
+    // The closed drawer still lists the servers.
+    expect([nav(), harness(root).shownNames('drawer')]).toEqual([null, ['Alpha', 'alpha', 'beta']]);
+    await harness(root).toggleMenu('sideBar');
+    expect(harness(root).drawerShown).toBe(true);
+    expect(harness(root).languagePicker.element.selectedLanguage).toBe('en');
+    await expect.poll(() => root.shadowRoot!.activeElement === harness(root).menuButton('drawer'), PATIENT).toBe(true);
+    const drawn = nav();
+    await harness(root).tapBackdrop({ x: 900, y: 400 });
+    expect(harness(root).drawerShown).toBe(false);
+    root.catalogBaseUrl = TEST_CATALOGS;
+    await root.setLanguage('he', 'rtl');
+    await settle();
+    expect(nav()).toBe(drawn);
+    expect(harness(root).languagePicker.element.selectedLanguage).toBe('he');
+  });
+
   it('slides the drawer in over a backdrop when narrow; a tap on the backdrop or on a server entry closes it', async () => {
     await page.viewport(1000, 800);
     const { root } = await mountRoot();
