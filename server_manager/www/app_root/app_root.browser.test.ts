@@ -391,7 +391,7 @@ describe('app-root drawer and side bar', () => {
     expect(harness(root).sideBarShown).toBe(false);
   });
 
-  it("draws the narrow drawer's navigation on its first opening, with the language it has then, and keeps it after closing", async () => {
+  it("draws the narrow drawer's toolbar and navigation on its first opening, with the language it has then, and keeps them", async () => {
     await page.viewport(1000, 800);
     const { root } = await mountRoot();
     root.serverList = ENTRIES;
@@ -402,7 +402,7 @@ describe('app-root drawer and side bar', () => {
     await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
     const nav = () => root.shadowRoot!.querySelector('#drawer .nav');
     // The closed drawer still lists the servers.
-    expect([nav(), harness(root).shownNames('drawer')]).toEqual([null, ['Alpha', 'alpha', 'beta']]);
+    expect([root.shadowRoot!.querySelector('#drawer .toolbar'), nav(), harness(root).shownNames('drawer')]).toEqual([null, null, ['Alpha', 'alpha', 'beta']]);
     await harness(root).toggleMenu('sideBar');
     expect(harness(root).drawerShown).toBe(true);
     expect(harness(root).languagePicker.element.selectedLanguage).toBe('en');

@@ -218,7 +218,7 @@ export class AppRoot extends LitElement {
   private frameWanted = false;
   /** The frame has been rendered. */
   private frameDrawn = false;
-  /** The drawer's navigation has been rendered (see `renderDrawer`). */
+  /** The drawer's toolbar and navigation have been rendered (see `renderDrawer`). */
   private drawerNavDrawn = false;
 
   constructor() {
@@ -675,16 +675,19 @@ export class AppRoot extends LitElement {
 
   private renderDrawer(): TemplateResult {
     const localize = this.localize;
-    // The navigation of a narrow drawer that has never been opened is not drawn: it is off the screen, and the start
-    // in the narrow window (the default one) has the rest of the frame to draw. Once drawn, it stays.
+    // The toolbar and the navigation of a narrow drawer that has never been opened are not drawn: they are off the
+    // screen, and the start in the narrow window (the default one) has the rest of the frame to draw. Once drawn, they
+    // stay.
     this.drawerNavDrawn ||= this.layout.isOpen;
     return html`<aside class="drawer ${this.layout.isOpen ? 'open' : ''}" id="drawer">
-      <div class="toolbar" ?hidden=${this.shouldShowSideBar}>
-        <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
-          <corvane-icon icon="menu"></corvane-icon>
-        </button>
-        <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
-      </div>
+      ${this.drawerNavDrawn
+        ? html`<div class="toolbar" ?hidden=${this.shouldShowSideBar}>
+            <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
+              <corvane-icon icon="menu"></corvane-icon>
+            </button>
+            <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
+          </div>`
+        : nothing}
       <div class="servers">${this.renderSections(true)}</div>
       ${this.drawerNavDrawn ? this.renderDrawerNav() : nothing}
     </aside>`;
