@@ -329,7 +329,9 @@ console.log(`returning start to the server view with 100 keys painted: median ${
 console.log(`  bare app window ${median(returningBare).toFixed(0)} ms + one pinned request to the fake server ${median(requestTimes).toFixed(1)} ms`);
 const returningPhase = (name: string, key: keyof ReturningPhases, from?: keyof ReturningPhases) => {
   const at = median(returningPhases.map((p) => p[key]));
-  const step = from ? ` (+${median(returningPhases.map((p) => p[key] - p[from])).toFixed(0)} ms)` : '';
+  // The first request goes out from the page's entry, before the first chunk is evaluated: its step can be negative.
+  const delta = from ? median(returningPhases.map((p) => p[key] - p[from])) : 0;
+  const step = from ? ` (${delta < 0 ? '-' : '+'}${Math.abs(delta).toFixed(0)} ms)` : '';
   console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
 };
 console.log('  where it goes (medians, from launch):');

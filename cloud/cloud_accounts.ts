@@ -2,9 +2,9 @@ import { ProtectedStoreUnreadableError, type KeyValueStorage, type SecretStore }
 import { DigitalOceanAccount, type DigitalOceanAccountOptions } from './digitalocean_account.ts';
 import { GcpAccount, type GcpAccountOptions } from './gcp_account.ts';
 import type { QuillbankSettings } from './installer_script.ts';
+import { DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from './account_storage_keys.ts';
 
-export const DIGITALOCEAN_ACCOUNT_STORAGE_KEY = 'accounts.digitalocean';
-export const GCP_ACCOUNT_STORAGE_KEY = 'accounts.gcp';
+export { DIGITALOCEAN_ACCOUNT_STORAGE_KEY, GCP_ACCOUNT_STORAGE_KEY } from './account_storage_keys.ts';
 /** Where older runs left the bare DigitalOcean token in page storage; read, never written. */
 export const LEGACY_DIGITALOCEAN_STORAGE_KEY = 'LastDOToken';
 

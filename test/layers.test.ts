@@ -14,6 +14,7 @@ const LAYERS = [
   { name: 'page start-up', prefix: 'server_manager/www/main.ts' },
   { name: 'page start-up', prefix: 'server_manager/www/page_start.ts' },
   { name: 'page start-up', prefix: 'server_manager/www/page_controller.ts' },
+  { name: 'page start-up', prefix: 'server_manager/www/start_ahead.ts' },
   // The page's own files other than code: catalogs, images, styles.
   { name: 'page assets', prefix: 'server_manager/www/messages/' },
   { name: 'page assets', prefix: 'server_manager/www/images/' },

@@ -1,9 +1,16 @@
 // The page's entry. It is kept small: it asks for the interface language's catalog at once, so that the catalog
-// travels while the page's code loads and is evaluated, then loads and starts the page.
+// travels while the page's code loads and is evaluated, and for a returning user what the start reads and the first
+// requests to the server shown last (see start_ahead.ts); then it loads and starts the page.
 import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/languages.ts';
+import { getBridge } from './bridge.ts';
+import { readAhead } from './start_ahead.ts';
+import { TOS_ACK_KEY } from './stored_keys.ts';
 
-/** Asks for the catalog the start-up will load; its later request for the same address is answered from this one. */
-export function preloadCatalog(doc: Document, storage: Pick<Storage, 'getItem'> | undefined, system: Navigator): void {
+/**
+ * Asks for the catalog the start-up will load; its later request for the same address is answered from this one.
+ * Gives the language chosen.
+ */
+export function preloadCatalog(doc: Document, storage: Pick<Storage, 'getItem'> | undefined, system: Navigator): string {
   let override: string | null = null;
   try {
     override = storage?.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY) ?? null;
@@ -17,6 +24,16 @@ export function preloadCatalog(doc: Document, storage: Pick<Storage, 'getItem'> 
   link.crossOrigin = 'anonymous';
   link.href = new URL(`messages/${encodeURIComponent(language.id)}.json`, doc.baseURI).href;
   doc.head.append(link);
+  return language.id;
+}
+
+/** Has the language's formats made once in a worker (see format_warmup.ts). */
+function warmFormats(language: string): void {
+  try {
+    new Worker(new URL('./format_warmup.ts', import.meta.url), { type: 'module' }).postMessage(language);
+  } catch {
+    // Without a worker the first format on the page pays for the data.
+  }
 }
 
 let storage: Storage | undefined;
@@ -25,7 +42,20 @@ try {
 } catch {
   storage = undefined;
 }
-preloadCatalog(document, storage, navigator);
+const language = preloadCatalog(document, storage, navigator);
+
+// A returning user (the terms accepted in an earlier run) goes on to a server: what the start reads, and the first
+// requests to the server shown last, are asked for now, before the page's code.
+const bridge = getBridge();
+let returning = false;
+try {
+  returning = !!storage?.getItem(TOS_ACK_KEY);
+} catch {
+  // An unreadable store: the start deals with it.
+}
+if (bridge && returning) readAhead(bridge);
+// The server view formats numbers and dates as it is first drawn.
+if (returning) warmFormats(language);
 
 void import('./page_start.ts')
   .then(({ startPage }) => startPage())

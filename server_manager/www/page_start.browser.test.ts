@@ -200,6 +200,60 @@ describe('page start-up', () => {
     expect(drawn.filter((page) => page !== 'none' && page !== drawn.at(-1))).toEqual([]);
   });
 
+  it('a returning user: the store is read and the shown server asked for its check and key list before the controller\'s code has come, each once', async () => {
+    const base = 'https://127.0.0.1:1/';
+    const store = new Map<string, string>([
+      ['manualServers', JSON.stringify(['other', 'shown'].map((path) => ({ apiUrl: base + path, certSha256: 'ab'.repeat(32) })))],
+      ['lastDisplayedServer', `manual:${base}shown`],
+    ]);
+    const reads: string[] = [];
+    // Each request as the main process would get it: the path below the address, and whether the pin came with it.
+    const asked: string[] = [];
+    const bridge: CorvaneBridge = {
+      ...bridgeWithStore(
+        {
+          secretGet: async (key) => {
+            reads.push(key);
+            return store.get(key);
+          },
+          secretSet: async (key, value) => void store.set(key, value),
+          secretRemove: async (key) => void store.delete(key),
+        },
+        'unused',
+      ),
+      fetchWithPin: (request, fingerprint) => {
+        asked.push(`${request.url.slice(base.length)}${fingerprint === '\xab'.repeat(32) ? '' : ' (other pin)'}`);
+        return Promise.reject(new Error('unreachable'));
+      },
+    };
+    let releaseCode!: () => void;
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve));
+    const storage = new InMemoryStorage();
+    storage.setItem('tos-ack', '1');
+    const started = startPage({
+      search: '?version=1',
+      bridge,
+      storage,
+      languages: { languages: ['en'], language: 'en' },
+      buildSettings: buildSettingsFrom({}),
+      controllerCode: () => codeHeld.then(() => import('./page_controller.ts')),
+    });
+
+    const firstRequests = ['shown/experimental/server/metrics?since=30d', 'shown/access-keys', 'shown/server'];
+    await expect.poll(() => asked, PATIENT).toEqual(firstRequests);
+    expect([...reads].sort()).toEqual(['accounts.digitalocean', 'accounts.gcp', 'lastDisplayedServer', 'manualServers']);
+
+    releaseCode();
+    const app = await started;
+    // The shown server's check has ended (it does not answer): whatever the start asks for it has been asked.
+    await expect.poll(() => app.selectedServer && app.pane.isUnreachable(app.selectedServer), PATIENT).toBe(true);
+    expect((app.appRoot as AppRoot).currentPage).toBe('serverView');
+    expect(asked.filter((request) => request.startsWith('shown/'))).toEqual(firstRequests);
+    // The other server is asked for nothing ahead; its own client asks once its code has come, each thing once.
+    expect(new Set(asked).size).toBe(asked.length);
+    expect([...reads].sort()).toEqual(['accounts.digitalocean', 'accounts.gcp', 'lastDisplayedServer', 'manualServers']);
+  });
+
   it('says so on the screen when the controller\'s code cannot be loaded', async () => {
     const storage = new InMemoryStorage();
     storage.setItem('tos-ack', '1');

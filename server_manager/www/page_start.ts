@@ -4,7 +4,7 @@
 // The root element's module comes first: loading it defines the root element and the terms view; the frame's
 // elements and the controller's code (`page_controller.ts`) follow as chunks of their own.
 import './app_root/app_root.ts';
-import { TOS_ACK_KEY, type AppRoot } from './app_root/app_root.ts';
+import type { AppRoot } from './app_root/app_root.ts';
 import { buildSettingsFrom, webAddress, type BuildSettings } from '../../infrastructure/build_settings.ts';
 import type { LanguageSource } from '../../infrastructure/i18n.ts';
 import { consoleLog } from '../../infrastructure/log.ts';
@@ -16,6 +16,8 @@ import { startPageCrashReporting } from './controller/crash_reporting.ts';
 import type { AppRootSurface } from './controller/surface.ts';
 import { getBridge, type CorvaneBridge } from './bridge.ts';
 import { bridgeTransports, BridgeSecretStore } from './bridge_adapters.ts';
+import { HEALTH_CHECK_TIME_LIMIT_MS, takeStartAhead } from './start_ahead.ts';
+import { MANUAL_SERVERS_STORAGE_KEY, TOS_ACK_KEY } from './stored_keys.ts';
 
 /** The controller's code and what it drives, asked for once; a failed load is asked for again at the next start. */
 let controllerCode: Promise<typeof import('./page_controller.ts')> | undefined;
@@ -27,7 +29,7 @@ function loadControllerCode(): Promise<typeof import('./page_controller.ts')> {
   return controllerCode;
 }
 
-export const MANUAL_SERVERS_STORAGE_KEY = 'manualServers';
+export { MANUAL_SERVERS_STORAGE_KEY } from './stored_keys.ts';
 export const APP_ROOT_ID = 'appRoot';
 
 // Filled in by the page build with the few build variables the page needs.
@@ -70,15 +72,18 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   const loadCode = options.controllerCode ?? loadControllerCode;
   const code = returning ? loadCode() : undefined;
   code?.catch(() => {});
+  // What the start reads, and the first requests to the server shown last, travel from now on (or from the page's
+  // entry, which began them) while the code comes and the frame draws.
+  const bridge = 'bridge' in options ? options.bridge : getBridge();
+  const ahead = returning && bridge ? takeStartAhead(bridge) : undefined;
   await componentsReady(doc);
 
   const build = options.buildSettings ?? pageBuildSettings();
   const quillbankSettings = quillbankSettingsFrom(parameters, build);
 
-  const bridge = 'bridge' in options ? options.bridge : getBridge();
-  const transports = bridge ? bridgeTransports(bridge) : undefined;
+  const transports = ahead?.transports ?? (bridge ? bridgeTransports(bridge) : undefined);
   // A plain browser tab has no protected store: nothing outlives the page.
-  const secretStore = new ReadGuardedSecretStore(bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore());
+  const secretStore = new ReadGuardedSecretStore(ahead?.store ?? (bridge ? new BridgeSecretStore(bridge) : new InMemorySecretStore()));
 
   // The first screen's texts come first: the catalog is asked for before the protected store is read.
   const language = chooseLanguage(storage.getItem(OVERRIDE_LANGUAGE_STORAGE_KEY), options.languages ?? navigator);
@@ -121,6 +126,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   try {
     controllerModule = await (code ?? languageLoaded.then(loadCode));
   } catch (error) {
+    ahead?.end();
     // Without the controller nothing the user does would have an effect: the screen says so.
     appRoot.showIntro();
     void languageLoaded.then(() => appRoot.showError(appRoot.localize('error-unexpected')));
@@ -144,8 +150,10 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
     secretStore,
     storage,
     setDocumentLanguage: (id, dir) => setDocumentLanguage(doc, id, dir),
+    healthCheckTimeLimitMs: HEALTH_CHECK_TIME_LIMIT_MS,
   });
   const started = app.start().catch((error: unknown) => console.error('Start-up failed:', error));
+  void started.then(() => ahead?.end());
   // Said once, in the interface language, over whatever the first screen is; nothing of the store is quoted.
   void Promise.all([languageLoaded, started]).then(() => {
     if (secretStore.unreadable) appRoot.showError(appRoot.localize('error-protected-store-unreadable'));

@@ -48,7 +48,11 @@ describe.skipIf(!browserPath)('adding a manual server in the launched applicatio
     await eventually(async () => (await textsOf('corvane-server-view >>> h2.server-name')).includes('Pasted by hand'), 60_000);
     await eventually(async () => (await textsOf('app-root >>> button.server.selected .name')).includes('Pasted by hand'), 30_000);
     expect(await currentPage()).toBe('serverView');
-    expect(app.server.requests.slice(before).some((request) => request.relativePath === 'server')).toBe(true);
+    // Its keys are shown from the start's own key list: whatever the start asks for has been asked by then, the check
+    // and the key list once each (asked ahead of the page's code, taken by the start instead of asking again).
+    await eventually(async () => (await textsOf('corvane-server-view >>> data-table >>> .body-row')).length === 2, 60_000);
+    const paths = app.server.requests.slice(before).map((request) => request.relativePath);
+    expect(paths.filter((path) => path === 'server' || path === 'access-keys').sort()).toEqual(['access-keys', 'server']);
     expect(pageErrors).toEqual([]);
   });
 });

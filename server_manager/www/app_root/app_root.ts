@@ -25,6 +25,7 @@ import type { AccountSummaries, AccountSummary, ServerListEntry } from '../ui_co
 import type { SupportedLanguage } from '../ui_components/language_picker/language_picker.ts';
 import type { ServerViewListEntry } from '../ui_components/server_list/server_list.ts';
 import { windowTimers, type Timers } from './types.ts';
+import { TOS_ACK_KEY } from '../stored_keys.ts';
 
 export { NARROW_MAX_WIDTH } from './narrow_layout.ts';
 export { DEFAULT_NOTIFICATION_MS } from './notices.ts';
@@ -81,8 +82,7 @@ const PAGE_TAGS: Partial<Record<(typeof Page)[keyof typeof Page], PageTag>> = {
   serverView: 'corvane-server-list',
 };
 
-/** Page-storage key whose presence records that the terms were accepted. */
-export const TOS_ACK_KEY = 'tos-ack';
+export { TOS_ACK_KEY } from '../stored_keys.ts';
 /** The licence text of the application and its libraries, beside the page. */
 export const LICENSES_PATH = 'ui_components/licenses/licenses.txt';
 

@@ -36,11 +36,11 @@ import type { AppRootSurface, ServerListEntry } from './surface.ts';
 import type { RequestMap, RequestName, SubmitFeedbackDetail as FeedbackRequest } from '../events.ts';
 import type { Region } from '../../../cloud/location.ts';
 import { pageTimers, type AppTimers } from './timers.ts';
+import { LAST_DISPLAYED_SERVER_STORAGE_KEY } from '../stored_keys.ts';
 
 export type { AppCloudAccounts } from './cloud_flows.ts';
 
-/** Where the protected store keeps the id of the server shown last, which the next start shows again. */
-export const LAST_DISPLAYED_SERVER_STORAGE_KEY = 'lastDisplayedServer';
+export { LAST_DISPLAYED_SERVER_STORAGE_KEY } from '../stored_keys.ts';
 
 /** The root's page while the start has not chosen the first one. */
 const FIRST_PAGE_PENDING = 'none';

@@ -1,8 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
-import { COMMON_STYLES, ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
+import { glyph } from '../corvane_icon/glyph.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { isVersionAtLeast } from '../../../../infrastructure/version.ts';
@@ -11,6 +10,39 @@ import { AccessKeyControlsEvent } from './events.ts';
 
 /** The first server version whose keys can carry their own data limit. */
 export const SERVER_DATA_LIMITS_SUPPORT_VERSION = '1.6.0';
+
+/**
+ * The looks of the controls, for the shadow root they are drawn in (the data table's): each row's controls have no
+ * shadow root of their own, which the first paint of a long list would pay for row by row. The round buttons take
+ * `ROUND_ICON_BUTTON_STYLES` beside these; the colours are the app's own, also where the table stands outside the
+ * app's views.
+ */
+export const ACCESS_KEY_CONTROLS_STYLES = css`
+  access-key-controls {
+    --primary-green: #00bfa5;
+    --light-gray: rgba(255, 255, 255, 0.87);
+    --medium-gray: rgba(255, 255, 255, 0.54);
+    --wa-color-brand-fill-loud: var(--primary-green);
+    --wa-focus-ring-color: var(--primary-green);
+    display: flex;
+    justify-content: flex-end;
+    align-items: center;
+    gap: 4px;
+  }
+  access-key-controls :focus-visible {
+    outline: 2px solid var(--primary-green) !important;
+    outline-offset: 2px;
+  }
+  access-key-controls [hidden] {
+    display: none !important;
+  }
+  access-key-controls .icon-button {
+    flex: none;
+  }
+  access-key-controls wa-dropdown-item .glyph {
+    --corvane-icon-size: 20px;
+  }
+`;
 
 /**
  * The share button and the menu (rename, remove, data limit) of one key. Share, remove and data limit leave as the
@@ -35,22 +67,6 @@ export class AccessKeyControls extends LitElement {
   /** The menu is made the first time it is opened: most rows never open theirs. */
   declare private menuMade: boolean;
 
-  static override styles = [
-    COMMON_STYLES,
-    ROUND_ICON_BUTTON_STYLES,
-    GLYPH_STYLES,
-    css`
-      :host {
-        display: flex;
-        justify-content: flex-end;
-        align-items: center;
-        gap: 4px;
-      }
-      wa-dropdown-item .glyph {
-        --corvane-icon-size: 20px;
-      }
-    `,
-  ];
 
   constructor() {
     super();
@@ -60,6 +76,11 @@ export class AccessKeyControls extends LitElement {
     this.serverId = '';
     this.defaultDataLimitBytes = undefined;
     this.menuMade = false;
+  }
+
+  /** Drawn in the shadow root around it, whose styles include `ACCESS_KEY_CONTROLS_STYLES` (and the round buttons' and the glyphs'). */
+  protected override createRenderRoot() {
+    return this;
   }
 
   get menuButton(): HTMLButtonElement | null {

@@ -310,6 +310,19 @@ describe('access-key-data-table cells', () => {
     expect(controls.right).toBeLessThan(name.left);
   });
 
+  it('draws each row\'s status and controls without shadow roots of their own, in their looks, rows as high as the table expects', async () => {
+    const { element } = await keyTable();
+    const name = status(element, '0');
+    const controls = controlsOf(element, 0);
+    expect([name.element.shadowRoot, controls.element.shadowRoot]).toEqual([null, null]);
+    const badge = name.badge.getBoundingClientRect();
+    expect([badge.width, badge.height, getComputedStyle(name.badge).borderRadius]).toEqual([36, 36, '50%']);
+    const share = controls.shareButton.getBoundingClientRect();
+    expect([share.width, share.height, getComputedStyle(controls.shareButton).color]).toEqual([40, 40, 'rgba(255, 255, 255, 0.54)']);
+    // The virtualizer's first layout takes a row of the wide table to be 57 px high.
+    expect(inner(element).rows.map((r) => r.getBoundingClientRect().height)).toEqual([57, 57, 57]);
+  });
+
   it.each(DIRECTIONS.flatMap((dir) => [1280, 800].map((width) => [dir, width] as const)))(
     'draws every key within the table and the window, the key first and its controls last in the direction of writing, and is photographed (%s, %s px)',
     async (dir, width) => {

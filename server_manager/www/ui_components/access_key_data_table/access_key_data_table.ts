@@ -1,8 +1,8 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import '../data_table/data_table.ts';
-import './access_key_status.ts';
+import { ACCESS_KEY_STATUS_STYLES } from './access_key_status.ts';
 import './access_key_usage_meter.ts';
-import './access_key_controls.ts';
+import { ACCESS_KEY_CONTROLS_STYLES } from './access_key_controls.ts';
 import {
   DataTableSortDirection,
   defaultDateComparator,
@@ -10,8 +10,10 @@ import {
   defaultStringComparator,
   type DataTable,
   type DataTableColumn,
+  type RowHeightEstimate,
 } from '../data_table/data_table.ts';
 import { KEPT_ROW_ATTRIBUTE } from '../data_table/virtual_rows.ts';
+import { ROUND_ICON_BUTTON_STYLES } from '../common_styles.ts';
 import { onEvent } from '../../events.ts';
 import { ITALICS, messageMarkup } from '../../markup.ts';
 import type { Localizer } from '../../localize.ts';
@@ -26,6 +28,16 @@ import { trailingDays } from '../../message_numbers.ts';
 export { SERVER_DATA_LIMITS_SUPPORT_VERSION, AccessKeyControlsEvent };
 
 const EPOCH = new Date(0);
+
+/**
+ * A row of the wide table is as high as its controls' round 40 px buttons, with the cells' 8 px padding above and
+ * below and their 1 px rule; a card stacks every column (342 px without a usage meter, 378 px with one, in the app's
+ * font).
+ */
+const ROW_HEIGHTS: RowHeightEstimate = { wide: 40 + 2 * 8 + 1, narrow: 360 };
+
+/** The looks of the rows' status and controls, which are drawn in the data table's shadow root. */
+const CELL_STYLES = [ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
 
 // Building an Intl format is far dearer than using one: each is made once per language.
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -286,7 +298,8 @@ export class AccessKeyDataTable extends LitElement {
       },
       {
         id: 'controls',
-        width: '104px',
+        // Two round 40 px buttons 4 px apart, within the cell's 16 px padding on each side.
+        width: '116px',
         render: (row) =>
           html`<access-key-controls
             .key=${row}
@@ -305,6 +318,8 @@ export class AccessKeyDataTable extends LitElement {
       .data=${this.rows}
       .sortColumnId=${this.sortColumnId}
       .sortDirection=${this.sortDirection}
+      .rowHeightEstimate=${ROW_HEIGHTS}
+      .cellStyles=${CELL_STYLES}
       dir=${document.documentElement.dir || 'ltr'}
     ></data-table>`;
   }

@@ -1,7 +1,69 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
+import { glyph } from '../corvane_icon/glyph.ts';
 import { fireEvent } from '../../events.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
+
+/**
+ * The looks of the status, for the shadow root it is drawn in (the data table's): each row's status has no shadow
+ * root of its own, which the first paint of a long list would pay for row by row.
+ */
+export const ACCESS_KEY_STATUS_STYLES = css`
+  access-key-status {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    min-width: 160px;
+  }
+  access-key-status .badge {
+    position: relative;
+    flex: none;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    width: 36px;
+    height: 36px;
+    border-radius: 50%;
+    background: var(--background-contrast-color, #2e3a3f);
+    color: var(--light-gray, rgba(255, 255, 255, 0.87));
+    --corvane-icon-size: 20px;
+  }
+  access-key-status .online {
+    position: absolute;
+    bottom: 1px;
+    inset-inline-end: 1px;
+    width: 10px;
+    height: 10px;
+    border-radius: 50%;
+    background: var(--primary-green, #00bfa5);
+    border: 2px solid var(--background-color, #263238);
+  }
+  access-key-status input {
+    flex: 1;
+    min-width: 0;
+    font: inherit;
+    color: inherit;
+    background: transparent;
+    border: none;
+    border-bottom: 1px solid transparent;
+    padding: 4px 0;
+    outline: none;
+    /* A name in another direction than the interface still lines up with the column. */
+    text-align: left;
+  }
+  access-key-status input:focus {
+    border-bottom-color: var(--primary-green, #00bfa5);
+  }
+  access-key-status input:focus-visible {
+    outline: 2px solid var(--primary-green, #00bfa5);
+    outline-offset: 2px;
+  }
+  access-key-status:dir(rtl) input {
+    text-align: right;
+  }
+  access-key-status input:not(:focus) {
+    text-overflow: ellipsis;
+  }
+`;
 
 /** The key icon with its online dot, and the key's name as a field edited in place. */
 export class AccessKeyStatus extends LitElement {
@@ -19,69 +81,16 @@ export class AccessKeyStatus extends LitElement {
   /** The text when the field took the focus: leaving it unchanged fires nothing, not even twice. */
   private valueAtFocus: string | undefined;
 
-  static override styles = [GLYPH_STYLES, css`
-    :host {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      min-width: 160px;
-    }
-    .badge {
-      position: relative;
-      flex: none;
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 36px;
-      height: 36px;
-      border-radius: 50%;
-      background: var(--background-contrast-color, #2e3a3f);
-      color: var(--light-gray, rgba(255, 255, 255, 0.87));
-      --corvane-icon-size: 20px;
-    }
-    .online {
-      position: absolute;
-      bottom: 1px;
-      inset-inline-end: 1px;
-      width: 10px;
-      height: 10px;
-      border-radius: 50%;
-      background: var(--primary-green, #00bfa5);
-      border: 2px solid var(--background-color, #263238);
-    }
-    input {
-      flex: 1;
-      min-width: 0;
-      font: inherit;
-      color: inherit;
-      background: transparent;
-      border: none;
-      border-bottom: 1px solid transparent;
-      padding: 4px 0;
-      outline: none;
-      /* A name in another direction than the interface still lines up with the column. */
-      text-align: left;
-    }
-    input:focus {
-      border-bottom-color: var(--primary-green, #00bfa5);
-    }
-    input:focus-visible {
-      outline: 2px solid var(--primary-green, #00bfa5);
-      outline-offset: 2px;
-    }
-    :host(:dir(rtl)) input {
-      text-align: right;
-    }
-    input:not(:focus) {
-      text-overflow: ellipsis;
-    }
-  `];
-
   constructor() {
     super();
     this.key = undefined;
     this.name = '';
     this.label = '';
+  }
+
+  /** Drawn in the shadow root around it, whose styles include `ACCESS_KEY_STATUS_STYLES` (and the glyphs'). */
+  protected override createRenderRoot() {
+    return this;
   }
 
   /** The name as the server holds it, as this field shows it. */
@@ -121,7 +130,7 @@ export class AccessKeyStatus extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     // A new row shows the name the server holds, except while the user is typing in this field.
     const field = this.nameField;
-    if ((changed.has('key') || changed.has('name')) && field && this.shadowRoot?.activeElement !== field) {
+    if ((changed.has('key') || changed.has('name')) && field && !field.matches(':focus')) {
       field.value = this.committedName;
     }
   }

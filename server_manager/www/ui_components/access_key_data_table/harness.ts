@@ -12,8 +12,23 @@ import type { AccessKeyRow } from './access_key_row.ts';
 /** The items of a key's menu, by what they do. */
 export type KeyMenuItem = 'rename' | 'remove' | 'data-limit';
 
+/**
+ * A widget of a row, drawn without a shadow root of its own in the data table's: its parts are its children, and it
+ * holds the focus when the table's focused element is one of them.
+ */
+class RowWidgetHarness<E extends HTMLElement> extends Harness<E> {
+  protected override find<T extends Element = HTMLElement>(selector: string): T | null {
+    return this.element.querySelector<T>(selector);
+  }
+
+  override get focusedPart(): Element | null {
+    const active = (this.element.getRootNode() as ShadowRoot | Document).activeElement;
+    return active && active !== this.element && this.element.contains(active) ? active : null;
+  }
+}
+
 /** The share button and the menu of one key. */
-export class AccessKeyControlsHarness extends Harness<AccessKeyControls> {
+export class AccessKeyControlsHarness extends RowWidgetHarness<AccessKeyControls> {
   get shareButton(): HTMLButtonElement {
     return this.part<HTMLButtonElement>('button.share');
   }
@@ -28,7 +43,7 @@ export class AccessKeyControlsHarness extends Harness<AccessKeyControls> {
 
   /** The menu's items once made (the first click makes them). */
   get menuItems(): HTMLElement[] {
-    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-dropdown-item')];
+    return [...this.element.querySelectorAll<HTMLElement>('wa-dropdown-item')];
   }
 
   /** Clicks the menu button and waits until every item is on screen; gives the items. */
@@ -53,7 +68,7 @@ export class AccessKeyControlsHarness extends Harness<AccessKeyControls> {
 }
 
 /** The icon, online dot and name field of one key. */
-export class AccessKeyStatusHarness extends Harness<AccessKeyStatus> {
+export class AccessKeyStatusHarness extends RowWidgetHarness<AccessKeyStatus> {
   get nameField(): HTMLInputElement {
     return this.part<HTMLInputElement>('input');
   }

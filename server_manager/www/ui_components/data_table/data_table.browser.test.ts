@@ -354,6 +354,51 @@ describe('data-table with many records', () => {
     await expect.element(page.getByRole('row')).toHaveLength(shown.length + 1);
   });
 
+  /** Rows 77 px high (a cell of 60 px, the cells' 8 px padding above and below and their 1 px rule), said so. */
+  async function tallTable() {
+    const tall: DataTableColumn<Fruit>[] = [{ id: 'name', displayName: 'Name', render: (f) => html`<div style="height: 60px">${f.name}</div>` }];
+    const { element: box } = await mount<HTMLElement>(html`<div></div>`);
+    const element = document.createElement('data-table') as DataTable<Fruit>;
+    element.columns = tall;
+    element.data = MANY;
+    element.rowHeightEstimate = { wide: 77, narrow: 77 };
+    box.append(element);
+    // Read as the first rows are placed, before the virtualizer measures them.
+    const firstRows = new Promise<HTMLElement[]>((resolve) => {
+      const onRange = (event: Event) => {
+        if ((event as Event & { last: number }).last < 0) return;
+        element.shadowRoot!.removeEventListener('rangeChanged', onRange, true);
+        queueMicrotask(() => resolve(rows(element)));
+      };
+      element.shadowRoot!.addEventListener('rangeChanged', onRange, true);
+    });
+    return { element, firstRows };
+  }
+
+  it('given the rows\' height, lays them out once: each row first drawn stays where it was first placed', async () => {
+    const { element, firstRows } = await tallTable();
+    const first = new Map((await firstRows).map((r) => [r.getAttribute('aria-rowindex')!, r.style.transform]));
+    await settle();
+    expect(first.size).toBeGreaterThan(5);
+    const now = new Map(rows(element).map((r) => [r.getAttribute('aria-rowindex')!, r.style.transform]));
+    expect([...first].map(([index]) => [index, now.get(index)])).toEqual([...first]);
+    expect(now.get('3')).toBe('translate(0px, 77px)');
+  });
+
+  it('draws first the rows in view and a small margin, and the rest of the margin once the page is idle', async () => {
+    await page.viewport(1200, 600);
+    const { element, firstRows } = await tallTable();
+    const bottomOf = (list: HTMLElement[]) => Math.max(...list.map((r) => r.getBoundingClientRect().bottom));
+    const first = await firstRows;
+    await settle();
+    // Placed where the first layout put them: in view, and less than three rows past it.
+    const firstBottom = bottomOf(first.filter((r) => r.isConnected));
+    expect(firstBottom).toBeGreaterThanOrEqual(innerHeight);
+    expect(firstBottom).toBeLessThan(innerHeight + 3 * 77);
+    expect(bottomOf(rows(element))).toBeGreaterThan(innerHeight + 900);
+    expect(rows(element).length).toBeGreaterThan(first.length + 10);
+  });
+
   it('keeps the sort order across the scrolled range', async () => {
     const { element } = await bigTable(COLUMNS, 'weight', 'descending');
     expect(shownNames(element).slice(0, 2)).toEqual(['fruit 6', 'fruit 13']);

@@ -1,6 +1,6 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, adoptStyles, css, html, nothing, type CSSResultOrNative, type PropertyValues } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { KEPT_ROW_ATTRIBUTE, virtualizerOf, virtualRows } from './virtual_rows.ts';
+import { FULL_MARGIN, KEPT_ROW_ATTRIBUTE, virtualizerOf, virtualRows } from './virtual_rows.ts';
 import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import '../icon_tooltip/icon_tooltip.ts';
 import { fireEvent } from '../../events.ts';
@@ -141,6 +141,24 @@ function deepActiveElement(): Element | null {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** Settles after this many frames. */
+function frameCount(count: number): Promise<void> {
+  let frames = 0;
+  return new Promise<void>((resolve) => {
+    const tick = () => (++frames >= count ? resolve() : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  });
+}
+
+/** The height a row is expected to take in each layout, before any is measured. */
+export interface RowHeightEstimate {
+  wide: number;
+  narrow: number;
+}
+
+/** Pixels of rows drawn beyond the view until the first rows are on the screen: about two rows. */
+const FIRST_MARGIN = 120;
+
 /**
  * A grid of records driven by column descriptions; asks its owner to sort and never sorts by itself. Only the rows in
  * view and a margin around them are rendered, plus the row that holds the focus; the accessibility tree still counts
@@ -153,15 +171,33 @@ export class DataTable<T = unknown> extends LitElement {
     sortColumnId: { type: String },
     sortDirection: { type: String },
     rowKey: { attribute: false },
+    rowHeightEstimate: { attribute: false },
+    cellStyles: { attribute: false },
     narrow: { state: true },
+    filled: { state: true },
   };
   declare columns: DataTableColumn<T>[];
   declare data: T[];
   declare sortColumnId: string;
   declare sortDirection: DataTableSortDirection;
   declare rowKey: (record: T, index: number) => unknown;
+  /**
+   * What a row's height is known to be, so that the first layout of the rows is their final one; without it the
+   * rows are laid out once on a guess and again once measured.
+   */
+  declare rowHeightEstimate: RowHeightEstimate | undefined;
+  /**
+   * Styles of what the columns render, beside the table's own: cells are drawn in the table's shadow root, so
+   * widgets repeated in every row can go without shadow roots of their own.
+   */
+  declare cellStyles: CSSResultOrNative[];
   /** One card per record, each value under its column's label. */
   declare private narrow: boolean;
+  /**
+   * The rows beyond the view are drawn: at first only those in view and a small margin are, so the first rows reach
+   * the screen sooner; the rest of the margin is drawn once the browser is idle after that.
+   */
+  declare private filled: boolean;
 
   static override styles = [GLYPH_STYLES, css`
     :host {
@@ -257,7 +293,10 @@ export class DataTable<T = unknown> extends LitElement {
     this.sortColumnId = '';
     this.sortDirection = DataTableSortDirection.NONE;
     this.rowKey = defaultRowKey;
+    this.rowHeightEstimate = undefined;
+    this.cellStyles = [];
     this.narrow = false;
+    this.filled = false;
   }
 
   private sorted: T[] = [];
@@ -267,10 +306,29 @@ export class DataTable<T = unknown> extends LitElement {
 
   private rangeChanges = 0;
 
-  private readonly onRangeChanged = () => {
+  /** Settles once the whole margin of rows is drawn. */
+  private fillSeen: Promise<void> | undefined;
+  private idleCallback: number | undefined;
+
+  private readonly onRangeChanged = (event: Event) => {
     this.rangeChanges += 1;
     this.resolveRange?.();
     this.resolveRange = undefined;
+    const { first, last } = event as Event & { first: number; last: number };
+    if (!this.filled && this.idleCallback === undefined && first >= 0 && last >= first) {
+      // The first rows are painted in the next frame; the rest of the margin waits until the page is idle after it.
+      let fill: () => void = () => {};
+      this.fillSeen = new Promise((resolve) => (fill = resolve));
+      requestAnimationFrame(() => {
+        this.idleCallback = requestIdleCallback(
+          () => {
+            this.filled = true;
+            fill();
+          },
+          { timeout: 1000 },
+        );
+      });
+    }
   };
   private media: MediaQueryList | undefined;
   /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
@@ -298,6 +356,9 @@ export class DataTable<T = unknown> extends LitElement {
   };
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('cellStyles') && (this.cellStyles.length > 0 || (changed.get('cellStyles')?.length ?? 0) > 0)) {
+      adoptStyles(this.renderRoot as ShadowRoot, [...DataTable.elementStyles, ...this.cellStyles]);
+    }
     if (changed.has('data') || changed.has('columns') || changed.has('sortColumnId') || changed.has('sortDirection')) {
       this.sorted = this.sortedData;
       this.rangeSeen = new Promise((resolve) => (this.resolveRange = resolve));
@@ -310,12 +371,9 @@ export class DataTable<T = unknown> extends LitElement {
     const rangeSeen = this.rangeSeen;
     if (rangeSeen && this.isConnected) {
       // New rows always get a range; the bound is for a table hidden before the virtualizer could answer.
-      let frames = 0;
-      const bound = new Promise<void>((resolve) => {
-        const tick = () => (++frames >= 30 ? resolve() : requestAnimationFrame(tick));
-        requestAnimationFrame(tick);
-      });
-      await Promise.race([rangeSeen, bound]);
+      await Promise.race([rangeSeen, frameCount(30)]);
+      // The rest of the margin, drawn once the page is idle (within a second of the first rows by the idle timeout).
+      if (this.fillSeen) await Promise.race([this.fillSeen, frameCount(120)]);
       // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames.
       for (let round = 0; round < 15; round++) {
         const seen = this.rangeChanges;
@@ -485,6 +543,8 @@ export class DataTable<T = unknown> extends LitElement {
           key: (record, index) => this.rowKey(record, index),
           keptKey: () => this.focusedKey,
           renderRow: (record, index, kept) => this.renderRow(record, index, kept, columns, narrow),
+          estimatedRowHeight: narrow ? this.rowHeightEstimate?.narrow : this.rowHeightEstimate?.wide,
+          margin: this.filled ? FULL_MARGIN : FIRST_MARGIN,
         })}
       </div>
     </div>`;

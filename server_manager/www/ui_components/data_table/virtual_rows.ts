@@ -17,6 +17,13 @@ export interface VirtualRowsConfig<T> {
   renderRow: (item: T, index: number, kept: boolean) => TemplateResult;
   /** The key of the row to keep rendered whatever the scroll position, if any. */
   keptKey: () => unknown;
+  /**
+   * The height a row is expected to take, before any is measured. Right, the first layout is the final one; wrong,
+   * the rows measured correct it in a second pass (the virtualizer's own guess is 100 px).
+   */
+  estimatedRowHeight?: number;
+  /** Pixels rendered beyond the view on each side; the virtualizer's own is 1,000. */
+  margin?: number;
 }
 
 /** The surface of the virtualizer that the table uses. */
@@ -38,7 +45,20 @@ interface VirtualizeState {
   _first: number;
   _last: number;
   _items: unknown[];
+  _virtualizer: { _layoutInitialized: Promise<void>; _layout: FlowLayoutState | null } | null;
 }
+
+/** The fields of the flow layout that its config sets (it assigns the config onto itself) and its reflow reads. */
+interface FlowLayoutState {
+  _itemSize: { width: number; height: number };
+  _overhang: number;
+  _triggerReflow(): void;
+}
+
+/** The virtualizer's own margin beyond the view. */
+export const FULL_MARGIN = 1000;
+/** The virtualizer's width of a row: it is never applied to the rows (only their positions are). */
+const ROW_WIDTH = 100;
 
 const VirtualizeDirective = getDirectiveClass(virtualize({})) as DirectiveClass;
 
@@ -51,9 +71,19 @@ class VirtualRowsDirective extends VirtualizeDirective {
   private indexedItems: unknown[] | undefined;
   private indexByKey = new Map<unknown, number>();
 
+  private margin: number | undefined;
+
   override update(part: Part, values: unknown[]): unknown {
     this.rows = values[0] as VirtualRowsConfig<unknown>;
-    return super.update(part, values);
+    const result = super.update(part, values);
+    // The config reaches a made layout only as its fields: a wider margin needs a reflow of its own.
+    const margin = this.rows.margin ?? FULL_MARGIN;
+    const virtualizer = (this as unknown as VirtualizeState)._virtualizer;
+    if (this.margin !== undefined && margin > this.margin && virtualizer) {
+      void virtualizer._layoutInitialized.then(() => virtualizer._layout?._triggerReflow());
+    }
+    this.margin = margin;
+    return result;
   }
 
   override render(): unknown {
@@ -89,6 +119,8 @@ class VirtualRowsDirective extends VirtualizeDirective {
 const virtualRowsDirective = directive(VirtualRowsDirective) as unknown as (config: unknown) => unknown;
 
 export function virtualRows<T>(config: VirtualRowsConfig<T>): unknown {
-  // The virtualizer's own config (items, key function), and ours beside it for the render.
-  return virtualRowsDirective({ ...config, keyFunction: config.key });
+  // The virtualizer's own config (items, key function, the layout's fields), and ours beside it for the render.
+  const layout: Partial<FlowLayoutState> = { _overhang: config.margin ?? FULL_MARGIN };
+  if (config.estimatedRowHeight) layout._itemSize = { width: ROW_WIDTH, height: config.estimatedRowHeight };
+  return virtualRowsDirective({ ...config, keyFunction: config.key, layout });
 }

@@ -201,6 +201,36 @@ describe('corvane-server-view pages and tabs', () => {
     expect(shownPage(view)).toEqual(['unreachableView']);
   });
 
+  it('draws the unreachable page and each help bubble\'s content on their first showing, and keeps them', async () => {
+    const view = await serverView();
+    const harness = viewHarness(view);
+    expect(harness.unreachablePage.childElementCount).toBe(0);
+    expect(harness.bubbleButtons('getConnectedHelpBubble')).toEqual([]);
+    view.setState({ selectedPage: 'unreachableView' });
+    await settle();
+    expect(harness.unreachableButtons.length).toBe(2);
+    view.setState({ selectedPage: 'managementView' });
+    await settle();
+    expect(harness.unreachableButtons.length).toBe(2);
+    const shown = view.showGetConnectedHelpBubble();
+    await poll(() => harness.bubble('getConnectedHelpBubble').checkVisibility()).toBe(true);
+    expect(harness.bubbleButtons('getConnectedHelpBubble').map((button) => visibleText(button))).toEqual(['Okay, got it!']);
+    expect(harness.bubbleButtons('addAccessKeyHelpBubble')).toEqual([]);
+    await harness.dismissBubble('getConnectedHelpBubble');
+    await shown;
+    expect(harness.bubbleButtons('getConnectedHelpBubble').length).toBe(1);
+  });
+
+  it('a bubble dismissed while its content is first drawn stays hidden', async () => {
+    const view = await serverView();
+    const shown = view.showDataLimitsHelpBubble();
+    // Opening the settings tab dismisses every bubble, in the same update that draws the bubble's content.
+    view.selectedTab = 'settings';
+    await shown;
+    await settle();
+    expect(bubble(view, 'dataLimitsHelpBubble').checkVisibility()).toBe(false);
+  });
+
   it('Retry runs the retry operation on every tap, and does nothing while there is none', async () => {
     const view = await serverView();
     view.setState({ selectedPage: 'unreachableView' });

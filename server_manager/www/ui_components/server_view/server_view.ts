@@ -160,6 +160,10 @@ export class ServerView extends LitElement {
    * start that shows the keys does not pay for tabs the user may never open.
    */
   private readonly shownTabs = new Set<string>();
+  /** The unreachable page likewise: most starts never show it. */
+  private readonly shownPages = new Set<string>();
+  /** The help bubbles whose content is drawn: each on its first showing, kept from then on. */
+  private readonly drawnBubbles = new Set<string>();
 
   constructor() {
     super();
@@ -263,9 +267,18 @@ export class ServerView extends LitElement {
     const bubble = this.byId<CorvaneHelpBubble>(bubbleId);
     if (!bubble) return;
     // Listening before the bubble shows, so only a dismissal after this call counts.
+    let dismissedYet = false;
     const dismissed = new Promise<void>((resolve) =>
-      bubble.addEventListener('corvane-help-bubble-dismissed', () => resolve(), { once: true }),
+      bubble.addEventListener('corvane-help-bubble-dismissed', () => ((dismissedYet = true), resolve()), { once: true }),
     );
+    if (!this.drawnBubbles.has(bubbleId)) {
+      // Its content is drawn now, to be measured where it is placed.
+      this.drawnBubbles.add(bubbleId);
+      this.requestUpdate();
+      await this.updateComplete;
+      // Dismissed meanwhile (the settings tab opened): it stays hidden.
+      if (dismissedYet) return;
+    }
     const placement = { anchorId, arrowDirection, arrowAlignment };
     this.openBubbles.set(bubbleId, placement);
     // Without a visible anchor the bubble still shows (beside the view); it must stay dismissable.
@@ -347,6 +360,7 @@ export class ServerView extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate(changed);
     this.shownTabs.add(this.selectedTab);
+    this.shownPages.add(this.state.selectedPage);
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -414,7 +428,9 @@ export class ServerView extends LitElement {
           .progress=${this.state.installProgress}
           .localize=${this.localize}
         ></corvane-server-progress-step>
-        <div id="unreachableView" class="page" ?hidden=${page !== ServerViewPage.UNREACHABLE}>${this.renderUnreachable()}</div>
+        <div id="unreachableView" class="page" ?hidden=${page !== ServerViewPage.UNREACHABLE}>
+          ${this.shownPages.has(ServerViewPage.UNREACHABLE) ? this.renderUnreachable() : nothing}
+        </div>
         <div id="managementView" class="page" ?hidden=${page !== ServerViewPage.MANAGEMENT}>${this.renderManagement()}</div>
       </div>
       ${this.renderHelpBubbles()}`;
@@ -608,27 +624,41 @@ export class ServerView extends LitElement {
     ></corvane-server-settings>`;
   }
 
+  /** A bubble's content, once it has been shown. */
+  private bubbleContent(id: string, content: () => unknown) {
+    return this.drawnBubbles.has(id) ? content() : nothing;
+  }
+
   private renderHelpBubbles() {
     return html`<corvane-help-bubble id="getConnectedHelpBubble" vertical-align="bottom" horizontal-align="right">
-        <img loading="lazy" class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
-        <h3>${this.text('server-help-connection-title')}</h3>
-        <p>${this.text('server-help-connection-description')}</p>
-        <wa-button appearance="plain" @click=${() => this.hideBubble('getConnectedHelpBubble')}
-          >${this.text('server-help-connection-ok')}</wa-button
-        >
+        ${this.bubbleContent(
+          'getConnectedHelpBubble',
+          () => html`<img loading="lazy" class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
+            <h3>${this.text('server-help-connection-title')}</h3>
+            <p>${this.text('server-help-connection-description')}</p>
+            <wa-button appearance="plain" @click=${() => this.hideBubble('getConnectedHelpBubble')}
+              >${this.text('server-help-connection-ok')}</wa-button
+            >`,
+        )}
       </corvane-help-bubble>
       <corvane-help-bubble id="addAccessKeyHelpBubble" vertical-align="bottom" horizontal-align="left">
-        <img loading="lazy" class="bubble-picture" src="images/key-tip-2x.png" alt="" />
-        <h3>${this.text('server-help-access-key-title')}</h3>
-        <p>${this.text('server-help-access-key-description')}</p>
-        <wa-button appearance="plain" @click=${() => this.hideBubble('addAccessKeyHelpBubble')}
-          >${this.text('server-help-access-key-next')}</wa-button
-        >
+        ${this.bubbleContent(
+          'addAccessKeyHelpBubble',
+          () => html`<img loading="lazy" class="bubble-picture" src="images/key-tip-2x.png" alt="" />
+            <h3>${this.text('server-help-access-key-title')}</h3>
+            <p>${this.text('server-help-access-key-description')}</p>
+            <wa-button appearance="plain" @click=${() => this.hideBubble('addAccessKeyHelpBubble')}
+              >${this.text('server-help-access-key-next')}</wa-button
+            >`,
+        )}
       </corvane-help-bubble>
       <corvane-help-bubble id="dataLimitsHelpBubble" vertical-align="top" horizontal-align="right">
-        <h3>${this.text('data-limits-dialog-title')}</h3>
-        <p>${this.text('data-limits-dialog-text')}</p>
-        <wa-button appearance="plain" @click=${() => this.hideBubble('dataLimitsHelpBubble')}>${this.text('okay')}</wa-button>
+        ${this.bubbleContent(
+          'dataLimitsHelpBubble',
+          () => html`<h3>${this.text('data-limits-dialog-title')}</h3>
+            <p>${this.text('data-limits-dialog-text')}</p>
+            <wa-button appearance="plain" @click=${() => this.hideBubble('dataLimitsHelpBubble')}>${this.text('okay')}</wa-button>`,
+        )}
       </corvane-help-bubble>`;
   }
 
