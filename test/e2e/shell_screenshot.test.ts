@@ -45,9 +45,12 @@ describe.skipIf(missing.length > 0 || !browserPath)('the real window under Xvfb'
 
   it('shows the page, not a blank window', { timeout: 120_000 }, async () => {
     // The root element has drawn its first page (the terms gate on a new profile).
-    await t.shell.page.waitForFunction(() => (document.getElementById('appRoot')?.shadowRoot?.textContent ?? '').trim().length > 0, {
-      timeout: 90_000,
-    });
+    // Its text is the terms view's own: the frame behind the gate may hold none (a narrow drawer draws its entries once
+    // opened).
+    await t.shell.page.waitForFunction(
+      () => (document.getElementById('appRoot')?.shadowRoot?.querySelector('corvane-tos-view')?.shadowRoot?.textContent ?? '').trim().length > 0,
+      { timeout: 90_000 },
+    );
     const outDir = join(root, 'test-output');
     mkdirSync(outDir, { recursive: true });
     const file = join(outDir, `shell-window-${process.pid}.png`);

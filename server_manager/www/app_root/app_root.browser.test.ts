@@ -391,6 +391,32 @@ describe('app-root drawer and side bar', () => {
     expect(harness(root).sideBarShown).toBe(false);
   });
 
+  it("draws the narrow drawer's toolbar and navigation on its first opening, with the language it has then, and keeps them", async () => {
+    await page.viewport(1000, 800);
+    const { root } = await mountRoot();
+    root.serverList = ENTRIES;
+    root.supportedLanguages = [
+      { id: 'en', name: 'English', dir: 'ltr' },
+      { id: 'he', name: 'עברית', dir: 'rtl' },
+    ];
+    await expect.poll(() => root.shouldShowSideBar, PATIENT).toBe(true);
+    const nav = () => root.shadowRoot!.querySelector('#drawer .nav');
+    // The closed drawer still lists the servers.
+    expect([root.shadowRoot!.querySelector('#drawer .toolbar'), nav(), harness(root).shownNames('drawer')]).toEqual([null, null, ['Alpha', 'alpha', 'beta']]);
+    await harness(root).toggleMenu('sideBar');
+    expect(harness(root).drawerShown).toBe(true);
+    expect(harness(root).languagePicker.element.selectedLanguage).toBe('en');
+    await expect.poll(() => root.shadowRoot!.activeElement === harness(root).menuButton('drawer'), PATIENT).toBe(true);
+    const drawn = nav();
+    await harness(root).tapBackdrop({ x: 900, y: 400 });
+    expect(harness(root).drawerShown).toBe(false);
+    root.catalogBaseUrl = TEST_CATALOGS;
+    await root.setLanguage('he', 'rtl');
+    await settle();
+    expect(nav()).toBe(drawn);
+    expect(harness(root).languagePicker.element.selectedLanguage).toBe('he');
+  });
+
   it('slides the drawer in over a backdrop when narrow; a tap on the backdrop or on a server entry closes it', async () => {
     await page.viewport(1000, 800);
     const { root } = await mountRoot();
@@ -616,7 +642,11 @@ describe('app-root bindings', () => {
     const privacy = view.links.filter((a) => a.href.endsWith('/policies/data-collection'));
     expect(privacy.length).toBeGreaterThan(0);
     expect(privacy.map((a) => a.href)).toEqual(privacy.map(() => 'https://site.example/policies/data-collection'));
-    // The manual installation page gets the installer download for its command.
+    // The manual installation page gets the installer download for its command (it is drawn once shown).
+    root.showIntro();
+    await settle();
+    await harness(root).intro.chooseCard('generic');
+    await expect.poll(() => root.currentPage).toBe(Page.MANUAL_ENTRY);
     root.installScriptUrl = 'https://downloads.example/install_server.sh';
     await settle();
     expect(harness(root).manualEntry.command).toContain('https://downloads.example/install_server.sh');

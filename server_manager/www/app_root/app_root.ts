@@ -218,6 +218,8 @@ export class AppRoot extends LitElement {
   private frameWanted = false;
   /** The frame has been rendered. */
   private frameDrawn = false;
+  /** The drawer's toolbar and navigation have been rendered (see `renderDrawer`). */
+  private drawerNavDrawn = false;
 
   constructor() {
     super();
@@ -673,16 +675,28 @@ export class AppRoot extends LitElement {
 
   private renderDrawer(): TemplateResult {
     const localize = this.localize;
-    const close = () => this.maybeCloseDrawer();
+    // The toolbar and the navigation of a narrow drawer that has never been opened are not drawn: they are off the
+    // screen, and the start in the narrow window (the default one) has the rest of the frame to draw. Once drawn, they
+    // stay.
+    this.drawerNavDrawn ||= this.layout.isOpen;
     return html`<aside class="drawer ${this.layout.isOpen ? 'open' : ''}" id="drawer">
-      <div class="toolbar" ?hidden=${this.shouldShowSideBar}>
-        <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
-          <corvane-icon icon="menu"></corvane-icon>
-        </button>
-        <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
-      </div>
+      ${this.drawerNavDrawn
+        ? html`<div class="toolbar" ?hidden=${this.shouldShowSideBar}>
+            <button type="button" class="icon-button menu-button" aria-label=${localize('nav-menu')} @click=${() => this._toggleAppDrawer()}>
+              <corvane-icon icon="menu"></corvane-icon>
+            </button>
+            <img src="images/corvane-manager-logo.svg" alt="Corvane Manager" />
+          </div>`
+        : nothing}
       <div class="servers">${this.renderSections(true)}</div>
-      <div class="nav">
+      ${this.drawerNavDrawn ? this.renderDrawerNav() : nothing}
+    </aside>`;
+  }
+
+  private renderDrawerNav(): TemplateResult {
+    const localize = this.localize;
+    const close = () => this.maybeCloseDrawer();
+    return html`<div class="nav">
         <button type="button" class="nav-item add-server" @click=${() => this.showIntro()}>
           <corvane-icon icon="add"></corvane-icon>${localize('servers-add')}
         </button>
@@ -714,8 +728,7 @@ export class AppRoot extends LitElement {
           <a href=${this.link('/policies/terms-of-service', this.productSiteUrl) || nothing} target="_blank" rel="noopener">${localize('nav-terms')}</a>
           <button type="button" class="licenses" @click=${() => void this.openLicenses()}>${localize('nav-licenses')}</button>
         </div>
-      </div>
-    </aside>`;
+      </div>`;
   }
 
   private renderSideBar(): TemplateResult {

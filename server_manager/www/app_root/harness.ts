@@ -122,6 +122,17 @@ export class AppRootHarness extends Harness<AppRoot> {
     return this.part(`#${scope} .menu-button`);
   }
 
+  /**
+   * Opens the narrow drawer, as the side bar's menu button does, when it is closed: its content is drawn on its first
+   * opening. A docked drawer is open already.
+   */
+  async openDrawer(): Promise<void> {
+    if (this.element.isDrawerOpen) return;
+    this.menuButton('sideBar').click();
+    await expect.poll(() => this.element.isDrawerOpen, { timeout: 10_000 }).toBe(true);
+    await this.element.updateComplete;
+  }
+
   async toggleMenu(scope: ServerListScope): Promise<void> {
     await this.click(this.menuButton(scope));
   }

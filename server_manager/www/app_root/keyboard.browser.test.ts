@@ -299,7 +299,7 @@ describe('keyboard', () => {
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => root.isDrawerOpen).toBe(true);
     const select = new AppRootHarness(root).languagePicker.select;
-    await userEvent.click(select);
+    await userEvent.click(new AppRootHarness(root).languagePicker.namedControl);
     await expect.poll(() => select.open, PATIENT).toBe(true);
     // The list listens for its keys once its opening has run.
     await settle();

@@ -154,9 +154,25 @@ export const SCREENS: Screen[] = [
     ),
   ],
   ['metrics opt-in', dialogScreen('metricsOption', (root) => showMetricsOptInDialog(root.dialogHost))],
-  ['About', dialogScreen('about', (root) => new AppRootHarness(root).navEntry('about').click())],
+  [
+    'About',
+    dialogScreen('about', async (root) => {
+      // From the drawer, opened first where it is narrow.
+      const harness = new AppRootHarness(root);
+      await harness.openDrawer();
+      harness.navEntry('about').click();
+    }),
+  ],
   ['survey', dialogScreen('survey', (root) => showSurveyDialog(root.dialogHost, { title: 'How is it going?', surveyLink: 'https://forms.example/s' }))],
-  ['feedback', dialogScreen('feedback', (root) => new AppRootHarness(root).navEntry('feedback').click())],
+  [
+    'feedback',
+    dialogScreen('feedback', async (root) => {
+      // From the drawer, opened first where it is narrow.
+      const harness = new AppRootHarness(root);
+      await harness.openDrawer();
+      harness.navEntry('feedback').click();
+    }),
+  ],
   ['licences', dialogScreen('licenses', (root) => root.openLicenses())],
   ['confirmation', dialogScreen('modal', (root) => showConfirmation(root.dialogHost, { title: 'Remove server?', text: 'It goes from the list.', confirmLabel: 'Remove', localize: root.localize }))],
   ['connection problem', dialogScreen('modal', (root) => showConnectivityDialog(root.dialogHost, { localize: root.localize }))],

@@ -41,9 +41,12 @@ export class LanguagePickerHarness extends Harness<CorvaneLanguagePicker> {
     return this.part<WaOption>(`wa-option[value="${CSS.escape(language)}"]`);
   }
 
-  /** Opens the list with a click and waits until it is open. */
+  /**
+   * Opens the list with a click and waits until it is open. The click aims at the box by its role and name: the
+   * select's own text changes under the pointer, when the whole list is drawn.
+   */
   async open(): Promise<void> {
-    await this.click(this.select);
+    await this.click(this.namedControl);
     await expect.poll(() => this.select.open, { timeout: 10_000 }).toBe(true);
   }
 

@@ -60,7 +60,7 @@ const contrast = (first: string, second: string): number => {
 };
 
 async function open(el: CorvaneLanguagePicker) {
-  await userEvent.click(select(el));
+  await userEvent.click(new LanguagePickerHarness(el).namedControl);
   await select(el).updateComplete;
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }
@@ -81,6 +81,23 @@ describe('language picker', () => {
     element.selectedLanguage = chosen;
     await settle();
     expect(requests).toHaveLength(1);
+  });
+
+  it('draws only the chosen item until first approached, then the whole list, which it keeps', async () => {
+    const { element } = await picker('de');
+    expect(options(element).map((o) => o.value)).toEqual(['de']);
+    expect(new LanguagePickerHarness(element).namedControl).toHaveProperty('value', 'Deutsch');
+    element.selectedLanguage = 'fa';
+    await settle();
+    expect([options(element).map((o) => o.value), select(element).value]).toEqual([['fa'], 'fa']);
+    await expect.poll(() => (new LanguagePickerHarness(element).namedControl as HTMLInputElement).value).toBe('فارسی');
+    await userEvent.hover(new LanguagePickerHarness(element).namedControl);
+    await settle();
+    expect(options(element).map((o) => o.value)).toEqual(LANGUAGES.map((l) => l.id));
+    expect([select(element).value, options(element).filter((o) => o.selected).map((o) => o.value)]).toEqual(['fa', ['fa']]);
+    element.selectedLanguage = 'de';
+    await settle();
+    expect(options(element)).toHaveLength(LANGUAGES.length);
   });
 
   it('is chosen with the keyboard too', async () => {

@@ -1,4 +1,5 @@
 import { LitElement, css, html } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
 import '../../control_kit.ts';
 import '@awesome.me/webawesome/dist/components/select/select.js';
 import '@awesome.me/webawesome/dist/components/option/option.js';
@@ -22,6 +23,10 @@ export type { SetLanguageRequestedDetail } from '../../events.ts';
 /**
  * The drawer's language menu. It only asks for the language the user picks ("SetLanguageRequested"); the owner
  * switches the interface once the catalog has loaded and binds the language back into `selectedLanguage`.
+ *
+ * Until the user first comes near it (the pointer over it, the focus in it), the closed menu holds only the chosen
+ * language's item, which is all it shows: the whole list, one element with a shadow root per language, is drawn then
+ * and kept, before the select can open or take a key.
  */
 export class CorvaneLanguagePicker extends LitElement {
   static override properties = {
@@ -34,6 +39,8 @@ export class CorvaneLanguagePicker extends LitElement {
   /** The languages offered, in the order shown. */
   declare languages: readonly SupportedLanguage[];
   declare localize: Localizer;
+  /** The whole list has been drawn (see the class's note). */
+  private listDrawn = false;
 
   static override styles = [
     COMMON_STYLES,
@@ -84,6 +91,17 @@ export class CorvaneLanguagePicker extends LitElement {
     this.selectedLanguage = '';
     this.languages = [];
     this.localize = (key) => key;
+    const drawList = () => this.drawList();
+    // Capture, so that the list is in before the select's own handlers of the same event run.
+    for (const type of ['pointerenter', 'pointerdown', 'focusin', 'keydown']) this.addEventListener(type, drawList, { capture: true });
+  }
+
+  /** Draws the whole list, at once, the first time it is wanted. */
+  private drawList(): void {
+    if (this.listDrawn) return;
+    this.listDrawn = true;
+    this.requestUpdate();
+    if (this.hasUpdated) this.performUpdate();
   }
 
   override render() {
@@ -94,7 +112,11 @@ export class CorvaneLanguagePicker extends LitElement {
       .value=${this.selectedLanguage}
       @change=${this.languageChanged}
     >
-      ${this.languages.map((language) => html`<wa-option value=${language.id} lang=${language.id}>${language.name}</wa-option>`)}
+      ${repeat(
+        this.listDrawn ? this.languages : this.languages.filter((language) => language.id === this.selectedLanguage),
+        (language) => language.id,
+        (language) => html`<wa-option value=${language.id} lang=${language.id}>${language.name}</wa-option>`,
+      )}
     </wa-select>`;
   }
 

@@ -249,6 +249,23 @@ describe('manual installation page', () => {
     });
   });
 
+  it('created hidden, is drawn on its first showing, with what it was given meanwhile, and follows changes after', async () => {
+    const { element } = await mount<CorvaneManualServerEntry>(
+      html`<corvane-manual-server-entry hidden .localize=${enLocalize}></corvane-manual-server-entry>`,
+    );
+    element.installScriptUrl = INSTALLER;
+    element.clear();
+    await settle();
+    expect(element.shadowRoot!.childElementCount).toBe(0);
+    element.removeAttribute('hidden');
+    await settle();
+    expect(harness(element).command).toContain(INSTALLER);
+    element.hidden = true;
+    element.cloudProvider = 'aws';
+    await settle();
+    expect(harness(element).step('firewallStep')).not.toBeNull();
+  });
+
   it('says so instead of showing a command when the build has no installer address', async () => {
     const { element } = await mount<CorvaneManualServerEntry>(
       html`<corvane-manual-server-entry .localize=${enLocalize}></corvane-manual-server-entry>`,

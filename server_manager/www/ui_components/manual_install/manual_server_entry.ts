@@ -55,6 +55,8 @@ export class CorvaneManualServerEntry extends LitElement {
     installScriptSha256: { attribute: false },
     lightsailConsoleUrl: { attribute: false },
     awsPanelOpen: { state: true },
+    // Followed so that a page created hidden draws itself when it is first shown (`shouldUpdate`).
+    hidden: { type: Boolean, reflect: true },
   };
   /** "generic" for any Linux machine, "aws" for Amazon Lightsail, which adds the firewall step. */
   declare cloudProvider: ManualCloudProvider;
@@ -241,6 +243,14 @@ export class CorvaneManualServerEntry extends LitElement {
 
   get pasteJsonStepNumber(): number {
     return this.installScriptStepNumber + 1;
+  }
+
+  /**
+   * A page that has never been shown is not drawn: it is created with the frame, hidden behind a returning user's
+   * server view, which it would only delay. Once drawn it follows every change.
+   */
+  protected override shouldUpdate(): boolean {
+    return this.hasUpdated || !this.hidden;
   }
 
   private get textArea(): HTMLTextAreaElement | null {
