@@ -25,7 +25,6 @@ import { findBrowser } from '../app/shell/find_browser.ts';
 import { pageAddress } from '../app/shell/page_address.ts';
 import { APP_ORIGIN } from '../infrastructure/app_origin.ts';
 import { InMemorySecretStore } from '../infrastructure/storage.ts';
-import { startFakeManagementServer } from '../test/fakes/fake_management_server.ts';
 
 const RUNS = 7;
 const MEMORY_RUNS = 3;
@@ -252,9 +251,40 @@ phase('painted', 'painted', 'firstRender');
 console.log(`  (the bench's watcher over the protocol saw it at ${median(phases.map((p) => p.noticed)).toFixed(0)} ms)`);
 console.log(`  ratio first start / bare: ${(paintedMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);
 
+/** Starts the fake management server with 100 keys in a child process; gives its address, pin and a way to stop it. */
+async function startServerProcess(): Promise<{ apiUrl: string; certSha256: string; close: () => Promise<void> }> {
+  const fake = new URL('../test/fakes/fake_management_server.ts', import.meta.url).href;
+  const source = `const { startFakeManagementServer } = await import(${JSON.stringify(fake)});
+const server = await startFakeManagementServer({ initialKeys: 100, name: 'Bench server' });
+process.stdout.write(server.configText() + '\\n');
+process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+process.stdin.resume();`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', source], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the fake server ended with ${code}`)));
+  });
+  const { apiUrl, certSha256 } = JSON.parse(line) as { apiUrl: string; certSha256: string };
+  return {
+    apiUrl,
+    certSha256,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
 // ---- returning start
 
-const server = await startFakeManagementServer({ initialKeys: 100, name: 'Bench server' });
+// The fake server runs in a process of its own, as a real server is elsewhere: in this process its handshakes and
+// answers would wait in line with the shell's answers to the page.
+const server = await startServerProcess();
 const pin = Buffer.from(server.certSha256, 'hex').toString('latin1');
 const secrets = new InMemorySecretStore();
 const serverId = `manual:${server.apiUrl}`;
