@@ -3,12 +3,13 @@
 // requests to the server shown last (see start_ahead.ts); then it loads and starts the page.
 import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './controller/languages.ts';
 import { getBridge } from './bridge.ts';
+import { fetchCatalogAhead } from './catalog_ahead.ts';
 import { readAhead } from './start_ahead.ts';
 import { TOS_ACK_KEY } from './stored_keys.ts';
 
 /**
- * Asks for the catalog the start-up will load; its later request for the same address is answered from this one.
- * Gives the language chosen.
+ * Fetches the catalog the start-up will load and reads it as it arrives; the start-up's load of the same address
+ * takes it (see catalog_ahead.ts). Gives the language chosen.
  */
 export function preloadCatalog(doc: Document, storage: Pick<Storage, 'getItem'> | undefined, system: Navigator): string {
   let override: string | null = null;
@@ -18,12 +19,7 @@ export function preloadCatalog(doc: Document, storage: Pick<Storage, 'getItem'> 
     // An unreadable store: the start-up deals with it; the system language is a good guess meanwhile.
   }
   const language = chooseLanguage(override, system);
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'fetch';
-  link.crossOrigin = 'anonymous';
-  link.href = new URL(`messages/${encodeURIComponent(language.id)}.json`, doc.baseURI).href;
-  doc.head.append(link);
+  fetchCatalogAhead(new URL(`messages/${encodeURIComponent(language.id)}.json`, doc.baseURI).href);
   return language.id;
 }
 

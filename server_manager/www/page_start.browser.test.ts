@@ -3,6 +3,8 @@ import { buildSettingsFrom } from '../../infrastructure/build_settings.ts';
 import { InMemoryStorage } from '../../infrastructure/storage.ts';
 import type { CorvaneBridge } from './bridge.ts';
 import type { AppRoot } from './app_root/app_root.ts';
+import { fetchCatalogAhead, takeCatalogAhead } from './catalog_ahead.ts';
+import de from './messages/de.json' with { type: 'json' };
 import en from './messages/en.json' with { type: 'json' };
 import { startPage } from './page_start.ts';
 import { settle } from './ui_components/test_harness.ts';
@@ -304,5 +306,73 @@ describe('page start-up', () => {
     await settle();
     const learnMore = (await harness.regionPicker()).learnMore;
     expect(learnMore?.href).toBe('https://product.example/policies/data-collection');
+  });
+
+  describe('with the catalog that the page\'s entry fetched ahead', () => {
+    const catalogUrl = (id: string) => new URL(`messages/${id}.json`, document.baseURI).href;
+    const realFetch = globalThis.fetch;
+    /** Catalog addresses the page itself asked for. */
+    let fetched: string[] = [];
+    afterEach(() => {
+      globalThis.fetch = realFetch;
+      fetched = [];
+      for (const id of ['de', 'ar']) takeCatalogAhead(catalogUrl(id));
+    });
+    /** Records the page's own catalog requests; held, they are never answered (texts then come only from ahead). */
+    function watchPageCatalogRequests({ hold }: { hold: boolean }): void {
+      globalThis.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (!url.endsWith('.json')) return realFetch(input, init);
+        fetched.push(url.slice(url.lastIndexOf('/') + 1));
+        return hold ? new Promise<Response>(() => {}) : realFetch(input, init);
+      };
+    }
+    const start = (override: string) => {
+      const storage = new InMemoryStorage();
+      storage.setItem('overrideLanguage', override);
+      return startPage({ search: '?version=1', bridge: undefined, storage, languages: { languages: ['en'], language: 'en' }, buildSettings: buildSettingsFrom({}) });
+    };
+
+    it('draws the terms with their texts in the first frame after the start-up, when the catalog has been read already', async () => {
+      await fetchCatalogAhead(catalogUrl('de'));
+      watchPageCatalogRequests({ hold: true });
+      const root = document.createElement('app-root') as AppRoot;
+      root.id = 'appRoot';
+      document.body.append(root);
+      void start('de');
+      // The next frame: what the start-up has drawn by then is what the first screen paints.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(new AppRootHarness(root).terms.acceptButton.textContent?.trim()).toBe(de.okay);
+      expect(root.language).toBe('de');
+      expect(fetched).toEqual([]);
+    });
+
+    it('falls back to English when the catalog fetched ahead fails, unless the user has switched language meanwhile', async () => {
+      const missing = () => Promise.resolve(new Response('', { status: 404 }));
+      void fetchCatalogAhead(catalogUrl('ar'), missing);
+      const app = await start('ar');
+      const root = app.appRoot as AppRoot;
+      await expect.poll(() => root.language, PATIENT).toBe('en');
+      expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
+      expect(root.localize('okay')).toBe(en.okay);
+      root.remove();
+
+      // The catalog fetched ahead fails only after the user has chosen German.
+      let fail!: () => void;
+      void fetchCatalogAhead(catalogUrl('ar'), () => new Promise<Response>((resolve) => (fail = () => resolve(new Response('', { status: 404 })))));
+      const switched = document.createElement('app-root') as AppRoot;
+      switched.id = 'appRoot';
+      document.body.append(switched);
+      const started = start('ar');
+      await expect.poll(() => switched.language, PATIENT).toBe('ar');
+      await switched.setLanguage('de', 'ltr');
+      watchPageCatalogRequests({ hold: false });
+      fail();
+      await expect.poll(() => switched.catalogs.hasFailed('ar'), PATIENT).toBe(true);
+      await started;
+      await settle();
+      expect(switched.language).toBe('de');
+      expect(fetched).not.toContain('en.json');
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { CustomError } from '../../../infrastructure/custom_error.ts';
+import { takeCatalogAhead } from '../catalog_ahead.ts';
 import { makeLocalize, type Localizer, type MessageCatalog } from '../localize.ts';
 
 export interface CatalogEventDetail {
@@ -39,13 +40,16 @@ export class MessageCatalogs {
     this.fetcher = fetcher;
   }
 
-  /** Fetches the catalog of `language` from `url`, replacing an earlier one of that language. */
+  /**
+   * Fetches the catalog of `language` from `url`, replacing an earlier one of that language. The first load of the
+   * address that the page's entry fetched ahead takes that answer; when it has been read already, the catalog is in
+   * place without waiting for another task, so that the texts are there for the first screen's first frame.
+   */
   async load(language: string, url: URL | string, announceOn: EventTarget): Promise<void> {
     let catalog: MessageCatalog;
     try {
-      const response = await this.fetcher(String(url));
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      catalog = parseCatalog(await response.json());
+      const ahead = takeCatalogAhead(String(url));
+      catalog = parseCatalog(ahead ? ('read' in ahead ? ahead.read : await ahead.content) : await this.fetchContent(String(url)));
     } catch (cause) {
       this.failed.add(language);
       announceOn.dispatchEvent(new CustomEvent<CatalogEventDetail>(MessageCatalogs.FAILED_EVENT, { detail: { language } }));
@@ -54,6 +58,12 @@ export class MessageCatalogs {
     this.byLanguage.set(language, catalog);
     this.failed.delete(language);
     announceOn.dispatchEvent(new CustomEvent<CatalogEventDetail>(MessageCatalogs.LOADED_EVENT, { detail: { language } }));
+  }
+
+  private async fetchContent(url: string): Promise<unknown> {
+    const response = await this.fetcher(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.json() as Promise<unknown>;
   }
 
   has(language: string): boolean {
