@@ -70,6 +70,8 @@ export const CATALOG_SITE = 'https://corvane.invalid';
 
 /** The address itself when it is a web address (http or https), else the empty text: no link is shown. */
 export function webAddress(address: string): string {
+  // A build without the address (most of them) is told apart without parsing: a failed parse costs an exception.
+  if (!address) return '';
   try {
     const url = new URL(address);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
