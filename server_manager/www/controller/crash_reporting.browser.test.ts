@@ -7,70 +7,26 @@ import { CloudAccounts, accountFactories } from '../../../cloud/cloud_accounts.t
 import { InMemorySecretStore, InMemoryStorage } from '../../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import { App } from './app.ts';
-import { startPageCrashReporting } from './crash_reporting.ts';
+import { crashReportingOptions } from './crash_reporting.ts';
 import { ManualTimers, RecordingAppRoot } from './test_doubles.ts';
 
 const MARKER = `Qm${crypto.randomUUID().replaceAll('-', '')}`;
 const envelopes: string[] = [];
 
-// The client as the page starts it, its code held back until the test lets it come; its reports are kept here.
-let releaseClient!: () => void;
-const clientCode = new Promise<void>((resolve) => (releaseClient = resolve));
-const pageEvents = new EventTarget();
-startPageCrashReporting('https://public@ingest.example/1', {
-  events: pageEvents,
-  load: async () => {
-    await clientCode;
-    return {
-      ...Sentry,
-      init: (options) =>
-        Sentry.init({
-          ...options,
-          transport: (transportOptions) =>
-            Sentry.createTransport(transportOptions, async (request) => {
-              envelopes.push(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));
-              return { statusCode: 200 };
-            }),
-        }),
-    };
-  },
-});
-
-/** The errors reported so far, in order: each report's event item names its exception. */
-function reportedErrors(): string[] {
-  return envelopes.flatMap((envelope) =>
-    envelope.split('\n').flatMap((line) => {
-      try {
-        const item = JSON.parse(line) as { exception?: { values?: { value?: string }[] } };
-        return item.exception?.values?.map((value) => value.value ?? '') ?? [];
-      } catch {
-        return [];
-      }
+Sentry.init({
+  ...crashReportingOptions('https://public@ingest.example/1'),
+  transport: (options) =>
+    Sentry.createTransport(options, async (request) => {
+      envelopes.push(typeof request.body === 'string' ? request.body : new TextDecoder().decode(request.body));
+      return { statusCode: 200 };
     }),
-  );
-}
+});
 
 afterAll(async () => {
   await Sentry.close();
 });
 
 describe('crash reports of the page', () => {
-  it('keep the errors and rejections from before the client\'s code came, and send each once it has', async () => {
-    pageEvents.dispatchEvent(new ErrorEvent('error', { error: new Error('a failure before the client'), message: 'a failure before the client' }));
-    const reason = new Error('a rejection before the client');
-    const rejected = Promise.reject(reason);
-    rejected.catch(() => {});
-    pageEvents.dispatchEvent(new PromiseRejectionEvent('unhandledrejection', { promise: rejected, reason }));
-    releaseClient();
-    await expect.poll(() => Sentry.getClient()).toBeDefined();
-    await Sentry.flush(2000);
-    expect(reportedErrors()).toEqual(['a failure before the client', 'a rejection before the client']);
-    // Once the client runs, it hears the page itself: nothing more is kept for it.
-    pageEvents.dispatchEvent(new ErrorEvent('error', { error: new Error('a failure after the start'), message: 'a failure after the start' }));
-    await Sentry.flush(2000);
-    expect(reportedErrors()).toEqual(['a failure before the client', 'a rejection before the client']);
-  });
-
   it('carry no secret prefix in breadcrumbs, events or feedback', async () => {
     // A management request from the page itself, refused at once.
     await fetch(`https://127.0.0.1:9/${MARKER}/access-keys/7?since=${MARKER}`).catch(() => {});

@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { BrowserOptions } from '@sentry/browser';
-import { crashReportingOptions, redactBreadcrumb, startPageCrashReporting, type CrashClient } from './crash_reporting.ts';
+import { describe, expect, it } from 'vitest';
+import { crashReportingOptions, redactBreadcrumb, startPageCrashReporting } from './crash_reporting.ts';
 
 describe('breadcrumb redaction', () => {
   it.each([
@@ -22,17 +21,13 @@ describe('breadcrumb redaction', () => {
     expect(redactBreadcrumb(crumb)).toBe(crumb);
   });
 
-  it('starts the client once, with the filter, and neither loads nor starts it without a DSN', async () => {
-    const loads: string[] = [];
-    const started: BrowserOptions[] = [];
-    const client: CrashClient = { init: (options) => started.push(options), captureException: () => {}, captureFeedback: () => {}, getClient: () => ({}) };
-    const load = (dsn: string) => ({ load: async () => (loads.push(dsn), client), events: new EventTarget() });
-    startPageCrashReporting('', load(''));
-    startPageCrashReporting('https://k@ingest.example/1', load('1'));
-    startPageCrashReporting('https://k@ingest.example/2', load('2'));
-    expect(loads).toEqual(['1']);
-    await expect.poll(() => started).toHaveLength(1);
-    expect(started[0]?.dsn).toBe('https://k@ingest.example/1');
+  it('starts the client once, with the filter, and not at all without a DSN', () => {
+    const started: unknown[] = [];
+    startPageCrashReporting('', (options) => started.push(options));
+    expect(started).toEqual([]);
+    startPageCrashReporting('https://k@ingest.example/1', (options) => started.push(options));
+    startPageCrashReporting('https://k@ingest.example/2', (options) => started.push(options));
+    expect(started).toHaveLength(1);
     const options = crashReportingOptions('https://k@ingest.example/1');
     expect(options.dsn).toBe('https://k@ingest.example/1');
     expect(options.beforeBreadcrumb?.({ category: 'fetch', data: { url: 'https://h/p/q' } }, undefined)).toEqual({
@@ -43,12 +38,8 @@ describe('breadcrumb redaction', () => {
 });
 
 describe('feedback', () => {
-  it('refuses to hand over feedback while crash reporting is off, or its client has not started yet', async () => {
-    vi.resetModules();
-    const { sendFeedbackReport, startPageCrashReporting } = await import('./crash_reporting.ts');
-    const report = { message: 'Hi', email: '', tags: { category: 'general' } };
-    expect(() => sendFeedbackReport(report)).toThrow('Crash reporting is off');
-    startPageCrashReporting('https://k@ingest.example/1', { load: () => new Promise<CrashClient>(() => {}), events: new EventTarget() });
-    expect(() => sendFeedbackReport(report)).toThrow('Crash reporting has not started yet');
+  it('refuses to hand over feedback while crash reporting is off', async () => {
+    const { sendFeedbackReport } = await import('./crash_reporting.ts');
+    expect(() => sendFeedbackReport({ message: 'Hi', email: '', tags: { category: 'general' } })).toThrow('Crash reporting is off');
   });
 });
