@@ -332,10 +332,3 @@ declare global {
     'access-key-data-table': AccessKeyDataTable;
   }
 }
-
-// The rows draw the peak figures in bold and the header's period in italics, faces the page around the table does not
-// use: they are asked for as the table's code is evaluated, so that the rows' first layout finds them in place instead
-// of laying the rows out again once they arrive.
-if (typeof document !== 'undefined') {
-  for (const face of ['bold 1em Roboto', 'italic 1em Roboto']) document.fonts?.load(face).catch(() => {});
-}
