@@ -104,6 +104,17 @@ describe('versions', () => {
     expect(isVersionAtLeast(version, minimum)).toBe(expected);
   });
 
+  it('orders pre-releases by their fields: numbers as numbers and before words, more fields after fewer', () => {
+    const ascending = ['1.0.0-alpha', '1.0.0-alpha.1', '1.0.0-alpha.beta', '1.0.0-beta', '1.0.0-beta.2', '1.0.0-beta.11', '1.0.0-rc.1', '1.0.0', '1.0.1-0', '1.0.1', '99999999999999999999.0.0'];
+    for (let i = 0; i < ascending.length; i++) {
+      for (let j = 0; j < ascending.length; j++) {
+        expect([ascending[i], ascending[j], isVersionAtLeast(ascending[i], ascending[j]!)]).toEqual([ascending[i], ascending[j], i >= j]);
+      }
+    }
+    expect(isVersionAtLeast('1.0.0-rc.1+build.1', '1.0.0-rc.1')).toBe(true);
+    expect(isVersionAtLeast('99999999999999999998.0.0', '99999999999999999999.0.0')).toBe(false);
+  });
+
   it('compares by semantic-version precedence', () => {
     expect(isVersionAtLeast('1.10.0', '1.4.0')).toBe(true);
     expect(isVersionAtLeast('1.4.0-beta', '1.4.0')).toBe(false);

@@ -30,6 +30,7 @@ import type { AppBridge } from '../bridge.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY } from './app.ts';
 import { chooseLanguage, OVERRIDE_LANGUAGE_STORAGE_KEY } from './languages.ts';
 import { ManualTimers } from './test_doubles.ts';
+import { METRICS_OPT_IN_DELAY_MS } from './server_pane.ts';
 
 const PATIENT = { timeout: 20_000 };
 const DAY_MS = 86_400_000;
@@ -352,6 +353,12 @@ async function showPasted(started: Started, fake: StartedManagementServer): Prom
   return view;
 }
 
+/** The metrics question, when due, comes a moment after the keys are shown: waits for them and moves the clock on. */
+async function pastQuestionDelay(started: Started, view: ServerView): Promise<void> {
+  await expect.poll(() => view.state.hasAccessKeyData, PATIENT).toBe(true);
+  started.timers.advance(METRICS_OPT_IN_DELAY_MS);
+}
+
 
 describe('server views', () => {
   it('a metrics opt-in answered on another page shows in the server view when it is next shown', async () => {
@@ -382,7 +389,7 @@ describe('server views', () => {
     const other = await managementServer({ name: 'Other' });
     // By this clock the fake servers are more than a day old: the question comes at once.
     const started = await startApp({ clockStart: Date.now() + DAY_MS });
-    await showPasted(started, asked);
+    await pastQuestionDelay(started, await showPasted(started, asked));
     const dialog = await harness(started.root).dialogOnceMade('metricsOption');
     const share = () => dialog.shareButton;
     await expect.poll(() => share()?.checkVisibility() ?? false, PATIENT).toBe(true);
@@ -710,7 +717,7 @@ const QUESTIONS: Question[] = [
     name: 'metrics opt-in',
     dialog: 'metricsOption',
     open: async (started, world) => {
-      await showPasted(started, world.server!);
+      await pastQuestionDelay(started, await showPasted(started, world.server!));
     },
     firstFocus: ['Skip', (dialog) => dialog.skipButton],
     outcome: async ({ root, storage }, world, key) => {
@@ -821,10 +828,9 @@ describe('every question and dialog: first focus, and what Escape or Enter at on
     const askedAtStart = async (answer: 'Escape' | 'Skip' | 'none') => {
       const started = await startApp({ storage, clockStart: Date.now() + DAY_MS });
       const view = await showPasted(started, fake);
-      // The question is asked before the keys are read: once they are shown it would be on screen.
-      await expect.poll(() => view.state.hasAccessKeyData, PATIENT).toBe(true);
-      await settle();
-      const asked = dialogOpen(started.root, 'metricsOption');
+      await pastQuestionDelay(started, view);
+      // Nothing else is on screen: a question asked now has its dialog made at once, as the host opens it.
+      const asked = harness(started.root).dialogMade('metricsOption');
       if (asked) {
         await expect.poll(() => focusedIn(started.root, 'metricsOption', ['Skip', (dialog) => dialog.skipButton]), PATIENT).toBe('Skip');
         const dialog = harness(started.root).dialog('metricsOption');

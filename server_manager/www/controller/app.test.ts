@@ -7,7 +7,7 @@ import { ManualServerRepository } from '../../../model/manual_server_repository.
 import { startFakeManagementServer, type FakeManagementServer } from '../../../test/fakes/fake_management_server.ts';
 import type { Log } from '../../../infrastructure/log.ts';
 import { App, LAST_DISPLAYED_SERVER_STORAGE_KEY, type RequestRoutes } from './app.ts';
-import { countryCodeToEmoji } from './server_pane.ts';
+import { countryCodeToEmoji, METRICS_OPT_IN_DELAY_MS } from './server_pane.ts';
 import { ManualTimers, RecordingAppRoot, type RecordingServerView } from './test_doubles.ts';
 
 // Fake servers answer over TLS; on a busy machine that takes longer than waitFor's default second.
@@ -606,6 +606,8 @@ describe('the server pane', () => {
     const h = await harness();
     fake.state.config.createdTimestampMs = h.timers.now() - ageHours * HOUR;
     await paste(h, fake);
+    // The question comes a moment after the keys are shown.
+    h.timers.advance(METRICS_OPT_IN_DELAY_MS);
     expect(h.root.metricsDialogs.length).toBe(ageHours >= 24 ? 1 : 0);
     other.state.config.metricsEnabled = true;
     if (!stillSelected) await paste(h, other);
@@ -620,6 +622,25 @@ describe('the server pane', () => {
     await patient(() => expect(keyReads(fake)).toBeGreaterThan(reads));
     h.timers.advance(HOUR);
     expect(h.root.metricsDialogs.length).toBe(prompts);
+  });
+
+  it('asks the metrics question a moment after the keys are shown, not over a table still waiting for them', async () => {
+    const fake = await fakeServer();
+    const h = await harness();
+    fake.state.config.createdTimestampMs = h.timers.now() - 25 * HOUR;
+    fake.faults.held.add('GET access-keys');
+    h.root.fire('ManualServerEntered', { userInput: fake.configText() });
+    await patient(() => expect(fake.requests.map((r) => `${r.method} ${r.relativePath}`)).toContain('GET access-keys'));
+    const view = (await h.root.getServerView(manualId(fake)))!;
+    expect(view.state.selectedPage).toBe('managementView');
+    h.timers.advance(METRICS_OPT_IN_DELAY_MS);
+    expect(h.root.metricsDialogs).toHaveLength(0);
+
+    fake.faults.releaseHeld();
+    await patient(() => expect(view.state.hasAccessKeyData).toBe(true));
+    expect(h.root.metricsDialogs).toHaveLength(0);
+    h.timers.advance(METRICS_OPT_IN_DELAY_MS);
+    expect(h.root.metricsDialogs).toHaveLength(1);
   });
 
   it('keeps the version gates off for a version that is not a semantic version', async () => {

@@ -20,6 +20,11 @@ export const MAX_DEFAULT_ACCESS_KEY_DATA_LIMIT_BYTES = 50 * 10 ** 9;
 export const METRICS_REFRESH_INTERVAL_MS = 60_000;
 export const METRICS_OPT_IN_AGE_MS = 86_400_000;
 export const HELP_BUBBLE_DELAY_MS = 250;
+/**
+ * The metrics question comes this long after the keys are shown (or could not be read), as the help bubbles do: the
+ * server's keys are drawn first, and the question's dialog does not hold them up.
+ */
+export const METRICS_OPT_IN_DELAY_MS = HELP_BUBBLE_DELAY_MS;
 const ONLINE_WINDOW_MS = 300_000;
 const TOP_LOCATIONS = 4;
 
@@ -261,7 +266,6 @@ export class ServerPane {
   }
 
   private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface, keysRead?: Promise<AccessKey[]>): Promise<void> {
-    this.showMetricsOptInWhenNeeded(server);
     // The key list is read once here; the default limit, the first rows and the first refresh all use it.
     let keys: AccessKey[] | undefined;
     try {
@@ -276,6 +280,7 @@ export class ServerPane {
       this.noteOutcome(server, view, error);
       this.surface.showError(this.localize('error-keys-get'));
     }
+    this.showMetricsOptInWhenNeeded(server, METRICS_OPT_IN_DELAY_MS);
     this.showServerMetrics(server, view, keys);
   }
 
@@ -299,7 +304,8 @@ export class ServerPane {
     }
   }
 
-  showMetricsOptInWhenNeeded(server: QuillbankServer): void {
+  /** Asks the metrics question of a server a day old or more, once; not before `delayMs` from now. */
+  showMetricsOptInWhenNeeded(server: QuillbankServer, delayMs = 0): void {
     const check = () => {
       if (this.servers.selectedServer() !== server) return;
       const key = metricsPromptKey(server.getMetricsId());
@@ -317,8 +323,9 @@ export class ServerPane {
         .finally(() => (this.optInOnScreen = false));
     };
     const age = this.timers.now() - server.getCreatedDate().getTime();
-    if (age >= METRICS_OPT_IN_AGE_MS) check();
-    else this.timers.setTimeout(check, METRICS_OPT_IN_AGE_MS - age);
+    const wait = Math.max(METRICS_OPT_IN_AGE_MS - age, delayMs);
+    if (wait <= 0) check();
+    else this.timers.setTimeout(check, wait);
   }
 
   async computeDefaultAccessKeyDataLimit(server: QuillbankServer, keys?: AccessKey[]): Promise<DataLimit> {

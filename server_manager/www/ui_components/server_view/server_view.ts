@@ -703,6 +703,13 @@ export class ServerView extends LitElement {
 
 customElements.define('corvane-server-view', ServerView);
 
+// The key table's rows draw the peak figures in bold and its header's period in italics, faces the frame around the
+// view does not use: they are asked for as the view's code is evaluated, so that the rows' first layout finds them in
+// place instead of laying the rows out again once they arrive.
+if (typeof document !== 'undefined') {
+  for (const face of ['bold 1em Roboto', 'italic 1em Roboto']) document.fonts?.load(face).catch(() => {});
+}
+
 declare global {
   interface HTMLElementTagNameMap {
     'corvane-server-view': ServerView;
