@@ -306,30 +306,54 @@ export class DataTable<T = unknown> extends LitElement {
 
   private rangeChanges = 0;
 
-  /** Settles once the whole margin of rows is drawn. */
-  private fillSeen: Promise<void> | undefined;
+  /** Settles once the whole margin of rows is drawn; made when something first waits for it. */
+  private fillDone: Promise<void> | undefined;
+  private resolveFillDone: (() => void) | undefined;
+  /** Set while the wider margin is set and the virtualizer has not yet answered it with its range. */
+  private resolveFill: (() => void) | undefined;
   private idleCallback: number | undefined;
+  /** The range of rows last drawn. */
+  private lastRange = { first: 0, last: -1 };
 
   private readonly onRangeChanged = (event: Event) => {
     this.rangeChanges += 1;
     this.resolveRange?.();
     this.resolveRange = undefined;
     const { first, last } = event as Event & { first: number; last: number };
+    this.lastRange = { first, last };
+    if (this.filled) {
+      this.resolveFill?.();
+      this.resolveFill = undefined;
+    }
     if (!this.filled && this.idleCallback === undefined && first >= 0 && last >= first) {
       // The first rows are painted in the next frame; the rest of the margin waits until the page is idle after it.
-      let fill: () => void = () => {};
-      this.fillSeen = new Promise((resolve) => (fill = resolve));
       requestAnimationFrame(() => {
         this.idleCallback = requestIdleCallback(
           () => {
+            // Rows beyond those drawn come with the wider margin's range, some frames after the margin is set; when
+            // every row is drawn already, no new range comes.
+            const { first: drawnFirst, last: drawnLast } = this.lastRange;
+            const done = () => this.resolveFillDone?.();
+            if (drawnFirst > 0 || drawnLast < this.sorted.length - 1) this.resolveFill = done;
             this.filled = true;
-            fill();
+            if (!this.resolveFill) done();
           },
           { timeout: 1000 },
         );
       });
     }
   };
+
+  /** True while rows are drawn and the rest of the margin has not come yet. */
+  private get filling(): boolean {
+    const { first, last } = this.lastRange;
+    return first >= 0 && last >= first && (!this.filled || this.resolveFill !== undefined);
+  }
+
+  private whenFilled(): Promise<void> {
+    this.fillDone ??= new Promise((resolve) => (this.resolveFillDone = resolve));
+    return this.fillDone;
+  }
   private media: MediaQueryList | undefined;
   /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
   private focusedKey: unknown = undefined;
@@ -372,14 +396,19 @@ export class DataTable<T = unknown> extends LitElement {
     if (rangeSeen && this.isConnected) {
       // New rows always get a range; the bound is for a table hidden before the virtualizer could answer.
       await Promise.race([rangeSeen, frameCount(30)]);
-      // The rest of the margin, drawn once the page is idle (within a second of the first rows by the idle timeout).
-      if (this.fillSeen) await Promise.race([this.fillSeen, frameCount(120)]);
-      // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames.
+      // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames
+      // and the rest of the margin, drawn once the page is idle (within a second of the first rows by the idle
+      // timeout), has come, whichever range brought the first rows.
+      let waitedForFill = false;
       for (let round = 0; round < 15; round++) {
+        if (!waitedForFill && this.filling) {
+          waitedForFill = true;
+          await Promise.race([this.whenFilled(), frameCount(120)]);
+        }
         const seen = this.rangeChanges;
         await nextFrame();
         await nextFrame();
-        if (this.rangeChanges === seen) break;
+        if (this.rangeChanges === seen && (waitedForFill || !this.filling)) break;
       }
       if (this.rangeSeen === rangeSeen) this.rangeSeen = undefined;
     }
