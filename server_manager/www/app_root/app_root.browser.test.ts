@@ -98,10 +98,11 @@ afterEach(() => {
 });
 
 describe('app-root terms gate', () => {
-  it('opens without the terms view when any value is stored under "tos-ack"', async () => {
+  it('opens without the terms view when any value is stored under "tos-ack"; the terms are not even drawn then', async () => {
     const { root } = await mountRoot({ accepted: true });
     expect(harness(root).termsShown).toBe(false);
     expect(harness(root).frameShown).toBe(true);
+    expect(root.shadowRoot!.querySelector('corvane-tos-view')).toBeNull();
   });
 
   it('shows only the terms view until the user accepts, then stores a 13-digit time and shows the frame', async () => {
@@ -115,6 +116,8 @@ describe('app-root terms gate', () => {
     expect(root.hasAcceptedTos).toBe(true);
     expect(harness(root).termsShown).toBe(false);
     expect(harness(root).frameShown).toBe(true);
+    // Drawn for this start, the view stays, hidden.
+    expect(root.shadowRoot!.querySelector('corvane-tos-view')?.hidden).toBe(true);
   });
 
   it('builds the frame behind the terms after their first screen, hidden and with nothing accepted', async () => {

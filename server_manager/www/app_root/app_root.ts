@@ -218,6 +218,8 @@ export class AppRoot extends LitElement {
   private frameWanted = false;
   /** The frame has been rendered. */
   private frameDrawn = false;
+  /** The terms view has been drawn (it stays, hidden, once they are accepted). */
+  private termsDrawn = false;
   /** The drawer's toolbar and navigation have been rendered (see `renderDrawer`). */
   private drawerNavDrawn = false;
 
@@ -806,12 +808,17 @@ export class AppRoot extends LitElement {
 
   override render() {
     this.frameDrawn ||= this.frameShown;
-    return html`<corvane-tos-view
-        ?hidden=${this.hasAcceptedTos}
-        .hasAcceptedTermsOfService=${this.userAcceptedTos}
-        .localize=${this.localize}
-        .productSiteUrl=${this.productSiteUrl}
-      ></corvane-tos-view>
+    // A returning user, who accepted the terms in an earlier run, never sees them: they are drawn only for a start
+    // that shows them, and kept once drawn.
+    this.termsDrawn ||= !this.hasAcceptedTos;
+    return html`${this.termsDrawn
+        ? html`<corvane-tos-view
+            ?hidden=${this.hasAcceptedTos}
+            .hasAcceptedTermsOfService=${this.userAcceptedTos}
+            .localize=${this.localize}
+            .productSiteUrl=${this.productSiteUrl}
+          ></corvane-tos-view>`
+        : nothing}
       ${this.frameShown
         ? html`<div id="frame" ?hidden=${!this.hasAcceptedTos}>
         <div class="layout ${this.layout.isNarrow ? 'narrow' : 'wide'} ${this.languages.startSide}" id="layout" @keydown=${this.layout.escapeListener}>

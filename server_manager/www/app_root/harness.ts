@@ -57,8 +57,9 @@ export class AppRootHarness extends Harness<AppRoot> {
     return new TermsViewHarness(this.part('corvane-tos-view'));
   }
 
+  /** False as well when the terms view is not drawn at all, as for a user who accepted them in an earlier run. */
   get termsShown(): boolean {
-    return shown(this.part('corvane-tos-view'));
+    return shown(this.find('corvane-tos-view'));
   }
 
   /** The application's frame (drawer, pages, side bar), which the terms gate hides (or has not built yet). */
