@@ -52,6 +52,37 @@ export interface ServerViewFeatureFlags {
 
 const DEFAULTS = buildSettingsFrom({});
 
+/** The help bubbles of the management page: where each points from, its picture and its texts. */
+const HELP_BUBBLES = [
+  {
+    id: 'getConnectedHelpBubble',
+    vertical: 'bottom',
+    horizontal: 'right',
+    picture: 'images/connect-tip-2x.png',
+    title: 'server-help-connection-title',
+    text: 'server-help-connection-description',
+    button: 'server-help-connection-ok',
+  },
+  {
+    id: 'addAccessKeyHelpBubble',
+    vertical: 'bottom',
+    horizontal: 'left',
+    picture: 'images/key-tip-2x.png',
+    title: 'server-help-access-key-title',
+    text: 'server-help-access-key-description',
+    button: 'server-help-access-key-next',
+  },
+  {
+    id: 'dataLimitsHelpBubble',
+    vertical: 'top',
+    horizontal: 'right',
+    picture: undefined,
+    title: 'data-limits-dialog-title',
+    text: 'data-limits-dialog-text',
+    button: 'okay',
+  },
+] as const;
+
 /** A link to an outside page, or its text alone (without the open-in-new mark) when the build has no address. */
 function outsideLink(href: string, text: string, mark: unknown = nothing) {
   return href ? html`<a href=${href} target="_blank" rel="noopener noreferrer">${text}${mark}</a>` : html`<span>${text}</span>`;
@@ -624,42 +655,18 @@ export class ServerView extends LitElement {
     ></corvane-server-settings>`;
   }
 
-  /** A bubble's content, once it has been shown. */
-  private bubbleContent(id: string, content: () => unknown) {
-    return this.drawnBubbles.has(id) ? content() : nothing;
-  }
-
+  /** The help bubbles; each one's content is drawn once it has been shown, and kept. */
   private renderHelpBubbles() {
-    return html`<corvane-help-bubble id="getConnectedHelpBubble" vertical-align="bottom" horizontal-align="right">
-        ${this.bubbleContent(
-          'getConnectedHelpBubble',
-          () => html`<img loading="lazy" class="bubble-picture" src="images/connect-tip-2x.png" alt="" />
-            <h3>${this.text('server-help-connection-title')}</h3>
-            <p>${this.text('server-help-connection-description')}</p>
-            <wa-button appearance="plain" @click=${() => this.hideBubble('getConnectedHelpBubble')}
-              >${this.text('server-help-connection-ok')}</wa-button
-            >`,
-        )}
-      </corvane-help-bubble>
-      <corvane-help-bubble id="addAccessKeyHelpBubble" vertical-align="bottom" horizontal-align="left">
-        ${this.bubbleContent(
-          'addAccessKeyHelpBubble',
-          () => html`<img loading="lazy" class="bubble-picture" src="images/key-tip-2x.png" alt="" />
-            <h3>${this.text('server-help-access-key-title')}</h3>
-            <p>${this.text('server-help-access-key-description')}</p>
-            <wa-button appearance="plain" @click=${() => this.hideBubble('addAccessKeyHelpBubble')}
-              >${this.text('server-help-access-key-next')}</wa-button
-            >`,
-        )}
-      </corvane-help-bubble>
-      <corvane-help-bubble id="dataLimitsHelpBubble" vertical-align="top" horizontal-align="right">
-        ${this.bubbleContent(
-          'dataLimitsHelpBubble',
-          () => html`<h3>${this.text('data-limits-dialog-title')}</h3>
-            <p>${this.text('data-limits-dialog-text')}</p>
-            <wa-button appearance="plain" @click=${() => this.hideBubble('dataLimitsHelpBubble')}>${this.text('okay')}</wa-button>`,
-        )}
-      </corvane-help-bubble>`;
+    return HELP_BUBBLES.map(
+      (bubble) => html`<corvane-help-bubble id=${bubble.id} vertical-align=${bubble.vertical} horizontal-align=${bubble.horizontal}>
+        ${this.drawnBubbles.has(bubble.id)
+          ? html`${bubble.picture ? html`<img loading="lazy" class="bubble-picture" src=${bubble.picture} alt="" />` : nothing}
+              <h3>${this.text(bubble.title)}</h3>
+              <p>${this.text(bubble.text)}</p>
+              <wa-button appearance="plain" @click=${() => this.hideBubble(bubble.id)}>${this.text(bubble.button)}</wa-button>`
+          : nothing}
+      </corvane-help-bubble>`,
+    );
   }
 
   // Retry is off from the tap until the retry has ended, however it ends. The operation completes with false when
