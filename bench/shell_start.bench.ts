@@ -48,6 +48,21 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 /**
+ * Prints where a start's time goes: each step's median from launch and, after the first, its median step from the
+ * one named beside it (which can be negative: a step may come before the one it is counted from).
+ */
+function printBreakdown<K extends string>(runs: Array<Record<K | 'noticed', number>>, steps: Array<[name: string, key: K, from?: K]>): void {
+  console.log('  where it goes (medians, from launch):');
+  for (const [name, key, from] of steps) {
+    const at = median(runs.map((p) => p[key]));
+    const delta = from === undefined ? 0 : median(runs.map((p) => p[key] - p[from]));
+    const step = from === undefined ? '' : ` (${delta < 0 ? '-' : '+'}${Math.abs(delta).toFixed(0)} ms)`;
+    console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
+  }
+  console.log(`  (the bench's watcher over the protocol saw it at ${median(runs.map((p) => p.noticed)).toFixed(0)} ms)`);
+}
+
+/**
  * Runs in the page before its own code: notes (as wall-clock times) when the root element is defined, which the
  * first chunk does as it is evaluated, when its first render has put content into its shadow root, and when the
  * screen waited for (`painted`, called in every frame until it holds) is on the screen and two frames have followed.
@@ -237,18 +252,13 @@ const bareMedian = median(bareTimes);
 const paintedMedian = median(phases.map((p) => p.painted));
 console.log(`first start to first screen painted: median ${paintedMedian.toFixed(0)} ms over ${RUNS} runs (${spread(phases.map((p) => p.painted))} ms)`);
 console.log(`  bare app window, empty page painted: median ${bareMedian.toFixed(0)} ms (${spread(bareTimes)} ms)`);
-const phase = (name: string, key: keyof Phases, from?: keyof Phases) => {
-  const at = median(phases.map((p) => p[key]));
-  const step = from ? ` (+${median(phases.map((p) => p[key] - p[from])).toFixed(0)} ms)` : '';
-  console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
-};
-console.log('  where it goes (medians, from launch):');
-phase('browser launched', 'launch');
-phase('page navigation start', 'navigation', 'launch');
-phase('first chunk evaluated', 'firstChunk', 'navigation');
-phase('first render', 'firstRender', 'firstChunk');
-phase('painted', 'painted', 'firstRender');
-console.log(`  (the bench's watcher over the protocol saw it at ${median(phases.map((p) => p.noticed)).toFixed(0)} ms)`);
+printBreakdown(phases, [
+  ['browser launched', 'launch'],
+  ['page navigation start', 'navigation', 'launch'],
+  ['first chunk evaluated', 'firstChunk', 'navigation'],
+  ['first render', 'firstRender', 'firstChunk'],
+  ['painted', 'painted', 'firstRender'],
+]);
 console.log(`  ratio first start / bare: ${(paintedMedian / bareMedian).toFixed(2)} (goal <= 1.25)`);
 
 /** Starts the fake management server with 100 keys in a child process; gives its address, pin and a way to stop it. */
@@ -357,20 +367,14 @@ const returningMedian = median(returningTimes);
 const baseline = median(returningBare) + median(requestTimes);
 console.log(`returning start to the server view with 100 keys painted: median ${returningMedian.toFixed(0)} ms over ${RUNS} runs (${spread(returningTimes)} ms)`);
 console.log(`  bare app window ${median(returningBare).toFixed(0)} ms + one pinned request to the fake server ${median(requestTimes).toFixed(1)} ms`);
-const returningPhase = (name: string, key: keyof ReturningPhases, from?: keyof ReturningPhases) => {
-  const at = median(returningPhases.map((p) => p[key]));
-  // The first request goes out from the page's entry, before the first chunk is evaluated: its step can be negative.
-  const delta = from ? median(returningPhases.map((p) => p[key] - p[from])) : 0;
-  const step = from ? ` (${delta < 0 ? '-' : '+'}${Math.abs(delta).toFixed(0)} ms)` : '';
-  console.log(`    ${name.padEnd(28)} ${at.toFixed(0).padStart(5)} ms${step}`);
-};
-console.log('  where it goes (medians, from launch):');
-returningPhase('page navigation start', 'navigation');
-returningPhase('first chunk evaluated', 'firstChunk', 'navigation');
-returningPhase('first request to the server', 'firstRequest', 'firstChunk');
-returningPhase('key list answered', 'keysAnswered', 'firstRequest');
-returningPhase('painted', 'painted', 'keysAnswered');
-console.log(`  (the bench's watcher over the protocol saw it at ${median(returningPhases.map((p) => p.noticed)).toFixed(0)} ms)`);
+// The first request goes out from the page's entry, before the first chunk is evaluated: its step is negative.
+printBreakdown(returningPhases, [
+  ['page navigation start', 'navigation'],
+  ['first chunk evaluated', 'firstChunk', 'navigation'],
+  ['first request to the server', 'firstRequest', 'firstChunk'],
+  ['key list answered', 'keysAnswered', 'firstRequest'],
+  ['painted', 'painted', 'keysAnswered'],
+]);
 console.log(`  ratio returning start / (bare + one request): ${(returningMedian / baseline).toFixed(2)} (goal <= 1.5)`);
 
 // ---- memory at the first screen, started from the package's launcher
