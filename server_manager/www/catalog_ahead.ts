@@ -12,15 +12,19 @@ interface Ahead {
 
 let ahead: Ahead | undefined;
 
+/** A catalog file's content, read as JSON; fails as the fetch, the status or the reading fails. */
+export async function catalogContent(fetcher: (url: string) => Promise<Response>, url: string): Promise<unknown> {
+  const response = await fetcher(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.json() as Promise<unknown>;
+}
+
 /**
  * Fetches the catalog at `url` at once and reads it as it arrives; the first load of that address takes it. Gives the
  * content on its way.
  */
 export function fetchCatalogAhead(url: string, fetcher: (url: string) => Promise<Response> = (address) => globalThis.fetch(address)): Promise<unknown> {
-  const content = fetcher(url).then((response) => {
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return response.json() as Promise<unknown>;
-  });
+  const content = catalogContent(fetcher, url);
   const entry: Ahead = { url, content };
   content.then(
     (value) => (entry.read = { value }),

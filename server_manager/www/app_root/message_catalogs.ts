@@ -1,5 +1,5 @@
 import { CustomError } from '../../../infrastructure/custom_error.ts';
-import { takeCatalogAhead } from '../catalog_ahead.ts';
+import { catalogContent, takeCatalogAhead } from '../catalog_ahead.ts';
 import { makeLocalize, type Localizer, type MessageCatalog } from '../localize.ts';
 
 export interface CatalogEventDetail {
@@ -49,7 +49,7 @@ export class MessageCatalogs {
     let catalog: MessageCatalog;
     try {
       const ahead = takeCatalogAhead(String(url));
-      catalog = parseCatalog(ahead ? ('read' in ahead ? ahead.read : await ahead.content) : await this.fetchContent(String(url)));
+      catalog = parseCatalog(ahead ? ('read' in ahead ? ahead.read : await ahead.content) : await catalogContent(this.fetcher, String(url)));
     } catch (cause) {
       this.failed.add(language);
       announceOn.dispatchEvent(new CustomEvent<CatalogEventDetail>(MessageCatalogs.FAILED_EVENT, { detail: { language } }));
@@ -58,12 +58,6 @@ export class MessageCatalogs {
     this.byLanguage.set(language, catalog);
     this.failed.delete(language);
     announceOn.dispatchEvent(new CustomEvent<CatalogEventDetail>(MessageCatalogs.LOADED_EVENT, { detail: { language } }));
-  }
-
-  private async fetchContent(url: string): Promise<unknown> {
-    const response = await this.fetcher(url);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return response.json() as Promise<unknown>;
   }
 
   has(language: string): boolean {
