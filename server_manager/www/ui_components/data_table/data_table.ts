@@ -306,9 +306,9 @@ export class DataTable<T = unknown> extends LitElement {
 
   private rangeChanges = 0;
 
-  /** Settles once the whole margin of rows is drawn; made when something first waits for it. */
-  private fillDone: Promise<void> | undefined;
-  private resolveFillDone: (() => void) | undefined;
+  private resolveFillDone: () => void = () => {};
+  /** Settles once the whole margin of rows is drawn, which happens once in a table's life. */
+  private readonly fillDone = new Promise<void>((resolve) => (this.resolveFillDone = resolve));
   /** Set while the wider margin is set and the virtualizer has not yet answered it with its range. */
   private resolveFill: (() => void) | undefined;
   private idleCallback: number | undefined;
@@ -333,7 +333,7 @@ export class DataTable<T = unknown> extends LitElement {
             // Rows beyond those drawn come with the wider margin's range, some frames after the margin is set; when
             // every row is drawn already, no new range comes.
             const { first: drawnFirst, last: drawnLast } = this.lastRange;
-            const done = () => this.resolveFillDone?.();
+            const done = () => this.resolveFillDone();
             if (drawnFirst > 0 || drawnLast < this.sorted.length - 1) this.resolveFill = done;
             this.filled = true;
             if (!this.resolveFill) done();
@@ -350,10 +350,6 @@ export class DataTable<T = unknown> extends LitElement {
     return first >= 0 && last >= first && (!this.filled || this.resolveFill !== undefined);
   }
 
-  private whenFilled(): Promise<void> {
-    this.fillDone ??= new Promise((resolve) => (this.resolveFillDone = resolve));
-    return this.fillDone;
-  }
   private media: MediaQueryList | undefined;
   /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
   private focusedKey: unknown = undefined;
@@ -403,7 +399,7 @@ export class DataTable<T = unknown> extends LitElement {
       for (let round = 0; round < 15; round++) {
         if (!waitedForFill && this.filling) {
           waitedForFill = true;
-          await Promise.race([this.whenFilled(), frameCount(120)]);
+          await Promise.race([this.fillDone, frameCount(120)]);
         }
         const seen = this.rangeChanges;
         await nextFrame();
