@@ -126,12 +126,41 @@ function preloadPageCode(): Plugin {
   };
 }
 
+// The page's scripts come through the shell's request interception, so the browser keeps no compiled code of them
+// from one start to the next, and each function is otherwise compiled on the page's main thread when first called,
+// in the middle of the start. This comment, as a chunk's first line, has the browser compile all of the chunk's
+// functions as the chunk arrives, beside the main thread, instead.
+const COMPILE_ALL_FUNCTIONS = '//# allFunctionsCalledOnLoad\n';
+
+function compileAhead(): Plugin {
+  return {
+    name: 'corvane-compile-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own additions at the top of a chunk (its preload list).
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          chunk.code = COMPILE_ALL_FUNCTIONS + chunk.code;
+          if (!chunk.map) continue;
+          // One line more at the top of the generated file.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode()],
+  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), compileAhead()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,
