@@ -1,7 +1,8 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { dropUnusedCustomProperties } from './scripts/unused_custom_properties.ts';
 
 // The build's own settings file, if any; variables already set win.
 const buildEnvFile = resolve(import.meta.dirname, '.env.build');
@@ -81,11 +82,33 @@ function preloadPageCode(): Plugin {
         const fonts = Object.values(context.bundle ?? {}).filter(
           (item) => item.type === 'asset' && /^assets\/roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(item.fileName),
         );
+        // Its style sheet, which the chunk waits for, travels with it too: the entry, which asks for it, runs without
+        // waiting for it (a style sheet named by the page would hold the entry back until it is in).
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' },
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
           ...fonts.map((font) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font.fileName}` }, injectTo: 'head' as const })),
         ];
       },
+    },
+  };
+}
+
+// The page's style sheets keep only what the page can use of the control kit's theme (see
+// unused_custom_properties.ts): what the page names is read from every script of the build and the page itself.
+function themeTrimmed(): Plugin {
+  return {
+    name: 'corvane-theme-trimmed',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const named = [readFileSync(join(root, 'index.html'), 'utf8')];
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') named.push(item.code);
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;
+        const css = typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source);
+        item.source = dropUnusedCustomProperties(css, named);
+      }
     },
   };
 }
@@ -95,7 +118,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode()],
+  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), themeTrimmed()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,
