@@ -82,19 +82,25 @@ export class ServerViewHarness extends Harness<ServerView> {
     return this.part('#serverMenuButton');
   }
 
+  /** The menu's items; none before its first opening, which makes the menu. */
   get menuItems(): HTMLElement[] {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('#serverMenu wa-dropdown-item')];
   }
 
   get menuOpen(): boolean {
-    return this.part('#serverMenu').hasAttribute('open');
+    return this.find('#serverMenu')?.hasAttribute('open') ?? false;
+  }
+
+  /** Opens the server menu with a click and gives its items once they are on screen. */
+  async openMenu(): Promise<HTMLElement[]> {
+    await this.click(this.menuButton);
+    await expect.poll(() => this.menuItems.length > 0 && this.menuItems.every((item) => item.checkVisibility()), { timeout: 10_000 }).toBe(true);
+    return this.menuItems;
   }
 
   /** Opens the server menu, waits until its items are on screen, and clicks the item of this value. */
   async chooseMenuItem(value: string): Promise<void> {
-    await this.click(this.menuButton);
-    await expect.poll(() => this.menuItems.every((item) => item.checkVisibility()), { timeout: 10_000 }).toBe(true);
-    const item = this.menuItems.find((each) => each.getAttribute('value') === value);
+    const item = (await this.openMenu()).find((each) => each.getAttribute('value') === value);
     if (!item) throw new Error(`the server menu has no ${value}`);
     await this.click(item);
   }

@@ -166,9 +166,13 @@ describe('corvane-server-view requests', () => {
   ])('%s: the overflow menu and the unreachable page offer one removal, and each fires its request', async (_case, cloudId, label, request, advice) => {
     const view = await serverView({ cloudId });
     const harness = viewHarness(view);
-    expect(harness.menuItems.map((item) => item.textContent?.trim())).toEqual([label]);
+    // The menu is made on its first opening; the button says that it opens one.
+    expect([harness.menuItems.length, harness.menuButton.getAttribute('aria-haspopup'), harness.menuButton.getAttribute('aria-expanded')]).toEqual([0, 'menu', 'false']);
+    const items = await harness.openMenu();
+    expect(items.map((item) => item.textContent?.trim())).toEqual([label]);
+    expect([harness.menuOpen, harness.menuButton.getAttribute('aria-expanded')]).toEqual([true, 'true']);
     const requests = recordRequests();
-    await harness.chooseMenuItem(harness.menuItems[0]!.getAttribute('value')!);
+    await harness.click(items[0]!);
     await poll(() => harness.menuOpen).toBe(false);
 
     view.setState({ selectedPage: 'unreachableView' });
@@ -183,6 +187,21 @@ describe('corvane-server-view requests', () => {
       [request, detail],
       [request, detail],
     ]);
+  });
+});
+
+describe('corvane-server-view server menu by keyboard', () => {
+  it.each(DIRECTIONS)('Enter on the menu button opens the menu on its item, Escape closes it onto the button, Enter again opens it (%s)', async (dir) => {
+    const view = await serverView({ dir });
+    const harness = viewHarness(view);
+    const focusedInView = () => view.shadowRoot!.activeElement;
+    harness.menuButton.focus();
+    await userEvent.keyboard('{Enter}');
+    await poll(() => harness.menuOpen && harness.menuItems.length === 1 && focusedInView() === harness.menuItems[0]).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await poll(() => !harness.menuOpen && focusedInView() === harness.menuButton).toBe(true);
+    await userEvent.keyboard('{Enter}');
+    await poll(() => harness.menuOpen && focusedInView() === harness.menuItems[0]).toBe(true);
   });
 });
 

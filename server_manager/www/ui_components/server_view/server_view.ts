@@ -134,6 +134,7 @@ export class ServerView extends LitElement {
   static override properties = {
     retrying: { state: true },
     retryFailedAt: { state: true },
+    menuMade: { state: true },
     serverId: { type: String },
     serverName: { type: String, noAccessor: true },
     cloudId: { type: String },
@@ -172,6 +173,8 @@ export class ServerView extends LitElement {
   declare private retrying: boolean;
   /** When the latest Retry found the server still not answering; none before a Retry or after one that succeeded. */
   declare private retryFailedAt: Date | undefined;
+  /** The server menu is made the first time it is opened: most starts never open it. */
+  declare private menuMade: boolean;
 
   static override styles = [COMMON_STYLES, ROUND_ICON_BUTTON_STYLES, SERVER_VIEW_STYLES];
 
@@ -206,6 +209,7 @@ export class ServerView extends LitElement {
     this.selectedTab = ServerViewTab.CONNECTIONS;
     this.retrying = false;
     this.retryFailedAt = undefined;
+    this.menuMade = false;
     this.accessKeyDataSortColumnId = undefined;
     this.accessKeyDataSortDirection = undefined;
     this.productSiteUrl = DEFAULTS.productSiteUrl;
@@ -513,18 +517,7 @@ export class ServerView extends LitElement {
     return html`<header class="server-header">
         <div class="name-row">
           <h2 class="server-name"><bdi>${this.state.serverName}</bdi></h2>
-          <wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
-            <button slot="trigger" id="serverMenuButton" class="icon-button" type="button" aria-label=${this.text('server-view-menu')}>
-              <corvane-icon icon="more_vert"></corvane-icon>
-            </button>
-            ${managed
-              ? html`<wa-dropdown-item value="destroy"
-                  ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-destroy')}</wa-dropdown-item
-                >`
-              : html`<wa-dropdown-item value="remove"
-                  ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-remove')}</wa-dropdown-item
-                >`}
-          </wa-dropdown>
+          ${this.renderMenu(managed)}
         </div>
         <div class="server-location">${location}</div>
       </header>
@@ -538,6 +531,43 @@ export class ServerView extends LitElement {
         <wa-tab-panel name="settings">${this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing}</wa-tab-panel>
       </wa-tab-group>`;
   }
+
+  private renderMenu(managed: boolean) {
+    const button = html`<button
+      slot="trigger"
+      id="serverMenuButton"
+      class="icon-button"
+      type="button"
+      aria-label=${this.text('server-view-menu')}
+      aria-haspopup="menu"
+      aria-expanded=${this.menuMade ? nothing : 'false'}
+      @click=${this.menuMade ? undefined : this.makeMenu}
+    >
+      <corvane-icon icon="more_vert"></corvane-icon>
+    </button>`;
+    if (!this.menuMade) return button;
+    return html`<wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
+      ${button}
+      ${managed
+        ? html`<wa-dropdown-item value="destroy"
+            ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-destroy')}</wa-dropdown-item
+          >`
+        : html`<wa-dropdown-item value="remove"
+            ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-remove')}</wa-dropdown-item
+          >`}
+    </wa-dropdown>`;
+  }
+
+  /** The first click makes the menu around the button and opens it; the focus moves to the new button. */
+  private readonly makeMenu = async () => {
+    this.menuMade = true;
+    await this.updateComplete;
+    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>('#serverMenu');
+    if (!dropdown) return;
+    await dropdown.updateComplete;
+    this.byId<HTMLElement>('serverMenuButton')?.focus();
+    dropdown.open = true;
+  };
 
   private renderConnectionProblem() {
     const problem = this.state.connectionProblem;
