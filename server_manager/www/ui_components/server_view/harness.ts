@@ -116,6 +116,11 @@ export class ServerViewHarness extends Harness<ServerView> {
     return visibleText(this.tab(tab));
   }
 
+  /** The panel of a tab. */
+  panel(tab: ServerViewTab): HTMLElement | null {
+    return this.find(`[role="tabpanel"][data-tab="${tab}"]`);
+  }
+
   async chooseTab(tab: ServerViewTab): Promise<void> {
     await this.click(this.tab(tab));
   }
@@ -125,12 +130,12 @@ export class ServerViewHarness extends Harness<ServerView> {
     await this.chooseTab(tab);
     await expect.poll(() => this.element.selectedTab, { timeout: 10_000 }).toBe(tab);
     await this.element.updateComplete;
-    await expect.poll(() => this.element.shadowRoot!.querySelector(`wa-tab-panel[name="${tab}"]`)?.checkVisibility() && this.element.shadowRoot!.querySelector(`wa-tab-panel[name="${tab}"]`)!.childElementCount > 0, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => this.panel(tab)?.checkVisibility() && this.panel(tab)!.childElementCount > 0, { timeout: 10_000 }).toBe(true);
   }
 
   /** The notes above the tabs' contents (privacy, advanced metrics), and their links. */
   get panelNotes(): HTMLElement[] {
-    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')];
+    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('[role="tabpanel"] > p')];
   }
 
   /** Every link the view shows, its parts' included (the keys, the metrics, the settings). */
@@ -139,7 +144,7 @@ export class ServerViewHarness extends Harness<ServerView> {
   }
 
   get panelLinks(): HTMLAnchorElement[] {
-    return [...this.element.shadowRoot!.querySelectorAll<HTMLAnchorElement>('wa-tab-panel > p a')];
+    return [...this.element.shadowRoot!.querySelectorAll<HTMLAnchorElement>('[role="tabpanel"] > p a')];
   }
 
   // ---- The keys tab ----

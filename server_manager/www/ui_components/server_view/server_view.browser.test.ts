@@ -304,6 +304,30 @@ describe('corvane-server-view pages and tabs', () => {
     expect(table(view).checkVisibility()).toBe(true);
   });
 
+  // Keys pressed on the focused keys tab, in turn; the tab shown (and focused) after each.
+  it.each<[Direction, string[], string[]]>([
+    ['ltr', ['{ArrowRight}', '{ArrowRight}', '{ArrowRight}', '{ArrowLeft}', '{End}', '{Home}'], ['metrics', 'settings', 'connections', 'settings', 'settings', 'connections']],
+    ['rtl', ['{ArrowLeft}', '{ArrowLeft}', '{ArrowRight}', '{ArrowRight}', '{ArrowRight}'], ['metrics', 'settings', 'metrics', 'connections', 'settings']],
+  ])('(%s) the arrow keys in the reading direction, Home and End show and focus the next tab; Tab reaches only the shown one', async (dir, keys, shown) => {
+    const view = await serverView({ dir });
+    const harness = viewHarness(view);
+    const tabs = ['connections', 'metrics', 'settings'] as const;
+    harness.tab('connections').focus();
+    const seen: string[] = [];
+    for (const key of keys) {
+      await userEvent.keyboard(key);
+      await settle();
+      const tab = view.selectedTab as (typeof tabs)[number];
+      seen.push(tab);
+      expect(view.shadowRoot!.activeElement).toBe(harness.tab(tab));
+      expect(tabs.map((each) => [harness.tab(each).getAttribute('aria-selected'), harness.tab(each).tabIndex])).toEqual(
+        tabs.map((each) => (each === tab ? ['true', 0] : ['false', -1])),
+      );
+      expect(tabs.filter((each) => harness.panel(each)!.checkVisibility())).toEqual([tab]);
+    }
+    expect(seen).toEqual(shown);
+  });
+
   it('without a message look-up every text of the view is empty; links lead to the policy and the metrics documentation', async () => {
     const { element: view } = await mount<ServerView>(html`<corvane-server-view></corvane-server-view>`);
     expect(visibleText(view)).toBe('');

@@ -3,9 +3,6 @@ import '@awesome.me/webawesome/dist/components/button/button.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
-import '@awesome.me/webawesome/dist/components/tab-group/tab-group.js';
-import '@awesome.me/webawesome/dist/components/tab/tab.js';
-import '@awesome.me/webawesome/dist/components/tab-panel/tab-panel.js';
 import '../access_key_data_table/access_key_data_table.ts';
 import '../corvane_icon/corvane_icon.ts';
 import '../help_bubble/help_bubble.ts';
@@ -44,6 +41,8 @@ export const ServerViewTab = {
   SETTINGS: 'settings',
 } as const;
 export type ServerViewTab = (typeof ServerViewTab)[keyof typeof ServerViewTab];
+/** The tabs in the order shown. */
+const TAB_ORDER: readonly ServerViewTab[] = [ServerViewTab.CONNECTIONS, ServerViewTab.METRICS, ServerViewTab.SETTINGS];
 
 export interface ServerViewFeatureFlags {
   serverMetricsTab: boolean;
@@ -348,7 +347,7 @@ export class ServerView extends LitElement {
   /** What a help bubble must not cover: the server's name and menu, the tabs, and the first key's controls. */
   private bubbleKeepClear(): Element[] {
     const controls = this.byId<AccessKeyDataTable>('accessKeysContainer')?.firstRow?.querySelector('access-key-controls');
-    return [...this.renderRoot.querySelectorAll('.server-header, wa-tab'), ...(controls ? [controls] : [])];
+    return [...this.renderRoot.querySelectorAll('.server-header, [role="tab"]'), ...(controls ? [controls] : [])];
   }
 
   override connectedCallback(): void {
@@ -522,14 +521,57 @@ export class ServerView extends LitElement {
         <div class="server-location">${location}</div>
       </header>
       ${this.renderConnectionProblem()}
-      <wa-tab-group id="tabs" active=${this.selectedTab} without-scroll-controls @wa-tab-show=${this.onTabShow}>
-        <wa-tab slot="nav" panel="connections" id="connectionsTab">${this.accessKeyTabMessage}</wa-tab>
-        <wa-tab slot="nav" panel="metrics" id="metricsTab">${this.text('server-view-server-metrics-tab')}</wa-tab>
-        <wa-tab slot="nav" panel="settings" id="settingsTab">${this.text('server-settings')}</wa-tab>
-        <wa-tab-panel name="connections">${this.renderConnections()}</wa-tab-panel>
-        <wa-tab-panel name="metrics">${this.shownTabs.has(ServerViewTab.METRICS) ? this.renderMetrics() : nothing}</wa-tab-panel>
-        <wa-tab-panel name="settings">${this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing}</wa-tab-panel>
-      </wa-tab-group>`;
+      ${this.renderTabs()}`;
+  }
+
+  /** The tab shown: the one chosen, or the keys' for a choice that names none of them. */
+  private get shownTab(): ServerViewTab {
+    return TAB_ORDER.find((tab) => tab === this.selectedTab) ?? ServerViewTab.CONNECTIONS;
+  }
+
+  /**
+   * The tabs and their panels, drawn as plain elements with the tab pattern's roles: the tab shown is the one the
+   * Tab key reaches, the arrow keys (in the reading direction), Home and End move to another tab and show it.
+   */
+  private renderTabs() {
+    const shown = this.shownTab;
+    const labels: Record<ServerViewTab, string> = {
+      connections: this.accessKeyTabMessage,
+      metrics: this.text('server-view-server-metrics-tab'),
+      settings: this.text('server-settings'),
+    };
+    const contents: Record<ServerViewTab, () => unknown> = {
+      connections: () => this.renderConnections(),
+      metrics: () => (this.shownTabs.has(ServerViewTab.METRICS) ? this.renderMetrics() : nothing),
+      settings: () => (this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing),
+    };
+    return html`<div id="tabs" class="tab-group">
+      <div class="tabs" role="tablist" @keydown=${this.onTabKeyDown}>
+        ${TAB_ORDER.map(
+          (tab) => html`<div
+            role="tab"
+            class="tab"
+            id="${tab}Tab"
+            data-tab=${tab}
+            aria-selected=${tab === shown ? 'true' : 'false'}
+            aria-controls="${tab}Panel"
+            tabindex=${tab === shown ? 0 : -1}
+            @click=${() => this.showTab(tab)}
+          >
+            ${labels[tab]}
+          </div>`,
+        )}
+      </div>
+      ${TAB_ORDER.map(
+        (tab) => html`<div role="tabpanel" class="tab-panel" id="${tab}Panel" data-tab=${tab} aria-labelledby="${tab}Tab" ?hidden=${tab !== shown}>
+          ${contents[tab]()}
+        </div>`,
+      )}
+    </div>`;
+  }
+
+  private showTab(tab: ServerViewTab): void {
+    this.selectedTab = tab;
   }
 
   private renderMenu(managed: boolean) {
@@ -731,10 +773,24 @@ export class ServerView extends LitElement {
     else if (choice === 'remove') this.removeServer();
   };
 
-  private readonly onTabShow = (event: CustomEvent<{ name: string }>) => {
-    // Only the management tabs; a tab group inside a child reports its own tabs.
-    if (event.target !== event.currentTarget) return;
-    this.selectedTab = event.detail.name;
+  private readonly onTabKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      const chosen = TAB_ORDER.find((tab) => tab === (event.target as HTMLElement).dataset['tab']);
+      if (chosen === undefined) return;
+      event.preventDefault();
+      this.showTab(chosen);
+      return;
+    }
+    const current = TAB_ORDER.indexOf(this.shownTab);
+    const forward = this.matches(':dir(rtl)') ? 'ArrowLeft' : 'ArrowRight';
+    const backward = forward === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+    const last = TAB_ORDER.length - 1;
+    const next = { Home: 0, End: last, [forward]: current === last ? 0 : current + 1, [backward]: current === 0 ? last : current - 1 }[event.key];
+    const tab = next === undefined ? undefined : TAB_ORDER[next];
+    if (tab === undefined) return;
+    event.preventDefault();
+    this.showTab(tab);
+    void this.updateComplete.then(() => this.byId<HTMLElement>(`${tab}Tab`)?.focus({ preventScroll: true }));
   };
 }
 

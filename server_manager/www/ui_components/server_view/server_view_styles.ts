@@ -41,26 +41,54 @@ export const SERVER_VIEW_STYLES = css`
   :host(:dir(rtl)) .mirror {
     transform: scaleX(-1);
   }
-  wa-tab-group {
-    --indicator-color: var(--primary-green);
-    --track-color: var(--border-color);
+  /* The tabs: a line under them all, the shown one's in the accent colour over it. */
+  .tab-group {
+    display: flex;
+    flex-direction: column;
   }
-  /* On a narrow window the tabs wrap onto a second line rather than running off the edge. */
-  wa-tab-group::part(tabs) {
+  .tabs {
+    display: flex;
+    position: relative;
+    /* On a narrow window the tabs wrap onto a second line rather than running off the edge. */
     flex-wrap: wrap;
+    border-bottom: solid 2px var(--border-color);
   }
-  wa-tab {
+  .tab {
+    display: inline-flex;
+    align-items: center;
     min-width: 0;
-  }
-  wa-tab::part(base) {
+    padding: 1em 1.5em;
+    font-size: 14px;
+    font-weight: var(--wa-font-weight-action);
+    text-transform: uppercase;
     white-space: normal;
     overflow-wrap: anywhere;
     color: var(--medium-gray);
-    text-transform: uppercase;
-    font-size: 14px;
+    cursor: pointer;
+    user-select: none;
+    -webkit-user-select: none;
+    transition: color var(--wa-transition-fast) var(--wa-transition-easing);
   }
-  wa-tab[active]::part(base) {
+  .tab[aria-selected='true'] {
     color: var(--light-gray);
+    border-block-end: solid 2px var(--primary-green);
+    margin-block-end: -2px;
+  }
+  .tab:focus {
+    outline: transparent;
+  }
+  .tab:focus-visible {
+    outline: var(--wa-focus-ring);
+    outline-offset: calc(-1 * var(--wa-border-width-l) - var(--wa-focus-ring-offset));
+  }
+  @media (forced-colors: active) {
+    .tab[aria-selected='true'] {
+      outline: solid 1px transparent;
+      outline-offset: -3px;
+    }
+  }
+  .tab-panel {
+    padding: var(--wa-space-xl) 0;
   }
   .privacy,
   .advanced-metrics {
