@@ -272,6 +272,9 @@ describe('corvane-server-view pages and tabs', () => {
     expect(viewHarness(view).hasKeyTable).toBe(false);
     expect(viewHarness(view).hasAddKeyButton).toBe(false);
     expect(viewHarness(view).loadingBar!.checkVisibility()).toBe(true);
+    // Screen readers hear the bar as one in the interface language's words.
+    await expect.element(page.elementLocator(viewHarness(view).loadingBar!)).toHaveRole('progressbar');
+    await expect.element(page.elementLocator(viewHarness(view).loadingBar!)).toHaveAccessibleName(enLocalize('server-view-loading'));
     expect(viewHarness(view).keysSpinner.checkVisibility()).toBe(true);
 
     view.setState({ hasAccessKeyData: true });

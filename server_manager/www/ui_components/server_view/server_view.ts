@@ -2,7 +2,6 @@ import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import '@awesome.me/webawesome/dist/components/button/button.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
 import '../access_key_data_table/access_key_data_table.ts';
 import '../corvane_icon/corvane_icon.ts';
 import '../help_bubble/help_bubble.ts';
@@ -643,7 +642,7 @@ export class ServerView extends LitElement {
         ${this.state.hasAccessKeyData ? this.renderLastKnown() : nothing}
         ${this.state.hasServerMetricsData
           ? nothing
-          : html`<wa-progress-bar class="loading-bar" indeterminate></wa-progress-bar>`}
+          : html`<div class="loading-bar" role="progressbar" aria-label=${this.text('server-view-loading')}><div class="loading-bar-indicator"></div></div>`}
         ${this.state.hasAccessKeyData
           ? html`<access-key-data-table
                 id="accessKeysContainer"

@@ -106,11 +106,41 @@ export const SERVER_VIEW_STYLES = css`
     border-radius: 4px;
     overflow: hidden;
   }
+  /* A thin bar with a band running along it in the reading direction while the usage figures are on their way. */
   .loading-bar {
     position: absolute;
     inset-inline: 0;
     top: 0;
-    --track-height: 4px;
+    height: 4px;
+    overflow: hidden;
+    border-radius: var(--wa-border-radius-pill);
+    background-color: var(--wa-color-neutral-fill-normal);
+  }
+  .loading-bar-indicator {
+    position: absolute;
+    inset-block: 0;
+    inline-size: 50%;
+    background-color: var(--wa-color-brand-fill-loud);
+    animation: loading-band 2.5s infinite cubic-bezier(0.37, 0, 0.63, 1);
+  }
+  @keyframes loading-band {
+    0% {
+      inset-inline-start: -50%;
+    }
+    75%,
+    100% {
+      inset-inline-start: 100%;
+    }
+  }
+  @media (forced-colors: active) {
+    .loading-bar {
+      outline: solid 1px SelectedItem;
+      background-color: var(--wa-color-surface-default);
+    }
+    .loading-bar-indicator {
+      outline: solid 1px SelectedItem;
+      background-color: SelectedItem;
+    }
   }
   .spinner-box {
     display: flex;
