@@ -82,12 +82,8 @@ function preloadPageCode(): Plugin {
         const fonts = Object.values(context.bundle ?? {}).filter(
           (item) => item.type === 'asset' && /^assets\/roboto-latin-(400|500)-normal-[^/]*\.woff2$/.test(item.fileName),
         );
-        // Its style sheet, which the chunk waits for, travels with it too: the entry, which asks for it, runs without
-        // waiting for it (a style sheet named by the page would hold the entry back until it is in).
-        const styles = [...(chunk.viteMetadata?.importedCss ?? [])];
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' },
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
           ...fonts.map((font) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font.fileName}` }, injectTo: 'head' as const })),
         ];
       },
