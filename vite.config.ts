@@ -92,7 +92,9 @@ function preloadPageCode(): Plugin {
 }
 
 // The page's style sheets keep only what the page can use of the control kit's theme (see
-// unused_custom_properties.ts): what the page names is read from every script of the build and the page itself.
+// unused_custom_properties.ts): what the page names is read from every script of the build and the page itself. A
+// sheet keeps the name hashed from its text before the trim; the app's origin answers every file with no-cache, so no
+// copy is ever taken for another by its name.
 function themeTrimmed(): Plugin {
   return {
     name: 'corvane-theme-trimmed',
