@@ -1,7 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
-import { realPathInside, resolveInside } from './safe_path.ts';
+import { realPathInsideSync, resolveInside } from './safe_path.ts';
 
 // data: in connect-src: the control kit fetches its built-in icons (the dialog's close mark) from data: addresses.
 // No frames: nothing else at the app origin may share the bridge.
@@ -56,6 +57,12 @@ function answer(status: number, contentType: string, body: Buffer): OriginAnswer
 /**
  * Answers one request to the app origin from the web-app folder. The host is
  * ignored; the query and fragment play no part; "/" means the index page.
+ *
+ * A plain file is read at once, on the main process's thread: the page's files are few, small and local, while an
+ * asynchronous read takes several turns through the thread pool and the event loop, and between them whatever else
+ * the main process has to do (a server's TLS handshake, a bridge call) goes first: at a returning start, the second
+ * wave of the page's chunks waited about 20 ms. Anything else (a pipe, a device) is read asynchronously: it may never
+ * end.
  */
 export async function answerOriginRequest(webAppDir: string, url: string): Promise<OriginAnswer> {
   // The raw path, before any URL normalisation the parser would do.
@@ -66,14 +73,16 @@ export async function answerOriginRequest(webAppDir: string, url: string): Promi
   const file = resolveInside(webAppDir, pathname);
   if (!file) return notFound;
   try {
-    let real = await realPathInside(webAppDir, file);
+    let real = realPathInsideSync(webAppDir, file);
     let path = file;
-    if (real && (await stat(real)).isDirectory()) {
+    let found = real ? statSync(real) : undefined;
+    if (found?.isDirectory()) {
       path = join(file, 'index.html');
-      real = await realPathInside(webAppDir, path);
+      real = realPathInsideSync(webAppDir, path);
+      found = real ? statSync(real) : undefined;
     }
-    if (!real) return notFound;
-    return answer(200, mimeTypeOf(path), await readFile(real));
+    if (!real || !found) return notFound;
+    return answer(200, mimeTypeOf(path), found.isFile() ? readFileSync(real) : await readFile(real));
   } catch {
     return notFound;
   }

@@ -1,3 +1,4 @@
+import { realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { join, posix, resolve, sep } from 'node:path';
 
@@ -32,6 +33,19 @@ export async function realPathInside(root: string, file: string): Promise<string
   let real: string;
   try {
     [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+  } catch {
+    return undefined;
+  }
+  return real === realRoot || real.startsWith(realRoot + sep) ? real : undefined;
+}
+
+/** `realPathInside`, done at once (see `answerOriginRequest`). */
+export function realPathInsideSync(root: string, file: string): string | undefined {
+  let realRoot: string;
+  let real: string;
+  try {
+    realRoot = realpathSync.native(root);
+    real = realpathSync.native(file);
   } catch {
     return undefined;
   }
