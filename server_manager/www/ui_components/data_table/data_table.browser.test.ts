@@ -385,6 +385,15 @@ describe('data-table with many records', () => {
     expect(now.get('3')).toBe('translate(0px, 77px)');
   });
 
+  it('draws its first rows before the frame that follows its first render, laid out where they stay', async () => {
+    const { element, firstRows } = await tallTable();
+    // A frame callback runs before that frame's layout and paint: rows present then are in its picture.
+    const atFrame = await new Promise<HTMLElement[]>((resolve) => requestAnimationFrame(() => resolve(rows(element))));
+    expect(atFrame.length).toBeGreaterThan(5);
+    expect(atFrame).toEqual(await firstRows);
+    expect(atFrame[1]!.style.transform).toBe('translate(0px, 77px)');
+  });
+
   it('draws first the rows in view and a small margin, and the rest of the margin once the page is idle', async () => {
     await page.viewport(1200, 600);
     const { element, firstRows } = await tallTable();
