@@ -259,10 +259,8 @@ export class ServerPane {
       state.cloudLocation = host.getCloudLocation();
     }
     view.setState(state);
-    const run = this.serverViewRuns.get(server.getId());
-    this.timers.setTimeout(() => {
-      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view, keys);
-    }, 0);
+    // In the same task: the page and its key table's first rows are drawn for the same frame, not a frame apart.
+    void this.managementFollowUp(server, view, keys);
   }
 
   private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface, keysRead?: Promise<AccessKey[]>): Promise<void> {
