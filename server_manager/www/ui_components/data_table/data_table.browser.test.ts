@@ -408,6 +408,24 @@ describe('data-table with many records', () => {
     expect(rows(element).length).toBeGreaterThan(first.length + 10);
   });
 
+  it('leaves the rest of the margin for an idle time long enough for it, not the short ones between animation frames', async () => {
+    await page.viewport(1200, 600);
+    // An animation asks for every frame, so the page is idle only briefly between them.
+    let animating = true;
+    const animate = () => void (animating && requestAnimationFrame(animate));
+    requestAnimationFrame(animate);
+    try {
+      const { element, firstRows } = await tallTable();
+      const first = (await firstRows).length;
+      for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(rows(element)).toHaveLength(first);
+      animating = false;
+      await expect.poll(() => rows(element).length).toBeGreaterThan(first + 10);
+    } finally {
+      animating = false;
+    }
+  });
+
   it('keeps the sort order across the scrolled range', async () => {
     const { element } = await bigTable(COLUMNS, 'weight', 'descending');
     expect(shownNames(element).slice(0, 2)).toEqual(['fruit 6', 'fruit 13']);

@@ -158,6 +158,13 @@ export interface RowHeightEstimate {
 
 /** Pixels of rows drawn beyond the view until the first rows are on the screen: about two rows. */
 const FIRST_MARGIN = 120;
+/**
+ * The idle time that drawing the rest of the margin takes (a screenful of rows, and their layout in the next frame):
+ * a shorter idle time, between two frames the page waits for, is left alone.
+ */
+const FILL_IDLE_MS = 20;
+/** The longest the rest of the margin waits for such an idle time. */
+const FILL_WAIT_MS = 1000;
 
 /**
  * A grid of records driven by column descriptions; asks its owner to sort and never sorts by itself. Only the rows in
@@ -312,6 +319,8 @@ export class DataTable<T = unknown> extends LitElement {
   /** Set while the wider margin is set and the virtualizer has not yet answered it with its range. */
   private resolveFill: (() => void) | undefined;
   private idleCallback: number | undefined;
+  /** When the rest of the margin was first asked for. */
+  private fillAskedAt = 0;
   /** The range of rows last drawn. */
   private lastRange = { first: 0, last: -1 };
 
@@ -328,20 +337,29 @@ export class DataTable<T = unknown> extends LitElement {
     if (!this.filled && this.idleCallback === undefined && first >= 0 && last >= first) {
       // The first rows are painted in the next frame; the rest of the margin waits until the page is idle after it.
       requestAnimationFrame(() => {
-        this.idleCallback = requestIdleCallback(
-          () => {
-            // Rows beyond those drawn come with the wider margin's range, some frames after the margin is set; when
-            // every row is drawn already, no new range comes.
-            const { first: drawnFirst, last: drawnLast } = this.lastRange;
-            const done = () => this.resolveFillDone();
-            if (drawnFirst > 0 || drawnLast < this.sorted.length - 1) this.resolveFill = done;
-            this.filled = true;
-            if (!this.resolveFill) done();
-          },
-          { timeout: 1000 },
-        );
+        this.fillAskedAt = performance.now();
+        this.idleCallback = requestIdleCallback(this.fillWhenIdle, { timeout: FILL_WAIT_MS });
       });
     }
+  };
+
+  /**
+   * Draws the rest of the margin in an idle time long enough for it, so that it holds up no frame the page is waiting
+   * for (the first rows settling, an animation); or once it has waited long enough.
+   */
+  private readonly fillWhenIdle = (deadline: IdleDeadline) => {
+    const waitLeft = FILL_WAIT_MS - (performance.now() - this.fillAskedAt);
+    if (!deadline.didTimeout && waitLeft > 0 && deadline.timeRemaining() < FILL_IDLE_MS) {
+      this.idleCallback = requestIdleCallback(this.fillWhenIdle, { timeout: waitLeft });
+      return;
+    }
+    // Rows beyond those drawn come with the wider margin's range, some frames after the margin is set; when every row
+    // is drawn already, no new range comes.
+    const { first: drawnFirst, last: drawnLast } = this.lastRange;
+    const done = () => this.resolveFillDone();
+    if (drawnFirst > 0 || drawnLast < this.sorted.length - 1) this.resolveFill = done;
+    this.filled = true;
+    if (!this.resolveFill) done();
   };
 
   /** True while rows are drawn and the rest of the margin has not come yet. */
