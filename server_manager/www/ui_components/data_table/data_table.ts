@@ -141,13 +141,29 @@ function deepActiveElement(): Element | null {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Settles after this many frames. */
-function frameCount(count: number): Promise<void> {
+/**
+ * Settles once `awaited` has, or after this many frames; it asks for no frame once `awaited` has settled, so a wait
+ * that is over keeps nothing drawing (each frame asked for shortens the page's idle times).
+ */
+function withinFrames(awaited: Promise<unknown>, count: number): Promise<void> {
+  let over = false;
   let frames = 0;
-  return new Promise<void>((resolve) => {
-    const tick = () => (++frames >= count ? resolve() : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  });
+  return Promise.race([
+    awaited.finally(() => (over = true)),
+    new Promise<void>((resolve) => {
+      const tick = () => (over || ++frames >= count ? resolve() : requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+    }),
+  ]).then(() => {});
+}
+
+/**
+ * Settles once `awaited` has, or after this long. The rest of the margin is drawn in an idle time: a wait for it that
+ * asked for frames would keep the page from being idle for long, and so hold it up.
+ */
+function withinMs(awaited: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([awaited, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).then(() => clearTimeout(timer));
 }
 
 /** The height a row is expected to take in each layout, before any is measured. */
@@ -409,7 +425,7 @@ export class DataTable<T = unknown> extends LitElement {
     const rangeSeen = this.rangeSeen;
     if (rangeSeen && this.isConnected) {
       // New rows always get a range; the bound is for a table hidden before the virtualizer could answer.
-      await Promise.race([rangeSeen, frameCount(30)]);
+      await withinFrames(rangeSeen, 30);
       // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames
       // and the rest of the margin, drawn once the page is idle (within a second of the first rows by the idle
       // timeout), has come, whichever range brought the first rows.
@@ -417,7 +433,7 @@ export class DataTable<T = unknown> extends LitElement {
       for (let round = 0; round < 15; round++) {
         if (!waitedForFill && this.filling) {
           waitedForFill = true;
-          await Promise.race([this.fillDone, frameCount(120)]);
+          await withinMs(this.fillDone, 2 * FILL_WAIT_MS);
         }
         const seen = this.rangeChanges;
         await nextFrame();
