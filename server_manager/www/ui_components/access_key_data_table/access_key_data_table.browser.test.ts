@@ -450,4 +450,13 @@ describe('access-key-data-table refresh', () => {
     expect(status(element, '1').element.key).toBe(next[1]);
     expect(inner(element).rows).toEqual(rows);
   });
+
+  it('hands its data table the list it holds when a refresh brings equal values for every row, so nothing is laid out again', async () => {
+    const { element } = await keyTable();
+    const table = inner(element).element;
+    const held = table.data;
+    element.accessKeys = structuredClone(ROWS);
+    await settle();
+    expect(table.data).toBe(held);
+  });
 });

@@ -163,10 +163,12 @@ export class AccessKeyDataTable extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('accessKeys')) {
       const before = new Map(this.rows.map((row) => [row.id, row]));
-      this.rows = (this.accessKeys ?? []).map((row) => {
+      const rows = (this.accessKeys ?? []).map((row) => {
         const drawn = before.get(row.id);
         return drawn && !this.redraw.has(row.id) && sameRow(drawn, row) ? drawn : row;
       });
+      // The same rows in the same order are the list drawn: the table has nothing to lay out or draw again.
+      if (rows.length !== this.rows.length || rows.some((row, i) => row !== this.rows[i])) this.rows = rows;
       this.redraw.clear();
     }
     if (
