@@ -151,6 +151,20 @@ describe('start-up', () => {
     expect(h.root.serverList[0]).toMatchObject({ name: '127.0.0.1', isSynced: false });
   });
 
+  it('shows the shown server\'s figures as its client read them when it was made, without reading them again', async () => {
+    const b = await fakeServer({ name: 'Beta', initialKeys: 3 });
+    const h = await harness(async (secrets) => {
+      await secrets.set('manualServers', storedList([b]));
+      await secrets.set(LAST_DISPLAYED_SERVER_STORAGE_KEY, manualId(b));
+    });
+    await h.app.start();
+    const view = (await h.root.getServerView(manualId(b)))!;
+    await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
+    expect(view.state.accessKeyData?.map((row) => row.dataTransferred.bytes)).toEqual([250_000_000, 500_000_000, 750_000_000]);
+    expect(view.state.serverMetricsData?.dataTransferred).toEqual({ bytes: 3_500_000_000 });
+    expect(b.requests.filter((r) => r.relativePath.startsWith('experimental/server/metrics'))).toHaveLength(1);
+  });
+
   it.each([
     ['names a server that no longer exists', 'manual:https://127.0.0.1:1/gone', undefined],
     ['is an earlier run value in page storage', undefined, 'page'],
