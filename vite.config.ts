@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 // The build's own settings file, if any; variables already set win.
 const buildEnvFile = resolve(import.meta.dirname, '.env.build');
@@ -63,6 +63,37 @@ function woff2Only(): Plugin {
   };
 }
 
+// What a returning start draws before its first paint besides the first chunk: the controller, the frame's elements
+// and the server view, whose code the first chunk would otherwise ask for only once it has been evaluated.
+const RETURNING_START_MODULES = ['app_root/frame_elements.ts', 'page_controller.ts', 'ui_components/server_list/server_list.ts'];
+/** The page's meta element that lists that code for the entry (see `preloadReturningStartCode` in main.ts). */
+const RETURNING_START_CODE_META = 'corvane-returning-start-code';
+
+/**
+ * The chunks of the returning start's modules with every chunk they import, in that order, less the first chunk and
+ * what it imports (those are asked for by the page already).
+ */
+function returningStartCode(bundle: Rolldown.OutputBundle, firstChunk: string): string[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const files = new Set<string>();
+  const skip = new Set<string>();
+  const walk = (file: string, into: Set<string>) => {
+    const item = chunks.get(file);
+    if (!item || into.has(file) || skip.has(file)) return;
+    into.add(file);
+    for (const next of item.imports) walk(next, into);
+  };
+  walk(firstChunk, skip);
+  for (const item of chunks.values()) if (item.isEntry) walk(item.fileName, skip);
+  for (const name of RETURNING_START_MODULES) {
+    const item = [...chunks.values()].find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId === join(root, name));
+    if (!item) throw new Error(`The page's build has no chunk of ${name}`);
+    walk(item.fileName, files);
+  }
+  return [...files];
+}
+
 // The entry loads the page's code with a dynamic import (so that the catalog's request goes first); the page names
 // that chunk for preloading too, so that it travels while the entry is fetched and evaluated.
 function preloadPageCode(): Plugin {
@@ -83,8 +114,42 @@ function preloadPageCode(): Plugin {
         );
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' },
+          {
+            tag: 'meta',
+            attrs: { name: RETURNING_START_CODE_META, content: returningStartCode(context.bundle ?? {}, chunk.fileName).map((file) => `./${file}`).join(' ') },
+            injectTo: 'head',
+          },
           ...fonts.map((font) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font.fileName}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+// The page's scripts come through the shell's request interception, so the browser keeps no compiled code of them
+// from one start to the next, and each function is otherwise compiled on the page's main thread when first called,
+// in the middle of the start. This comment, as a chunk's first line, has the browser compile all of the chunk's
+// functions as the chunk arrives, beside the main thread, instead.
+const COMPILE_ALL_FUNCTIONS = '//# allFunctionsCalledOnLoad\n';
+
+function compileAhead(): Plugin {
+  return {
+    name: 'corvane-compile-ahead',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the build's own additions at the top of a chunk (its preload list).
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          chunk.code = COMPILE_ALL_FUNCTIONS + chunk.code;
+          if (!chunk.map) continue;
+          // One line more at the top of the generated file.
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+        }
       },
     },
   };
@@ -95,7 +160,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode()],
+  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), compileAhead()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,

@@ -32,6 +32,23 @@ function warmFormats(language: string): void {
   }
 }
 
+/**
+ * Asks for the code a returning start draws before its first paint (the controller, the frame's elements, the server
+ * view), which the page's build lists in the page's `corvane-returning-start-code` meta element: it then travels
+ * while the first chunk is fetched and evaluated, instead of only once that chunk asks for it.
+ */
+export function preloadReturningStartCode(doc: Document): void {
+  const list = doc.querySelector<HTMLMetaElement>('meta[name="corvane-returning-start-code"]')?.content ?? '';
+  for (const file of list.split(' ')) {
+    if (!file) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = file;
+    doc.head.append(link);
+  }
+}
+
 let storage: Storage | undefined;
 try {
   storage = localStorage;
@@ -56,3 +73,5 @@ if (returning) warmFormats(language);
 void import('./page_start.ts')
   .then(({ startPage }) => startPage())
   .catch((error: unknown) => console.error('The page could not start:', error));
+// After the first chunk and its style sheet, which the start waits for first.
+if (returning) preloadReturningStartCode(document);

@@ -1,14 +1,14 @@
 // Opening the window: the shell is ready only once the app page itself has
 // loaded, even when the browser's own starting page finishes loading late.
 import { spawnSync } from 'node:child_process';
-import { open } from 'node:fs/promises';
+import { open, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../infrastructure/app_origin.ts';
-import { browserPath, makeWorkspace, startTestShell } from './shell_harness.ts';
+import { appPageReader, browserPath, buildPage, eventually, makeWorkspace, startTestShell } from './shell_harness.ts';
 
 // A 1x1 PNG.
 const PIXEL = Buffer.from(
@@ -91,6 +91,63 @@ describe.skipIf(!browserPath || !haveFifo)('opening the window', () => {
       heldPicture?.end();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
+      await workspace.remove();
+    }
+  });
+
+  it("asks for a returning start's server view code while the first chunk is still on its way", { timeout: 180_000 }, async () => {
+    const workspace = await makeWorkspace();
+    const builtPage = await buildPage();
+    try {
+      // A returning user: the terms accepted in an earlier run on this profile.
+      const first = await startTestShell({ dir: workspace.dir, webAppDir: builtPage });
+      await first.shell.page.evaluate(() => localStorage.setItem('tos-ack', String(Date.now())));
+      await first.shell.close();
+
+      // The first chunk and the server view's code are named pipes: a pipe is opened for writing once the shell
+      // reads it, that is once the page has asked for that file. (Two at most: each reader holds one of the few
+      // threads the shell reads files with.)
+      const assets = await readdir(join(builtPage, 'assets'));
+      const chunkOf = (module: string) => {
+        const file = assets.find((name) => name.startsWith(`${module}-`) && name.endsWith('.js'));
+        if (!file) throw new Error(`no chunk of ${module}`);
+        return file;
+      };
+      const held = ['page_start', 'server_list'].map((module) => join(builtPage, 'assets', chunkOf(module)));
+      const contents = await Promise.all(held.map((file) => readFile(file)));
+      await Promise.all(held.map((file) => rm(file)));
+      expect(spawnSync('mkfifo', held).status).toBe(0);
+      const [firstChunk, serverView] = held.map((file, index) => ({ file, content: contents[index]! }));
+
+      const launching = startTestShell({ dir: workspace.dir, webAppDir: builtPage });
+      launching.catch(() => {});
+      // The first chunk is held until the server view's code has been asked for: the page cannot have evaluated it.
+      const firstAsked = open(firstChunk!.file, 'w');
+      const serverViewWriter = await open(serverView!.file, 'w');
+      await serverViewWriter.write(serverView!.content);
+      await serverViewWriter.close();
+      const firstWriter = await firstAsked;
+      await firstWriter.write(firstChunk!.content);
+      await firstWriter.close();
+
+      const t = await launching;
+      try {
+        // The start goes on with the code it was given: a returning user with no server sees the intro page.
+        await eventually(async () => (await appPageReader(() => t.shell.page).currentPage()) === 'intro');
+        // The controller's and the frame's code were asked for with the server view's, before the first chunk came.
+        const timing = await t.shell.page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => [entry.name.split('/').pop(), entry.startTime, (entry as PerformanceResourceTiming).responseEnd] as const),
+        );
+        const at = (module: string) => timing.find(([name]) => name === chunkOf(module));
+        const firstCame = at('page_start')?.[2] ?? 0;
+        for (const module of ['page_controller', 'frame_elements', 'server_list']) expect(at(module)?.[1], module).toBeLessThan(firstCame);
+      } finally {
+        await t.shell.close();
+      }
+    } finally {
+      await rm(builtPage, { recursive: true, force: true });
       await workspace.remove();
     }
   });

@@ -871,13 +871,20 @@ describe('app-root messages', () => {
     root.accounts = { do: { id: 'do', name: 'do@example.com' }, gcp: { id: 'gcp', name: 'gcp@example.com' } };
     root.serverList = ENTRIES;
     await settle();
+    const catalog = en as Record<string, string>;
     void showConnectivityDialog(root.dialogHost, { localize: root.localize });
-    void showConfirmation(root.dialogHost, { title: 't', text: 'x', confirmLabel: 'Destroy', localize: root.localize });
-    void showManualServerError(root.dialogHost, { title: 't', text: 'x', localize: root.localize });
+    void showConfirmation(root.dialogHost, { title: 'Destroy server', text: 'x', confirmLabel: 'Destroy', localize: root.localize });
+    void showManualServerError(root.dialogHost, { title: 'Server unreachable', text: 'x', localize: root.localize });
     root.showError('x');
     timers.advance(0);
+    // The questions are shown one at a time: each is answered so that the next one is drawn.
+    for (const title of [catalog['error-connectivity-title'], 'Destroy server', 'Server unreachable']) {
+      await expect.poll(() => harness(root).dialog('modal').heading?.textContent, PATIENT).toBe(title);
+      await settle();
+      await userEvent.keyboard('{Escape}');
+    }
+    await expect.poll(() => harness(root).dialog('modal').isOpen, PATIENT).toBe(false);
     await settle();
-    const catalog = en as Record<string, string>;
     const problems = lookups.flatMap(({ key, names }) => {
       if (!Object.hasOwn(catalog, key)) return [`missing key ${key}`];
       return placeholdersOf(catalog[key]!)
