@@ -1,7 +1,8 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin, Rolldown } from 'vite';
+import { dropUnusedCustomProperties } from './scripts/unused_custom_properties.ts';
 
 // The build's own settings file, if any; variables already set win.
 const buildEnvFile = resolve(import.meta.dirname, '.env.build');
@@ -155,12 +156,32 @@ function compileAhead(): Plugin {
   };
 }
 
+// The page's style sheets keep only what the page can use of the control kit's theme (see
+// unused_custom_properties.ts): what the page names is read from every script of the build and the page itself. A
+// sheet keeps the name hashed from its text before the trim; the app's origin answers every file with no-cache, so no
+// copy is ever taken for another by its name.
+function themeTrimmed(): Plugin {
+  return {
+    name: 'corvane-theme-trimmed',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const named = [readFileSync(join(root, 'index.html'), 'utf8')];
+      for (const item of Object.values(bundle)) if (item.type === 'chunk') named.push(item.code);
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;
+        const css = typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source);
+        item.source = dropUnusedCustomProperties(css, named);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), compileAhead()],
+  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), themeTrimmed(), compileAhead()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,

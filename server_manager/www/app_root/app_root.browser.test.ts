@@ -536,8 +536,12 @@ describe('app-root drawer and side bar', () => {
     await settle();
     const fired: string[] = [];
     root.addEventListener('CloudSignOutRequested', ({ detail }) => fired.push(detail.accountId));
+    // The menu is made on its first opening; its button says that it opens one.
+    const expanded = () => ['aria-haspopup', 'aria-expanded'].map((name) => harness(root).accountMenuButton(section).getAttribute(name));
+    expect(expanded()).toEqual(['menu', 'false']);
     const menu = await harness(root).openAccountMenu(section);
     expect(menu.accountName).toBe(`${accountId}@example.com`);
+    await expect.poll(expanded, PATIENT).toEqual(['menu', 'true']);
     await harness(root).click(menu.disconnect);
     expect(fired).toEqual([accountId]);
   });
@@ -884,6 +888,9 @@ describe('app-root messages', () => {
       await userEvent.keyboard('{Escape}');
     }
     await expect.poll(() => harness(root).dialog('modal').isOpen, PATIENT).toBe(false);
+    await settle();
+    // The account menus are made on their first opening (behind the terms too, where the frame is hidden).
+    for (const section of ['digitalocean', 'gcp'] as const) harness(root).accountMenuButton(section).click();
     await settle();
     const problems = lookups.flatMap(({ key, names }) => {
       if (!Object.hasOwn(catalog, key)) return [`missing key ${key}`];

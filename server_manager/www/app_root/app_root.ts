@@ -222,6 +222,8 @@ export class AppRoot extends LitElement {
   private termsDrawn = false;
   /** The drawer's toolbar and navigation have been rendered (see `renderDrawer`). */
   private drawerNavDrawn = false;
+  /** The clouds whose account menu has been made (see `renderAccountMenu`). */
+  private readonly madeAccountMenus = new Set<string>();
 
   constructor() {
     super();
@@ -629,16 +631,40 @@ export class AppRoot extends LitElement {
     this.maybeCloseDrawer();
   }
 
-  private renderAccountMenu(account: AccountSummary, headingKey: string, logo: string, signOut: () => void): TemplateResult {
+  private renderAccountMenu(cloud: string, account: AccountSummary, headingKey: string, logo: string, signOut: () => void): TemplateResult {
     const localize = this.localize;
-    return html`<wa-dropdown placement="bottom-end" @wa-select=${signOut}>
-      <button slot="trigger" type="button" class="icon-button menu" aria-label=${localize(headingKey)}>
-        <corvane-icon icon="more_vert"></corvane-icon>
-      </button>
+    // The menu is made the first time it is opened, around the button that was there: most starts never open it.
+    const made = this.madeAccountMenus.has(cloud);
+    const button = html`<button
+      slot="trigger"
+      type="button"
+      class="icon-button menu"
+      aria-label=${localize(headingKey)}
+      aria-haspopup="menu"
+      aria-expanded=${made ? nothing : 'false'}
+      @click=${made ? undefined : () => void this.makeAccountMenu(cloud)}
+    >
+      <corvane-icon icon="more_vert"></corvane-icon>
+    </button>`;
+    if (!made) return button;
+    return html`<wa-dropdown placement="bottom-end" data-cloud=${cloud} @wa-select=${signOut}>
+      ${button}
       <div class="account-menu-heading">${localize(headingKey)}</div>
       <div class="account-line"><img src=${logo} alt="" /><bdi class="account-name">${account.name}</bdi></div>
       <wa-dropdown-item value="disconnect" class="disconnect">${localize('disconnect')}</wa-dropdown-item>
     </wa-dropdown>`;
+  }
+
+  /** Makes the account menu of a cloud and opens it; the focus moves to its new button. */
+  private async makeAccountMenu(cloud: string): Promise<void> {
+    this.madeAccountMenus.add(cloud);
+    this.requestUpdate();
+    await this.updateComplete;
+    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>(`#drawer wa-dropdown[data-cloud="${cloud}"]`);
+    if (!dropdown) return;
+    await dropdown.updateComplete;
+    dropdown.querySelector<HTMLElement>('button.menu')?.focus();
+    dropdown.open = true;
   }
 
   private renderSections(wide: boolean): TemplateResult[] {
@@ -653,7 +679,7 @@ export class AppRoot extends LitElement {
       const header = wide
         ? html`<div class="section-header">
             <span>${localize(shown.headingKey)}</span>
-            ${this.renderAccountMenu(account, shown.menuHeadingKey, shown.menuLogo, () =>
+            ${this.renderAccountMenu(cloud, account, shown.menuHeadingKey, shown.menuLogo, () =>
               fireEvent(this, AppRootEvent.CLOUD_SIGN_OUT, { accountId: account.id }),
             )}
           </div>`

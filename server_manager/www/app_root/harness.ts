@@ -227,9 +227,16 @@ export class AppRootHarness extends Harness<AppRoot> {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLAnchorElement>('#drawer a')].map((a) => [a.textContent?.trim(), a.href, a.target]);
   }
 
+  /** The button that opens the account menu of a section. */
+  accountMenuButton(section: AccountSection): HTMLElement {
+    return this.part(`#drawer .section.${section} button.menu`);
+  }
+
   /** Opens the account menu of a section and waits until its Disconnect is on screen. */
   async openAccountMenu(section: AccountSection): Promise<{ accountName: string | null; disconnect: HTMLElement }> {
-    await this.click(this.part(`#drawer .section.${section} button.menu`));
+    await this.click(this.accountMenuButton(section));
+    // The menu is made on its first opening.
+    await expect.poll(() => this.find(`#drawer .section.${section} wa-dropdown[open]`), { timeout: 10_000 }).not.toBeNull();
     const menu = this.part(`#drawer .section.${section} wa-dropdown`);
     const disconnect = menu.querySelector<HTMLElement>('wa-dropdown-item.disconnect')!;
     return { accountName: menu.querySelector('.account-name')!.textContent, disconnect };

@@ -82,19 +82,25 @@ export class ServerViewHarness extends Harness<ServerView> {
     return this.part('#serverMenuButton');
   }
 
+  /** The menu's items; none before its first opening, which makes the menu. */
   get menuItems(): HTMLElement[] {
     return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('#serverMenu wa-dropdown-item')];
   }
 
   get menuOpen(): boolean {
-    return this.part('#serverMenu').hasAttribute('open');
+    return this.find('#serverMenu')?.hasAttribute('open') ?? false;
+  }
+
+  /** Opens the server menu with a click and gives its items once they are on screen. */
+  async openMenu(): Promise<HTMLElement[]> {
+    await this.click(this.menuButton);
+    await expect.poll(() => this.menuItems.length > 0 && this.menuItems.every((item) => item.checkVisibility()), { timeout: 10_000 }).toBe(true);
+    return this.menuItems;
   }
 
   /** Opens the server menu, waits until its items are on screen, and clicks the item of this value. */
   async chooseMenuItem(value: string): Promise<void> {
-    await this.click(this.menuButton);
-    await expect.poll(() => this.menuItems.every((item) => item.checkVisibility()), { timeout: 10_000 }).toBe(true);
-    const item = this.menuItems.find((each) => each.getAttribute('value') === value);
+    const item = (await this.openMenu()).find((each) => each.getAttribute('value') === value);
     if (!item) throw new Error(`the server menu has no ${value}`);
     await this.click(item);
   }
@@ -110,6 +116,11 @@ export class ServerViewHarness extends Harness<ServerView> {
     return visibleText(this.tab(tab));
   }
 
+  /** The panel of a tab. */
+  panel(tab: ServerViewTab): HTMLElement | null {
+    return this.find(`[role="tabpanel"][data-tab="${tab}"]`);
+  }
+
   async chooseTab(tab: ServerViewTab): Promise<void> {
     await this.click(this.tab(tab));
   }
@@ -119,12 +130,12 @@ export class ServerViewHarness extends Harness<ServerView> {
     await this.chooseTab(tab);
     await expect.poll(() => this.element.selectedTab, { timeout: 10_000 }).toBe(tab);
     await this.element.updateComplete;
-    await expect.poll(() => this.element.shadowRoot!.querySelector(`wa-tab-panel[name="${tab}"]`)?.checkVisibility() && this.element.shadowRoot!.querySelector(`wa-tab-panel[name="${tab}"]`)!.childElementCount > 0, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => this.panel(tab)?.checkVisibility() && this.panel(tab)!.childElementCount > 0, { timeout: 10_000 }).toBe(true);
   }
 
   /** The notes above the tabs' contents (privacy, advanced metrics), and their links. */
   get panelNotes(): HTMLElement[] {
-    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('wa-tab-panel > p')];
+    return [...this.element.shadowRoot!.querySelectorAll<HTMLElement>('[role="tabpanel"] > p')];
   }
 
   /** Every link the view shows, its parts' included (the keys, the metrics, the settings). */
@@ -133,7 +144,7 @@ export class ServerViewHarness extends Harness<ServerView> {
   }
 
   get panelLinks(): HTMLAnchorElement[] {
-    return [...this.element.shadowRoot!.querySelectorAll<HTMLAnchorElement>('wa-tab-panel > p a')];
+    return [...this.element.shadowRoot!.querySelectorAll<HTMLAnchorElement>('[role="tabpanel"] > p a')];
   }
 
   // ---- The keys tab ----

@@ -166,9 +166,13 @@ describe('corvane-server-view requests', () => {
   ])('%s: the overflow menu and the unreachable page offer one removal, and each fires its request', async (_case, cloudId, label, request, advice) => {
     const view = await serverView({ cloudId });
     const harness = viewHarness(view);
-    expect(harness.menuItems.map((item) => item.textContent?.trim())).toEqual([label]);
+    // The menu is made on its first opening; the button says that it opens one.
+    expect([harness.menuItems.length, harness.menuButton.getAttribute('aria-haspopup'), harness.menuButton.getAttribute('aria-expanded')]).toEqual([0, 'menu', 'false']);
+    const items = await harness.openMenu();
+    expect(items.map((item) => item.textContent?.trim())).toEqual([label]);
+    expect([harness.menuOpen, harness.menuButton.getAttribute('aria-expanded')]).toEqual([true, 'true']);
     const requests = recordRequests();
-    await harness.chooseMenuItem(harness.menuItems[0]!.getAttribute('value')!);
+    await harness.click(items[0]!);
     await poll(() => harness.menuOpen).toBe(false);
 
     view.setState({ selectedPage: 'unreachableView' });
@@ -183,6 +187,21 @@ describe('corvane-server-view requests', () => {
       [request, detail],
       [request, detail],
     ]);
+  });
+});
+
+describe('corvane-server-view server menu by keyboard', () => {
+  it.each(DIRECTIONS)('Enter on the menu button opens the menu on its item, Escape closes it onto the button, Enter again opens it (%s)', async (dir) => {
+    const view = await serverView({ dir });
+    const harness = viewHarness(view);
+    const focusedInView = () => view.shadowRoot!.activeElement;
+    harness.menuButton.focus();
+    await userEvent.keyboard('{Enter}');
+    await poll(() => harness.menuOpen && harness.menuItems.length === 1 && focusedInView() === harness.menuItems[0]).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await poll(() => !harness.menuOpen && focusedInView() === harness.menuButton).toBe(true);
+    await userEvent.keyboard('{Enter}');
+    await poll(() => harness.menuOpen && focusedInView() === harness.menuItems[0]).toBe(true);
   });
 });
 
@@ -253,6 +272,9 @@ describe('corvane-server-view pages and tabs', () => {
     expect(viewHarness(view).hasKeyTable).toBe(false);
     expect(viewHarness(view).hasAddKeyButton).toBe(false);
     expect(viewHarness(view).loadingBar!.checkVisibility()).toBe(true);
+    // Screen readers hear the bar as one in the interface language's words.
+    await expect.element(page.elementLocator(viewHarness(view).loadingBar!)).toHaveRole('progressbar');
+    await expect.element(page.elementLocator(viewHarness(view).loadingBar!)).toHaveAccessibleName(enLocalize('server-view-loading'));
     expect(viewHarness(view).keysSpinner.checkVisibility()).toBe(true);
 
     view.setState({ hasAccessKeyData: true });
@@ -283,6 +305,30 @@ describe('corvane-server-view pages and tabs', () => {
     await viewHarness(view).chooseTab('connections');
     await poll(() => view.selectedTab).toBe('connections');
     expect(table(view).checkVisibility()).toBe(true);
+  });
+
+  // Keys pressed on the focused keys tab, in turn; the tab shown (and focused) after each.
+  it.each<[Direction, string[], string[]]>([
+    ['ltr', ['{ArrowRight}', '{ArrowRight}', '{ArrowRight}', '{ArrowLeft}', '{End}', '{Home}'], ['metrics', 'settings', 'connections', 'settings', 'settings', 'connections']],
+    ['rtl', ['{ArrowLeft}', '{ArrowLeft}', '{ArrowRight}', '{ArrowRight}', '{ArrowRight}'], ['metrics', 'settings', 'metrics', 'connections', 'settings']],
+  ])('(%s) the arrow keys in the reading direction, Home and End show and focus the next tab; Tab reaches only the shown one', async (dir, keys, shown) => {
+    const view = await serverView({ dir });
+    const harness = viewHarness(view);
+    const tabs = ['connections', 'metrics', 'settings'] as const;
+    harness.tab('connections').focus();
+    const seen: string[] = [];
+    for (const key of keys) {
+      await userEvent.keyboard(key);
+      await settle();
+      const tab = view.selectedTab as (typeof tabs)[number];
+      seen.push(tab);
+      expect(view.shadowRoot!.activeElement).toBe(harness.tab(tab));
+      expect(tabs.map((each) => [harness.tab(each).getAttribute('aria-selected'), harness.tab(each).tabIndex])).toEqual(
+        tabs.map((each) => (each === tab ? ['true', 0] : ['false', -1])),
+      );
+      expect(tabs.filter((each) => harness.panel(each)!.checkVisibility())).toEqual([tab]);
+    }
+    expect(seen).toEqual(shown);
   });
 
   it('without a message look-up every text of the view is empty; links lead to the policy and the metrics documentation', async () => {

@@ -2,10 +2,6 @@ import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import '@awesome.me/webawesome/dist/components/button/button.js';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import '@awesome.me/webawesome/dist/components/progress-bar/progress-bar.js';
-import '@awesome.me/webawesome/dist/components/tab-group/tab-group.js';
-import '@awesome.me/webawesome/dist/components/tab/tab.js';
-import '@awesome.me/webawesome/dist/components/tab-panel/tab-panel.js';
 import '../access_key_data_table/access_key_data_table.ts';
 import '../corvane_icon/corvane_icon.ts';
 import '../help_bubble/help_bubble.ts';
@@ -44,6 +40,8 @@ export const ServerViewTab = {
   SETTINGS: 'settings',
 } as const;
 export type ServerViewTab = (typeof ServerViewTab)[keyof typeof ServerViewTab];
+/** The tabs in the order shown. */
+const TAB_ORDER: readonly ServerViewTab[] = [ServerViewTab.CONNECTIONS, ServerViewTab.METRICS, ServerViewTab.SETTINGS];
 
 export interface ServerViewFeatureFlags {
   serverMetricsTab: boolean;
@@ -134,6 +132,7 @@ export class ServerView extends LitElement {
   static override properties = {
     retrying: { state: true },
     retryFailedAt: { state: true },
+    menuMade: { state: true },
     serverId: { type: String },
     serverName: { type: String, noAccessor: true },
     cloudId: { type: String },
@@ -172,6 +171,8 @@ export class ServerView extends LitElement {
   declare private retrying: boolean;
   /** When the latest Retry found the server still not answering; none before a Retry or after one that succeeded. */
   declare private retryFailedAt: Date | undefined;
+  /** The server menu is made the first time it is opened: most starts never open it. */
+  declare private menuMade: boolean;
 
   static override styles = [COMMON_STYLES, ROUND_ICON_BUTTON_STYLES, SERVER_VIEW_STYLES];
 
@@ -206,6 +207,7 @@ export class ServerView extends LitElement {
     this.selectedTab = ServerViewTab.CONNECTIONS;
     this.retrying = false;
     this.retryFailedAt = undefined;
+    this.menuMade = false;
     this.accessKeyDataSortColumnId = undefined;
     this.accessKeyDataSortDirection = undefined;
     this.productSiteUrl = DEFAULTS.productSiteUrl;
@@ -344,7 +346,7 @@ export class ServerView extends LitElement {
   /** What a help bubble must not cover: the server's name and menu, the tabs, and the first key's controls. */
   private bubbleKeepClear(): Element[] {
     const controls = this.byId<AccessKeyDataTable>('accessKeysContainer')?.firstRow?.querySelector('access-key-controls');
-    return [...this.renderRoot.querySelectorAll('.server-header, wa-tab'), ...(controls ? [controls] : [])];
+    return [...this.renderRoot.querySelectorAll('.server-header, [role="tab"]'), ...(controls ? [controls] : [])];
   }
 
   override connectedCallback(): void {
@@ -513,31 +515,100 @@ export class ServerView extends LitElement {
     return html`<header class="server-header">
         <div class="name-row">
           <h2 class="server-name"><bdi>${this.state.serverName}</bdi></h2>
-          <wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
-            <button slot="trigger" id="serverMenuButton" class="icon-button" type="button" aria-label=${this.text('server-view-menu')}>
-              <corvane-icon icon="more_vert"></corvane-icon>
-            </button>
-            ${managed
-              ? html`<wa-dropdown-item value="destroy"
-                  ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-destroy')}</wa-dropdown-item
-                >`
-              : html`<wa-dropdown-item value="remove"
-                  ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-remove')}</wa-dropdown-item
-                >`}
-          </wa-dropdown>
+          ${this.renderMenu(managed)}
         </div>
         <div class="server-location">${location}</div>
       </header>
       ${this.renderConnectionProblem()}
-      <wa-tab-group id="tabs" active=${this.selectedTab} without-scroll-controls @wa-tab-show=${this.onTabShow}>
-        <wa-tab slot="nav" panel="connections" id="connectionsTab">${this.accessKeyTabMessage}</wa-tab>
-        <wa-tab slot="nav" panel="metrics" id="metricsTab">${this.text('server-view-server-metrics-tab')}</wa-tab>
-        <wa-tab slot="nav" panel="settings" id="settingsTab">${this.text('server-settings')}</wa-tab>
-        <wa-tab-panel name="connections">${this.renderConnections()}</wa-tab-panel>
-        <wa-tab-panel name="metrics">${this.shownTabs.has(ServerViewTab.METRICS) ? this.renderMetrics() : nothing}</wa-tab-panel>
-        <wa-tab-panel name="settings">${this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing}</wa-tab-panel>
-      </wa-tab-group>`;
+      ${this.renderTabs()}`;
   }
+
+  /** The tab shown: the one chosen, or the keys' for a choice that names none of them. */
+  private get shownTab(): ServerViewTab {
+    return TAB_ORDER.find((tab) => tab === this.selectedTab) ?? ServerViewTab.CONNECTIONS;
+  }
+
+  /**
+   * The tabs and their panels, drawn as plain elements with the tab pattern's roles: the tab shown is the one the
+   * Tab key reaches, the arrow keys (in the reading direction), Home and End move to another tab and show it.
+   */
+  private renderTabs() {
+    const shown = this.shownTab;
+    const labels: Record<ServerViewTab, string> = {
+      connections: this.accessKeyTabMessage,
+      metrics: this.text('server-view-server-metrics-tab'),
+      settings: this.text('server-settings'),
+    };
+    const contents: Record<ServerViewTab, () => unknown> = {
+      connections: () => this.renderConnections(),
+      metrics: () => (this.shownTabs.has(ServerViewTab.METRICS) ? this.renderMetrics() : nothing),
+      settings: () => (this.shownTabs.has(ServerViewTab.SETTINGS) ? this.renderSettings() : nothing),
+    };
+    return html`<div id="tabs" class="tab-group">
+      <div class="tabs" role="tablist" @keydown=${this.onTabKeyDown}>
+        ${TAB_ORDER.map(
+          (tab) => html`<div
+            role="tab"
+            class="tab"
+            id="${tab}Tab"
+            data-tab=${tab}
+            aria-selected=${tab === shown ? 'true' : 'false'}
+            aria-controls="${tab}Panel"
+            tabindex=${tab === shown ? 0 : -1}
+            @click=${() => this.showTab(tab)}
+          >
+            ${labels[tab]}
+          </div>`,
+        )}
+      </div>
+      ${TAB_ORDER.map(
+        (tab) => html`<div role="tabpanel" class="tab-panel" id="${tab}Panel" data-tab=${tab} aria-labelledby="${tab}Tab" ?hidden=${tab !== shown}>
+          ${contents[tab]()}
+        </div>`,
+      )}
+    </div>`;
+  }
+
+  private showTab(tab: ServerViewTab): void {
+    this.selectedTab = tab;
+  }
+
+  private renderMenu(managed: boolean) {
+    const button = html`<button
+      slot="trigger"
+      id="serverMenuButton"
+      class="icon-button"
+      type="button"
+      aria-label=${this.text('server-view-menu')}
+      aria-haspopup="menu"
+      aria-expanded=${this.menuMade ? nothing : 'false'}
+      @click=${this.menuMade ? undefined : this.makeMenu}
+    >
+      <corvane-icon icon="more_vert"></corvane-icon>
+    </button>`;
+    if (!this.menuMade) return button;
+    return html`<wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
+      ${button}
+      ${managed
+        ? html`<wa-dropdown-item value="destroy"
+            ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-destroy')}</wa-dropdown-item
+          >`
+        : html`<wa-dropdown-item value="remove"
+            ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-remove')}</wa-dropdown-item
+          >`}
+    </wa-dropdown>`;
+  }
+
+  /** The first click makes the menu around the button and opens it; the focus moves to the new button. */
+  private readonly makeMenu = async () => {
+    this.menuMade = true;
+    await this.updateComplete;
+    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>('#serverMenu');
+    if (!dropdown) return;
+    await dropdown.updateComplete;
+    this.byId<HTMLElement>('serverMenuButton')?.focus();
+    dropdown.open = true;
+  };
 
   private renderConnectionProblem() {
     const problem = this.state.connectionProblem;
@@ -571,7 +642,7 @@ export class ServerView extends LitElement {
         ${this.state.hasAccessKeyData ? this.renderLastKnown() : nothing}
         ${this.state.hasServerMetricsData
           ? nothing
-          : html`<wa-progress-bar class="loading-bar" indeterminate></wa-progress-bar>`}
+          : html`<div class="loading-bar" role="progressbar" aria-label=${this.text('server-view-loading')}><div class="loading-bar-indicator"></div></div>`}
         ${this.state.hasAccessKeyData
           ? html`<access-key-data-table
                 id="accessKeysContainer"
@@ -701,10 +772,24 @@ export class ServerView extends LitElement {
     else if (choice === 'remove') this.removeServer();
   };
 
-  private readonly onTabShow = (event: CustomEvent<{ name: string }>) => {
-    // Only the management tabs; a tab group inside a child reports its own tabs.
-    if (event.target !== event.currentTarget) return;
-    this.selectedTab = event.detail.name;
+  private readonly onTabKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      const chosen = TAB_ORDER.find((tab) => tab === (event.target as HTMLElement).dataset['tab']);
+      if (chosen === undefined) return;
+      event.preventDefault();
+      this.showTab(chosen);
+      return;
+    }
+    const current = TAB_ORDER.indexOf(this.shownTab);
+    const forward = this.matches(':dir(rtl)') ? 'ArrowLeft' : 'ArrowRight';
+    const backward = forward === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+    const last = TAB_ORDER.length - 1;
+    const next = { Home: 0, End: last, [forward]: current === last ? 0 : current + 1, [backward]: current === 0 ? last : current - 1 }[event.key];
+    const tab = next === undefined ? undefined : TAB_ORDER[next];
+    if (tab === undefined) return;
+    event.preventDefault();
+    this.showTab(tab);
+    void this.updateComplete.then(() => this.byId<HTMLElement>(`${tab}Tab`)?.focus({ preventScroll: true }));
   };
 }
 

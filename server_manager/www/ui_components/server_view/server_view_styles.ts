@@ -41,26 +41,54 @@ export const SERVER_VIEW_STYLES = css`
   :host(:dir(rtl)) .mirror {
     transform: scaleX(-1);
   }
-  wa-tab-group {
-    --indicator-color: var(--primary-green);
-    --track-color: var(--border-color);
+  /* The tabs: a line under them all, the shown one's in the accent colour over it. */
+  .tab-group {
+    display: flex;
+    flex-direction: column;
   }
-  /* On a narrow window the tabs wrap onto a second line rather than running off the edge. */
-  wa-tab-group::part(tabs) {
+  .tabs {
+    display: flex;
+    position: relative;
+    /* On a narrow window the tabs wrap onto a second line rather than running off the edge. */
     flex-wrap: wrap;
+    border-bottom: solid 2px var(--border-color);
   }
-  wa-tab {
+  .tab {
+    display: inline-flex;
+    align-items: center;
     min-width: 0;
-  }
-  wa-tab::part(base) {
+    padding: 1em 1.5em;
+    font-size: 14px;
+    font-weight: var(--wa-font-weight-action);
+    text-transform: uppercase;
     white-space: normal;
     overflow-wrap: anywhere;
     color: var(--medium-gray);
-    text-transform: uppercase;
-    font-size: 14px;
+    cursor: pointer;
+    user-select: none;
+    -webkit-user-select: none;
+    transition: color var(--wa-transition-fast) var(--wa-transition-easing);
   }
-  wa-tab[active]::part(base) {
+  .tab[aria-selected='true'] {
     color: var(--light-gray);
+    border-block-end: solid 2px var(--primary-green);
+    margin-block-end: -2px;
+  }
+  .tab:focus {
+    outline: transparent;
+  }
+  .tab:focus-visible {
+    outline: var(--wa-focus-ring);
+    outline-offset: calc(-1 * var(--wa-border-width-l) - var(--wa-focus-ring-offset));
+  }
+  @media (forced-colors: active) {
+    .tab[aria-selected='true'] {
+      outline: solid 1px transparent;
+      outline-offset: -3px;
+    }
+  }
+  .tab-panel {
+    padding: var(--wa-space-xl) 0;
   }
   .privacy,
   .advanced-metrics {
@@ -78,11 +106,41 @@ export const SERVER_VIEW_STYLES = css`
     border-radius: 4px;
     overflow: hidden;
   }
+  /* A thin bar with a band running along it in the reading direction while the usage figures are on their way. */
   .loading-bar {
     position: absolute;
     inset-inline: 0;
     top: 0;
-    --track-height: 4px;
+    height: 4px;
+    overflow: hidden;
+    border-radius: var(--wa-border-radius-pill);
+    background-color: var(--wa-color-neutral-fill-normal);
+  }
+  .loading-bar-indicator {
+    position: absolute;
+    inset-block: 0;
+    inline-size: 50%;
+    background-color: var(--wa-color-brand-fill-loud);
+    animation: loading-band 2.5s infinite cubic-bezier(0.37, 0, 0.63, 1);
+  }
+  @keyframes loading-band {
+    0% {
+      inset-inline-start: -50%;
+    }
+    75%,
+    100% {
+      inset-inline-start: 100%;
+    }
+  }
+  @media (forced-colors: active) {
+    .loading-bar {
+      outline: solid 1px SelectedItem;
+      background-color: var(--wa-color-surface-default);
+    }
+    .loading-bar-indicator {
+      outline: solid 1px SelectedItem;
+      background-color: SelectedItem;
+    }
   }
   .spinner-box {
     display: flex;
