@@ -36,8 +36,25 @@ const EPOCH = new Date(0);
  */
 const ROW_HEIGHTS: RowHeightEstimate = { wide: 40 + 2 * 8 + 1, narrow: 360 };
 
-/** The looks of the rows' status and controls, which are drawn in the data table's shadow root. */
-const CELL_STYLES = [ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
+/** The looks of the dates and peaks of the cells; set once for the table rather than on each cell's elements. */
+const DATE_STYLES = css`
+  .date,
+  .time {
+    white-space: nowrap;
+  }
+  .time {
+    font-size: 13px;
+    color: var(--medium-gray, rgba(255, 255, 255, 0.54));
+  }
+  .peak {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+  }
+`;
+
+/** The looks of what the cells draw (dates, status, controls), all in the data table's shadow root. */
+const CELL_STYLES = [DATE_STYLES, ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
 
 // Building an Intl format is far dearer than using one: each is made once per language.
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -58,11 +75,7 @@ export function renderDate(date: Date | undefined, language: string) {
   if (!date) return '-';
   const day = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' }));
   const time = cached(timeFormats, language, () => new Intl.DateTimeFormat(language, { hour: 'numeric', minute: 'numeric', second: 'numeric' }));
-  // Cells render inside the data table's shadow root, so their looks travel with them.
-  return html`<div class="date" style="white-space: nowrap"><bdi>${day.format(date)}</bdi></div>
-    <div class="time" style="white-space: nowrap; font-size: 13px; color: var(--medium-gray, rgba(255, 255, 255, 0.54))">
-      <bdi>${time.format(date)}</bdi>
-    </div>`;
+  return html`<div class="date"><bdi>${day.format(date)}</bdi></div><div class="time"><bdi>${time.format(date)}</bdi></div>`;
 }
 
 export function formatNumber(value: number, language: string): string {
@@ -287,11 +300,9 @@ export class AccessKeyDataTable extends LitElement {
         render: (row) => {
           const peak = row.connection?.peakDeviceCount;
           if (!peak) return '-';
-          return html`<div class="peak" style="display: flex; align-items: center; gap: 12px">
-            <b><bdi>${formatNumber(peak.data, language)}</bdi></b>${peak.timestamp
-              ? html`<div>${renderDate(peak.timestamp, language)}</div>`
-              : ''}
-          </div>`;
+          return html`<div class="peak"><b><bdi>${formatNumber(peak.data, language)}</bdi></b>${peak.timestamp
+            ? html`<div>${renderDate(peak.timestamp, language)}</div>`
+            : ''}</div>`;
         },
         comparator: (a, b) =>
           defaultNumericComparator(a.connection?.peakDeviceCount.data ?? 0, b.connection?.peakDeviceCount.data ?? 0),
