@@ -36,11 +36,17 @@ const EPOCH = new Date(0);
  */
 const ROW_HEIGHTS: RowHeightEstimate = { wide: 40 + 2 * 8 + 1, narrow: 360 };
 
-/** The looks of the dates and peaks of the cells; set once for the table rather than on each cell's elements. */
+/**
+ * The looks of the dates and peaks of the cells; set once for the table rather than on each cell's elements. A date
+ * and its time are each a line of their own, isolated in their own direction (bdi) and lined up with the cell's start
+ * side, as an isolated text in a line of the cell's direction would be.
+ */
 const DATE_STYLES = css`
   .date,
   .time {
+    display: block;
     white-space: nowrap;
+    text-align: -webkit-match-parent;
   }
   .time {
     font-size: 13px;
@@ -75,7 +81,7 @@ export function renderDate(date: Date | undefined, language: string) {
   if (!date) return '-';
   const day = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' }));
   const time = cached(timeFormats, language, () => new Intl.DateTimeFormat(language, { hour: 'numeric', minute: 'numeric', second: 'numeric' }));
-  return html`<div class="date"><bdi>${day.format(date)}</bdi></div><div class="time"><bdi>${time.format(date)}</bdi></div>`;
+  return html`<bdi class="date">${day.format(date)}</bdi><bdi class="time">${time.format(date)}</bdi>`;
 }
 
 export function formatNumber(value: number, language: string): string {
