@@ -306,7 +306,8 @@ export class AccessKeyDataTable extends LitElement {
         render: (row) => {
           const peak = row.connection?.peakDeviceCount;
           if (!peak) return '-';
-          return html`<div class="peak"><b><bdi>${formatNumber(peak.data, language)}</bdi></b>${peak.timestamp
+          // dir="auto" isolates the count in its own direction, as a bdi inside would.
+          return html`<div class="peak"><b dir="auto">${formatNumber(peak.data, language)}</b>${peak.timestamp
             ? html`<div>${renderDate(peak.timestamp, language)}</div>`
             : ''}</div>`;
         },

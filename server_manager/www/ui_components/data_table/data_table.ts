@@ -247,8 +247,12 @@ export class DataTable<T = unknown> extends LitElement {
       grid-template-columns: var(--data-table-columns);
       align-items: stretch;
     }
+    /* A row's cells stand centred in it and its rule runs under them all, so a cell is laid out once at its own
+       height rather than again stretched to the row's. */
     .body-row {
       width: 100%;
+      align-items: center;
+      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
     }
     .header-cell {
       position: sticky;
@@ -282,11 +286,7 @@ export class DataTable<T = unknown> extends LitElement {
       --corvane-icon-size: 16px;
     }
     .cell {
-      display: flex;
-      flex-direction: column;
-      justify-content: center;
       padding: 8px 16px;
-      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
       min-width: 0;
     }
     .label {
@@ -310,10 +310,6 @@ export class DataTable<T = unknown> extends LitElement {
     }
     .narrow .body-row {
       grid-template-columns: 100%;
-      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
-    }
-    .narrow .cell {
-      border-bottom: none;
     }
     .narrow .cell.first {
       padding-top: 24px;
