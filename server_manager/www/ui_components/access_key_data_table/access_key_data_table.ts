@@ -81,7 +81,8 @@ export function renderDate(date: Date | undefined, language: string) {
   if (!date) return '-';
   const day = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' }));
   const time = cached(timeFormats, language, () => new Intl.DateTimeFormat(language, { hour: 'numeric', minute: 'numeric', second: 'numeric' }));
-  return html`<bdi class="date">${day.format(date)}</bdi><bdi class="time">${time.format(date)}</bdi>`;
+  // Texts set as the elements' content rather than as parts between markers: fewer nodes for each row.
+  return html`<bdi class="date" .textContent=${day.format(date)}></bdi><bdi class="time" .textContent=${time.format(date)}></bdi>`;
 }
 
 export function formatNumber(value: number, language: string): string {
@@ -295,7 +296,7 @@ export class AccessKeyDataTable extends LitElement {
                 .language=${language}
                 .localize=${this.localize}
               ></access-key-usage-meter>`
-            : html`<bdi>${formatBytes(row.dataTransferred.bytes, language)}</bdi>`,
+            : html`<bdi .textContent=${formatBytes(row.dataTransferred.bytes, language)}></bdi>`,
         comparator: (a, b) => defaultNumericComparator(a.dataTransferred.bytes, b.dataTransferred.bytes),
       },
       {
@@ -307,7 +308,7 @@ export class AccessKeyDataTable extends LitElement {
           const peak = row.connection?.peakDeviceCount;
           if (!peak) return '-';
           // dir="auto" isolates the count in its own direction, as a bdi inside would.
-          return html`<div class="peak"><b dir="auto">${formatNumber(peak.data, language)}</b>${peak.timestamp
+          return html`<div class="peak"><b dir="auto" .textContent=${formatNumber(peak.data, language)}></b>${peak.timestamp
             ? html`<div>${renderDate(peak.timestamp, language)}</div>`
             : ''}</div>`;
         },
