@@ -205,11 +205,11 @@ describe('data-table layout', () => {
   }
 
   it('draws a column whose id holds markup characters as that id, and no markup from it', async () => {
-    const ids = ['a"b', '<i>c</i>&amp;'];
+    const ids = ['a"b', '<i>c</i>&amp;', '"><i>d</i>'];
     const element = await tableOf(ids.map((id) => ({ id, displayName: id, render: (f: Fruit) => f.name })));
     const cells = harness(element).cellsOf(harness(element).rows[0]!);
     expect(cells.map((cell) => cell.dataset['column'])).toEqual(ids);
-    expect(cells.map((cell) => visibleText(cell))).toEqual(['pear', 'pear']);
+    expect(cells.map((cell) => visibleText(cell))).toEqual(['pear', 'pear', 'pear']);
     expect(element.shadowRoot!.querySelectorAll('.body-row i')).toHaveLength(0);
   });
 

@@ -163,8 +163,9 @@ interface CellsTemplate {
   labels: unknown[];
 }
 
+/** A text as the value of a quoted attribute in template markup. */
 function attributeText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function makeCellsTemplate<T>(
