@@ -197,6 +197,39 @@ describe('default comparators', () => {
 });
 
 describe('data-table layout', () => {
+  /** A table of other columns than the usual ones, its rows drawn. */
+  async function tableOf(columns: DataTableColumn<Fruit>[], dir: 'ltr' | 'rtl' = 'ltr') {
+    const { element } = await mount<DataTable<Fruit>>(html`<data-table .columns=${columns} .data=${FRUITS} dir=${dir}></data-table>`, dir);
+    await expect.poll(() => harness(element).rows.length, { timeout: 15_000 }).toBe(FRUITS.length);
+    return element;
+  }
+
+  it('draws a column whose id holds markup characters as that id, and no markup from it', async () => {
+    const ids = ['a"b', '<i>c</i>&amp;', '"><i>d</i>'];
+    const element = await tableOf(ids.map((id) => ({ id, displayName: id, render: (f: Fruit) => f.name })));
+    const cells = harness(element).cellsOf(harness(element).rows[0]!);
+    expect(cells.map((cell) => cell.dataset['column'])).toEqual(ids);
+    expect(cells.map((cell) => visibleText(cell))).toEqual(['pear', 'pear', 'pear']);
+    expect(element.shadowRoot!.querySelectorAll('.body-row i')).toHaveLength(0);
+  });
+
+  it.each(DIRECTIONS)('stands each value in the middle of its row, whatever the heights of the others (%s)', async (dir) => {
+    const element = await tableOf([
+      { id: 'name', displayName: 'Name', render: (f) => f.name },
+      { id: 'tall', displayName: 'Tall', render: () => html`<div style="height: 64px"></div>` },
+    ], dir);
+    const row = harness(element).rows[0]!;
+    const box = row.getBoundingClientRect();
+    // The middle of the row above its 1 px rule.
+    const middle = (box.top + box.bottom - 1) / 2;
+    const middles = harness(element).cellsOf(row).map((cell) => {
+      const value = cell.querySelector('.value')!.getBoundingClientRect();
+      return Math.abs((value.top + value.bottom) / 2 - middle);
+    });
+    expect(box.height).toBeGreaterThan(64 + 16);
+    expect(middles.every((off) => off < 0.75)).toBe(true);
+  });
+
   it.each<[number, boolean]>([
     [900, true],
     [901, false],

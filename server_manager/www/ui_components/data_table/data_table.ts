@@ -172,6 +172,44 @@ export interface RowHeightEstimate {
   narrow: number;
 }
 
+/** A row's cells as the strings of one template, and the column labels that go into it (narrow layout only). */
+interface CellsTemplate {
+  strings: TemplateStringsArray;
+  /** Per column, the label drawn above its value, or undefined where none is drawn. */
+  labels: unknown[];
+}
+
+/** A text as the value of a quoted attribute in template markup. */
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function makeCellsTemplate<T>(
+  columns: readonly DataTableColumn<T>[],
+  narrow: boolean,
+  heading: (column: DataTableColumn<T>) => unknown,
+): CellsTemplate {
+  const strings: string[] = [];
+  const labels: unknown[] = [];
+  let text = '';
+  const last = columns.length - 1;
+  columns.forEach((column, i) => {
+    const place = `${i === 0 ? ' first' : ''}${i === last ? ' last' : ''}`;
+    text += `<div class="cell${place}" role="cell" data-column="${attributeText(column.id)}">`;
+    const label = narrow && column.displayName ? heading(column) : undefined;
+    labels.push(label);
+    if (label !== undefined) {
+      strings.push(`${text}<div class="label">`);
+      text = '</div>';
+    }
+    strings.push(`${text}<div class="value">`);
+    text = '</div></div>';
+  });
+  strings.push(text);
+  // The shape of a tagged template's strings, which the template tag takes as its own; only our fixed markup is in it.
+  return { strings: Object.assign(strings, { raw: [...strings] }) as unknown as TemplateStringsArray, labels };
+}
+
 /** Pixels of rows drawn beyond the view until the first rows are on the screen: about two rows. */
 const FIRST_MARGIN = 120;
 /**
@@ -233,8 +271,12 @@ export class DataTable<T = unknown> extends LitElement {
       grid-template-columns: var(--data-table-columns);
       align-items: stretch;
     }
+    /* A row's cells stand centred in it and its rule runs under them all, so a cell is laid out once at its own
+       height rather than again stretched to the row's. */
     .body-row {
       width: 100%;
+      align-items: center;
+      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
     }
     .header-cell {
       position: sticky;
@@ -268,11 +310,7 @@ export class DataTable<T = unknown> extends LitElement {
       --corvane-icon-size: 16px;
     }
     .cell {
-      display: flex;
-      flex-direction: column;
-      justify-content: center;
       padding: 8px 16px;
-      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
       min-width: 0;
     }
     .label {
@@ -296,10 +334,6 @@ export class DataTable<T = unknown> extends LitElement {
     }
     .narrow .body-row {
       grid-template-columns: 100%;
-      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
-    }
-    .narrow .cell {
-      border-bottom: none;
     }
     .narrow .cell.first {
       padding-top: 24px;
@@ -383,6 +417,9 @@ export class DataTable<T = unknown> extends LitElement {
     const { first, last } = this.lastRange;
     return first >= 0 && last >= first && (!this.filled || this.resolveFill !== undefined);
   }
+
+  /** The cells' template of each list of columns, wide and narrow, made when first drawn. */
+  private cellsTemplates = new WeakMap<readonly DataTableColumn<T>[], [CellsTemplate | undefined, CellsTemplate | undefined]>();
 
   private media: MediaQueryList | undefined;
   /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
@@ -550,19 +587,35 @@ export class DataTable<T = unknown> extends LitElement {
     return nothing;
   }
 
+  /**
+   * The cells of a row for these columns in this layout, as one template: a row is then drawn from one template of its
+   * own values instead of one per cell. Made once per list of columns and layout.
+   */
+  private cellsTemplate(columns: readonly DataTableColumn<T>[], narrow: boolean): CellsTemplate {
+    let made = this.cellsTemplates.get(columns);
+    if (!made) {
+      made = [undefined, undefined];
+      this.cellsTemplates.set(columns, made);
+    }
+    const at = narrow ? 1 : 0;
+    return (made[at] ??= makeCellsTemplate(columns, narrow, (column) => this.renderHeading(column)));
+  }
+
   private renderRow(record: T, index: number, kept: boolean, columns: readonly DataTableColumn<T>[], narrow: boolean) {
-    const last = columns.length - 1;
+    const cells = this.cellsTemplate(columns, narrow);
     // A row whose record, place and layout are the ones it was drawn with is not drawn again.
-    return html`<div class="body-row" role="row" aria-rowindex=${index + 2} ?virtualizer-sizer=${kept}>
-      ${guard([record, columns, narrow], () =>
-        columns.map(
-          (column, i) => html`<div class="cell ${i === 0 ? 'first' : ''} ${i === last ? 'last' : ''}" role="cell" data-column=${column.id}>
-            ${narrow && column.displayName ? html`<div class="label">${this.renderHeading(column)}</div>` : nothing}
-            <div class="value">${column.render(record)}</div>
-          </div>`,
-        ),
-      )}
-    </div>`;
+    return html`<div class="body-row" role="row" aria-rowindex=${index + 2} ?virtualizer-sizer=${kept}>${guard(
+      [record, columns, narrow],
+      () => {
+        const values: unknown[] = [];
+        columns.forEach((column, i) => {
+          const label = cells.labels[i];
+          if (label !== undefined) values.push(label);
+          values.push(column.render(record));
+        });
+        return html(cells.strings, ...values);
+      },
+    )}</div>`;
   }
 
   override render() {
