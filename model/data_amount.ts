@@ -95,7 +95,11 @@ export function formatBytesParts(bytes: number, language: string): { value: stri
  */
 export function formatBytes(bytes: number, language: string): string {
   const { formatter, value } = makeFormatter(bytes, language);
-  return formatter.format(value).replace(/(\s*)(?<!\p{L})bytes?(?!\p{L})/u, (_whole, space: string) => (space ? ' B' : 'B'));
+  const text = formatter.format(value);
+  // Only a text holding the word can need the change: amounts of a kilobyte and more skip the search, and the start
+  // skips compiling it.
+  if (!text.includes('byte')) return text;
+  return text.replace(/(\s*)(?<!\p{L})bytes?(?!\p{L})/u, (_whole, space: string) => (space ? ' B' : 'B'));
 }
 
 /** Bytes of a displayed amount, not rounded; undefined for no amount or an unknown unit. */

@@ -402,6 +402,19 @@ describe('metrics', () => {
     });
   });
 
+  it('gives the figures its client\'s probe read, once, until they are read anew; none without an answer', async () => {
+    const fake = await startFake();
+    const server = serverFor(fake);
+    expect((await server.takeProbedMetrics())?.accessKeys[0]).toMatchObject({ accessKeyId: '0', dataTransferred: { bytes: 250_000_000 } });
+    expect(await server.takeProbedMetrics()).toBeUndefined();
+    expect(fake.requests.map((r) => r.relativePath)).toEqual([PROBE]);
+
+    const readAnew = serverFor(fake);
+    await readAnew.getServerMetrics();
+    expect(await readAnew.takeProbedMetrics()).toBeUndefined();
+    expect(await serverFor(await startFake({ experimentalMetrics: false })).takeProbedMetrics()).toBeUndefined();
+  });
+
   it('falls back to transfer metrics, probing again on each call, while the endpoint answers 404', async () => {
     const fake = await startFake({ experimentalMetrics: false });
     fake.state.bytesTransferredByUserId = { '0': 123, abc: 456 };

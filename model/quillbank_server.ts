@@ -61,6 +61,8 @@ export class ServerConfigUnavailableError extends CustomError {
 }
 
 const EXPERIMENTAL_METRICS_PATH = 'experimental/server/metrics?since=30d';
+/** What a probe of the metrics endpoint gives when the endpoint did not answer. */
+const NO_ANSWER = Symbol('no answer');
 const DEFAULT_HEALTH_TIME_LIMIT_MS = 30_000;
 
 /**
@@ -87,6 +89,8 @@ export class QuillbankServer {
   private configTicketStored = 0;
   /** Only ever true: a failed probe is tried again next time. */
   private _supportedExperimentalUniversalMetricsEndpointCache: true | undefined;
+  /** The probe made with the current client, until the metrics are read or its figures are taken. */
+  private firstProbe: { api: PathApiClient; answer: Promise<unknown> } | undefined;
 
   /** Without a log the operations' lines go nowhere; start-up hands in the console. */
   constructor(id: string, log: Log = silentLog) {
@@ -98,7 +102,7 @@ export class QuillbankServer {
   setManagementApi(client: PathApiClient): void {
     this.api = client;
     this._supportedExperimentalUniversalMetricsEndpointCache = undefined;
-    void this.getSupportedExperimentalUniversalMetricsEndpoint();
+    this.firstProbe = { api: client, answer: this.probeMetricsEndpoint(client) };
   }
 
   getId(): string {
@@ -319,17 +323,39 @@ export class QuillbankServer {
     if (this._supportedExperimentalUniversalMetricsEndpointCache) return true;
     const api = this.api;
     if (!api) return false;
+    return (await this.probeMetricsEndpoint(api)) !== NO_ANSWER;
+  }
+
+  /** Asks the experimental metrics endpoint through `api`: its answer, or `NO_ANSWER`; never rejects. */
+  private async probeMetricsEndpoint(api: PathApiClient): Promise<unknown> {
+    let answer: unknown;
     try {
-      await api.request(EXPERIMENTAL_METRICS_PATH);
+      answer = await api.request(EXPERIMENTAL_METRICS_PATH);
     } catch {
-      return false;
+      return NO_ANSWER;
     }
     // A probe of a client that has since been replaced says nothing about the new one.
     if (this.api === api) this._supportedExperimentalUniversalMetricsEndpointCache = true;
-    return true;
+    return answer;
+  }
+
+  /**
+   * The figures that the probe of the current client read, as a first read of the metrics: a view drawn as the client
+   * is made (at the start) shows them at once instead of reading the same figures again a moment later. Given once,
+   * and only until the metrics are read anew or the client is replaced; none when the probe had no answer.
+   */
+  async takeProbedMetrics(): Promise<ServerMetrics | undefined> {
+    const probe = this.firstProbe;
+    this.firstProbe = undefined;
+    if (!probe) return undefined;
+    const answer = await probe.answer;
+    if (answer === NO_ANSWER || this.api !== probe.api) return undefined;
+    return fromExperimentalMetrics(answer);
   }
 
   async getServerMetrics(): Promise<ServerMetrics> {
+    // Figures read from now on are newer than the probe's.
+    this.firstProbe = undefined;
     const api = this.client();
     if (await this.getSupportedExperimentalUniversalMetricsEndpoint()) {
       return fromExperimentalMetrics(await api.request(EXPERIMENTAL_METRICS_PATH));

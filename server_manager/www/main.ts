@@ -39,14 +39,17 @@ function warmFormats(language: string): void {
  */
 export function preloadReturningStartCode(doc: Document): void {
   const list = doc.querySelector<HTMLMetaElement>('meta[name="corvane-returning-start-code"]')?.content ?? '';
+  // The links go into the head in one insertion, not one each.
+  const links = doc.createDocumentFragment();
   for (const file of list.split(' ')) {
     if (!file) continue;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = file;
-    doc.head.append(link);
+    links.append(link);
   }
+  doc.head.append(links);
 }
 
 let storage: Storage | undefined;

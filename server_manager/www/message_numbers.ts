@@ -16,12 +16,26 @@ export const DIGITALOCEAN_MONTHLY_BYTES = 1e12;
 export const GCP_MONTHLY_USD = 3;
 export const GCP_FREE_TRIAL_DAYS = 90;
 
+// Making a number format costs far more than using one (the usage meter of every key near its limit writes a
+// percent): each is made once per kind and language.
+const formats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(kind: string, language: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `${kind}|${language}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(language, options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
 export function formatInteger(language: string, value: number, grouping = true): string {
-  return new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0, useGrouping: grouping }).format(value);
+  return numberFormat(`integer-${grouping}`, language || 'en', { maximumFractionDigits: 0, useGrouping: grouping }).format(value);
 }
 
 export function formatPercent(language: string, ratio: number): string {
-  return new Intl.NumberFormat(language || 'en', { style: 'percent', maximumFractionDigits: 0 }).format(ratio);
+  return numberFormat('percent', language || 'en', { style: 'percent', maximumFractionDigits: 0 }).format(ratio);
 }
 
 export function formatUsd(language: string, amount: number): string {

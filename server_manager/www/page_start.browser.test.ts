@@ -188,13 +188,13 @@ describe('page start-up', () => {
 
     await expect.poll(() => root.currentPage, PATIENT).toBe(first);
     await settle();
-    const intro = new AppRootHarness(root).intro.element;
     if (kept) {
       expect(drawn).not.toContain('intro');
       expect(root.selectedServerId).toBe(`manual:${shown}`);
-      // Never shown, never drawn.
-      expect(intro.shadowRoot?.childElementCount ?? 0).toBe(0);
+      // Never shown, never made.
+      expect(new AppRootHarness(root).madePages).toEqual(['serverView']);
     } else {
+      const intro = new AppRootHarness(root).intro.element;
       expect(root.selectedServerId).toBe('');
       expect(intro.checkVisibility()).toBe(true);
       expect(intro.shadowRoot?.childElementCount).toBeGreaterThan(0);

@@ -277,6 +277,29 @@ describe('app-root message catalogs', () => {
 });
 
 describe('app-root pages', () => {
+  it('makes each page on its first showing or look-up and keeps it, hidden, once another is shown', async () => {
+    const storage = new InMemoryStorage();
+    storage.setItem(TOS_ACK_KEY, '1');
+    const { element: root } = await mount<AppRoot>(html`<app-root awaits-first-page .pageStorage=${storage}></app-root>`);
+    await settle();
+    const made = () => harness(root).madePages;
+    // A returning user's start shows no page until the controller shows one, and makes none.
+    expect(made()).toEqual([]);
+    root.showServerView();
+    await settle();
+    expect(made()).toEqual(['serverView']);
+    // A look-up makes its page without showing it.
+    const step = await root.getDigitalOceanOauthFlow(() => undefined);
+    expect([made(), harness(root).shownPages]).toEqual([['digitalOceanOauth', 'serverView'], ['serverView']]);
+    root.showIntro();
+    await settle();
+    expect([made(), harness(root).shownPages]).toEqual([['intro', 'digitalOceanOauth', 'serverView'], ['intro']]);
+    root.showDigitalOceanOauthFlow();
+    await settle();
+    expect(harness(root).page(Page.DIGITALOCEAN_OAUTH)).toBe(step);
+    expect(harness(root).shownPages).toEqual(['digitalOceanOauth']);
+  });
+
   it('shows exactly the page each method names and hands back its element', async () => {
     const { root } = await mountRoot();
     const cancel = () => undefined;
@@ -503,7 +526,11 @@ describe('app-root drawer and side bar', () => {
     expect(getComputedStyle(syncing).cursor).toBe('wait');
     expect(getComputedStyle(harness(root).entryIcon(syncing)).animationName).toBe(dir === 'ltr' ? 'turn' : 'turn-back');
 
+    await screenshot(import.meta.url, `app-root-wide-${dir}`, document.body);
+
     // The view list for the server list: cloud ids from the connected accounts.
+    root.showServerView();
+    await settle();
     const list = (harness(root).page('serverView') as HTMLElement & { serverList: unknown });
     expect(list.serverList).toEqual([
       { id: 'm2', name: 'beta', cloudId: undefined },
@@ -512,7 +539,6 @@ describe('app-root drawer and side bar', () => {
       { id: 'm3', name: 'alpha', cloudId: undefined },
       { id: 'g1', name: 'Iowa', cloudId: 'gcp' },
     ]);
-    await screenshot(import.meta.url, `app-root-wide-${dir}`, document.body);
   });
 
   it('the add-server entry while a server is shown selects none and shows the intro page', async () => {
@@ -614,12 +640,13 @@ describe('app-root bindings', () => {
     expect(picker.languages).toBe(root.supportedLanguages);
     root.productSiteUrl = 'https://site.example';
     await settle();
-    const pages: Array<[string, () => HTMLElement]> = [
-      ['corvane-region-picker-step', () => harness(root).page(Page.REGION_PICKER)],
-      ['corvane-gcp-create-server-app', () => harness(root).page(Page.GCP_CREATE_SERVER)],
+    // Each page is made on its first showing, with what the root has then.
+    const pages: Array<[string, () => Promise<HTMLElement>]> = [
+      ['corvane-region-picker-step', () => root.getAndShowRegionPicker()],
+      ['corvane-gcp-create-server-app', () => root.getAndShowGcpCreateServerApp()],
     ];
-    for (const [tag, holder] of pages) {
-      expect([tag, (holder() as HTMLElement & { productSiteUrl: string }).productSiteUrl]).toEqual([tag, 'https://site.example']);
+    for (const [tag, show] of pages) {
+      expect([tag, ((await show()) as HTMLElement & { productSiteUrl: string }).productSiteUrl]).toEqual([tag, 'https://site.example']);
     }
     // The dialogs are made on their first opening, with what the root has then.
     const dialogs = [

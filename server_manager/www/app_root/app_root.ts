@@ -82,6 +82,18 @@ const PAGE_TAGS: Partial<Record<(typeof Page)[keyof typeof Page], PageTag>> = {
   serverView: 'corvane-server-list',
 };
 
+/** The element of each page of the page switcher. */
+const PAGE_ELEMENTS = {
+  intro: 'corvane-intro-step',
+  digitalOceanOauth: 'corvane-do-oauth-step',
+  gcpOauth: 'corvane-gcp-oauth-step',
+  gcpCreateServer: 'corvane-gcp-create-server-app',
+  manualEntry: 'corvane-manual-server-entry',
+  regionPicker: 'corvane-region-picker-step',
+  serverView: 'corvane-server-list',
+} as const satisfies Record<Exclude<(typeof Page)[keyof typeof Page], 'none'>, keyof Tags>;
+type PageElementTag = (typeof PAGE_ELEMENTS)[keyof typeof PAGE_ELEMENTS];
+
 export { TOS_ACK_KEY } from '../stored_keys.ts';
 /** The licence text of the application and its libraries, beside the page. */
 export const LICENSES_PATH = 'ui_components/licenses/licenses.txt';
@@ -224,6 +236,11 @@ export class AppRoot extends LitElement {
   private drawerNavDrawn = false;
   /** The clouds whose account menu has been made (see `renderAccountMenu`). */
   private readonly madeAccountMenus = new Set<string>();
+  /**
+   * The pages whose element has been made: each on its first showing or look-up, kept (hidden) from then on. A start
+   * shows one page; the others are not made for it.
+   */
+  private readonly drawnPages = new Set<PageElementTag>();
 
   constructor() {
     super();
@@ -588,8 +605,12 @@ export class AppRoot extends LitElement {
     return { id: entry.id, name: entry.name, cloudId };
   }
 
-  /** An element of the frame by its tag; every page is created with the root element. */
-  private page<K extends keyof HTMLElementTagNameMap>(tag: K): HTMLElementTagNameMap[K] {
+  /** A page's element by its tag, made now when it has not been shown yet (hidden, unless it is the page shown). */
+  private page<K extends PageElementTag>(tag: K): HTMLElementTagNameMap[K] {
+    if (!this.drawnPages.has(tag)) {
+      this.drawnPages.add(tag);
+      this.requestUpdate();
+    }
     this.renderFrameNow();
     const found = this.renderRoot.querySelector(tag);
     if (!found) throw new Error(`${tag} is not part of the root element`);
@@ -783,52 +804,69 @@ export class AppRoot extends LitElement {
   private renderPages(): TemplateResult {
     const localize = this.localize;
     const page = this.currentPage;
+    const shown = PAGE_ELEMENTS[page as keyof typeof PAGE_ELEMENTS] as PageElementTag | undefined;
+    if (shown) this.drawnPages.add(shown);
+    const drawn = (tag: PageElementTag) => this.drawnPages.has(tag);
     return html`<div id="pages">
-      <corvane-intro-step
-        id="intro"
-        .language=${this.language}
-        ?hidden=${page !== Page.INTRO}
-        .digitalOceanAccountName=${this.accounts.do?.name}
-        .gcpAccountName=${this.accounts.gcp?.name}
-        .digitalOceanSignInAvailable=${this.digitalOceanSignInAvailable}
-        .gcpSignInAvailable=${this.gcpSignInAvailable}
-        .localize=${localize}
-      ></corvane-intro-step>
-      <corvane-do-oauth-step id="digitalOceanOauth" ?hidden=${page !== Page.DIGITALOCEAN_OAUTH} .localize=${localize}></corvane-do-oauth-step>
-      <corvane-gcp-oauth-step id="gcpOauth" ?hidden=${page !== Page.GCP_OAUTH} .localize=${localize}></corvane-gcp-oauth-step>
-      <corvane-gcp-create-server-app
-        id="gcpCreateServer"
-        ?hidden=${page !== Page.GCP_CREATE_SERVER}
-        .localize=${localize}
-        .language=${this.language}
-        .productSiteUrl=${this.productSiteUrl}
-      ></corvane-gcp-create-server-app>
-      <corvane-manual-server-entry
-        id="manualEntry"
-        ?hidden=${page !== Page.MANUAL_ENTRY}
-        .localize=${localize}
-        .installScriptUrl=${this.installScriptUrl}
-        .installScriptSha256=${this.installScriptSha256}
-      ></corvane-manual-server-entry>
-      <corvane-region-picker-step
-        id="regionPicker"
-        ?hidden=${page !== Page.REGION_PICKER}
-        .serverRequest=${DIGITALOCEAN_SERVER_REQUEST}
-        .localize=${localize}
-        .language=${this.language}
-        .productSiteUrl=${this.productSiteUrl}
-      ></corvane-region-picker-step>
-      <corvane-server-list
-        id="serverView"
-        ?hidden=${page !== Page.SERVER_VIEW}
-        .serverList=${this.viewList}
-        .selectedServerId=${this.selectedServerId}
-        .language=${this.language}
-        .localize=${localize}
-        .featureFlags=${this.featureFlags}
-        .productSiteUrl=${this.productSiteUrl}
-        .developerSiteUrl=${this.developerSiteUrl}
-      ></corvane-server-list>
+      ${drawn('corvane-intro-step')
+        ? html`<corvane-intro-step
+            id="intro"
+            .language=${this.language}
+            ?hidden=${page !== Page.INTRO}
+            .digitalOceanAccountName=${this.accounts.do?.name}
+            .gcpAccountName=${this.accounts.gcp?.name}
+            .digitalOceanSignInAvailable=${this.digitalOceanSignInAvailable}
+            .gcpSignInAvailable=${this.gcpSignInAvailable}
+            .localize=${localize}
+          ></corvane-intro-step>`
+        : nothing}
+      ${drawn('corvane-do-oauth-step')
+        ? html`<corvane-do-oauth-step id="digitalOceanOauth" ?hidden=${page !== Page.DIGITALOCEAN_OAUTH} .localize=${localize}></corvane-do-oauth-step>`
+        : nothing}
+      ${drawn('corvane-gcp-oauth-step')
+        ? html`<corvane-gcp-oauth-step id="gcpOauth" ?hidden=${page !== Page.GCP_OAUTH} .localize=${localize}></corvane-gcp-oauth-step>`
+        : nothing}
+      ${drawn('corvane-gcp-create-server-app')
+        ? html`<corvane-gcp-create-server-app
+            id="gcpCreateServer"
+            ?hidden=${page !== Page.GCP_CREATE_SERVER}
+            .localize=${localize}
+            .language=${this.language}
+            .productSiteUrl=${this.productSiteUrl}
+          ></corvane-gcp-create-server-app>`
+        : nothing}
+      ${drawn('corvane-manual-server-entry')
+        ? html`<corvane-manual-server-entry
+            id="manualEntry"
+            ?hidden=${page !== Page.MANUAL_ENTRY}
+            .localize=${localize}
+            .installScriptUrl=${this.installScriptUrl}
+            .installScriptSha256=${this.installScriptSha256}
+          ></corvane-manual-server-entry>`
+        : nothing}
+      ${drawn('corvane-region-picker-step')
+        ? html`<corvane-region-picker-step
+            id="regionPicker"
+            ?hidden=${page !== Page.REGION_PICKER}
+            .serverRequest=${DIGITALOCEAN_SERVER_REQUEST}
+            .localize=${localize}
+            .language=${this.language}
+            .productSiteUrl=${this.productSiteUrl}
+          ></corvane-region-picker-step>`
+        : nothing}
+      ${drawn('corvane-server-list')
+        ? html`<corvane-server-list
+            id="serverView"
+            ?hidden=${page !== Page.SERVER_VIEW}
+            .serverList=${this.viewList}
+            .selectedServerId=${this.selectedServerId}
+            .language=${this.language}
+            .localize=${localize}
+            .featureFlags=${this.featureFlags}
+            .productSiteUrl=${this.productSiteUrl}
+            .developerSiteUrl=${this.developerSiteUrl}
+          ></corvane-server-list>`
+        : nothing}
     </div>`;
   }
 

@@ -259,6 +259,11 @@ export class AppRootHarness extends Harness<AppRoot> {
     return [...this.part('#pages').children].filter((child) => shown(child)).map((child) => child.id);
   }
 
+  /** The ids of the pages made so far, shown or hidden: each is made on its first showing. */
+  get madePages(): string[] {
+    return [...this.part('#pages').children].map((child) => child.id);
+  }
+
   /** A page element by its id (one of `Page`). */
   page(id: string): HTMLElement {
     return this.part(`#pages > #${CSS.escape(id)}`);

@@ -119,8 +119,10 @@ export const SCREENS: Screen[] = [
   ['Google Cloud sign-in', (root) => (root.currentPage = Page.GCP_OAUTH)],
   [
     'region picker',
-    (root) => {
+    async (root) => {
       root.currentPage = Page.REGION_PICKER;
+      // The page is made as it is first shown.
+      await root.updateComplete;
       const picker = new AppRootHarness(root).page(Page.REGION_PICKER) as RegionPickerStep;
       picker.options = OPTIONS;
       picker.selectedIndex = 2;
@@ -129,8 +131,9 @@ export const SCREENS: Screen[] = [
   ...(['billingAccountSetup', 'projectSetup', 'regionPicker'] as const).map(
     (step): Screen => [
       `Google Cloud creation: ${step}`,
-      (root) => {
+      async (root) => {
         root.currentPage = Page.GCP_CREATE_SERVER;
+        await root.updateComplete;
         const flow = new AppRootHarness(root).page(Page.GCP_CREATE_SERVER) as GcpCreateServerApp;
         (flow as unknown as { regionOptions: CloudLocationOption[] }).regionOptions = OPTIONS;
         flow.currentPage = step;

@@ -49,7 +49,10 @@ interface Harness {
   log: ReturnType<typeof recordingLog>;
 }
 
-async function harness(setUp: (secrets: InMemorySecretStore, storage: InMemoryStorage) => void | Promise<void> = () => {}): Promise<Harness> {
+async function harness(
+  setUp: (secrets: InMemorySecretStore, storage: InMemoryStorage) => void | Promise<void> = () => {},
+  timers = new ManualTimers(Date.now()),
+): Promise<Harness> {
   // The model writes information lines of its own; keep them out of the output.
   vi.spyOn(console, 'info').mockImplementation(() => {});
   const secrets = new InMemorySecretStore();
@@ -64,7 +67,6 @@ async function harness(setUp: (secrets: InMemorySecretStore, storage: InMemorySt
     storage,
   });
   const root = new RecordingAppRoot();
-  const timers = new ManualTimers(Date.now());
   const log = recordingLog();
   const app = new App(root, '1.2.3', repository, cloudAccounts, {
     secretStore: secrets,
@@ -120,6 +122,47 @@ describe('start-up', () => {
     expect(h.root.serverList[1]).toMatchObject({ name: '127.0.0.1', isSynced: false });
     b.faults.releaseHeld();
     await patient(() => expect(h.root.serverList[1]).toMatchObject({ name: 'Beta', isSynced: true }));
+  });
+
+  it('draws the shown server\'s page and its keys as their answers come, with no timer between them and the start', async () => {
+    const a = await fakeServer({ name: 'Alpha' });
+    const b = await fakeServer({ name: 'Beta', initialKeys: 3 });
+    // Zero-delay timers never run: whatever waits for one is not drawn.
+    const held: Array<() => void> = [];
+    const timers = new (class extends ManualTimers {
+      override setTimeout(callback: () => void, ms: number) {
+        if (ms > 0) return super.setTimeout(callback, ms);
+        held.push(callback);
+        return undefined;
+      }
+    })(Date.now());
+    const h = await harness(async (secrets) => {
+      await secrets.set('manualServers', storedList([a, b]));
+      await secrets.set(LAST_DISPLAYED_SERVER_STORAGE_KEY, manualId(b));
+    }, timers);
+    await h.app.start();
+    const view = (await h.root.getServerView(manualId(b)))!;
+    await patient(() => expect(view.state.hasAccessKeyData).toBe(true));
+    expect(view.state.selectedPage).toBe('managementView');
+    expect(view.state.accessKeyData).toHaveLength(3);
+    await patient(() => expect(h.root.serverList[1]).toMatchObject({ name: 'Beta', isSynced: true }));
+    // The server not shown is followed up after a timer, as before.
+    expect(held.length).toBeGreaterThan(0);
+    expect(h.root.serverList[0]).toMatchObject({ name: '127.0.0.1', isSynced: false });
+  });
+
+  it('shows the shown server\'s figures as its client read them when it was made, without reading them again', async () => {
+    const b = await fakeServer({ name: 'Beta', initialKeys: 3 });
+    const h = await harness(async (secrets) => {
+      await secrets.set('manualServers', storedList([b]));
+      await secrets.set(LAST_DISPLAYED_SERVER_STORAGE_KEY, manualId(b));
+    });
+    await h.app.start();
+    const view = (await h.root.getServerView(manualId(b)))!;
+    await patient(() => expect(view.state.hasServerMetricsData).toBe(true));
+    expect(view.state.accessKeyData?.map((row) => row.dataTransferred.bytes)).toEqual([250_000_000, 500_000_000, 750_000_000]);
+    expect(view.state.serverMetricsData?.dataTransferred).toEqual({ bytes: 3_500_000_000 });
+    expect(b.requests.filter((r) => r.relativePath.startsWith('experimental/server/metrics'))).toHaveLength(1);
   });
 
   it.each([

@@ -284,7 +284,8 @@ export class App {
       // The shown server's check and keys are asked for before its view is drawn; the others' checks wait for a timer.
       const shownManual = manualServers.find((each) => each.getId() === lastId);
       if (shownManual) this.pane.checkAtOnce(shownManual);
-      for (const each of manualServers) this.addServer(undefined, each);
+      // The shown server is followed up at once, so that its view is drawn with the frame, in the same task.
+      for (const each of manualServers) this.addServer(undefined, each, each === shownManual);
       server = lastId === undefined ? undefined : this.getServerById(lastId);
     } finally {
       if (server) this.showServer(server);
@@ -326,7 +327,8 @@ export class App {
     return this.idServerMap.get(serverId);
   }
 
-  addServer(accountId: string | undefined, server: QuillbankServer): void {
+  /** `followUpAtOnce`: the server's check and view follow in this task rather than after a timer. */
+  addServer(accountId: string | undefined, server: QuillbankServer, followUpAtOnce = false): void {
     // Only the kind: the server object holds its management address.
     this.log.info('Loading server', isManagedServer(server) ? '(cloud)' : '(manual)');
     const id = server.getId();
@@ -339,7 +341,9 @@ export class App {
       : [...list, entry];
     const failed = (error: unknown) => this.log.error('Failed to follow the server:', error);
     if (isManagedServer(server)) this.pane.setServerProgressView(server).catch(failed);
-    this.timers.setTimeout(() => void this.pane.followUpAddedServer(server).catch(failed), 0);
+    const followUp = () => void this.pane.followUpAddedServer(server).catch(failed);
+    if (followUpAtOnce) followUp();
+    else this.timers.setTimeout(followUp, 0);
   }
 
   removeServer(serverId: string): void {

@@ -8,6 +8,7 @@ import type { KeyValueStorage } from '../../../infrastructure/storage.ts';
 import { isValidVersion, isVersionAtLeast } from '../../../infrastructure/version.ts';
 import { ServerInstallCanceledError } from '../../../model/errors.ts';
 import type { AccessKey, DataLimit, HealthCheckResult, QuillbankServer, ServerLocationMetrics } from '../../../model/quillbank_server.ts';
+import type { ServerMetrics } from '../../../model/server_metrics.ts';
 import { failureNotice } from './failure_notice.ts';
 import { showMetricsOptInDialog } from '../ui_components/metrics_opt_in_dialog/show_metrics_opt_in_dialog.ts';
 import { failureCause } from './failure_cause.ts';
@@ -58,6 +59,21 @@ export interface ServerPaneDependencies {
   healthCheckTimeLimitMs: number;
 }
 
+/** What the start asks of the server it shows before its view is drawn, besides its check. */
+export interface EarlyReads {
+  keys: Promise<AccessKey[]>;
+  /** The metrics read with the server's client, if it read them (none: the first refresh reads them). */
+  metrics: Promise<ServerMetrics | undefined>;
+  /** The same metrics once they have come. */
+  figures?: ServerMetrics | undefined;
+}
+
+/** The check and the first reads of the server the start shows, asked for at once. */
+interface EarlyCheck extends EarlyReads {
+  server: QuillbankServer;
+  health: Promise<HealthCheckResult>;
+}
+
 export class ServerPane {
   private readonly surface: ServerPaneDependencies['surface'];
   private readonly servers: ServerRegistry;
@@ -80,7 +96,7 @@ export class ServerPane {
   /** The metrics questions asked in this run, by their storage key. */
   private readonly optInAsked = new Set<string>();
   /** The check and the key list of the server the start shows, asked for at once (see `checkAtOnce`). */
-  private earlyCheck: { server: QuillbankServer; health: Promise<HealthCheckResult>; keys: Promise<AccessKey[]> } | undefined;
+  private earlyCheck: EarlyCheck | undefined;
 
   constructor(dependencies: ServerPaneDependencies) {
     this.surface = dependencies.surface;
@@ -170,7 +186,12 @@ export class ServerPane {
   checkAtOnce(server: QuillbankServer): void {
     const keys = server.listAccessKeys();
     keys.catch(() => {});
-    this.earlyCheck = { server, health: server.checkHealth(this.healthCheckTimeLimitMs), keys };
+    // The client made for this start has just read the metrics (its probe of their endpoint): the first refresh shows
+    // those figures with the first rows instead of drawing the rows again a moment later with the same figures.
+    const metrics = server.takeProbedMetrics();
+    const early: EarlyCheck = { server, health: server.checkHealth(this.healthCheckTimeLimitMs), keys, metrics };
+    metrics.then((figures) => (early.figures = figures), () => {});
+    this.earlyCheck = early;
   }
 
   /** Whether the server's latest health check found it unreachable. */
@@ -188,7 +209,6 @@ export class ServerPane {
     this.serverViewRuns.set(id, run);
     const early = this.earlyCheck?.server === server ? this.earlyCheck : undefined;
     if (early) this.earlyCheck = undefined;
-    const keys = early?.keys;
     const health = await (early?.health ?? server.checkHealth(this.healthCheckTimeLimitMs));
     if (this.serverViewRuns.get(id) !== run || this.servers.getServerById(id) !== server) return undefined;
     if (health === 'healthy') {
@@ -197,7 +217,7 @@ export class ServerPane {
     } else this.unreachable.add(id);
     const setUp =
       health === 'healthy'
-        ? this.setServerManagementView(server, keys)
+        ? this.setServerManagementView(server, early)
         : this.setServerUnreachableView(server, health === 'certificate-mismatch');
     setUp.catch((error: unknown) => this.log.error('Failed to set up the server view:', error));
     return health === 'healthy';
@@ -222,8 +242,8 @@ export class ServerPane {
     view.setState({ certificateMismatch, selectedPage: 'unreachableView', retryDisplayingServer });
   }
 
-  /** Shows the server's management page; `keys` is its key list when already asked for. */
-  async setServerManagementView(server: QuillbankServer, keys?: Promise<AccessKey[]>): Promise<void> {
+  /** Shows the server's management page; `early` holds its key list and metrics when already asked for. */
+  async setServerManagementView(server: QuillbankServer, early?: EarlyReads): Promise<void> {
     const view = await this.viewOf(server);
     if (!view) return;
     const defaultLimit = server.getDefaultDataLimit();
@@ -259,21 +279,20 @@ export class ServerPane {
       state.cloudLocation = host.getCloudLocation();
     }
     view.setState(state);
-    const run = this.serverViewRuns.get(server.getId());
-    this.timers.setTimeout(() => {
-      if (this.serverViewRuns.get(server.getId()) === run) void this.managementFollowUp(server, view, keys);
-    }, 0);
+    // In the same task: the page and its key table's first rows are drawn for the same frame, not a frame apart.
+    void this.managementFollowUp(server, view, early);
   }
 
-  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface, keysRead?: Promise<AccessKey[]>): Promise<void> {
+  private async managementFollowUp(server: QuillbankServer, view: ServerViewSurface, early?: EarlyReads): Promise<void> {
     // The key list is read once here; the default limit, the first rows and the first refresh all use it.
     let keys: AccessKey[] | undefined;
     try {
-      keys = await (keysRead ?? server.listAccessKeys());
+      keys = await (early?.keys ?? server.listAccessKeys());
       if (view.state.defaultDataLimitBytes == null) {
         view.setState({ defaultDataLimitBytes: (await this.computeDefaultAccessKeyDataLimit(server, keys)).bytes });
       }
-      this.refreshAccessKeyTableUI(view, keys);
+      // Metrics that have come already go into the first rows, which are then not drawn again when they are shown.
+      this.refreshAccessKeyTableUI(view, keys, early?.figures && keyMetricsOf(early.figures));
       this.timers.setTimeout(() => void this.showHelpBubbles(view), HELP_BUBBLE_DELAY_MS);
     } catch (error) {
       this.log.error('Failed to load access keys: ', error);
@@ -281,7 +300,7 @@ export class ServerPane {
       this.surface.showError(this.localize('error-keys-get'));
     }
     this.showMetricsOptInWhenNeeded(server, METRICS_OPT_IN_DELAY_MS);
-    this.showServerMetrics(server, view, keys);
+    this.showServerMetrics(server, view, keys, early?.metrics);
   }
 
   /** One bubble after another; each key is read when its turn comes, so a bubble dismissed elsewhere is skipped. */
@@ -344,11 +363,19 @@ export class ServerPane {
     }
   }
 
-  /** Reads the metrics, and the key list unless `keys` holds one just read. */
-  async refreshServerMetricsUI(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): Promise<void> {
+  /**
+   * Reads the metrics, and the key list unless `keys` holds one just read; `figures`, when given, are metrics just
+   * read, read again only when it gives none.
+   */
+  async refreshServerMetricsUI(
+    server: QuillbankServer,
+    view: ServerViewSurface,
+    keys?: AccessKey[],
+    figures?: Promise<ServerMetrics | undefined>,
+  ): Promise<void> {
     try {
       const keysRead = keys ? Promise.resolve(keys) : server.listAccessKeys();
-      const metricsRead = server.getServerMetrics();
+      const metricsRead = figures ? figures.then((read) => read ?? server.getServerMetrics()) : server.getServerMetrics();
       // Read at the same time; a metrics failure is dealt with once the keys are in.
       metricsRead.catch(() => {});
       const list = await keysRead;
@@ -375,8 +402,7 @@ export class ServerPane {
           serverMetricsTunnelTimeLocations: [],
         });
       }
-      const byKey: KeyMetricsById = new Map(metrics.accessKeys.map((each) => [each.accessKeyId, each]));
-      this.refreshAccessKeyTableUI(view, list, byKey);
+      this.refreshAccessKeyTableUI(view, list, keyMetricsOf(metrics));
       view.setState({ hasServerMetricsData: true });
       this.noteOutcome(server, view);
     } catch (error) {
@@ -416,10 +442,10 @@ export class ServerPane {
 
   /** One refresh now, then one a minute for as long as the server stays the selected one. */
   /** `keys`, when given, is a key list read just now: the first refresh uses it instead of reading it again. */
-  showServerMetrics(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[]): void {
-    const refresh = (list?: AccessKey[]) =>
-      void this.refreshServerMetricsUI(server, view, list).catch((error: unknown) => this.log.warn('Refresh failed:', error));
-    refresh(keys);
+  showServerMetrics(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[], metrics?: Promise<ServerMetrics | undefined>): void {
+    const refresh = (list?: AccessKey[], figures?: Promise<ServerMetrics | undefined>) =>
+      void this.refreshServerMetricsUI(server, view, list, figures).catch((error: unknown) => this.log.warn('Refresh failed:', error));
+    refresh(keys, metrics);
     const id = server.getId();
     const earlier = this.metricsTimers.get(id);
     if (earlier !== undefined) this.timers.clearInterval(earlier);
@@ -433,6 +459,10 @@ export class ServerPane {
     }, METRICS_REFRESH_INTERVAL_MS);
     this.metricsTimers.set(id, timer);
   }
+}
+
+function keyMetricsOf(metrics: ServerMetrics): KeyMetricsById {
+  return new Map(metrics.accessKeys.map((each) => [each.accessKeyId, each]));
 }
 
 function topLocation(entry: ServerLocationMetrics): TopLocationEntry {

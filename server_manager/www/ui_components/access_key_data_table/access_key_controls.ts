@@ -1,7 +1,6 @@
 import { LitElement, css, html, nothing } from 'lit';
 import '@awesome.me/webawesome/dist/components/dropdown/dropdown.js';
 import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
-import { glyph } from '../corvane_icon/glyph.ts';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { isVersionAtLeast } from '../../../../infrastructure/version.ts';
@@ -103,13 +102,10 @@ export class AccessKeyControls extends LitElement {
       aria-label=${this.text('server-access-key-menu')}
       aria-haspopup="menu"
       @click=${this.menuMade ? undefined : this.makeMenu}
-    >
-      ${glyph('more_vert')}
-    </button>`;
-    return html`<button class="icon-button share" type="button" aria-label=${this.text('server-access-key-share')} @click=${this.onShare}>
-        ${glyph('share')}
-      </button>
-      ${this.menuMade
+    ><span class="glyph" aria-hidden="true">more_vert</span></button>`;
+    return html`<button class="icon-button share" type="button" aria-label=${this.text('server-access-key-share')} @click=${this.onShare}
+      ><span class="glyph" aria-hidden="true">share</span></button
+      >${this.menuMade
         ? html`<wa-dropdown placement=${'bottom-end'} @wa-select=${this.onSelect}>
             ${menuButton}
             <wa-dropdown-item value="rename"><span slot="icon" class="glyph" aria-hidden="true">create</span>${this.text('server-access-key-rename')}</wa-dropdown-item>

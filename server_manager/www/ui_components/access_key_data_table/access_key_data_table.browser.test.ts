@@ -435,6 +435,32 @@ describe('access-key-data-table key names', () => {
   });
 });
 
+describe('access-key-data-table dates', () => {
+  it.each(DIRECTIONS)('starts a date and its time at the same side, each read in its own direction (%s)', async (dir) => {
+    const { element } = await keyTable(ROWS, { dir });
+    const row = harness(element).rowOfKey('0');
+    const textBox = (node: Node, from = 0, to = node.textContent!.length) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      return range.getBoundingClientRect();
+    };
+    for (const column of ['lastTraffic', 'peakDevices']) {
+      const value = inner(element).cellIn(row, column).querySelector('.value')!;
+      // The last two isolated texts: the date and its time (the peak's count comes before them).
+      const [date, time] = [...value.querySelectorAll('bdi')].slice(-2).map((bdi) => [...bdi.childNodes].find((node) => node.nodeType === Node.TEXT_NODE)!);
+      // Both lines begin where the other does: at the cell's start side, or after the peak's count.
+      expect(Math.abs(startInset(textBox(date!), value, dir) - startInset(textBox(time!), value, dir))).toBeLessThan(1);
+      if (column === 'lastTraffic') expect(startInset(textBox(date!), value, dir)).toBeLessThan(1);
+      // "9:30:00 AM" keeps its order in a right-to-left line too: the hour stands left of the day half.
+      const text = time!.textContent!;
+      const half = text.search(/[AP]M/);
+      expect(half).toBeGreaterThan(0);
+      expect(textBox(time!, 0, 1).left).toBeLessThan(textBox(time!, half, half + 2).left);
+    }
+  });
+});
+
 describe('access-key-data-table refresh', () => {
   it('keeps drawing a row from the object it drew while a refresh brings equal values, and takes the changed ones', async () => {
     const { element } = await keyTable();
@@ -449,5 +475,14 @@ describe('access-key-data-table refresh', () => {
     expect(status(element, '0').element.key).toBe(drawn[0]);
     expect(status(element, '1').element.key).toBe(next[1]);
     expect(inner(element).rows).toEqual(rows);
+  });
+
+  it('hands its data table the list it holds when a refresh brings equal values for every row, so nothing is laid out again', async () => {
+    const { element } = await keyTable();
+    const table = inner(element).element;
+    const held = table.data;
+    element.accessKeys = structuredClone(ROWS);
+    await settle();
+    expect(table.data).toBe(held);
   });
 });

@@ -36,8 +36,31 @@ const EPOCH = new Date(0);
  */
 const ROW_HEIGHTS: RowHeightEstimate = { wide: 40 + 2 * 8 + 1, narrow: 360 };
 
-/** The looks of the rows' status and controls, which are drawn in the data table's shadow root. */
-const CELL_STYLES = [ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
+/**
+ * The looks of the dates and peaks of the cells; set once for the table rather than on each cell's elements. A date
+ * and its time are each a line of their own, isolated in their own direction (bdi) and lined up with the cell's start
+ * side, as an isolated text in a line of the cell's direction would be.
+ */
+const DATE_STYLES = css`
+  .date,
+  .time {
+    display: block;
+    white-space: nowrap;
+    text-align: -webkit-match-parent;
+  }
+  .time {
+    font-size: 13px;
+    color: var(--medium-gray, rgba(255, 255, 255, 0.54));
+  }
+  .peak {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+  }
+`;
+
+/** The looks of what the cells draw (dates, status, controls), all in the data table's shadow root. */
+const CELL_STYLES = [DATE_STYLES, ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
 
 // Building an Intl format is far dearer than using one: each is made once per language.
 const numberFormats = new Map<string, Intl.NumberFormat>();
@@ -58,11 +81,8 @@ export function renderDate(date: Date | undefined, language: string) {
   if (!date) return '-';
   const day = cached(dateFormats, language, () => new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' }));
   const time = cached(timeFormats, language, () => new Intl.DateTimeFormat(language, { hour: 'numeric', minute: 'numeric', second: 'numeric' }));
-  // Cells render inside the data table's shadow root, so their looks travel with them.
-  return html`<div class="date" style="white-space: nowrap"><bdi>${day.format(date)}</bdi></div>
-    <div class="time" style="white-space: nowrap; font-size: 13px; color: var(--medium-gray, rgba(255, 255, 255, 0.54))">
-      <bdi>${time.format(date)}</bdi>
-    </div>`;
+  // Texts set as the elements' content rather than as parts between markers: fewer nodes for each row.
+  return html`<bdi class="date" .textContent=${day.format(date)}></bdi><bdi class="time" .textContent=${time.format(date)}></bdi>`;
 }
 
 export function formatNumber(value: number, language: string): string {
@@ -163,10 +183,12 @@ export class AccessKeyDataTable extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('accessKeys')) {
       const before = new Map(this.rows.map((row) => [row.id, row]));
-      this.rows = (this.accessKeys ?? []).map((row) => {
+      const rows = (this.accessKeys ?? []).map((row) => {
         const drawn = before.get(row.id);
         return drawn && !this.redraw.has(row.id) && sameRow(drawn, row) ? drawn : row;
       });
+      // The same rows in the same order are the list drawn: the table has nothing to lay out or draw again.
+      if (rows.length !== this.rows.length || rows.some((row, i) => row !== this.rows[i])) this.rows = rows;
       this.redraw.clear();
     }
     if (
@@ -276,7 +298,7 @@ export class AccessKeyDataTable extends LitElement {
                 .language=${language}
                 .localize=${this.localize}
               ></access-key-usage-meter>`
-            : html`<bdi>${formatBytes(row.dataTransferred.bytes, language)}</bdi>`,
+            : html`<bdi .textContent=${formatBytes(row.dataTransferred.bytes, language)}></bdi>`,
         comparator: (a, b) => defaultNumericComparator(a.dataTransferred.bytes, b.dataTransferred.bytes),
       },
       {
@@ -287,11 +309,10 @@ export class AccessKeyDataTable extends LitElement {
         render: (row) => {
           const peak = row.connection?.peakDeviceCount;
           if (!peak) return '-';
-          return html`<div class="peak" style="display: flex; align-items: center; gap: 12px">
-            <b><bdi>${formatNumber(peak.data, language)}</bdi></b>${peak.timestamp
-              ? html`<div>${renderDate(peak.timestamp, language)}</div>`
-              : ''}
-          </div>`;
+          // dir="auto" isolates the count in its own direction, as a bdi inside would.
+          return html`<div class="peak"><b dir="auto" .textContent=${formatNumber(peak.data, language)}></b>${peak.timestamp
+            ? html`<div>${renderDate(peak.timestamp, language)}</div>`
+            : ''}</div>`;
         },
         comparator: (a, b) =>
           defaultNumericComparator(a.connection?.peakDeviceCount.data ?? 0, b.connection?.peakDeviceCount.data ?? 0),

@@ -1,5 +1,4 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { glyph } from '../corvane_icon/glyph.ts';
 import { fireEvent } from '../../events.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
 
@@ -114,7 +113,7 @@ export class AccessKeyStatus extends LitElement {
     const key = this.key;
     const name = this.committedName;
     // dir="auto": a name in another script than the interface's reads in its own direction, its ellipsis at its end.
-    return html`<span class="badge">${glyph('vpn_key')}${key?.isOnline ? html`<span class="online" part="online"></span>` : ''}</span
+    return html`<span class="badge"><span class="glyph" aria-hidden="true">vpn_key</span>${key?.isOnline ? html`<span class="online" part="online"></span>` : ''}</span
       ><input
         type="text"
         part="name"

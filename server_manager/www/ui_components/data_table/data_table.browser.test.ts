@@ -197,6 +197,39 @@ describe('default comparators', () => {
 });
 
 describe('data-table layout', () => {
+  /** A table of other columns than the usual ones, its rows drawn. */
+  async function tableOf(columns: DataTableColumn<Fruit>[], dir: 'ltr' | 'rtl' = 'ltr') {
+    const { element } = await mount<DataTable<Fruit>>(html`<data-table .columns=${columns} .data=${FRUITS} dir=${dir}></data-table>`, dir);
+    await expect.poll(() => harness(element).rows.length, { timeout: 15_000 }).toBe(FRUITS.length);
+    return element;
+  }
+
+  it('draws a column whose id holds markup characters as that id, and no markup from it', async () => {
+    const ids = ['a"b', '<i>c</i>&amp;', '"><i>d</i>'];
+    const element = await tableOf(ids.map((id) => ({ id, displayName: id, render: (f: Fruit) => f.name })));
+    const cells = harness(element).cellsOf(harness(element).rows[0]!);
+    expect(cells.map((cell) => cell.dataset['column'])).toEqual(ids);
+    expect(cells.map((cell) => visibleText(cell))).toEqual(['pear', 'pear', 'pear']);
+    expect(element.shadowRoot!.querySelectorAll('.body-row i')).toHaveLength(0);
+  });
+
+  it.each(DIRECTIONS)('stands each value in the middle of its row, whatever the heights of the others (%s)', async (dir) => {
+    const element = await tableOf([
+      { id: 'name', displayName: 'Name', render: (f) => f.name },
+      { id: 'tall', displayName: 'Tall', render: () => html`<div style="height: 64px"></div>` },
+    ], dir);
+    const row = harness(element).rows[0]!;
+    const box = row.getBoundingClientRect();
+    // The middle of the row above its 1 px rule.
+    const middle = (box.top + box.bottom - 1) / 2;
+    const middles = harness(element).cellsOf(row).map((cell) => {
+      const value = cell.querySelector('.value')!.getBoundingClientRect();
+      return Math.abs((value.top + value.bottom) / 2 - middle);
+    });
+    expect(box.height).toBeGreaterThan(64 + 16);
+    expect(middles.every((off) => off < 0.75)).toBe(true);
+  });
+
   it.each<[number, boolean]>([
     [900, true],
     [901, false],
@@ -385,6 +418,15 @@ describe('data-table with many records', () => {
     expect(now.get('3')).toBe('translate(0px, 77px)');
   });
 
+  it('draws its first rows before the frame that follows its first render, laid out where they stay', async () => {
+    const { element, firstRows } = await tallTable();
+    // A frame callback runs before that frame's layout and paint: rows present then are in its picture.
+    const atFrame = await new Promise<HTMLElement[]>((resolve) => requestAnimationFrame(() => resolve(rows(element))));
+    expect(atFrame.length).toBeGreaterThan(5);
+    expect(atFrame).toEqual(await firstRows);
+    expect(atFrame[1]!.style.transform).toBe('translate(0px, 77px)');
+  });
+
   it('draws first the rows in view and a small margin, and the rest of the margin once the page is idle', async () => {
     await page.viewport(1200, 600);
     const { element, firstRows } = await tallTable();
@@ -397,6 +439,24 @@ describe('data-table with many records', () => {
     expect(firstBottom).toBeLessThan(innerHeight + 3 * 77);
     expect(bottomOf(rows(element))).toBeGreaterThan(innerHeight + 900);
     expect(rows(element).length).toBeGreaterThan(first.length + 10);
+  });
+
+  it('leaves the rest of the margin for an idle time long enough for it, not the short ones between animation frames', async () => {
+    await page.viewport(1200, 600);
+    // An animation asks for every frame, so the page is idle only briefly between them.
+    let animating = true;
+    const animate = () => void (animating && requestAnimationFrame(animate));
+    requestAnimationFrame(animate);
+    try {
+      const { element, firstRows } = await tallTable();
+      const first = (await firstRows).length;
+      for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(rows(element)).toHaveLength(first);
+      animating = false;
+      await expect.poll(() => rows(element).length).toBeGreaterThan(first + 10);
+    } finally {
+      animating = false;
+    }
   });
 
   it('keeps the sort order across the scrolled range', async () => {

@@ -141,13 +141,29 @@ function deepActiveElement(): Element | null {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Settles after this many frames. */
-function frameCount(count: number): Promise<void> {
+/**
+ * Settles once `awaited` has, or after this many frames; it asks for no frame once `awaited` has settled, so a wait
+ * that is over keeps nothing drawing (each frame asked for shortens the page's idle times).
+ */
+function withinFrames(awaited: Promise<unknown>, count: number): Promise<void> {
+  let over = false;
   let frames = 0;
-  return new Promise<void>((resolve) => {
-    const tick = () => (++frames >= count ? resolve() : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  });
+  return Promise.race([
+    awaited.finally(() => (over = true)),
+    new Promise<void>((resolve) => {
+      const tick = () => (over || ++frames >= count ? resolve() : requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+    }),
+  ]).then(() => {});
+}
+
+/**
+ * Settles once `awaited` has, or after this long. The rest of the margin is drawn in an idle time: a wait for it that
+ * asked for frames would keep the page from being idle for long, and so hold it up.
+ */
+function withinMs(awaited: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([awaited, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).then(() => clearTimeout(timer));
 }
 
 /** The height a row is expected to take in each layout, before any is measured. */
@@ -156,8 +172,53 @@ export interface RowHeightEstimate {
   narrow: number;
 }
 
+/** A row's cells as the strings of one template, and the column labels that go into it (narrow layout only). */
+interface CellsTemplate {
+  strings: TemplateStringsArray;
+  /** Per column, the label drawn above its value, or undefined where none is drawn. */
+  labels: unknown[];
+}
+
+/** A text as the value of a quoted attribute in template markup. */
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function makeCellsTemplate<T>(
+  columns: readonly DataTableColumn<T>[],
+  narrow: boolean,
+  heading: (column: DataTableColumn<T>) => unknown,
+): CellsTemplate {
+  const strings: string[] = [];
+  const labels: unknown[] = [];
+  let text = '';
+  const last = columns.length - 1;
+  columns.forEach((column, i) => {
+    const place = `${i === 0 ? ' first' : ''}${i === last ? ' last' : ''}`;
+    text += `<div class="cell${place}" role="cell" data-column="${attributeText(column.id)}">`;
+    const label = narrow && column.displayName ? heading(column) : undefined;
+    labels.push(label);
+    if (label !== undefined) {
+      strings.push(`${text}<div class="label">`);
+      text = '</div>';
+    }
+    strings.push(`${text}<div class="value">`);
+    text = '</div></div>';
+  });
+  strings.push(text);
+  // The shape of a tagged template's strings, which the template tag takes as its own; only our fixed markup is in it.
+  return { strings: Object.assign(strings, { raw: [...strings] }) as unknown as TemplateStringsArray, labels };
+}
+
 /** Pixels of rows drawn beyond the view until the first rows are on the screen: about two rows. */
 const FIRST_MARGIN = 120;
+/**
+ * The idle time that drawing the rest of the margin takes (a screenful of rows, and their layout in the next frame):
+ * a shorter idle time, between two frames the page waits for, is left alone.
+ */
+const FILL_IDLE_MS = 20;
+/** The longest the rest of the margin waits for such an idle time. */
+const FILL_WAIT_MS = 1000;
 
 /**
  * A grid of records driven by column descriptions; asks its owner to sort and never sorts by itself. Only the rows in
@@ -210,8 +271,12 @@ export class DataTable<T = unknown> extends LitElement {
       grid-template-columns: var(--data-table-columns);
       align-items: stretch;
     }
+    /* A row's cells stand centred in it and its rule runs under them all, so a cell is laid out once at its own
+       height rather than again stretched to the row's. */
     .body-row {
       width: 100%;
+      align-items: center;
+      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
     }
     .header-cell {
       position: sticky;
@@ -245,11 +310,7 @@ export class DataTable<T = unknown> extends LitElement {
       --corvane-icon-size: 16px;
     }
     .cell {
-      display: flex;
-      flex-direction: column;
-      justify-content: center;
       padding: 8px 16px;
-      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
       min-width: 0;
     }
     .label {
@@ -273,10 +334,6 @@ export class DataTable<T = unknown> extends LitElement {
     }
     .narrow .body-row {
       grid-template-columns: 100%;
-      border-bottom: 1px solid var(--border-color, rgba(255, 255, 255, 0.12));
-    }
-    .narrow .cell {
-      border-bottom: none;
     }
     .narrow .cell.first {
       padding-top: 24px;
@@ -312,6 +369,8 @@ export class DataTable<T = unknown> extends LitElement {
   /** Set while the wider margin is set and the virtualizer has not yet answered it with its range. */
   private resolveFill: (() => void) | undefined;
   private idleCallback: number | undefined;
+  /** When the rest of the margin was first asked for. */
+  private fillAskedAt = 0;
   /** The range of rows last drawn. */
   private lastRange = { first: 0, last: -1 };
 
@@ -328,20 +387,29 @@ export class DataTable<T = unknown> extends LitElement {
     if (!this.filled && this.idleCallback === undefined && first >= 0 && last >= first) {
       // The first rows are painted in the next frame; the rest of the margin waits until the page is idle after it.
       requestAnimationFrame(() => {
-        this.idleCallback = requestIdleCallback(
-          () => {
-            // Rows beyond those drawn come with the wider margin's range, some frames after the margin is set; when
-            // every row is drawn already, no new range comes.
-            const { first: drawnFirst, last: drawnLast } = this.lastRange;
-            const done = () => this.resolveFillDone();
-            if (drawnFirst > 0 || drawnLast < this.sorted.length - 1) this.resolveFill = done;
-            this.filled = true;
-            if (!this.resolveFill) done();
-          },
-          { timeout: 1000 },
-        );
+        this.fillAskedAt = performance.now();
+        this.idleCallback = requestIdleCallback(this.fillWhenIdle, { timeout: FILL_WAIT_MS });
       });
     }
+  };
+
+  /**
+   * Draws the rest of the margin in an idle time long enough for it, so that it holds up no frame the page is waiting
+   * for (the first rows settling, an animation); or once it has waited long enough.
+   */
+  private readonly fillWhenIdle = (deadline: IdleDeadline) => {
+    const waitLeft = FILL_WAIT_MS - (performance.now() - this.fillAskedAt);
+    if (!deadline.didTimeout && waitLeft > 0 && deadline.timeRemaining() < FILL_IDLE_MS) {
+      this.idleCallback = requestIdleCallback(this.fillWhenIdle, { timeout: waitLeft });
+      return;
+    }
+    // Rows beyond those drawn come with the wider margin's range, some frames after the margin is set; when every row
+    // is drawn already, no new range comes.
+    const { first: drawnFirst, last: drawnLast } = this.lastRange;
+    const done = () => this.resolveFillDone();
+    if (drawnFirst > 0 || drawnLast < this.sorted.length - 1) this.resolveFill = done;
+    this.filled = true;
+    if (!this.resolveFill) done();
   };
 
   /** True while rows are drawn and the rest of the margin has not come yet. */
@@ -349,6 +417,9 @@ export class DataTable<T = unknown> extends LitElement {
     const { first, last } = this.lastRange;
     return first >= 0 && last >= first && (!this.filled || this.resolveFill !== undefined);
   }
+
+  /** The cells' template of each list of columns, wide and narrow, made when first drawn. */
+  private cellsTemplates = new WeakMap<readonly DataTableColumn<T>[], [CellsTemplate | undefined, CellsTemplate | undefined]>();
 
   private media: MediaQueryList | undefined;
   /** The key of the row holding the focus; that row stays rendered wherever the list is scrolled. */
@@ -391,7 +462,7 @@ export class DataTable<T = unknown> extends LitElement {
     const rangeSeen = this.rangeSeen;
     if (rangeSeen && this.isConnected) {
       // New rows always get a range; the bound is for a table hidden before the virtualizer could answer.
-      await Promise.race([rangeSeen, frameCount(30)]);
+      await withinFrames(rangeSeen, 30);
       // The first range rests on estimated row heights; measured rows may widen it. Settled once it holds two frames
       // and the rest of the margin, drawn once the page is idle (within a second of the first rows by the idle
       // timeout), has come, whichever range brought the first rows.
@@ -399,7 +470,7 @@ export class DataTable<T = unknown> extends LitElement {
       for (let round = 0; round < 15; round++) {
         if (!waitedForFill && this.filling) {
           waitedForFill = true;
-          await Promise.race([this.fillDone, frameCount(120)]);
+          await withinMs(this.fillDone, 2 * FILL_WAIT_MS);
         }
         const seen = this.rangeChanges;
         await nextFrame();
@@ -516,19 +587,35 @@ export class DataTable<T = unknown> extends LitElement {
     return nothing;
   }
 
+  /**
+   * The cells of a row for these columns in this layout, as one template: a row is then drawn from one template of its
+   * own values instead of one per cell. Made once per list of columns and layout.
+   */
+  private cellsTemplate(columns: readonly DataTableColumn<T>[], narrow: boolean): CellsTemplate {
+    let made = this.cellsTemplates.get(columns);
+    if (!made) {
+      made = [undefined, undefined];
+      this.cellsTemplates.set(columns, made);
+    }
+    const at = narrow ? 1 : 0;
+    return (made[at] ??= makeCellsTemplate(columns, narrow, (column) => this.renderHeading(column)));
+  }
+
   private renderRow(record: T, index: number, kept: boolean, columns: readonly DataTableColumn<T>[], narrow: boolean) {
-    const last = columns.length - 1;
+    const cells = this.cellsTemplate(columns, narrow);
     // A row whose record, place and layout are the ones it was drawn with is not drawn again.
-    return html`<div class="body-row" role="row" aria-rowindex=${index + 2} ?virtualizer-sizer=${kept}>
-      ${guard([record, columns, narrow], () =>
-        columns.map(
-          (column, i) => html`<div class="cell ${i === 0 ? 'first' : ''} ${i === last ? 'last' : ''}" role="cell" data-column=${column.id}>
-            ${narrow && column.displayName ? html`<div class="label">${this.renderHeading(column)}</div>` : nothing}
-            <div class="value">${column.render(record)}</div>
-          </div>`,
-        ),
-      )}
-    </div>`;
+    return html`<div class="body-row" role="row" aria-rowindex=${index + 2} ?virtualizer-sizer=${kept}>${guard(
+      [record, columns, narrow],
+      () => {
+        const values: unknown[] = [];
+        columns.forEach((column, i) => {
+          const label = cells.labels[i];
+          if (label !== undefined) values.push(label);
+          values.push(column.render(record));
+        });
+        return html(cells.strings, ...values);
+      },
+    )}</div>`;
   }
 
   override render() {

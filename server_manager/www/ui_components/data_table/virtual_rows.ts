@@ -1,8 +1,9 @@
 import { nothing, type TemplateResult } from 'lit';
-import { directive, type DirectiveClass, type Part } from 'lit/directive.js';
+import { directive, type ChildPart, type DirectiveClass, type Part } from 'lit/directive.js';
 import { getDirectiveClass } from 'lit/directive-helpers.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { virtualize, virtualizerRef } from '@lit-labs/virtualizer/virtualize.js';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 
 /**
  * The virtualizer leaves out of its layout every child marked as its sizer. A row that holds the keyboard focus and
@@ -50,6 +51,8 @@ interface VirtualizeState {
 
 /** The fields of the flow layout that its config sets (it assigns the config onto itself) and its reflow reads. */
 interface FlowLayoutState {
+  /** The layout's class: named, the virtualizer makes it at once instead of loading its default one first. */
+  type: typeof FlowLayout;
   _itemSize: { width: number; height: number };
   _overhang: number;
   _triggerReflow(): void;
@@ -59,6 +62,10 @@ interface FlowLayoutState {
 export const FULL_MARGIN = 1000;
 /** The virtualizer's width of a row: it is never applied to the rows (only their positions are). */
 const ROW_WIDTH = 100;
+/** The virtualizer's own guess of a row's height. */
+const GUESSED_ROW_HEIGHT = 100;
+/** The tallest the virtualizer makes its host (taller ones are ignored by some browsers). */
+const MAX_HOST_HEIGHT = 8_200_000;
 
 const VirtualizeDirective = getDirectiveClass(virtualize({})) as DirectiveClass;
 
@@ -75,6 +82,7 @@ class VirtualRowsDirective extends VirtualizeDirective {
 
   override update(part: Part, values: unknown[]): unknown {
     this.rows = values[0] as VirtualRowsConfig<unknown>;
+    if (!(this as unknown as VirtualizeState)._virtualizer) this.sizeHostAhead(part, this.rows);
     const result = super.update(part, values);
     // The config reaches a made layout only as its fields: a wider margin needs a reflow of its own.
     const margin = this.rows.margin ?? FULL_MARGIN;
@@ -84,6 +92,19 @@ class VirtualRowsDirective extends VirtualizeDirective {
     }
     this.margin = margin;
     return result;
+  }
+
+  /**
+   * The virtualizer places its first rows within the part of its host that is in view, and sizes the host only then:
+   * an empty host, 0 px high, would show none of them until the host has been laid out again and its new size
+   * observed a frame later. Given the height its rows are expected to take, the host is that high from the start, so
+   * the first rows come with the host's first layout.
+   */
+  private sizeHostAhead(part: Part, rows: VirtualRowsConfig<unknown>): void {
+    const host = (part as ChildPart).parentNode;
+    if (!(host instanceof HTMLElement) || host.style.minHeight) return;
+    const height = Math.min(MAX_HOST_HEIGHT, rows.items.length * (rows.estimatedRowHeight ?? GUESSED_ROW_HEIGHT));
+    host.style.minHeight = `${height}px`;
   }
 
   override render(): unknown {
@@ -120,7 +141,9 @@ const virtualRowsDirective = directive(VirtualRowsDirective) as unknown as (conf
 
 export function virtualRows<T>(config: VirtualRowsConfig<T>): unknown {
   // The virtualizer's own config (items, key function, the layout's fields), and ours beside it for the render.
-  const layout: Partial<FlowLayoutState> = { _overhang: config.margin ?? FULL_MARGIN };
+  // Given the layout's class, the virtualizer places the first rows as soon as it is connected; without it, it loads
+  // its default layout as a chunk of its own first, and the first rows wait for that load and a frame or two.
+  const layout: Partial<FlowLayoutState> = { type: FlowLayout, _overhang: config.margin ?? FULL_MARGIN };
   if (config.estimatedRowHeight) layout._itemSize = { width: ROW_WIDTH, height: config.estimatedRowHeight };
   return virtualRowsDirective({ ...config, keyFunction: config.key, layout });
 }

@@ -24,9 +24,14 @@ type WaButton = HTMLElement & { disabled: boolean };
 export class ServerViewHarness extends Harness<ServerView> {
   // ---- Pages ----
 
-  /** The pages on screen (one, unless something is wrong). */
+  /** The pages on screen (one, unless something is wrong); a page never shown may not be made yet. */
   get shownPages(): ServerViewPageId[] {
-    return PAGES.filter((id) => this.part(`#${id}`).checkVisibility());
+    return PAGES.filter((id) => this.find(`#${id}`)?.checkVisibility() ?? false);
+  }
+
+  /** The pages made so far, shown or hidden. */
+  get madePages(): ServerViewPageId[] {
+    return PAGES.filter((id) => this.find(`#${id}`) !== null);
   }
 
   get progressStep(): CorvaneServerProgressStep {
@@ -225,9 +230,20 @@ export class ServerViewHarness extends Harness<ServerView> {
     return this.part<CorvaneHelpBubble>(`#${id}`);
   }
 
-  /** The buttons of a bubble, in the order shown. */
+  /** A bubble that is being shown, once it has been made (on its first showing). */
+  async shownBubble(id: HelpBubbleId): Promise<CorvaneHelpBubble> {
+    await expect.poll(() => this.madeBubbles.includes(id), { timeout: 10_000 }).toBe(true);
+    return this.bubble(id);
+  }
+
+  /** The bubbles made so far: each on its first showing. */
+  get madeBubbles(): HelpBubbleId[] {
+    return [...this.element.shadowRoot!.querySelectorAll('corvane-help-bubble')].map((bubble) => bubble.id as HelpBubbleId);
+  }
+
+  /** The buttons of a bubble, in the order shown; none while it has not been made. */
   bubbleButtons(id: HelpBubbleId): HTMLElement[] {
-    return [...this.bubble(id).querySelectorAll<HTMLElement>('wa-button')];
+    return [...(this.find(`#${id}`)?.querySelectorAll<HTMLElement>('wa-button') ?? [])];
   }
 
   /** Clicks the bubble's button with this text (its first one without). */

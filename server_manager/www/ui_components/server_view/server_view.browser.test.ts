@@ -220,24 +220,23 @@ describe('corvane-server-view pages and tabs', () => {
     expect(shownPage(view)).toEqual(['unreachableView']);
   });
 
-  it('draws the unreachable page and each help bubble\'s content on their first showing, and keeps them', async () => {
+  it('draws the unreachable and progress pages and makes each help bubble on their first showing, and keeps them', async () => {
     const view = await serverView();
     const harness = viewHarness(view);
     expect(harness.unreachablePage.childElementCount).toBe(0);
-    expect(harness.bubbleButtons('getConnectedHelpBubble')).toEqual([]);
-    view.setState({ selectedPage: 'unreachableView' });
-    await settle();
-    expect(harness.unreachableButtons.length).toBe(2);
-    view.setState({ selectedPage: 'managementView' });
-    await settle();
-    expect(harness.unreachableButtons.length).toBe(2);
+    expect([harness.madePages, harness.madeBubbles]).toEqual([['unreachableView', 'managementView'], []]);
+    for (const page of ['unreachableView', 'progressView', 'managementView'] as const) {
+      view.setState({ selectedPage: page });
+      await settle();
+    }
+    expect([harness.unreachableButtons.length, harness.madePages]).toEqual([2, ['progressView', 'unreachableView', 'managementView']]);
     const shown = view.showGetConnectedHelpBubble();
-    await poll(() => harness.bubble('getConnectedHelpBubble').checkVisibility()).toBe(true);
+    await poll(() => harness.madeBubbles.includes('getConnectedHelpBubble') && harness.bubble('getConnectedHelpBubble').checkVisibility()).toBe(true);
     expect(harness.bubbleButtons('getConnectedHelpBubble').map((button) => visibleText(button))).toEqual(['Okay, got it!']);
-    expect(harness.bubbleButtons('addAccessKeyHelpBubble')).toEqual([]);
+    expect(harness.madeBubbles).toEqual(['getConnectedHelpBubble']);
     await harness.dismissBubble('getConnectedHelpBubble');
     await shown;
-    expect(harness.bubbleButtons('getConnectedHelpBubble').length).toBe(1);
+    expect([harness.bubble('getConnectedHelpBubble').checkVisibility(), harness.bubbleButtons('getConnectedHelpBubble').length]).toEqual([false, 1]);
   });
 
   it('a bubble dismissed while its content is first drawn stays hidden', async () => {
@@ -507,8 +506,8 @@ describe('corvane-server-view help bubbles', () => {
     ['showDataLimitsHelpBubble', 'dataLimitsHelpBubble', (h: ServerViewHarness) => h.tab('settings'), 'OK', 'up'],
   ] as const)('%s shows its bubble at its anchor and completes when its button is clicked', async (operation, id, anchor, button, arrow) => {
     const view = await serverView();
-    const help = bubble(view, id);
     const shown = view[operation]();
+    const help = await viewHarness(view).shownBubble(id);
     const state = follow(shown, help);
     await poll(() => help.checkVisibility()).toBe(true);
     expect(new HelpBubbleHarness(help).arrowPoints).toBe(arrow);
@@ -550,7 +549,7 @@ describe('corvane-server-view help bubbles', () => {
       ] as const;
       for (const [show, id, anchor, button] of bubbles) {
         const shown = view[show]();
-        const help = bubble(view, id);
+        const help = await viewHarness(view).shownBubble(id);
         await poll(() => help.checkVisibility()).toBe(true);
         const keep: Array<[string, Element]> = [['anchor', anchor], ...always];
         const covered = () => {
@@ -582,7 +581,7 @@ describe('corvane-server-view help bubbles', () => {
     await page.viewport(600, 800);
     const view = await serverView();
     const shown = view.showGetConnectedHelpBubble();
-    const help = bubble(view, 'getConnectedHelpBubble');
+    const help = await viewHarness(view).shownBubble('getConnectedHelpBubble');
     const firstRow = () => keyTable(view).table.row(0)!;
     const besideFirstRow = () => {
       const box = help.getBoundingClientRect();
@@ -602,7 +601,10 @@ describe('corvane-server-view help bubbles', () => {
   it('adding a key dismisses the add-key bubble but leaves the get-connected bubble open and pending', async () => {
     const view = await serverView();
     const connected = view.showGetConnectedHelpBubble();
-    const connectedState = follow(connected, bubble(view, 'getConnectedHelpBubble'));
+    const connectedState = follow(connected, await viewHarness(view).shownBubble('getConnectedHelpBubble'));
+    // The add-key bubble, shown too, is made on that first showing.
+    const firstAddKey = view.showAddAccessKeyHelpBubble();
+    const firstAddKeyState = follow(firstAddKey, await viewHarness(view).shownBubble('addAccessKeyHelpBubble'));
     // The add-key bubble's dismissal is what the same click does to a bubble; it has happened once the click is in.
     let addKeyDismissals = 0;
     bubble(view, 'addAccessKeyHelpBubble').addEventListener('corvane-help-bubble-dismissed', () => (addKeyDismissals += 1));
@@ -611,6 +613,8 @@ describe('corvane-server-view help bubbles', () => {
     requests.stop();
     expect(requests.summary()).toEqual([['AddAccessKeyRequested', undefined]]);
     expect(addKeyDismissals).toBe(1);
+    await firstAddKey;
+    expect(firstAddKeyState()).toEqual({ dismissals: 1, done: true });
     expect(connectedState()).toEqual({ dismissals: 0, done: false });
     expect(bubble(view, 'getConnectedHelpBubble').checkVisibility()).toBe(true);
 
@@ -669,7 +673,7 @@ describe('corvane-server-view help bubbles', () => {
     view.setState({ hasAccessKeyData: true });
     after(view);
     await settle();
-    const help = bubble(view, 'addAccessKeyHelpBubble');
+    const help = await viewHarness(view).shownBubble('addAccessKeyHelpBubble');
     await poll(() => help.checkVisibility()).toBe(true);
     const target = viewHarness(view).addKeyButton.getBoundingClientRect();
     await poll(() => {

@@ -192,10 +192,12 @@ export class ServerView extends LitElement {
    * start that shows the keys does not pay for tabs the user may never open.
    */
   private readonly shownTabs = new Set<string>();
-  /** The unreachable page likewise: most starts never show it. */
+  /** The unreachable and progress pages likewise: most starts never show them. */
   private readonly shownPages = new Set<string>();
-  /** The help bubbles whose content is drawn: each on its first showing, kept from then on. */
+  /** The help bubbles made: each on its first showing, kept from then on. */
   private readonly drawnBubbles = new Set<string>();
+  /** What waits for each bubble's next dismissal (see `showHelpBubble`). */
+  private readonly bubbleDismissals = new Map<string, Array<() => void>>();
 
   constructor() {
     super();
@@ -297,21 +299,23 @@ export class ServerView extends LitElement {
     arrowAlignment: ArrowAlignment,
   ): Promise<void> {
     if (!this.hasUpdated) await this.updateComplete;
-    const bubble = this.byId<CorvaneHelpBubble>(bubbleId);
-    if (!bubble) return;
-    // Listening before the bubble shows, so only a dismissal after this call counts.
+    // Waiting before the bubble is made or shows, so only a dismissal after this call counts.
     let dismissedYet = false;
-    const dismissed = new Promise<void>((resolve) =>
-      bubble.addEventListener('corvane-help-bubble-dismissed', () => ((dismissedYet = true), resolve()), { once: true }),
-    );
+    const dismissed = new Promise<void>((resolve) => {
+      const waiting = this.bubbleDismissals.get(bubbleId) ?? [];
+      waiting.push(() => ((dismissedYet = true), resolve()));
+      this.bubbleDismissals.set(bubbleId, waiting);
+    });
     if (!this.drawnBubbles.has(bubbleId)) {
-      // Its content is drawn now, to be measured where it is placed.
+      // It is made now, with its content, to be measured where it is placed.
       this.drawnBubbles.add(bubbleId);
       this.requestUpdate();
       await this.updateComplete;
       // Dismissed meanwhile (the settings tab opened): it stays hidden.
       if (dismissedYet) return;
     }
+    const bubble = this.byId<CorvaneHelpBubble>(bubbleId);
+    if (!bubble) return;
     const placement = { anchorId, arrowDirection, arrowAlignment };
     this.openBubbles.set(bubbleId, placement);
     // Without a visible anchor the bubble still shows (beside the view); it must stay dismissable.
@@ -454,13 +458,15 @@ export class ServerView extends LitElement {
   override render() {
     const page = this.state.selectedPage;
     return html`<div class="pages">
-        <corvane-server-progress-step
-          id="progressView"
-          ?hidden=${page !== ServerViewPage.PROGRESS}
-          .serverName=${this.state.serverName}
-          .progress=${this.state.installProgress}
-          .localize=${this.localize}
-        ></corvane-server-progress-step>
+        ${this.shownPages.has(ServerViewPage.PROGRESS)
+          ? html`<corvane-server-progress-step
+              id="progressView"
+              ?hidden=${page !== ServerViewPage.PROGRESS}
+              .serverName=${this.state.serverName}
+              .progress=${this.state.installProgress}
+              .localize=${this.localize}
+            ></corvane-server-progress-step>`
+          : nothing}
         <div id="unreachableView" class="page" ?hidden=${page !== ServerViewPage.UNREACHABLE}>
           ${this.shownPages.has(ServerViewPage.UNREACHABLE) ? this.renderUnreachable() : nothing}
         </div>
@@ -726,18 +732,30 @@ export class ServerView extends LitElement {
     ></corvane-server-settings>`;
   }
 
-  /** The help bubbles; each one's content is drawn once it has been shown, and kept. */
+  /** The help bubbles; each one is made once it has been shown, and kept. */
   private renderHelpBubbles() {
-    return HELP_BUBBLES.map(
-      (bubble) => html`<corvane-help-bubble id=${bubble.id} vertical-align=${bubble.vertical} horizontal-align=${bubble.horizontal}>
-        ${this.drawnBubbles.has(bubble.id)
-          ? html`${bubble.picture ? html`<img loading="lazy" class="bubble-picture" src=${bubble.picture} alt="" />` : nothing}
-              <h3>${this.text(bubble.title)}</h3>
-              <p>${this.text(bubble.text)}</p>
-              <wa-button appearance="plain" @click=${() => this.hideBubble(bubble.id)}>${this.text(bubble.button)}</wa-button>`
-          : nothing}
-      </corvane-help-bubble>`,
+    return HELP_BUBBLES.map((bubble) =>
+      this.drawnBubbles.has(bubble.id)
+        ? html`<corvane-help-bubble
+            id=${bubble.id}
+            vertical-align=${bubble.vertical}
+            horizontal-align=${bubble.horizontal}
+            @corvane-help-bubble-dismissed=${() => this.bubbleDismissed(bubble.id)}
+          >
+            ${bubble.picture ? html`<img loading="lazy" class="bubble-picture" src=${bubble.picture} alt="" />` : nothing}
+            <h3>${this.text(bubble.title)}</h3>
+            <p>${this.text(bubble.text)}</p>
+            <wa-button appearance="plain" @click=${() => this.hideBubble(bubble.id)}>${this.text(bubble.button)}</wa-button>
+          </corvane-help-bubble>`
+        : nothing,
     );
+  }
+
+  /** Every show of the bubble waiting for a dismissal completes. */
+  private bubbleDismissed(bubbleId: string): void {
+    const waiting = this.bubbleDismissals.get(bubbleId) ?? [];
+    this.bubbleDismissals.delete(bubbleId);
+    for (const done of waiting) done();
   }
 
   // Retry is off from the tap until the retry has ended, however it ends. The operation completes with false when
