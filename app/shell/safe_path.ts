@@ -36,7 +36,7 @@ export async function realPathInside(root: string, file: string): Promise<string
   } catch {
     return undefined;
   }
-  return real === realRoot || real.startsWith(realRoot + sep) ? real : undefined;
+  return within(realRoot, real);
 }
 
 /** `realPathInside`, done at once (see `answerOriginRequest`). */
@@ -49,5 +49,10 @@ export function realPathInsideSync(root: string, file: string): string | undefin
   } catch {
     return undefined;
   }
+  return within(realRoot, real);
+}
+
+/** `real` when it is `realRoot` or lies below it. */
+function within(realRoot: string, real: string): string | undefined {
   return real === realRoot || real.startsWith(realRoot + sep) ? real : undefined;
 }
