@@ -4,7 +4,7 @@ import { FULL_MARGIN, KEPT_ROW_ATTRIBUTE, virtualizerOf, virtualRows } from './v
 import { GLYPH_STYLES, glyph } from '../corvane_icon/glyph.ts';
 import '../icon_tooltip/icon_tooltip.ts';
 import { fireEvent } from '../../events.ts';
-import { renderRich, type Markup } from '../../markup.ts';
+import { escapeHtml, renderRich, type Markup } from '../../markup.ts';
 
 export const DataTableSortDirection = {
   ASCENDING: 'ascending',
@@ -179,11 +179,6 @@ interface CellsTemplate {
   labels: unknown[];
 }
 
-/** A text as the value of a quoted attribute in template markup. */
-function attributeText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function makeCellsTemplate<T>(
   columns: readonly DataTableColumn<T>[],
   narrow: boolean,
@@ -195,7 +190,7 @@ function makeCellsTemplate<T>(
   const last = columns.length - 1;
   columns.forEach((column, i) => {
     const place = `${i === 0 ? ' first' : ''}${i === last ? ' last' : ''}`;
-    text += `<div class="cell${place}" role="cell" data-column="${attributeText(column.id)}">`;
+    text += `<div class="cell${place}" role="cell" data-column="${escapeHtml(column.id)}">`;
     const label = narrow && column.displayName ? heading(column) : undefined;
     labels.push(label);
     if (label !== undefined) {
