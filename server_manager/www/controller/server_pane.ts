@@ -440,8 +440,10 @@ export class ServerPane {
     view.setState({ accessKeyData, hasAccessKeyData: true });
   }
 
-  /** One refresh now, then one a minute for as long as the server stays the selected one. */
-  /** `keys`, when given, is a key list read just now: the first refresh uses it instead of reading it again. */
+  /**
+   * One refresh now, then one a minute for as long as the server stays the selected one. `keys` and `metrics`, when
+   * given, were read just now: the first refresh uses them instead of reading them again.
+   */
   showServerMetrics(server: QuillbankServer, view: ServerViewSurface, keys?: AccessKey[], metrics?: Promise<ServerMetrics | undefined>): void {
     const refresh = (list?: AccessKey[], figures?: Promise<ServerMetrics | undefined>) =>
       void this.refreshServerMetricsUI(server, view, list, figures).catch((error: unknown) => this.log.warn('Refresh failed:', error));
