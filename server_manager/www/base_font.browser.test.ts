@@ -23,13 +23,23 @@ afterEach(() => {
 
 describe('the base font', () => {
   it('is Roboto, loaded from the font package the application ships', async () => {
-    expect(getComputedStyle(document.documentElement).fontFamily).toBe('Roboto, sans-serif');
+    expect(getComputedStyle(document.documentElement).fontFamily).toBe('"Roboto Latin", Roboto, sans-serif');
     await width('Corvane Manager', 'en', 'var(--wa-font-family-body)');
-    await document.fonts.load('16px Roboto', 'Corvane Manager');
-    const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Roboto' && face.status === 'loaded');
+    await document.fonts.load('16px "Roboto Latin"', 'Corvane Manager');
+    const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Roboto Latin' && face.status === 'loaded');
     expect(faces.length).toBeGreaterThan(0);
-    // Latin text is drawn in it, not in the system's sans-serif.
+    // Latin text is drawn in it, not in the system's sans-serif, and exactly as in Roboto's own Latin face.
     expect(await width('Corvane Manager', 'en', 'var(--wa-font-family-body)')).not.toBe(await width('Corvane Manager', 'en', 'sans-serif'));
+    expect(await width('Corvane Manager', 'en', 'var(--wa-font-family-body)')).toBe(await width('Corvane Manager', 'en', 'Roboto'));
+  });
+
+  it.each([
+    ['ru', 'Настройки сервера'],
+    ['el', 'Ρυθμίσεις διακομιστή'],
+    ['vi', 'Cài đặt máy chủ'],
+  ])('draws %s in Roboto too, from its faces of that script', async (lang, text) => {
+    expect(await width(text, lang, 'var(--wa-font-family-body)')).toBe(await width(text, lang, 'Roboto'));
+    expect(await width(text, lang, 'var(--wa-font-family-body)')).not.toBe(await width(text, lang, 'sans-serif'));
   });
 
   it.each([

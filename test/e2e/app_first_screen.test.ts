@@ -64,7 +64,7 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
       const button = document.querySelector('app-root')!.shadowRoot!.querySelector('corvane-tos-view')!.shadowRoot!.querySelector('button')!;
       return {
         family: getComputedStyle(button).fontFamily,
-        loaded: [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Roboto' && face.status === 'loaded').length,
+        loaded: [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Roboto Latin' && face.status === 'loaded').length,
         files: performance
           .getEntriesByType('resource')
           .map((entry) => new URL(entry.name))
@@ -72,7 +72,7 @@ describe.skipIf(!browserPath)('the first screen of the launched application', ()
           .map((url) => url.origin),
       };
     });
-    expect(drawn.family).toMatch(/^Roboto, sans-serif$/);
+    expect(drawn.family).toMatch(/^"Roboto Latin", Roboto, sans-serif$/);
     expect(drawn.loaded).toBeGreaterThan(0);
     expect(drawn.files.length).toBeGreaterThan(0);
     expect(new Set(drawn.files)).toEqual(new Set([new URL(page().url()).origin]));

@@ -817,7 +817,7 @@ customElements.define('corvane-server-view', ServerView);
 // view does not use: they are asked for as the view's code is evaluated, so that the rows' first layout finds them in
 // place instead of laying the rows out again once they arrive.
 if (typeof document !== 'undefined') {
-  for (const face of ['bold 1em Roboto', 'italic 1em Roboto']) document.fonts?.load(face).catch(() => {});
+  for (const face of ['bold 1em "Roboto Latin"', 'italic 1em "Roboto Latin"']) document.fonts?.load(face).catch(() => {});
 }
 
 declare global {
