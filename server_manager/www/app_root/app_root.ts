@@ -55,6 +55,14 @@ const loadDialogModules = () => import('./dialogs.ts');
 // The frame's elements are asked for when the frame is first drawn; it may be drawn before they arrive (its elements
 // take their code on then), and everything that drives one of them waits for them.
 const loadFrameElements = () => import('./frame_elements.ts');
+/**
+ * The faces the server view draws in beside the frame's: the key table's bold figures and its header's italic period.
+ * Asked for once the frame's code is in (the page's own code has come by then), so that they are in place for the
+ * view's first layout instead of being matched to system fonts there and laid out again once they come.
+ */
+function loadServerViewFaces(): void {
+  for (const face of ['bold 1em "Roboto Latin"', 'italic 1em "Roboto Latin"']) document.fonts?.load(face).catch(() => {});
+}
 /** How long the terms stay on screen alone before the frame behind them is built. */
 const FRAME_DELAY_MS = 500;
 
@@ -488,7 +496,10 @@ export class AppRoot extends LitElement {
     if (this.hasAcceptedTos && shown) void this.loadPage(shown).catch(() => {});
     // Terms accepted in an earlier run: a returning user, who most often goes on to a server. The server views' code
     // loads at once, beside the start's reading of the stored servers, instead of after it.
-    if (!this.hasUpdated && this.hasAcceptedTos && !this.userAcceptedTos) void this.loadPage('corvane-server-list').catch(() => {});
+    if (!this.hasUpdated && this.hasAcceptedTos && !this.userAcceptedTos) {
+      void this.loadPage('corvane-server-list').catch(() => {});
+      void this.loadFrame().then(loadServerViewFaces, () => {});
+    }
   }
 
   override updated(changed: PropertyValues): void {
