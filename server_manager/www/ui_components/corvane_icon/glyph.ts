@@ -5,9 +5,13 @@ import { css, html } from 'lit';
  * rows of a table). The host's shadow root takes `GLYPH_STYLES`; the glyph is decoration, hidden from assistive
  * technology, so the control around it carries the name.
  */
-/** How the icon font draws a ligature name as its picture; shared with `corvane-icon`. */
+/**
+ * How the icon font draws a ligature name as its picture; shared with `corvane-icon`. While the font loads, the names
+ * are laid out (unseen) in the base font's Latin face, which is in place already, rather than in the browser's default
+ * font, which the system is asked for, synchronously, at every size.
+ */
 export const ICON_FONT = css`
-  font-family: 'Material Icons';
+  font-family: 'Material Icons', 'Roboto Latin';
   font-weight: normal;
   font-style: normal;
   font-size: var(--corvane-icon-size, 24px);
