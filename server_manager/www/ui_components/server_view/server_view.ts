@@ -815,7 +815,8 @@ customElements.define('corvane-server-view', ServerView);
 
 // The key table's rows draw the peak figures in bold and its header's period in italics, faces the frame around the
 // view does not use: they are asked for as the view's code is evaluated, so that the rows' first layout finds them in
-// place instead of laying the rows out again once they arrive.
+// place instead of laying the rows out again once they arrive (a returning start has the root ask for them earlier
+// still, once the frame's code is in).
 if (typeof document !== 'undefined') {
   for (const face of ['bold 1em "Roboto Latin"', 'italic 1em "Roboto Latin"']) document.fonts?.load(face).catch(() => {});
 }
