@@ -155,6 +155,41 @@ describe('page start-up', () => {
     expect(rootHarness.intro.element.checkVisibility()).toBe(true);
   });
 
+  it('on a first start asks for the controller\'s code only once the terms have been on the screen for a frame', async () => {
+    const root = document.createElement('app-root') as AppRoot;
+    root.id = 'appRoot';
+    document.body.append(root);
+    const harness = new AppRootHarness(root);
+    const termsDrawn = () => {
+      try {
+        return !!harness.terms.acceptButton.textContent?.trim();
+      } catch {
+        return false;
+      }
+    };
+    // The frames that began with the terms in place, counted in every frame until the code is asked for.
+    let frames = 0;
+    let asked: number | undefined;
+    const count = () => {
+      if (asked !== undefined) return;
+      if (termsDrawn()) frames++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    await startPage({
+      search: '?version=1',
+      bridge: undefined,
+      storage: new InMemoryStorage(),
+      languages: { languages: ['en'], language: 'en' },
+      buildSettings: buildSettingsFrom({}),
+      controllerCode: () => {
+        asked = frames;
+        return import('./page_controller.ts');
+      },
+    });
+    expect(asked).toBeGreaterThanOrEqual(1);
+  });
+
   it.each([
     ['is stored', true, 'serverView'],
     ['is gone', false, 'intro'],
