@@ -4,7 +4,7 @@
 // of the page's first chunk: it loads only when reports are on (and feedback,
 // which only the controller sends, is handed over in feedback_report.ts).
 import type { Breadcrumb, BrowserOptions } from '@sentry/browser';
-import { redactManagerUrl } from '../../../infrastructure/path_api.ts';
+import { redactManagerUrl } from '../../../infrastructure/manager_url.ts';
 
 /** The breadcrumb with a fetch address reduced to its path below the secret prefix; others unchanged. */
 export function redactBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
