@@ -1,8 +1,8 @@
 // The page's crash-reporting client. Management addresses carry a secret
 // path prefix, so the address of every fetch breadcrumb is cut down to the
 // path below that prefix before it is kept. The client's code itself is no part
-// of the page's first chunk: it loads only when reports are on (and feedback,
-// which only the controller sends, is handed over in feedback_report.ts).
+// of the page's first chunk: it loads only when reports are on (crash_client.ts),
+// and hands feedback its functions then (feedback_report.ts).
 import type { Breadcrumb, BrowserOptions } from '@sentry/browser';
 import { redactManagerUrl } from '../../../infrastructure/manager_url.ts';
 
