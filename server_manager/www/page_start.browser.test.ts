@@ -155,41 +155,6 @@ describe('page start-up', () => {
     expect(rootHarness.intro.element.checkVisibility()).toBe(true);
   });
 
-  it('on a first start asks for the controller\'s code only once the terms have been on the screen for a frame', async () => {
-    const root = document.createElement('app-root') as AppRoot;
-    root.id = 'appRoot';
-    document.body.append(root);
-    const harness = new AppRootHarness(root);
-    const termsDrawn = () => {
-      try {
-        return !!harness.terms.acceptButton.textContent?.trim();
-      } catch {
-        return false;
-      }
-    };
-    // The frames that began with the terms in place, counted in every frame until the code is asked for.
-    let frames = 0;
-    let asked: number | undefined;
-    const count = () => {
-      if (asked !== undefined) return;
-      if (termsDrawn()) frames++;
-      requestAnimationFrame(count);
-    };
-    requestAnimationFrame(count);
-    await startPage({
-      search: '?version=1',
-      bridge: undefined,
-      storage: new InMemoryStorage(),
-      languages: { languages: ['en'], language: 'en' },
-      buildSettings: buildSettingsFrom({}),
-      controllerCode: () => {
-        asked = frames;
-        return import('./page_controller.ts');
-      },
-    });
-    expect(asked).toBeGreaterThanOrEqual(1);
-  });
-
   it.each([
     ['is stored', true, 'serverView'],
     ['is gone', false, 'intro'],
@@ -380,6 +345,43 @@ describe('page start-up', () => {
       expect(new AppRootHarness(root).terms.acceptButton.textContent?.trim()).toBe(de.okay);
       expect(root.language).toBe('de');
       expect(fetched).toEqual([]);
+    });
+
+    it('asks for the controller\'s code on a first start only once a frame has drawn the terms with their texts', async () => {
+      await fetchCatalogAhead(catalogUrl('de'));
+      const root = document.createElement('app-root') as AppRoot;
+      root.id = 'appRoot';
+      document.body.append(root);
+      const harness = new AppRootHarness(root);
+      const shownText = () => {
+        try {
+          return harness.terms.acceptButton.textContent?.trim();
+        } catch {
+          return undefined; // The gate is not drawn yet.
+        }
+      };
+      // Each frame's callbacks run before it is drawn: what one sees, that frame draws.
+      let drawnWithText = false;
+      const watchFrames = () => {
+        drawnWithText ||= shownText() === de.okay;
+        if (!askedOnceDrawn) requestAnimationFrame(watchFrames);
+      };
+      let askedOnceDrawn: boolean | undefined;
+      requestAnimationFrame(watchFrames);
+      const storage = new InMemoryStorage();
+      storage.setItem('overrideLanguage', 'de');
+      await startPage({
+        search: '?version=1',
+        bridge: undefined,
+        storage,
+        languages: { languages: ['en'], language: 'en' },
+        buildSettings: buildSettingsFrom({}),
+        controllerCode: () => {
+          askedOnceDrawn ??= drawnWithText;
+          return import('./page_controller.ts');
+        },
+      });
+      expect(askedOnceDrawn).toBe(true);
     });
 
     it('falls back to English when the catalog fetched ahead fails, unless the user has switched language meanwhile', async () => {
