@@ -1,7 +1,8 @@
 import { cpSync, existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, posix, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin, Rolldown } from 'vite';
+import { addressesFromPage, styleElement } from './scripts/sheet_in_page.ts';
 import { dropUnusedCustomProperties } from './scripts/unused_custom_properties.ts';
 
 // The build's own settings file, if any; variables already set win.
@@ -164,7 +165,10 @@ function themeTrimmed(): Plugin {
   return {
     name: 'corvane-theme-trimmed',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    generateBundle: {
+      // Once the build has written its sheet.
+      order: 'post',
+      handler(_options, bundle) {
       const named = [readFileSync(join(root, 'index.html'), 'utf8')];
       for (const item of Object.values(bundle)) if (item.type === 'chunk') named.push(item.code);
       for (const item of Object.values(bundle)) {
@@ -172,6 +176,34 @@ function themeTrimmed(): Plugin {
         const css = typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source);
         item.source = dropUnusedCustomProperties(css, named);
       }
+      },
+    },
+  };
+}
+
+// The page's style sheet is written into the page itself. As a file it would be one more answer on the way to the
+// first screen: asked for with the page's first requests, it travels beside the first chunk; asked for by the
+// entry, it comes last.
+function sheetInPage(): Plugin {
+  return {
+    name: 'corvane-sheet-in-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the theme's trim, which runs on every sheet of the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error("The page's build has no index.html");
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        page.source = html.replace(/<link rel="stylesheet"[^>]* href="\.\/([^"]+\.css)">/g, (_link, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') throw new Error(`The page's build has no style sheet ${file}`);
+          const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+          delete bundle[file];
+          return styleElement(addressesFromPage(css, posix.dirname(file)), file);
+        });
+      },
     },
   };
 }
@@ -181,11 +213,13 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __CORVANE_PAGE_BUILD_ENV__: JSON.stringify(pageBuildEnv) },
-  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), themeTrimmed(), compileAhead()],
+  plugins: [woff2Only(), copyStaticFolders(), preloadPageCode(), themeTrimmed(), compileAhead(), sheetInPage()],
   build: {
     outDir: WEB_APP_DIR,
     emptyOutDir: true,
     target: 'es2023',
+    // One style sheet for the whole page, written into the page (see sheetInPage).
+    cssCodeSplit: false,
     sourcemap: true,
     // Fonts stay files of the app's origin: the page's content security policy admits no fonts from data addresses.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),

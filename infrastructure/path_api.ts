@@ -177,8 +177,5 @@ export function makePathApiClient(apiUrl: string, fingerprint?: string, transpor
   return new PathApiClient(apiUrl, fetcher);
 }
 
-/** The path of a management URL less its secret first segment, for breadcrumbs. */
-export function redactManagerUrl(url: string): string {
-  const parsed = new URL(url);
-  return parsed.pathname.split('/').slice(2).join('/');
-}
+// In a module of its own: the page's crash reporting, which starts with the page, needs none of the client above.
+export { redactManagerUrl } from './manager_url.ts';

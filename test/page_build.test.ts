@@ -1,6 +1,7 @@
-// The built page's scripts: each is compiled by the browser as it arrives (the hint on its first line), and its source
+// The built page: its style sheet stands in the page itself, and its scripts are each compiled by the browser as it arrives (the hint on its first line), and its source
 // map, shifted by that line, still leads each position to the source it came from.
 import { readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from './e2e/shell_harness.ts';
@@ -50,6 +51,21 @@ describe('the built page', () => {
     const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js') && !name.startsWith('format_warmup-'));
     expect(scripts.length).toBeGreaterThan(10);
     for (const name of scripts) expect((await readFile(join(assets, name), 'utf8')).split('\n', 1)[0], name).toBe('//# allFunctionsCalledOnLoad');
+  });
+
+  it('carries its style sheet in the page, each address in it leading to a file of the build', async () => {
+    const files = await readdir(join(builtPage, 'assets'));
+    expect(files.filter((name) => name.endsWith('.css'))).toEqual([]);
+    const page = await readFile(join(builtPage, 'index.html'), 'utf8');
+    expect(page).not.toMatch(/rel="stylesheet"/);
+    const sheet = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => css!).find((css) => css.includes('@font-face'));
+    expect(sheet).toBeDefined();
+    const addresses = [...sheet!.matchAll(/url\((['"]?)([^'")]+)\1\)/g)].map(([, , address]) => address!).filter((address) => !address.startsWith('data:'));
+    expect(addresses.length).toBeGreaterThan(10);
+    for (const address of addresses) expect(existsSync(join(builtPage, address)), address).toBe(true);
+    // The entry's load of the first chunk waits for no sheet of its own.
+    const entry = files.find((name) => name.startsWith('index-') && name.endsWith('.js'))!;
+    expect(await readFile(join(builtPage, 'assets', entry), 'utf8')).not.toMatch(/[\w-]+\.css[`'"]/);
   });
 
   it.each([

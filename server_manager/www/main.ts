@@ -76,5 +76,5 @@ if (returning) warmFormats(language);
 void import('./page_start.ts')
   .then(({ startPage }) => startPage())
   .catch((error: unknown) => console.error('The page could not start:', error));
-// After the first chunk and its style sheet, which the start waits for first.
+// After the first chunk, which the start waits for first.
 if (returning) preloadReturningStartCode(document);

@@ -347,6 +347,43 @@ describe('page start-up', () => {
       expect(fetched).toEqual([]);
     });
 
+    it('asks for the controller\'s code on a first start only once a frame has drawn the terms with their texts', async () => {
+      await fetchCatalogAhead(catalogUrl('de'));
+      const root = document.createElement('app-root') as AppRoot;
+      root.id = 'appRoot';
+      document.body.append(root);
+      const harness = new AppRootHarness(root);
+      const shownText = () => {
+        try {
+          return harness.terms.acceptButton.textContent?.trim();
+        } catch {
+          return undefined; // The gate is not drawn yet.
+        }
+      };
+      // Each frame's callbacks run before it is drawn: what one sees, that frame draws.
+      let drawnWithText = false;
+      const watchFrames = () => {
+        drawnWithText ||= shownText() === de.okay;
+        if (!askedOnceDrawn) requestAnimationFrame(watchFrames);
+      };
+      let askedOnceDrawn: boolean | undefined;
+      requestAnimationFrame(watchFrames);
+      const storage = new InMemoryStorage();
+      storage.setItem('overrideLanguage', 'de');
+      await startPage({
+        search: '?version=1',
+        bridge: undefined,
+        storage,
+        languages: { languages: ['en'], language: 'en' },
+        buildSettings: buildSettingsFrom({}),
+        controllerCode: () => {
+          askedOnceDrawn ??= drawnWithText;
+          return import('./page_controller.ts');
+        },
+      });
+      expect(askedOnceDrawn).toBe(true);
+    });
+
     it('falls back to English when the catalog fetched ahead fails, unless the user has switched language meanwhile', async () => {
       const missing = () => Promise.resolve(new Response('', { status: 404 }));
       void fetchCatalogAhead(catalogUrl('ar'), missing);

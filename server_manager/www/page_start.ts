@@ -51,6 +51,20 @@ export interface PageStartOptions {
   controllerCode?: () => Promise<typeof import('./page_controller.ts')>;
 }
 
+/** A window that draws no frames (hidden) goes on after this long instead. */
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/**
+ * Resolves once the next frame has been drawn, so that work begun then does not hold that frame back; in a window that
+ * draws none, after a short while.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+  });
+}
+
 /** Resolves once the document is parsed and the root element is defined. */
 async function componentsReady(doc: Document): Promise<void> {
   if (doc.readyState === 'loading') {
@@ -67,7 +81,7 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
   startPageCrashReporting(parameters.sentryDsn ?? '');
   const storage = options.storage ?? localStorage;
   // A returning user (the terms accepted in an earlier run) goes on to a server: the controller's code is asked for
-  // at once. On a first start the terms come first; the code follows once their texts are in.
+  // at once. On a first start the terms come first; the code follows once they are drawn with their texts.
   const returning = !!storage.getItem(TOS_ACK_KEY);
   const loadCode = options.controllerCode ?? loadControllerCode;
   const code = returning ? loadCode() : undefined;
@@ -124,7 +138,9 @@ export async function startPage(options: PageStartOptions = {}): Promise<App> {
 
   let controllerModule: Awaited<ReturnType<typeof loadCode>>;
   try {
-    controllerModule = await (code ?? languageLoaded.then(loadCode));
+    // On a first start the terms' first frame, with their texts, goes first: asking for the code (a request for each
+    // of its files) waits until it is drawn.
+    controllerModule = await (code ?? languageLoaded.then(afterNextFrame).then(loadCode));
   } catch (error) {
     ahead?.end();
     // Without the controller nothing the user does would have an effect: the screen says so.

@@ -11,7 +11,7 @@ import en from '../messages/en.json' with { type: 'json' };
 import { placeholdersOf, type Localizer } from '../localize.ts';
 import { mount, screenshot, settle, unmountAll, type Direction } from '../ui_components/test_harness.ts';
 import { AppRootHarness } from './harness.ts';
-import { deepActiveElement } from '../ui_components/dialog_box.ts';
+import { deepActiveElement } from '../ui_components/deep_active_element.ts';
 import { showConfirmation, showConnectivityDialog, showManualServerError } from '../ui_components/modal_dialog/show_modal_dialog.ts';
 import { showShareDialog } from '../ui_components/share_dialog/show_share_dialog.ts';
 import { showAboutDialog } from '../ui_components/about_dialog/show_about_dialog.ts';

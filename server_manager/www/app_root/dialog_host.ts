@@ -1,5 +1,5 @@
 import { DIALOG_CLOSED, dialogShown, type DialogKind, type DialogQueue, type DialogSettings, type DialogSlot } from '../ui_components/dialog_queue.ts';
-import { deepActiveElement } from '../ui_components/dialog_box.ts';
+import { deepActiveElement } from '../ui_components/deep_active_element.ts';
 
 /** Settles when the element announces that its dialog has closed. */
 function nextClose(element: HTMLElement): Promise<void> {

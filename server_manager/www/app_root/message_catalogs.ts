@@ -15,13 +15,17 @@ export class CatalogLoadError extends CustomError {
 
 export type CatalogFetch = (url: string) => Promise<Response>;
 
-/** A flat object of texts; anything else is refused whole, so a bad file changes nothing. */
+/**
+ * A flat object of texts; anything else is refused whole, so a bad file changes nothing. The object read from the file
+ * is the page's alone: it is frozen as it is, not copied.
+ */
 function parseCatalog(value: unknown): MessageCatalog {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('not a catalog object');
-  for (const [key, text] of Object.entries(value)) {
-    if (typeof text !== 'string') throw new TypeError(`text of ${key} is not a string`);
+  const texts = value as Record<string, unknown>;
+  for (const key of Object.keys(texts)) {
+    if (typeof texts[key] !== 'string') throw new TypeError(`text of ${key} is not a string`);
   }
-  return Object.freeze({ ...(value as Record<string, string>) });
+  return Object.freeze(texts as Record<string, string>);
 }
 
 /**

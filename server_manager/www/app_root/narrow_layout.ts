@@ -1,5 +1,5 @@
 import { html, nothing, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import { deepActiveElement } from '../ui_components/dialog_box.ts';
+import { deepActiveElement } from '../ui_components/deep_active_element.ts';
 
 /** The layout is narrow at and below this page width. */
 export const NARROW_MAX_WIDTH = 1255;

@@ -27,7 +27,7 @@ import type { OauthSession } from '../oauth_session.ts';
 import { CloudFlows, type AppCloudAccounts } from './cloud_flows.ts';
 import { CANCELLED_ERROR } from './cancelled_error.ts';
 import { OVERRIDE_LANGUAGE_STORAGE_KEY, setDocumentLanguage } from './languages.ts';
-import { sendFeedbackReport, type SendFeedback } from './crash_reporting.ts';
+import { sendFeedbackReport, type SendFeedback } from './feedback_report.ts';
 import { ManagementActions } from './management_actions.ts';
 import { ServerPane } from './server_pane.ts';
 import { makeDisplayName } from './server_names.ts';

@@ -7,13 +7,15 @@ import { CloudAccounts, accountFactories } from '../../../cloud/cloud_accounts.t
 import { InMemorySecretStore, InMemoryStorage } from '../../../infrastructure/storage.ts';
 import { ManualServerRepository } from '../../../model/manual_server_repository.ts';
 import { App } from './app.ts';
+import { init } from './crash_client.ts';
 import { crashReportingOptions } from './crash_reporting.ts';
 import { ManualTimers, RecordingAppRoot } from './test_doubles.ts';
 
 const MARKER = `Qm${crypto.randomUUID().replaceAll('-', '')}`;
 const envelopes: string[] = [];
 
-Sentry.init({
+// Started through the page's own client module, as the page starts it.
+init({
   ...crashReportingOptions('https://public@ingest.example/1'),
   transport: (options) =>
     Sentry.createTransport(options, async (request) => {

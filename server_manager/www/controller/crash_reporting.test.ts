@@ -39,7 +39,7 @@ describe('breadcrumb redaction', () => {
 
 describe('feedback', () => {
   it('refuses to hand over feedback while crash reporting is off', async () => {
-    const { sendFeedbackReport } = await import('./crash_reporting.ts');
+    const { sendFeedbackReport } = await import('./feedback_report.ts');
     expect(() => sendFeedbackReport({ message: 'Hi', email: '', tags: { category: 'general' } })).toThrow('Crash reporting is off');
   });
 });

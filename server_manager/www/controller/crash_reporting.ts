@@ -1,9 +1,10 @@
 // The page's crash-reporting client. Management addresses carry a secret
 // path prefix, so the address of every fetch breadcrumb is cut down to the
-// path below that prefix before it is kept.
-import { captureFeedback, getClient } from '@sentry/browser';
+// path below that prefix before it is kept. The client's code itself is no part
+// of the page's first chunk: it loads only when reports are on (crash_client.ts),
+// and hands feedback its functions then (feedback_report.ts).
 import type { Breadcrumb, BrowserOptions } from '@sentry/browser';
-import { redactManagerUrl } from '../../../infrastructure/path_api.ts';
+import { redactManagerUrl } from '../../../infrastructure/manager_url.ts';
 
 /** The breadcrumb with a fetch address reduced to its path below the secret prefix; others unchanged. */
 export function redactBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
@@ -46,19 +47,3 @@ export function startPageCrashReporting(dsn: string, init?: (options: BrowserOpt
     (error: unknown) => console.error('Crash reporting could not start:', error),
   );
 }
-
-export interface FeedbackReport {
-  message: string;
-  email: string;
-  tags: Record<string, string>;
-}
-
-/** Hands one user-feedback report to the client; throws when it cannot. */
-export type SendFeedback = (report: FeedbackReport) => void;
-
-export const sendFeedbackReport: SendFeedback = (report) => {
-  // Without a client the report would vanish while the user is thanked.
-  if (!getClient()) throw new Error('Crash reporting is off in this build');
-  captureFeedback({ message: report.message, email: report.email, tags: report.tags });
-};
-

@@ -1,6 +1,6 @@
 // The settings the main process passes in the page's address, and the
 // installer settings built from them.
-import { makeQuillbankSettings, type QuillbankSettings } from '../../../cloud/installer_script.ts';
+import { makeQuillbankSettings, type QuillbankSettings } from '../../../cloud/quillbank_settings.ts';
 import type { BuildSettings } from '../../../infrastructure/build_settings.ts';
 
 /** The settings the main process puts into the page's address; absent ones are undefined. */

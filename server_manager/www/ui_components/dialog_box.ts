@@ -2,13 +2,6 @@ import { css, unsafeCSS, type ReactiveController, type ReactiveControllerHost } 
 import { announceDialogClosed } from './dialog_queue.ts';
 import { DIALOG_BACKDROP } from './dialog_styles.ts';
 
-/** The element that has the keyboard focus, looked up through open shadow roots. */
-export function deepActiveElement(root: Document | ShadowRoot = document): HTMLElement | null {
-  let active = root.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active instanceof HTMLElement ? active : null;
-}
-
 /** What a click outside the box does. */
 export const OutsideClick = {
   /** Nothing: the dialog stays until the user chooses (a modal box shows, by a pulse, that it waits). */
