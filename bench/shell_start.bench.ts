@@ -68,6 +68,10 @@ function printBreakdown<K extends string>(runs: Array<Record<K | 'noticed', numb
  * screen waited for (`painted`, called in every frame until it holds) is on the screen and two frames have followed.
  * The page notes that itself: a watcher over the protocol starts only once the shell's start has seen the page's
  * load, and answers a frame or more after the fact.
+ *
+ * `painted` is called in a frame's callbacks, so what it finds was in place before that frame began: that frame is
+ * the first of the two, and the time is noted in the next one. The bare window's two frames, likewise, are the first
+ * two after its load.
  */
 function markStartUp(painted: (...args: string[]) => boolean | Promise<boolean>, args: string[]): void {
   const marks: Record<string, number> = {};
@@ -120,7 +124,8 @@ function firstScreenPainted(): boolean | Promise<boolean> {
   };
   const found = visit(document);
   if (!found.button || !found.text) return false;
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
+  // This frame, which draws it, is the first of the two (see markStartUp).
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(true)));
 }
 
 /** In the page: true once the server view shows the server's name and rows of its key table, two frames later. */
@@ -144,7 +149,8 @@ function serverViewPainted(serverName: string): boolean | Promise<boolean> {
   const table = kept.__table;
   const rows = [...(table?.shadowRoot?.querySelectorAll('.body-row') ?? [])].filter((row) => (row as HTMLElement).checkVisibility());
   if (rows.length < 5) return false;
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))));
+  // This frame, which draws it, is the first of the two (see markStartUp).
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(true)));
 }
 
 function shellOptions(profileDir: string, channels: Partial<ShellOptions['channels']> = {}): ShellOptions {
