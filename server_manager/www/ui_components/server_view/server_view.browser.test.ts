@@ -511,9 +511,10 @@ describe('corvane-server-view help bubbles', () => {
     const state = follow(shown, help);
     await poll(() => help.checkVisibility()).toBe(true);
     expect(new HelpBubbleHarness(help).arrowPoints).toBe(arrow);
-    // Beside its anchor, never covering it (it flips to the other side when its own does not fit).
-    const target = anchor(viewHarness(view)).getBoundingClientRect();
+    // Beside its anchor, never covering it (it flips to the other side when its own does not fit). Both are read
+    // anew each time: the anchor can still move while the page's fonts come in, and the bubble follows it.
     await poll(() => {
+        const target = anchor(viewHarness(view)).getBoundingClientRect();
         const box = help.getBoundingClientRect();
         return box.width > 0 && (box.bottom <= target.top || box.top >= target.bottom);
       })
