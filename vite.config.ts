@@ -157,10 +157,13 @@ function compileAhead(): Plugin {
   };
 }
 
+/** An emitted file's text. */
+function assetText(asset: Rolldown.OutputAsset): string {
+  return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+}
+
 // The page's style sheets keep only what the page can use of the control kit's theme (see
-// unused_custom_properties.ts): what the page names is read from every script of the build and the page itself. A
-// sheet keeps the name hashed from its text before the trim; the app's origin answers every file with no-cache, so no
-// copy is ever taken for another by its name.
+// unused_custom_properties.ts): what the page names is read from every script of the build and the page itself.
 function themeTrimmed(): Plugin {
   return {
     name: 'corvane-theme-trimmed',
@@ -169,13 +172,11 @@ function themeTrimmed(): Plugin {
       // Once the build has written its sheet.
       order: 'post',
       handler(_options, bundle) {
-      const named = [readFileSync(join(root, 'index.html'), 'utf8')];
-      for (const item of Object.values(bundle)) if (item.type === 'chunk') named.push(item.code);
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue;
-        const css = typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source);
-        item.source = dropUnusedCustomProperties(css, named);
-      }
+        const named = [readFileSync(join(root, 'index.html'), 'utf8')];
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') named.push(item.code);
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'asset' && item.fileName.endsWith('.css')) item.source = dropUnusedCustomProperties(assetText(item), named);
+        }
       },
     },
   };
@@ -195,13 +196,11 @@ function sheetInPage(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') throw new Error("The page's build has no index.html");
-        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
-        page.source = html.replace(/<link rel="stylesheet"[^>]* href="\.\/([^"]+\.css)">/g, (_link, file: string) => {
+        page.source = assetText(page).replace(/<link rel="stylesheet"[^>]* href="\.\/([^"]+\.css)">/g, (_link, file: string) => {
           const sheet = bundle[file];
           if (sheet?.type !== 'asset') throw new Error(`The page's build has no style sheet ${file}`);
-          const css = typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
           delete bundle[file];
-          return styleElement(addressesFromPage(css, posix.dirname(file)), file);
+          return styleElement(addressesFromPage(assetText(sheet), posix.dirname(file)), file);
         });
       },
     },
