@@ -24,6 +24,8 @@ import { DEFAULT_NOTIFICATION_MS, Notices } from './notices.ts';
 import type { AccountSummaries, AccountSummary, ServerListEntry } from '../ui_components/drawer_entries.ts';
 import type { SupportedLanguage } from '../ui_components/language_picker/language_picker.ts';
 import type { ServerViewListEntry } from '../ui_components/server_list/server_list.ts';
+import { openMadeMenu, type MenuDropdown } from '../ui_components/made_menu.ts';
+import { loadServerViewFaces } from '../ui_components/server_view/server_view_faces.ts';
 import { windowTimers, type Timers } from './types.ts';
 import { TOS_ACK_KEY } from '../stored_keys.ts';
 
@@ -55,14 +57,6 @@ const loadDialogModules = () => import('./dialogs.ts');
 // The frame's elements are asked for when the frame is first drawn; it may be drawn before they arrive (its elements
 // take their code on then), and everything that drives one of them waits for them.
 const loadFrameElements = () => import('./frame_elements.ts');
-/**
- * The faces the server view draws in beside the frame's: the key table's bold figures and its header's italic period.
- * Asked for once the frame's code is in (the page's own code has come by then), so that they are in place for the
- * view's first layout instead of being matched to system fonts there and laid out again once they come.
- */
-function loadServerViewFaces(): void {
-  for (const face of ['bold 1em "Roboto Latin"', 'italic 1em "Roboto Latin"']) document.fonts?.load(face).catch(() => {});
-}
 /** How long the terms stay on screen alone before the frame behind them is built. */
 const FRAME_DELAY_MS = 500;
 
@@ -498,6 +492,7 @@ export class AppRoot extends LitElement {
     // loads at once, beside the start's reading of the stored servers, instead of after it.
     if (!this.hasUpdated && this.hasAcceptedTos && !this.userAcceptedTos) {
       void this.loadPage('corvane-server-list').catch(() => {});
+      // The server view's own faces, once the frame's code is in (the page's own code has come by then).
       void this.loadFrame().then(loadServerViewFaces, () => {});
     }
   }
@@ -692,11 +687,8 @@ export class AppRoot extends LitElement {
     this.madeAccountMenus.add(cloud);
     this.requestUpdate();
     await this.updateComplete;
-    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>(`#drawer wa-dropdown[data-cloud="${cloud}"]`);
-    if (!dropdown) return;
-    await dropdown.updateComplete;
-    dropdown.querySelector<HTMLElement>('button.menu')?.focus();
-    dropdown.open = true;
+    const dropdown = this.renderRoot.querySelector<MenuDropdown>(`#drawer wa-dropdown[data-cloud="${cloud}"]`);
+    await openMadeMenu(dropdown, () => dropdown?.querySelector<HTMLElement>('button.menu'));
   }
 
   private renderSections(wide: boolean): TemplateResult[] {

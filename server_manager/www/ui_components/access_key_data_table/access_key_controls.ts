@@ -4,6 +4,7 @@ import '@awesome.me/webawesome/dist/components/dropdown-item/dropdown-item.js';
 import { fireEvent } from '../../events.ts';
 import type { Localizer } from '../../localize.ts';
 import { isVersionAtLeast } from '../../../../infrastructure/version.ts';
+import { openMadeMenu, type MenuDropdown } from '../made_menu.ts';
 import type { AccessKeyRow } from './access_key_row.ts';
 import { AccessKeyControlsEvent } from './events.ts';
 
@@ -123,11 +124,7 @@ export class AccessKeyControls extends LitElement {
   private readonly makeMenu = async () => {
     this.menuMade = true;
     await this.updateComplete;
-    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>('wa-dropdown');
-    if (!dropdown) return;
-    await dropdown.updateComplete;
-    this.menuButton?.focus();
-    dropdown.open = true;
+    await openMadeMenu(this.renderRoot.querySelector<MenuDropdown>('wa-dropdown'), () => this.menuButton);
   };
 
   private readonly onShare = () => {

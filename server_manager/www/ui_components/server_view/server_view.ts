@@ -25,6 +25,8 @@ import { buildSettingsFrom, siteLink } from '../../../../infrastructure/build_se
 import type { ServerSettings } from '../server_settings/server_settings.ts';
 import { ServerSettingsEvent } from '../server_settings/events.ts';
 import { ServerViewEvent } from './events.ts';
+import { openMadeMenu, type MenuDropdown } from '../made_menu.ts';
+import { loadServerViewFaces } from './server_view_faces.ts';
 import { SERVER_VIEW_STYLES } from './server_view_styles.ts';
 import { initialServerViewState, ServerViewPage, type ServerViewState } from './server_view_state.ts';
 
@@ -609,11 +611,7 @@ export class ServerView extends LitElement {
   private readonly makeMenu = async () => {
     this.menuMade = true;
     await this.updateComplete;
-    const dropdown = this.renderRoot.querySelector<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>('#serverMenu');
-    if (!dropdown) return;
-    await dropdown.updateComplete;
-    this.byId<HTMLElement>('serverMenuButton')?.focus();
-    dropdown.open = true;
+    await openMadeMenu(this.renderRoot.querySelector<MenuDropdown>('#serverMenu'), () => this.byId<HTMLElement>('serverMenuButton'));
   };
 
   private renderConnectionProblem() {
@@ -813,13 +811,7 @@ export class ServerView extends LitElement {
 
 customElements.define('corvane-server-view', ServerView);
 
-// The key table's rows draw the peak figures in bold and its header's period in italics, faces the frame around the
-// view does not use: they are asked for as the view's code is evaluated, so that the rows' first layout finds them in
-// place instead of laying the rows out again once they arrive (a returning start has the root ask for them earlier
-// still, once the frame's code is in).
-if (typeof document !== 'undefined') {
-  for (const face of ['bold 1em "Roboto Latin"', 'italic 1em "Roboto Latin"']) document.fonts?.load(face).catch(() => {});
-}
+loadServerViewFaces();
 
 declare global {
   interface HTMLElementTagNameMap {
