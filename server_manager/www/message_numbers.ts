@@ -1,6 +1,7 @@
 // Numbers inside messages are placeholders filled here, so that a text holds one set of digits: the language's own
 // where Intl writes them (Marathi "८०%", Persian "۳۰"), never Latin digits typed into a catalog beside them.
 import { formatBytes } from '../../model/data_amount.ts';
+import { cached } from './format_cache.ts';
 
 /** The trailing window of the usage and metrics figures. */
 export const TRAILING_DAYS = 30;
@@ -16,18 +17,11 @@ export const DIGITALOCEAN_MONTHLY_BYTES = 1e12;
 export const GCP_MONTHLY_USD = 3;
 export const GCP_FREE_TRIAL_DAYS = 90;
 
-// Making a number format costs far more than using one (the usage meter of every key near its limit writes a
-// percent): each is made once per kind and language.
+// Made once per kind and language: the usage meter of every key near its limit writes a percent.
 const formats = new Map<string, Intl.NumberFormat>();
 
 function numberFormat(kind: string, language: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
-  const key = `${kind}|${language}`;
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(language, options);
-    formats.set(key, format);
-  }
-  return format;
+  return cached(formats, `${kind}|${language}`, () => new Intl.NumberFormat(language, options));
 }
 
 export function formatInteger(language: string, value: number, grouping = true): string {

@@ -23,6 +23,7 @@ import type { AccessKeyStatus } from './access_key_status.ts';
 import type { AccessKeyControls } from './access_key_controls.ts';
 import { SERVER_DATA_LIMITS_SUPPORT_VERSION } from './access_key_controls.ts';
 import { AccessKeyControlsEvent } from './events.ts';
+import { cached } from '../../format_cache.ts';
 import { trailingDays } from '../../message_numbers.ts';
 
 export { SERVER_DATA_LIMITS_SUPPORT_VERSION, AccessKeyControlsEvent };
@@ -62,19 +63,10 @@ const DATE_STYLES = css`
 /** The looks of what the cells draw (dates, status, controls), all in the data table's shadow root. */
 const CELL_STYLES = [DATE_STYLES, ACCESS_KEY_STATUS_STYLES, ROUND_ICON_BUTTON_STYLES, ACCESS_KEY_CONTROLS_STYLES];
 
-// Building an Intl format is far dearer than using one: each is made once per language.
+// Each made once per language.
 const numberFormats = new Map<string, Intl.NumberFormat>();
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-function cached<F>(formats: Map<string, F>, language: string, make: () => F): F {
-  let format = formats.get(language);
-  if (!format) {
-    format = make();
-    formats.set(language, format);
-  }
-  return format;
-}
 
 /** A date in the language's numeric date form, with the time under it; "-" without one. */
 export function renderDate(date: Date | undefined, language: string) {
