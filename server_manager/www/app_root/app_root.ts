@@ -76,14 +76,6 @@ export const Page = {
   SERVER_VIEW: 'serverView',
 } as const;
 
-const PAGE_TAGS: Partial<Record<(typeof Page)[keyof typeof Page], PageTag>> = {
-  digitalOceanOauth: 'corvane-do-oauth-step',
-  gcpOauth: 'corvane-gcp-oauth-step',
-  gcpCreateServer: 'corvane-gcp-create-server-app',
-  regionPicker: 'corvane-region-picker-step',
-  serverView: 'corvane-server-list',
-};
-
 /** The element of each page of the page switcher. */
 const PAGE_ELEMENTS = {
   intro: 'corvane-intro-step',
@@ -95,6 +87,12 @@ const PAGE_ELEMENTS = {
   serverView: 'corvane-server-list',
 } as const satisfies Record<Exclude<(typeof Page)[keyof typeof Page], 'none'>, keyof Tags>;
 type PageElementTag = (typeof PAGE_ELEMENTS)[keyof typeof PAGE_ELEMENTS];
+
+/** The element of a page whose code is loaded on its first opening; none for the others. */
+function lazyPageTag(page: string): PageTag | undefined {
+  const tag = PAGE_ELEMENTS[page as keyof typeof PAGE_ELEMENTS] as string | undefined;
+  return tag !== undefined && tag in PAGE_MODULES ? (tag as PageTag) : undefined;
+}
 
 export { TOS_ACK_KEY } from '../stored_keys.ts';
 /** The licence text of the application and its libraries, beside the page. */
@@ -486,7 +484,7 @@ export class AppRoot extends LitElement {
     this.layout.followWidth();
     this.shouldShowSideBar = this.layout.showsSideBar;
     // Behind the terms the pages are hidden: their code waits until the terms are accepted.
-    const shown = PAGE_TAGS[this.currentPage as keyof typeof PAGE_TAGS];
+    const shown = lazyPageTag(this.currentPage);
     if (this.hasAcceptedTos && shown) void this.loadPage(shown).catch(() => {});
     // Terms accepted in an earlier run: a returning user, who most often goes on to a server. The server views' code
     // loads at once, beside the start's reading of the stored servers, instead of after it.
