@@ -595,15 +595,13 @@ export class ServerView extends LitElement {
       <corvane-icon icon="more_vert"></corvane-icon>
     </button>`;
     if (!this.menuMade) return button;
+    // A server the application created is destroyed; one set up by hand is only removed from the list.
+    const [value, label] = managed ? ['destroy', 'server-destroy'] : ['remove', 'server-remove'];
     return html`<wa-dropdown id="serverMenu" placement="bottom-end" distance="4" @wa-select=${this.onMenuSelect}>
       ${button}
-      ${managed
-        ? html`<wa-dropdown-item value="destroy"
-            ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-destroy')}</wa-dropdown-item
-          >`
-        : html`<wa-dropdown-item value="remove"
-            ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text('server-remove')}</wa-dropdown-item
-          >`}
+      <wa-dropdown-item value=${value}
+        ><corvane-icon slot="icon" class="mirror" icon="remove_circle_outline"></corvane-icon>${this.text(label)}</wa-dropdown-item
+      >
     </wa-dropdown>`;
   }
 
